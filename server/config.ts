@@ -1,0 +1,51 @@
+import { resolve } from 'node:path';
+
+/** Server settings, read from the environment. Every value has a documented default. */
+export interface ServerSettings {
+  /** Port of the meeting service, the built app and the broker's WebSocket endpoint. */
+  meetingPort: number;
+  /** Interface to listen on. */
+  host: string;
+  /** Folder of the SQLite database and the uploaded documents. */
+  dataDir: string;
+  /** Load the demo data set into an empty database. */
+  demo: boolean;
+  /** Mobile number of the first administrator, created on an empty database. */
+  adminPhone: string;
+  /** Password of the first administrator; random (and printed once) when unset. */
+  adminPassword: string | undefined;
+  /** An external MQTT broker (mqtt:// or ws://) instead of the embedded one. */
+  brokerUrl: string | undefined;
+  /** Origins allowed to call the services from another origin (comma separated). */
+  corsOrigins: string[];
+  /** Largest accepted document upload in bytes. */
+  uploadLimit: number;
+  /** Initial password of persons an administrator adds. */
+  initialPassword: string | undefined;
+  /** Folder of the built app. */
+  appDir: string;
+}
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  return {
+    meetingPort: int(env.MEETING_PORT, 14758),
+    host: env.HOST || '0.0.0.0',
+    dataDir: resolve(env.DATA_DIR || './data'),
+    demo: (env.DEMO ?? '1') !== '0',
+    adminPhone: env.ADMIN_PHONE || '13800000000',
+    adminPassword: env.ADMIN_PASSWORD || undefined,
+    brokerUrl: env.BROKER_URL || undefined,
+    corsOrigins: (env.CORS_ORIGINS || '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    uploadLimit: int(env.UPLOAD_LIMIT_BYTES, 100 * 1024 * 1024),
+    initialPassword: env.INITIAL_PASSWORD || undefined,
+    appDir: resolve(env.APP_DIR || './dist'),
+  };
+}

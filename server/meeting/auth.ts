@@ -1,0 +1,162 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.ts';
+import { Code, refuse } from './envelope.ts';
+import { T } from './texts.ts';
+
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: { N: number; r: number; p: number; maxmem: number },
+) => Promise<Buffer>;
+
+const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+
+/** `scrypt$N$r$p$salt$hash`, so the cost can rise later without breaking stored hashes. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await scryptAsync(password, salt, 32, SCRYPT);
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, n, r, p, salt, hash] = stored.split('$');
+  if (kind !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: SCRYPT.maxmem,
+  });
+  return timingSafeEqual(actual, expected);
+}
+
+export interface Clock {
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+export interface SessionPolicy {
+  /** A session unused for this long ends. */
+  idleMs: number;
+  /** A session ends this long after sign-in, however busy. */
+  absoluteMs: number;
+}
+
+export const defaultSessionPolicy: SessionPolicy = {
+  idleMs: 12 * 60 * 60 * 1000,
+  absoluteMs: 7 * 24 * 60 * 60 * 1000,
+};
+
+/** The signed-in person behind a request, as the session says, never as parameters say. */
+export interface Caller {
+  id: number;
+  userLv: number;
+  userPhone: string;
+  userName: string;
+}
+
+export const SESSION_COOKIE = 'mr_session';
+
+/** Only a hash of each token is stored: a copied database file signs nobody in. */
+const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock = systemClock,
+    private readonly policy: SessionPolicy = defaultSessionPolicy,
+  ) {}
+
+  /** A fresh 256-bit token for every sign-in. */
+  create(userId: number): string {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.clock.now();
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)')
+      .run(digest(token), userId, now, now);
+    return token;
+  }
+
+  /** The caller of a live session, touching it; undefined when it is unknown or expired. */
+  resolve(token: string | undefined): Caller | undefined {
+    if (!token) return undefined;
+    const key = digest(token);
+    const row = this.db
+      .prepare(
+        `SELECT s.created_at, s.last_seen, u.id, u.user_lv, u.user_phone, u.user_name
+         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+      )
+      .get(key) as
+      | { created_at: number; last_seen: number; id: number; user_lv: number; user_phone: string; user_name: string }
+      | undefined;
+    if (!row) return undefined;
+    const now = this.clock.now();
+    if (now - row.last_seen > this.policy.idleMs || now - row.created_at > this.policy.absoluteMs) {
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(key);
+      return undefined;
+    }
+    this.db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, key);
+    return { id: row.id, userLv: row.user_lv, userPhone: row.user_phone, userName: row.user_name };
+  }
+
+  end(token: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token));
+  }
+
+  /** Ends every session of a person, except optionally the one still in use. */
+  endAllOf(userId: number, keepToken?: string): void {
+    if (keepToken) {
+      this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, digest(keepToken));
+    } else {
+      this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    }
+  }
+}
+
+/**
+ * The session token of a request. A `session` parameter, even an empty one, is what the
+ * tablet means: after sign-out it sends empty values and must not be signed in again by a
+ * cookie left behind. Only requests that carry no session parameter at all fall back to the
+ * HttpOnly cookie.
+ */
+export function sessionToken(req: FastifyRequest): string | undefined {
+  for (const source of [req.query, req.body]) {
+    if (source && typeof source === 'object' && 'session' in source) {
+      const v = (source as Record<string, unknown>).session;
+      return typeof v === 'string' && v !== '' ? v : undefined;
+    }
+  }
+  return req.cookies?.[SESSION_COOKIE] || undefined;
+}
+
+export function setSessionCookie(reply: FastifyReply, token: string, policy = defaultSessionPolicy): void {
+  reply.setCookie(SESSION_COOKIE, token, {
+    httpOnly: true,
+    sameSite: 'lax',
+    path: '/',
+    maxAge: Math.floor(policy.absoluteMs / 1000),
+  });
+}
+
+export function clearSessionCookie(reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, { path: '/' });
+}
+
+/** Levels: 0 administrator, 1 host, 2 attendee, 3 participant. */
+export const Level = { admin: 0, host: 1, attendee: 2, participant: 3 } as const;
+
+/**
+ * The caller of the request, refused with 4003 when there is no valid session and with a
+ * forbidden envelope when `levels` is given and the caller's level is not among them.
+ */
+export function requireCaller(sessions: Sessions, req: FastifyRequest, levels?: readonly number[]): Caller {
+  const caller = sessions.resolve(sessionToken(req));
+  if (!caller) return refuse(Code.session, T.sessionInvalid);
+  if (levels && !levels.includes(caller.userLv)) return refuse(Code.forbidden, T.forbidden);
+  return caller;
+}

@@ -1,0 +1,61 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { Code, fail, Refusal } from './envelope.ts';
+import { T } from './texts.ts';
+import { fieldLabel } from './fields.ts';
+
+interface ValidationItem {
+  instancePath?: string;
+  keyword?: string;
+  params?: Record<string, unknown>;
+}
+
+/** A clear Chinese text for the first schema violation of a request. */
+function validationText(items: ValidationItem[] | undefined): string {
+  const first = items?.[0];
+  if (!first) return T.badInput;
+  const field =
+    first.keyword === 'required'
+      ? String(first.params?.missingProperty ?? '')
+      : (first.instancePath ?? '').split('/').filter(Boolean).pop() ?? '';
+  const label = fieldLabel(field);
+  if (first.keyword === 'required') return `${label}不能为空`;
+  return `${label}格式有误`;
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  // The tablets post with Content-Type application/json and no body (delete, switch, start);
+  // an empty body is no body, not a malformed one.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new Refusal(Code.badInput, T.badInput), undefined);
+    }
+  });
+  // Some GETs and bodiless POSTs declare "text/html; charset=utf-8"; the content is ignored.
+  app.addContentTypeParser(['text/html', 'text/plain'], { parseAs: 'string' }, (_req, _body, done) =>
+    done(null, undefined),
+  );
+
+  app.setErrorHandler((error: FastifyError | Refusal, req, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(fail(error.code, error.message));
+    const fe = error as FastifyError;
+    if (fe.validation) {
+      return reply.code(200).send(fail(Code.badInput, validationText(fe.validation as ValidationItem[])));
+    }
+    if (fe.statusCode === 413 || fe.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.code(200).send(fail(Code.badInput, '文件过大，无法上传'));
+    }
+    if (fe.statusCode && fe.statusCode < 500) {
+      return reply.code(200).send(fail(Code.badInput, T.badInput));
+    }
+    // Never leak internals of a fault: the text is generic, the details go to the log only.
+    req.log.error({ err: error }, 'request failed');
+    return reply.code(200).send(fail(Code.internal, T.internal));
+  });
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(Code.notFound, T.notFound)));
+}

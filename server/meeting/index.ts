@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import { userRoutes } from './users.ts';
+import { conferenceRoutes } from './conferences.ts';
+import { topicRoutes } from './topics.ts';
+import { fileRoutes } from './files.ts';
+import { documentRoutes } from './documents.ts';
+import { voteRoutes } from './votes.ts';
+
+/** Every route family of the meeting service. */
+export async function meetingRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(userRoutes, { prefix: '/users' });
+  await app.register(conferenceRoutes, { prefix: '/confercence' });
+  await app.register(topicRoutes, { prefix: '/topics' });
+  await app.register(fileRoutes, { prefix: '/topicsFile' });
+  await app.register(documentRoutes);
+  await app.register(voteRoutes, { prefix: '/vote' });
+}
