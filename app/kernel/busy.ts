@@ -1,0 +1,75 @@
+/**
+ * Busy overlay: covers the screen with a dot spinner and one line, swallowing touches,
+ * identified by a name. Showing a name that is shown does nothing; hiding a name removes
+ * every overlay of that name.
+ */
+
+const CSS = `
+.busy-mask{position:fixed;inset:0;z-index:2147482000;background:rgba(0,0,0,.2);display:flex;align-items:center;justify-content:center;touch-action:none}
+.busy-box{width:240px;display:flex;flex-direction:column;align-items:center;gap:14px;padding:22px 16px;background:rgba(30,30,40,.85);border-radius:12px;color:#fff;font-size:16px;text-align:center}
+.busy-dots{position:relative;width:40px;height:40px}
+.busy-dots i{position:absolute;width:6px;height:6px;border-radius:50%;background:#fff;left:17px;top:17px;animation:busy-fade 1s linear infinite}
+@keyframes busy-fade{0%{opacity:1}100%{opacity:.15}}
+body.busy-lock{overflow:hidden}
+`;
+
+let styled = new WeakSet<Document>();
+
+function ensureStyle(doc: Document): void {
+  if (styled.has(doc)) return;
+  const style = doc.createElement('style');
+  style.textContent = CSS;
+  doc.head.appendChild(style);
+  styled.add(doc);
+}
+
+function dots(doc: Document): HTMLElement {
+  const box = doc.createElement('div');
+  box.className = 'busy-dots';
+  for (let k = 0; k < 8; k += 1) {
+    const dot = doc.createElement('i');
+    const angle = (k / 8) * 2 * Math.PI;
+    dot.style.transform = `translate(${Math.cos(angle) * 14}px, ${Math.sin(angle) * 14}px)`;
+    dot.style.animationDelay = `${(k / 8).toFixed(3)}s`;
+    box.appendChild(dot);
+  }
+  return box;
+}
+
+export const BUSY_NAME = 'test';
+
+export function showBusy(description: string, name = BUSY_NAME, doc: Document = document): void {
+  ensureStyle(doc);
+  if (doc.querySelector(`.busy-mask[data-name="${CSS_escape(name)}"]`)) return;
+  const mask = doc.createElement('div');
+  mask.className = 'busy-mask';
+  mask.dataset.name = name;
+  mask.setAttribute('role', 'progressbar');
+  mask.setAttribute('aria-label', description);
+  const box = doc.createElement('div');
+  box.className = 'busy-box';
+  box.appendChild(dots(doc));
+  const line = doc.createElement('div');
+  line.textContent = description;
+  box.appendChild(line);
+  mask.appendChild(box);
+  for (const type of ['click', 'touchstart', 'touchmove', 'wheel']) {
+    mask.addEventListener(type, (e) => e.preventDefault(), { passive: false });
+  }
+  doc.body.appendChild(mask);
+  doc.body.classList.add('busy-lock');
+}
+
+export function hideBusy(name = BUSY_NAME, doc: Document = document): void {
+  doc.querySelectorAll(`.busy-mask[data-name="${CSS_escape(name)}"]`).forEach((m) => m.remove());
+  doc.body.classList.remove('busy-lock');
+}
+
+function CSS_escape(value: string): string {
+  return value.replace(/["\\]/g, '\\$&');
+}
+
+/** For tests that load several documents into one realm. */
+export function resetBusyStyles(): void {
+  styled = new WeakSet<Document>();
+}

@@ -1,0 +1,165 @@
+/**
+ * The two overlays a screen embeds as hidden sub-screens and then uses as its own: the
+ * titled dialog `dialog` and the bottom pop-up `popwindow`. Each `show` and `hide` starts
+ * a timer of its own that nothing cancels, so the animation-end handler always hears of
+ * both; a hide right after a show still reports the show 1000 ms later.
+ */
+import { bindItem } from './template.ts';
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+}
+
+export type AnimationEndHandler = (shown: boolean) => void;
+
+export interface Dialog {
+  show(title: string, content: string): void;
+  confirm(title: string, message: string, handler?: () => void): void;
+  hide(): void;
+  visible(): boolean;
+  onAnimationEnd(handler: AnimationEndHandler): void;
+}
+
+export interface PopWindow {
+  show(message: string): void;
+  hide(): void;
+  visible(): boolean;
+  onAnimationEnd(handler: AnimationEndHandler): void;
+}
+
+/** What an embedding screen gains when its overlays have loaded. */
+export interface OverlayHost {
+  dialog?: Dialog;
+  popwindow?: PopWindow;
+}
+
+declare global {
+  interface Window {
+    dialog?: Dialog;
+    popwindow?: PopWindow;
+  }
+}
+
+export const SHOW_MS = 1000;
+export const HIDE_MS = 500;
+
+const DIALOG_CSS = `
+.ov-dialog{position:fixed;inset:0;z-index:2147483000;display:none}
+.ov-dialog[data-state=shown],.ov-dialog[data-state=hiding]{display:block}
+.ov-dialog .ov-bg{position:absolute;inset:0;background:rgba(0,0,0,.5);opacity:0;transition:opacity 1s}
+.ov-dialog[data-state=shown] .ov-bg{opacity:1}
+.ov-dialog[data-state=hiding] .ov-bg{opacity:0;transition-duration:.5s}
+.ov-dialog .ov-body{position:absolute;left:40px;right:40px;top:50%;transform:translateY(-50%);pointer-events:none}
+.ov-dialog .ov-frame{pointer-events:auto;background:#fff;border-radius:20px;padding:20px;box-shadow:0 20px 60px rgba(0,0,0,.3)}
+.ov-dialog .ov-title{font-size:30px;text-align:center;color:#222;margin:0 0 16px}
+.ov-dialog .ov-content{width:60%;height:0;padding-bottom:40%;margin:0 auto;position:relative}
+.ov-dialog .ov-content>*{position:absolute;inset:0;width:100%;height:100%;border:0}
+.ov-dialog .ov-confirm{display:flex;flex-direction:column;align-items:center;justify-content:center;gap:24px;font-size:20px}
+.ov-dialog .ov-confirm button{min-width:140px;padding:10px 24px;font-size:18px;border:0;border-radius:8px;background:#5238b5;color:#fff}
+`;
+
+const POP_CSS = `
+.ov-pop{position:fixed;inset:0;z-index:2147483001;display:none}
+.ov-pop[data-state=shown]{display:block}
+.ov-pop .ov-bg{position:absolute;inset:0;background:rgba(0,0,0,.5);animation:ov-fade 1s}
+.ov-pop .ov-body{position:absolute;left:0;right:0;bottom:0;background:#fff;padding:20px 0;text-align:center;font-size:20px;color:#222;animation:ov-up .5s}
+@keyframes ov-fade{from{opacity:0}to{opacity:1}}
+@keyframes ov-up{from{transform:translateY(100%)}to{transform:none}}
+`;
+
+function addStyle(doc: Document, css: string): void {
+  const style = doc.createElement('style');
+  style.textContent = css;
+  doc.head.appendChild(style);
+}
+
+function confirmContent(): string {
+  return '<div class="ov-confirm"><div class="ov-message"></div><button type="button" class="ov-ok">确定</button></div>';
+}
+
+/** Installs the dialog into the embedding screen `host`, replacing any earlier one. */
+export function installDialog(host: Window, timers: Timers = host): Dialog {
+  const doc = host.document;
+  addStyle(doc, DIALOG_CSS);
+  const layer = doc.createElement('div');
+  layer.className = 'ov-dialog';
+  layer.dataset.state = 'normal';
+  layer.innerHTML =
+    '<div class="ov-bg"></div><div class="ov-body"><div class="ov-frame"><h2 class="ov-title">{@title}</h2><div class="ov-content"></div></div></div>';
+  doc.body.appendChild(layer);
+  const frame = layer.querySelector('.ov-frame') as HTMLElement;
+  let state: 'normal' | 'shown' | 'hiding' = 'normal';
+  let onEnd: AnimationEndHandler = () => {};
+  const setState = (s: typeof state) => {
+    state = s;
+    layer.dataset.state = s;
+  };
+
+  const dialog: Dialog = {
+    show(title, content) {
+      setState('shown');
+      // The title is text and escaped by the binder; the content is markup from our code.
+      bindItem(frame, { title }, undefined, doc);
+      (frame.querySelector('.ov-content') as HTMLElement).innerHTML = content;
+      timers.setTimeout(() => onEnd(true), SHOW_MS);
+    },
+    confirm(title, message, handler) {
+      dialog.show(title, confirmContent());
+      (frame.querySelector('.ov-message') as HTMLElement).innerHTML = message;
+      (frame.querySelector('.ov-ok') as HTMLElement).addEventListener('click', () => {
+        dialog.hide();
+        handler?.();
+      });
+    },
+    hide() {
+      setState('hiding');
+      timers.setTimeout(() => {
+        setState('normal');
+        onEnd(false);
+      }, HIDE_MS);
+    },
+    visible: () => state === 'shown',
+    onAnimationEnd(handler) {
+      onEnd = handler;
+    },
+  };
+  layer.querySelector('.ov-bg')!.addEventListener('click', () => dialog.hide());
+  host.dialog = dialog;
+  return dialog;
+}
+
+/** Installs the pop-up into the embedding screen `host`, replacing any earlier one. */
+export function installPopWindow(host: Window, timers: Timers = host): PopWindow {
+  const doc = host.document;
+  addStyle(doc, POP_CSS);
+  const layer = doc.createElement('div');
+  layer.className = 'ov-pop';
+  layer.dataset.state = 'normal';
+  layer.innerHTML = '<div class="ov-bg"></div><div class="ov-body" role="status">{@message}</div>';
+  doc.body.appendChild(layer);
+  const body = layer.querySelector('.ov-body') as HTMLElement;
+  let state: 'normal' | 'shown' | 'hidden' = 'normal';
+  let onEnd: AnimationEndHandler = () => {};
+  const setState = (s: typeof state) => {
+    state = s;
+    layer.dataset.state = s;
+  };
+  const pop: PopWindow = {
+    show(message) {
+      setState('shown');
+      bindItem(body, { message }, undefined, doc);
+      timers.setTimeout(() => onEnd(true), SHOW_MS);
+    },
+    hide() {
+      setState('hidden');
+      timers.setTimeout(() => onEnd(false), HIDE_MS);
+    },
+    visible: () => state === 'shown',
+    onAnimationEnd(handler) {
+      onEnd = handler;
+    },
+  };
+  layer.querySelector('.ov-bg')!.addEventListener('click', () => pop.hide());
+  host.popwindow = pop;
+  return pop;
+}

@@ -1,0 +1,191 @@
+/**
+ * Paged data table with a tick column, row actions in a column frozen at the right, and
+ * page sizes, over Tabulator (loaded only by the screens that show a table). Cell values are
+ * set as text, so names with markup show as written.
+ */
+import type { CellComponent, ColumnDefinition, RowComponent, Tabulator as TabulatorType } from 'tabulator-tables';
+
+export interface TableAction<R> {
+  label: string;
+  /** "danger" draws the action in red. */
+  kind?: 'normal' | 'danger';
+  onClick: (row: R) => void;
+}
+
+export interface TableColumn<R> {
+  title: string;
+  field?: keyof R & string;
+  width?: number;
+  minWidth?: number;
+  /** Text shown in the cell; the field's value when absent. Always inserted as text. */
+  text?: (row: R) => string;
+  align?: 'left' | 'center' | 'right';
+}
+
+export interface TableOptions<R> {
+  columns: TableColumn<R>[];
+  /** Tick column at the left. */
+  tick?: boolean;
+  /** A tap on a row flips its tick. */
+  rowTapTicks?: boolean;
+  /** The fixed "操作" column at the right. */
+  actions?: TableAction<R>[];
+  actionsWidth?: number;
+  pageSize: number;
+  pageSizes?: number[];
+  /** Row identity, for keeping ticks across pages. */
+  index?: keyof R & string;
+  height?: number | string;
+  emptyText?: string;
+}
+
+export interface DataTable<R> {
+  setData(rows: R[]): Promise<void>;
+  rows(): R[];
+  ticked(): R[];
+  clearTicks(): void;
+  /** Current page (from 1) and page count. */
+  page(): { page: number; pages: number };
+  setPage(page: number): Promise<void>;
+  element: HTMLElement;
+  destroy(): void;
+}
+
+let cssLoaded = false;
+
+function cellText<R>(col: TableColumn<R>, row: R): string {
+  if (col.text) return col.text(row);
+  const v = col.field ? (row as Record<string, unknown>)[col.field] : '';
+  return v === null || v === undefined ? '' : String(v);
+}
+
+export async function createTable<R extends object>(host: HTMLElement, options: TableOptions<R>): Promise<DataTable<R>> {
+  const { TabulatorFull } = await import('tabulator-tables');
+  if (!cssLoaded) {
+    await import('tabulator-tables/dist/css/tabulator_simple.min.css');
+    await import('../styles/table.css');
+    cssLoaded = true;
+  }
+  const columns: ColumnDefinition[] = [];
+  if (options.tick) {
+    columns.push({
+      title: '',
+      formatter: 'rowSelection',
+      titleFormatter: 'rowSelection',
+      titleFormatterParams: { rowRange: 'visible' },
+      hozAlign: 'center',
+      headerHozAlign: 'center',
+      headerSort: false,
+      width: 56,
+      frozen: true,
+      cssClass: 'dt-tick',
+      cellClick: (e: UIEvent, cell: CellComponent) => {
+        e.stopPropagation();
+        cell.getRow().toggleSelect();
+      },
+    });
+  }
+  for (const col of options.columns) {
+    columns.push({
+      title: col.title,
+      field: col.field as string | undefined,
+      width: col.width,
+      minWidth: col.minWidth ?? 80,
+      headerSort: false,
+      hozAlign: col.align ?? 'center',
+      headerHozAlign: col.align ?? 'center',
+      formatter: (cell: CellComponent) => {
+        const span = document.createElement('span');
+        span.textContent = cellText(col, cell.getRow().getData() as R);
+        return span;
+      },
+    });
+  }
+  if (options.actions?.length) {
+    const actions = options.actions;
+    columns.push({
+      title: '操作',
+      field: '__actions',
+      frozen: true,
+      headerSort: false,
+      hozAlign: 'center',
+      headerHozAlign: 'center',
+      width: options.actionsWidth ?? Math.max(120, actions.length * 76),
+      cssClass: 'dt-actions',
+      formatter: (cell: CellComponent) => {
+        const wrap = document.createElement('div');
+        wrap.className = 'dt-action-list';
+        for (const a of actions) {
+          const b = document.createElement('button');
+          b.type = 'button';
+          b.className = `dt-action dt-${a.kind ?? 'normal'}`;
+          b.textContent = a.label;
+          b.addEventListener('click', (e) => {
+            e.stopPropagation();
+            a.onClick(cell.getRow().getData() as R);
+          });
+          wrap.appendChild(b);
+        }
+        return wrap;
+      },
+    });
+  }
+
+  const table: TabulatorType = new TabulatorFull(host, {
+    layout: 'fitColumns',
+    height: options.height,
+    index: options.index ?? 'id',
+    data: [],
+    columns,
+    pagination: true,
+    paginationSize: options.pageSize,
+    ...(options.pageSizes ? { paginationSizeSelector: options.pageSizes } : {}),
+    paginationCounter: 'rows',
+    placeholder: options.emptyText ?? '暂无数据',
+    selectableRows: options.tick ? true : false,
+    selectableRowsPersistence: true,
+    selectableRowsRangeMode: 'click',
+    locale: 'zh-cn',
+    langs: {
+      'zh-cn': {
+        pagination: {
+          first: '首页',
+          first_title: '首页',
+          last: '末页',
+          last_title: '末页',
+          prev: '上一页',
+          prev_title: '上一页',
+          next: '下一页',
+          next_title: '下一页',
+          all: '全部',
+          page_size: '每页',
+          page_title: '第',
+          counter: { showing: '显示', of: '共', rows: '条', pages: '页' },
+        },
+      },
+    },
+  });
+  await new Promise<void>((resolve) => table.on('tableBuilt', () => resolve()));
+  if (options.tick && !options.rowTapTicks) {
+    // Only the tick cell selects a row; a tap elsewhere on the row must not.
+    table.on('rowClick', () => {});
+  }
+  if (options.rowTapTicks) {
+    table.on('rowClick', (_e: UIEvent, row: RowComponent) => row.toggleSelect());
+  }
+
+  return {
+    element: host,
+    async setData(rows) {
+      await table.setData(rows as object[]);
+    },
+    rows: () => table.getData() as R[],
+    ticked: () => table.getSelectedData() as R[],
+    clearTicks: () => table.deselectRow(),
+    page: () => ({ page: Number(table.getPage() || 1), pages: Number(table.getPageMax() || 1) }),
+    async setPage(page) {
+      await table.setPage(page);
+    },
+    destroy: () => table.destroy(),
+  };
+}

@@ -1,0 +1,238 @@
+/**
+ * The UI toolkit layer: every screen reaches alert and confirm boxes, brief messages,
+ * page dialogs and the input cover through here, never through a library directly.
+ * Boxes are native <dialog> elements (focus and Esc for free) with role="alertdialog" and
+ * their text as accessible name, so tests find them by role and text.
+ */
+
+const CSS = `
+.tk-box{border:0;border-radius:14px;padding:0;min-width:360px;max-width:560px;box-shadow:0 18px 60px rgba(0,0,0,.35);font:16px/1.6 "PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#222}
+.tk-box::backdrop{background:rgba(0,0,0,.35)}
+.tk-box .tk-text{padding:28px 28px 20px;white-space:pre-wrap;word-break:break-word;text-align:center;font-size:18px}
+.tk-box .tk-actions{display:flex;border-top:1px solid #eee}
+.tk-box .tk-actions button{flex:1;border:0;background:none;padding:14px;font-size:17px;color:#5238b5;cursor:pointer}
+.tk-box .tk-actions button+button{border-left:1px solid #eee}
+.tk-box .tk-actions button.tk-primary{font-weight:600}
+.tk-toast{position:fixed;left:50%;top:45%;transform:translate(-50%,-50%);z-index:2147483100;background:rgba(20,20,30,.85);color:#fff;padding:12px 22px;border-radius:10px;font-size:17px;pointer-events:none;max-width:70%;text-align:center}
+.tk-page{border:0;border-radius:14px;padding:0;box-shadow:0 18px 60px rgba(0,0,0,.35);overflow:hidden;display:flex;flex-direction:column}
+.tk-page[open]{display:flex}
+.tk-page::backdrop{background:rgba(0,0,0,.4)}
+.tk-page header{display:flex;align-items:center;justify-content:space-between;padding:12px 18px;background:#5238b5;color:#fff;font-size:18px;font-weight:600}
+.tk-page header button{border:0;background:none;color:#fff;font-size:26px;line-height:1;cursor:pointer;padding:0 4px}
+.tk-page iframe{flex:1;border:0;width:100%;background:#fff}
+.tk-page footer{display:flex;justify-content:flex-end;gap:12px;padding:10px 18px;border-top:1px solid #eee;background:#fafafa}
+.tk-page footer button{min-width:96px;padding:8px 18px;border-radius:8px;border:1px solid #ccc;background:#fff;font-size:16px;cursor:pointer}
+.tk-page footer button.tk-primary{background:#5238b5;border-color:#5238b5;color:#fff}
+.tk-cover{position:fixed;inset:0;z-index:2147482500;background:transparent}
+`;
+
+const styled = new WeakSet<Document>();
+function ensureStyle(doc: Document): void {
+  if (styled.has(doc)) return;
+  const style = doc.createElement('style');
+  style.textContent = CSS;
+  doc.head.appendChild(style);
+  styled.add(doc);
+}
+
+function box(
+  text: string,
+  buttons: { label: string; value: boolean; primary?: boolean }[],
+  doc: Document,
+  markup = false,
+): Promise<boolean> {
+  ensureStyle(doc);
+  const dlg = doc.createElement('dialog');
+  dlg.className = 'tk-box';
+  dlg.setAttribute('role', 'alertdialog');
+  const body = doc.createElement('div');
+  body.className = 'tk-text';
+  if (markup) body.innerHTML = text;
+  else body.textContent = text;
+  body.id = `tk-text-${Math.random().toString(36).slice(2)}`;
+  dlg.setAttribute('aria-labelledby', body.id);
+  const actions = doc.createElement('div');
+  actions.className = 'tk-actions';
+  dlg.append(body, actions);
+  return new Promise((resolve) => {
+    let answered = false;
+    const answer = (value: boolean) => {
+      if (answered) return;
+      answered = true;
+      dlg.close();
+      dlg.remove();
+      resolve(value);
+    };
+    for (const b of buttons) {
+      const btn = doc.createElement('button');
+      btn.type = 'button';
+      btn.textContent = b.label;
+      if (b.primary) btn.className = 'tk-primary';
+      btn.addEventListener('click', () => answer(b.value));
+      actions.appendChild(btn);
+    }
+    dlg.addEventListener('cancel', (e) => {
+      e.preventDefault();
+      answer(false);
+    });
+    doc.body.appendChild(dlg);
+    dlg.showModal();
+    (actions.lastElementChild as HTMLElement | null)?.focus();
+  });
+}
+
+/** Alert box with one "确定"; resolves when it is closed. */
+export function alertBox(text: string, doc: Document = document): Promise<void> {
+  return box(text, [{ label: '确定', value: true, primary: true }], doc).then(() => undefined);
+}
+
+/**
+ * Confirm box with two buttons; resolves true for the first (default "确定").
+ * `message` may carry markup from our own code; never pass user data unescaped.
+ */
+export function confirmBox(
+  message: string,
+  options: { ok?: string; cancel?: string; markup?: boolean } = {},
+  doc: Document = document,
+): Promise<boolean> {
+  return box(
+    message,
+    [
+      { label: options.cancel ?? '取消', value: false },
+      { label: options.ok ?? '确定', value: true, primary: true },
+    ],
+    doc,
+    options.markup ?? false,
+  );
+}
+
+/** A brief message that goes away by itself. */
+export function toast(text: string, ms = 1500, doc: Document = document): void {
+  ensureStyle(doc);
+  const el = doc.createElement('div');
+  el.className = 'tk-toast';
+  el.setAttribute('role', 'status');
+  el.textContent = text;
+  doc.body.appendChild(el);
+  setTimeout(() => el.remove(), ms);
+}
+
+export interface PageDialogButton {
+  label: string;
+  primary?: boolean;
+  /** Return false to keep the dialog open. */
+  onClick?: (dialog: PageDialog) => boolean | void | Promise<boolean | void>;
+}
+
+export interface PageDialogOptions {
+  title: string;
+  /** Screen path or URL of the content page. */
+  url: string;
+  width: number | string;
+  height: number | string;
+  /** Distance from the top edge; centred when absent. */
+  top?: number | string;
+  buttons?: PageDialogButton[];
+  /** Show the close button in the title bar (default true). */
+  closeButton?: boolean;
+  /** Close on a tap outside the dialog (default false). */
+  closeOnOutside?: boolean;
+  onClose?: () => void;
+}
+
+export interface PageDialog {
+  element: HTMLDialogElement;
+  frame: HTMLIFrameElement;
+  /** The content page's window, once loaded; reach its functions through frameApi. */
+  content(): Window | null;
+  /** Resolves when the content page has loaded. */
+  loaded: Promise<void>;
+  close(): void;
+}
+
+const px = (v: number | string) => (typeof v === 'number' ? `${v}px` : v);
+
+/** A modal dialog whose content is another page of the app. */
+export function openPageDialog(options: PageDialogOptions, doc: Document = document): PageDialog {
+  ensureStyle(doc);
+  const dlg = doc.createElement('dialog');
+  dlg.className = 'tk-page';
+  dlg.setAttribute('aria-label', options.title);
+  dlg.style.width = px(options.width);
+  dlg.style.height = px(options.height);
+  if (options.top !== undefined) {
+    dlg.style.marginTop = px(options.top);
+  }
+  const header = doc.createElement('header');
+  const title = doc.createElement('span');
+  title.textContent = options.title;
+  header.appendChild(title);
+  const frame = doc.createElement('iframe');
+  frame.src = options.url;
+  frame.title = options.title;
+  dlg.append(header, frame);
+
+  let closed = false;
+  const api: PageDialog = {
+    element: dlg,
+    frame,
+    content: () => frame.contentWindow,
+    loaded: new Promise((resolve) => frame.addEventListener('load', () => resolve(), { once: true })),
+    close() {
+      if (closed) return;
+      closed = true;
+      dlg.close();
+      dlg.remove();
+      options.onClose?.();
+    },
+  };
+
+  if (options.closeButton !== false) {
+    const x = doc.createElement('button');
+    x.type = 'button';
+    x.textContent = '×';
+    x.setAttribute('aria-label', '关闭');
+    x.addEventListener('click', () => api.close());
+    header.appendChild(x);
+  }
+  if (options.buttons?.length) {
+    const footer = doc.createElement('footer');
+    for (const b of options.buttons) {
+      const btn = doc.createElement('button');
+      btn.type = 'button';
+      btn.textContent = b.label;
+      if (b.primary) btn.className = 'tk-primary';
+      btn.addEventListener('click', async () => {
+        const keep = await b.onClick?.(api);
+        if (keep !== false) api.close();
+      });
+      footer.appendChild(btn);
+    }
+    dlg.appendChild(footer);
+  }
+  dlg.addEventListener('cancel', (e) => {
+    e.preventDefault();
+    if (options.closeButton !== false) api.close();
+  });
+  if (options.closeOnOutside) {
+    dlg.addEventListener('click', (e) => {
+      if (e.target === dlg) api.close();
+    });
+  }
+  doc.body.appendChild(dlg);
+  dlg.showModal();
+  return api;
+}
+
+/**
+ * A transparent cover that blocks input while a "synchronous" operation is pending; covers
+ * nest, so overlapping operations keep the screen blocked until the last one ends.
+ */
+export function coverWhile<T>(work: Promise<T>, doc: Document = document): Promise<T> {
+  ensureStyle(doc);
+  const cover = doc.createElement('div');
+  cover.className = 'tk-cover';
+  cover.dataset.cover = 'sync';
+  doc.body?.appendChild(cover);
+  return work.finally(() => cover.remove());
+}

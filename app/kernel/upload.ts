@@ -1,0 +1,93 @@
+/**
+ * File chooser and uploader with progress. Uploads use XMLHttpRequest because only its
+ * upload events report progress; the reply is the service's envelope, or undefined when
+ * the transport failed.
+ */
+import type { Envelope } from './transport.ts';
+
+export function chooseFiles(options: { multiple?: boolean; accept?: string } = {}, doc: Document = document): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.multiple = options.multiple ?? true;
+    if (options.accept) input.accept = options.accept;
+    input.style.display = 'none';
+    input.addEventListener('change', () => {
+      resolve(Array.from(input.files ?? []));
+      input.remove();
+    });
+    input.addEventListener('cancel', () => {
+      resolve([]);
+      input.remove();
+    });
+    doc.body.appendChild(input);
+    input.click();
+  });
+}
+
+export type FormField = [name: string, value: string | Blob | File];
+
+/** POSTs a multipart form with the fields in order; progress is 0-100. */
+export function uploadForm(
+  url: string,
+  fields: FormField[],
+  onProgress?: (percent: number) => void,
+): Promise<Envelope | undefined> {
+  const form = new FormData();
+  for (const [name, value] of fields) {
+    if (value instanceof File) form.append(name, value, value.name);
+    else form.append(name, value);
+  }
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    xhr.withCredentials = true;
+    xhr.upload.addEventListener('progress', (e) => {
+      if (e.lengthComputable && onProgress) onProgress(Math.round((e.loaded / e.total) * 100));
+    });
+    xhr.addEventListener('load', () => {
+      if (xhr.status < 200 || xhr.status >= 300) return resolve(undefined);
+      try {
+        resolve(JSON.parse(xhr.responseText) as Envelope);
+      } catch {
+        console.debug('upload reply is not JSON', url);
+        resolve(undefined);
+      }
+    });
+    xhr.addEventListener('error', () => {
+      console.debug('upload failed', url);
+      resolve(undefined);
+    });
+    xhr.send(form);
+  });
+}
+
+/** A progress bar element; set(percent) moves it, and it shows the figure as text. */
+export function progressBar(doc: Document = document): { element: HTMLElement; set(percent: number): void } {
+  const el = doc.createElement('div');
+  el.className = 'tk-progress';
+  el.setAttribute('role', 'progressbar');
+  el.setAttribute('aria-valuemin', '0');
+  el.setAttribute('aria-valuemax', '100');
+  el.innerHTML = '<div class="tk-progress-bar"></div><span class="tk-progress-text">0%</span>';
+  Object.assign(el.style, {
+    position: 'relative',
+    height: '18px',
+    borderRadius: '9px',
+    background: '#ece9f7',
+    overflow: 'hidden',
+  });
+  const bar = el.firstElementChild as HTMLElement;
+  Object.assign(bar.style, { height: '100%', width: '0%', background: 'linear-gradient(90deg,#6b4fd8,#5238b5)', transition: 'width .2s' });
+  const label = el.lastElementChild as HTMLElement;
+  Object.assign(label.style, { position: 'absolute', inset: '0', textAlign: 'center', fontSize: '12px', lineHeight: '18px', color: '#fff', mixBlendMode: 'difference' });
+  return {
+    element: el,
+    set(percent) {
+      const p = Math.max(0, Math.min(100, Math.round(percent)));
+      bar.style.width = `${p}%`;
+      label.textContent = `${p}%`;
+      el.setAttribute('aria-valuenow', String(p));
+    },
+  };
+}

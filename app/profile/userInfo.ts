@@ -1,0 +1,140 @@
+/**
+ * `UserInfo`: the person and unit requests of the meeting service. It takes the session
+ * credentials once, when it is made; a client made before a sign-in keeps those of that moment.
+ */
+import { request, type Handler } from '../kernel/transport.ts';
+import { store } from '../kernel/session.ts';
+
+export interface PersonRecord {
+  id: number;
+  userName: string;
+  userPhone: string;
+  /** 0 internal "内部", 1 guest "来宾". */
+  userType: number | string | null;
+  /** 0 administrator, 1 host, 2 attendee, 3 participant. */
+  userLv: number | string | null;
+  userClass: string | null;
+}
+
+export interface UnitRecord {
+  id: number;
+  className: string;
+}
+
+export interface SignInResult {
+  id: number;
+  userLv: number;
+  session: string;
+  userPhone: string;
+}
+
+export interface ChannelCredentials {
+  username: string;
+  password: string;
+  url: string;
+}
+
+export type Text = string | null | undefined;
+
+export class UserInfo {
+  readonly session: string;
+  readonly userPhone: string;
+
+  constructor() {
+    this.session = store.get('session');
+    this.userPhone = store.get('userPhone');
+  }
+
+  login(userPhone: string, password: string, callback: Handler<SignInResult | string>): Promise<void> {
+    return request({ method: 'POST', path: '/users/login', query: [['userPhone', userPhone], ['password', password]] }, callback);
+  }
+
+  InsertUser(userPhone: Text, userName: Text, userType: Text, userClass: Text, userLv: Text, callback: Handler<unknown>): Promise<void> {
+    return request(
+      {
+        method: 'POST',
+        path: '/users/insert_user',
+        json: { userPhone, userName, userType, userClass, userLv, session: this.session },
+      },
+      callback,
+    );
+  }
+
+  getOneUserInfo(userId: Text, callback: Handler<PersonRecord | null>): Promise<void> {
+    return request(
+      {
+        method: 'GET',
+        path: '/users/select_id',
+        query: [['userId', userId], ['userPhone', this.userPhone], ['session', this.session]],
+      },
+      callback,
+    );
+  }
+
+  UpdateUser(userId: Text, userPassword: Text, userName: Text, userType: Text, userClass: Text, userLv: Text, callback: Handler<unknown>): Promise<void> {
+    return request(
+      {
+        method: 'POST',
+        path: '/users/update_users',
+        json: { id: userId, userPhone: this.userPhone, userName, userPassword, userType, userClass, userLv, session: this.session },
+      },
+      callback,
+    );
+  }
+
+  deleteUserInfo(userIds: readonly (string | number)[], callback: Handler<unknown>): Promise<void> {
+    return request(
+      {
+        method: 'POST',
+        path: '/users/delete_userId',
+        query: [['userIds', userIds.join(',')], ['session', this.session], ['userPhone', this.userPhone]],
+      },
+      callback,
+    );
+  }
+
+  selectByCondition(userId: Text, userName: Text, type: Text, userClass: Text, callback: Handler<PersonRecord[] | null>): Promise<void> {
+    return request(
+      {
+        method: 'GET',
+        path: '/users/select_value',
+        query: [
+          ['userId', userId],
+          ['userName', userName],
+          ['type', type],
+          ['userClass', userClass],
+          ['userPhone', this.userPhone],
+          ['session', this.session],
+        ],
+      },
+      callback,
+    );
+  }
+
+  createClass(className: Text, callback: Handler<unknown>): Promise<void> {
+    return request(
+      { method: 'POST', path: '/users/ins_class', query: [['className', className], ['session', this.session], ['userPhone', this.userPhone]] },
+      callback,
+    );
+  }
+
+  /** Synchronous: await it; the unit list is in place when it settles. */
+  selectClass(callback: Handler<UnitRecord[]>): Promise<void> {
+    return request(
+      { method: 'GET', path: '/users/select_class', query: [['session', this.session], ['userPhone', this.userPhone]], sync: true },
+      callback,
+    );
+  }
+
+  deleteClass(classId: Text | number, callback: Handler<unknown>): Promise<void> {
+    return request(
+      { method: 'POST', path: '/users/delete_class', query: [['classId', classId], ['session', this.session], ['userPhone', this.userPhone]] },
+      callback,
+    );
+  }
+}
+
+/** Level names of the user header and the person tables. */
+export const LEVEL_NAMES: Record<string, string> = { '0': '管理员', '1': '主持人', '2': '出席人员', '3': '参会人员' };
+/** Person type names. */
+export const TYPE_NAMES: Record<string, string> = { '0': '内部', '1': '来宾' };

@@ -1,0 +1,58 @@
+import js from '@eslint/js';
+import prettier from 'eslint-config-prettier';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const clientLayers = ['app/kernel/**', 'app/profile/**', 'app/meeting/**', 'app/other/**'];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      // Frames call each other through typed contracts; an `any` there hides a broken call.
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      eqeqeq: ['error', 'smart'],
+    },
+  },
+  {
+    files: clientLayers,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/screens/**', '../screens/*', './screens/*'],
+              message: 'Clients and the kernel never import a screen: screens use clients, not the reverse.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/screens/**', '**/app/profile/**', '**/app/meeting/**'],
+              message: 'The service shares only the live-event wire module with the client.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/config.js'],
+    languageOptions: { sourceType: 'script' },
+  },
+  prettier,
+);

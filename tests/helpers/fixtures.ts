@@ -1,0 +1,64 @@
+import { test as base, type BrowserContext, type Page } from '@playwright/test';
+import { startTestServer, signIn, TEST_ADMIN, type TestServer } from './server.ts';
+
+export interface Tablet {
+  context: BrowserContext;
+  page: Page;
+}
+
+interface WorkerFixtures {
+  /** One real stand-in per worker, on port 0 with a fresh data folder. */
+  server: TestServer;
+}
+
+export const test = base.extend<object, WorkerFixtures>({
+  server: [
+    async ({}, use) => {
+      const server = await startTestServer();
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+export { expect } from '@playwright/test';
+export { TEST_ADMIN, signIn };
+
+let phoneSeq = 0;
+/** A fresh, unused 11-digit number for a person a test creates. */
+export function freshPhone(): string {
+  phoneSeq += 1;
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0);
+  return `139${String(worker).padStart(2, '0')}${String(Date.now() % 10000).padStart(4, '0')}${String(phoneSeq).padStart(2, '0')}`.slice(0, 11);
+}
+
+/**
+ * Puts a signed-in user's session keys into a fresh context before any page loads, as the
+ * login screen would have stored them, so a test can open any screen directly.
+ */
+export async function tabletFor(
+  browser: import('@playwright/test').Browser,
+  server: TestServer,
+  phone: string,
+  password: string,
+): Promise<Tablet & { user: Awaited<ReturnType<typeof signIn>> }> {
+  const user = await signIn(server.app, phone, password);
+  const context = await browser.newContext({ baseURL: server.url });
+  await context.addInitScript((keys) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+  }, {
+    userId: JSON.stringify(user.id),
+    userLv: JSON.stringify(user.userLv),
+    session: user.session,
+    userPhone: user.userPhone,
+  });
+  const [name, value] = user.cookie.split('=');
+  if (name && value) {
+    await context.addCookies([{ name, value, url: server.url }]);
+  }
+  const page = await context.newPage();
+  return { context, page, user };
+}
