@@ -14,7 +14,10 @@ export default tseslint.config(
     rules: {
       // Frames call each other through typed contracts; an `any` there hides a broken call.
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       eqeqeq: ['error', 'smart'],
     },
   },
@@ -27,7 +30,8 @@ export default tseslint.config(
           patterns: [
             {
               group: ['**/screens/**', '../screens/*', './screens/*'],
-              message: 'Clients and the kernel never import a screen: screens use clients, not the reverse.',
+              message:
+                'Clients and the kernel never import a screen: screens use clients, not the reverse.',
             },
           ],
         },

@@ -8,7 +8,13 @@ import { createLiveBus, type LiveBus } from './broker/index.ts';
 import type { ServerSettings } from './config.ts';
 import { readSettings } from './config.ts';
 import { openDb, type Db } from './db/index.ts';
-import { defaultSessionPolicy, Sessions, systemClock, type Clock, type SessionPolicy } from './meeting/auth.ts';
+import {
+  defaultSessionPolicy,
+  Sessions,
+  systemClock,
+  type Clock,
+  type SessionPolicy,
+} from './meeting/auth.ts';
 import { installErrorHandling } from './meeting/errors.ts';
 import { meetingRoutes } from './meeting/index.ts';
 import { redactUrl } from './meeting/redact.ts';
@@ -63,7 +69,12 @@ function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOpt
  * instance. Listening is the caller's business (main.ts, or a test on port 0).
  */
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { clock = systemClock, sessionPolicy = defaultSessionPolicy, logger, ...overrides } = options;
+  const {
+    clock = systemClock,
+    sessionPolicy = defaultSessionPolicy,
+    logger,
+    ...overrides
+  } = options;
   const settings: ServerSettings = { ...readSettings({}), demo: false, ...overrides };
   const app = Fastify({
     logger: withRedaction(logger ?? false),

@@ -9,8 +9,12 @@ const local = `http://localhost:${new URL(address).port}`;
 process.stdout.write(
   `\nMeeting-room tablet app: ${local}/login.html\n` +
     `Sign in with the administrator's mobile number ${settings.adminPhone}` +
-    (settings.adminPassword ? ' and ADMIN_PASSWORD.\n' : ' and the password printed at first start.\n') +
-    (settings.demo ? 'Demo data: every demo person signs in with the demo password in the README.\n' : '') +
+    (settings.adminPassword
+      ? ' and ADMIN_PASSWORD.\n'
+      : ' and the password printed at first start.\n') +
+    (settings.demo
+      ? 'Demo data: every demo person signs in with the demo password in the README.\n'
+      : '') +
     '\n',
 );
 

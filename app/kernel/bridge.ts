@@ -99,7 +99,10 @@ export function installBridge(win: HostWindow = window as HostWindow): Bridge {
   const mode = chooseMode(win);
   const objects =
     mode === 'android'
-      ? { action: win.action as ActionBridge, message: (win.message ?? {}) as Partial<MessageBridge> }
+      ? {
+          action: win.action as ActionBridge,
+          message: (win.message ?? {}) as Partial<MessageBridge>,
+        }
       : mode === 'ios'
         ? iosObjects(win)
         : webObjects(win);

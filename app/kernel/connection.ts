@@ -12,7 +12,8 @@ import { TOPIC_PREFIX, tabletPublication } from './wire.ts';
 
 export type ArrivedCallback = (message: unknown) => void;
 
-export type ChannelEvent = { type: 'open' } | { type: 'message'; data: unknown } | { type: 'close' };
+export type ChannelEvent =
+  { type: 'open' } | { type: 'message'; data: unknown } | { type: 'close' };
 export type ChannelListener = (event: ChannelEvent) => void;
 
 export interface LiveChannel {
@@ -52,7 +53,11 @@ function withArrivalRoute(b: Bridge, callbacks: ArrivedCallback[]): void {
     } catch {
       return;
     }
-    if (parsed && typeof parsed === 'object' && (parsed as { typeName?: unknown }).typeName === 'mqtt_arrived') {
+    if (
+      parsed &&
+      typeof parsed === 'object' &&
+      (parsed as { typeName?: unknown }).typeName === 'mqtt_arrived'
+    ) {
       const msg = (parsed as { message?: unknown }).message;
       for (const cb of callbacks) cb(msg);
     }
@@ -66,10 +71,13 @@ export function appChannel(b: Bridge = bridge()): LiveChannel {
   withArrivalRoute(b, arrived);
   return {
     open: (uid, pwd, host) => send({ typeName: 'mqtt_open', uid, pwd, host }),
-    doSubscribeUpdate: (name) => send({ typeName: 'mqtt_subscribe', fakeName: name, action: 'update' }),
+    doSubscribeUpdate: (name) =>
+      send({ typeName: 'mqtt_subscribe', fakeName: name, action: 'update' }),
     doSubscribeJoin: (name) => send({ typeName: 'mqtt_subscribe', fakeName: name, action: 'join' }),
-    doUnSubscribeUpdate: (name) => send({ typeName: 'mqtt_unsubscribe', fakeName: name, action: 'update' }),
-    doUnSubscribJoin: (name) => send({ typeName: 'mqtt_unsubscribe', fakeName: name, action: 'join' }),
+    doUnSubscribeUpdate: (name) =>
+      send({ typeName: 'mqtt_unsubscribe', fakeName: name, action: 'update' }),
+    doUnSubscribJoin: (name) =>
+      send({ typeName: 'mqtt_unsubscribe', fakeName: name, action: 'join' }),
     doPublishMessage: (Id, message) => send({ typeName: 'mqtt_publish', Id, message }),
     addArrivedListener: (cb) => {
       arrived.push(cb);
@@ -79,7 +87,8 @@ export function appChannel(b: Bridge = bridge()): LiveChannel {
 
 /** A version-4 UUID; crypto.randomUUID exists only in secure contexts, tablets use plain http. */
 export function uuid4(
-  random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer> = (b) => crypto.getRandomValues(b),
+  random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer> = (b) =>
+    crypto.getRandomValues(b),
 ): string {
   const b = random(new Uint8Array(16));
   b[6] = (b[6]! & 0x0f) | 0x40;
@@ -136,7 +145,10 @@ export function webChannel(b: Bridge = bridge(), options: WebChannelOptions = {}
           }
         });
         c.on('close', () => {
-          c.options.reconnectPeriod = Math.min((c.options.reconnectPeriod || backoff.first) * 2, backoff.max);
+          c.options.reconnectPeriod = Math.min(
+            (c.options.reconnectPeriod || backoff.first) * 2,
+            backoff.max,
+          );
         });
         c.on('error', (err) => console.debug('live channel:', err.message));
         c.on('message', (_topic, payload) => {
@@ -233,7 +245,10 @@ declare global {
  * Sets up the screen's channel, once: the app client in the app modes; in "web" mode the
  * home shell's own web client (`owner` true) or the channel that goes through it.
  */
-export function installConnection(options: { owner?: boolean } = {}, win: Window = window): LiveChannel {
+export function installConnection(
+  options: { owner?: boolean } = {},
+  win: Window = window,
+): LiveChannel {
   const b = bridge();
   let channel: LiveChannel;
   if (b.mode !== 'web') channel = appChannel(b);

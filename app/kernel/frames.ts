@@ -19,8 +19,12 @@ export function frameApi<C>(win: Window | null | undefined): Offered<C> | undefi
 }
 
 /** The window of an iframe element, by element or id, under contract C. */
-export function iframeApi<C>(frame: HTMLIFrameElement | string | null, doc: Document = document): Offered<C> | undefined {
-  const el = typeof frame === 'string' ? (doc.getElementById(frame) as HTMLIFrameElement | null) : frame;
+export function iframeApi<C>(
+  frame: HTMLIFrameElement | string | null,
+  doc: Document = document,
+): Offered<C> | undefined {
+  const el =
+    typeof frame === 'string' ? (doc.getElementById(frame) as HTMLIFrameElement | null) : frame;
   return frameApi<C>(el?.contentWindow);
 }
 

@@ -46,7 +46,12 @@ export const windowStore = {
 };
 
 /** The signed-in user's credentials as the requests send them. */
-export function credentials(): { userId: string; userLv: string; session: string; userPhone: string } {
+export function credentials(): {
+  userId: string;
+  userLv: string;
+  session: string;
+  userPhone: string;
+} {
   return {
     userId: store.get('userId'),
     userLv: store.get('userLv'),

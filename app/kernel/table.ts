@@ -3,7 +3,12 @@
  * page sizes, over Tabulator (loaded only by the screens that show a table). Cell values are
  * set as text, so names with markup show as written.
  */
-import type { CellComponent, ColumnDefinition, RowComponent, Tabulator as TabulatorType } from 'tabulator-tables';
+import type {
+  CellComponent,
+  ColumnDefinition,
+  RowComponent,
+  Tabulator as TabulatorType,
+} from 'tabulator-tables';
 
 export interface TableAction<R> {
   label: string;
@@ -59,7 +64,10 @@ function cellText<R>(col: TableColumn<R>, row: R): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
-export async function createTable<R extends object>(host: HTMLElement, options: TableOptions<R>): Promise<DataTable<R>> {
+export async function createTable<R extends object>(
+  host: HTMLElement,
+  options: TableOptions<R>,
+): Promise<DataTable<R>> {
   const { TabulatorFull } = await import('tabulator-tables');
   if (!cssLoaded) {
     await import('tabulator-tables/dist/css/tabulator_simple.min.css');

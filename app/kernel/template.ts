@@ -7,7 +7,11 @@
  */
 
 export type Item = Record<string, unknown>;
-export type ItemHandler<T extends Item = Item> = (element: Element, item: T, index: number) => void;
+export type ItemHandler<T extends object = Item> = (
+  element: Element,
+  item: T,
+  index: number,
+) => void;
 
 const templates = new WeakMap<Element, string>();
 
@@ -41,7 +45,7 @@ function text(value: unknown): string {
 }
 
 function binder(open: string, positionField: string) {
-  return function bind<T extends Item>(
+  return function bind<T extends object>(
     target: Element | string,
     data: T | readonly (T | null | undefined)[] | null | undefined,
     handler?: ItemHandler<T>,
@@ -84,7 +88,7 @@ export const bindItemKindB = binder('{#', '_item');
  * The two-kind binder of the in-meeting and meeting detail screens: kind "a" is the common
  * binder, kind "b" the nested one.
  */
-export function bindItemTwoKind<T extends Item>(
+export function bindItemTwoKind<T extends object>(
   kind: 'a' | 'b',
   target: Element | string,
   data: T | readonly (T | null | undefined)[] | null | undefined,
@@ -97,7 +101,7 @@ export function bindItemTwoKind<T extends Item>(
  * Binds the template element named by the panel's `model` attribute and moves the result
  * into the panel; the template element is hidden again.
  */
-export function bindModel<T extends Item>(
+export function bindModel<T extends object>(
   target: Element | string,
   data: T | readonly T[],
   handler?: ItemHandler<T>,

@@ -177,7 +177,9 @@ export function openPageDialog(options: PageDialogOptions, doc: Document = docum
     element: dlg,
     frame,
     content: () => frame.contentWindow,
-    loaded: new Promise((resolve) => frame.addEventListener('load', () => resolve(), { once: true })),
+    loaded: new Promise((resolve) =>
+      frame.addEventListener('load', () => resolve(), { once: true }),
+    ),
     close() {
       if (closed) return;
       closed = true;

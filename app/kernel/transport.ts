@@ -37,7 +37,10 @@ export function buildQuery(query: Query | undefined): string {
   return (
     '?' +
     query
-      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null || v === undefined ? '' : String(v))}`)
+      .map(
+        ([k, v]) =>
+          `${encodeURIComponent(k)}=${encodeURIComponent(v === null || v === undefined ? '' : String(v))}`,
+      )
       .join('&')
   );
 }

@@ -5,7 +5,10 @@
  */
 import type { Envelope } from './transport.ts';
 
-export function chooseFiles(options: { multiple?: boolean; accept?: string } = {}, doc: Document = document): Promise<File[]> {
+export function chooseFiles(
+  options: { multiple?: boolean; accept?: string } = {},
+  doc: Document = document,
+): Promise<File[]> {
   return new Promise((resolve) => {
     const input = doc.createElement('input');
     input.type = 'file';
@@ -63,7 +66,10 @@ export function uploadForm(
 }
 
 /** A progress bar element; set(percent) moves it, and it shows the figure as text. */
-export function progressBar(doc: Document = document): { element: HTMLElement; set(percent: number): void } {
+export function progressBar(doc: Document = document): {
+  element: HTMLElement;
+  set(percent: number): void;
+} {
   const el = doc.createElement('div');
   el.className = 'tk-progress';
   el.setAttribute('role', 'progressbar');
@@ -78,9 +84,22 @@ export function progressBar(doc: Document = document): { element: HTMLElement; s
     overflow: 'hidden',
   });
   const bar = el.firstElementChild as HTMLElement;
-  Object.assign(bar.style, { height: '100%', width: '0%', background: 'linear-gradient(90deg,#6b4fd8,#5238b5)', transition: 'width .2s' });
+  Object.assign(bar.style, {
+    height: '100%',
+    width: '0%',
+    background: 'linear-gradient(90deg,#6b4fd8,#5238b5)',
+    transition: 'width .2s',
+  });
   const label = el.lastElementChild as HTMLElement;
-  Object.assign(label.style, { position: 'absolute', inset: '0', textAlign: 'center', fontSize: '12px', lineHeight: '18px', color: '#fff', mixBlendMode: 'difference' });
+  Object.assign(label.style, {
+    position: 'absolute',
+    inset: '0',
+    textAlign: 'center',
+    fontSize: '12px',
+    lineHeight: '18px',
+    color: '#fff',
+    mixBlendMode: 'difference',
+  });
   return {
     element: el,
     set(percent) {

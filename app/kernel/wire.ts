@@ -65,8 +65,7 @@ export const wire = {
 /** Publications a tablet may make; everything else is the service's. */
 export function tabletMayPublish(brokerTopic: string): boolean {
   return (
-    brokerTopic === TOPIC_PREFIX + 'meetingChange' ||
-    /^topics\/voteMore[^/#+]+$/.test(brokerTopic)
+    brokerTopic === TOPIC_PREFIX + 'meetingChange' || /^topics\/voteMore[^/#+]+$/.test(brokerTopic)
   );
 }
 

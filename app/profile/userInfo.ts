@@ -45,11 +45,32 @@ export class UserInfo {
     this.userPhone = store.get('userPhone');
   }
 
-  login(userPhone: string, password: string, callback: Handler<SignInResult | string>): Promise<void> {
-    return request({ method: 'POST', path: '/users/login', query: [['userPhone', userPhone], ['password', password]] }, callback);
+  login(
+    userPhone: string,
+    password: string,
+    callback: Handler<SignInResult | string>,
+  ): Promise<void> {
+    return request(
+      {
+        method: 'POST',
+        path: '/users/login',
+        query: [
+          ['userPhone', userPhone],
+          ['password', password],
+        ],
+      },
+      callback,
+    );
   }
 
-  InsertUser(userPhone: Text, userName: Text, userType: Text, userClass: Text, userLv: Text, callback: Handler<unknown>): Promise<void> {
+  InsertUser(
+    userPhone: Text,
+    userName: Text,
+    userType: Text,
+    userClass: Text,
+    userLv: Text,
+    callback: Handler<unknown>,
+  ): Promise<void> {
     return request(
       {
         method: 'POST',
@@ -65,18 +86,39 @@ export class UserInfo {
       {
         method: 'GET',
         path: '/users/select_id',
-        query: [['userId', userId], ['userPhone', this.userPhone], ['session', this.session]],
+        query: [
+          ['userId', userId],
+          ['userPhone', this.userPhone],
+          ['session', this.session],
+        ],
       },
       callback,
     );
   }
 
-  UpdateUser(userId: Text, userPassword: Text, userName: Text, userType: Text, userClass: Text, userLv: Text, callback: Handler<unknown>): Promise<void> {
+  UpdateUser(
+    userId: Text,
+    userPassword: Text,
+    userName: Text,
+    userType: Text,
+    userClass: Text,
+    userLv: Text,
+    callback: Handler<unknown>,
+  ): Promise<void> {
     return request(
       {
         method: 'POST',
         path: '/users/update_users',
-        json: { id: userId, userPhone: this.userPhone, userName, userPassword, userType, userClass, userLv, session: this.session },
+        json: {
+          id: userId,
+          userPhone: this.userPhone,
+          userName,
+          userPassword,
+          userType,
+          userClass,
+          userLv,
+          session: this.session,
+        },
       },
       callback,
     );
@@ -87,13 +129,23 @@ export class UserInfo {
       {
         method: 'POST',
         path: '/users/delete_userId',
-        query: [['userIds', userIds.join(',')], ['session', this.session], ['userPhone', this.userPhone]],
+        query: [
+          ['userIds', userIds.join(',')],
+          ['session', this.session],
+          ['userPhone', this.userPhone],
+        ],
       },
       callback,
     );
   }
 
-  selectByCondition(userId: Text, userName: Text, type: Text, userClass: Text, callback: Handler<PersonRecord[] | null>): Promise<void> {
+  selectByCondition(
+    userId: Text,
+    userName: Text,
+    type: Text,
+    userClass: Text,
+    callback: Handler<PersonRecord[] | null>,
+  ): Promise<void> {
     return request(
       {
         method: 'GET',
@@ -113,7 +165,15 @@ export class UserInfo {
 
   createClass(className: Text, callback: Handler<unknown>): Promise<void> {
     return request(
-      { method: 'POST', path: '/users/ins_class', query: [['className', className], ['session', this.session], ['userPhone', this.userPhone]] },
+      {
+        method: 'POST',
+        path: '/users/ins_class',
+        query: [
+          ['className', className],
+          ['session', this.session],
+          ['userPhone', this.userPhone],
+        ],
+      },
       callback,
     );
   }
@@ -121,20 +181,41 @@ export class UserInfo {
   /** Synchronous: await it; the unit list is in place when it settles. */
   selectClass(callback: Handler<UnitRecord[]>): Promise<void> {
     return request(
-      { method: 'GET', path: '/users/select_class', query: [['session', this.session], ['userPhone', this.userPhone]], sync: true },
+      {
+        method: 'GET',
+        path: '/users/select_class',
+        query: [
+          ['session', this.session],
+          ['userPhone', this.userPhone],
+        ],
+        sync: true,
+      },
       callback,
     );
   }
 
   deleteClass(classId: Text | number, callback: Handler<unknown>): Promise<void> {
     return request(
-      { method: 'POST', path: '/users/delete_class', query: [['classId', classId], ['session', this.session], ['userPhone', this.userPhone]] },
+      {
+        method: 'POST',
+        path: '/users/delete_class',
+        query: [
+          ['classId', classId],
+          ['session', this.session],
+          ['userPhone', this.userPhone],
+        ],
+      },
       callback,
     );
   }
 }
 
 /** Level names of the user header and the person tables. */
-export const LEVEL_NAMES: Record<string, string> = { '0': '管理员', '1': '主持人', '2': '出席人员', '3': '参会人员' };
+export const LEVEL_NAMES: Record<string, string> = {
+  '0': '管理员',
+  '1': '主持人',
+  '2': '出席人员',
+  '3': '参会人员',
+};
 /** Person type names. */
 export const TYPE_NAMES: Record<string, string> = { '0': '内部', '1': '来宾' };

@@ -18,7 +18,14 @@ const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const hash = await scryptAsync(password, salt, 32, SCRYPT);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
+  return [
+    'scrypt',
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString('base64'),
+    hash.toString('base64'),
+  ].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -77,7 +84,9 @@ export class Sessions {
     const token = randomBytes(32).toString('base64url');
     const now = this.clock.now();
     this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
+      )
       .run(digest(token), userId, now, now);
     return token;
   }
@@ -92,7 +101,14 @@ export class Sessions {
          FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
       )
       .get(key) as
-      | { created_at: number; last_seen: number; id: number; user_lv: number; user_phone: string; user_name: string }
+      | {
+          created_at: number;
+          last_seen: number;
+          id: number;
+          user_lv: number;
+          user_phone: string;
+          user_name: string;
+        }
       | undefined;
     if (!row) return undefined;
     const now = this.clock.now();
@@ -111,7 +127,9 @@ export class Sessions {
   /** Ends every session of a person, except optionally the one still in use. */
   endAllOf(userId: number, keepToken?: string): void {
     if (keepToken) {
-      this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, digest(keepToken));
+      this.db
+        .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
+        .run(userId, digest(keepToken));
     } else {
       this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
     }
@@ -134,7 +152,11 @@ export function sessionToken(req: FastifyRequest): string | undefined {
   return req.cookies?.[SESSION_COOKIE] || undefined;
 }
 
-export function setSessionCookie(reply: FastifyReply, token: string, policy = defaultSessionPolicy): void {
+export function setSessionCookie(
+  reply: FastifyReply,
+  token: string,
+  policy = defaultSessionPolicy,
+): void {
   reply.setCookie(SESSION_COOKIE, token, {
     httpOnly: true,
     sameSite: 'lax',
@@ -154,7 +176,11 @@ export const Level = { admin: 0, host: 1, attendee: 2, participant: 3 } as const
  * The caller of the request, refused with 4003 when there is no valid session and with a
  * forbidden envelope when `levels` is given and the caller's level is not among them.
  */
-export function requireCaller(sessions: Sessions, req: FastifyRequest, levels?: readonly number[]): Caller {
+export function requireCaller(
+  sessions: Sessions,
+  req: FastifyRequest,
+  levels?: readonly number[],
+): Caller {
   const caller = sessions.resolve(sessionToken(req));
   if (!caller) return refuse(Code.session, T.sessionInvalid);
   if (levels && !levels.includes(caller.userLv)) return refuse(Code.forbidden, T.forbidden);

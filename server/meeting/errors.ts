@@ -16,7 +16,7 @@ function validationText(items: ValidationItem[] | undefined): string {
   const field =
     first.keyword === 'required'
       ? String(first.params?.missingProperty ?? '')
-      : (first.instancePath ?? '').split('/').filter(Boolean).pop() ?? '';
+      : ((first.instancePath ?? '').split('/').filter(Boolean).pop() ?? '');
   const label = fieldLabel(field);
   if (first.keyword === 'required') return `${label}不能为空`;
   return `${label}格式有误`;
@@ -36,15 +36,19 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
   });
   // Some GETs and bodiless POSTs declare "text/html; charset=utf-8"; the content is ignored.
-  app.addContentTypeParser(['text/html', 'text/plain'], { parseAs: 'string' }, (_req, _body, done) =>
-    done(null, undefined),
+  app.addContentTypeParser(
+    ['text/html', 'text/plain'],
+    { parseAs: 'string' },
+    (_req, _body, done) => done(null, undefined),
   );
 
   app.setErrorHandler((error: FastifyError | Refusal, req, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.code, error.message));
     const fe = error as FastifyError;
     if (fe.validation) {
-      return reply.code(200).send(fail(Code.badInput, validationText(fe.validation as ValidationItem[])));
+      return reply
+        .code(200)
+        .send(fail(Code.badInput, validationText(fe.validation as ValidationItem[])));
     }
     if (fe.statusCode === 413 || fe.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(200).send(fail(Code.badInput, '文件过大，无法上传'));

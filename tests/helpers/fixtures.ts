@@ -30,7 +30,10 @@ let phoneSeq = 0;
 export function freshPhone(): string {
   phoneSeq += 1;
   const worker = Number(process.env.TEST_WORKER_INDEX ?? 0);
-  return `139${String(worker).padStart(2, '0')}${String(Date.now() % 10000).padStart(4, '0')}${String(phoneSeq).padStart(2, '0')}`.slice(0, 11);
+  return `139${String(worker).padStart(2, '0')}${String(Date.now() % 10000).padStart(4, '0')}${String(phoneSeq).padStart(2, '0')}`.slice(
+    0,
+    11,
+  );
 }
 
 /**
@@ -45,16 +48,19 @@ export async function tabletFor(
 ): Promise<Tablet & { user: Awaited<ReturnType<typeof signIn>> }> {
   const user = await signIn(server.app, phone, password);
   const context = await browser.newContext({ baseURL: server.url });
-  await context.addInitScript((keys) => {
-    if (sessionStorage.getItem('__seeded')) return;
-    sessionStorage.setItem('__seeded', '1');
-    for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
-  }, {
-    userId: JSON.stringify(user.id),
-    userLv: JSON.stringify(user.userLv),
-    session: user.session,
-    userPhone: user.userPhone,
-  });
+  await context.addInitScript(
+    (keys) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+    },
+    {
+      userId: JSON.stringify(user.id),
+      userLv: JSON.stringify(user.userLv),
+      session: user.session,
+      userPhone: user.userPhone,
+    },
+  );
   const [name, value] = user.cookie.split('=');
   if (name && value) {
     await context.addCookies([{ name, value, url: server.url }]);

@@ -47,7 +47,10 @@ export async function signIn(
     method: 'POST',
     url: `/users/login?userPhone=${encodeURIComponent(phone)}&password=${encodeURIComponent(password)}`,
   });
-  const body = res.json() as { code: number; data: { id: number; userLv: number; session: string; userPhone: string } };
+  const body = res.json() as {
+    code: number;
+    data: { id: number; userLv: number; session: string; userPhone: string };
+  };
   if (body.code !== 200) throw new Error(`sign-in of ${phone} refused: ${JSON.stringify(body)}`);
   const cookie = String(res.headers['set-cookie'] ?? '').split(';')[0] ?? '';
   return { ...body.data, cookie };

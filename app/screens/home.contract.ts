@@ -1,0 +1,34 @@
+/**
+ * Contracts of the home shell: what it offers the screen in its content frame, and what it
+ * calls on that screen when a live event arrives.
+ */
+import type { HomeChannelApi } from '../kernel/connection.ts';
+import type { OverlayHost } from '../kernel/overlays.ts';
+
+/** Functions of the home shell that the screen in its content frame calls. */
+export interface HomeShellApi extends OverlayHost, Partial<HomeChannelApi> {
+  /** Tab icons 20 px wide (in a meeting). */
+  setInMeetingHeaderStyle(): void;
+  /** Tab icons 35 px wide again. */
+  restoreInMeetingHeaderStyle(): void;
+  /** Header bar hidden; the content frame's height becomes 60% of its width. */
+  setFullScreenStyle(): void;
+  /** Header bar shown again. */
+  restoreFullScreenStyle(): void;
+}
+
+/** Functions the dispatcher calls on the screen in the content frame, when it offers them. */
+export interface LiveTargetApi {
+  /** The host switched the topic; the value is the topic id. */
+  selectTopics(topicId: string): void;
+  /** A vote was started on the document with this file id (attendees only). */
+  showDialog(fileId: string): void;
+  /** Eight ballots have arrived since the last result (hosts only). */
+  voted(): void;
+  /** The host switched the meeting (attendees and participants). */
+  checkedMeetingByCompere(meetingId: string): void;
+  /** A topic was added to a meeting. */
+  getDetail(): void;
+  /** A document was edited. */
+  getAfterEditing(): void;
+}

@@ -1,0 +1,139 @@
+/**
+ * The home shell: tabs by level, the user header, the content frame, the live channel and
+ * its dispatcher, and the header styles the in-meeting screen asks for.
+ */
+import { bridge } from '../kernel/bridge.ts';
+import { installConnection, type HomeChannelApi, type WebChannel } from '../kernel/connection.ts';
+import { expose, iframeApi } from '../kernel/frames.ts';
+import { loadLoginIntoTop, screenPath, screenUrl } from '../kernel/screens.ts';
+import { SESSION_KEYS, store, windowStore } from '../kernel/session.ts';
+import { bindItem } from '../kernel/template.ts';
+import { isSessionExpired, request } from '../kernel/transport.ts';
+import {
+  LEVEL_NAMES,
+  UserInfo,
+  type ChannelCredentials,
+  type PersonRecord,
+} from '../profile/userInfo.ts';
+import { createDispatcher } from './dispatch.ts';
+import type { HomeShellApi, LiveTargetApi } from './home.contract.ts';
+
+const b = bridge();
+const userId = store.get('userId');
+const userLv = store.get('userLv');
+const connection = installConnection({ owner: true });
+
+const contentFrame = document.getElementById('content') as HTMLIFrameElement;
+const headerBar = document.getElementById('headerBar') as HTMLElement;
+const userHeader = document.getElementById('userHeader') as HTMLElement;
+const tabs = Array.from(document.querySelectorAll<HTMLButtonElement>('.tab'));
+
+function icon(screen: string, checked: boolean): string {
+  return `./images/header/${screen}_${checked ? 'checked' : 'normal'}.svg`;
+}
+
+/** Selects a tab and loads its screen into the content frame. */
+function SwitchBg(position: number, screen: string): void {
+  for (const tab of tabs) {
+    tab.style.background = 'none';
+    (tab.querySelector('.tab-label') as HTMLElement).style.color = '#fff';
+    (tab.querySelector('.tab-icon') as HTMLImageElement).src = icon(
+      tab.dataset.screen ?? '',
+      false,
+    );
+    tab.setAttribute('aria-selected', 'false');
+  }
+  const chosen = tabs.find((t) => Number(t.dataset.position) === position);
+  if (chosen) {
+    chosen.style.background = '#5238b5';
+    (chosen.querySelector('.tab-label') as HTMLElement).style.color = '#ced20c';
+    (chosen.querySelector('.tab-icon') as HTMLImageElement).src = icon(screen, true);
+    chosen.setAttribute('aria-selected', 'true');
+  }
+  contentFrame.src = screenUrl(screenPath(screen));
+  windowStore.remove('isReload');
+}
+
+function getUserInfo(): Promise<void> {
+  return new UserInfo().getOneUserInfo(userId, (envelope) => {
+    if (isSessionExpired(envelope)) return loadLoginIntoTop();
+    const person = envelope.data as PersonRecord | null;
+    if (person === null || person === undefined) return;
+    bindItem(userHeader, person);
+  });
+}
+
+function getMqttInfo(): Promise<void> {
+  return request<ChannelCredentials | null>(
+    { method: 'GET', path: '/users/get_mqtt' },
+    (envelope) => {
+      const data = envelope.data;
+      if (data && typeof data === 'object' && Object.keys(data).length > 0) {
+        connection.open(data.username, data.password, data.url);
+      }
+    },
+  );
+}
+
+/** Signs out: ends the session at the service, removes the four session keys, back to login. */
+function exitLogin(): void {
+  // The service ends the session too, so a copy of it left anywhere stops working.
+  void request({
+    method: 'POST',
+    path: '/users/logout',
+    query: [['session', store.get('session')]],
+  });
+  for (const key of SESSION_KEYS) store.remove(key);
+  b.action.finish(screenPath('login'));
+}
+
+const dispatch = createDispatcher({
+  level: userLv,
+  topicSwitchPending: () => store.has('checkTopicUserId'),
+  target: () => iframeApi<LiveTargetApi>(contentFrame),
+});
+b.message.onmessage = dispatch;
+
+if (b.mode === 'web') {
+  // In a plain browser the shell's own connection carries the meeting's live events.
+  (connection as WebChannel).addEventListener((event) => {
+    if (event.type === 'message') dispatch(JSON.stringify(event.data));
+  });
+}
+
+const shell: HomeShellApi & Partial<HomeChannelApi> = {
+  setInMeetingHeaderStyle: () => document.body.classList.add('in-meeting'),
+  restoreInMeetingHeaderStyle: () => document.body.classList.remove('in-meeting'),
+  setFullScreenStyle: () => {
+    headerBar.hidden = true;
+    document.body.classList.add('full-screen');
+  },
+  restoreFullScreenStyle: () => {
+    headerBar.hidden = false;
+  },
+};
+expose(shell);
+expose({ SwitchBg, getUserInfo, getMqttInfo, exitLogin, dispatch });
+
+// The level name is part of the user header's template, set once before it is bound.
+userHeader.innerHTML = userHeader.innerHTML.replace('__LEVEL__', LEVEL_NAMES[userLv] ?? '');
+
+for (const tab of tabs) {
+  tab.addEventListener('click', () =>
+    SwitchBg(Number(tab.dataset.position), tab.dataset.screen ?? ''),
+  );
+}
+// The exit button is re-created whenever the header is bound, so listen on the header.
+userHeader.addEventListener('click', (e) => {
+  if ((e.target as HTMLElement).closest('#exitBtn')) exitLogin();
+});
+
+if (userLv === '0') {
+  for (const tab of tabs) tab.hidden = false;
+  SwitchBg(0, 'create_meeting');
+} else {
+  tabs[1]!.hidden = false;
+  SwitchBg(1, 'add_meeting');
+}
+void getUserInfo();
+void getMqttInfo();

@@ -1,0 +1,109 @@
+/**
+ * The sign-in screen: checks a stored session against the meeting service, welcomes the
+ * user back or asks for mobile number and password, stores the session and hands over to
+ * the home shell.
+ */
+import { bridge } from '../kernel/bridge.ts';
+import { screenPath } from '../kernel/screens.ts';
+import { credentials, isOnline, OFFLINE_TEXT, store } from '../kernel/session.ts';
+import { alertBox } from '../kernel/toolkit.ts';
+import { request, isOk } from '../kernel/transport.ts';
+import { UserInfo, type SignInResult } from '../profile/userInfo.ts';
+
+const { action } = bridge();
+
+export const WELCOME_MS = 1000;
+
+const patterns = {
+  userPhone: /^\d{11}$/,
+  password: /^[A-Za-z0-9~!@#$%^&*_+\-()=|{}':;,[\].]{4,30}$/,
+} as const;
+
+/** True when the value is not empty and matches the named pattern. */
+export function _verifiy(value: string, name: keyof typeof patterns): boolean {
+  return value !== '' && patterns[name].test(value);
+}
+
+const el = {
+  welcome: document.getElementById('welcome') as HTMLElement,
+  signin: document.getElementById('signin') as HTMLFormElement,
+  phone: document.getElementById('userPhone') as HTMLInputElement,
+  password: document.getElementById('password') as HTMLInputElement,
+};
+
+function showSignIn(): void {
+  el.signin.hidden = false;
+  el.welcome.hidden = true;
+}
+
+function goHome(): void {
+  action.finish(screenPath('home'));
+}
+
+export const app = {
+  /** The startup check. */
+  init(): Promise<void> {
+    const { userId, userPhone, session } = credentials();
+    if (!isOnline()) {
+      showSignIn();
+      return alertBox(OFFLINE_TEXT);
+    }
+    let welcomed = false;
+    return request(
+      {
+        method: 'GET',
+        path: '/users/select_id',
+        query: [
+          ['userId', userId],
+          ['userPhone', userPhone],
+          ['session', session],
+        ],
+      },
+      (envelope) => {
+        if (isOk(envelope)) {
+          welcomed = true;
+          el.welcome.hidden = false;
+          el.signin.hidden = true;
+          setTimeout(goHome, WELCOME_MS);
+        }
+      },
+    ).then(() => {
+      if (!welcomed) showSignIn();
+    });
+  },
+
+  /** Run by "立即登录". */
+  Login(): Promise<void> {
+    const phone = el.phone.value;
+    const password = el.password.value;
+    if (!isOnline()) {
+      showSignIn();
+      return alertBox(OFFLINE_TEXT);
+    }
+    if (!_verifiy(phone, 'userPhone')) return alertBox('手机号格式错误!');
+    if (!_verifiy(password, 'password')) return alertBox('密码格式错误');
+    return new UserInfo().login(phone, password, (envelope) => {
+      if (isOk(envelope)) {
+        const data = envelope.data as SignInResult;
+        store.set('userId', JSON.stringify(data.id));
+        store.set('userLv', JSON.stringify(data.userLv));
+        store.set('session', data.session);
+        store.set('userPhone', data.userPhone);
+        goHome();
+      } else {
+        void alertBox(JSON.stringify(envelope.data));
+      }
+    });
+  },
+};
+
+el.signin.addEventListener('submit', (e) => {
+  e.preventDefault();
+  void app.Login();
+});
+
+if (document.readyState === 'loading') {
+  document.addEventListener('DOMContentLoaded', () => void app.init());
+} else {
+  void app.init();
+}
