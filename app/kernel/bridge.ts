@@ -68,6 +68,7 @@ function iosObjects(win: HostWindow): { action: ActionBridge; message: Partial<M
     },
     message: {
       send: (text) => post('message', JSON.parse(text)),
+      notify: (text) => post('message', { typeName: 'notify_message', data: text }),
     },
   };
 }

@@ -1,0 +1,91 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createDispatcher } from '../../../../app/screens/dispatch.ts';
+import type { LiveTargetApi } from '../../../../app/screens/home.contract.ts';
+import { encodeB64, wire } from '../../../../app/kernel/wire.ts';
+
+function setup(level: string, pending = false) {
+  const target: LiveTargetApi = {
+    selectTopics: vi.fn(),
+    showDialog: vi.fn(),
+    voted: vi.fn(),
+    checkedMeetingByCompere: vi.fn(),
+    getDetail: vi.fn(),
+    getAfterEditing: vi.fn(),
+  };
+  const state = { pending };
+  const dispatch = createDispatcher({
+    level,
+    topicSwitchPending: () => state.pending,
+    target: () => target,
+  });
+  return { target, dispatch, state };
+}
+
+const event = (topic: string, value: string) =>
+  JSON.stringify({ topic, message: encodeB64(value) });
+
+describe('live-event dispatch', () => {
+  it.each([
+    // [level, event text, function called, argument]
+    ['2', wire.topicSwitch(12).payload, 'selectTopics', '12'],
+    ['2', wire.caseVote(31).payload, 'showDialog', '31'],
+    ['2', wire.meetingChanged(4).payload, 'checkedMeetingByCompere', '4'],
+    ['3', wire.meetingChanged(4).payload, 'checkedMeetingByCompere', '4'],
+    ['0', wire.newTopic(4, 9).payload, 'getDetail', undefined],
+    ['1', wire.documentChanged('a1b2.docx', 5).payload, 'getAfterEditing', undefined],
+    ['2', event('会议纪要', 'x'), 'getAfterEditing', undefined],
+  ] as const)('level %s: %s calls %s', (level, text, fn, arg) => {
+    const { target, dispatch } = setup(level);
+    dispatch(text);
+    const called = Object.entries(target).filter(
+      ([, f]) => (f as ReturnType<typeof vi.fn>).mock.calls.length,
+    );
+    expect(called.map(([n]) => n)).toEqual([fn]);
+    if (arg !== undefined) expect(target[fn]).toHaveBeenCalledWith(arg);
+  });
+
+  it.each([
+    ['caseVote for a host', '1', wire.caseVote(1).payload],
+    ['caseVote for a participant', '3', wire.caseVote(1).payload],
+    ['meetingChange for a host', '1', wire.meetingChanged(1).payload],
+    ['meetingChange for an administrator', '0', wire.meetingChanged(1).payload],
+    ['a text that is not JSON', '2', 'nope'],
+    ['JSON without topic', '2', '{"message":"MQ=="}'],
+  ])('drops %s', (_name, level, text) => {
+    const { target, dispatch } = setup(level);
+    dispatch(text);
+    for (const f of Object.values(target)) expect(f).not.toHaveBeenCalled();
+  });
+
+  it('applies a topic switch only while checkTopicUserId is absent', () => {
+    const { target, dispatch, state } = setup('1', true);
+    dispatch(wire.topicSwitch(12).payload);
+    expect(target.selectTopics).not.toHaveBeenCalled();
+    state.pending = false;
+    dispatch(wire.topicSwitch(12).payload);
+    expect(target.selectTopics).toHaveBeenCalledWith('12');
+  });
+
+  it('calls voted on every eighth ballot for a host and never for an attendee', () => {
+    const host = setup('1');
+    const attendee = setup('2');
+    for (let k = 1; k <= 16; k += 1) {
+      host.dispatch(wire.voteMore(3).payload);
+      attendee.dispatch(wire.voteMore(3).payload);
+      if (k === 7) expect(host.target.voted).not.toHaveBeenCalled();
+    }
+    expect(host.target.voted).toHaveBeenCalledTimes(2);
+    expect(host.dispatch.voteCount()).toBe(0);
+    expect(attendee.target.voted).not.toHaveBeenCalled();
+    expect(attendee.dispatch.voteCount()).toBe(16);
+  });
+
+  it('drops events while the content frame offers no such function', () => {
+    const dispatch = createDispatcher({
+      level: '2',
+      topicSwitchPending: () => false,
+      target: () => ({}),
+    });
+    expect(() => dispatch(wire.topicSwitch(1).payload)).not.toThrow();
+  });
+});
