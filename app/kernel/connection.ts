@@ -33,6 +33,8 @@ export interface WebChannel extends LiveChannel {
   send(text: string): void;
   /** Names subscribed now; subscribed again after every reconnection. */
   subscriptions(): string[];
+  /** Whether the broker connection is up now. */
+  connected(): boolean;
 }
 
 /** What the home shell offers the screens of its content frame in "web" mode. */
@@ -195,6 +197,7 @@ export function webChannel(b: Bridge = bridge(), options: WebChannelOptions = {}
     disconnect: () => tell({ type: 'close' }),
     send: () => {},
     subscriptions: () => [...subscribed],
+    connected: () => client?.connected ?? false,
   };
   return channel;
 }

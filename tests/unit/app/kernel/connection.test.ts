@@ -58,6 +58,7 @@ describe('app client', () => {
 
 class FakeMqttClient extends EventEmitter {
   options = { reconnectPeriod: 0 };
+  connected = false;
   subscribe = vi.fn();
   unsubscribe = vi.fn();
   publish = vi.fn();

@@ -1,0 +1,92 @@
+import type { Frame, Page } from '@playwright/test';
+import { wire, type WireMessage } from '../../app/kernel/wire.ts';
+import { addPerson } from '../helpers/server.ts';
+import type { TestServer } from '../helpers/server.ts';
+import { expect, freshPhone, tabletFor, test } from '../helpers/fixtures.ts';
+
+const TARGETS = ['selectTopics', 'showDialog', 'voted', 'checkedMeetingByCompere', 'getDetail', 'getAfterEditing'];
+const NAMES = ['topic_switch', 'caseVote', 'meetingChange', 'newTopics4', 'voteMore3', 'minutes'];
+
+type Calls = [string, ...unknown[]][];
+
+/** Stands in for the in-meeting screen: the content frame offers the live functions and records calls. */
+async function recordingTarget(page: Page): Promise<Frame> {
+  const frame = page.frame({ url: /(create_meeting|add_meeting)\.html/ })!;
+  await frame.waitForLoadState();
+  await frame.evaluate((names) => {
+    const w = window as unknown as Record<string, unknown> & { __calls: Calls };
+    w.__calls = [];
+    for (const n of names) w[n] = (...args: unknown[]) => w.__calls.push([n, ...args]);
+  }, TARGETS);
+  return frame;
+}
+
+const calls = (frame: Frame) => frame.evaluate(() => (window as unknown as { __calls: Calls }).__calls.splice(0));
+
+async function homeOf(browser: import('@playwright/test').Browser, server: TestServer, level: 1 | 2) {
+  const phone = freshPhone();
+  await addPerson(server.app, { phone, password: 'live1234', name: `直播${level}`, level });
+  const tablet = await tabletFor(browser, server, phone, 'live1234');
+  await tablet.page.goto(`${server.url}/home.html`);
+  await tablet.page.waitForFunction(() => (window as unknown as { liveChannel?: { connected(): boolean } }).liveChannel?.connected());
+  await tablet.page.evaluate((names) => {
+    const ch = (window as unknown as { liveChannel: { doSubscribeUpdate(n: string): void } }).liveChannel;
+    for (const n of names) ch.doSubscribeUpdate(n);
+  }, NAMES);
+  const frame = await recordingTarget(tablet.page);
+  return { ...tablet, frame };
+}
+
+/** Publishes a probe until it arrives, so the subscriptions are known to be in place. */
+async function settle(server: TestServer, frame: Frame): Promise<void> {
+  await expect
+    .poll(async () => {
+      await server.app.ctx.live.publish(wire.documentChanged('minutes.txt', 1));
+      return (await calls(frame)).length > 0;
+    })
+    .toBe(true);
+  await frame.waitForTimeout(200);
+  await calls(frame);
+}
+
+async function send(server: TestServer, ...messages: WireMessage[]) {
+  for (const m of messages) await server.app.ctx.live.publish(m);
+}
+
+test.describe('live events in web mode', () => {
+  test('reach an attendee\'s content screen following the dispatch table', async ({ browser, server }) => {
+    const { context, page, frame } = await homeOf(browser, server, 2);
+    await settle(server, frame);
+
+    await send(server, wire.topicSwitch(12), wire.caseVote(31), wire.meetingChanged(4), wire.newTopic(4, 9), wire.voteMore(3));
+    await send(server, wire.documentChanged('minutes.txt', 5));
+    await expect
+      .poll(() => calls(frame).then((c) => c), { timeout: 5000 })
+      .toEqual([
+        ['selectTopics', '12'],
+        ['showDialog', '31'],
+        ['checkedMeetingByCompere', '4'],
+        ['getDetail'],
+        ['getAfterEditing'],
+      ]);
+
+    // While the tablet's own topic switch is pending, the switch event is not applied.
+    await page.evaluate(() => localStorage.setItem('checkTopicUserId', '1'));
+    await send(server, wire.topicSwitch(13), wire.documentChanged('minutes.txt', 5));
+    await expect.poll(() => calls(frame)).toEqual([['getAfterEditing']]);
+    expect(await page.evaluate(() => localStorage.getItem('checkTopicUserId'))).toBe('1');
+    await context.close();
+  });
+
+  test('a host\'s shell calls voted on the eighth ballot only, and ignores caseVote and meetingChange', async ({ browser, server }) => {
+    const { context, frame } = await homeOf(browser, server, 1);
+    await settle(server, frame);
+    await send(server, wire.caseVote(3), wire.meetingChanged(4));
+    for (let k = 0; k < 7; k += 1) await send(server, wire.voteMore(3));
+    await send(server, wire.documentChanged('minutes.txt', 1));
+    await expect.poll(() => calls(frame)).toEqual([['getAfterEditing']]);
+    await send(server, wire.voteMore(3), wire.documentChanged('minutes.txt', 1));
+    await expect.poll(() => calls(frame)).toEqual([['voted'], ['getAfterEditing']]);
+    await context.close();
+  });
+});
