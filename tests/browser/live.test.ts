@@ -21,7 +21,8 @@ async function recordingTarget(page: Page): Promise<Frame> {
   return frame;
 }
 
-const calls = (frame: Frame) => frame.evaluate(() => (window as unknown as { __calls: Calls }).__calls.splice(0));
+const calls = (frame: Frame) => frame.evaluate(() => (window as unknown as { __calls: Calls }).__calls.slice());
+const clear = (frame: Frame) => frame.evaluate(() => void (window as unknown as { __calls: Calls }).__calls.splice(0));
 
 async function homeOf(browser: import('@playwright/test').Browser, server: TestServer, level: 1 | 2) {
   const phone = freshPhone();
@@ -45,8 +46,9 @@ async function settle(server: TestServer, frame: Frame): Promise<void> {
       return (await calls(frame)).length > 0;
     })
     .toBe(true);
-  await frame.waitForTimeout(200);
-  await calls(frame);
+  // Late copies of the probe must not count in the test.
+  await frame.waitForTimeout(300);
+  await clear(frame);
 }
 
 async function send(server: TestServer, ...messages: WireMessage[]) {
@@ -61,7 +63,7 @@ test.describe('live events in web mode', () => {
     await send(server, wire.topicSwitch(12), wire.caseVote(31), wire.meetingChanged(4), wire.newTopic(4, 9), wire.voteMore(3));
     await send(server, wire.documentChanged('minutes.txt', 5));
     await expect
-      .poll(() => calls(frame).then((c) => c), { timeout: 5000 })
+      .poll(() => calls(frame))
       .toEqual([
         ['selectTopics', '12'],
         ['showDialog', '31'],
@@ -71,6 +73,7 @@ test.describe('live events in web mode', () => {
       ]);
 
     // While the tablet's own topic switch is pending, the switch event is not applied.
+    await clear(frame);
     await page.evaluate(() => localStorage.setItem('checkTopicUserId', '1'));
     await send(server, wire.topicSwitch(13), wire.documentChanged('minutes.txt', 5));
     await expect.poll(() => calls(frame)).toEqual([['getAfterEditing']]);
@@ -85,6 +88,7 @@ test.describe('live events in web mode', () => {
     for (let k = 0; k < 7; k += 1) await send(server, wire.voteMore(3));
     await send(server, wire.documentChanged('minutes.txt', 1));
     await expect.poll(() => calls(frame)).toEqual([['getAfterEditing']]);
+    await clear(frame);
     await send(server, wire.voteMore(3), wire.documentChanged('minutes.txt', 1));
     await expect.poll(() => calls(frame)).toEqual([['voted'], ['getAfterEditing']]);
     await context.close();
