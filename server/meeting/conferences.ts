@@ -1,3 +1,201 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../app.ts';
+import { Level, requireCaller, type Caller } from './auth.ts';
+import { Code, ok, refuse } from './envelope.ts';
+import { fieldLabel } from './fields.ts';
+import {
+  meetingsRepository,
+  type MeetingChanges,
+  type MeetingRecord,
+} from './meetings-repository.ts';
+import { removeStored } from './storage.ts';
+import { topicFilesRepository } from './topic-files-repository.ts';
+import { MT } from './texts.ts';
 
-export async function conferenceRoutes(_app: FastifyInstance): Promise<void> {}
+/** Levels that manage meetings from the meeting list and the in-meeting controls. */
+export const MANAGERS = [Level.admin, Level.host] as const;
+
+const Text = Type.Union([Type.String(), Type.Null()]);
+const Id = Type.Integer({ minimum: 1 });
+
+const InsertBody = Type.Object({
+  conName: Type.Optional(Text),
+  conStartTime: Type.Optional(Text),
+  conStopTime: Type.Optional(Text),
+  conAddress: Type.Optional(Text),
+  session: Type.Optional(Text),
+});
+
+const UpdateBody = Type.Object({
+  id: Id,
+  conName: Type.Optional(Text),
+  conStartTime: Type.Optional(Text),
+  conStopTime: Type.Optional(Text),
+  conAddress: Type.Optional(Text),
+  conType: Type.Optional(Type.Union([Type.Integer(), Type.String(), Type.Null()])),
+  session: Type.Optional(Text),
+});
+
+const DeleteQuery = Type.Object({ conId: Id });
+
+const ListQuery = Type.Object({
+  userId: Type.Optional(Type.String()),
+  userLv: Type.Optional(Type.String()),
+  userPhone: Type.Optional(Type.String()),
+  session: Type.Optional(Type.String()),
+});
+
+/** "YYYY-MM-DD HH:mm", as the date-time picker writes it, or with seconds. */
+const TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/** The time in a form that sorts as text ("YYYY-MM-DD HH:mm:ss"), or undefined if invalid. */
+export function sortableTime(text: string): string | undefined {
+  const m = TIME.exec(text);
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, s = '00'] = m.slice(1).map((v) => v ?? '00') as string[];
+  const date = new Date(Date.UTC(+y!, +mo! - 1, +d!, +h!, +mi!, +s));
+  // Date.UTC rolls 2026-02-30 over into March; a rolled date was not a real one.
+  if (
+    date.getUTCMonth() !== +mo! - 1 ||
+    date.getUTCDate() !== +d! ||
+    +h! > 23 ||
+    +mi! > 59 ||
+    +s > 59
+  )
+    return undefined;
+  return `${y}-${mo}-${d} ${h}:${mi}:${s}`;
+}
+
+/** A time field of a request: trimmed; '' when empty or absent. Refused when malformed. */
+function timeField(
+  value: string | null | undefined,
+  field: 'conStartTime' | 'conStopTime',
+): string {
+  const text = (value ?? '').trim();
+  if (text !== '' && !sortableTime(text)) refuse(Code.badInput, MT.timeFormat(fieldLabel(field)));
+  return text;
+}
+
+function checkOrder(start: string, stop: string): void {
+  const a = sortableTime(start);
+  const b = sortableTime(stop);
+  if (a && b && b < a) refuse(Code.badInput, MT.endBeforeStart);
+}
+
+/** Local time as "YYYY-MM-DD HH:mm:ss", the form the meeting list shows as creation time. */
+export function localStamp(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/**
+ * Who may read a meeting: administrators every one, everybody else the meetings in whose
+ * topic member lists they stand.
+ */
+export function mayRead(ctx: ServiceContext, caller: Caller, meetingId: number): boolean {
+  return caller.userLv === Level.admin || meetingsRepository(ctx.db).isMember(meetingId, caller.id);
+}
+
+/** Deletes a meeting with its topics, their documents and the stored files. */
+export function deleteMeeting(ctx: ServiceContext, meetingId: number): boolean {
+  const fakeNames = topicFilesRepository(ctx.db)
+    .listByMeeting(meetingId)
+    .map((f) => f.fileFakeName);
+  const gone = meetingsRepository(ctx.db).delete(meetingId);
+  // Rows first: a file left behind by a crash here is only litter, a row without its file
+  // would be a broken document.
+  if (gone) removeStored(ctx.filesDir, fakeNames);
+  return gone;
+}
+
+export async function conferenceRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+  const meetings = meetingsRepository(ctx.db);
+
+  app.post<{ Body: Static<typeof InsertBody> }>(
+    '/insert_con',
+    { schema: { body: InsertBody } },
+    async (req) => {
+      const caller = requireCaller(ctx.sessions, req, [Level.admin]);
+      const body = req.body ?? {};
+      const conName = (body.conName ?? '').trim();
+      if (!conName) refuse(Code.badInput, MT.conNameRequired);
+      const conStartTime = timeField(body.conStartTime, 'conStartTime');
+      const conStopTime = timeField(body.conStopTime, 'conStopTime');
+      if (!conStartTime) refuse(Code.badInput, MT.timeRequired(fieldLabel('conStartTime')));
+      if (!conStopTime) refuse(Code.badInput, MT.timeRequired(fieldLabel('conStopTime')));
+      checkOrder(conStartTime, conStopTime);
+      const id = meetings.insert({
+        conName,
+        conStartTime,
+        conStopTime,
+        conAddress: (body.conAddress ?? '').trim(),
+        conCreate: localStamp(ctx.clock.now()),
+        createdBy: caller.id,
+      });
+      return ok(id);
+    },
+  );
+
+  app.post<{ Body: Static<typeof UpdateBody> }>(
+    '/upload_con',
+    { schema: { body: UpdateBody } },
+    async (req) => {
+      const body = req.body;
+      // The in-meeting host controls send only {id, conType} and no session: that form starts
+      // or ends a meeting, and the caller comes from the session cookie.
+      if (body.conType !== undefined) {
+        requireCaller(ctx.sessions, req, MANAGERS);
+        const edits = [body.conName, body.conStartTime, body.conStopTime, body.conAddress];
+        if (edits.some((v) => v !== undefined && v !== null && v !== ''))
+          refuse(Code.badInput, MT.stateFormMixed);
+        const conType = Number(body.conType);
+        if (conType !== 1 && conType !== 2) refuse(Code.badInput, MT.conTypeInvalid);
+        if (!meetings.get(body.id)) refuse(Code.notFound, MT.meetingNotFound);
+        meetings.update(body.id, { conType });
+        return ok(MT.changed);
+      }
+
+      requireCaller(ctx.sessions, req, MANAGERS);
+      const stored = meetings.get(body.id) ?? refuse(Code.notFound, MT.meetingNotFound);
+      // Absent and empty fields keep what is stored: the list's time edit sends no title, its
+      // title edit sends empty times.
+      const changes: MeetingChanges = {};
+      const conName = (body.conName ?? '').trim();
+      if (conName) changes.conName = conName;
+      const conAddress = (body.conAddress ?? '').trim();
+      if (conAddress) changes.conAddress = conAddress;
+      const start = timeField(body.conStartTime, 'conStartTime');
+      const stop = timeField(body.conStopTime, 'conStopTime');
+      if (start) changes.conStartTime = start;
+      if (stop) changes.conStopTime = stop;
+      checkOrder(start || stored.conStartTime, stop || stored.conStopTime);
+      meetings.update(body.id, changes);
+      return ok(MT.changed);
+    },
+  );
+
+  app.post<{ Querystring: Static<typeof DeleteQuery> }>(
+    '/delete_con',
+    { schema: { querystring: DeleteQuery } },
+    async (req) => {
+      requireCaller(ctx.sessions, req, MANAGERS);
+      if (!deleteMeeting(ctx, req.query.conId)) refuse(Code.notFound, MT.meetingNotFound);
+      return ok(MT.deleted);
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof ListQuery> }>(
+    '/select_con',
+    { schema: { querystring: ListQuery } },
+    async (req) => {
+      // userId and userLv of the query are ignored: who asks is what the session says.
+      const caller = requireCaller(ctx.sessions, req);
+      const list: MeetingRecord[] =
+        caller.userLv === Level.admin ? meetings.listAll() : meetings.listForMember(caller.id);
+      return ok(list);
+    },
+  );
+}

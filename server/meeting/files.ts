@@ -1,3 +1,136 @@
+import multipart, { type MultipartFile } from '@fastify/multipart';
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { createWriteStream, renameSync, rmSync, statSync } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
+import { requireCaller } from './auth.ts';
+import { MANAGERS } from './conferences.ts';
+import { Code, ok, refuse } from './envelope.ts';
+import { newStoredName, removeStored, storedPath, tempPath } from './storage.ts';
+import { topicFilesRepository } from './topic-files-repository.ts';
+import { topicsRepository } from './topics-repository.ts';
+import { MT } from './texts.ts';
 
-export async function fileRoutes(_app: FastifyInstance): Promise<void> {}
+const DeleteQuery = Type.Object({
+  fileId: Type.Integer({ minimum: 1 }),
+  userPhone: Type.Optional(Type.String()),
+  session: Type.Optional(Type.String()),
+});
+
+/** "100 MB", "1000 B": the limit as a person reads it. */
+export function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+  if (bytes >= 1024) return `${Math.round((bytes / 1024) * 10) / 10} KB`;
+  return `${bytes} B`;
+}
+
+/** Display names are shown, never used as paths; only overlong ones are cut. */
+function displayName(uploaded: string): string {
+  return uploaded.trim().slice(0, 255);
+}
+
+const idOf = (text: string | undefined): number | undefined =>
+  text && /^\d{1,12}$/.test(text.trim()) ? Number(text) : undefined;
+
+export async function fileRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+  const topics = topicsRepository(ctx.db);
+  const files = topicFilesRepository(ctx.db);
+
+  await app.register(multipart, {
+    limits: {
+      fileSize: ctx.settings.uploadLimit,
+      files: 1,
+      fields: 10,
+      fieldSize: 1024,
+      parts: 12,
+    },
+  });
+
+  app.post('/upload_topicsFile', async (req) => {
+    // Checked before a byte of the file is read: the form carries no session, the cookie does.
+    const caller = requireCaller(ctx.sessions, req, MANAGERS);
+    if (!req.isMultipart()) refuse(Code.badInput, MT.noFile);
+
+    const fields: Record<string, string> = {};
+    let temp: string | undefined;
+    let uploadedName = '';
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'field') {
+          fields[part.fieldname] = String(part.value ?? '');
+          continue;
+        }
+        const file = part as MultipartFile;
+        // Streamed to a temporary name first: an oversize or broken upload leaves nothing.
+        temp = tempPath(ctx.filesDir);
+        uploadedName = file.filename ?? '';
+        await pipeline(file.file, createWriteStream(temp));
+        if (file.file.truncated)
+          refuse(Code.badInput, MT.tooLarge(sizeText(ctx.settings.uploadLimit)));
+      }
+    } catch (err) {
+      if (temp) rmSync(temp, { force: true });
+      const code = (err as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE')
+        refuse(Code.badInput, MT.tooLarge(sizeText(ctx.settings.uploadLimit)));
+      if (code === 'FST_FILES_LIMIT') refuse(Code.badInput, MT.oneFileOnly);
+      if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
+        refuse(Code.badInput, MT.noFile);
+      if (
+        code === 'FST_REQ_PREMATURE_CLOSE' ||
+        (err as Error).message?.includes('terminated early')
+      ) {
+        refuse(Code.badInput, MT.uploadBroken);
+      }
+      throw err;
+    }
+
+    try {
+      if (!temp) refuse(Code.badInput, MT.noFile);
+      const fileName = displayName(uploadedName);
+      if (!fileName) refuse(Code.badInput, MT.emptyFileName);
+      const topId = idOf(fields.topId);
+      const topic =
+        (topId !== undefined && topics.get(topId)) || refuse(Code.notFound, MT.topicNotFound);
+      const conId = (fields.conId ?? '').trim();
+      if (conId !== '' && conId !== String(topic.conId))
+        refuse(Code.badInput, MT.topicOfOtherMeeting);
+
+      const fileFakeName = newStoredName(fileName);
+      const target = storedPath(fileFakeName, ctx.filesDir)!;
+      const size = statSync(temp!).size;
+      renameSync(temp!, target);
+      temp = undefined;
+      try {
+        const id = files.insert({
+          topicId: topic.id,
+          conId: topic.conId,
+          fileName,
+          fileFakeName,
+          size,
+          uploadedBy: caller.id,
+          uploadedAt: ctx.clock.now(),
+        });
+        return ok({ id, fileName, fileFakeName });
+      } catch (err) {
+        rmSync(target, { force: true });
+        throw err;
+      }
+    } finally {
+      if (temp) rmSync(temp, { force: true });
+    }
+  });
+
+  app.post<{ Querystring: Static<typeof DeleteQuery> }>(
+    '/delete_topFile',
+    { schema: { querystring: DeleteQuery } },
+    async (req) => {
+      requireCaller(ctx.sessions, req, MANAGERS);
+      const file = files.get(req.query.fileId) ?? refuse(Code.notFound, MT.fileNotFound);
+      files.delete(file.id);
+      removeStored(ctx.filesDir, [file.fileFakeName]);
+      return ok(MT.deleted);
+    },
+  );
+}

@@ -1,3 +1,245 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { wire } from '../../app/kernel/wire.ts';
+import type { ServiceContext } from '../app.ts';
+import { requireCaller } from './auth.ts';
+import { MANAGERS, mayRead } from './conferences.ts';
+import { Code, ok, refuse } from './envelope.ts';
+import { meetingsRepository } from './meetings-repository.ts';
+import { removeStored } from './storage.ts';
+import { topicFilesRepository, type TopicFileRecord } from './topic-files-repository.ts';
+import { topicsRepository, type TopicChanges, type TopicRow } from './topics-repository.ts';
+import { MT } from './texts.ts';
 
-export async function topicRoutes(_app: FastifyInstance): Promise<void> {}
+const Text = Type.Union([Type.String(), Type.Null()]);
+/** Numbers and texts alike: the creation screen sends the duration as typed. */
+const Loose = Type.Union([Type.String(), Type.Number(), Type.Null()]);
+const Id = Type.Integer({ minimum: 1 });
+
+const TopicFields = {
+  topicName: Type.Optional(Text),
+  topicTime: Type.Optional(Loose),
+  topicSpeaker: Type.Optional(Text),
+  topicPresent: Type.Optional(Text),
+  topicStaff: Type.Optional(Text),
+  topicMember: Type.Optional(Text),
+  topicsOrder: Type.Optional(Loose),
+  session: Type.Optional(Text),
+};
+
+const InsertBody = Type.Object({ conId: Id, ...TopicFields });
+const UpdateBody = Type.Object({ conId: Type.Optional(Loose), id: Id, ...TopicFields });
+const ListQuery = Type.Object({
+  conId: Id,
+  userId: Type.Optional(Type.String()),
+  userPhone: Type.Optional(Type.String()),
+  session: Type.Optional(Type.String()),
+});
+const OneQuery = Type.Object({
+  topId: Id,
+  userPhone: Type.Optional(Type.String()),
+  session: Type.Optional(Type.String()),
+});
+const OrderQuery = Type.Object({
+  value: Type.Optional(Type.String()),
+  valueChange: Type.String(),
+  conId: Id,
+  topicsId: Id,
+  session: Type.Optional(Type.String()),
+  userPhone: Type.Optional(Type.String()),
+});
+const SwitchQuery = Type.Object({ topicsId: Id });
+const DeleteQuery = Type.Object({
+  topId: Id,
+  session: Type.Optional(Type.String()),
+  userPhone: Type.Optional(Type.String()),
+});
+
+/** A topic as the tablets read it; `topicsFile` or `topicsFiles` is added by the caller. */
+function readForm(t: TopicRow) {
+  return {
+    id: t.id,
+    conId: t.conId,
+    topicsName: t.topicsName,
+    topicTime: t.topicTime,
+    speaker: t.speaker,
+    topicStaff: t.topicStaff,
+    topicMember: t.topicMember,
+    topicsOrder: t.topicsOrder,
+    isCurrent: t.isCurrent === 1,
+  };
+}
+
+const fileRecord = (f: TopicFileRecord): TopicFileRecord => ({
+  id: f.id,
+  fileName: f.fileName,
+  fileFakeName: f.fileFakeName,
+});
+
+/** Trimmed text of a field; '' for absent, null and blank. */
+const textOf = (v: string | number | null | undefined): string =>
+  v === null || v === undefined ? '' : String(v).trim();
+
+/** Deletes a topic with its documents and their stored files. */
+export function deleteTopic(ctx: ServiceContext, topicId: number): boolean {
+  const fakeNames = topicFilesRepository(ctx.db)
+    .listByTopic(topicId)
+    .map((f) => f.fileFakeName);
+  const gone = topicsRepository(ctx.db).delete(topicId);
+  if (gone) removeStored(ctx.filesDir, fakeNames);
+  return gone;
+}
+
+/** A 1-based position typed by a person: digits only, full-width digits too. */
+function positionOf(text: string): number | undefined {
+  const ascii = text.trim().replace(/[０-９]/g, (c) => String(c.charCodeAt(0) - 0xff10));
+  return /^\d{1,6}$/.test(ascii) ? Number(ascii) : undefined;
+}
+
+export async function topicRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+  const meetings = meetingsRepository(ctx.db);
+  const topics = topicsRepository(ctx.db);
+  const files = topicFilesRepository(ctx.db);
+
+  app.post<{ Body: Static<typeof InsertBody> }>(
+    '/insert_topicsSin',
+    { schema: { body: InsertBody } },
+    async (req) => {
+      requireCaller(ctx.sessions, req, MANAGERS);
+      const b = req.body;
+      if (!meetings.get(b.conId)) refuse(Code.notFound, MT.meetingNotFound);
+      const topicName = textOf(b.topicName);
+      if (!topicName) refuse(Code.badInput, MT.topicNameRequired);
+      // The creation screen fixes a row's number when the row is made, so numbers may repeat
+      // or leave gaps; the agenda sorts by them and renumbers only on a move.
+      const orderText = textOf(b.topicsOrder);
+      let topicsOrder = topics.maxOrder(b.conId) + 1;
+      if (orderText !== '') {
+        topicsOrder = positionOf(orderText) ?? 0;
+        if (topicsOrder < 1) refuse(Code.badInput, MT.topicsOrderInvalid);
+      }
+      const id = topics.insert({
+        conId: b.conId,
+        topicName,
+        topicTime: textOf(b.topicTime),
+        // No screen names a speaker: null, and an empty text means the same.
+        topicSpeaker: b.topicSpeaker || null,
+        topicPresent: b.topicPresent || null,
+        topicStaff: textOf(b.topicStaff),
+        // Kept exactly as composed: an empty place between commas is the screen's business.
+        topicMember: b.topicMember ?? '',
+        topicsOrder,
+      });
+      await ctx.live.publish(wire.newTopic(b.conId, id));
+      return ok(id);
+    },
+  );
+
+  app.post<{ Body: Static<typeof UpdateBody> }>(
+    '/update_topics',
+    { schema: { body: UpdateBody } },
+    async (req) => {
+      requireCaller(ctx.sessions, req, MANAGERS);
+      const b = req.body;
+      const stored = topics.get(b.id) ?? refuse(Code.notFound, MT.topicNotFound);
+      const conId = textOf(b.conId);
+      if (conId !== '' && conId !== String(stored.conId))
+        refuse(Code.badInput, MT.topicOfOtherMeeting);
+      // Whatever is absent or empty stays as stored; topicsOrder only changes by a move.
+      const changes: TopicChanges = {};
+      const name = textOf(b.topicName);
+      if (name) changes.topicName = name;
+      const time = textOf(b.topicTime);
+      if (time) changes.topicTime = time;
+      const staff = textOf(b.topicStaff);
+      if (staff) changes.topicStaff = staff;
+      if (typeof b.topicMember === 'string' && b.topicMember !== '')
+        changes.topicMember = b.topicMember;
+      if (typeof b.topicSpeaker === 'string' && b.topicSpeaker !== '')
+        changes.topicSpeaker = b.topicSpeaker;
+      if (typeof b.topicPresent === 'string' && b.topicPresent !== '')
+        changes.topicPresent = b.topicPresent;
+      topics.update(b.id, changes);
+      return ok(MT.changed);
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof ListQuery> }>(
+    '/get_topicsFile',
+    { schema: { querystring: ListQuery } },
+    async (req) => {
+      const caller = requireCaller(ctx.sessions, req);
+      const { conId } = req.query;
+      if (!meetings.get(conId)) refuse(Code.notFound, MT.meetingNotFound);
+      if (!mayRead(ctx, caller, conId)) refuse(Code.forbidden, MT.notMeetingMember);
+      const byTopic = new Map<number, TopicFileRecord[]>();
+      for (const f of files.listByMeeting(conId)) {
+        const list = byTopic.get(f.topicId) ?? [];
+        list.push(fileRecord(f));
+        byTopic.set(f.topicId, list);
+      }
+      return ok(
+        topics
+          .listByMeeting(conId)
+          .map((t) => ({ ...readForm(t), topicsFile: byTopic.get(t.id) ?? [] })),
+      );
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof OneQuery> }>(
+    '/select_topId',
+    { schema: { querystring: OneQuery } },
+    async (req) => {
+      const caller = requireCaller(ctx.sessions, req);
+      const topic = topics.get(req.query.topId) ?? refuse(Code.notFound, MT.topicNotFound);
+      if (!mayRead(ctx, caller, topic.conId)) refuse(Code.forbidden, MT.notMeetingMember);
+      return ok({ ...readForm(topic), topicsFiles: files.listByTopic(topic.id).map(fileRecord) });
+    },
+  );
+
+  app.post<{ Querystring: Static<typeof OrderQuery> }>(
+    '/update_order',
+    { schema: { querystring: OrderQuery } },
+    async (req) => {
+      requireCaller(ctx.sessions, req, MANAGERS);
+      const { conId, topicsId, valueChange } = req.query;
+      if (!meetings.get(conId)) refuse(Code.notFound, MT.meetingNotFound);
+      const agenda = topics.listByMeeting(conId);
+      // The topic id decides which topic moves; `value` is the position the screen saw,
+      // which may be stale when another tablet changed the agenda meanwhile.
+      const from = agenda.findIndex((t) => t.id === topicsId);
+      if (from < 0) refuse(Code.notFound, MT.topicNotFound);
+      const to = positionOf(valueChange);
+      if (to === undefined || to < 1 || to > agenda.length)
+        refuse(Code.badInput, MT.orderOutOfRange(agenda.length));
+      const ids = agenda.map((t) => t.id);
+      const [moved] = ids.splice(from, 1);
+      ids.splice(to! - 1, 0, moved!);
+      topics.renumber(ids);
+      return ok(MT.changed);
+    },
+  );
+
+  app.post<{ Querystring: Static<typeof DeleteQuery> }>(
+    '/delete_topId',
+    { schema: { querystring: DeleteQuery } },
+    async (req) => {
+      requireCaller(ctx.sessions, req, MANAGERS);
+      if (!deleteTopic(ctx, req.query.topId)) refuse(Code.notFound, MT.topicNotFound);
+      return ok(MT.deleted);
+    },
+  );
+
+  app.post<{ Querystring: Static<typeof SwitchQuery> }>(
+    '/change_topics',
+    { schema: { querystring: SwitchQuery } },
+    async (req) => {
+      requireCaller(ctx.sessions, req, MANAGERS);
+      const topic = topics.get(req.query.topicsId) ?? refuse(Code.notFound, MT.topicNotFound);
+      topics.setCurrent(topic.conId, topic.id);
+      await ctx.live.publish(wire.topicSwitch(topic.id));
+      return ok(MT.switched);
+    },
+  );
+}

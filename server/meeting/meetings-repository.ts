@@ -1,0 +1,105 @@
+import type { Db } from '../db/index.ts';
+
+/** A meeting as the service answers it. */
+export interface MeetingRecord {
+  id: number;
+  conName: string;
+  conStartTime: string;
+  conStopTime: string;
+  conAddress: string;
+  /** 0 not started, 1 in progress, 2 ended. */
+  conType: number;
+  conCreate: string;
+}
+
+export interface NewMeeting {
+  conName: string;
+  conStartTime: string;
+  conStopTime: string;
+  conAddress: string;
+  conCreate: string;
+  createdBy: number | null;
+}
+
+export type MeetingChanges = Partial<
+  Pick<MeetingRecord, 'conName' | 'conStartTime' | 'conStopTime' | 'conAddress' | 'conType'>
+>;
+
+const COLUMNS = `id, con_name AS conName, con_start_time AS conStartTime, con_stop_time AS conStopTime,
+  con_address AS conAddress, con_type AS conType, con_create AS conCreate`;
+
+const ORDER = 'ORDER BY con_start_time DESC, id DESC';
+
+const COLUMN_OF: Record<keyof MeetingChanges, string> = {
+  conName: 'con_name',
+  conStartTime: 'con_start_time',
+  conStopTime: 'con_stop_time',
+  conAddress: 'con_address',
+  conType: 'con_type',
+};
+
+export function meetingsRepository(db: Db) {
+  return {
+    insert(m: NewMeeting): number {
+      const info = db
+        .prepare(
+          `INSERT INTO meetings (con_name, con_start_time, con_stop_time, con_address, con_type, con_create, created_by)
+           VALUES (?, ?, ?, ?, 0, ?, ?)`,
+        )
+        .run(m.conName, m.conStartTime, m.conStopTime, m.conAddress, m.conCreate, m.createdBy);
+      return Number(info.lastInsertRowid);
+    },
+
+    get(id: number): MeetingRecord | undefined {
+      return db.prepare(`SELECT ${COLUMNS} FROM meetings WHERE id = ?`).get(id) as
+        MeetingRecord | undefined;
+    },
+
+    update(id: number, changes: MeetingChanges): void {
+      const keys = (Object.keys(changes) as (keyof MeetingChanges)[]).filter(
+        (k) => changes[k] !== undefined,
+      );
+      if (keys.length === 0) return;
+      // Column names come from the fixed map above, values are bound.
+      const sets = keys.map((k) => `${COLUMN_OF[k]} = ?`).join(', ');
+      db.prepare(`UPDATE meetings SET ${sets} WHERE id = ?`).run(
+        ...keys.map((k) => changes[k]),
+        id,
+      );
+    },
+
+    /** Topics and their documents go with the meeting (foreign keys cascade). */
+    delete(id: number): boolean {
+      return db.prepare('DELETE FROM meetings WHERE id = ?').run(id).changes > 0;
+    },
+
+    listAll(): MeetingRecord[] {
+      return db.prepare(`SELECT ${COLUMNS} FROM meetings ${ORDER}`).all() as MeetingRecord[];
+    },
+
+    /** Meetings with at least one topic whose member list names `userId`. */
+    listForMember(userId: number): MeetingRecord[] {
+      return db
+        .prepare(
+          `SELECT ${COLUMNS} FROM meetings m WHERE EXISTS (
+             SELECT 1 FROM topics t WHERE t.con_id = m.id
+               AND (',' || t.topic_member || ',') LIKE ('%,' || ? || ',%'))
+           ${ORDER}`,
+        )
+        .all(String(userId)) as MeetingRecord[];
+    },
+
+    isMember(meetingId: number, userId: number): boolean {
+      return (
+        db
+          .prepare(
+            `SELECT 1 FROM topics WHERE con_id = ?
+               AND (',' || topic_member || ',') LIKE ('%,' || ? || ',%') LIMIT 1`,
+          )
+          .get(meetingId, String(userId)) !== undefined
+      );
+    },
+  };
+}
+
+export type MeetingsRepository = ReturnType<typeof meetingsRepository>;

@@ -1,0 +1,51 @@
+import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+/**
+ * Stored document names are generated here and only here: 32 hex digits and, when the
+ * uploaded name had a plain one, its extension in lower case. Nothing a user typed ever
+ * becomes part of a path.
+ */
+const STORED_NAME = /^[0-9a-f]{32}(\.[a-z0-9]{1,10})?$/;
+
+/** The lower-case extension of an uploaded name, or '' when it has none we keep. */
+export function keptExtension(uploadedName: string): string {
+  const base = uploadedName.split(/[\\/]/).pop() ?? '';
+  const dot = base.lastIndexOf('.');
+  if (dot <= 0) return '';
+  const ext = base.slice(dot + 1).toLowerCase();
+  return /^[a-z0-9]{1,10}$/.test(ext) ? ext : '';
+}
+
+/** A fresh stored name for a document uploaded as `uploadedName`. */
+export function newStoredName(uploadedName: string): string {
+  const ext = keptExtension(uploadedName);
+  return randomBytes(16).toString('hex') + (ext ? `.${ext}` : '');
+}
+
+/** Whether `name` has the generated form (no separators, no '..', nothing else). */
+export function isStoredName(name: string): boolean {
+  return STORED_NAME.test(name);
+}
+
+/**
+ * The path of the stored document `fakeName` inside `filesDir`, or undefined when the name
+ * is not one this service generates (so a crafted name can never leave the folder).
+ */
+export function storedPath(fakeName: string, filesDir: string): string | undefined {
+  return isStoredName(fakeName) ? join(filesDir, fakeName) : undefined;
+}
+
+/** A temporary name in the files folder; it never has the stored form, so no route serves it. */
+export function tempPath(filesDir: string): string {
+  return join(filesDir, `.upload-${randomBytes(8).toString('hex')}.part`);
+}
+
+/** Removes stored documents; a file already gone is no failure. */
+export function removeStored(filesDir: string, fakeNames: readonly string[]): void {
+  for (const name of fakeNames) {
+    const path = storedPath(name, filesDir);
+    if (path) rmSync(path, { force: true });
+  }
+}

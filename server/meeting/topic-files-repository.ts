@@ -1,0 +1,64 @@
+import type { Db } from '../db/index.ts';
+
+/** A topic document as the tablets read it. */
+export interface TopicFileRecord {
+  id: number;
+  fileName: string;
+  fileFakeName: string;
+}
+
+export interface TopicFileRow extends TopicFileRecord {
+  topicId: number;
+  conId: number;
+}
+
+export interface NewTopicFile {
+  topicId: number;
+  conId: number;
+  fileName: string;
+  fileFakeName: string;
+  size: number;
+  uploadedBy: number | null;
+  uploadedAt: number;
+}
+
+const COLUMNS =
+  'id, topic_id AS topicId, con_id AS conId, file_name AS fileName, file_fake_name AS fileFakeName';
+
+export function topicFilesRepository(db: Db) {
+  return {
+    insert(f: NewTopicFile): number {
+      const info = db
+        .prepare(
+          `INSERT INTO topic_files (topic_id, con_id, file_name, file_fake_name, size, uploaded_by, uploaded_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(f.topicId, f.conId, f.fileName, f.fileFakeName, f.size, f.uploadedBy, f.uploadedAt);
+      return Number(info.lastInsertRowid);
+    },
+
+    get(id: number): TopicFileRow | undefined {
+      return db.prepare(`SELECT ${COLUMNS} FROM topic_files WHERE id = ?`).get(id) as
+        TopicFileRow | undefined;
+    },
+
+    /** Every document of a meeting, in upload order; callers group them by topic. */
+    listByMeeting(conId: number): TopicFileRow[] {
+      return db
+        .prepare(`SELECT ${COLUMNS} FROM topic_files WHERE con_id = ? ORDER BY id`)
+        .all(conId) as TopicFileRow[];
+    },
+
+    listByTopic(topicId: number): TopicFileRow[] {
+      return db
+        .prepare(`SELECT ${COLUMNS} FROM topic_files WHERE topic_id = ? ORDER BY id`)
+        .all(topicId) as TopicFileRow[];
+    },
+
+    delete(id: number): boolean {
+      return db.prepare('DELETE FROM topic_files WHERE id = ?').run(id).changes > 0;
+    },
+  };
+}
+
+export type TopicFilesRepository = ReturnType<typeof topicFilesRepository>;

@@ -1,0 +1,123 @@
+import type { Db } from '../db/index.ts';
+
+/** A topic row as stored, in the service's field names. */
+export interface TopicRow {
+  id: number;
+  conId: number;
+  topicsName: string;
+  topicTime: string;
+  speaker: string | null;
+  topicPresent: string | null;
+  topicStaff: string;
+  topicMember: string;
+  topicsOrder: number;
+  isCurrent: number;
+}
+
+export interface NewTopic {
+  conId: number;
+  topicName: string;
+  topicTime: string;
+  topicSpeaker: string | null;
+  topicPresent: string | null;
+  topicStaff: string;
+  topicMember: string;
+  topicsOrder: number;
+}
+
+export type TopicChanges = Partial<
+  Pick<
+    NewTopic,
+    'topicName' | 'topicTime' | 'topicSpeaker' | 'topicPresent' | 'topicStaff' | 'topicMember'
+  >
+>;
+
+const COLUMNS = `id, con_id AS conId, topic_name AS topicsName, topic_time AS topicTime, topic_speaker AS speaker,
+  topic_present AS topicPresent, topic_staff AS topicStaff, topic_member AS topicMember,
+  topics_order AS topicsOrder, is_current AS isCurrent`;
+
+const COLUMN_OF: Record<keyof TopicChanges, string> = {
+  topicName: 'topic_name',
+  topicTime: 'topic_time',
+  topicSpeaker: 'topic_speaker',
+  topicPresent: 'topic_present',
+  topicStaff: 'topic_staff',
+  topicMember: 'topic_member',
+};
+
+export function topicsRepository(db: Db) {
+  return {
+    insert(t: NewTopic): number {
+      const info = db
+        .prepare(
+          `INSERT INTO topics (con_id, topic_name, topic_time, topic_speaker, topic_present, topic_staff, topic_member, topics_order)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          t.conId,
+          t.topicName,
+          t.topicTime,
+          t.topicSpeaker,
+          t.topicPresent,
+          t.topicStaff,
+          t.topicMember,
+          t.topicsOrder,
+        );
+      return Number(info.lastInsertRowid);
+    },
+
+    get(id: number): TopicRow | undefined {
+      return db.prepare(`SELECT ${COLUMNS} FROM topics WHERE id = ?`).get(id) as
+        TopicRow | undefined;
+    },
+
+    /** The agenda: by order number, equal numbers in creation order. */
+    listByMeeting(conId: number): TopicRow[] {
+      return db
+        .prepare(`SELECT ${COLUMNS} FROM topics WHERE con_id = ? ORDER BY topics_order, id`)
+        .all(conId) as TopicRow[];
+    },
+
+    maxOrder(conId: number): number {
+      return (
+        (db
+          .prepare('SELECT COALESCE(MAX(topics_order), 0) FROM topics WHERE con_id = ?')
+          .pluck()
+          .get(conId) as number) ?? 0
+      );
+    },
+
+    update(id: number, changes: TopicChanges): void {
+      const keys = (Object.keys(changes) as (keyof TopicChanges)[]).filter(
+        (k) => changes[k] !== undefined,
+      );
+      if (keys.length === 0) return;
+      // Column names come from the fixed map above, values are bound.
+      const sets = keys.map((k) => `${COLUMN_OF[k]} = ?`).join(', ');
+      db.prepare(`UPDATE topics SET ${sets} WHERE id = ?`).run(...keys.map((k) => changes[k]), id);
+    },
+
+    /** Gives the topics the order numbers 1..n in the order of `ids`, all or nothing. */
+    renumber(ids: readonly number[]): void {
+      const set = db.prepare('UPDATE topics SET topics_order = ? WHERE id = ?');
+      db.transaction(() => ids.forEach((id, i) => set.run(i + 1, id)))();
+    },
+
+    /** Marks `topicId` as the current topic of its meeting and no other. */
+    setCurrent(conId: number, topicId: number): void {
+      db.transaction(() => {
+        db.prepare('UPDATE topics SET is_current = 0 WHERE con_id = ? AND is_current <> 0').run(
+          conId,
+        );
+        db.prepare('UPDATE topics SET is_current = 1 WHERE id = ?').run(topicId);
+      })();
+    },
+
+    /** Its documents go with the topic (foreign keys cascade). */
+    delete(id: number): boolean {
+      return db.prepare('DELETE FROM topics WHERE id = ?').run(id).changes > 0;
+    },
+  };
+}
+
+export type TopicsRepository = ReturnType<typeof topicsRepository>;

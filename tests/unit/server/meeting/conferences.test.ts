@@ -1,0 +1,231 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../helpers/server.ts';
+import { addTopic, call, cast, createMeeting, qs, type Person } from './meeting-fixtures.ts';
+
+interface Meeting {
+  id: number;
+  conName: string;
+  conStartTime: string;
+  conStopTime: string;
+  conAddress: string;
+  conType: number;
+  conCreate: string;
+}
+
+let server: TestServer;
+let people: ReturnType<typeof cast>;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    clock: { now: () => new Date(2026, 11, 20, 8, 5, 9).getTime() },
+  });
+  people = cast(server.app);
+});
+afterAll(() => server.close());
+
+const list = async (
+  by: Person,
+  query: Record<string, string | number> = {},
+  headers: Record<string, string> = {},
+) =>
+  call<Meeting[]>(server.app, {
+    method: 'GET',
+    url: `/confercence/select_con?${qs({ userId: by.id, userLv: by.userLv, userPhone: by.userPhone, session: by.session, ...query })}`,
+    headers: { 'content-type': 'application/json', ...headers },
+  });
+
+const stored = async (id: number) => (await list(people.admin)).data.find((m) => m.id === id);
+
+describe('who may change meetings', () => {
+  const writes = (conId: number, by: Person) => ({
+    create: {
+      method: 'POST' as const,
+      url: '/confercence/insert_con',
+      payload: {
+        conName: 'x',
+        conStartTime: '2026-12-24 09:00',
+        conStopTime: '2026-12-24 10:00',
+        conAddress: '401会议室',
+        session: by.session,
+      },
+    },
+    edit: {
+      method: 'POST' as const,
+      url: '/confercence/upload_con',
+      payload: {
+        id: conId,
+        conName: '被改掉了',
+        conStartTime: '',
+        conStopTime: '',
+        session: by.session,
+      },
+    },
+    start: {
+      method: 'POST' as const,
+      url: '/confercence/upload_con',
+      payload: { id: conId, conType: 1 },
+      headers: { cookie: by.cookie },
+    },
+    delete: {
+      method: 'POST' as const,
+      url: `/confercence/delete_con?conId=${conId}`,
+      headers: { cookie: by.cookie, 'content-type': 'application/json' },
+    },
+  });
+
+  it.each(['attendee', 'participant'] as const)(
+    'a %s is refused every write, whatever the request says',
+    async (who) => {
+      const conId = await createMeeting(server.app, people.admin, { conName: '保密会议' });
+      const by = people[who];
+      // Claims in the body do not count: the level is the session's.
+      for (const [name, req] of Object.entries(writes(conId, by))) {
+        const payload =
+          'payload' in req
+            ? { ...req.payload, userLv: '0', userId: String(people.admin.id) }
+            : undefined;
+        const r = await call(server.app, { ...req, ...(payload ? { payload } : {}) });
+        expect(r, name).toEqual({ code: 403, data: expect.any(String) });
+      }
+      expect(await stored(conId)).toMatchObject({ conName: '保密会议', conType: 0 });
+    },
+  );
+
+  it('a host edits, starts and deletes but does not create; without a session everything is 4003', async () => {
+    const conId = await createMeeting(server.app, people.admin);
+    const w = writes(conId, people.host);
+    expect((await call(server.app, w.create)).code).toBe(403);
+    expect((await call(server.app, w.edit)).code).toBe(200);
+    expect((await call(server.app, w.start)).code).toBe(200);
+    expect(await stored(conId)).toMatchObject({ conName: '被改掉了', conType: 1 });
+    const anon = { ...w.start, headers: {} };
+    expect((await call(server.app, anon)).code).toBe(4003);
+    expect((await call(server.app, w.delete)).code).toBe(200);
+    expect(await stored(conId)).toBeUndefined();
+  });
+});
+
+describe('times', () => {
+  it.each([
+    ['end before start', '2026-12-24 10:00', '2026-12-24 09:59', '结束时间不能早于开始时间'],
+    ['slashes', '2026/12/24 10:00', '2026-12-24 11:00', '开始时间格式有误'],
+    ['no such day', '2026-02-30 10:00', '2026-03-01 11:00', '开始时间格式有误'],
+    ['hour 24', '2026-12-24 10:00', '2026-12-24 24:00', '结束时间格式有误'],
+    ['empty start', '', '2026-12-24 11:00', '开始时间不能为空'],
+  ])('creation refuses %s with a clear text', async (_case, conStartTime, conStopTime, text) => {
+    const r = await call(server.app, {
+      method: 'POST',
+      url: '/confercence/insert_con',
+      payload: {
+        conName: '时间检查',
+        conStartTime,
+        conStopTime,
+        conAddress: '401会议室',
+        session: people.admin.session,
+      },
+    });
+    expect(r.code).not.toBe(200);
+    expect(r.data).toContain(text);
+  });
+
+  it('keeps the picked text, accepts seconds and stamps the creation time', async () => {
+    const id = await createMeeting(server.app, people.admin, {
+      conStartTime: '2026-12-24 09:00',
+      conStopTime: '2026-12-24 09:00:30',
+    });
+    expect(await stored(id)).toMatchObject({
+      conStartTime: '2026-12-24 09:00',
+      conStopTime: '2026-12-24 09:00:30',
+      conType: 0,
+      conCreate: '2026-12-20 08:05:09',
+    });
+  });
+
+  it('an update keeps absent and empty fields and checks the order against what is stored', async () => {
+    const id = await createMeeting(server.app, people.admin);
+    const update = (body: Record<string, unknown>) =>
+      call(server.app, {
+        method: 'POST',
+        url: '/confercence/upload_con',
+        payload: { id, ...body, session: people.admin.session },
+      });
+
+    // The meeting list's title edit: empty times, no room.
+    expect((await update({ conName: '新标题', conStartTime: '', conStopTime: '' })).code).toBe(200);
+    // Its time edit with only the end picked.
+    expect((await update({ conStartTime: '', conStopTime: '2026-12-24 12:00' })).code).toBe(200);
+    expect(await stored(id)).toMatchObject({
+      conName: '新标题',
+      conStartTime: '2026-12-24 09:00',
+      conStopTime: '2026-12-24 12:00',
+      conAddress: '401会议室',
+    });
+    const early = await update({ conStopTime: '2026-12-24 08:00' });
+    expect(early).toEqual({ code: 400, data: '会议结束时间不能早于开始时间' });
+    expect((await stored(id))?.conStopTime).toBe('2026-12-24 12:00');
+  });
+});
+
+describe('start and end', () => {
+  it.each([
+    [{ conType: 3 }, '会议状态'],
+    [{ conType: 1, conName: '顺便改名' }, '不能同时修改'],
+  ])('refuses %j', async (extra, text) => {
+    const id = await createMeeting(server.app, people.admin);
+    const r = await call(server.app, {
+      method: 'POST',
+      url: '/confercence/upload_con',
+      payload: { id, ...extra },
+      headers: { cookie: people.host.cookie },
+    });
+    expect(r.code).toBe(400);
+    expect(r.data).toContain(text);
+    expect((await stored(id))?.conType).toBe(0);
+  });
+
+  it('a missing meeting is a clear failure', async () => {
+    const r = await call(server.app, {
+      method: 'POST',
+      url: '/confercence/upload_con',
+      payload: { id: 99999, conType: 2 },
+      headers: { cookie: people.admin.cookie },
+    });
+    expect(r).toEqual({ code: 404, data: '会议不存在或已被删除' });
+  });
+});
+
+describe('select_con', () => {
+  it('shows administrators every meeting and others only those whose topics name them', async () => {
+    const { admin, host, participant } = people;
+    const mine = await createMeeting(server.app, admin, { conName: '有我' });
+    const other = await createMeeting(server.app, admin, { conName: '没有我' });
+    await addTopic(server.app, admin, mine, '议题一', 1, [12, participant.id, host.id]);
+    // An id that merely contains the participant's digits is no membership.
+    await addTopic(server.app, admin, other, '议题一', 1, [
+      Number(`${participant.id}0`),
+      Number(`9${participant.id}`),
+    ]);
+
+    const seen = async (by: Person, query?: Record<string, string | number>) =>
+      (await list(by, query)).data.map((m) => m.id);
+    expect(await seen(admin)).toEqual(expect.arrayContaining([mine, other]));
+    expect(await seen(participant)).toEqual([mine]);
+    // A claimed administrator level changes nothing.
+    expect(await seen(participant, { userLv: '0' })).toEqual([mine]);
+    expect(await seen(host)).toContain(mine);
+    expect(await seen(host)).not.toContain(other);
+  });
+
+  it('the short form (userId, userLv) is answered from the cookie, and 4003 without one', async () => {
+    const { participant } = people;
+    const url = `/confercence/select_con?${qs({ userId: participant.id, userLv: participant.userLv })}`;
+    expect(
+      (await call(server.app, { method: 'GET', url, headers: { cookie: participant.cookie } }))
+        .code,
+    ).toBe(200);
+    expect((await call(server.app, { method: 'GET', url })).code).toBe(4003);
+    // An empty session parameter means signed out, even with a cookie left behind.
+    const out = await list(participant, { session: '' }, { cookie: participant.cookie });
+    expect(out.code).toBe(4003);
+  });
+});

@@ -1,0 +1,247 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../helpers/server.ts';
+import {
+  addTopic,
+  agenda,
+  call,
+  cast,
+  createMeeting,
+  multipartBody,
+  qs,
+  type Person,
+} from './meeting-fixtures.ts';
+
+const LIMIT = 1000;
+
+let server: TestServer;
+let people: ReturnType<typeof cast>;
+let filesDir: string;
+
+beforeAll(async () => {
+  server = await startTestServer({ uploadLimit: LIMIT });
+  people = cast(server.app);
+  filesDir = server.app.ctx.filesDir;
+});
+afterAll(() => server.close());
+
+const stored = () => readdirSync(filesDir).sort();
+
+interface Doc {
+  id: number;
+  fileName: string;
+  fileFakeName: string;
+}
+
+async function upload(by: Person | undefined, fields: Parameters<typeof multipartBody>[0]) {
+  const { payload, headers } = multipartBody(fields);
+  return call<Doc | string>(server.app, {
+    method: 'POST',
+    url: '/topicsFile/upload_topicsFile',
+    payload,
+    headers: { ...headers, ...(by ? { cookie: by.cookie } : {}) },
+  });
+}
+
+async function topicWithMeeting() {
+  const conId = await createMeeting(server.app, people.admin);
+  const topId = await addTopic(server.app, people.admin, conId, '预算', 1, [people.participant.id]);
+  return { conId, topId };
+}
+
+const file = (filename: string, content: string | Buffer = 'hello') => ({
+  filename,
+  content: Buffer.isBuffer(content) ? content : Buffer.from(content),
+});
+
+describe('upload_topicsFile', () => {
+  it('stores the file under a generated name and lists it under the display name', async () => {
+    const { conId, topId } = await topicWithMeeting();
+    const before = stored();
+    const r = await upload(people.host, [
+      ['conId', String(conId)],
+      ['topId', String(topId)],
+      ['file', file('二〇二六年 预算.PDF', '%PDF-1.4 test')],
+    ]);
+    expect(r.code).toBe(200);
+    const doc = r.data as Doc;
+    expect(doc.fileName).toBe('二〇二六年 预算.PDF');
+    expect(doc.fileFakeName).toMatch(/^[0-9a-f]{32}\.pdf$/);
+    expect(stored()).toEqual([...before, doc.fileFakeName].sort());
+    expect(readFileSync(join(filesDir, doc.fileFakeName), 'utf8')).toBe('%PDF-1.4 test');
+    const [topic] = await agenda(server.app, people.participant, conId);
+    expect(topic!.topicsFile).toEqual([doc]);
+  });
+
+  it.each([
+    ['a.tar.GZ', /^[0-9a-f]{32}\.gz$/, 'a.tar.GZ'],
+    ['说明', /^[0-9a-f]{32}$/, '说明'],
+    ['x.a b', /^[0-9a-f]{32}$/, 'x.a b'],
+    ['x.abcdefghijk', /^[0-9a-f]{32}$/, 'x.abcdefghijk'],
+    // Old browsers send the whole client path; only its last part is the name.
+    ['..\\..\\evil.sh', /^[0-9a-f]{32}\.sh$/, 'evil.sh'],
+  ])('%j gets a stored name of the generated form', async (name, form, shown) => {
+    const { conId, topId } = await topicWithMeeting();
+    const r = await upload(people.admin, [
+      ['conId', String(conId)],
+      ['topId', String(topId)],
+      ['file', file(name)],
+    ]);
+    expect(r.code).toBe(200);
+    expect((r.data as Doc).fileFakeName).toMatch(form);
+    expect((r.data as Doc).fileName).toBe(shown);
+  });
+
+  it.each([
+    ['an attendee', 'attendee', 403],
+    ['a participant', 'participant', 403],
+    ['nobody signed in', undefined, 4003],
+  ] as const)('refuses %s and keeps nothing', async (_case, who, code) => {
+    const { conId, topId } = await topicWithMeeting();
+    const before = stored();
+    const r = await upload(who ? people[who] : undefined, [
+      ['conId', String(conId)],
+      ['topId', String(topId)],
+      ['file', file('a.txt')],
+    ]);
+    expect(r.code).toBe(code);
+    expect(stored()).toEqual(before);
+  });
+
+  it.each([
+    [
+      'an oversize file',
+      (c: number, t: number) => [
+        ['conId', String(c)],
+        ['topId', String(t)],
+        ['file', file('big.bin', Buffer.alloc(LIMIT + 1, 7))],
+      ],
+      `文件超过上传上限 ${LIMIT} B`,
+    ],
+    [
+      'an unknown topic',
+      (c: number) => [
+        ['conId', String(c)],
+        ['topId', '999999'],
+        ['file', file('a.txt')],
+      ],
+      '议题不存在',
+    ],
+    [
+      'a topic of another meeting',
+      (_c: number, t: number) => [
+        ['conId', '999999'],
+        ['topId', String(t)],
+        ['file', file('a.txt')],
+      ],
+      '不属于',
+    ],
+    [
+      'no file',
+      (c: number, t: number) => [
+        ['conId', String(c)],
+        ['topId', String(t)],
+      ],
+      '没有收到上传的文件',
+    ],
+    [
+      'two files',
+      (c: number, t: number) => [
+        ['conId', String(c)],
+        ['topId', String(t)],
+        ['file', file('a.txt')],
+        ['file', file('b.txt')],
+      ],
+      '只能上传一个文件',
+    ],
+  ] as const)(
+    'refuses %s with a clear text and leaves no file behind',
+    async (_case, fields, text) => {
+      const { conId, topId } = await topicWithMeeting();
+      const before = stored();
+      const r = await upload(
+        people.admin,
+        fields(conId, topId) as Parameters<typeof multipartBody>[0],
+      );
+      expect(r.code).not.toBe(200);
+      expect(r.data).toContain(text);
+      expect(stored()).toEqual(before);
+      const [topic] = await agenda(server.app, people.admin, conId);
+      expect(topic!.topicsFile).toEqual([]);
+    },
+  );
+
+  it('takes a file of exactly the limit', async () => {
+    const { conId, topId } = await topicWithMeeting();
+    const r = await upload(people.admin, [
+      ['conId', String(conId)],
+      ['topId', String(topId)],
+      ['file', file('edge.bin', Buffer.alloc(LIMIT, 1))],
+    ]);
+    expect(r.code).toBe(200);
+  });
+});
+
+describe('deleting documents', () => {
+  async function withDocs(n: number) {
+    const { conId, topId } = await topicWithMeeting();
+    const docs: Doc[] = [];
+    for (let i = 0; i < n; i++) {
+      const r = await upload(people.admin, [
+        ['conId', String(conId)],
+        ['topId', String(topId)],
+        ['file', file(`第${i}份.txt`)],
+      ]);
+      docs.push(r.data as Doc);
+    }
+    return { conId, topId, docs };
+  }
+  const present = (d: Doc) => existsSync(join(filesDir, d.fileFakeName));
+
+  it('delete_topFile removes the record and the stored file; lower levels are refused', async () => {
+    const { conId, docs } = await withDocs(2);
+    const del = (by: Person, id: number) =>
+      call(server.app, {
+        method: 'POST',
+        url: `/topicsFile/delete_topFile?${qs({ fileId: id, userPhone: by.userPhone, session: by.session })}`,
+        headers: { 'content-type': 'application/json' },
+      });
+    expect((await del(people.participant, docs[0]!.id)).code).toBe(403);
+    expect(present(docs[0]!)).toBe(true);
+    expect(await del(people.host, docs[0]!.id)).toEqual({ code: 200, data: '删除成功' });
+    expect(present(docs[0]!)).toBe(false);
+    expect((await agenda(server.app, people.admin, conId))[0]!.topicsFile).toEqual([docs[1]]);
+    expect((await del(people.admin, docs[0]!.id)).code).toBe(404);
+  });
+
+  it('deleting a topic deletes its documents and files', async () => {
+    const { conId, topId, docs } = await withDocs(2);
+    const r = await call(server.app, {
+      method: 'POST',
+      url: `/topics/delete_topId?topId=${topId}`,
+      headers: { cookie: people.admin.cookie },
+    });
+    expect(r.code).toBe(200);
+    expect(docs.map(present)).toEqual([false, false]);
+    expect(await agenda(server.app, people.admin, conId)).toEqual([]);
+  });
+
+  it('deleting a meeting deletes its topics, documents and files', async () => {
+    const { conId, docs } = await withDocs(2);
+    const keep = await withDocs(1);
+    const r = await call(server.app, {
+      method: 'POST',
+      url: `/confercence/delete_con?conId=${conId}`,
+      headers: { cookie: people.admin.cookie, 'content-type': 'application/json' },
+    });
+    expect(r.code).toBe(200);
+    expect(docs.map(present)).toEqual([false, false]);
+    expect(present(keep.docs[0]!)).toBe(true);
+    const left = server.app.ctx.db
+      .prepare('SELECT COUNT(*) FROM topics WHERE con_id = ?')
+      .pluck()
+      .get(conId);
+    expect(left).toBe(0);
+  });
+});
