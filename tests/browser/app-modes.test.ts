@@ -24,7 +24,8 @@ const hosts = {
   },
 };
 
-const sent = (page: Page) => page.evaluate(() => (window as unknown as { __sent: Recorded }).__sent);
+const sent = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __sent: Recorded }).__sent);
 
 const expected = {
   android: {
@@ -48,7 +49,10 @@ for (const mode of ['android', 'ios'] as const) {
       expect(page.url()).toMatch(/login\.html$/);
     });
 
-    test('home opens the live channel with one mqtt_open and never loads mqtt.js', async ({ browser, server }) => {
+    test('home opens the live channel with one mqtt_open and never loads mqtt.js', async ({
+      browser,
+      server,
+    }) => {
       const tablet = await tabletFor(browser, server, TEST_ADMIN.phone, TEST_ADMIN.password);
       const scripts: string[] = [];
       tablet.page.on('request', (r) => scripts.push(r.url()));
@@ -56,12 +60,21 @@ for (const mode of ['android', 'ios'] as const) {
       await tablet.page.goto(`${server.url}/home.html`);
       const creds = await (await tablet.page.request.get(`${server.url}/users/get_mqtt`)).json();
       await expect
-        .poll(async () => (await sent(tablet.page)).filter((m) => JSON.stringify(m).includes('mqtt_open')))
+        .poll(async () =>
+          (await sent(tablet.page)).filter((m) => JSON.stringify(m).includes('mqtt_open')),
+        )
         .toHaveLength(1);
-      const [open] = (await sent(tablet.page)).filter((m) => JSON.stringify(m).includes('mqtt_open'));
+      const [open] = (await sent(tablet.page)).filter((m) =>
+        JSON.stringify(m).includes('mqtt_open'),
+      );
       const body = mode === 'android' ? JSON.parse(open!.body as string) : open!.body;
       expect(open!.to).toBe(mode === 'android' ? 'send' : 'message');
-      expect(body).toEqual({ typeName: 'mqtt_open', uid: creds.data.username, pwd: creds.data.password, host: creds.data.url });
+      expect(body).toEqual({
+        typeName: 'mqtt_open',
+        uid: creds.data.username,
+        pwd: creds.data.password,
+        host: creds.data.url,
+      });
       expect(scripts.filter((u) => /mqtt[^/]*\.js$/.test(u))).toEqual([]);
       await tablet.context.close();
     });

@@ -4,7 +4,14 @@ import { addPerson } from '../helpers/server.ts';
 import type { TestServer } from '../helpers/server.ts';
 import { expect, freshPhone, tabletFor, test } from '../helpers/fixtures.ts';
 
-const TARGETS = ['selectTopics', 'showDialog', 'voted', 'checkedMeetingByCompere', 'getDetail', 'getAfterEditing'];
+const TARGETS = [
+  'selectTopics',
+  'showDialog',
+  'voted',
+  'checkedMeetingByCompere',
+  'getDetail',
+  'getAfterEditing',
+];
 const NAMES = ['topic_switch', 'caseVote', 'meetingChange', 'newTopics4', 'voteMore3', 'minutes'];
 
 type Calls = [string, ...unknown[]][];
@@ -21,17 +28,26 @@ async function recordingTarget(page: Page): Promise<Frame> {
   return frame;
 }
 
-const calls = (frame: Frame) => frame.evaluate(() => (window as unknown as { __calls: Calls }).__calls.slice());
-const clear = (frame: Frame) => frame.evaluate(() => void (window as unknown as { __calls: Calls }).__calls.splice(0));
+const calls = (frame: Frame) =>
+  frame.evaluate(() => (window as unknown as { __calls: Calls }).__calls.slice());
+const clear = (frame: Frame) =>
+  frame.evaluate(() => void (window as unknown as { __calls: Calls }).__calls.splice(0));
 
-async function homeOf(browser: import('@playwright/test').Browser, server: TestServer, level: 1 | 2) {
+async function homeOf(
+  browser: import('@playwright/test').Browser,
+  server: TestServer,
+  level: 1 | 2,
+) {
   const phone = freshPhone();
   await addPerson(server.app, { phone, password: 'live1234', name: `直播${level}`, level });
   const tablet = await tabletFor(browser, server, phone, 'live1234');
   await tablet.page.goto(`${server.url}/home.html`);
-  await tablet.page.waitForFunction(() => (window as unknown as { liveChannel?: { connected(): boolean } }).liveChannel?.connected());
+  await tablet.page.waitForFunction(() =>
+    (window as unknown as { liveChannel?: { connected(): boolean } }).liveChannel?.connected(),
+  );
   await tablet.page.evaluate((names) => {
-    const ch = (window as unknown as { liveChannel: { doSubscribeUpdate(n: string): void } }).liveChannel;
+    const ch = (window as unknown as { liveChannel: { doSubscribeUpdate(n: string): void } })
+      .liveChannel;
     for (const n of names) ch.doSubscribeUpdate(n);
   }, NAMES);
   const frame = await recordingTarget(tablet.page);
@@ -56,11 +72,21 @@ async function send(server: TestServer, ...messages: WireMessage[]) {
 }
 
 test.describe('live events in web mode', () => {
-  test('reach an attendee\'s content screen following the dispatch table', async ({ browser, server }) => {
+  test("reach an attendee's content screen following the dispatch table", async ({
+    browser,
+    server,
+  }) => {
     const { context, page, frame } = await homeOf(browser, server, 2);
     await settle(server, frame);
 
-    await send(server, wire.topicSwitch(12), wire.caseVote(31), wire.meetingChanged(4), wire.newTopic(4, 9), wire.voteMore(3));
+    await send(
+      server,
+      wire.topicSwitch(12),
+      wire.caseVote(31),
+      wire.meetingChanged(4),
+      wire.newTopic(4, 9),
+      wire.voteMore(3),
+    );
     await send(server, wire.documentChanged('minutes.txt', 5));
     await expect
       .poll(() => calls(frame))
@@ -81,7 +107,10 @@ test.describe('live events in web mode', () => {
     await context.close();
   });
 
-  test('a host\'s shell calls voted on the eighth ballot only, and ignores caseVote and meetingChange', async ({ browser, server }) => {
+  test("a host's shell calls voted on the eighth ballot only, and ignores caseVote and meetingChange", async ({
+    browser,
+    server,
+  }) => {
     const { context, frame } = await homeOf(browser, server, 1);
     await settle(server, frame);
     await send(server, wire.caseVote(3), wire.meetingChanged(4));

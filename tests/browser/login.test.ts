@@ -13,7 +13,10 @@ function recordRequests(page: Page, path: string): Request[] {
 }
 
 test.describe('startup check', () => {
-  test('first start sends empty values, gets 4003 and shows the sign-in panel without a message', async ({ page, server }) => {
+  test('first start sends empty values, gets 4003 and shows the sign-in panel without a message', async ({
+    page,
+    server,
+  }) => {
     const checks = recordRequests(page, '/users/select_id');
     const reply = page.waitForResponse((r) => r.url().includes('/users/select_id'));
     await page.goto(`${server.url}/login.html`);
@@ -24,7 +27,10 @@ test.describe('startup check', () => {
     await expect(alert(page)).toHaveCount(0);
   });
 
-  test('a valid stored session shows the welcome and reaches home after a second, never the panel', async ({ page, server }) => {
+  test('a valid stored session shows the welcome and reaches home after a second, never the panel', async ({
+    page,
+    server,
+  }) => {
     await page.goto(`${server.url}/login.html`);
     await page.getByPlaceholder('请输入您的账号').fill(TEST_ADMIN.phone);
     await page.getByPlaceholder('请输入您的密码').fill(TEST_ADMIN.password);
@@ -52,10 +58,13 @@ test.describe('sign-in input', () => {
     ['13800000000', 'abc密码', '密码格式错误'],
     ['13800000000', '', '密码格式错误'],
     ['13800000000', 'a~!@', null],
-    ['13800000000', 'Az09~!@#$%^&*_+-()=|{}\':;,[].x', null],
+    ['13800000000', "Az09~!@#$%^&*_+-()=|{}':;,[].x", null],
   ];
   for (const [phone, password, refusal] of cases) {
-    test(`${JSON.stringify(phone)} / ${JSON.stringify(password)} → ${refusal ?? 'sent'}`, async ({ page, server }) => {
+    test(`${JSON.stringify(phone)} / ${JSON.stringify(password)} → ${refusal ?? 'sent'}`, async ({
+      page,
+      server,
+    }) => {
       const logins = recordRequests(page, '/users/login');
       await page.goto(`${server.url}/login.html`);
       await page.getByPlaceholder('请输入您的账号').fill(phone);
@@ -72,7 +81,10 @@ test.describe('sign-in input', () => {
     });
   }
 
-  test('a refused sign-in shows the service text in double quotes and keeps the fields', async ({ page, server }) => {
+  test('a refused sign-in shows the service text in double quotes and keeps the fields', async ({
+    page,
+    server,
+  }) => {
     await page.goto(`${server.url}/login.html`);
     await page.getByPlaceholder('请输入您的账号').fill('13912345678');
     await page.getByPlaceholder('请输入您的密码').fill('wrong-pass');
@@ -92,11 +104,17 @@ test.describe('home shell by level', () => {
     await page.waitForURL(/home\.html/);
   }
 
-  test('an administrator sees four tabs with 新建会议 selected and its screen in the frame', async ({ page, server }) => {
+  test('an administrator sees four tabs with 新建会议 selected and its screen in the frame', async ({
+    page,
+    server,
+  }) => {
     await signInAs(page, server.url, TEST_ADMIN.phone, TEST_ADMIN.password);
     const tabs = page.getByRole('tab');
     await expect(tabs).toHaveText(['新建会议', '加入会议', '智能控制', '人员管理']);
-    await expect(page.getByRole('tab', { name: '新建会议' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab', { name: '新建会议' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
     await expect(page.locator('#content')).toHaveAttribute('src', /create_meeting\.html$/);
     expect(await page.evaluate(() => localStorage.getItem('userLv'))).toBe('0');
     await expect(page.locator('.user-level')).toHaveText('管理员');
@@ -111,7 +129,10 @@ test.describe('home shell by level', () => {
     await expect(page.locator('.user-level')).toHaveText('参会人员');
   });
 
-  test('a person named with markup shows as that text in the user header', async ({ page, server }) => {
+  test('a person named with markup shows as that text in the user header', async ({
+    page,
+    server,
+  }) => {
     const phone = freshPhone();
     const name = '<img src=x onerror=alert(1)>';
     await addPerson(server.app, { phone, password: 'xss12345', name, level: 2 });
@@ -120,7 +141,10 @@ test.describe('home shell by level', () => {
     await expect(page.locator('#userHeader img[src="x"]')).toHaveCount(0);
   });
 
-  test('sign-out removes exactly the four session keys, returns to login, and the old session is dead', async ({ page, server }) => {
+  test('sign-out removes exactly the four session keys, returns to login, and the old session is dead', async ({
+    page,
+    server,
+  }) => {
     await signInAs(page, server.url, TEST_ADMIN.phone, TEST_ADMIN.password);
     await page.evaluate(() => {
       localStorage.setItem('meetingId', '7');
@@ -138,7 +162,10 @@ test.describe('home shell by level', () => {
     expect((await res.json()).code).toBe(4003);
   });
 
-  test('a home shell whose session expired loads login into the top window', async ({ page, server }) => {
+  test('a home shell whose session expired loads login into the top window', async ({
+    page,
+    server,
+  }) => {
     await page.goto(`${server.url}/login.html`);
     await page.evaluate(() => {
       localStorage.setItem('userId', '1');

@@ -26,7 +26,9 @@ const outDir = join(root, 'docs/screenshots');
 async function collect(): Promise<Shot[]> {
   const dir = join(root, 'tests/screenshots');
   const shots: Shot[] = [];
-  for (const file of readdirSync(dir).filter((f) => f.endsWith('.shots.ts')).sort()) {
+  for (const file of readdirSync(dir)
+    .filter((f) => f.endsWith('.shots.ts'))
+    .sort()) {
     const mod = (await import(pathToFileURL(join(dir, file)).href)) as { shots: Shot[] };
     shots.push(...mod.shots);
   }
@@ -43,21 +45,28 @@ async function main(): Promise<void> {
   try {
     for (const shot of await collect()) {
       if (only.length && !only.includes(shot.name)) continue;
-      const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+      const context = await browser.newContext({
+        viewport: { width: 1280, height: 800 },
+        locale: 'zh-CN',
+      });
       if (shot.phone !== null) {
         const phone = shot.phone ?? TEST_ADMIN.phone;
         const password = phone === TEST_ADMIN.phone ? TEST_ADMIN.password : DEMO_PASSWORD;
         const user = await signIn(server.app, phone, password);
         const [name, value] = user.cookie.split('=');
         if (name && value) await context.addCookies([{ name, value, url: server.url }]);
-        await context.addInitScript((keys) => {
-          for (const [k, v] of Object.entries(keys)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
-        }, {
-          userId: JSON.stringify(user.id),
-          userLv: JSON.stringify(user.userLv),
-          session: user.session,
-          userPhone: user.userPhone,
-        });
+        await context.addInitScript(
+          (keys) => {
+            for (const [k, v] of Object.entries(keys))
+              if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+          },
+          {
+            userId: JSON.stringify(user.id),
+            userLv: JSON.stringify(user.userLv),
+            session: user.session,
+            userPhone: user.userPhone,
+          },
+        );
       }
       const page = await context.newPage();
       await page.goto(`${server.url}/${shot.path}`);
