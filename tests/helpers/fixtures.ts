@@ -13,6 +13,7 @@ interface WorkerFixtures {
 
 export const test = base.extend<object, WorkerFixtures>({
   server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
     async ({}, use) => {
       const server = await startTestServer();
       await use(server);
