@@ -22,6 +22,8 @@ export interface ServerSettings {
   uploadLimit: number;
   /** Initial password of persons an administrator adds. */
   initialPassword: string | undefined;
+  /** Password of every demo person (demo mode only). */
+  demoPassword: string;
   /** Folder of the built app. */
   appDir: string;
 }
@@ -46,6 +48,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       .filter(Boolean),
     uploadLimit: int(env.UPLOAD_LIMIT_BYTES, 100 * 1024 * 1024),
     initialPassword: env.INITIAL_PASSWORD || undefined,
+    demoPassword: env.DEMO_PASSWORD || 'Demo#2026',
     appDir: resolve(env.APP_DIR || './dist'),
   };
 }

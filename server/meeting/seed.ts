@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { hashPassword } from './auth.ts';
+import { hashPassword, Level } from './auth.ts';
+import { usersRepository } from './users-repository.ts';
 
 /**
  * On an empty database, creates the first administrator. A password that was not set is
@@ -8,12 +9,17 @@ import { hashPassword } from './auth.ts';
  */
 export async function ensureFirstAdmin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app.ctx;
-  const count = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
-  if (count > 0) return;
+  const users = usersRepository(db);
+  if (users.count() > 0) return;
   const password = settings.adminPassword ?? randomBytes(9).toString('base64url');
-  db.prepare(
-    'INSERT INTO users (user_name, user_phone, user_type, user_lv, unit_id, password_hash) VALUES (?, ?, 0, 0, NULL, ?)',
-  ).run('管理员', settings.adminPhone, await hashPassword(password));
+  users.insert({
+    userName: '管理员',
+    userPhone: settings.adminPhone,
+    userType: 0,
+    userLv: Level.admin,
+    unitId: null,
+    passwordHash: await hashPassword(password),
+  });
   if (!settings.adminPassword) {
     // Printed to the console, not the log: it is shown once to whoever started the service.
     process.stdout.write(

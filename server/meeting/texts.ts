@@ -36,3 +36,33 @@ export const MT = {
   tooLarge: (limit: string) => `文件超过上传上限 ${limit}，未保存`,
   uploadBroken: '文件上传中断，未保存，请重新上传',
 } as const;
+
+/** Texts of persons, units and sign-in. */
+export const UT = {
+  phoneRequired: '手机号不能为空',
+  phoneFormat: '手机号格式错误，请输入11位数字',
+  phoneTaken: '该手机号已被使用',
+  passwordRequired: '密码不能为空',
+  passwordFormat: '密码应为4到30位的字母、数字或常用符号，不能有空格或汉字',
+  nameRequired: '姓名不能为空',
+  nameTooLong: '姓名不能超过30个字',
+  typeInvalid: '请选择人员类型（内部或来宾）',
+  levelInvalid: '请选择权限类型',
+  unitUnknown: '所选单位不存在，请重新选择',
+  personNotFound: '人员不存在或已被删除',
+  filterTypeInvalid: '查询类型有误',
+  added: '添加成功',
+  addedWithPassword: (password: string) => `添加成功，初始密码：${password}`,
+  changed: '修改成功',
+  deleted: '删除成功',
+  idsRequired: '请选择需要删除的人员',
+  idsFormat: '人员编号格式有误',
+  deleteSelf: '不能删除当前登录的账号',
+  lastAdmin: '系统至少需要保留一位管理员',
+  classNameRequired: '单位名称不能为空',
+  classNameTooLong: '单位名称不能超过50个字',
+  classNameTaken: '该单位已存在',
+  classNotFound: '单位不存在或已被删除',
+  classInUse: (n: number) => `该单位下还有${n}名人员，请先修改这些人员的单位再删除`,
+  signedOut: '已退出登录',
+} as const;

@@ -1,3 +1,358 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { randomInt } from 'node:crypto';
+import {
+  clearSessionCookie,
+  hashPassword,
+  Level,
+  requireCaller,
+  SESSION_COOKIE,
+  sessionToken,
+  setSessionCookie,
+  verifyPassword,
+} from './auth.ts';
+import { Code, ok, refuse } from './envelope.ts';
+import { FailureLimiter } from './rate-limit.ts';
+import { T, UT } from './texts.ts';
+import { unitsRepository } from './units-repository.ts';
+import { usersRepository, type PersonChanges, type PersonFilter } from './users-repository.ts';
 
-export async function userRoutes(_app: FastifyInstance): Promise<void> {}
+/** The sign-in screen's own rules, so that whatever the service sets, a tablet can type. */
+export const PHONE = /^\d{11}$/;
+export const PASSWORD = /^[A-Za-z0-9~!@#$%^&*_+\-()=|{}':;,[\].]{4,30}$/;
+
+/** Sign-in failures allowed per phone number and per address before a pause. */
+export const LOGIN_LIMITS = {
+  perPhone: { max: 5, windowMs: 15 * 60 * 1000 },
+  perAddress: { max: 20, windowMs: 15 * 60 * 1000 },
+} as const;
+
+const MAX_NAME = 30;
+const MAX_CLASS_NAME = 50;
+
+/** No look-alike characters: the administrator reads the password out to the new person. */
+const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghjkmnpqrstuvwxyz23456789';
+
+export function generatePassword(length = 8): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
+  return out;
+}
+
+const Q = Type.Optional(Type.String());
+/**
+ * The tablets send codes as text ("0"), other clients may send numbers. One type list, not a
+ * union: with type coercion on, a union's first branch would turn null into "" (or "" into
+ * null), and here null means "unchanged" while "" means "none".
+ */
+const Value = Type.Optional(
+  Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'] }),
+);
+
+const LoginQuery = Type.Object({ userPhone: Type.String(), password: Type.String() });
+const SessionQuery = Type.Object({ session: Q, userPhone: Q });
+const SelectIdQuery = Type.Object({ userId: Q, userPhone: Q, session: Q });
+const InsertBody = Type.Object({
+  userPhone: Value,
+  userName: Value,
+  userType: Value,
+  userClass: Value,
+  userLv: Value,
+  session: Value,
+});
+const UpdateBody = Type.Object({
+  id: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]+$' })]),
+  userPhone: Value,
+  userName: Value,
+  userPassword: Value,
+  userType: Value,
+  userClass: Value,
+  userLv: Value,
+  session: Value,
+});
+const DeleteQuery = Type.Object({ userIds: Q, session: Q, userPhone: Q });
+const SelectValueQuery = Type.Object({
+  userId: Q,
+  userName: Q,
+  type: Q,
+  userClass: Q,
+  userPhone: Q,
+  session: Q,
+});
+const InsClassQuery = Type.Object({ className: Q, session: Q, userPhone: Q });
+const DeleteClassQuery = Type.Object({ classId: Q, session: Q, userPhone: Q });
+
+type Raw = string | number | null | undefined;
+
+/** Absent, null and the empty text all mean "not given". */
+const given = (v: Raw): v is string | number => v !== undefined && v !== null && v !== '';
+
+const text = (v: Raw): string => (given(v) ? String(v).trim() : '');
+
+/** A small whole number from text or number; NaN when it is not one. */
+function code(v: string | number): number {
+  const s = String(v).trim();
+  return /^\d{1,9}$/.test(s) ? Number(s) : Number.NaN;
+}
+
+const isUniqueViolation = (e: unknown) =>
+  e instanceof Error && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+  const users = usersRepository(ctx.db);
+  const units = unitsRepository(ctx.db);
+  const byPhone = new FailureLimiter(ctx.clock, LOGIN_LIMITS.perPhone);
+  const byAddress = new FailureLimiter(ctx.clock, LOGIN_LIMITS.perAddress);
+  // Unknown numbers are checked against this, so a refusal takes as long either way and
+  // does not tell which numbers have accounts.
+  const decoyHash = await hashPassword(generatePassword());
+
+  function personType(v: Raw): number {
+    const n = given(v) ? code(v) : Number.NaN;
+    return n === 0 || n === 1 ? n : refuse(Code.badInput, UT.typeInvalid);
+  }
+
+  function personLevel(v: Raw): number {
+    const n = given(v) ? code(v) : Number.NaN;
+    return n >= Level.admin && n <= Level.participant ? n : refuse(Code.badInput, UT.levelInvalid);
+  }
+
+  /** The unit id a form sent (the unit's id as text); null for none. */
+  function unitOf(v: Raw): number | null {
+    if (!given(v)) return null;
+    const id = code(v);
+    if (Number.isNaN(id) || !units.get(id)) refuse(Code.badInput, UT.unitUnknown);
+    return id;
+  }
+
+  app.post<{ Querystring: Static<typeof LoginQuery> }>(
+    '/login',
+    { schema: { querystring: LoginQuery } },
+    async (req, reply) => {
+      const phone = req.query.userPhone.trim();
+      const password = req.query.password;
+      if (!phone) refuse(Code.badInput, UT.phoneRequired);
+      if (!password) refuse(Code.badInput, UT.passwordRequired);
+      if (byAddress.blocked(req.ip) || byPhone.blocked(phone)) {
+        refuse(Code.tooMany, T.tooManyLogins);
+      }
+      const account = PHONE.test(phone) ? users.credentials(phone) : undefined;
+      const valid = await verifyPassword(password, account?.passwordHash ?? decoyHash);
+      if (!account || !valid) {
+        byAddress.fail(req.ip);
+        byPhone.fail(phone);
+        return refuse(Code.badInput, T.loginFailed);
+      }
+      byPhone.clear(phone);
+      const session = ctx.sessions.create(account.id);
+      setSessionCookie(reply, session);
+      return ok({ id: account.id, userLv: account.userLv, session, userPhone: phone });
+    },
+  );
+
+  app.post<{ Querystring: Static<typeof SessionQuery> }>(
+    '/logout',
+    { schema: { querystring: SessionQuery } },
+    async (req, reply) => {
+      // Both, when they differ: after sign-out neither may still sign this browser in.
+      const fromRequest = sessionToken(req);
+      const fromCookie = req.cookies?.[SESSION_COOKIE];
+      for (const token of new Set([fromRequest, fromCookie])) if (token) ctx.sessions.end(token);
+      clearSessionCookie(reply);
+      return ok(UT.signedOut);
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof SelectIdQuery> }>(
+    '/select_id',
+    { schema: { querystring: SelectIdQuery } },
+    async (req) => {
+      requireCaller(ctx.sessions, req);
+      const id = given(req.query.userId) ? code(req.query.userId) : Number.NaN;
+      return ok((Number.isNaN(id) ? undefined : users.get(id)) ?? null);
+    },
+  );
+
+  app.post<{ Body: Static<typeof InsertBody> }>(
+    '/insert_user',
+    { schema: { body: InsertBody } },
+    async (req) => {
+      requireCaller(ctx.sessions, req, [Level.admin]);
+      const body = req.body ?? {};
+      const userPhone = text(body.userPhone);
+      if (!userPhone) refuse(Code.badInput, UT.phoneRequired);
+      if (!PHONE.test(userPhone)) refuse(Code.badInput, UT.phoneFormat);
+      const userName = text(body.userName);
+      if (!userName) refuse(Code.badInput, UT.nameRequired);
+      if (userName.length > MAX_NAME) refuse(Code.badInput, UT.nameTooLong);
+      const userType = personType(body.userType);
+      const userLv = personLevel(body.userLv);
+      // Attendees stand for themselves, not for a unit.
+      const unitId = userLv === Level.attendee ? null : unitOf(body.userClass);
+      if (users.phoneTaken(userPhone)) refuse(Code.conflict, UT.phoneTaken);
+
+      const preset = ctx.settings.initialPassword;
+      const password = preset ?? generatePassword();
+      const passwordHash = await hashPassword(password);
+      try {
+        users.insert({ userName, userPhone, userType, userLv, unitId, passwordHash });
+      } catch (e) {
+        // Another request took the number while the password was being hashed.
+        if (isUniqueViolation(e)) refuse(Code.conflict, UT.phoneTaken);
+        throw e;
+      }
+      return ok(preset ? UT.added : UT.addedWithPassword(password));
+    },
+  );
+
+  app.post<{ Body: Static<typeof UpdateBody> }>(
+    '/update_users',
+    { schema: { body: UpdateBody } },
+    async (req) => {
+      const caller = requireCaller(ctx.sessions, req, [Level.admin]);
+      const body = req.body;
+      const id = Number(body.id);
+      if (!users.get(id)) refuse(Code.notFound, UT.personNotFound);
+
+      // The body's userPhone is the caller's own number: a person's number never changes.
+      const changes: PersonChanges = {};
+      if (body.userName !== undefined && body.userName !== null) {
+        const name = text(body.userName);
+        if (!name) refuse(Code.badInput, UT.nameRequired);
+        if (name.length > MAX_NAME) refuse(Code.badInput, UT.nameTooLong);
+        changes.userName = name;
+      }
+      if (given(body.userType)) changes.userType = personType(body.userType);
+      if (given(body.userLv)) changes.userLv = personLevel(body.userLv);
+      // null keeps the unit; the empty text takes it away.
+      if (body.userClass !== undefined && body.userClass !== null) {
+        changes.unitId = unitOf(body.userClass);
+      }
+      let newPassword: string | undefined;
+      if (given(body.userPassword)) {
+        newPassword = String(body.userPassword);
+        if (!PASSWORD.test(newPassword)) refuse(Code.badInput, UT.passwordFormat);
+        changes.passwordHash = await hashPassword(newPassword);
+      }
+
+      // Checked and written in one step after the hashing, against the rows as they are now.
+      users.transaction(() => {
+        const current = users.get(id);
+        if (!current) return refuse(Code.notFound, UT.personNotFound);
+        const level = changes.userLv ?? current.userLv;
+        if (level === Level.attendee) changes.unitId = null;
+        if (
+          current.userLv === Level.admin &&
+          level !== Level.admin &&
+          users.countAtLevel(Level.admin) <= 1
+        ) {
+          refuse(Code.conflict, UT.lastAdmin);
+        }
+        users.update(id, changes);
+        if (newPassword !== undefined) {
+          ctx.sessions.endAllOf(id, id === caller.id ? sessionToken(req) : undefined);
+        }
+      });
+      return ok(UT.changed);
+    },
+  );
+
+  app.post<{ Querystring: Static<typeof DeleteQuery> }>(
+    '/delete_userId',
+    { schema: { querystring: DeleteQuery } },
+    async (req) => {
+      const caller = requireCaller(ctx.sessions, req, [Level.admin]);
+      const parts = (req.query.userIds ?? '')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean);
+      if (parts.length === 0) refuse(Code.badInput, UT.idsRequired);
+      const ids = [...new Set(parts.map(code))];
+      if (ids.some((n) => Number.isNaN(n))) refuse(Code.badInput, UT.idsFormat);
+      if (ids.includes(caller.id)) refuse(Code.conflict, UT.deleteSelf);
+
+      users.transaction(() => {
+        const levels = users.levelsOf(ids);
+        if (levels.size !== ids.length) refuse(Code.notFound, UT.personNotFound);
+        const admins = [...levels.values()].filter((lv) => lv === Level.admin).length;
+        if (users.countAtLevel(Level.admin) - admins < 1) refuse(Code.conflict, UT.lastAdmin);
+        // Their sessions go with them (ON DELETE CASCADE).
+        for (const id of ids) users.delete(id);
+      });
+      return ok(UT.deleted);
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof SelectValueQuery> }>(
+    '/select_value',
+    { schema: { querystring: SelectValueQuery } },
+    async (req) => {
+      requireCaller(ctx.sessions, req);
+      const q = req.query;
+      const filter: PersonFilter = {};
+      const name = text(q.userName);
+      if (name) filter.nameContains = name;
+      const unitName = text(q.userClass);
+      if (unitName) filter.unitName = unitName;
+      const type = text(q.type);
+      if (type) {
+        const n = code(type);
+        if (n >= Level.admin && n <= Level.participant) filter.userLv = n;
+        else if (n === 4) filter.userType = 0;
+        else refuse(Code.badInput, UT.filterTypeInvalid);
+      }
+      return ok(users.search(filter));
+    },
+  );
+
+  app.post<{ Querystring: Static<typeof InsClassQuery> }>(
+    '/ins_class',
+    { schema: { querystring: InsClassQuery } },
+    async (req) => {
+      requireCaller(ctx.sessions, req, [Level.admin]);
+      const name = text(req.query.className);
+      if (!name) refuse(Code.badInput, UT.classNameRequired);
+      if (name.length > MAX_CLASS_NAME) refuse(Code.badInput, UT.classNameTooLong);
+      if (units.byName(name)) refuse(Code.conflict, UT.classNameTaken);
+      try {
+        units.insert(name);
+      } catch (e) {
+        if (isUniqueViolation(e)) refuse(Code.conflict, UT.classNameTaken);
+        throw e;
+      }
+      return ok(UT.added);
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof SessionQuery> }>(
+    '/select_class',
+    { schema: { querystring: SessionQuery } },
+    async (req) => {
+      requireCaller(ctx.sessions, req);
+      return ok(units.list());
+    },
+  );
+
+  app.post<{ Querystring: Static<typeof DeleteClassQuery> }>(
+    '/delete_class',
+    { schema: { querystring: DeleteClassQuery } },
+    async (req) => {
+      requireCaller(ctx.sessions, req, [Level.admin]);
+      const id = given(req.query.classId) ? code(req.query.classId) : Number.NaN;
+      if (Number.isNaN(id) || !units.get(id)) refuse(Code.notFound, UT.classNotFound);
+      users.transaction(() => {
+        // Refused rather than emptied: persons silently losing their unit is not undoable.
+        const members = units.memberCount(id);
+        if (members > 0) refuse(Code.conflict, UT.classInUse(members));
+        units.delete(id);
+      });
+      return ok(UT.deleted);
+    },
+  );
+
+  // No session: the home shell asks before anything else, and the app modes carry no cookie.
+  app.get('/get_mqtt', async (req) =>
+    ok(ctx.live.tabletCredentials(`${req.protocol}://${req.host}`)),
+  );
+}
