@@ -28,8 +28,15 @@ const headerBar = document.getElementById('headerBar') as HTMLElement;
 const userHeader = document.getElementById('userHeader') as HTMLElement;
 const tabs = Array.from(document.querySelectorAll<HTMLButtonElement>('.tab'));
 
+// Through the bundler, so the build carries the icons that are only named at run time.
+const icons = import.meta.glob<string>('../images/header/*_{normal,checked}.svg', {
+  eager: true,
+  query: '?url',
+  import: 'default',
+});
+
 function icon(screen: string, checked: boolean): string {
-  return `./images/header/${screen}_${checked ? 'checked' : 'normal'}.svg`;
+  return icons[`../images/header/${screen}_${checked ? 'checked' : 'normal'}.svg`] ?? '';
 }
 
 /** Selects a tab and loads its screen into the content frame. */

@@ -13,7 +13,7 @@ export async function ensureFirstAdmin(app: FastifyInstance): Promise<void> {
   if (users.count() > 0) return;
   const password = settings.adminPassword ?? randomBytes(9).toString('base64url');
   users.insert({
-    userName: '管理员',
+    userName: '系统管理员',
     userPhone: settings.adminPhone,
     userType: 0,
     userLv: Level.admin,
