@@ -79,6 +79,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({
     logger: withRedaction(logger ?? false),
     bodyLimit: 1024 * 1024,
+    // The tablets send ids and codes as numbers or texts alike; schemas say so with unions.
+    ajv: { customOptions: { allowUnionTypes: true } },
   });
 
   const db = openDb(settings.dataDir);
