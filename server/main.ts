@@ -13,7 +13,10 @@ process.stdout.write(
       ? ' and ADMIN_PASSWORD.\n'
       : ' and the password printed at first start.\n') +
     (settings.demo
-      ? 'Demo data: every demo person signs in with the demo password in the README.\n'
+      ? 'Demo data: every demo person (e.g. 13910000002) signs in with ' +
+        (process.env.DEMO_PASSWORD
+          ? 'DEMO_PASSWORD.\n'
+          : `the demo default ${settings.demoPassword}; set DEMO_PASSWORD to change it.\n`)
       : '') +
     '\n',
 );

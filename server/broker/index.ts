@@ -88,8 +88,8 @@ async function embeddedBroker(app: FastifyInstance, creds: Credentials): Promise
       else done(refusal('bad user name or password', 4), false);
     },
     authorizeSubscribe: (_client, sub, done) => {
-      if (tabletMaySubscribe(sub.topic)) done(null, sub);
-      else done(new Error(`subscription refused: ${sub.topic}`));
+      // null refuses this one subscription (SUBACK 128) and keeps the tablet connected.
+      done(null, tabletMaySubscribe(sub.topic) ? sub : null);
     },
     // client is null for the service's own in-process publications.
     authorizePublish: (client, packet, done) => {
