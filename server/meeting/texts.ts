@@ -66,3 +66,25 @@ export const UT = {
   classInUse: (n: number) => `该单位下还有${n}名人员，请先修改这些人员的单位再删除`,
   signedOut: '已退出登录',
 } as const;
+
+/** Texts of document previews, online editing, edit records and votes. */
+export const DT = {
+  editForbidden: '参会人员没有编辑文档的权限',
+  editAllowed: '可以编辑',
+  editEnded: '已退出编辑',
+  notMember: '您不是该文档所属会议的参会人员，无法查看',
+  fileIdFormat: '文件编号格式有误',
+  lockedBy: (name: string) => `“${name}”正在编辑该文档，请等对方退出编辑后再试`,
+  lockLost: '编辑已超时或已退出，请重新进入编辑后再保存',
+  changedMeanwhile: '文档已被他人修改，请退出编辑后重新进入再修改',
+  contentRequired: '没有收到文档内容',
+  contentTooLarge: '文档内容过大，无法保存',
+  saved: '保存成功',
+  voteStarted: '已发起投票',
+  votesDeleted: '已清除该文档的投票',
+  ballotAccepted: '投票成功',
+  voteForbidden: '只有主持人和出席人员可以投票',
+  noOpenVote: '该文档当前没有进行中的投票',
+  alreadyVoted: '您已经投过票了，不能重复投票',
+  endingInvalid: '表决结果只能是同意（0）或不同意（1）',
+} as const;

@@ -42,6 +42,23 @@ export function topicFilesRepository(db: Db) {
         TopicFileRow | undefined;
     },
 
+    byFakeName(fileFakeName: string): TopicFileRow | undefined {
+      return db
+        .prepare(`SELECT ${COLUMNS} FROM topic_files WHERE file_fake_name = ?`)
+        .get(fileFakeName) as TopicFileRow | undefined;
+    },
+
+    /** The document whose stored name is `base` itself or `base` plus one extension. */
+    byBaseName(base: string): TopicFileRow | undefined {
+      return db
+        .prepare(
+          `SELECT ${COLUMNS} FROM topic_files
+           WHERE file_fake_name = ? OR (substr(file_fake_name, 1, ?) = ? AND instr(substr(file_fake_name, ?), '.') = 0)
+           ORDER BY id LIMIT 1`,
+        )
+        .get(base, base.length + 1, `${base}.`, base.length + 2) as TopicFileRow | undefined;
+    },
+
     /** Every document of a meeting, in upload order; callers group them by topic. */
     listByMeeting(conId: number): TopicFileRow[] {
       return db

@@ -1,3 +1,122 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { wire } from '../../app/kernel/wire.ts';
+import { Level, requireCaller, type Caller } from './auth.ts';
+import { MANAGERS, mayRead } from './conferences.ts';
+import { Code, ok, refuse } from './envelope.ts';
+import { topicFilesRepository, type TopicFileRow } from './topic-files-repository.ts';
+import { votesRepository } from './votes-repository.ts';
+import { DT, MT } from './texts.ts';
 
-export async function voteRoutes(_app: FastifyInstance): Promise<void> {}
+/** Who casts ballots: the host (whose own ballot counts) and the attendees. */
+export const VOTERS = [Level.host, Level.attendee] as const;
+
+const Id = Type.Integer({ minimum: 1 });
+const FileQuery = Type.Object({ fileId: Id });
+const EndingQuery = Type.Object({ fileId: Id, ending: Type.Integer({ minimum: 0, maximum: 1 }) });
+/** Tablets send the ids as they hold them, numbers or texts. */
+const Loose = Type.Union([Type.String(), Type.Number(), Type.Null()]);
+const BallotBody = Type.Object({
+  fileId: Loose,
+  ending: Loose,
+  userId: Type.Optional(Loose),
+});
+
+const idOf = (v: unknown): number | undefined => {
+  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+  return /^\d{1,12}$/.test(text) && Number(text) > 0 ? Number(text) : undefined;
+};
+
+export async function voteRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.ctx;
+  const files = topicFilesRepository(ctx.db);
+  const votes = votesRepository(ctx.db);
+
+  /** The document, when it exists and its meeting is the caller's. */
+  function documentFor(caller: Caller, fileId: number | undefined): TopicFileRow {
+    const file =
+      (fileId !== undefined && files.get(fileId)) || refuse(Code.notFound, MT.fileNotFound);
+    if (!mayRead(ctx, caller, file.conId)) refuse(Code.forbidden, DT.notMember);
+    return file;
+  }
+
+  app.get<{ Querystring: Static<typeof FileQuery> }>(
+    '/select_cont_fileId',
+    { schema: { querystring: FileQuery } },
+    async (req) => {
+      const caller = requireCaller(ctx.sessions, req);
+      const file = documentFor(caller, req.query.fileId);
+      return ok(votes.count(file.id));
+    },
+  );
+
+  app.post<{ Querystring: Static<typeof FileQuery> }>(
+    '/delete_vote',
+    { schema: { querystring: FileQuery } },
+    async (req) => {
+      const caller = requireCaller(ctx.sessions, req, MANAGERS);
+      const file = documentFor(caller, req.query.fileId);
+      votes.deleteAll(file.id);
+      return ok(DT.votesDeleted);
+    },
+  );
+
+  // A start while a vote is open begins a fresh round: the tally then counts the new
+  // round only, so "再次投票" without clearing first still gives everyone a new ballot.
+  app.post<{ Querystring: Static<typeof FileQuery> }>(
+    '/cast_vote',
+    { schema: { querystring: FileQuery } },
+    async (req) => {
+      const caller = requireCaller(ctx.sessions, req, MANAGERS);
+      const file = documentFor(caller, req.query.fileId);
+      votes.start(file.id, caller.id, ctx.clock.now());
+      await ctx.live.publish(wire.caseVote(file.id));
+      return ok(DT.voteStarted);
+    },
+  );
+
+  // The voter is the session's user; the body's userId is the tablet's belief and is not
+  // trusted. The ballot is committed (synchronous=FULL) before the reply leaves.
+  app.post<{ Body: Static<typeof BallotBody> }>(
+    '/insert_vote',
+    { schema: { body: BallotBody } },
+    async (req) => {
+      const caller = requireCaller(ctx.sessions, req);
+      if (!(VOTERS as readonly number[]).includes(caller.userLv))
+        refuse(Code.forbidden, DT.voteForbidden);
+      const ending = String(req.body.ending ?? '').trim();
+      if (ending !== '0' && ending !== '1') refuse(Code.badInput, DT.endingInvalid);
+      const file = documentFor(caller, idOf(req.body.fileId));
+      const result = votes.cast(
+        file.id,
+        caller.id,
+        caller.userName,
+        ending === '0' ? 0 : 1,
+        ctx.clock.now(),
+      );
+      if (result === 'closed') refuse(Code.conflict, DT.noOpenVote);
+      if (result === 'repeat') refuse(Code.conflict, DT.alreadyVoted);
+      return ok(DT.ballotAccepted);
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof FileQuery> }>(
+    '/select_count',
+    { schema: { querystring: FileQuery } },
+    async (req) => {
+      const caller = requireCaller(ctx.sessions, req);
+      const file = documentFor(caller, req.query.fileId);
+      return ok(votes.tally(file.id));
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof EndingQuery> }>(
+    '/select_ending',
+    { schema: { querystring: EndingQuery } },
+    async (req) => {
+      const caller = requireCaller(ctx.sessions, req);
+      const file = documentFor(caller, req.query.fileId);
+      return ok(votes.voters(file.id, req.query.ending === 0 ? 0 : 1));
+    },
+  );
+}

@@ -1,0 +1,88 @@
+import type { Db } from '../db/index.ts';
+
+/** An edit record as the tablets read it. */
+export interface EditRecord {
+  recordUserName: string;
+  recordTime: string;
+}
+
+export interface NewEditRecord {
+  fileId: number;
+  userId: number;
+  userName: string;
+  recordTime: string;
+  recordedAt: number;
+}
+
+export function recordsRepository(db: Db) {
+  return {
+    insert(r: NewEditRecord): void {
+      db.prepare(
+        `INSERT INTO edit_records (file_id, user_id, user_name, record_time, recorded_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      ).run(r.fileId, r.userId, r.userName, r.recordTime, r.recordedAt);
+    },
+
+    /** Oldest first; the id breaks ties of edits within one clock tick. */
+    listByFile(fileId: number): EditRecord[] {
+      return db
+        .prepare(
+          `SELECT user_name AS recordUserName, record_time AS recordTime FROM edit_records
+           WHERE file_id = ? ORDER BY recorded_at, id`,
+        )
+        .all(fileId) as EditRecord[];
+    },
+  };
+}
+
+export interface EditLock {
+  fileId: number;
+  userId: number;
+  userName: string;
+  lastSeen: number;
+}
+
+export function locksRepository(db: Db) {
+  const get = (fileId: number) =>
+    db
+      .prepare(
+        'SELECT file_id AS fileId, user_id AS userId, user_name AS userName, last_seen AS lastSeen FROM edit_locks WHERE file_id = ?',
+      )
+      .get(fileId) as EditLock | undefined;
+  return {
+    get,
+
+    /**
+     * Takes or renews the lock for `userId` unless someone else holds one seen after
+     * `staleBefore`; answers the lock as it stands afterwards.
+     */
+    acquire(
+      fileId: number,
+      userId: number,
+      userName: string,
+      now: number,
+      staleBefore: number,
+    ): EditLock {
+      return db
+        .transaction(() => {
+          const held = get(fileId);
+          if (held && held.userId !== userId && held.lastSeen >= staleBefore) return held;
+          db.prepare(
+            `INSERT INTO edit_locks (file_id, user_id, user_name, last_seen) VALUES (?, ?, ?, ?)
+           ON CONFLICT(file_id) DO UPDATE SET user_id = excluded.user_id,
+             user_name = excluded.user_name, last_seen = excluded.last_seen`,
+          ).run(fileId, userId, userName, now);
+          return { fileId, userId, userName, lastSeen: now };
+        })
+        .immediate();
+    },
+
+    /** Ends the lock of `userId` on the document; another user's lock stays. */
+    release(fileId: number, userId: number): boolean {
+      return (
+        db.prepare('DELETE FROM edit_locks WHERE file_id = ? AND user_id = ?').run(fileId, userId)
+          .changes > 0
+      );
+    },
+  };
+}
