@@ -15,6 +15,8 @@ export interface TableAction<R> {
   /** "danger" draws the action in red. */
   kind?: 'normal' | 'danger';
   onClick: (row: R) => void;
+  /** Whether the row offers this action; every row when absent. */
+  show?: (row: R) => boolean;
 }
 
 export interface TableColumn<R> {
@@ -123,7 +125,9 @@ export async function createTable<R extends object>(
       formatter: (cell: CellComponent) => {
         const wrap = document.createElement('div');
         wrap.className = 'dt-action-list';
+        const row = cell.getRow().getData() as R;
         for (const a of actions) {
+          if (a.show && !a.show(row)) continue;
           const b = document.createElement('button');
           b.type = 'button';
           b.className = `dt-action dt-${a.kind ?? 'normal'}`;

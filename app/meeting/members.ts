@@ -1,0 +1,58 @@
+/**
+ * The member list of a topic and the counterpart lookup: every new or changed topic carries,
+ * besides its attendees and participants, its creator and one counterpart (the first host for
+ * an administrator, the first administrator for a host).
+ */
+import { credentials } from '../kernel/session.ts';
+import { isOk, request } from '../kernel/transport.ts';
+
+/** The `type` the person search takes for the counterpart of a stored level. */
+export function counterpartType(userLv: string): '0' | '1' | undefined {
+  if (userLv === '0') return '1';
+  if (userLv === '1') return '0';
+  return undefined;
+}
+
+/**
+ * `getAdminOrCompere`: blocks the screen until the reply; resolves the counterpart's id, or
+ * the empty text when there is none, the list is empty or the request failed.
+ */
+export async function getAdminOrCompere(): Promise<string> {
+  const { userId, userLv, userPhone, session } = credentials();
+  const type = counterpartType(userLv);
+  if (type === undefined) return '';
+  let id = '';
+  await request<{ id: number | string }[] | string>(
+    {
+      method: 'GET',
+      path: '/users/select_value',
+      query: [
+        ['userId', userId],
+        ['userName', ''],
+        ['type', type],
+        ['userClass', ''],
+        ['userPhone', userPhone],
+        ['session', session],
+      ],
+      sync: true,
+    },
+    (envelope) => {
+      const first = isOk(envelope) && Array.isArray(envelope.data) ? envelope.data[0] : undefined;
+      id = first ? String(first.id) : '';
+    },
+  );
+  return id;
+}
+
+/**
+ * Attendees, then participants, then the own id, then the counterpart. Repeats between the
+ * groups stay, and an empty counterpart leaves a trailing comma once joined.
+ */
+export function memberList(
+  attendees: readonly (string | number)[],
+  participants: readonly (string | number)[],
+  ownId: string,
+  counterpart: string,
+): (string | number)[] {
+  return [...attendees, ...participants, ownId, counterpart];
+}

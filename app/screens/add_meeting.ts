@@ -1,0 +1,214 @@
+/**
+ * The meeting list: the meetings the service shows this user, with the row actions of the
+ * user's level, and the edits of time, title and agenda for administrators and hosts.
+ */
+import '../styles/meeting-prep.css';
+import { bridge } from '../kernel/bridge.ts';
+import { hideBusy, showBusy } from '../kernel/busy.ts';
+import { installConnection } from '../kernel/connection.ts';
+import { attachDateTimePicker, type DateTimePicker } from '../kernel/datetime.ts';
+import { loadLoginIntoTop, screenPath, screenUrl } from '../kernel/screens.ts';
+import { credentials, isOnline, OFFLINE_TEXT, store } from '../kernel/session.ts';
+import { createTable, type DataTable, type TableAction } from '../kernel/table.ts';
+import { alertBox, confirmBox, openPageDialog } from '../kernel/toolkit.ts';
+import { isOk, isSessionExpired } from '../kernel/transport.ts';
+import { CreateNewMeeting, type MeetingRecord } from '../meeting/createNewMeeting.ts';
+import { deleteMeeting, selectMeetings } from '../meeting/requests.ts';
+
+bridge();
+const channel = installConnection();
+
+export const OVERLAY_REMOVE_MS = 1000;
+
+type Row = MeetingRecord & { no: number; conStatus: string };
+
+const STATUS: Record<string, string> = { '0': '未开始', '1': '进行中', '2': '已结束' };
+
+const session = credentials();
+/** Administrators and hosts manage; every other level, a missing one included, attends. */
+const managing = session.userLv === '0' || session.userLv === '1';
+
+const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+const boxes = {
+  choice: $<HTMLDialogElement>('editChoice'),
+  time: $<HTMLDialogElement>('editTime'),
+  title: $<HTMLDialogElement>('editTitle'),
+};
+
+let table: DataTable<Row> | undefined;
+let editTarget: { id: number | string; title: string } | undefined;
+let startPicker: DateTimePicker | undefined;
+let stopPicker: DateTimePicker | undefined;
+
+/** Every row action first writes the row's meeting into the store. */
+function remember(row: Row): void {
+  store.set('meetingId', String(row.id));
+  store.set('meetingTitle', row.conName);
+  store.set('conType', String(row.conType));
+}
+
+const state = (row: Row) => String(row.conType);
+
+function join(row: Row): void {
+  // The host's choice reaches the other tablets before this frame moves on.
+  if (managing) channel.doPublishMessage(row.id, 'meetingChanged');
+  location.href = screenUrl(screenPath('in_meeting'));
+}
+
+function detail(): void {
+  location.href = screenUrl(screenPath('meeting_detail'));
+}
+
+function edit(row: Row): void {
+  editTarget = { id: row.id, title: row.conName };
+  boxes.choice.showModal();
+}
+
+async function remove(row: Row): Promise<void> {
+  if (!(await confirmBox('确认删除该行吗'))) return;
+  await deleteMeeting(row.id, async (reply) => {
+    if (isOk(reply)) {
+      await alertBox('删除成功！');
+      void load(false);
+    } else void alertBox(String(reply.data));
+  });
+}
+
+const withStore =
+  (action: (row: Row) => void | Promise<void>) =>
+  (row: Row): void => {
+    remember(row);
+    void action(row);
+  };
+
+const actions: TableAction<Row>[] = managing
+  ? [
+      { label: '加入会议', onClick: withStore(join) },
+      { label: '会议详情', onClick: withStore(detail), show: (r) => state(r) === '2' },
+      { label: '编辑', onClick: withStore(edit) },
+      { label: '删除', kind: 'danger', onClick: withStore(remove) },
+    ]
+  : [
+      { label: '加入会议', onClick: withStore(join), show: (r) => state(r) === '1' },
+      { label: '会议详情', onClick: withStore(detail), show: (r) => state(r) === '2' },
+    ];
+
+/** Loads the list; the first load shows the busy overlay and removes it after a success. */
+async function load(first: boolean): Promise<void> {
+  if (!isOnline()) {
+    if (first) hideBusy();
+    return alertBox(OFFLINE_TEXT);
+  }
+  await selectMeetings(
+    session.userId,
+    session.userLv,
+    session.userPhone,
+    session.session,
+    async (reply) => {
+      if (isSessionExpired(reply)) return loadLoginIntoTop();
+      if (!isOk(reply) || !Array.isArray(reply.data)) return;
+      const rows: Row[] = reply.data.map((m, i) => ({
+        ...m,
+        no: i + 1,
+        conStatus: STATUS[String(m.conType)] ?? '',
+      }));
+      await table?.setData(rows);
+      if (first) setTimeout(() => hideBusy(), OVERLAY_REMOVE_MS);
+    },
+  );
+}
+
+function closeAll(): void {
+  for (const b of Object.values(boxes)) if (b.open) b.close();
+}
+
+function openEdit(kind: string): void {
+  boxes.choice.close();
+  if (kind === 'time') boxes.time.showModal();
+  if (kind === 'title') {
+    $<HTMLInputElement>('editName').value = editTarget?.title ?? '';
+    boxes.title.showModal();
+  }
+  if (kind === 'agenda') {
+    const reloadAndClose = () => void load(false);
+    openPageDialog({
+      title: '管理会议议程',
+      url: screenPath('manage_meeting', { meetingId: String(editTarget?.id ?? '') }),
+      width: 850,
+      height: 500,
+      top: 10,
+      closeButton: false,
+      buttons: [
+        { label: '取消', onClick: reloadAndClose },
+        { label: '确认', primary: true, onClick: reloadAndClose },
+      ],
+    });
+  }
+}
+
+async function submit(kind: 'time' | 'title'): Promise<void> {
+  if (!editTarget) return;
+  const client = new CreateNewMeeting();
+  const done = async (reply: { code: number; data: unknown }) => {
+    if (isOk(reply)) {
+      void load(false);
+      boxes[kind].close();
+      await alertBox('修改成功');
+    } else void alertBox(String(reply.data));
+  };
+  if (kind === 'time') {
+    await client.updateMeeting(
+      editTarget.id,
+      undefined,
+      startPicker?.value() ?? '',
+      stopPicker?.value() ?? '',
+      undefined,
+      done,
+    );
+  } else {
+    await client.updateMeeting(
+      editTarget.id,
+      $<HTMLInputElement>('editName').value,
+      '',
+      '',
+      undefined,
+      done,
+    );
+  }
+}
+
+document
+  .querySelectorAll<HTMLButtonElement>('[data-close]')
+  .forEach((b) => b.addEventListener('click', closeAll));
+boxes.choice
+  .querySelectorAll<HTMLButtonElement>('[data-edit]')
+  .forEach((b) => b.addEventListener('click', () => openEdit(b.dataset.edit ?? '')));
+$('submitTime').addEventListener('click', () => void submit('time'));
+$('submitTitle').addEventListener('click', () => void submit('title'));
+
+async function start(): Promise<void> {
+  showBusy('数据正在加载请稍等......');
+  [startPicker, stopPicker] = await Promise.all([
+    attachDateTimePicker($<HTMLInputElement>('editStart')),
+    attachDateTimePicker($<HTMLInputElement>('editStop')),
+  ]);
+  table = await createTable<Row>($('meetingTable'), {
+    columns: [
+      { title: '序号', field: 'no', width: 70 },
+      { title: '会议标题', field: 'conName', minWidth: 200 },
+      { title: '会议开始时间', field: 'conStartTime', minWidth: 200 },
+      { title: '会议结束时间', field: 'conStopTime', minWidth: 200 },
+      { title: '会议地点', field: 'conAddress', minWidth: 150 },
+      { title: '会议状态', field: 'conStatus', minWidth: 100 },
+      { title: '创建时间', field: 'conCreate', minWidth: 200 },
+    ],
+    actions,
+    actionsWidth: managing ? 340 : 200,
+    pageSize: 10,
+    height: '100%',
+    emptyText: '暂无会议',
+  });
+  await load(true);
+}
+
+void start();

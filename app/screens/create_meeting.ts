@@ -1,0 +1,278 @@
+/**
+ * Meeting creation: the meeting is created on the first agenda tap, each topic on its
+ * "保存" with its documents uploaded right after; "创建" only confirms the result.
+ */
+import '../styles/meeting-prep.css';
+import { bridge } from '../kernel/bridge.ts';
+import { hideBusy, showBusy } from '../kernel/busy.ts';
+import { attachDateTimePicker } from '../kernel/datetime.ts';
+import { loadLoginIntoTop } from '../kernel/screens.ts';
+import { credentials, isOnline, OFFLINE_TEXT } from '../kernel/session.ts';
+import { alertBox, confirmBox } from '../kernel/toolkit.ts';
+import { isOk, isSessionExpired, request } from '../kernel/transport.ts';
+import { chooseFiles } from '../kernel/upload.ts';
+import { CreateNewMeeting } from '../meeting/createNewMeeting.ts';
+import { getAdminOrCompere, memberList } from '../meeting/members.ts';
+import { deleteTopic } from '../meeting/requests.ts';
+import { drawFiles, drawNames, openChooser, PickList, uploadRun } from './topic-pickers.ts';
+
+bridge();
+
+const CHOOSER_SIZE = { width: 850, height: 450 };
+const ROOM_UNSET = '请选择';
+
+const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+const form = {
+  conName: $<HTMLInputElement>('conName'),
+  start: $<HTMLInputElement>('conStartTime'),
+  stop: $<HTMLInputElement>('conStopTime'),
+  room: $<HTMLSelectElement>('conAddress'),
+  attendNames: $('attendNames'),
+  rows: $('agendaRows'),
+};
+
+interface AgendaRow {
+  n: number;
+  element: HTMLElement;
+  ticked: boolean;
+  saved: boolean;
+  panel?: Panel;
+}
+
+interface Panel {
+  element: HTMLElement;
+  name: HTMLInputElement;
+  time: HTMLInputElement;
+  unitNames: HTMLElement;
+  personNames: HTMLElement;
+  fileList: HTMLElement;
+}
+
+const session = credentials();
+
+const state = {
+  counter: 0,
+  meetingId: undefined as number | string | undefined,
+  lastTopicId: undefined as number | string | undefined,
+  saved: [] as [row: number, topicId: number | string][],
+  attendees: new PickList(),
+  units: new PickList(),
+  participants: new PickList(),
+  documents: [] as File[],
+  rows: new Map<number, AgendaRow>(),
+};
+
+/** Empties the pending units and participants and what the panels show of them. */
+function emptyPendingPicks(): void {
+  state.units.clear();
+  state.participants.clear();
+  // A name still shown after its pick was dropped would be saved nowhere; clear them all.
+  for (const row of state.rows.values()) {
+    if (!row.panel) continue;
+    drawNames(row.panel.unitNames, []);
+    drawNames(row.panel.personNames, []);
+  }
+}
+
+function emptyPendingDocuments(): void {
+  state.documents = [];
+  for (const row of state.rows.values()) if (row.panel) drawFiles(row.panel.fileList, []);
+}
+
+function setTick(row: AgendaRow, on: boolean): void {
+  row.ticked = on;
+  row.element.classList.toggle('open', on);
+  row.element.querySelector('.agenda-toggle')!.setAttribute('aria-expanded', String(on));
+  if (row.panel) row.panel.element.hidden = !on;
+}
+
+function createPanel(row: AgendaRow): Panel {
+  const tpl = $<HTMLTemplateElement>('agendaPanelTemplate');
+  const element = (tpl.content.firstElementChild as HTMLElement).cloneNode(true) as HTMLElement;
+  const q = <T extends HTMLElement>(sel: string) => element.querySelector(sel) as T;
+  const panel: Panel = {
+    element,
+    name: q('.topic-name'),
+    time: q('.topic-time'),
+    unitNames: q('.unit-names'),
+    personNames: q('.person-names'),
+    fileList: q('.file-list'),
+  };
+  const label = row.element.querySelector('.agenda-label') as HTMLElement;
+  panel.name.addEventListener('input', () => (label.textContent = panel.name.value));
+  q('.add-units').addEventListener('click', () =>
+    openChooser('units', CHOOSER_SIZE, state.units, () =>
+      drawNames(panel.unitNames, state.units.names),
+    ),
+  );
+  q('.add-persons').addEventListener('click', () =>
+    openChooser('participants', CHOOSER_SIZE, state.participants, () =>
+      drawNames(panel.personNames, state.participants.names),
+    ),
+  );
+  q('.add-files').addEventListener('click', async () => {
+    const files = await chooseFiles({ multiple: true });
+    state.documents.push(...files);
+    drawFiles(panel.fileList, state.documents);
+  });
+  q('.panel-cancel').addEventListener('click', () => cancelMeetingAgenda(row));
+  q('.panel-save').addEventListener('click', () => void createNewAgenda(row));
+  row.element.appendChild(element);
+  return panel;
+}
+
+/** A tap on a row's label: flips its tick. */
+function checkBgAngle(row: AgendaRow): void {
+  emptyPendingPicks();
+  const on = !row.ticked;
+  if (on && !row.panel) row.panel = createPanel(row);
+  if (on) emptyPendingDocuments();
+  setTick(row, on);
+}
+
+function cancelMeetingAgenda(row: AgendaRow): void {
+  setTick(row, false);
+}
+
+function appendRow(): void {
+  const n = state.counter;
+  const tpl = $<HTMLTemplateElement>('agendaRowTemplate');
+  const element = (tpl.content.firstElementChild as HTMLElement).cloneNode(true) as HTMLElement;
+  element.dataset.row = String(n);
+  (element.querySelector('.agenda-no') as HTMLElement).textContent = `议程${n + 1}`;
+  const row: AgendaRow = { n, element, ticked: false, saved: false };
+  element.querySelector('.agenda-toggle')!.addEventListener('click', () => checkBgAngle(row));
+  element.querySelector('.agenda-delete')!.addEventListener('click', () => void deleteAgenda(row));
+  state.rows.set(n, row);
+  form.rows.appendChild(element);
+  state.counter += 1;
+}
+
+async function createNewMeeting(): Promise<void> {
+  const conName = form.conName.value;
+  const start = startPicker?.value() ?? form.start.value;
+  const stop = stopPicker?.value() ?? form.stop.value;
+  const room = form.room.value;
+  const problem =
+    (conName === '' && '还没有添加会议标题') ||
+    (start === '' && '会议没有设置开始时间') ||
+    (stop === '' && '会议没有设置结束时间') ||
+    (room === ROOM_UNSET && '还没有选择会议地点') ||
+    (state.attendees.empty && '还没有选择出席人员');
+  if (problem) return alertBox(problem);
+  if (!isOnline()) return alertBox(OFFLINE_TEXT);
+  await new CreateNewMeeting().addMeeting(conName, start, stop, room, (reply) => {
+    if (isOk(reply)) {
+      state.meetingId = reply.data;
+      appendRow();
+    } else void alertBox(String(reply.data));
+  });
+}
+
+async function addAgendaTap(): Promise<void> {
+  if (state.counter === 0) return createNewMeeting();
+  appendRow();
+}
+
+async function createNewAgenda(row: AgendaRow): Promise<void> {
+  if (row.saved) return alertBox('该议题已经保存，请不要重复保存');
+  const panel = row.panel!;
+  showBusy('文件正在上传中请稍等......');
+  const name = panel.name.value;
+  const time = panel.time.value;
+  const counterpart = await getAdminOrCompere();
+  const members = memberList(
+    state.attendees.keys,
+    state.participants.keys,
+    session.userId,
+    counterpart,
+  );
+  const problem =
+    (name === '' && '还没有添加议程标题') ||
+    (time === '' && '还没有添加该议程所需时间') ||
+    (state.units.empty && '还没有添加该议程的列席部门') ||
+    (state.participants.empty && '还没有选择该议程的参会人') ||
+    (state.documents.length === 0 && '还没有添加该议程的附件') ||
+    (!isOnline() && OFFLINE_TEXT);
+  if (problem) {
+    hideBusy();
+    return alertBox(problem);
+  }
+  const meetingId = state.meetingId!;
+  let topicId: number | string | undefined;
+  await new CreateNewMeeting().addAgenda(
+    meetingId,
+    name,
+    time,
+    null,
+    state.units.keys.join(','),
+    members,
+    row.n + 1,
+    (reply) => {
+      if (isOk(reply)) topicId = reply.data;
+      else {
+        hideBusy();
+        void alertBox(String(reply.data));
+      }
+    },
+  );
+  if (topicId === undefined) return;
+  state.lastTopicId = topicId;
+  state.saved.push([row.n, topicId]);
+  emptyPendingPicks();
+  const documents = [...state.documents];
+  await uploadRun(meetingId, topicId, documents, () => {
+    setTick(row, false);
+    emptyPendingDocuments();
+    hideBusy();
+    row.saved = true;
+    row.element.classList.add('saved');
+  });
+}
+
+async function deleteAgenda(row: AgendaRow): Promise<void> {
+  const sure = await confirmBox('确定要删除吗？');
+  if (!sure) return;
+  row.element.remove();
+  state.rows.delete(row.n);
+  const pair = [...state.saved].reverse().find(([n]) => n === row.n);
+  if (!pair) return;
+  await deleteTopic(pair[1], undefined, (reply) => void alertBox(String(reply.data)));
+}
+
+async function createButton(): Promise<void> {
+  if (state.meetingId === undefined || state.lastTopicId === undefined) return alertBox('创建失败');
+  if (await confirmBox('创建成功')) location.reload();
+}
+
+/** Only to learn whether the session still holds. */
+function judgeLogin(): Promise<void> {
+  return request(
+    {
+      method: 'GET',
+      path: '/users/select_id',
+      query: [
+        ['userId', session.userId],
+        ['userPhone', session.userPhone],
+        ['session', session.session],
+      ],
+    },
+    (reply) => {
+      if (isSessionExpired(reply)) loadLoginIntoTop();
+    },
+  );
+}
+
+let startPicker: Awaited<ReturnType<typeof attachDateTimePicker>> | undefined;
+let stopPicker: Awaited<ReturnType<typeof attachDateTimePicker>> | undefined;
+
+$('addAttend').addEventListener('click', () =>
+  openChooser('attendees', CHOOSER_SIZE, state.attendees, () =>
+    drawNames(form.attendNames, state.attendees.names),
+  ),
+);
+$('addAgenda').addEventListener('click', () => void addAgendaTap());
+$('createButton').addEventListener('click', () => void createButton());
+void judgeLogin();
+void attachDateTimePicker(form.start).then((p) => (startPicker = p));
+void attachDateTimePicker(form.stop).then((p) => (stopPicker = p));

@@ -1,0 +1,310 @@
+/**
+ * Agenda management of one meeting (inside the meeting list's dialog): add a topic with
+ * its documents, change a topic, move it, delete it, and reach its documents.
+ */
+import '../styles/meeting-prep.css';
+import { bridge } from '../kernel/bridge.ts';
+import { hideBusy, showBusy } from '../kernel/busy.ts';
+import { loadLoginIntoTop, screenPath } from '../kernel/screens.ts';
+import { credentials, store } from '../kernel/session.ts';
+import { createTable, type DataTable } from '../kernel/table.ts';
+import { queryOf } from '../kernel/template.ts';
+import { alertBox, confirmBox, openPageDialog } from '../kernel/toolkit.ts';
+import { isOk, isSessionExpired, request } from '../kernel/transport.ts';
+import { chooseFiles } from '../kernel/upload.ts';
+import { CreateNewMeeting, type TopicRecord } from '../meeting/createNewMeeting.ts';
+import { getAdminOrCompere, memberList } from '../meeting/members.ts';
+import { deleteTopic, getTopicsFile, updateOrder } from '../meeting/requests.ts';
+import { drawFiles, drawNames, openChooser, PickList, uploadRun } from './topic-pickers.ts';
+
+bridge();
+
+const CHOOSER_SIZE = { width: 800, height: 380 };
+
+type Row = TopicRecord & { no: number };
+
+const session = credentials();
+const meetingId = queryOf().meetingId ?? '';
+
+const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+const el = {
+  choice: $<HTMLDialogElement>('topicChoice'),
+  order: $<HTMLDialogElement>('orderBox'),
+  orderValue: $<HTMLInputElement>('orderValue'),
+  form: $<HTMLDialogElement>('topicForm'),
+  formTitle: $('topicFormTitle'),
+  name: $<HTMLInputElement>('topicName'),
+  time: $<HTMLInputElement>('topicTime'),
+  unitNames: $('unitNames'),
+  personNames: $('personNames'),
+  fileList: $('fileList'),
+  manageLine: $('manageLine'),
+  documentsBlock: $('documentsBlock'),
+};
+
+const state = {
+  topics: [] as TopicRecord[],
+  nextOrder: 1,
+  current: undefined as { id: number | string; position: number } | undefined,
+  attendees: [] as (string | number)[],
+  units: new PickList(),
+  participants: new PickList(),
+  documents: [] as File[],
+  mode: 'add' as 'add' | 'change',
+};
+
+let table: DataTable<Row> | undefined;
+
+async function loadTopics(): Promise<void> {
+  await getTopicsFile(
+    meetingId,
+    session.userId,
+    session.userPhone,
+    session.session,
+    async (reply) => {
+      if (isSessionExpired(reply)) return loadLoginIntoTop();
+      if (!isOk(reply) || !Array.isArray(reply.data)) return;
+      state.topics = reply.data;
+      state.nextOrder = reply.data.length + 1;
+      await table?.setData(reply.data.map((t, i) => ({ ...t, no: i + 1 })));
+    },
+  );
+}
+
+/** Empties the form's fields and pending lists. */
+function emptyForm(): void {
+  el.name.value = '';
+  el.time.value = '';
+  state.units.clear();
+  state.participants.clear();
+  state.documents = [];
+  drawNames(el.unitNames, []);
+  drawNames(el.personNames, []);
+  drawFiles(el.fileList, []);
+}
+
+function openForm(mode: 'add' | 'change'): void {
+  emptyForm();
+  state.mode = mode;
+  el.manageLine.hidden = mode === 'add';
+  el.documentsBlock.hidden = mode === 'change';
+  el.formTitle.textContent =
+    mode === 'add'
+      ? '新增议程，请仔细填写，不要漏掉信息哦'
+      : '修改议程时，直接输入想要修改的内容，提交即可';
+  if (!el.form.open) el.form.showModal();
+}
+
+/** The attendees of the service, gathered each time the add form opens. */
+function gatherAttendees(): Promise<void> {
+  return request<{ id: number | string }[] | string>(
+    {
+      method: 'GET',
+      path: '/users/select_value',
+      query: [
+        ['userId', session.userId],
+        ['userName', ''],
+        ['type', '2'],
+        ['userClass', ''],
+        ['userPhone', session.userPhone],
+        ['session', session.session],
+      ],
+    },
+    (reply) => {
+      if (!Array.isArray(reply.data)) return;
+      for (const p of reply.data) {
+        if (!state.attendees.some((id) => String(id) === String(p.id))) state.attendees.push(p.id);
+      }
+    },
+  );
+}
+
+function addTopic(): void {
+  openForm('add');
+  void gatherAttendees();
+}
+
+async function submitAdd(): Promise<void> {
+  showBusy('数据正在上传中请稍等......');
+  const name = el.name.value;
+  const time = el.time.value;
+  const counterpart = await getAdminOrCompere();
+  const members = memberList(state.attendees, state.participants.keys, session.userId, counterpart);
+  const problem =
+    (name === '' && '还没有添加议程标题') ||
+    (time === '' && '还没有添加该议程所需时间') ||
+    (state.units.empty && '还没有添加该议程的列席部门') ||
+    (state.participants.empty && '还没有选择该议程的参会人') ||
+    (state.documents.length === 0 && '还没有添加该议程的附件');
+  if (problem) {
+    hideBusy();
+    return alertBox(problem);
+  }
+  let topicId: number | string | undefined;
+  await new CreateNewMeeting().addAgenda(
+    meetingId,
+    name,
+    time,
+    null,
+    state.units.keys.join(','),
+    members,
+    state.nextOrder,
+    (reply) => {
+      if (isOk(reply)) topicId = reply.data;
+      else {
+        hideBusy();
+        void alertBox(String(reply.data));
+      }
+    },
+  );
+  if (topicId === undefined) return;
+  state.current = { id: topicId, position: state.nextOrder };
+  state.units.clear();
+  state.participants.clear();
+  await uploadRun(meetingId, topicId, [...state.documents], () => {
+    emptyForm();
+    el.form.close();
+    void loadTopics().then(() => hideBusy());
+  });
+}
+
+async function submitChange(): Promise<void> {
+  showBusy('数据正在上传中请稍等......');
+  const name = el.name.value;
+  const time = el.time.value;
+  const counterpart = await getAdminOrCompere();
+  const members = state.participants.empty
+    ? []
+    : memberList(state.attendees, state.participants.keys, session.userId, counterpart);
+  if (name === '' && time === '' && state.participants.empty && state.units.empty) {
+    hideBusy();
+    return alertBox('还没有填写需要修改的信息');
+  }
+  const topicId = state.current?.id ?? '';
+  await new CreateNewMeeting().updateAgenda(
+    meetingId,
+    topicId,
+    name,
+    time,
+    null,
+    state.units.keys.join(','),
+    members,
+    async (reply) => {
+      hideBusy();
+      if (!isOk(reply)) return void alertBox(String(reply.data));
+      state.units.clear();
+      state.participants.clear();
+      await confirmBox('<strong class="box-title">提示</strong>修改成功', { markup: true });
+      await loadTopics();
+      el.form.close();
+    },
+  );
+}
+
+async function submitOrder(): Promise<void> {
+  const current = state.current;
+  if (!current) return;
+  await updateOrder(
+    current.position,
+    el.orderValue.value,
+    meetingId,
+    current.id,
+    session.session,
+    session.userPhone,
+    async (reply) => {
+      if (!isOk(reply)) return;
+      await confirmBox('<strong class="box-title">提示</strong>修改成功', { markup: true });
+      await loadTopics();
+      el.order.close();
+    },
+  );
+}
+
+function manageFiles(): void {
+  store.set('thisTopicId', String(state.current?.id ?? ''));
+  const forget = () => store.remove('thisTopicId');
+  openPageDialog({
+    title: '管理会议议程文件',
+    url: screenPath('manage_file', { meetingId }),
+    width: 800,
+    height: 380,
+    top: 10,
+    closeButton: false,
+    buttons: [
+      { label: '取消', onClick: forget },
+      { label: '确认', primary: true, onClick: forget },
+    ],
+  });
+}
+
+async function removeTopic(row: Row): Promise<void> {
+  if (!(await confirmBox('确认删除该行吗'))) return;
+  await deleteTopic(
+    row.id,
+    { session: session.session, userPhone: session.userPhone },
+    async (reply) => {
+      if (!isOk(reply)) return;
+      await alertBox('删除成功！');
+      await loadTopics();
+    },
+  );
+}
+
+function editTopic(row: Row): void {
+  state.current = { id: row.id, position: row.no };
+  el.choice.showModal();
+}
+
+document
+  .querySelectorAll<HTMLButtonElement>('[data-close]')
+  .forEach((b) =>
+    b.addEventListener('click', () => $<HTMLDialogElement>(b.dataset.close!).close()),
+  );
+el.choice.querySelector('[data-edit="order"]')!.addEventListener('click', () => {
+  el.choice.close();
+  el.order.showModal();
+});
+el.choice.querySelector('[data-edit="other"]')!.addEventListener('click', () => {
+  el.choice.close();
+  openForm('change');
+});
+$('addTopic').addEventListener('click', addTopic);
+$('submitOrder').addEventListener('click', () => void submitOrder());
+$('submitTopic').addEventListener(
+  'click',
+  () => void (state.mode === 'add' ? submitAdd() : submitChange()),
+);
+$('manageFiles').addEventListener('click', manageFiles);
+// Wired once, when the screen loads; reopening the form does not wire them again.
+$('addUnits').addEventListener('click', () =>
+  openChooser('units', CHOOSER_SIZE, state.units, () => drawNames(el.unitNames, state.units.names)),
+);
+$('addPersons').addEventListener('click', () =>
+  openChooser('participants', CHOOSER_SIZE, state.participants, () =>
+    drawNames(el.personNames, state.participants.names),
+  ),
+);
+$('addFiles').addEventListener('click', async () => {
+  state.documents.push(...(await chooseFiles({ multiple: true })));
+  drawFiles(el.fileList, state.documents);
+});
+
+async function start(): Promise<void> {
+  table = await createTable<Row>($('topicTable'), {
+    columns: [
+      { title: '序号', field: 'no', width: 80 },
+      { title: '会议议题', field: 'topicsName', minWidth: 400 },
+    ],
+    actions: [
+      { label: '编辑', onClick: editTopic },
+      { label: '删除', kind: 'danger', onClick: (r) => void removeTopic(r) },
+    ],
+    actionsWidth: 150,
+    pageSize: 90,
+    height: '100%',
+    emptyText: '还没有议程',
+  });
+  await loadTopics();
+}
+
+void start();

@@ -1,0 +1,182 @@
+/**
+ * What the meeting creation and the agenda management share for a topic: the chooser
+ * dialogs (attendees, units, participants), the pending lists they fill, and the upload run
+ * that sends a topic's documents one after another with a retry.
+ */
+import { hideBusy } from '../kernel/busy.ts';
+import { frameApi } from '../kernel/frames.ts';
+import { screenPath } from '../kernel/screens.ts';
+import { alertBox, confirmBox, openPageDialog } from '../kernel/toolkit.ts';
+import { isOk } from '../kernel/transport.ts';
+import { escapeHtml } from '../kernel/template.ts';
+import { uploadTopicFile } from '../meeting/documents.ts';
+import type { PersonRecord, UnitRecord } from '../profile/userInfo.ts';
+
+// The chooser screens' functions (their contract files replace these once they exist).
+interface ChooseMeetingPersonApi {
+  callbackdata(): PersonRecord[];
+}
+interface ManageClassApi {
+  callbackclassdata(): UnitRecord[];
+}
+
+export type ChooserKind = 'attendees' | 'units' | 'participants';
+
+interface ChooserSpec {
+  title: string;
+  url: string;
+  empty: string;
+  confirmTitle: string;
+  confirmText: string;
+}
+
+const CHOOSERS: Record<ChooserKind, ChooserSpec> = {
+  attendees: {
+    title: '选择出席人员',
+    url: screenPath('choose_meeting_person', { presentMembers: 'presentMembers' }),
+    empty: '还没有选择出席人员哦',
+    confirmTitle: '邀请出席人员',
+    confirmText: '确认邀请TA出席本次会议吗？',
+  },
+  units: {
+    title: '选择列席部门',
+    url: screenPath('manage_class'),
+    empty: '还没有选择列席部门',
+    confirmTitle: '选择列席部门',
+    confirmText: '确认TA为本次会议的列席部门吗？',
+  },
+  participants: {
+    title: '选择参会人员',
+    url: screenPath('choose_meeting_person', { meetingPerson: 'meetingPerson' }),
+    empty: '还没有选择参会的人员哦',
+    confirmTitle: '确认添加参会人员',
+    confirmText: '确认邀请参加会议吗？',
+  },
+};
+
+/** Ids (or unit names) without repeats, with the names shown for them, each name once. */
+export class PickList {
+  keys: (string | number)[] = [];
+  names: string[] = [];
+
+  merge(items: { key: string | number; name: string }[]): void {
+    for (const { key, name } of items) {
+      // Ids compare as texts: 7 and "7" are the same person.
+      if (!this.keys.some((k) => String(k) === String(key))) this.keys.push(key);
+      if (!this.names.includes(name)) this.names.push(name);
+    }
+  }
+
+  clear(): void {
+    this.keys = [];
+    this.names = [];
+  }
+
+  get empty(): boolean {
+    return this.keys.length === 0;
+  }
+}
+
+/** Draws a list of names into `host` as text chips. */
+export function drawNames(host: HTMLElement, names: readonly string[]): void {
+  host.replaceChildren(
+    ...names.map((n) => {
+      const chip = document.createElement('span');
+      chip.className = 'chip';
+      chip.textContent = n;
+      return chip;
+    }),
+  );
+}
+
+/** Draws the chosen documents: "1、 name" per line. */
+export function drawFiles(host: HTMLElement, files: readonly File[]): void {
+  host.replaceChildren(
+    ...files.map((f, i) => {
+      const li = document.createElement('li');
+      li.textContent = `${i + 1}、 ${f.name}`;
+      return li;
+    }),
+  );
+}
+
+/**
+ * Opens a chooser. "确认" with nothing ticked alerts and keeps it open; otherwise a second
+ * box asks, and its "确认" merges the selection into `into`, runs `onMerged` and closes both.
+ */
+export function openChooser(
+  kind: ChooserKind,
+  size: { width: number; height: number },
+  into: PickList,
+  onMerged: () => void,
+): void {
+  const spec = CHOOSERS[kind];
+  openPageDialog({
+    title: spec.title,
+    url: spec.url,
+    width: size.width,
+    height: size.height,
+    top: 10,
+    closeButton: false,
+    buttons: [
+      { label: '取消' },
+      {
+        label: '确认',
+        primary: true,
+        onClick: async (dialog) => {
+          const picked = selectionOf(kind, dialog.content());
+          if (picked.length === 0) {
+            await alertBox(spec.empty);
+            return false;
+          }
+          const sure = await confirmBox(
+            `<strong class="box-title">${escapeHtml(spec.confirmTitle)}</strong><br />${escapeHtml(spec.confirmText)}`,
+            { ok: '确认', cancel: '取消', markup: true },
+          );
+          if (!sure) return false;
+          into.merge(picked);
+          onMerged();
+          return true;
+        },
+      },
+    ],
+  });
+}
+
+function selectionOf(
+  kind: ChooserKind,
+  win: Window | null,
+): { key: string | number; name: string }[] {
+  if (kind === 'units') {
+    const rows: UnitRecord[] = frameApi<ManageClassApi>(win)?.callbackclassdata?.() ?? [];
+    return rows.map((u) => ({ key: u.className, name: u.className }));
+  }
+  const rows: PersonRecord[] = frameApi<ChooseMeetingPersonApi>(win)?.callbackdata?.() ?? [];
+  return rows.map((p) => ({ key: p.id, name: p.userName }));
+}
+
+/**
+ * Sends the documents one at a time, each after the previous reply. A refusal (or a lost
+ * upload) removes the busy overlay and asks whether to send that document again; "取消" ends
+ * the run with the documents sent so far. `onEnd` runs once, after the last document.
+ */
+export async function uploadRun(
+  conId: string | number,
+  topId: string | number,
+  files: readonly File[],
+  onEnd: () => void,
+  onProgress?: (percent: number) => void,
+): Promise<boolean> {
+  for (let i = 0; i < files.length;) {
+    const reply = await uploadTopicFile(conId, topId, files[i]!, onProgress);
+    if (reply && isOk(reply)) {
+      i += 1;
+      continue;
+    }
+    hideBusy();
+    const again = await confirmBox('上传文件失败，是否重新上传？');
+    if (!again) return false;
+  }
+  onEnd();
+  return true;
+}
