@@ -1,0 +1,207 @@
+/**
+ * The meeting person chooser, embedded in the attendee and participant choosers of meeting
+ * creation and agenda management: lists persons by name, unit and level, ticks persons for
+ * `callbackdata`, and adds a person on the spot.
+ */
+import { bridge } from '../kernel/bridge.ts';
+import { expose } from '../kernel/frames.ts';
+import { loadLoginIntoTop, screenPath, screenUrl } from '../kernel/screens.ts';
+import { store } from '../kernel/session.ts';
+import { createTable, type DataTable } from '../kernel/table.ts';
+import { queryOf } from '../kernel/template.ts';
+import { alertBox, openPageDialog } from '../kernel/toolkit.ts';
+import { isOk, isSessionExpired } from '../kernel/transport.ts';
+import { UserInfo, type UnitRecord } from '../profile/userInfo.ts';
+import type { ChooseMeetingPersonApi, ChosenPerson } from './choose_meeting_person.contract.ts';
+import {
+  addedText,
+  ATTENDEE,
+  followLevel,
+  levelWord,
+  MANAGE,
+  regMobile,
+  typeWord,
+  unitOption,
+  WRONG_UNIT,
+} from './people-common.ts';
+
+bridge();
+
+interface PersonRow extends ChosenPerson {
+  no: number;
+}
+
+export const PAGE_SIZE = 50;
+
+const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+const el = {
+  searchName: $<HTMLInputElement>('searchName'),
+  searchClass: $<HTMLSelectElement>('searchClass'),
+  searchType: $<HTMLSelectElement>('searchType'),
+  searchBtn: $<HTMLButtonElement>('searchBtn'),
+  addBtn: $<HTMLButtonElement>('addBtn'),
+  table: $<HTMLElement>('personTable'),
+  box: $<HTMLDialogElement>('addBox'),
+  phone: $<HTMLInputElement>('userPhone'),
+  name: $<HTMLInputElement>('userName'),
+  type: $<HTMLSelectElement>('userType'),
+  level: $<HTMLSelectElement>('userLv'),
+  unit: $<HTMLSelectElement>('userClass'),
+  cancel: $<HTMLButtonElement>('cancelBtn'),
+  ok: $<HTMLButtonElement>('okBtn'),
+};
+
+const userId = store.get('userId');
+const query = queryOf();
+/** Attendees are chosen among internal persons, participants among participants. */
+let typeFilter = 'presentMembers' in query ? '4' : 'meetingPerson' in query ? '3' : '';
+
+let table: DataTable<PersonRow> | undefined;
+/** The latest list reply, kept when it arrives before the table is drawn. */
+let latest: PersonRow[] | undefined;
+
+function draw(): void {
+  // Drawing anew clears the ticks, as a new query should.
+  if (table && latest) void table.setData(latest).then(() => table?.clearTicks());
+}
+
+function selectByCondition(): Promise<void> {
+  const chosen = el.searchClass.selectedOptions[0];
+  const unitName = chosen && chosen.value !== '' ? (chosen.textContent ?? '') : '';
+  return new UserInfo().selectByCondition(
+    userId,
+    el.searchName.value,
+    typeFilter,
+    unitName,
+    (envelope) => {
+      if (isSessionExpired(envelope)) return loadLoginIntoTop();
+      if (!Array.isArray(envelope.data)) return;
+      latest = envelope.data.map((p, i) => ({
+        id: p.id,
+        userName: p.userName,
+        userPhone: p.userPhone,
+        userType: typeWord(p.userType),
+        userLv: levelWord(p.userLv),
+        userClass: p.userClass,
+        no: i + 1,
+      }));
+      draw();
+    },
+  );
+}
+
+function search(): Promise<void> {
+  typeFilter = el.searchType.value;
+  return selectByCondition();
+}
+
+/** Rebuilds both unit selections after their fixed first entries, each unit once. */
+function fillUnits(units: readonly UnitRecord[]): void {
+  const seen = new Set<number>();
+  const unique = units.filter((u) => !seen.has(u.id) && seen.add(u.id));
+  for (const [select, fixed] of [
+    [el.searchClass, 1],
+    [el.unit, 2],
+  ] as const) {
+    const keep = select.value;
+    while (select.options.length > fixed) select.remove(fixed);
+    for (const u of unique) select.appendChild(unitOption(u));
+    if (Array.from(select.options).some((o) => o.value === keep)) select.value = keep;
+  }
+}
+
+function loadUnits(): Promise<void> {
+  return new UserInfo().selectClass((envelope) => {
+    if (isSessionExpired(envelope)) return loadLoginIntoTop();
+    if (Array.isArray(envelope.data)) fillUnits(envelope.data);
+  });
+}
+
+function callbackdata(): ChosenPerson[] {
+  if (!table) return [];
+  const ticked = new Set(table.ticked().map((r) => r.id));
+  return table
+    .rows()
+    .filter((r) => ticked.has(r.id))
+    .map(({ no: _no, ...person }) => person);
+}
+
+function save(): Promise<void> | undefined {
+  el.box.close();
+  let unit: string | null = el.unit.value;
+  if (el.level.value === ATTENDEE) unit = null;
+  else if (unit === MANAGE) {
+    void alertBox(WRONG_UNIT);
+    return undefined;
+  }
+  return new UserInfo().InsertUser(
+    el.phone.value,
+    el.name.value,
+    el.type.value,
+    unit,
+    el.level.value,
+    (envelope) => {
+      if (isOk(envelope)) {
+        void search();
+        void alertBox(addedText(envelope.data));
+      } else {
+        void alertBox(String(envelope.data ?? ''));
+      }
+    },
+  );
+}
+
+function manage(): void {
+  openPageDialog({
+    title: '管理单位',
+    url: screenUrl(screenPath('manage_class')),
+    width: 600,
+    height: 350,
+    closeOnOutside: true,
+    buttons: [
+      { label: '取消' },
+      {
+        label: '确认',
+        primary: true,
+        onClick: async () => {
+          await loadUnits();
+        },
+      },
+    ],
+  });
+}
+
+async function init(): Promise<void> {
+  // The list is asked for at once; the units block the screen until they are in.
+  void selectByCondition();
+  await loadUnits();
+  table = await createTable<PersonRow>(el.table, {
+    tick: true,
+    rowTapTicks: true,
+    columns: [
+      { title: '序号', text: (r) => String(r.no), width: 80 },
+      { title: '姓名', field: 'userName', minWidth: 100 },
+      { title: '手机号', field: 'userPhone', width: 120 },
+      { title: '人员类型', field: 'userType', width: 100 },
+      { title: '权限类型', field: 'userLv', width: 100 },
+      { title: '单位', field: 'userClass', width: 100 },
+    ],
+    pageSize: PAGE_SIZE,
+    height: '100%',
+    emptyText: '暂无人员',
+  });
+  expose<ChooseMeetingPersonApi>({ callbackdata });
+  draw();
+}
+
+el.searchBtn.addEventListener('click', () => void search());
+el.addBtn.addEventListener('click', () => el.box.showModal());
+el.cancel.addEventListener('click', () => el.box.close());
+el.ok.addEventListener('click', () => void save());
+el.phone.addEventListener('blur', () => regMobile(el.phone.value));
+el.level.addEventListener('change', () => followLevel(el.level, el.unit));
+el.unit.addEventListener('change', () => {
+  if (el.unit.value === MANAGE) manage();
+});
+
+void init();

@@ -1,0 +1,97 @@
+/**
+ * The unit list: a sub-screen that person management and the person chooser open to
+ * manage units, and meeting creation opens to pick attending units (`callbackclassdata`).
+ */
+import { bridge } from '../kernel/bridge.ts';
+import { expose } from '../kernel/frames.ts';
+import { loadLoginIntoTop } from '../kernel/screens.ts';
+import { createTable, type DataTable } from '../kernel/table.ts';
+import { alertBox, confirmBox } from '../kernel/toolkit.ts';
+import { isOk, isSessionExpired } from '../kernel/transport.ts';
+import { UserInfo, type UnitRecord } from '../profile/userInfo.ts';
+import type { ManageClassApi } from './manage_class.contract.ts';
+
+bridge();
+
+interface UnitRow extends UnitRecord {
+  no: number;
+}
+
+export const PAGE_SIZE = 50;
+
+const el = {
+  table: document.getElementById('classTable') as HTMLElement,
+  addBtn: document.getElementById('addBtn') as HTMLButtonElement,
+  addBox: document.getElementById('addBox') as HTMLDialogElement,
+  name: document.getElementById('className') as HTMLInputElement,
+  addOk: document.getElementById('addOk') as HTMLButtonElement,
+  addCancel: document.getElementById('addCancel') as HTMLButtonElement,
+  addClose: document.getElementById('addClose') as HTMLButtonElement,
+};
+
+let table: DataTable<UnitRow> | undefined;
+
+/** Ticked rows in the order the table lists them, as plain unit records. */
+function callbackclassdata(): UnitRecord[] {
+  if (!table) return [];
+  const ticked = new Set(table.ticked().map((r) => r.id));
+  return table
+    .rows()
+    .filter((r) => ticked.has(r.id))
+    .map(({ id, className }) => ({ id, className }));
+}
+
+function deleteClass(row: UnitRow): void {
+  void confirmBox('确定要删除吗？').then((sure) => {
+    if (!sure) return;
+    return new UserInfo().deleteClass(row.id, (envelope) => {
+      if (isOk(envelope)) {
+        void confirmBox('删除成功').then((ok) => ok && location.reload());
+      } else {
+        void alertBox(String(envelope.data ?? ''));
+      }
+    });
+  });
+}
+
+async function getClassInfo(): Promise<void> {
+  let units: UnitRecord[] = [];
+  await new UserInfo().selectClass((envelope) => {
+    if (isSessionExpired(envelope)) return loadLoginIntoTop();
+    if (Array.isArray(envelope.data)) units = envelope.data;
+  });
+  table = await createTable<UnitRow>(el.table, {
+    tick: true,
+    columns: [
+      { title: '序号', text: (r) => String(r.no), width: 80 },
+      { title: '单位', field: 'className', minWidth: 160 },
+    ],
+    actions: [{ label: '删除', kind: 'danger', onClick: deleteClass }],
+    actionsWidth: 100,
+    pageSize: PAGE_SIZE,
+    height: '100%',
+    emptyText: '暂无单位',
+  });
+  await table.setData(units.map((u, i) => ({ id: u.id, className: u.className, no: i + 1 })));
+  expose<ManageClassApi>({ callbackclassdata });
+}
+
+function createNewClass(): Promise<void> {
+  // Sent as typed: the service judges the name.
+  return new UserInfo().createClass(el.name.value, (envelope) => {
+    el.addBox.close();
+    if (isOk(envelope)) {
+      // "取消" keeps the list as it is; only "确定" reloads it.
+      void confirmBox('添加成功').then((ok) => ok && location.reload());
+    } else {
+      void alertBox(String(envelope.data ?? ''));
+    }
+  });
+}
+
+el.addBtn.addEventListener('click', () => el.addBox.showModal());
+el.addOk.addEventListener('click', () => void createNewClass());
+el.addCancel.addEventListener('click', () => el.addBox.close());
+el.addClose.addEventListener('click', () => el.addBox.close());
+
+void getClassInfo();
