@@ -1,6 +1,6 @@
 import type { Frame, Page } from '@playwright/test';
 import { wire, type WireMessage } from '../../app/kernel/wire.ts';
-import { addPerson } from '../helpers/server.ts';
+import { addPerson, restartTestServer, startTestServer } from '../helpers/server.ts';
 import type { TestServer } from '../helpers/server.ts';
 import { expect, freshPhone, tabletFor, test } from '../helpers/fixtures.ts';
 
@@ -121,5 +121,29 @@ test.describe('live events in web mode', () => {
     await send(server, wire.voteMore(3), wire.documentChanged('minutes.txt', 1));
     await expect.poll(() => calls(frame)).toEqual([['voted'], ['getAfterEditing']]);
     await context.close();
+  });
+
+  test('the channel reconnects after the service and its broker restart, and receives again', async ({
+    browser,
+  }) => {
+    let server = await startTestServer();
+    try {
+      const { context, frame } = await homeOf(browser, server, 2);
+      await settle(server, frame);
+      server = await restartTestServer(server);
+      // The web client backs off and comes back by itself, subscribing again.
+      await expect
+        .poll(
+          async () => {
+            await server.app.ctx.live.publish(wire.topicSwitch(21));
+            return (await calls(frame)).some(([n, v]) => n === 'selectTopics' && v === '21');
+          },
+          { timeout: 30_000, intervals: [250] },
+        )
+        .toBe(true);
+      await context.close();
+    } finally {
+      await server.close();
+    }
   });
 });

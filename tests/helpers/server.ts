@@ -16,7 +16,10 @@ export interface TestServer {
 
 /** A real stand-in on port 0 with a fresh data folder, removed again on close. */
 export async function startTestServer(options: BuildOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'meeting-test-'));
+  return listenOn(mkdtempSync(join(tmpdir(), 'meeting-test-')), 0, options);
+}
+
+async function listenOn(dataDir: string, port: number, options: BuildOptions): Promise<TestServer> {
   const app = await buildApp({
     dataDir,
     demo: false,
@@ -25,7 +28,7 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
     appDir: join(import.meta.dirname, '../../dist'),
     ...options,
   });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = await app.listen({ port, host: '127.0.0.1' });
   return {
     app,
     url: address.replace('localhost', '127.0.0.1'),
@@ -35,6 +38,18 @@ export async function startTestServer(options: BuildOptions = {}): Promise<TestS
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Stops a stand-in and starts it again on the same port and data folder, as an operator
+ * restarting the service would: sessions, persons and broker credentials survive.
+ */
+export async function restartTestServer(
+  server: TestServer,
+  options: BuildOptions = {},
+): Promise<TestServer> {
+  await server.app.close();
+  return listenOn(server.dataDir, Number(new URL(server.url).port), options);
 }
 
 /** Signs in through the real route and returns what a tablet would store. */
