@@ -11,13 +11,11 @@ import { isOk } from '../kernel/transport.ts';
 import { escapeHtml } from '../kernel/template.ts';
 import { uploadTopicFile } from '../meeting/documents.ts';
 import type { PersonRecord, UnitRecord } from '../profile/userInfo.ts';
+import type { ManageClassApi } from './manage_class.contract.ts';
 
-// The chooser screens' functions (their contract files replace these once they exist).
+// The person chooser's function, until its contract file exists.
 interface ChooseMeetingPersonApi {
   callbackdata(): PersonRecord[];
-}
-interface ManageClassApi {
-  callbackclassdata(): UnitRecord[];
 }
 
 export type ChooserKind = 'attendees' | 'units' | 'participants';

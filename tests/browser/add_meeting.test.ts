@@ -1,0 +1,208 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../helpers/fixtures.ts';
+import { arrangeMeeting, freshTitle, recordRequests, tabletOf } from './meeting-prep-helpers.ts';
+
+const rowOf = (page: Page, title: string) => page.locator('.tabulator-row', { hasText: title });
+const actionsOf = (page: Page, title: string) => rowOf(page, title).locator('.dt-action');
+const stored = (page: Page) =>
+  page.evaluate(() => ['meetingId', 'meetingTitle', 'conType'].map((k) => localStorage.getItem(k)));
+
+test.describe('meeting list', () => {
+  test('offers the row actions of each level and meeting state', async ({ browser, server }) => {
+    const levels = [0, 1, 2, 3] as const;
+    const tablets = [];
+    for (const level of levels) tablets.push(await tabletOf(browser, server, level));
+    const members = tablets.map((t) => t.person.id);
+    const titles = [freshTitle('未开始'), freshTitle('进行中'), freshTitle('已结束')];
+    for (const [conType, title] of titles.entries()) {
+      await arrangeMeeting(server, { title, conType: conType as 0 | 1 | 2, members });
+    }
+    const managing = [
+      ['加入会议', '编辑', '删除'],
+      ['加入会议', '编辑', '删除'],
+      ['加入会议', '会议详情', '编辑', '删除'],
+    ];
+    const attending = [[], ['加入会议'], ['会议详情']];
+    const expected = { 0: managing, 1: managing, 2: attending, 3: attending };
+
+    for (const [i, level] of levels.entries()) {
+      const { page, context } = tablets[i]!;
+      await page.goto('/add_meeting.html');
+      for (const [conType, title] of titles.entries()) {
+        await expect(rowOf(page, title)).toContainText(['未开始', '进行中', '已结束'][conType]!);
+        await expect(actionsOf(page, title), `level ${level}, state ${conType}`).toHaveText(
+          expected[level][conType]!,
+        );
+      }
+      await context.close();
+    }
+  });
+
+  test('every row action first writes the meeting into the store', async ({ browser, server }) => {
+    const { page, context, person } = await tabletOf(browser, server, 0);
+    const title = freshTitle('已结束的会');
+    const { id } = await arrangeMeeting(server, { title, conType: 2, members: [person.id] });
+    const expectedKeys = [String(id), title, '2'];
+    const actions: [string, () => Promise<void>][] = [
+      [
+        '编辑',
+        () =>
+          page
+            .getByRole('dialog', { name: '选择需要修改的项目' })
+            .getByRole('button', { name: '关闭' })
+            .click(),
+      ],
+      [
+        '删除',
+        () =>
+          page
+            .getByRole('alertdialog', { name: '确认删除该行吗' })
+            .getByRole('button', { name: '取消' })
+            .click(),
+      ],
+      ['会议详情', () => page.waitForURL(/meeting_detail\.html/)],
+      ['加入会议', () => page.waitForURL(/in_meeting\.html/)],
+    ];
+    for (const [label, after] of actions) {
+      await page.goto('/add_meeting.html');
+      await page.evaluate(() =>
+        ['meetingId', 'meetingTitle', 'conType'].forEach((k) => localStorage.removeItem(k)),
+      );
+      await rowOf(page, title).getByRole('button', { name: label }).click();
+      await after();
+      expect(await stored(page), label).toEqual(expectedKeys);
+    }
+    await context.close();
+  });
+
+  test("the host's join publishes meetingChanged before the content frame moves", async ({
+    browser,
+    server,
+  }) => {
+    const { page, context, person } = await tabletOf(browser, server, 1);
+    const title = freshTitle('主持人加入');
+    const { id } = await arrangeMeeting(server, { title, conType: 1, members: [person.id] });
+    const sent: Buffer[] = [];
+    page.on('websocket', (ws) =>
+      ws.on(
+        'framesent',
+        (f) => void sent.push(typeof f.payload === 'string' ? Buffer.from(f.payload) : f.payload),
+      ),
+    );
+    await page.goto('/home.html');
+    await page.waitForFunction(() =>
+      (window as unknown as { liveChannel?: { connected(): boolean } }).liveChannel?.connected(),
+    );
+    // The order of issue: the home shell's channel call, then the content frame leaving.
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __order: string[];
+        liveChannel: { doPublishMessage(i: unknown, w: string): void };
+      };
+      w.__order = [];
+      const original = w.liveChannel.doPublishMessage.bind(w.liveChannel);
+      w.liveChannel.doPublishMessage = (i, word) => {
+        w.__order.push(`${word}:${String(i)}`);
+        original(i, word);
+      };
+    });
+    const frame = page.frame({ url: /add_meeting\.html/ })!;
+    await frame.waitForLoadState();
+    await frame.evaluate(() =>
+      window.addEventListener('pagehide', () =>
+        (window.parent as unknown as { __order: string[] }).__order.push('left'),
+      ),
+    );
+    await page
+      .frameLocator('#content')
+      .locator('.tabulator-row', { hasText: title })
+      .getByRole('button', { name: '加入会议' })
+      .click();
+    await expect
+      .poll(() => page.frames().some((f) => f.url().includes('in_meeting.html')))
+      .toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __order: string[] }).__order))
+      .toEqual([`meetingChanged:${id}`, 'left']);
+    // And it reached the broker in the wire form: topic and the id in Base64.
+    const wireText = `"message":"${Buffer.from(String(id)).toString('base64')}"`;
+    await expect
+      .poll(() => sent.some((b) => b.includes('topics/meetingChange') && b.includes(wireText)))
+      .toBe(true);
+    await context.close();
+  });
+
+  test('a time edit with nothing picked sends empty times and nothing else', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context, person } = await tabletOf(browser, server, 0);
+    const title = freshTitle('改时间');
+    const { id } = await arrangeMeeting(server, { title, members: [person.id] });
+    const updates = recordRequests(page, '/confercence/upload_con');
+    await page.goto('/add_meeting.html');
+    await rowOf(page, title).getByRole('button', { name: '编辑' }).click();
+    await page.getByRole('button', { name: '修改会议时间' }).click();
+    await page
+      .getByRole('dialog', { name: '修改会议时间' })
+      .getByRole('button', { name: '提交更改' })
+      .click();
+    await expect(page.getByRole('alertdialog', { name: '修改成功' })).toBeVisible();
+    expect(updates).toHaveLength(1);
+    const body = updates[0]!.postDataJSON() as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(['id', 'conStartTime', 'conStopTime', 'session']);
+    expect(body).toMatchObject({ id, conStartTime: '', conStopTime: '' });
+    // Empty times leave the stored ones.
+    await page
+      .getByRole('alertdialog', { name: '修改成功' })
+      .getByRole('button', { name: '确定' })
+      .click();
+    await expect(rowOf(page, title)).toContainText('2026-12-24 09:00');
+    await context.close();
+  });
+
+  test('a title edit sends the typed title, closes the box and shows the new title', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context, person } = await tabletOf(browser, server, 0);
+    const title = freshTitle('改标题');
+    await arrangeMeeting(server, { title, members: [person.id] });
+    await page.goto('/add_meeting.html');
+    await rowOf(page, title).getByRole('button', { name: '编辑' }).click();
+    await page.getByRole('button', { name: '修改会议标题' }).click();
+    const box = page.getByRole('dialog', { name: '修改会议标题' });
+    await expect(box.getByRole('textbox', { name: '会议标题' })).toHaveValue(title);
+    const renamed = freshTitle('新标题');
+    await box.getByRole('textbox', { name: '会议标题' }).fill(renamed);
+    await box.getByRole('button', { name: '提交更改' }).click();
+    await page
+      .getByRole('alertdialog', { name: '修改成功' })
+      .getByRole('button', { name: '确定' })
+      .click();
+    await expect(rowOf(page, renamed)).toBeVisible();
+    await expect(box).toBeHidden();
+    await context.close();
+  });
+
+  test('deleting the last meeting redraws an empty table', async ({ browser, server }) => {
+    const { page, context, person } = await tabletOf(browser, server, 1);
+    const title = freshTitle('唯一的会');
+    await arrangeMeeting(server, { title, members: [person.id] });
+    const deletes = recordRequests(page, '/confercence/delete_con');
+    await page.goto('/add_meeting.html');
+    await rowOf(page, title).getByRole('button', { name: '删除' }).click();
+    await page
+      .getByRole('alertdialog', { name: '确认删除该行吗' })
+      .getByRole('button', { name: '确定' })
+      .click();
+    await page
+      .getByRole('alertdialog', { name: '删除成功！' })
+      .getByRole('button', { name: '确定' })
+      .click();
+    await expect(page.locator('.tabulator-row')).toHaveCount(0);
+    await expect(page.getByText('暂无会议')).toBeVisible();
+    expect(deletes.map((r) => new URL(r.url()).search)).toHaveLength(1);
+    await context.close();
+  });
+});

@@ -1,0 +1,96 @@
+import type { Page, Request } from '@playwright/test';
+import type { TestServer } from '../helpers/server.ts';
+import { addPerson } from '../helpers/server.ts';
+import { freshPhone, tabletFor } from '../helpers/fixtures.ts';
+
+export const PASSWORD = 'prep1234';
+
+let titleSeq = 0;
+/** A meeting title no other test of the worker uses. */
+export const freshTitle = (base: string) =>
+  `${base}${process.env.TEST_WORKER_INDEX ?? 0}-${++titleSeq}`;
+
+/** A person of the given level with a known password. */
+export async function newPerson(server: TestServer, level: number, name = `测试${level}`) {
+  const phone = freshPhone();
+  const id = await addPerson(server.app, { phone, password: PASSWORD, name, level });
+  return { id, phone, name };
+}
+
+export async function tabletOf(
+  browser: import('@playwright/test').Browser,
+  server: TestServer,
+  level: number,
+  name?: string,
+) {
+  const person = await newPerson(server, level, name);
+  const tablet = await tabletFor(browser, server, person.phone, PASSWORD);
+  return { ...tablet, person };
+}
+
+/** An administrator session of the service itself, for arranging data. */
+function adminSession(server: TestServer): string {
+  const id = server.app.ctx.db
+    .prepare('SELECT id FROM users WHERE user_lv = 0 ORDER BY id')
+    .pluck()
+    .get() as number;
+  return server.app.ctx.sessions.create(id);
+}
+
+async function inject<T>(
+  server: TestServer,
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: unknown,
+) {
+  const res = await server.app.inject({ method, url, payload: payload as never });
+  const body = res.json() as { code: number; data: T };
+  if (body.code !== 200) throw new Error(`${url}: ${JSON.stringify(body)}`);
+  return body.data;
+}
+
+/** A meeting in state `conType` with topics whose member lists hold `members`. */
+export async function arrangeMeeting(
+  server: TestServer,
+  opts: { title: string; conType?: 0 | 1 | 2; members?: number[]; topics?: string[] },
+): Promise<{ id: number; topicIds: number[] }> {
+  const session = adminSession(server);
+  const id = await inject<number>(server, 'POST', '/confercence/insert_con', {
+    conName: opts.title,
+    conStartTime: '2026-12-24 09:00',
+    conStopTime: '2026-12-24 11:00',
+    conAddress: '401会议室',
+    session,
+  });
+  if (opts.conType) {
+    await inject(server, 'POST', '/confercence/upload_con', { id, conType: opts.conType, session });
+  }
+  const topicIds: number[] = [];
+  for (const [i, name] of (opts.topics ?? ['议题一']).entries()) {
+    topicIds.push(
+      await inject<number>(server, 'POST', '/topics/insert_topicsSin', {
+        conId: id,
+        topicName: name,
+        topicTime: '10',
+        topicSpeaker: null,
+        topicStaff: '办公室',
+        topicMember: (opts.members ?? []).join(','),
+        topicsOrder: i + 1,
+        session,
+      }),
+    );
+  }
+  return { id, topicIds };
+}
+
+/** Records the requests to the meeting service whose path contains `part`. */
+export function recordRequests(page: Page, part: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.includes(part)) seen.push(r);
+  });
+  return seen;
+}
+
+/** The query pairs of a request, in order. */
+export const queryPairs = (r: Request) => [...new URL(r.url()).searchParams.entries()];
