@@ -11,7 +11,7 @@ export const freshTitle = (base: string) =>
   `${base}${process.env.TEST_WORKER_INDEX ?? 0}-${++titleSeq}`;
 
 /** A person of the given level with a known password. */
-export async function newPerson(server: TestServer, level: number, name = `测试${level}`) {
+export async function newPerson(server: TestServer, level: 0 | 1 | 2 | 3, name = `测试${level}`) {
   const phone = freshPhone();
   const id = await addPerson(server.app, { phone, password: PASSWORD, name, level });
   return { id, phone, name };
@@ -20,7 +20,7 @@ export async function newPerson(server: TestServer, level: number, name = `测�
 export async function tabletOf(
   browser: import('@playwright/test').Browser,
   server: TestServer,
-  level: number,
+  level: 0 | 1 | 2 | 3,
   name?: string,
 ) {
   const person = await newPerson(server, level, name);
