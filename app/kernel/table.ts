@@ -154,9 +154,10 @@ export async function createTable<R extends object>(
     ...(options.pageSizes ? { paginationSizeSelector: options.pageSizes } : {}),
     paginationCounter: 'rows',
     placeholder: options.emptyText ?? '暂无数据',
-    selectableRows: options.tick ? true : false,
+    // Ticks come only from the tick cell (and a row tap where asked for): Tabulator's own row
+    // click selection would clear the other ticks on every plain tap.
+    selectableRows: options.tick ? 'highlight' : false,
     selectableRowsPersistence: true,
-    selectableRowsRangeMode: 'click',
     locale: 'zh-cn',
     langs: {
       'zh-cn': {
