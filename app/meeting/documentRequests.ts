@@ -1,0 +1,192 @@
+/**
+ * Document and vote requests of the meeting in progress, each as the screens send it: query
+ * keys in order, the declared content types, and no session where the screens send none (the
+ * service then takes the session cookie). Also the addresses of the service's preview, edit
+ * and archive pages.
+ */
+import { downloadUrl, meetingServiceUrl } from '../kernel/settings.ts';
+import { request, requestUrl, type Handler } from '../kernel/transport.ts';
+
+type Id = string | number;
+
+const HTML_TYPE = 'text/html; charset=utf-8';
+const JSON_TYPE = 'application/json';
+
+/** An edit record as the service lists it. */
+export interface EditRecord {
+  recordUserName: string;
+  recordTime: string;
+}
+
+export interface Tally {
+  agree: number;
+  deny: number;
+}
+
+/** The stored name without its last extension ('' when it has no "."). */
+export function archiveBase(fileFakeName: string): string {
+  const dot = fileFakeName.lastIndexOf('.');
+  return dot < 0 ? '' : fileFakeName.slice(0, dot);
+}
+
+/** The preview page of a document; `breaker` is `timestamp` or `time`, always fresh. */
+export function previewUrl(
+  fileFakeName: string,
+  breaker: 'timestamp' | 'time' = 'timestamp',
+): string {
+  return requestUrl({
+    base: meetingServiceUrl(),
+    path: '/onlinePreview',
+    query: [
+      ['fileName', fileFakeName],
+      [breaker, Math.random()],
+    ],
+  });
+}
+
+export function editUrl(fileFakeName: string): string {
+  return requestUrl({
+    base: meetingServiceUrl(),
+    path: '/onlineEdit',
+    query: [
+      ['fileName', fileFakeName],
+      ['timestamp', Math.random()],
+    ],
+  });
+}
+
+/** The archive of a document, on the download base URL. */
+export function archiveUrl(base: string, userPhone: string, session: string): string {
+  return requestUrl({
+    base: downloadUrl(),
+    path: '/topicsFile/download_zip',
+    query: [
+      ['fileName', base],
+      ['userPhone', userPhone],
+      ['session', session],
+    ],
+  });
+}
+
+export function editPermission(userId: string, callback: Handler<string>): Promise<void> {
+  return request(
+    {
+      method: 'GET',
+      path: '/topicsFile/edit',
+      query: [['userId', userId]],
+      contentType: HTML_TYPE,
+    },
+    callback,
+  );
+}
+
+export function editFinished(userId: string, fileId: Id, callback: Handler<string>): Promise<void> {
+  return request(
+    {
+      method: 'POST',
+      path: '/topicsFile/editChange',
+      query: [
+        ['userId', userId],
+        ['fileId', fileId],
+      ],
+      contentType: JSON_TYPE,
+    },
+    callback,
+  );
+}
+
+export function editRecords(fileId: Id, callback: Handler<EditRecord[] | string>): Promise<void> {
+  return request(
+    {
+      method: 'GET',
+      path: '/topicsFile/get_record',
+      query: [['fileId', fileId]],
+      contentType: HTML_TYPE,
+    },
+    callback,
+  );
+}
+
+export function voteState(fileId: Id, callback: Handler<number | string>): Promise<void> {
+  return request(
+    {
+      method: 'GET',
+      path: '/vote/select_cont_fileId',
+      query: [['fileId', fileId]],
+      contentType: HTML_TYPE,
+    },
+    callback,
+  );
+}
+
+export function deleteVotes(fileId: Id, callback: Handler<string>): Promise<void> {
+  return request(
+    {
+      method: 'POST',
+      path: '/vote/delete_vote',
+      query: [['fileId', fileId]],
+      contentType: HTML_TYPE,
+    },
+    callback,
+  );
+}
+
+export function startVote(fileId: Id, callback: Handler<string>): Promise<void> {
+  return request(
+    {
+      method: 'POST',
+      path: '/vote/cast_vote',
+      query: [['fileId', fileId]],
+      contentType: HTML_TYPE,
+    },
+    callback,
+  );
+}
+
+export function castBallot(
+  ballot: { fileId: Id; ending: '0' | '1'; userId: string },
+  callback: Handler<string>,
+): Promise<void> {
+  return request({ method: 'POST', path: '/vote/insert_vote', json: ballot }, callback);
+}
+
+export function voteTally(fileId: Id, callback: Handler<Tally | string>): Promise<void> {
+  return request(
+    {
+      method: 'GET',
+      path: '/vote/select_count',
+      query: [['fileId', fileId]],
+      contentType: HTML_TYPE,
+    },
+    callback,
+  );
+}
+
+export function voters(
+  fileId: Id,
+  ending: 0 | 1,
+  callback: Handler<string[] | string>,
+): Promise<void> {
+  return request(
+    {
+      method: 'GET',
+      path: '/vote/select_ending',
+      query: [
+        ['fileId', fileId],
+        ['ending', ending],
+      ],
+      contentType: HTML_TYPE,
+    },
+    callback,
+  );
+}
+
+/** Announces the host's topic switch; the reply is not read. */
+export function changeTopics(topicsId: Id): Promise<void> {
+  return request({
+    method: 'POST',
+    path: '/topics/change_topics',
+    query: [['topicsId', topicsId]],
+    contentType: JSON_TYPE,
+  });
+}

@@ -1,0 +1,167 @@
+/**
+ * The meeting record: every topic with its documents, a preview of the chosen document, its
+ * edit records and the export of its archive. It follows no live events.
+ */
+import '../styles/base.css';
+import '../styles/meeting_detail.css';
+import { bridge } from '../kernel/bridge.ts';
+import { hideBusy, showBusy } from '../kernel/busy.ts';
+import { expose } from '../kernel/frames.ts';
+import { loadLoginIntoTop, screenPath, screenUrl } from '../kernel/screens.ts';
+import { store } from '../kernel/session.ts';
+import { bindItemTwoKind } from '../kernel/template.ts';
+import { isOk, isSessionExpired } from '../kernel/transport.ts';
+import type { OneTopicRecord, TopicFileRecord, TopicRecord } from '../meeting/createNewMeeting.ts';
+import {
+  archiveBase,
+  archiveUrl,
+  editRecords,
+  previewUrl,
+  type EditRecord,
+} from '../meeting/documentRequests.ts';
+import { getTopicsFile, selectTopic } from '../meeting/requests.ts';
+import type { MeetingDetailApi } from './meeting_detail.contract.ts';
+
+const b = bridge();
+
+const NEUTRAL = '#d7d6bc';
+const CHOSEN = '#5238b5';
+const EXPORT_TIMEOUT_MS = 5000;
+
+const meetingId = store.get('meetingId');
+const userId = store.get('userId');
+const session = store.get('session');
+const userPhone = store.get('userPhone');
+
+let shownFakeName = '';
+let shownFileName = '';
+/** The topic whose reply came last decides what the frame shows. */
+let selection = 0;
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const timeline = $('timeline');
+const noTopics = $('noTopics');
+const topicTitle = $('topicTitle');
+const docFrame = $<HTMLIFrameElement>('docFrame');
+const recordList = $('recordList');
+const noRecords = $('noRecords');
+
+const items = () => Array.from(timeline.querySelectorAll<HTMLElement>(':scope > .md-item'));
+
+async function getDetail(): Promise<void> {
+  let replied = false;
+  await getTopicsFile(meetingId, userId, userPhone, session, (envelope) => {
+    replied = true;
+    if (isSessionExpired(envelope)) {
+      loadLoginIntoTop();
+      return;
+    }
+    const topics = (Array.isArray(envelope.data) ? (envelope.data as TopicRecord[]) : []).map(
+      (t) => ({ ...t, speaker: t.speaker ?? '无', topicsFile: t.topicsFile ?? [] }),
+    );
+    bindItemTwoKind('a', timeline, topics);
+    noTopics.hidden = topics.length > 0;
+    const els = items();
+    topics.forEach((t, k) => {
+      (els[k]!.querySelector('.md-topic') as HTMLElement).onclick = () =>
+        void checkTopic(t.topicsName, t.speaker, String(t.id), k);
+    });
+    const first = topics[0];
+    if (first) void checkTopic(first.topicsName, first.speaker, String(first.id), 0);
+    else hideBusy();
+    topics.forEach((t, k) => {
+      bindItemTwoKind('b', `annex_${k}`, t.topicsFile, (line, doc: TopicFileRecord) => {
+        (line.querySelector('.md-doc-link') as HTMLButtonElement).onclick = () => {
+          if (els[k]!.classList.contains('chosen'))
+            preview(doc.fileFakeName, doc.fileName, String(doc.id));
+        };
+      });
+    });
+  });
+  if (!replied) hideBusy();
+}
+
+async function checkTopic(name: string, _speaker: string, topId: string, k: number): Promise<void> {
+  const mine = ++selection;
+  let replied = false;
+  await selectTopic(topId, userPhone, session, (envelope) => {
+    replied = true;
+    if (mine !== selection) return;
+    for (const item of items()) {
+      item.classList.remove('chosen');
+      item.style.setProperty('--frame', NEUTRAL);
+    }
+    const chosen = items()[k];
+    chosen?.classList.add('chosen');
+    chosen?.style.setProperty('--frame', CHOSEN);
+    topicTitle.textContent = name;
+    const first = (envelope.data as OneTopicRecord | null)?.topicsFiles?.[0];
+    if (first) preview(first.fileFakeName, first.fileName, String(first.id));
+    else hideBusy();
+  });
+  if (!replied) hideBusy();
+}
+
+function preview(fakeName: string, fileName: string, id: string): void {
+  shownFakeName = fakeName;
+  shownFileName = fileName;
+  docFrame.src = previewUrl(fakeName, 'time');
+  void editRecords(id, (envelope) => {
+    const list =
+      isOk(envelope) && Array.isArray(envelope.data) ? (envelope.data as EditRecord[]) : [];
+    bindItemTwoKind('a', recordList, list);
+    recordList.hidden = list.length === 0;
+    noRecords.hidden = list.length > 0;
+  });
+  window.setTimeout(() => hideBusy(), 1000);
+}
+
+/** The text before the last "." of a name; the whole name when it has none. */
+const beforeLastDot = (name: string) => {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? name : name.slice(0, dot);
+};
+
+async function loading(): Promise<void> {
+  const url = archiveUrl(archiveBase(shownFakeName), userPhone, session);
+  const saveAs = `${shownFileName.includes('.') ? beforeLastDot(shownFileName) : shownFileName}.zip`;
+  if (b.mode === 'android') {
+    b.message.downloadFile?.(url);
+    return;
+  }
+  // The iOS host offers no download operation: there, as in a browser, the web view's own
+  // download saves the bytes.
+  const controller = new AbortController();
+  const timer = window.setTimeout(() => controller.abort(), EXPORT_TIMEOUT_MS);
+  try {
+    const res = await fetch(url, { credentials: 'include', signal: controller.signal });
+    if (!res.ok) return;
+    const bytes = await res.blob();
+    if (!/zip/.test(res.headers.get('content-type') ?? '')) return;
+    const href = URL.createObjectURL(bytes);
+    const a = document.createElement('a');
+    a.href = href;
+    a.download = saveAs;
+    document.body.append(a);
+    a.click();
+    a.remove();
+    window.setTimeout(() => URL.revokeObjectURL(href), 10_000);
+  } catch (err) {
+    console.debug(`archive: ${String(err)}`);
+  } finally {
+    window.clearTimeout(timer);
+  }
+}
+
+function goBack(): void {
+  window.location.href = screenUrl(screenPath('add_meeting'));
+}
+
+const api: MeetingDetailApi = { getDetail, loading, goBack };
+expose(api);
+
+$('goBackBtn').addEventListener('click', goBack);
+$('exportBtn').addEventListener('click', () => void loading());
+
+showBusy('数据正在加载请稍等......');
+void getDetail();
