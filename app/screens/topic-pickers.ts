@@ -11,12 +11,8 @@ import { isOk } from '../kernel/transport.ts';
 import { escapeHtml } from '../kernel/template.ts';
 import { uploadTopicFile } from '../meeting/documents.ts';
 import type { PersonRecord, UnitRecord } from '../profile/userInfo.ts';
+import type { ChooseMeetingPersonApi } from './choose_meeting_person.contract.ts';
 import type { ManageClassApi } from './manage_class.contract.ts';
-
-// The person chooser's function, until its contract file exists.
-interface ChooseMeetingPersonApi {
-  callbackdata(): PersonRecord[];
-}
 
 export type ChooserKind = 'attendees' | 'units' | 'participants';
 

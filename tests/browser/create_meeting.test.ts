@@ -1,0 +1,243 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, test } from '../helpers/fixtures.ts';
+import type { TestServer } from '../helpers/server.ts';
+import { freshTitle, newPerson, recordRequests, tabletOf } from './meeting-prep-helpers.ts';
+
+const alert = (page: Page, text: string) => page.getByRole('alertdialog', { name: text });
+
+async function pickTime(page: Page, field: '开始时间' | '结束时间') {
+  await page.getByRole('textbox', { name: field }).click();
+  await page
+    .locator('.air-datepicker.-active- .air-datepicker-cell.-day-:not(.-other-month-)')
+    .last()
+    .click();
+  await page.keyboard.press('Escape');
+  await page.locator('.page-title').click();
+}
+
+/** Ticks the rows named `names` in the chooser opened by `icon`, then confirms both boxes. */
+async function choose(
+  page: Page,
+  icon: string | ReturnType<Page['locator']>,
+  names: string[],
+  confirmTitle: string,
+) {
+  await (typeof icon === 'string' ? page.getByRole('button', { name: icon }) : icon).click();
+  const dialog = page.locator('dialog.tk-page[open]');
+  const frame = dialog.frameLocator('iframe');
+  for (const name of names) {
+    await frame.locator('.tabulator-row', { hasText: name }).locator('.dt-tick').click();
+  }
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await page
+    .getByRole('alertdialog', { name: new RegExp(confirmTitle) })
+    .getByRole('button', { name: '确认' })
+    .click();
+  await expect(dialog).toHaveCount(0);
+}
+
+function unit(server: TestServer): string {
+  const name = freshTitle('单位');
+  server.app.ctx.db.prepare('INSERT INTO units (class_name) VALUES (?)').run(name);
+  return name;
+}
+
+/** A creation screen with the meeting made (row 0 shown) and people to choose from. */
+async function withMeeting(browser: import('@playwright/test').Browser, server: TestServer) {
+  const tablet = await tabletOf(browser, server, 0);
+  const { page } = tablet;
+  const attendee = await newPerson(server, 2, freshTitle('出席'));
+  const participant = await newPerson(server, 3, freshTitle('参会'));
+  const unitName = unit(server);
+  const inserts = recordRequests(page, '/confercence/insert_con');
+  await page.goto('/create_meeting.html');
+  await page.getByRole('textbox', { name: '会议标题' }).fill(freshTitle('新建的会'));
+  await pickTime(page, '开始时间');
+  await pickTime(page, '结束时间');
+  await page.getByRole('combobox', { name: '会议地点' }).selectOption('401会议室');
+  await choose(page, '添加出席人员', [attendee.name], '邀请出席人员');
+  await expect(page.locator('#attendNames')).toHaveText(attendee.name);
+  await page.getByRole('button', { name: '添加议程' }).click();
+  await expect(page.locator('.agenda-row')).toHaveCount(1);
+  expect(inserts).toHaveLength(1);
+  return { ...tablet, attendee, participant, unitName, meetingRequest: inserts[0]! };
+}
+
+const row = (page: Page, n: number) => page.locator(`.agenda-row[data-row="${n}"]`);
+
+/** Opens row n and fills it completely (title, duration, unit, participant, documents). */
+async function fillRow(
+  page: Page,
+  n: number,
+  picks: { unitName: string; participant: string },
+  files: string[] = [`议程${n}.txt`],
+) {
+  await row(page, n).locator('.agenda-toggle').click();
+  const panel = row(page, n).locator('.agenda-panel');
+  await panel.getByRole('textbox', { name: '议程' }).fill(`第${n}项议程`);
+  await panel.getByRole('textbox', { name: '预计时长' }).fill('15');
+  await choose(
+    page,
+    panel.getByRole('button', { name: '添加列席部门' }),
+    [picks.unitName],
+    '选择列席部门',
+  );
+  await choose(
+    page,
+    panel.getByRole('button', { name: '添加参会人' }),
+    [picks.participant],
+    '确认添加参会人员',
+  );
+  const chooser = page.waitForEvent('filechooser');
+  await panel.getByRole('button', { name: '添加', exact: true }).click();
+  await (
+    await chooser
+  ).setFiles(files.map((name) => ({ name, mimeType: 'text/plain', buffer: Buffer.from(name) })));
+  return panel;
+}
+
+const body = (r: Request) => r.postDataJSON() as Record<string, unknown>;
+
+test.describe('meeting creation', () => {
+  test("refuses an empty form, then creates the meeting and keeps each row's order number", async ({
+    browser,
+    server,
+  }) => {
+    const tablet = await tabletOf(browser, server, 0);
+    const inserts = recordRequests(tablet.page, '/confercence/insert_con');
+    await tablet.page.goto('/create_meeting.html');
+    await tablet.page.getByRole('button', { name: '添加议程' }).click();
+    await alert(tablet.page, '还没有添加会议标题').getByRole('button', { name: '确定' }).click();
+    expect(inserts).toHaveLength(0);
+    await tablet.context.close();
+
+    const { page, context, person, attendee, participant, unitName, meetingRequest } =
+      await withMeeting(browser, server);
+    expect(Object.keys(body(meetingRequest))).toEqual([
+      'conName',
+      'conStartTime',
+      'conStopTime',
+      'conAddress',
+      'session',
+    ]);
+    expect(body(meetingRequest).conStartTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    await page.getByRole('button', { name: '添加议程' }).click();
+    await page.getByRole('button', { name: '添加议程' }).click();
+    await expect(page.locator('.agenda-row')).toHaveCount(3);
+
+    const topics = recordRequests(page, '/topics/insert_topicsSin');
+    for (const n of [2, 0, 1]) {
+      const panel = await fillRow(page, n, { unitName, participant: participant.name });
+      await panel.getByRole('button', { name: '保存' }).click();
+      await expect(panel).toBeHidden();
+    }
+    expect(topics.map((r) => body(r).topicsOrder)).toEqual([3, 1, 2]);
+    const firstHost = server.app.ctx.db
+      .prepare('SELECT id FROM users WHERE user_lv = 1 ORDER BY id')
+      .pluck()
+      .get() as number | undefined;
+    expect(body(topics[0]!)).toMatchObject({
+      topicName: '第2项议程',
+      topicTime: '15',
+      topicSpeaker: null,
+      topicPresent: null,
+      topicStaff: unitName,
+      topicMember: `${attendee.id},${participant.id},${person.id},${firstHost ?? ''}`,
+    });
+    await context.close();
+  });
+
+  test('opening another row drops the pending units; a saved row refuses a second save; deleting it sends one delete', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context, participant, unitName } = await withMeeting(browser, server);
+    await page.getByRole('button', { name: '添加议程' }).click();
+    const topics = recordRequests(page, '/topics/insert_topicsSin');
+
+    const panel0 = await fillRow(page, 0, { unitName, participant: participant.name });
+    // Row 0 stays open; opening row 1 empties the one pending selection of the screen.
+    await row(page, 1).locator('.agenda-toggle').click();
+    await panel0.getByRole('button', { name: '保存' }).click();
+    await alert(page, '还没有添加该议程的列席部门').getByRole('button', { name: '确定' }).click();
+    expect(topics).toHaveLength(0);
+
+    await choose(
+      page,
+      panel0.getByRole('button', { name: '添加列席部门' }),
+      [unitName],
+      '选择列席部门',
+    );
+    await choose(
+      page,
+      panel0.getByRole('button', { name: '添加参会人' }),
+      [participant.name],
+      '确认添加参会人员',
+    );
+    const chooser = page.waitForEvent('filechooser');
+    await panel0.getByRole('button', { name: '添加', exact: true }).click();
+    await (
+      await chooser
+    ).setFiles([{ name: '资料.txt', mimeType: 'text/plain', buffer: Buffer.from('x') }]);
+    await panel0.getByRole('button', { name: '保存' }).click();
+    await expect(panel0).toBeHidden();
+    expect(topics).toHaveLength(1);
+
+    await row(page, 0).locator('.agenda-toggle').click();
+    await panel0.getByRole('button', { name: '保存' }).click();
+    await alert(page, '该议题已经保存，请不要重复保存')
+      .getByRole('button', { name: '确定' })
+      .click();
+    expect(topics).toHaveLength(1);
+
+    const deletes = recordRequests(page, '/topics/delete_topId');
+    await row(page, 0).getByRole('button', { name: '删除议程' }).click();
+    await alert(page, '确定要删除吗？').getByRole('button', { name: '确定' }).click();
+    await expect(alert(page, '删除成功')).toBeVisible();
+    expect(deletes.map((r) => [...new URL(r.url()).searchParams.keys()])).toEqual([['topId']]);
+    await context.close();
+  });
+
+  test('three documents with the second refused once and sent again reach the service in order', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context, participant, unitName } = await withMeeting(browser, server);
+    let uploads = 0;
+    await page.route('**/topicsFile/upload_topicsFile', async (route) => {
+      uploads += 1;
+      if (uploads === 2) await route.fulfill({ json: { code: 400, data: '临时故障' } });
+      else await route.continue();
+    });
+    const topics = recordRequests(page, '/topics/insert_topicsSin');
+    const panel = await fillRow(page, 0, { unitName, participant: participant.name }, [
+      '一.txt',
+      '二.txt',
+      '三.txt',
+    ]);
+    await expect(panel.locator('.file-list li')).toHaveText([
+      '1、 一.txt',
+      '2、 二.txt',
+      '3、 三.txt',
+    ]);
+    await panel.getByRole('button', { name: '保存' }).click();
+    await alert(page, '上传文件失败，是否重新上传？').getByRole('button', { name: '确定' }).click();
+    await expect(panel).toBeHidden();
+    expect(uploads).toBe(4);
+    await expect(page.getByRole('progressbar', { name: '文件正在上传中请稍等......' })).toHaveCount(
+      0,
+    );
+
+    const { data: topicId } = (await (await topics[0]!.response())!.json()) as { data: number };
+    const names = server.app.ctx.db
+      .prepare('SELECT file_name FROM topic_files WHERE topic_id = ? ORDER BY id')
+      .pluck()
+      .all(topicId);
+    expect(names).toEqual(['一.txt', '二.txt', '三.txt']);
+    // The end step ran once: the row is saved and refuses a second save.
+    await row(page, 0).locator('.agenda-toggle').click();
+    await panel.getByRole('button', { name: '保存' }).click();
+    await expect(alert(page, '该议题已经保存，请不要重复保存')).toBeVisible();
+    await context.close();
+  });
+});
