@@ -1,0 +1,191 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../helpers/fixtures.ts';
+import type { TestServer } from '../helpers/server.ts';
+import {
+  arrangeMeeting,
+  freshTitle,
+  newPerson,
+  recordRequests,
+  tabletOf,
+} from './meeting-prep-helpers.ts';
+
+const FIVE = ['一', '二', '三', '四', '五'];
+const alert = (page: Page, text: string | RegExp) => page.getByRole('alertdialog', { name: text });
+const rows = (page: Page) => page.locator('.tabulator-row');
+
+async function open(browser: import('@playwright/test').Browser, server: TestServer) {
+  const tablet = await tabletOf(browser, server, 0);
+  const meeting = await arrangeMeeting(server, {
+    title: freshTitle('议程管理'),
+    members: [tablet.person.id],
+    topics: FIVE,
+  });
+  await tablet.page.goto(`/manage_meeting.html?meetingId=${meeting.id}`);
+  await expect(rows(tablet.page)).toHaveCount(5);
+  return { ...tablet, meeting };
+}
+
+async function choose(page: Page, icon: string, name: string, confirmTitle: string) {
+  await page.getByRole('button', { name: icon }).click();
+  const dialog = page.locator('dialog.tk-page[open]');
+  await dialog
+    .frameLocator('iframe')
+    .locator('.tabulator-row', { hasText: name })
+    .locator('.dt-tick')
+    .click();
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await alert(page, new RegExp(confirmTitle)).getByRole('button', { name: '确认' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function editRow(page: Page, index: number, entry: '修改议题顺序' | '修改会议议程其他信息') {
+  await rows(page).nth(index).getByRole('button', { name: '编辑' }).click();
+  await page
+    .getByRole('dialog', { name: '选择需要修改的项目' })
+    .getByRole('button', { name: entry })
+    .click();
+}
+
+test.describe('agenda management', () => {
+  test('a sixth topic added through the form gets order 6 and shows after its documents', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context } = await open(browser, server);
+    const participant = await newPerson(server, 3, freshTitle('参会'));
+    const unitName = freshTitle('单位');
+    server.app.ctx.db.prepare('INSERT INTO units (class_name) VALUES (?)').run(unitName);
+    const adds = recordRequests(page, '/topics/insert_topicsSin');
+    const uploads = recordRequests(page, '/topicsFile/upload_topicsFile');
+
+    await page.getByRole('button', { name: '新增议程' }).click();
+    const form = page.getByRole('dialog', { name: '新增议程，请仔细填写，不要漏掉信息哦' });
+    await expect(form.getByRole('button', { name: '管理' })).toBeHidden();
+    await form.getByRole('textbox', { name: '议程' }).fill('六');
+    await form.getByRole('textbox', { name: '预计时长' }).fill('5');
+    await choose(page, '添加列席部门', unitName, '选择列席部门');
+    await choose(page, '添加参会人', participant.name, '确认添加参会人员');
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByRole('button', { name: '添加', exact: true }).click();
+    await (
+      await chooser
+    ).setFiles([{ name: '六.txt', mimeType: 'text/plain', buffer: Buffer.from('6') }]);
+    await form.getByRole('button', { name: '提交更改' }).click();
+    await expect(form).toBeHidden();
+    await expect(rows(page)).toHaveText([...FIVE, '六'].map((t) => new RegExp(t)));
+    expect(adds.map((r) => (r.postDataJSON() as { topicsOrder: number }).topicsOrder)).toEqual([6]);
+    expect(uploads).toHaveLength(1);
+    await context.close();
+  });
+
+  test('moving the third topic to 1 sends value 3 and valueChange 1; the new order shows', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context, meeting } = await open(browser, server);
+    const moves = recordRequests(page, '/topics/update_order');
+    await editRow(page, 2, '修改议题顺序');
+    const box = page.getByRole('dialog', { name: '修改议程顺序' });
+    await box.getByRole('textbox', { name: '议程顺序' }).fill('1');
+    await box.getByRole('button', { name: '提交更改' }).click();
+    await alert(page, /修改成功/)
+      .getByRole('button', { name: '确定' })
+      .click();
+    await expect(rows(page)).toHaveText(['三', '一', '二', '四', '五'].map((t) => new RegExp(t)));
+    await expect(box).toBeHidden();
+    const query = Object.fromEntries(new URL(moves[0]!.url()).searchParams);
+    expect(query).toMatchObject({
+      value: '3',
+      valueChange: '1',
+      conId: String(meeting.id),
+      topicsId: String(meeting.topicIds[2]),
+    });
+    expect(Object.keys(query)).toEqual([
+      'value',
+      'valueChange',
+      'conId',
+      'topicsId',
+      'session',
+      'userPhone',
+    ]);
+
+    // Refused positions change nothing and keep the box open.
+    await editRow(page, 0, '修改议题顺序');
+    await box.getByRole('textbox', { name: '议程顺序' }).fill('9');
+    await box.getByRole('button', { name: '提交更改' }).click();
+    await expect.poll(() => moves.length).toBe(2);
+    await expect(box).toBeVisible();
+    await context.close();
+  });
+
+  test('a change with nothing entered is refused; a title change sends empty texts for the rest', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context, meeting } = await open(browser, server);
+    const updates = recordRequests(page, '/topics/update_topics');
+    await editRow(page, 1, '修改会议议程其他信息');
+    const form = page.getByRole('dialog', { name: '修改议程时，直接输入想要修改的内容，提交即可' });
+    await expect(form.getByRole('button', { name: '添加', exact: true })).toBeHidden();
+    await form.getByRole('button', { name: '提交更改' }).click();
+    await alert(page, '还没有填写需要修改的信息').getByRole('button', { name: '确定' }).click();
+    expect(updates).toHaveLength(0);
+
+    await form.getByRole('textbox', { name: '议程' }).fill('二（修订）');
+    await form.getByRole('button', { name: '提交更改' }).click();
+    await alert(page, /修改成功/)
+      .getByRole('button', { name: '确定' })
+      .click();
+    await expect(rows(page).nth(1)).toContainText('二（修订）');
+    expect(updates[0]!.postDataJSON()).toMatchObject({
+      conId: String(meeting.id),
+      id: meeting.topicIds[1],
+      topicName: '二（修订）',
+      topicTime: '',
+      topicStaff: '',
+      topicMember: '',
+      topicsOrder: '',
+      topicPresent: null,
+      topicSpeaker: null,
+    });
+    await context.close();
+  });
+
+  test('"管理" opens the topic\'s files with thisTopicId stored, and closing removes the key', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context, meeting } = await open(browser, server);
+    await editRow(page, 3, '修改会议议程其他信息');
+    await page.getByRole('button', { name: '管理' }).click();
+    expect(await page.evaluate(() => localStorage.getItem('thisTopicId'))).toBe(
+      String(meeting.topicIds[3]),
+    );
+    const dialog = page.getByRole('dialog', { name: '管理会议议程文件' });
+    const files = dialog.frameLocator('iframe');
+    const chooser = page.waitForEvent('filechooser');
+    await files.getByRole('button', { name: '上传文件' }).click();
+    await (
+      await chooser
+    ).setFiles([
+      { name: '四号文件.txt', mimeType: 'text/plain', buffer: Buffer.alloc(200_000, 65) },
+    ]);
+    await files.getByRole('button', { name: '开始上传' }).click();
+    await expect(files.locator('.tabulator-row')).toHaveText([/四号文件\.txt/]);
+    await expect(files.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');
+    await files.locator('.tabulator-row').getByRole('button', { name: '删除' }).click();
+    await files
+      .getByRole('alertdialog', { name: '确认删除该行吗？' })
+      .getByRole('button', { name: '确定' })
+      .click();
+    await files
+      .getByRole('alertdialog', { name: '删除成功' })
+      .getByRole('button', { name: '确定' })
+      .click();
+    await expect(files.locator('.tabulator-row')).toHaveCount(0);
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('thisTopicId'))).toBeNull();
+    await context.close();
+  });
+});
