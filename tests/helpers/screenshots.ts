@@ -72,6 +72,25 @@ async function main(): Promise<void> {
       await page.goto(`${server.url}/${shot.path}`);
       await page.waitForLoadState('networkidle');
       await shot.prepare?.(page, server);
+      // Let busy overlays (removed a second or more after the reply) go, in every frame.
+      await page
+        .waitForFunction(
+          () => {
+            const busy = (d: Document): boolean =>
+              d.querySelector('.busy-mask') !== null ||
+              Array.from(d.querySelectorAll('iframe')).some((f) => {
+                try {
+                  return f.contentDocument ? busy(f.contentDocument) : false;
+                } catch {
+                  return false;
+                }
+              });
+            return !busy(document);
+          },
+          undefined,
+          { timeout: 6000 },
+        )
+        .catch(() => {});
       await page.waitForTimeout(300);
       const file = join(outDir, `${shot.name}.png`);
       await page.screenshot({ path: file });
