@@ -1,5 +1,6 @@
+import mqtt from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { decodeB64, wire } from '../../../../app/kernel/wire.ts';
+import { encodeB64, wire } from '../../../../app/kernel/wire.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 import {
   addTopic,
@@ -243,30 +244,45 @@ describe('reading topics', () => {
 });
 
 describe('live announcements', () => {
-  it('a new topic and a topic switch reach the broker in the wire form, and the switch marks the topic current', async () => {
-    const publish = vi.spyOn(server.app.ctx.live, 'publish');
+  it('a new topic and a topic switch reach a tablet through the broker in the wire form', async () => {
+    const res = await fetch(`${server.url}/users/get_mqtt`);
+    const creds = (
+      (await res.json()) as { data: { username: string; password: string; url: string } }
+    ).data;
+    const tablet = await mqtt.connectAsync(creds.url, {
+      username: creds.username,
+      password: creds.password,
+      reconnectPeriod: 0,
+    });
+    const got: [string, string][] = [];
+    tablet.on('message', (topic, payload) => got.push([topic, payload.toString()]));
     try {
-      const { conId, ids } = await meetingWith(['一', '二']);
-      expect(publish).toHaveBeenCalledWith(wire.newTopic(conId, ids[1]!));
-      const last = publish.mock.calls.at(-1)![0];
-      expect(last.brokerTopic).toBe(`topics/newTopics${conId}`);
-      expect(JSON.parse(last.payload)).toEqual({
-        topic: `conTopicsChange${conId}`,
-        message: expect.any(String),
-      });
-      expect(decodeB64(JSON.parse(last.payload).message)).toBe(String(ids[1]));
-
-      publish.mockClear();
+      const conId = await createMeeting(server.app, people.admin);
+      await tablet.subscribeAsync([`topics/newTopics${conId}`, 'topics/topic_switch']);
+      const first = await addTopic(server.app, people.admin, conId, '一', 1, [people.host.id]);
+      const second = await addTopic(server.app, people.host, conId, '二', 2, [people.host.id]);
       const r = await call(server.app, {
         method: 'POST',
-        url: `/topics/change_topics?topicsId=${ids[1]}`,
+        url: `/topics/change_topics?topicsId=${second}`,
         headers: { cookie: people.host.cookie, 'content-type': 'application/json' },
       });
       expect(r.code).toBe(200);
-      expect(publish.mock.calls).toEqual([[wire.topicSwitch(ids[1]!)]]);
+      const expected = [
+        wire.newTopic(conId, first),
+        wire.newTopic(conId, second),
+        wire.topicSwitch(second),
+      ];
+      await vi.waitFor(() => expect(got).toHaveLength(3));
+      expect(got).toEqual(expected.map((m) => [m.brokerTopic, m.payload]));
+      expect(JSON.parse(got[2]![1])).toEqual({
+        topic: 'topicsChange',
+        message: encodeB64(String(second)),
+      });
+
+      // The switch also marks the current topic, one per meeting.
       await call(server.app, {
         method: 'POST',
-        url: `/topics/change_topics?topicsId=${ids[0]}`,
+        url: `/topics/change_topics?topicsId=${first}`,
         headers: { cookie: people.admin.cookie },
       });
       const current = (await agenda(server.app, people.admin, conId)).map(
@@ -274,7 +290,7 @@ describe('live announcements', () => {
       );
       expect(current).toEqual([true, false]);
     } finally {
-      publish.mockRestore();
+      await tablet.endAsync(true);
     }
   });
 });
