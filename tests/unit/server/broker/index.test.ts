@@ -141,6 +141,37 @@ describe('broker access', () => {
   });
 });
 
+describe('an external broker', () => {
+  it('takes the service’s publications, and tablets get its address without the service’s login', async () => {
+    const host = new URL(creds.url);
+    host.username = encodeURIComponent(creds.username);
+    host.password = encodeURIComponent(creds.password);
+    const other = await startTestServer({ brokerUrl: host.toString() });
+    try {
+      const listener = await connect();
+      await subscribe(listener, 'topics/meetingChange');
+      const heard = inbox(listener);
+      const next = heard.next();
+      // Our own broker stands in for the external one; it lets a client (the other service)
+      // publish only the tablet topics. Published until its connection is up.
+      const m = wire.meetingChanged(9);
+      const timer = setInterval(() => void other.app.ctx.live.publish(m), 50);
+      try {
+        expect(await next).toBe(`${m.brokerTopic} ${m.payload}`);
+      } finally {
+        clearInterval(timer);
+      }
+      const answered = (
+        (await (await fetch(`${other.url}/users/get_mqtt`)).json()) as { data: Creds }
+      ).data;
+      expect(answered.url).toBe(creds.url);
+      expect(answered.url).not.toContain(creds.password);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('closing', () => {
   it('closes a server with connected tablets', async () => {
     const other = await startTestServer();
