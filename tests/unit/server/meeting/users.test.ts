@@ -21,6 +21,10 @@ type Person = {
   userClass: string | null;
 };
 
+let phoneSeq = 0;
+/** Numbers apart from the fixed ones the tests name. */
+const nextPhone = () => `1391${String((phoneSeq += 1)).padStart(7, '0')}`;
+
 /** A fake clock the tests move by hand. */
 function fakeClock(start = Date.UTC(2026, 11, 24, 9)) {
   const clock = { t: start, now: () => clock.t };
@@ -557,7 +561,7 @@ describe('updating persons', () => {
     ],
   ])('refuses %s and keeps the record', async (_name, fields, text) => {
     const { id } = await ctx.api.addPerson(ctx.admin.session, {
-      userPhone: `1390001${String(Math.random()).slice(2, 6)}`,
+      userPhone: nextPhone(),
     });
     const before = await record(id);
     const r = await update({ id, userName: '不该写入', ...fields });
@@ -649,7 +653,7 @@ describe('deleting persons', () => {
     ['an empty list', () => '', '请选择需要删除的人员'],
   ])('refuses %s and deletes nothing', async (_name, list, text) => {
     const other = await ctx.api.addPerson(ctx.admin.session, {
-      userPhone: `1390002${String(Math.random()).slice(2, 6)}`,
+      userPhone: nextPhone(),
     });
     const before = await ids();
     const r = await del(list(ctx.admin.id, other.id));
