@@ -57,7 +57,7 @@ async function remove(row: Row): Promise<void> {
 function showChosen(): void {
   $('chosen').textContent = chosen.length
     ? `已选择 ${chosen.length} 个文件：${chosen.map((f) => f.name).join('、')}`
-    : '';
+    : '还没有选择文件';
 }
 
 /** Each chosen file in its own request, the topic id read at sending time. */

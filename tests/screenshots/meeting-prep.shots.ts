@@ -47,3 +47,77 @@ export const shots: Shot[] = [
     },
   },
 ];
+
+/** Opens the agenda dialog of the running meeting from the list. */
+async function agendaDialog(page: import('@playwright/test').Page) {
+  await page.waitForTimeout(1200);
+  await page
+    .locator('.tabulator-row', { hasText: '第四季度工作推进会' })
+    .getByRole('button', { name: '编辑' })
+    .click();
+  await page.getByRole('button', { name: '修改会议议程' }).click();
+  const frame = page.frameLocator('dialog[open] iframe');
+  await frame.getByText('第三季度工作总结').waitFor();
+  return frame;
+}
+
+shots.push(
+  {
+    name: 'add_meeting-agenda-add',
+    path: 'add_meeting.html',
+    prepare: async (page) => {
+      const frame = await agendaDialog(page);
+      await frame.getByRole('button', { name: '新增议程' }).click();
+    },
+  },
+  {
+    name: 'add_meeting-agenda-files',
+    path: 'add_meeting.html',
+    prepare: async (page) => {
+      const frame = await agendaDialog(page);
+      await frame.locator('.tabulator-row').first().getByRole('button', { name: '编辑' }).click();
+      await frame.getByRole('button', { name: '修改会议议程其他信息' }).click();
+      await frame.getByRole('button', { name: '管理' }).click();
+      await frame.frameLocator('dialog[open] iframe').getByText('第三季度工作总结.pdf').waitFor();
+    },
+  },
+  {
+    name: 'create_meeting-row',
+    path: 'create_meeting.html',
+    prepare: async (page) => {
+      await page.getByRole('textbox', { name: '会议标题' }).fill('年终总结表彰大会');
+      for (const field of ['开始时间', '结束时间']) {
+        await page.getByRole('textbox', { name: field }).click();
+        await page
+          .locator('.air-datepicker.-active- .air-datepicker-cell.-day-:not(.-other-month-)')
+          .last()
+          .click();
+        await page.keyboard.press('Escape');
+        await page.locator('.page-title').click();
+      }
+      await page.getByRole('combobox', { name: '会议地点' }).selectOption('401会议室');
+      await page.getByRole('button', { name: '添加出席人员' }).click();
+      const chooser = page.locator('dialog.tk-page[open]');
+      await chooser.frameLocator('iframe').locator('.tabulator-row .dt-tick').first().click();
+      await chooser.getByRole('button', { name: '确认' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: '确认' }).click();
+      await page.getByRole('button', { name: '添加议程' }).click();
+      await page.getByRole('button', { name: '添加议程' }).click();
+      await page.locator('.agenda-row[data-row="0"] .agenda-toggle').click();
+      await page.getByRole('textbox', { name: '议程' }).fill('年度先进集体评选');
+    },
+  },
+  {
+    name: 'create_meeting-chooser',
+    path: 'create_meeting.html',
+    prepare: async (page) => {
+      await page.getByRole('button', { name: '添加出席人员' }).click();
+      await page
+        .locator('dialog.tk-page[open]')
+        .frameLocator('iframe')
+        .locator('.tabulator-row')
+        .first()
+        .waitFor();
+    },
+  },
+);
