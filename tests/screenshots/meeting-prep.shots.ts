@@ -11,6 +11,13 @@ export const shots: Shot[] = [
     prepare: (page) => page.waitForTimeout(1200),
   },
   {
+    // A participant of the demo: only the actions of the attending set.
+    name: 'add_meeting-participant',
+    path: 'add_meeting.html',
+    phone: '13910000011',
+    prepare: (page) => page.waitForTimeout(1200),
+  },
+  {
     name: 'add_meeting-edit',
     path: 'add_meeting.html',
     prepare: async (page) => {
