@@ -1,0 +1,439 @@
+import type { Frame, Request } from '@playwright/test';
+import { expect, test } from '../helpers/fixtures.ts';
+import type { TestServer } from '../helpers/server.ts';
+import { makeRoom, openTablet, type Role, type Room, type Tablet } from './meeting-room.ts';
+
+const CURRENT = 'rgb(82, 56, 181)';
+
+/** Position (1-based) of the topic framed as current on a tablet; 0 for none. */
+const framed = (s: Frame) =>
+  s.evaluate(() => {
+    const items = Array.from(document.querySelectorAll('#timeline > .tl-item'));
+    return items.findIndex((i) => i.classList.contains('current')) + 1;
+  });
+
+/** Stored name of the document in a tablet's document frame. */
+const shown = (s: Frame) =>
+  s.evaluate(() => {
+    const src = (document.getElementById('docFrame') as HTMLIFrameElement).src;
+    return src ? new URL(src).searchParams.get('fileName') : null;
+  });
+
+async function openAll(
+  browser: import('@playwright/test').Browser,
+  server: TestServer,
+  room: Room,
+  roles: Role[],
+) {
+  const tablets = {} as Record<Role, Tablet>;
+  await Promise.all(
+    roles.map(async (r) => {
+      tablets[r] = await openTablet(browser, server, room, r);
+    }),
+  );
+  // Each tablet has read its first topic; the host's opening switch has gone round.
+  for (const r of roles) await expect.poll(() => shown(tablets[r].screen())).not.toBeNull();
+  return tablets;
+}
+
+const closeAll = (tablets: Record<string, Tablet>) =>
+  Promise.all(Object.values(tablets).map((t) => t.close()));
+
+test.describe('topics across tablets', () => {
+  test('the host moves the current topic on every tablet; readers keep reading', async ({
+    browser,
+    server,
+  }) => {
+    const room = await makeRoom(server);
+    const t = await openAll(browser, server, room, [
+      'host',
+      'attendee1',
+      'attendee2',
+      'participant',
+    ]);
+    try {
+      for (const tablet of Object.values(t))
+        await expect.poll(() => framed(tablet.screen())).toBe(1);
+
+      // Positions count only the topics with documents; the first topic has none.
+      const host = t.host.screen();
+      await expect(host.locator('#timeline .tl-heading')).toHaveText([
+        '1、年度预算报告',
+        '2、人事安排',
+        '3、内部议题',
+      ]);
+
+      // An attendee reads topic 3 without moving anybody.
+      const reader = t.attendee1.screen();
+      await reader.getByRole('button', { name: '议题与文档' }).click();
+      await reader.locator('#timeline .tl-heading').nth(2).click();
+      await expect.poll(() => shown(reader)).toBe(room.topics[2]!.docs[0]!.fileFakeName);
+      expect(await framed(host)).toBe(1);
+
+      const switches: string[] = [];
+      t.host.page.on('request', (r: Request) => {
+        if (r.url().includes('/topics/change_topics')) switches.push(r.url());
+      });
+      // Record the host's own echo as the dispatcher delivers it.
+      await host.evaluate(() => {
+        const w = window as unknown as { selectTopics(id: string): void; __echo: string[] };
+        const original = w.selectTopics;
+        w.__echo = [];
+        w.selectTopics = (id: string) => {
+          w.__echo.push(id);
+          original(id);
+        };
+      });
+      await host.locator('#timeline .tl-heading').nth(1).click();
+
+      for (const r of ['host', 'attendee1', 'attendee2', 'participant'] as const)
+        await expect.poll(() => framed(t[r].screen())).toBe(2);
+      await expect(host.locator('#timeline .tl-item').nth(1).locator('.tl-arrow')).toHaveCSS(
+        'border-left-color',
+        CURRENT,
+      );
+      expect(switches).toEqual([
+        `${server.url}/topics/change_topics?topicsId=${room.topics[1]!.id}`,
+      ]);
+      await expect
+        .poll(() => host.evaluate(() => (window as unknown as { __echo: string[] }).__echo))
+        .toEqual([String(room.topics[1]!.id)]);
+      expect(await t.host.page.evaluate(() => localStorage.getItem('checkTopicUserId'))).toBeNull();
+
+      // The reader still reads topic 3; an attendee who was not reading follows the document layout.
+      expect(await shown(reader)).toBe(room.topics[2]!.docs[0]!.fileFakeName);
+
+      // While checkTopicUserId is present a tablet lets topic switches pass by.
+      await t.attendee2.page.evaluate(() => localStorage.setItem('checkTopicUserId', 'x'));
+      await host.locator('#timeline .tl-heading').nth(0).click();
+      await expect.poll(() => framed(t.participant.screen())).toBe(1);
+      await t.participant.page.waitForTimeout(300);
+      expect(await framed(t.attendee2.screen())).toBe(2);
+    } finally {
+      await closeAll(t);
+    }
+  });
+
+  test('start and end toggle at once, reach the service and show its answer', async ({
+    browser,
+    server,
+  }) => {
+    const room = await makeRoom(server);
+    const host = await openTablet(browser, server, room, 'host', 'in_meeting', 0);
+    const participant = await openTablet(browser, server, room, 'participant', 'in_meeting', 0);
+    try {
+      const s = host.screen();
+      const bodies: unknown[] = [];
+      host.page.on('request', (r) => {
+        if (r.url().endsWith('/confercence/upload_con')) bodies.push(r.postDataJSON());
+      });
+      await expect(s.getByRole('button', { name: '开始' })).toBeVisible();
+      await expect(s.getByRole('button', { name: '结束' })).toBeHidden();
+      await s.getByRole('button', { name: '开始' }).click();
+      await expect(s.getByRole('button', { name: '结束' })).toBeVisible();
+      await expect(s.getByRole('alertdialog', { name: '会议已开始' })).toBeVisible();
+      await s.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+      const state = () =>
+        server.app.ctx.db
+          .prepare('SELECT con_type FROM meetings WHERE id = ?')
+          .pluck()
+          .get(room.conId);
+      expect(state()).toBe(1);
+      await s.getByRole('button', { name: '结束' }).click();
+      await expect(s.getByRole('alertdialog', { name: '会议已结束' })).toBeVisible();
+      expect(bodies).toEqual([
+        { id: String(room.conId), conType: 1 },
+        { id: String(room.conId), conType: 2 },
+      ]);
+      expect(state()).toBe(2);
+
+      const p = participant.screen();
+      await expect(p.locator('#timeline .tl-item')).toHaveCount(3);
+      for (const name of ['开始', '结束', '编辑', '发起投票', '投票结果'])
+        await expect(p.getByRole('button', { name, exact: true })).toBeHidden();
+    } finally {
+      await host.close();
+      await participant.close();
+    }
+  });
+
+  test('an ended meeting shows the host neither start nor end', async ({ browser, server }) => {
+    const room = await makeRoom(server);
+    const host = await openTablet(browser, server, room, 'host', 'in_meeting', 2);
+    try {
+      const s = host.screen();
+      await expect(s.locator('#timeline .tl-item')).toHaveCount(3);
+      await expect(s.getByRole('button', { name: '开始' })).toBeHidden();
+      await expect(s.getByRole('button', { name: '结束' })).toBeHidden();
+    } finally {
+      await host.close();
+    }
+  });
+});
+
+test.describe('access and departments', () => {
+  test('a topic the user is not a member of is shown greyed and refuses to open', async ({
+    browser,
+    server,
+  }) => {
+    const room = await makeRoom(server);
+    const t = await openTablet(browser, server, room, 'attendee2');
+    try {
+      const s = t.screen();
+      const locked = s.locator('#timeline .tl-item').nth(2);
+      await expect(locked).toHaveClass(/locked/);
+      await expect(locked.locator('.tl-heading')).toHaveCSS('color', 'rgb(215, 214, 188)');
+      // An attendee starts on the overview grid.
+      await s.locator('#gridList .grid-cell').nth(2).click();
+      const hint = s.getByRole('alertdialog', { name: '对不起，该议题您暂时不能查看' });
+      await expect(hint).toBeVisible();
+      await hint.getByRole('button', { name: '确定' }).click();
+      await expect(s.locator('#overview')).toBeVisible();
+      expect(await shown(s)).toBe(room.topics[0]!.docs[0]!.fileFakeName);
+      await expect(locked.locator('.doc-link')).toBeDisabled();
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the departments table follows the unit list', async ({ browser, server }) => {
+    for (const name of ['办公室', '财务处', '人事处', '信息中心']) {
+      server.app.ctx.db.prepare('INSERT OR IGNORE INTO units (class_name) VALUES (?)').run(name);
+    }
+    const room = await makeRoom(server, {
+      topics: [
+        { name: '重复', staff: '财务处,办公室,财务处' },
+        { name: '未知单位', staff: '办公室,不存在的处' },
+        { name: '四个', staff: '信息中心,人事处,财务处,办公室' },
+        { name: '没有', staff: '' },
+      ],
+    });
+    const t = await openTablet(browser, server, room, 'attendee1');
+    try {
+      const s = t.screen();
+      const rows = () =>
+        s.evaluate(() =>
+          Array.from((document.getElementById('deptTable') as HTMLTableElement).rows).map((r) =>
+            Array.from(r.cells).map((c) => c.textContent),
+          ),
+        );
+      const cases: [number, string[][] | null][] = [
+        [0, [['办公室', '财务处']]],
+        [1, [['办公室']]],
+        [2, [['办公室', '财务处', '人事处', '信息中心']]],
+        [3, null],
+      ];
+      await s.getByRole('button', { name: '议题与文档' }).click();
+      for (const [k, expected] of cases) {
+        await s.locator('#timeline .tl-heading').nth(k).click();
+        if (expected === null) {
+          await expect(s.getByRole('button', { name: '列席部门' })).toBeHidden();
+          continue;
+        }
+        await s.getByRole('button', { name: '列席部门' }).click();
+        await expect(s.locator('#deptDialog')).toBeVisible();
+        expect(await rows()).toEqual(expected);
+        await s.getByRole('button', { name: '关闭' }).click();
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+test.describe('voting across tablets', () => {
+  test('eight ballots over two documents open the host tally; repeats count nowhere', async ({
+    browser,
+    server,
+  }) => {
+    const room = await makeRoom(server);
+    const roles: Role[] = ['host', 'attendee1', 'attendee2', 'attendee3', 'participant'];
+    const t = await openAll(browser, server, room, roles);
+    try {
+      const host = t.host.screen();
+      const [docA, docB] = room.topics[0]!.docs;
+      const ballotOf = (r: Role) => t[r].screen().locator('#voteDialog');
+      const vote = async (r: Role, agree: boolean) => {
+        const dlg = ballotOf(r);
+        await expect(dlg.getByText('不同意')).toBeVisible();
+        await dlg.getByLabel(agree ? '同意' : '不同意', { exact: true }).check();
+        await dlg.getByRole('button', { name: '确定' }).click();
+      };
+      const startOn = async () => {
+        await host.getByRole('button', { name: '发起投票' }).click();
+        await host.locator('#voteDialog').getByRole('button', { name: '确定' }).click();
+      };
+
+      await expect(host.getByRole('button', { name: '发起投票' })).toBeVisible();
+      await startOn();
+      await expect(host.getByRole('button', { name: '投票结果' })).toBeVisible();
+      await vote('host', true);
+      await expect(host.locator('#voteDialog')).toContainText('统计结果中……');
+      await vote('attendee1', true);
+      await vote('attendee2', false);
+      await vote('attendee3', true);
+      for (const r of ['attendee1', 'attendee2', 'attendee3'] as const)
+        await expect(ballotOf(r)).toBeHidden();
+
+      // A second ballot by the same attendee is refused (and announced, as every cast is).
+      await t.attendee1
+        .screen()
+        .evaluate(
+          (id) => (window as unknown as { showDialog(id: string): void }).showDialog(id),
+          String(docA!.id),
+        );
+      await vote('attendee1', false);
+      await expect(
+        t.attendee1.screen().getByRole('alertdialog', { name: '您已经投过票了，不能重复投票' }),
+      ).toBeVisible();
+      await t.attendee1
+        .screen()
+        .getByRole('alertdialog')
+        .getByRole('button', { name: '确定' })
+        .click();
+      await t.attendee1
+        .screen()
+        .locator('#voteDialog')
+        .evaluate((d: HTMLDialogElement) => d.close());
+
+      // Second document: three more ballots make eight announcements.
+      await host.locator('#voteDialog').evaluate((d: HTMLDialogElement) => d.close());
+      await host.locator('#timeline .doc-link').nth(1).click();
+      await expect.poll(() => shown(host)).toBe(docB!.fileFakeName);
+      await expect(host.getByRole('button', { name: '发起投票' })).toBeVisible();
+      await startOn();
+      await vote('host', false);
+      await vote('attendee2', true);
+      await expect(host.locator('#voteDialog')).toContainText('统计结果中……');
+      await vote('attendee3', true);
+
+      // The eighth announcement opens the tally of the current document without a tap.
+      const tally = host.locator('#voteDialog .tally-count');
+      await expect(tally).toHaveText(['2', '1']);
+      await tally.nth(0).click();
+      await expect(host.locator('.voters-bubble').nth(0)).toHaveText(
+        `${room.people.attendee2.name},${room.people.attendee3.name}`,
+      );
+
+      // The participant never got a ballot.
+      await expect(ballotOf('participant')).toBeHidden();
+
+      // Back on the first document, its own tally: the refused repeat is in neither count.
+      await host.getByRole('button', { name: '关闭' }).click();
+      await host.locator('#timeline .doc-link').nth(0).click();
+      await expect(host.getByRole('button', { name: '投票结果' })).toBeVisible();
+      await host.getByRole('button', { name: '投票结果' }).click();
+      await expect(tally).toHaveText(['3', '1']);
+      await tally.nth(1).click();
+      await expect(host.locator('.voters-bubble').nth(1)).toHaveText(room.people.attendee2.name);
+    } finally {
+      await closeAll(t);
+    }
+  });
+});
+
+test.describe('editing', () => {
+  test('a saved edit reloads the document on the other tablets', async ({ browser, server }) => {
+    const room = await makeRoom(server);
+    const t = await openAll(browser, server, room, ['attendee1', 'attendee2', 'participant']);
+    try {
+      const doc = room.topics[0]!.docs[0]!;
+      const editor = t.attendee1.screen();
+      await expect(
+        t.participant.screen().getByRole('button', { name: '编辑', exact: true }),
+      ).toBeHidden();
+      await editor.getByRole('button', { name: '议题与文档' }).click();
+      await editor.getByRole('button', { name: '编辑', exact: true }).click();
+      await expect(editor.getByRole('button', { name: '退出编辑' })).toBeVisible();
+      const page = editor.frameLocator('#docFrame');
+      await page.getByLabel('文档内容').fill('修改后的预算说明');
+      const changes: string[] = [];
+      for (const r of ['attendee2', 'participant'] as const)
+        t[r].page.on('request', (q) => {
+          if (q.url().includes('/topicsFile/editChange'))
+            changes.push(`${r} ${new URL(q.url()).search}`);
+        });
+      await page.getByRole('button', { name: '保存' }).click();
+
+      for (const r of ['attendee2', 'participant'] as const) {
+        await expect(t[r].screen().frameLocator('#docFrame').locator('pre')).toHaveText(
+          '修改后的预算说明',
+        );
+      }
+      // The editing tablet is taken back to the preview by the announcement too.
+      await expect(editor.getByRole('button', { name: '编辑', exact: true })).toBeVisible();
+      await expect
+        .poll(() => changes.sort())
+        .toEqual([
+          `attendee2 ?userId=${room.people.attendee2.id}&fileId=${doc.id}`,
+          `participant ?userId=${room.people.participant.id}&fileId=${doc.id}`,
+        ]);
+      const records = server.app.ctx.db
+        .prepare('SELECT user_name FROM edit_records WHERE file_id = ?')
+        .pluck()
+        .all(doc.id);
+      expect(records).toEqual([room.people.attendee1.name]);
+    } finally {
+      await closeAll(t);
+    }
+  });
+
+  test('leaving sends the edit-finished request without an edit and goes back to the list', async ({
+    browser,
+    server,
+  }) => {
+    const room = await makeRoom(server);
+    const t = await openTablet(browser, server, room, 'attendee3');
+    try {
+      const s = t.screen();
+      await expect.poll(() => shown(s)).not.toBeNull();
+      const sent = t.page.waitForRequest((r) => r.url().includes('/topicsFile/editChange'));
+      await s.getByRole('button', { name: '退出' }).click();
+      const req = await sent;
+      expect(req.method()).toBe('POST');
+      expect(new URL(req.url()).search).toBe(
+        `?userId=${room.people.attendee3.id}&fileId=${room.topics[0]!.docs[0]!.id}`,
+      );
+      await expect
+        .poll(() =>
+          t.page.evaluate(
+            () =>
+              (document.getElementById('content') as HTMLIFrameElement).contentWindow?.location
+                .pathname,
+          ),
+        )
+        .toMatch(/add_meeting\.html$/);
+      expect(await t.page.evaluate(() => sessionStorage.getItem('isReload'))).toBeNull();
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+test('the service refuses a participant the host actions', async ({ browser, server }) => {
+  const room = await makeRoom(server);
+  const t = await openTablet(browser, server, room, 'participant');
+  try {
+    const codes = await t.page.evaluate(
+      async ({ topicId, fileId, conId }) => {
+        const post = async (url: string, body?: unknown) => {
+          const res = await fetch(url, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: body === undefined ? undefined : JSON.stringify(body),
+          });
+          return ((await res.json()) as { code: number }).code;
+        };
+        return [
+          await post(`/topics/change_topics?topicsId=${topicId}`),
+          await post(`/vote/cast_vote?fileId=${fileId}`),
+          await post('/confercence/upload_con', { id: conId, conType: 1 }),
+        ];
+      },
+      { topicId: room.topics[1]!.id, fileId: room.topics[0]!.docs[0]!.id, conId: room.conId },
+    );
+    expect(codes).toEqual([403, 403, 403]);
+  } finally {
+    await t.close();
+  }
+});

@@ -1,0 +1,144 @@
+/**
+ * A meeting as it happens: people of every level, a meeting with topics and documents made
+ * through the real routes, and one tablet (browser context) per person, signed in, in the
+ * home shell with the in-meeting or meeting detail screen in its content frame.
+ */
+import type { Browser, Frame, Page } from '@playwright/test';
+import { addPerson, signIn, TEST_ADMIN, type TestServer } from '../helpers/server.ts';
+import { freshPhone, tabletFor } from '../helpers/fixtures.ts';
+import { uploadDoc, tinyPdf } from '../unit/server/meeting/document-fixtures.ts';
+import { addTopic, createMeeting } from '../unit/server/meeting/meeting-fixtures.ts';
+
+export type Role = 'host' | 'attendee1' | 'attendee2' | 'attendee3' | 'participant';
+const LEVELS: Record<Role, 1 | 2 | 3> = {
+  host: 1,
+  attendee1: 2,
+  attendee2: 2,
+  attendee3: 2,
+  participant: 3,
+};
+const NAMES: Record<Role, string> = {
+  host: '赵主持',
+  attendee1: '钱出席',
+  attendee2: '孙出席',
+  attendee3: '李出席',
+  participant: '周参会',
+};
+const PASSWORD = 'room1234';
+
+export interface Room {
+  conId: number;
+  people: Record<Role, { id: number; phone: string; name: string }>;
+  /** Listed topics in order, each with its documents. */
+  topics: {
+    id: number;
+    name: string;
+    docs: { id: number; fileName: string; fileFakeName: string }[];
+  }[];
+}
+
+export interface RoomOptions {
+  title?: string;
+  conType?: 0 | 1 | 2;
+  /** Topics: name, members (roles), documents [name, content], departments. */
+  topics?: {
+    name: string;
+    members?: Role[];
+    docs?: [string, string | Buffer][];
+    staff?: string;
+  }[];
+}
+
+const defaultTopics: NonNullable<RoomOptions['topics']> = [
+  { name: '无文档的议题', docs: [] },
+  {
+    name: '年度预算报告',
+    docs: [
+      ['预算说明.txt', '二〇二七年预算说明\n一、收入\n二、支出'],
+      ['预算表.pdf', tinyPdf()],
+    ],
+    staff: '办公室,财务处',
+  },
+  { name: '人事安排', docs: [['人事.md', '# 人事安排\n- 新设岗位']] },
+  {
+    name: '内部议题',
+    members: ['host', 'attendee1'],
+    docs: [['内部.txt', '仅限部分人员']],
+  },
+];
+
+export async function makeRoom(server: TestServer, options: RoomOptions = {}): Promise<Room> {
+  const app = server.app;
+  const admin = await signIn(app, TEST_ADMIN.phone, TEST_ADMIN.password);
+  const people = {} as Room['people'];
+  for (const role of Object.keys(LEVELS) as Role[]) {
+    const phone = freshPhone();
+    const id = await addPerson(app, {
+      phone,
+      password: PASSWORD,
+      name: NAMES[role],
+      level: LEVELS[role],
+    });
+    people[role] = { id, phone, name: NAMES[role] };
+  }
+  const conId = await createMeeting(app, admin, { conName: options.title ?? '季度工作' });
+  if (options.conType !== undefined) {
+    app.ctx.db.prepare('UPDATE meetings SET con_type = ? WHERE id = ?').run(options.conType, conId);
+  }
+  const topics: Room['topics'] = [];
+  const everyone = Object.keys(LEVELS) as Role[];
+  for (const [k, t] of (options.topics ?? defaultTopics).entries()) {
+    const members = (t.members ?? everyone).map((r) => people[r].id);
+    const id = await addTopic(app, admin, conId, t.name, k + 1, members);
+    app.ctx.db.prepare('UPDATE topics SET topic_staff = ? WHERE id = ?').run(t.staff ?? '', id);
+    const docs = [];
+    for (const [name, content] of t.docs ?? [['说明.txt', `${t.name}的说明`]])
+      docs.push(await uploadDoc(app, admin, conId, id, name, content));
+    if (docs.length > 0) topics.push({ id, name: t.name, docs });
+  }
+  return { conId, people, topics };
+}
+
+export interface Tablet {
+  page: Page;
+  role: Role;
+  /** The screen in the home shell's content frame. */
+  screen(): Frame;
+  close(): Promise<void>;
+}
+
+/** Opens a tablet for `role` on the home shell and loads `screen` into its content frame. */
+export async function openTablet(
+  browser: Browser,
+  server: TestServer,
+  room: Room,
+  role: Role,
+  screen: 'in_meeting' | 'meeting_detail' = 'in_meeting',
+  conType: 0 | 1 | 2 = 0,
+): Promise<Tablet> {
+  const { context, page } = await tabletFor(browser, server, room.people[role].phone, PASSWORD);
+  await context.addInitScript(
+    (keys) => {
+      for (const [k, v] of Object.entries(keys))
+        if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
+    },
+    { meetingId: String(room.conId), meetingTitle: '季度工作', conType: String(conType) },
+  );
+  await page.goto(`${server.url}/home.html`);
+  await page.waitForFunction(() =>
+    (window as unknown as { liveChannel?: { connected(): boolean } }).liveChannel?.connected(),
+  );
+  await page.evaluate((name) => {
+    (document.getElementById('content') as HTMLIFrameElement).src = `${name}.html`;
+  }, screen);
+  const frame = () => page.frame({ url: new RegExp(`/${screen}\\.html`) })!;
+  await page.waitForFunction(
+    (name) =>
+      (
+        document.getElementById('content') as HTMLIFrameElement
+      ).contentWindow?.location.pathname.endsWith(`/${name}.html`),
+    screen,
+  );
+  await frame().waitForLoadState();
+  return { page, role, screen: frame, close: () => context.close() };
+}
