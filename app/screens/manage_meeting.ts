@@ -267,6 +267,8 @@ el.choice.querySelector('[data-edit="order"]')!.addEventListener('click', () => 
 el.choice.querySelector('[data-edit="other"]')!.addEventListener('click', () => {
   el.choice.close();
   openForm('change');
+  // A change replaces the member list: without the attendees it would shut them out.
+  void gatherAttendees();
 });
 $('addTopic').addEventListener('click', addTopic);
 $('submitOrder').addEventListener('click', () => void submitOrder());

@@ -151,6 +151,35 @@ test.describe('agenda management', () => {
     await context.close();
   });
 
+  test('a change with participants keeps the attendees in the member list', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context, person } = await open(browser, server);
+    const attendee = await newPerson(server, 2, freshTitle('出席'));
+    const participant = await newPerson(server, 3, freshTitle('参会'));
+    const attendees = server.app.ctx.db
+      .prepare('SELECT id FROM users WHERE user_lv = 2 ORDER BY id')
+      .pluck()
+      .all() as number[];
+    const firstHost = server.app.ctx.db
+      .prepare('SELECT id FROM users WHERE user_lv = 1 ORDER BY id')
+      .pluck()
+      .get() as number | undefined;
+    const updates = recordRequests(page, '/topics/update_topics');
+    await editRow(page, 0, '修改会议议程其他信息');
+    await choose(page, '添加参会人', participant.name, '确认添加参会人员');
+    await page.getByRole('button', { name: '提交更改' }).click();
+    await alert(page, /修改成功/)
+      .getByRole('button', { name: '确定' })
+      .click();
+    expect(attendees).toContain(attendee.id);
+    expect((updates[0]!.postDataJSON() as { topicMember: string }).topicMember).toBe(
+      [...attendees, participant.id, person.id, firstHost ?? ''].join(','),
+    );
+    await context.close();
+  });
+
   test('"管理" opens the topic\'s files with thisTopicId stored, and closing removes the key', async ({
     browser,
     server,
