@@ -1,0 +1,153 @@
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { promisify } from 'node:util';
+import { expect, tabletFor, test } from '../helpers/fixtures.ts';
+import type { TestServer } from '../helpers/server.ts';
+import { makeRoom, openTablet } from './meeting-room.ts';
+
+const run = promisify(execFile);
+
+const topics = [
+  { name: '开场', docs: [] },
+  {
+    name: '会议纪要',
+    docs: [
+      ['会议.纪要.v2.txt', '纪要正文'],
+      ['附件.md', '# 附件'],
+    ] as [string, string][],
+  },
+  {
+    name: '内部议题',
+    members: ['host'] as const,
+    docs: [['内部.txt', '内部']] as [string, string][],
+  },
+];
+
+/** An edit record as the editor's save would have left it. */
+function addRecord(server: TestServer, fileId: number, who: string, time: string) {
+  server.app.ctx.db
+    .prepare(
+      'INSERT INTO edit_records (file_id, user_id, user_name, record_time, recorded_at) VALUES (?, NULL, ?, ?, ?)',
+    )
+    .run(fileId, who, time, Date.parse(time.replace(' ', 'T')));
+}
+
+test('the record shows every topic, the chosen document and its edit records', async ({
+  browser,
+  server,
+}) => {
+  const room = await makeRoom(server, {
+    topics: topics.map((t) => ({ ...t, members: t.members ? [...t.members] : undefined })),
+  });
+  const [minutes] = room.topics[0]!.docs;
+  addRecord(server, minutes!.id, '钱出席', '2026-12-24 09:10:00');
+  addRecord(server, minutes!.id, '孙出席', '2026-12-24 09:20:30');
+  const t = await openTablet(browser, server, room, 'participant', 'meeting_detail');
+  try {
+    const s = t.screen();
+    await expect(s.locator('.md-topic')).toHaveText(['开场', '会议纪要', '内部议题']);
+    await expect(s.locator('.md-speaker').first()).toHaveText('汇报部门：无');
+    // The first topic has no documents: it is chosen, its title shown, the frame stays empty.
+    await expect(s.locator('#topicTitle')).toHaveText('开场');
+    expect(await s.locator('#docFrame').getAttribute('src')).toBeNull();
+
+    // "导出" before any document: the request goes out with an empty name, nothing is saved.
+    const early = t.page.waitForRequest((r) => r.url().includes('/topicsFile/download_zip'));
+    await s.getByRole('button', { name: '导出' }).click();
+    expect(new URL((await early).url()).searchParams.get('fileName')).toBe('');
+
+    // Documents of a topic that is not chosen do not open.
+    await s.locator('.md-doc-link', { hasText: '附件.md' }).click({ force: true });
+    expect(await s.locator('#docFrame').getAttribute('src')).toBeNull();
+
+    await s.locator('.md-topic', { hasText: '会议纪要' }).click();
+    await expect(s.locator('#recordList .md-record')).toHaveText([
+      '•钱出席于2026-12-24 09:10:00修改了文档',
+      '•孙出席于2026-12-24 09:20:30修改了文档',
+    ]);
+    await expect(s.frameLocator('#docFrame').locator('pre')).toHaveText('纪要正文');
+    const src = new URL((await s.locator('#docFrame').getAttribute('src'))!);
+    expect([...src.searchParams.keys()]).toEqual(['fileName', 'time']);
+
+    await s.locator('.md-doc-link', { hasText: '附件.md' }).click();
+    await expect(s.locator('#recordList .md-record')).toHaveCount(0);
+    await expect(s.getByText('暂无修改记录')).toBeVisible();
+
+    // A participant sees a topic whose members do not include them.
+    await s.locator('.md-topic', { hasText: '内部议题' }).click();
+    await expect(s.frameLocator('#docFrame').locator('pre')).toHaveText('内部');
+  } finally {
+    await t.close();
+  }
+});
+
+test('export saves the archive under the display name before its last dot', async ({
+  browser,
+  server,
+}) => {
+  const room = await makeRoom(server, { topics: [topics[1]!] });
+  const doc = room.topics[0]!.docs[0]!;
+  const t = await openTablet(browser, server, room, 'attendee1', 'meeting_detail');
+  try {
+    const s = t.screen();
+    await expect(s.frameLocator('#docFrame').locator('pre')).toHaveText('纪要正文');
+    const asked = t.page.waitForRequest((r) => r.url().includes('/topicsFile/download_zip'));
+    const download = t.page.waitForEvent('download');
+    await s.getByRole('button', { name: '导出' }).click();
+    const url = new URL((await asked).url());
+    expect([...url.searchParams.entries()]).toEqual([
+      ['fileName', doc.fileFakeName.slice(0, doc.fileFakeName.lastIndexOf('.'))],
+      ['userPhone', room.people.attendee1.phone],
+      ['session', expect.any(String)],
+    ]);
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('会议.纪要.v2.zip');
+    const path = await file.path();
+    expect(readFileSync(path).subarray(0, 4).toString('latin1')).toBe('PK\u0003\u0004');
+    const listing = await run('unzip', ['-l', path]).then(
+      (r) => r.stdout,
+      () => null,
+    );
+    if (listing !== null) {
+      expect(listing).toContain('会议.纪要.v2.txt');
+      expect(listing).toContain('修改记录.txt');
+    }
+  } finally {
+    await t.close();
+  }
+});
+
+test('in android mode the host downloads the archive address', async ({ browser, server }) => {
+  const room = await makeRoom(server, { topics: [topics[1]!] });
+  const doc = room.topics[0]!.docs[0]!;
+  const { context, page, user } = await tabletFor(
+    browser,
+    server,
+    room.people.host.phone,
+    'room1234',
+  );
+  const asked: string[] = [];
+  try {
+    await context.exposeFunction('__hostDownload', (url: string) => asked.push(url));
+    await context.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown> & { __hostDownload(u: string): void };
+      const none = () => undefined;
+      w.action = { push: none, pop: none, finish: none, result: none };
+      w.message = { send: none, downloadFile: (u: string) => w.__hostDownload(u) };
+    });
+    await context.addInitScript((id) => localStorage.setItem('meetingId', id), String(room.conId));
+    let browserDownloads = 0;
+    page.on('download', () => (browserDownloads += 1));
+    await page.goto(`${server.url}/meeting_detail.html`);
+    await expect(page.frameLocator('#docFrame').locator('pre')).toHaveText('纪要正文');
+    await page.getByRole('button', { name: '导出' }).click();
+    await expect
+      .poll(() => asked)
+      .toEqual([
+        `${server.url}/topicsFile/download_zip?fileName=${doc.fileFakeName.slice(0, -4)}&userPhone=${room.people.host.phone}&session=${encodeURIComponent(user.session)}`,
+      ]);
+    expect(browserDownloads).toBe(0);
+  } finally {
+    await context.close();
+  }
+});
