@@ -3,24 +3,20 @@ import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { expect, tabletFor, test } from '../helpers/fixtures.ts';
 import type { TestServer } from '../helpers/server.ts';
-import { makeRoom, openTablet } from './meeting-room.ts';
+import { makeRoom, openTablet, type RoomOptions } from './meeting-room.ts';
 
 const run = promisify(execFile);
 
-const topics = [
+const topics: NonNullable<RoomOptions['topics']> = [
   { name: '开场', docs: [] },
   {
     name: '会议纪要',
     docs: [
       ['会议.纪要.v2.txt', '纪要正文'],
       ['附件.md', '# 附件'],
-    ] as [string, string][],
+    ],
   },
-  {
-    name: '内部议题',
-    members: ['host'] as const,
-    docs: [['内部.txt', '内部']] as [string, string][],
-  },
+  { name: '内部议题', members: ['host'], docs: [['内部.txt', '内部']] },
 ];
 
 /** An edit record as the editor's save would have left it. */
@@ -36,9 +32,7 @@ test('the record shows every topic, the chosen document and its edit records', a
   browser,
   server,
 }) => {
-  const room = await makeRoom(server, {
-    topics: topics.map((t) => ({ ...t, members: t.members ? [...t.members] : undefined })),
-  });
+  const room = await makeRoom(server, { topics });
   const [minutes] = room.topics[0]!.docs;
   addRecord(server, minutes!.id, '钱出席', '2026-12-24 09:10:00');
   addRecord(server, minutes!.id, '孙出席', '2026-12-24 09:20:30');
