@@ -194,17 +194,16 @@ async function start(): Promise<void> {
   ]);
   table = await createTable<Row>($('meetingTable'), {
     columns: [
-      // Widths sum to what a 1280 px tablet holds beside the action column.
-      { title: '序号', field: 'no', width: 60 },
-      { title: '会议标题', field: 'conName', minWidth: 150 },
-      { title: '会议开始时间', field: 'conStartTime', width: 150 },
-      { title: '会议结束时间', field: 'conStopTime', width: 150 },
-      { title: '会议地点', field: 'conAddress', width: 110 },
-      { title: '会议状态', field: 'conStatus', width: 90 },
-      { title: '创建时间', field: 'conCreate', width: 170 },
+      { title: '序号', field: 'no', width: 70 },
+      { title: '会议标题', field: 'conName', minWidth: 200 },
+      { title: '会议开始时间', field: 'conStartTime', minWidth: 200 },
+      { title: '会议结束时间', field: 'conStopTime', minWidth: 200 },
+      { title: '会议地点', field: 'conAddress', minWidth: 150 },
+      { title: '会议状态', field: 'conStatus', minWidth: 100 },
+      { title: '创建时间', field: 'conCreate', minWidth: 200 },
     ],
     actions,
-    actionsWidth: managing ? 300 : 200,
+    actionsWidth: managing ? 340 : 200,
     pageSize: 10,
     height: '100%',
     emptyText: '暂无会议',
