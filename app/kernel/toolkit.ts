@@ -8,6 +8,8 @@
 const CSS = `
 .tk-box{border:0;border-radius:14px;padding:0;min-width:360px;max-width:560px;box-shadow:0 18px 60px rgba(0,0,0,.35);font:16px/1.6 "PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#222}
 .tk-box::backdrop{background:rgba(0,0,0,.35)}
+.tk-box .tk-title{padding:16px 20px 0;font-size:17px;font-weight:600;text-align:center}
+.tk-box[data-top]{margin-top:var(--tk-top)}
 .tk-box .tk-text{padding:28px 28px 20px;white-space:pre-wrap;word-break:break-word;text-align:center;font-size:18px}
 .tk-box .tk-actions{display:flex;border-top:1px solid #eee}
 .tk-box .tk-actions button{flex:1;border:0;background:none;padding:14px;font-size:17px;color:#5238b5;cursor:pointer}
@@ -35,22 +37,51 @@ function ensureStyle(doc: Document): void {
   styled.add(doc);
 }
 
+/** Where and how large a box is; centred and sized to its text by default. */
+export interface BoxPlacement {
+  /** Distance from the top edge in px. */
+  top?: number;
+  width?: number;
+  height?: number;
+  /** A title line above the text. */
+  title?: string;
+}
+
 function box(
   text: string,
   buttons: { label: string; value: boolean; primary?: boolean }[],
   doc: Document,
   markup = false,
+  placement: BoxPlacement = {},
 ): Promise<boolean> {
   ensureStyle(doc);
   const dlg = doc.createElement('dialog');
   dlg.className = 'tk-box';
   dlg.setAttribute('role', 'alertdialog');
+  if (placement.top !== undefined) {
+    dlg.dataset.top = '';
+    dlg.style.setProperty('--tk-top', `${placement.top}px`);
+  }
+  if (placement.width !== undefined) {
+    dlg.style.minWidth = '0';
+    dlg.style.width = `${placement.width}px`;
+  }
+  if (placement.height !== undefined) dlg.style.minHeight = `${placement.height}px`;
+  let titleId = '';
+  if (placement.title !== undefined) {
+    const title = doc.createElement('div');
+    title.className = 'tk-title';
+    title.textContent = placement.title;
+    titleId = `tk-title-${Math.random().toString(36).slice(2)}`;
+    title.id = titleId;
+    dlg.appendChild(title);
+  }
   const body = doc.createElement('div');
   body.className = 'tk-text';
   if (markup) body.innerHTML = text;
   else body.textContent = text;
   body.id = `tk-text-${Math.random().toString(36).slice(2)}`;
-  dlg.setAttribute('aria-labelledby', body.id);
+  dlg.setAttribute('aria-labelledby', titleId ? `${titleId} ${body.id}` : body.id);
   const actions = doc.createElement('div');
   actions.className = 'tk-actions';
   dlg.append(body, actions);
@@ -82,8 +113,14 @@ function box(
 }
 
 /** Alert box with one "确定"; resolves when it is closed. */
-export function alertBox(text: string, doc: Document = document): Promise<void> {
-  return box(text, [{ label: '确定', value: true, primary: true }], doc).then(() => undefined);
+export function alertBox(
+  text: string,
+  placement: BoxPlacement = {},
+  doc: Document = document,
+): Promise<void> {
+  return box(text, [{ label: '确定', value: true, primary: true }], doc, false, placement).then(
+    () => undefined,
+  );
 }
 
 /**
@@ -92,7 +129,7 @@ export function alertBox(text: string, doc: Document = document): Promise<void> 
  */
 export function confirmBox(
   message: string,
-  options: { ok?: string; cancel?: string; markup?: boolean } = {},
+  options: { ok?: string; cancel?: string; markup?: boolean } & BoxPlacement = {},
   doc: Document = document,
 ): Promise<boolean> {
   return box(
@@ -103,6 +140,7 @@ export function confirmBox(
     ],
     doc,
     options.markup ?? false,
+    options,
   );
 }
 

@@ -153,8 +153,9 @@ async function submit(kind: 'time' | 'title'): Promise<void> {
     if (isOk(reply)) {
       void load(false);
       boxes[kind].close();
-      await alertBox('修改成功');
-    } else void alertBox(String(reply.data));
+      // The title edit's answers stand 100 px below the top edge, clear of the list.
+      await alertBox('修改成功', kind === 'title' ? { top: 100 } : {});
+    } else void alertBox(String(reply.data), kind === 'title' ? { top: 100 } : {});
   };
   if (kind === 'time') {
     await client.updateMeeting(

@@ -8,7 +8,6 @@ import { frameApi } from '../kernel/frames.ts';
 import { screenPath } from '../kernel/screens.ts';
 import { alertBox, confirmBox, openPageDialog } from '../kernel/toolkit.ts';
 import { isOk } from '../kernel/transport.ts';
-import { escapeHtml } from '../kernel/template.ts';
 import { uploadTopicFile } from '../meeting/documents.ts';
 import type { PersonRecord, UnitRecord } from '../profile/userInfo.ts';
 import type { ChooseMeetingPersonApi } from './choose_meeting_person.contract.ts';
@@ -123,10 +122,14 @@ export function openChooser(
             await alertBox(spec.empty);
             return false;
           }
-          const sure = await confirmBox(
-            `<strong class="box-title">${escapeHtml(spec.confirmTitle)}</strong><br />${escapeHtml(spec.confirmText)}`,
-            { ok: '确认', cancel: '取消', markup: true },
-          );
+          const sure = await confirmBox(spec.confirmText, {
+            ok: '确认',
+            cancel: '取消',
+            title: spec.confirmTitle,
+            width: 300,
+            height: 150,
+            top: 100,
+          });
           if (!sure) return false;
           into.merge(picked);
           onMerged();
