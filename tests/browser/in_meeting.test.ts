@@ -1,5 +1,9 @@
 import type { Frame, Request } from '@playwright/test';
+import { wire } from '../../app/kernel/wire.ts';
 import { expect, test } from '../helpers/fixtures.ts';
+import { uploadDoc } from '../unit/server/meeting/document-fixtures.ts';
+import { addTopic } from '../unit/server/meeting/meeting-fixtures.ts';
+import { signIn, TEST_ADMIN } from '../helpers/server.ts';
 import type { TestServer } from '../helpers/server.ts';
 import { makeRoom, openTablet, type Role, type Room, type Tablet } from './meeting-room.ts';
 
@@ -167,6 +171,65 @@ test.describe('topics across tablets', () => {
       await expect(s.getByRole('button', { name: '结束' })).toBeHidden();
     } finally {
       await host.close();
+    }
+  });
+});
+
+test.describe('live functions for the home shell', () => {
+  test('an attendee is asked to follow the host to another meeting', async ({
+    browser,
+    server,
+  }) => {
+    const room = await makeRoom(server);
+    const other = await makeRoom(server, {
+      title: '专题研讨',
+      people: room.people,
+      topics: [{ name: '专题一' }, { name: '专题二' }],
+    });
+    const t = await openTablet(browser, server, room, 'attendee2');
+    try {
+      const s = t.screen();
+      await expect(s.locator('#timeline .tl-item')).toHaveCount(3);
+      const ask = s.getByRole('alertdialog', { name: '主持人切换了会议，是否切换？' });
+
+      // The meeting on screen already: nothing is asked.
+      await server.app.ctx.live.publish(wire.meetingChanged(room.conId));
+      await server.app.ctx.live.publish(wire.meetingChanged(other.conId));
+      await expect(ask).toBeVisible();
+      await expect(s.getByRole('alertdialog')).toHaveCount(1);
+      await ask.getByRole('button', { name: '确定' }).click();
+
+      await expect(s.locator('#timeline .tl-heading')).toHaveText(['1、专题一', '2、专题二']);
+      await expect(s.locator('#meetingTitle')).toHaveText('专题研讨会议');
+      expect(await t.page.evaluate(() => localStorage.getItem('meetingId'))).toBe(
+        String(room.conId),
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a topic added to the meeting is listed at once', async ({ browser, server }) => {
+    const room = await makeRoom(server);
+    const t = await openTablet(browser, server, room, 'attendee1');
+    try {
+      const s = t.screen();
+      await expect(s.locator('#timeline .tl-item')).toHaveCount(3);
+      const admin = await signIn(server.app, TEST_ADMIN.phone, TEST_ADMIN.password);
+      const ids = Object.values(room.people).map((p) => p.id);
+      const topId = await addTopic(server.app, admin, room.conId, '临时动议', 9, ids);
+      await uploadDoc(server.app, admin, room.conId, topId, '动议.txt', '临时动议内容');
+      // Adding the topic announced it before its document came; announce again, as a
+      // second topic would.
+      await server.app.ctx.live.publish(wire.newTopic(room.conId, topId));
+      await expect(s.locator('#timeline .tl-heading')).toHaveText([
+        '1、年度预算报告',
+        '2、人事安排',
+        '3、内部议题',
+        '4、临时动议',
+      ]);
+    } finally {
+      await t.close();
     }
   });
 });

@@ -39,6 +39,8 @@ export interface Room {
 
 export interface RoomOptions {
   title?: string;
+  /** The people of an earlier room, for a second meeting of the same people. */
+  people?: Room['people'];
   conType?: 0 | 1 | 2;
   /** Topics: name, members (roles), documents [name, content], departments. */
   topics?: {
@@ -70,8 +72,8 @@ const defaultTopics: NonNullable<RoomOptions['topics']> = [
 export async function makeRoom(server: TestServer, options: RoomOptions = {}): Promise<Room> {
   const app = server.app;
   const admin = await signIn(app, TEST_ADMIN.phone, TEST_ADMIN.password);
-  const people = {} as Room['people'];
-  for (const role of Object.keys(LEVELS) as Role[]) {
+  const people = options.people ?? ({} as Room['people']);
+  for (const role of options.people ? [] : (Object.keys(LEVELS) as Role[])) {
     const phone = freshPhone();
     const id = await addPerson(app, {
       phone,
