@@ -67,7 +67,7 @@ function pageHeaders(reply: FastifyReply): FastifyReply {
     .header('x-content-type-options', 'nosniff')
     .header(
       'content-security-policy',
-      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; worker-src 'self' blob:; object-src 'none'; base-uri 'none'; form-action 'none'",
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; worker-src 'self' blob:; object-src 'none'; base-uri 'none'; form-action 'none'",
     );
 }
 
@@ -106,9 +106,12 @@ function viewerAssets(): Map<string, { path: string; type: string }> {
   for (const [folder, type] of [
     ['cmaps', 'application/octet-stream'],
     ['standard_fonts', 'application/octet-stream'],
+    // Decoders of JPEG 2000 and JBIG2 images and of colour profiles inside PDFs.
+    ['wasm', 'application/wasm'],
   ] as const) {
     for (const name of readdirSync(join(root, folder))) {
-      assets.set(`${folder}/${name}`, { path: join(root, folder, name), type });
+      const fileType = name.endsWith('.js') ? 'text/javascript; charset=utf-8' : type;
+      assets.set(`${folder}/${name}`, { path: join(root, folder, name), type: fileType });
     }
   }
   return assets;

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { expect, tabletFor, test } from '../helpers/fixtures.ts';
 import type { TestServer } from '../helpers/server.ts';
+import { tinyPdf } from '../unit/server/meeting/document-fixtures.ts';
 import { makeRoom, openTablet, type RoomOptions } from './meeting-room.ts';
 
 const run = promisify(execFile);
@@ -143,5 +144,19 @@ test('in android mode the host downloads the archive address', async ({ browser,
     expect(browserDownloads).toBe(0);
   } finally {
     await context.close();
+  }
+});
+
+test('a PDF is drawn page by page inside the document frame', async ({ browser, server }) => {
+  const room = await makeRoom(server, {
+    topics: [{ name: '报告', docs: [['报告.pdf', tinyPdf()]] }],
+  });
+  const t = await openTablet(browser, server, room, 'participant', 'meeting_detail');
+  try {
+    const doc = t.screen().frameLocator('#docFrame');
+    await expect(doc.locator('section.pdf-page[data-drawn="true"] canvas')).toHaveCount(1);
+    await expect(doc.locator('.page-no')).toHaveText('1 / 1');
+  } finally {
+    await t.close();
   }
 });

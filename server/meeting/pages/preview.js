@@ -22,6 +22,7 @@ async function main() {
     cMapUrl: new URL('./cmaps/', import.meta.url).href,
     cMapPacked: true,
     standardFontDataUrl: new URL('./standard_fonts/', import.meta.url).href,
+    wasmUrl: new URL('./wasm/', import.meta.url).href,
     isEvalSupported: false,
   }).promise;
   host.innerHTML = '';
