@@ -234,6 +234,36 @@ test.describe('live functions for the home shell', () => {
   });
 });
 
+test('full screen hides the frame around the document and comes back', async ({
+  browser,
+  server,
+}) => {
+  const room = await makeRoom(server);
+  const t = await openTablet(browser, server, room, 'attendee1');
+  try {
+    const s = t.screen();
+    const header = t.page.locator('#headerBar');
+    await s.getByRole('button', { name: '议题与文档' }).click();
+    await s.locator('#timeline .tl-doc').nth(1).getByRole('button', { name: '全屏显示' }).click();
+    await expect(s.locator('#topicTitle')).toHaveText('1、年度预算报告');
+    await expect.poll(() => shown(s)).toBe(room.topics[0]!.docs[1]!.fileFakeName);
+    await expect(header).toBeHidden();
+    for (const id of ['#titleBar', '#leftColumn', '#deptBtn', '#docToolbar'])
+      await expect(s.locator(id)).toBeHidden();
+    await expect(s.locator('#docRegion')).toHaveCSS('transform', /matrix\(0, -1, 1, 0/);
+
+    await s.getByRole('button', { name: '退出全屏' }).click();
+    await expect(header).toBeVisible();
+    for (const id of ['#titleBar', '#leftColumn', '#deptBtn'])
+      await expect(s.locator(id)).toBeVisible();
+    await expect(s.getByRole('button', { name: '编辑', exact: true })).toBeVisible();
+    await expect(s.locator('#topicTitle')).toBeHidden();
+    await expect(s.locator('#docRegion')).toHaveCSS('transform', 'none');
+  } finally {
+    await t.close();
+  }
+});
+
 test.describe('access and departments', () => {
   test('a topic the user is not a member of is shown greyed and refuses to open', async ({
     browser,
