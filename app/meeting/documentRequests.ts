@@ -180,13 +180,3 @@ export function voters(
     callback,
   );
 }
-
-/** Announces the host's topic switch; the reply is not read. */
-export function changeTopics(topicsId: Id): Promise<void> {
-  return request({
-    method: 'POST',
-    path: '/topics/change_topics',
-    query: [['topicsId', topicsId]],
-    contentType: JSON_TYPE,
-  });
-}

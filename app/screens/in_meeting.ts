@@ -19,7 +19,6 @@ import { stripLastExtension } from '../kernel/wire.ts';
 import type { TopicFileRecord, TopicRecord, MeetingRecord } from '../meeting/createNewMeeting.ts';
 import {
   castBallot,
-  changeTopics,
   deleteVotes,
   editFinished,
   editPermission,
@@ -32,6 +31,7 @@ import {
   type Tally,
 } from '../meeting/documentRequests.ts';
 import {
+  changeTopics,
   getTopicsFile,
   lookUpMeetings,
   selectTopic,

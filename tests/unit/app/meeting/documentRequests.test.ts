@@ -86,14 +86,6 @@ describe('document and vote requests as the screens send them', () => {
       HTML,
       undefined,
     ],
-    [
-      'topic switch',
-      () => r.changeTopics(9),
-      'POST',
-      '/topics/change_topics?topicsId=9',
-      JSON_TYPE,
-      undefined,
-    ],
   ] as const)('%s', async (_name, send, method, url, type, body) => {
     const calls = recordFetch();
     await send();
