@@ -7,7 +7,10 @@ import { loadDemoMeetings } from './meetings.ts';
  * units and persons, then meetings with topics and small real documents.
  */
 export async function loadDemo(ctx: ServiceContext): Promise<void> {
-  const loaded = ctx.db.prepare("SELECT value FROM settings WHERE key = 'demo_loaded'").pluck().get();
+  const loaded = ctx.db
+    .prepare("SELECT value FROM settings WHERE key = 'demo_loaded'")
+    .pluck()
+    .get();
   if (loaded) return;
   await loadDemoPeople(ctx);
   await loadDemoMeetings(ctx);
