@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { SameSite } from './meeting/auth.ts';
 
 /** Server settings, read from the environment. Every value has a documented default. */
 export interface ServerSettings {
@@ -26,6 +27,8 @@ export interface ServerSettings {
   demoPassword: string;
   /** Folder of the built app. */
   appDir: string;
+  /** SameSite of the session cookie; "none" (HTTPS only) for hosts that load the app from their own origin. */
+  cookieSameSite: SameSite;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -50,5 +53,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     initialPassword: env.INITIAL_PASSWORD || undefined,
     demoPassword: env.DEMO_PASSWORD || 'Demo#2026',
     appDir: resolve(env.APP_DIR || './dist'),
+    cookieSameSite:
+      (['lax', 'strict', 'none'] as const).find((v) => v === env.COOKIE_SAMESITE) ?? 'lax',
   };
 }

@@ -152,21 +152,29 @@ export function sessionToken(req: FastifyRequest): string | undefined {
   return req.cookies?.[SESSION_COOKIE] || undefined;
 }
 
+export type SameSite = 'lax' | 'strict' | 'none';
+
+/**
+ * The session cookie. "none" is for a native host that loads the app from its own origin:
+ * browsers then send the cookie only over HTTPS, so it is marked Secure.
+ */
 export function setSessionCookie(
   reply: FastifyReply,
   token: string,
+  sameSite: SameSite = 'lax',
   policy = defaultSessionPolicy,
 ): void {
   reply.setCookie(SESSION_COOKIE, token, {
     httpOnly: true,
-    sameSite: 'lax',
+    sameSite,
+    secure: sameSite === 'none',
     path: '/',
     maxAge: Math.floor(policy.absoluteMs / 1000),
   });
 }
 
-export function clearSessionCookie(reply: FastifyReply): void {
-  reply.clearCookie(SESSION_COOKIE, { path: '/' });
+export function clearSessionCookie(reply: FastifyReply, sameSite: SameSite = 'lax'): void {
+  reply.clearCookie(SESSION_COOKIE, { path: '/', sameSite, secure: sameSite === 'none' });
 }
 
 /** Levels: 0 administrator, 1 host, 2 attendee, 3 participant. */

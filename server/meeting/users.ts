@@ -146,7 +146,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       }
       byPhone.clear(phone);
       const session = ctx.sessions.create(account.id);
-      setSessionCookie(reply, session);
+      setSessionCookie(reply, session, ctx.settings.cookieSameSite);
       return ok({ id: account.id, userLv: account.userLv, session, userPhone: phone });
     },
   );
@@ -159,7 +159,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const fromRequest = sessionToken(req);
       const fromCookie = req.cookies?.[SESSION_COOKIE];
       for (const token of new Set([fromRequest, fromCookie])) if (token) ctx.sessions.end(token);
-      clearSessionCookie(reply);
+      clearSessionCookie(reply, ctx.settings.cookieSameSite);
       return ok(UT.signedOut);
     },
   );

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { redactUrl } from '../../../server/meeting/redact.ts';
-import { startTestServer, type TestServer } from '../../helpers/server.ts';
+import { startTestServer, TEST_ADMIN, type TestServer } from '../../helpers/server.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -64,5 +64,26 @@ describe('log redaction', () => {
     ['/plain', '/plain'],
   ])('%s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);
+  });
+});
+
+describe('the session cookie', () => {
+  it.each([
+    ['lax', /HttpOnly/, /SameSite=Lax/],
+    ['none', /Secure/, /SameSite=None/],
+  ] as const)('with SameSite %s', async (sameSite, a, b) => {
+    const s = await startTestServer({ cookieSameSite: sameSite });
+    try {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: `/users/login?userPhone=${TEST_ADMIN.phone}&password=${encodeURIComponent(TEST_ADMIN.password)}`,
+      });
+      const cookie = String(res.headers['set-cookie']);
+      expect(cookie).toMatch(a);
+      expect(cookie).toMatch(b);
+      expect(cookie).toMatch(/HttpOnly/);
+    } finally {
+      await s.close();
+    }
   });
 });
