@@ -13,7 +13,7 @@ import { Code, ok, refuse } from './envelope.ts';
 import { convertedPdf, findSoffice, OFFICE_EXTENSIONS } from './pages/convert.ts';
 import { esc, noticePage, page } from './pages/html.ts';
 import { locksRepository, recordsRepository } from './records-repository.ts';
-import { keptExtension, storedPath, tempPath } from './storage.ts';
+import { CONVERTED_DIR, keptExtension, storedPath, tempPath } from './storage.ts';
 import { topicFilesRepository, type TopicFileRow } from './topic-files-repository.ts';
 import { DT, MT } from './texts.ts';
 
@@ -137,7 +137,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
   const records = recordsRepository(ctx.db);
   const locks = locksRepository(ctx.db);
   const assets = viewerAssets();
-  const convertedDir = join(ctx.filesDir, '.converted');
+  const convertedDir = join(ctx.filesDir, CONVERTED_DIR);
 
   /**
    * The stored document behind a `fileName` parameter, for the caller of the request.

@@ -43,9 +43,17 @@ export function tempPath(filesDir: string): string {
 }
 
 /** Removes stored documents; a file already gone is no failure. */
+/** Folder of the PDFs that office documents are converted to for their preview. */
+export const CONVERTED_DIR = '.converted';
+
+/** Removes stored documents together with the PDF their preview was converted to. */
 export function removeStored(filesDir: string, fakeNames: readonly string[]): void {
   for (const name of fakeNames) {
     const path = storedPath(name, filesDir);
-    if (path) rmSync(path, { force: true });
+    if (!path) continue;
+    rmSync(path, { force: true });
+    const dot = name.lastIndexOf('.');
+    const base = dot < 0 ? name : name.slice(0, dot);
+    rmSync(join(filesDir, CONVERTED_DIR, `${base}.pdf`), { force: true });
   }
 }
