@@ -9,20 +9,18 @@ import { loadLoginIntoTop, screenPath, screenUrl } from '../kernel/screens.ts';
 import { store } from '../kernel/session.ts';
 import { createTable, type DataTable } from '../kernel/table.ts';
 import { queryOf } from '../kernel/template.ts';
-import { alertBox, openPageDialog } from '../kernel/toolkit.ts';
-import { isOk, isSessionExpired } from '../kernel/transport.ts';
+import { openPageDialog } from '../kernel/toolkit.ts';
+import { isSessionExpired } from '../kernel/transport.ts';
 import { UserInfo, type UnitRecord } from '../profile/userInfo.ts';
 import type { ChooseMeetingPersonApi, ChosenPerson } from './choose_meeting_person.contract.ts';
 import {
-  addedText,
-  ATTENDEE,
-  followLevel,
+  chosenUnitName,
+  insertPerson,
   levelWord,
-  MANAGE,
-  regMobile,
   typeWord,
   unitOption,
-  WRONG_UNIT,
+  wirePersonForm,
+  type PersonForm,
 } from './people-common.ts';
 
 bridge();
@@ -51,6 +49,8 @@ const el = {
   ok: $<HTMLButtonElement>('okBtn'),
 };
 
+const personForm: PersonForm = el;
+
 const userId = store.get('userId');
 const query = queryOf();
 /** Attendees are chosen among internal persons, participants among participants. */
@@ -66,13 +66,11 @@ function draw(): void {
 }
 
 function selectByCondition(): Promise<void> {
-  const chosen = el.searchClass.selectedOptions[0];
-  const unitName = chosen && chosen.value !== '' ? (chosen.textContent ?? '') : '';
   return new UserInfo().selectByCondition(
     userId,
     el.searchName.value,
     typeFilter,
-    unitName,
+    chosenUnitName(el.searchClass),
     (envelope) => {
       if (isSessionExpired(envelope)) return loadLoginIntoTop();
       if (!Array.isArray(envelope.data)) return;
@@ -126,29 +124,9 @@ function callbackdata(): ChosenPerson[] {
     .map(({ no: _no, ...person }) => person);
 }
 
+/** "确定" in the add box; a new person redraws the list as "查询" does. */
 function save(): Promise<void> | undefined {
-  el.box.close();
-  let unit: string | null = el.unit.value;
-  if (el.level.value === ATTENDEE) unit = null;
-  else if (unit === MANAGE) {
-    void alertBox(WRONG_UNIT);
-    return undefined;
-  }
-  return new UserInfo().InsertUser(
-    el.phone.value,
-    el.name.value,
-    el.type.value,
-    unit,
-    el.level.value,
-    (envelope) => {
-      if (isOk(envelope)) {
-        void search();
-        void alertBox(addedText(envelope.data));
-      } else {
-        void alertBox(String(envelope.data ?? ''));
-      }
-    },
-  );
+  return insertPerson(personForm, () => void search());
 }
 
 function manage(): void {
@@ -198,10 +176,6 @@ el.searchBtn.addEventListener('click', () => void search());
 el.addBtn.addEventListener('click', () => el.box.showModal());
 el.cancel.addEventListener('click', () => el.box.close());
 el.ok.addEventListener('click', () => void save());
-el.phone.addEventListener('blur', () => regMobile(el.phone.value));
-el.level.addEventListener('change', () => followLevel(el.level, el.unit));
-el.unit.addEventListener('change', () => {
-  if (el.unit.value === MANAGE) manage();
-});
+wirePersonForm(personForm, manage);
 
 void init();

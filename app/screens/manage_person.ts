@@ -10,15 +10,15 @@ import { alertBox, confirmBox, openPageDialog } from '../kernel/toolkit.ts';
 import { isOk } from '../kernel/transport.ts';
 import { UserInfo, type PersonRecord, type UnitRecord } from '../profile/userInfo.ts';
 import {
-  addedText,
-  ATTENDEE,
+  chosenUnitName,
   followLevel,
+  insertPerson,
   levelWord,
   MANAGE,
-  regMobile,
   typeWord,
   unitOption,
-  WRONG_UNIT,
+  wirePersonForm,
+  type PersonForm,
 } from './people-common.ts';
 
 bridge();
@@ -52,6 +52,8 @@ const el = {
   update: $<HTMLButtonElement>('updateBtn'),
 };
 
+const personForm: PersonForm = el;
+
 const userId = store.get('userId');
 /** The person the form is editing. */
 let editingId: number | undefined;
@@ -77,7 +79,7 @@ const tableReady: Promise<DataTable<PersonRow>> = createTable<PersonRow>(el.tabl
   ],
   actions: [
     { label: '编辑', onClick: (row) => openForm('edit', row) },
-    { label: '删除', kind: 'danger', onClick: (row) => deleteOne(row) },
+    { label: '删除', kind: 'danger', onClick: (row) => void deletePersons([row.id]) },
   ],
   actionsWidth: 150,
   pageSize: PAGE_SIZE,
@@ -108,13 +110,11 @@ const app = {
   },
 
   selectByCondition(): Promise<void> {
-    const chosen = el.searchClass.selectedOptions[0];
-    const unitName = chosen && chosen.value !== '' ? (chosen.textContent ?? '') : '';
     return new UserInfo().selectByCondition(
       userId,
       el.searchName.value,
       el.searchType.value,
-      unitName,
+      chosenUnitName(el.searchClass),
       (envelope) => {
         if (!Array.isArray(envelope.data)) return;
         const rows = envelope.data.map((p, i) => ({ ...p, no: i + 1 }));
@@ -124,28 +124,7 @@ const app = {
   },
 
   SaveNewUserInfo(): Promise<void> | undefined {
-    el.box.close();
-    let unit: string | null = el.unit.value;
-    if (el.level.value === ATTENDEE) unit = null;
-    else if (unit === MANAGE) {
-      void alertBox(WRONG_UNIT);
-      return undefined;
-    }
-    return new UserInfo().InsertUser(
-      el.phone.value,
-      el.name.value,
-      el.type.value,
-      unit,
-      el.level.value,
-      (envelope) => {
-        if (isOk(envelope)) {
-          void app.selectByCondition();
-          void alertBox(addedText(envelope.data));
-        } else {
-          void alertBox(String(envelope.data ?? ''));
-        }
-      },
-    );
+    return insertPerson(personForm, () => void app.selectByCondition());
   },
 };
 
@@ -201,23 +180,8 @@ function openForm(mode: 'add' | 'edit', row?: PersonRow): void {
   el.box.showModal();
 }
 
-function deleteOne(row: PersonRow): void {
-  void confirmBox('确定要删除吗？').then((sure) => {
-    if (!sure) return;
-    return new UserInfo().deleteUserInfo([row.id], (envelope) => {
-      if (isOk(envelope)) {
-        void app.selectByCondition();
-        void alertBox('删除成功');
-      } else {
-        void alertBox(String(envelope.data ?? ''));
-      }
-    });
-  });
-}
-
-async function deleteTicked(): Promise<void> {
-  const ids = (await tableReady).ticked().map((r) => r.id);
-  if (ids.length === 0) return alertBox('请选择需要删除的数据');
+/** Asks once, then deletes the persons in one request; a refusal shows the service's text. */
+async function deletePersons(ids: number[]): Promise<void> {
   if (!(await confirmBox('确定要删除吗？'))) return;
   return new UserInfo().deleteUserInfo(ids, (envelope) => {
     if (isOk(envelope)) {
@@ -227,6 +191,12 @@ async function deleteTicked(): Promise<void> {
       void alertBox(String(envelope.data ?? ''));
     }
   });
+}
+
+async function deleteTicked(): Promise<void> {
+  const ids = (await tableReady).ticked().map((r) => r.id);
+  if (ids.length === 0) return alertBox('请选择需要删除的数据');
+  return deletePersons(ids);
 }
 
 /** Unit management as a sub-screen; the unit options are read again when it closes. */
@@ -247,10 +217,6 @@ el.addBtn.addEventListener('click', () => openForm('add'));
 el.cancel.addEventListener('click', () => el.box.close());
 el.ok.addEventListener('click', () => void app.SaveNewUserInfo());
 el.update.addEventListener('click', () => void updateUserInfo());
-el.phone.addEventListener('blur', () => regMobile(el.phone.value));
-el.level.addEventListener('change', () => followLevel(el.level, el.unit));
-el.unit.addEventListener('change', () => {
-  if (el.unit.value === MANAGE) manage();
-});
+wirePersonForm(personForm, manage);
 
 void app.init();

@@ -1,6 +1,10 @@
-/** What the person screens share: code words, the phone check and the unit options. */
+/**
+ * What the person screens share: code words, the phone check, the unit options, the search
+ * bar's unit filter and the add form of a new person.
+ */
 import { alertBox } from '../kernel/toolkit.ts';
-import { LEVEL_NAMES, TYPE_NAMES, type UnitRecord } from '../profile/userInfo.ts';
+import { isOk } from '../kernel/transport.ts';
+import { LEVEL_NAMES, TYPE_NAMES, UserInfo, type UnitRecord } from '../profile/userInfo.ts';
 
 /** A code's word, or the empty text for a code outside the table. */
 export const levelWord = (code: unknown): string =>
@@ -44,4 +48,58 @@ export function addedText(data: unknown): string {
 export function followLevel(level: HTMLSelectElement, unit: HTMLSelectElement): void {
   if (level.value === ATTENDEE) unit.disabled = true;
   else if (level.value === PARTICIPANT) unit.disabled = false;
+}
+
+/** The unit filter of a search bar: the chosen unit's name, or the empty text for "请选择". */
+export function chosenUnitName(select: HTMLSelectElement): string {
+  const chosen = select.selectedOptions[0];
+  return chosen && chosen.value !== '' ? (chosen.textContent ?? '') : '';
+}
+
+/** The add form of a person, in person management and in the meeting person chooser. */
+export interface PersonForm {
+  box: HTMLDialogElement;
+  phone: HTMLInputElement;
+  name: HTMLInputElement;
+  type: HTMLSelectElement;
+  level: HTMLSelectElement;
+  unit: HTMLSelectElement;
+}
+
+/** The form's own reactions: the phone check, the level's hold on the unit, "管理". */
+export function wirePersonForm(form: PersonForm, manage: () => void): void {
+  form.phone.addEventListener('blur', () => regMobile(form.phone.value));
+  form.level.addEventListener('change', () => followLevel(form.level, form.unit));
+  form.unit.addEventListener('change', () => {
+    if (form.unit.value === MANAGE) manage();
+  });
+}
+
+/**
+ * "确定": closes the form and adds the person. A unit selector still on "管理" is refused
+ * whatever the level; an attendee is sent without a unit. `onAdded` runs on success, before
+ * the alert.
+ */
+export function insertPerson(form: PersonForm, onAdded: () => void): Promise<void> | undefined {
+  form.box.close();
+  if (form.unit.value === MANAGE) {
+    void alertBox(WRONG_UNIT);
+    return undefined;
+  }
+  const unit = form.level.value === ATTENDEE ? null : form.unit.value;
+  return new UserInfo().InsertUser(
+    form.phone.value,
+    form.name.value,
+    form.type.value,
+    unit,
+    form.level.value,
+    (envelope) => {
+      if (isOk(envelope)) {
+        onAdded();
+        void alertBox(addedText(envelope.data));
+      } else {
+        void alertBox(String(envelope.data ?? ''));
+      }
+    },
+  );
 }

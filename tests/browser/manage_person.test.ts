@@ -108,30 +108,37 @@ test.describe('person management', () => {
     await expect(page.locator('#userClass')).toBeEnabled();
   });
 
-  test('the unit still on "管理" is refused with "部门选择有误，请重新选择"', async ({
+  test('the unit still on "管理" is refused with "部门选择有误，请重新选择", whatever the level', async ({
     browser,
     server,
   }) => {
     const { page } = await tabletFor(browser, server, TEST_ADMIN.phone, TEST_ADMIN.password);
     const inserts = requestsTo(page, '/users/insert_user');
     await open(page);
-    await page.getByRole('button', { name: '新增' }).click();
-    await page.locator('#userPhone').fill(freshPhone());
-    await page.locator('#userName').fill('管理测试');
-    await page.locator('#userLv').selectOption({ label: '参会人员' });
-    await page.locator('#userClass').selectOption({ label: '管理' });
+    // An attendee's unit is dropped, but a selector left on "管理" is still a wrong choice.
+    for (const level of ['参会人员', '出席人员']) {
+      await page.getByRole('button', { name: '新增' }).click();
+      await page.locator('#userPhone').fill(freshPhone());
+      await page.locator('#userName').fill('管理测试');
+      await page.locator('#userLv').selectOption({ label: '参会人员' });
+      await page.locator('#userClass').selectOption({ label: '管理' });
 
-    const manage = page.getByRole('dialog', { name: '管理单位' });
-    await expect(manage).toBeVisible();
-    await expect(manage).toHaveCSS('width', '850px');
-    await expect(manage).toHaveCSS('height', '450px');
-    await expect(manage.frameLocator('iframe').getByRole('button', { name: '新增' })).toBeVisible();
-    // A tap outside closes it.
-    await page.mouse.click(5, 5);
-    await expect(manage).toBeHidden();
+      const manage = page.getByRole('dialog', { name: '管理单位' });
+      await expect(manage).toBeVisible();
+      await expect(manage).toHaveCSS('width', '850px');
+      await expect(manage).toHaveCSS('height', '450px');
+      await expect(
+        manage.frameLocator('iframe').getByRole('button', { name: '新增' }),
+      ).toBeVisible();
+      // A tap outside closes it.
+      await page.mouse.click(5, 5);
+      await expect(manage).toBeHidden();
 
-    await page.locator('#okBtn').click();
-    await expect(alertBox(page, '部门选择有误，请重新选择')).toBeVisible();
+      await page.locator('#userLv').selectOption({ label: level });
+      await page.locator('#okBtn').click();
+      await expect(alertBox(page, '部门选择有误，请重新选择')).toBeVisible();
+      await dismiss(page, '部门选择有误，请重新选择');
+    }
     expect(inserts).toHaveLength(0);
   });
 
