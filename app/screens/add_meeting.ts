@@ -68,8 +68,8 @@ async function remove(row: Row): Promise<void> {
   if (!(await confirmBox('确认删除该行吗'))) return;
   await deleteMeeting(row.id, async (reply) => {
     if (isOk(reply)) {
-      await alertBox('删除成功！');
-      void load(false);
+      void alertBox('删除成功！');
+      await load(false);
     } else void alertBox(String(reply.data));
   });
 }

@@ -14,7 +14,14 @@ import { chooseFiles } from '../kernel/upload.ts';
 import { CreateNewMeeting } from '../meeting/createNewMeeting.ts';
 import { getAdminOrCompere, memberList } from '../meeting/members.ts';
 import { deleteTopic } from '../meeting/requests.ts';
-import { drawFiles, drawNames, openChooser, PickList, uploadRun } from './topic-pickers.ts';
+import {
+  drawFiles,
+  drawNames,
+  openChooser,
+  PickList,
+  topicProblem,
+  uploadRun,
+} from './topic-pickers.ts';
 
 bridge();
 
@@ -187,13 +194,7 @@ async function createNewAgenda(row: AgendaRow): Promise<void> {
     session.userId,
     counterpart,
   );
-  const problem =
-    (name === '' && '还没有添加议程标题') ||
-    (time === '' && '还没有添加该议程所需时间') ||
-    (state.units.empty && '还没有添加该议程的列席部门') ||
-    (state.participants.empty && '还没有选择该议程的参会人') ||
-    (state.documents.length === 0 && '还没有添加该议程的附件') ||
-    (!isOnline() && OFFLINE_TEXT);
+  const problem = topicProblem({ name, time, ...state }) ?? (isOnline() ? undefined : OFFLINE_TEXT);
   if (problem) {
     hideBusy();
     return alertBox(problem);

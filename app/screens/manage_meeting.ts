@@ -15,7 +15,14 @@ import { chooseFiles } from '../kernel/upload.ts';
 import { CreateNewMeeting, type TopicRecord } from '../meeting/createNewMeeting.ts';
 import { getAdminOrCompere, memberList } from '../meeting/members.ts';
 import { deleteTopic, getTopicsFile, updateOrder } from '../meeting/requests.ts';
-import { drawFiles, drawNames, openChooser, PickList, uploadRun } from './topic-pickers.ts';
+import {
+  drawFiles,
+  drawNames,
+  openChooser,
+  PickList,
+  topicProblem,
+  uploadRun,
+} from './topic-pickers.ts';
 
 bridge();
 
@@ -54,6 +61,9 @@ const state = {
 };
 
 let table: DataTable<Row> | undefined;
+
+/** The box "提示" after a change; either button goes on. */
+const changedBox = () => confirmBox('修改成功', { title: '提示' });
 
 async function loadTopics(): Promise<void> {
   await getTopicsFile(
@@ -130,12 +140,7 @@ async function submitAdd(): Promise<void> {
   const time = el.time.value;
   const counterpart = await getAdminOrCompere();
   const members = memberList(state.attendees, state.participants.keys, session.userId, counterpart);
-  const problem =
-    (name === '' && '还没有添加议程标题') ||
-    (time === '' && '还没有添加该议程所需时间') ||
-    (state.units.empty && '还没有添加该议程的列席部门') ||
-    (state.participants.empty && '还没有选择该议程的参会人') ||
-    (state.documents.length === 0 && '还没有添加该议程的附件');
+  const problem = topicProblem({ name, time, ...state });
   if (problem) {
     hideBusy();
     return alertBox(problem);
@@ -194,7 +199,7 @@ async function submitChange(): Promise<void> {
       if (!isOk(reply)) return void alertBox(String(reply.data));
       state.units.clear();
       state.participants.clear();
-      await confirmBox('<strong class="box-title">提示</strong>修改成功', { markup: true });
+      await changedBox();
       await loadTopics();
       el.form.close();
     },
@@ -213,7 +218,7 @@ async function submitOrder(): Promise<void> {
     session.userPhone,
     async (reply) => {
       if (!isOk(reply)) return;
-      await confirmBox('<strong class="box-title">提示</strong>修改成功', { markup: true });
+      await changedBox();
       await loadTopics();
       el.order.close();
     },
@@ -244,7 +249,7 @@ async function removeTopic(row: Row): Promise<void> {
     { session: session.session, userPhone: session.userPhone },
     async (reply) => {
       if (!isOk(reply)) return;
-      await alertBox('删除成功！');
+      void alertBox('删除成功！');
       await loadTopics();
     },
   );

@@ -70,6 +70,25 @@ export class PickList {
   }
 }
 
+/**
+ * The checks of a topic save, in the order they are made; the first failure's text, or
+ * undefined when the topic may be sent.
+ */
+export function topicProblem(topic: {
+  name: string;
+  time: string;
+  units: PickList;
+  participants: PickList;
+  documents: readonly File[];
+}): string | undefined {
+  if (topic.name === '') return '还没有添加议程标题';
+  if (topic.time === '') return '还没有添加该议程所需时间';
+  if (topic.units.empty) return '还没有添加该议程的列席部门';
+  if (topic.participants.empty) return '还没有选择该议程的参会人';
+  if (topic.documents.length === 0) return '还没有添加该议程的附件';
+  return undefined;
+}
+
 /** Draws a list of names into `host` as text chips. */
 export function drawNames(host: HTMLElement, names: readonly string[]): void {
   host.replaceChildren(

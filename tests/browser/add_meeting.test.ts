@@ -196,6 +196,9 @@ test.describe('meeting list', () => {
       .getByRole('alertdialog', { name: '确认删除该行吗' })
       .getByRole('button', { name: '确定' })
       .click();
+    // The list reloads while the alert is still open.
+    await expect(page.getByRole('alertdialog', { name: '删除成功！' })).toBeVisible();
+    await expect(page.locator('.tabulator-row')).toHaveCount(0);
     await page
       .getByRole('alertdialog', { name: '删除成功！' })
       .getByRole('button', { name: '确定' })

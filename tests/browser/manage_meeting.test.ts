@@ -88,6 +88,7 @@ test.describe('agenda management', () => {
     const box = page.getByRole('dialog', { name: '修改议程顺序' });
     await box.getByRole('textbox', { name: '议程顺序' }).fill('1');
     await box.getByRole('button', { name: '提交更改' }).click();
+    await expect(alert(page, /修改成功/)).toContainText('提示');
     await alert(page, /修改成功/)
       .getByRole('button', { name: '确定' })
       .click();
@@ -215,6 +216,26 @@ test.describe('agenda management', () => {
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect(dialog).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('thisTopicId'))).toBeNull();
+    await context.close();
+  });
+
+  test('deleting a row sends topId, session and userPhone; "删除成功！" shows over the reloaded list', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context, meeting } = await open(browser, server);
+    const deletes = recordRequests(page, '/topics/delete_topId');
+    await rows(page).nth(1).getByRole('button', { name: '删除' }).click();
+    await alert(page, '确认删除该行吗').getByRole('button', { name: '确定' }).click();
+    const done = alert(page, '删除成功！');
+    await expect(done).toBeVisible();
+    // The list reloads while the alert is still open.
+    await expect(rows(page)).toHaveText(['一', '三', '四', '五'].map((t) => new RegExp(t)));
+    await done.getByRole('button', { name: '确定' }).click();
+    expect(deletes).toHaveLength(1);
+    const query = [...new URL(deletes[0]!.url()).searchParams.entries()];
+    expect(query.map(([k]) => k)).toEqual(['topId', 'session', 'userPhone']);
+    expect(query[0]![1]).toBe(String(meeting.topicIds[1]));
     await context.close();
   });
 });
