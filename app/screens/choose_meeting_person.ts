@@ -17,6 +17,7 @@ import {
   chosenUnitName,
   insertPerson,
   levelWord,
+  personPage,
   typeWord,
   unitOption,
   wirePersonForm,
@@ -31,24 +32,7 @@ interface PersonRow extends ChosenPerson {
 
 export const PAGE_SIZE = 50;
 
-const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
-const el = {
-  searchName: $<HTMLInputElement>('searchName'),
-  searchClass: $<HTMLSelectElement>('searchClass'),
-  searchType: $<HTMLSelectElement>('searchType'),
-  searchBtn: $<HTMLButtonElement>('searchBtn'),
-  addBtn: $<HTMLButtonElement>('addBtn'),
-  table: $<HTMLElement>('personTable'),
-  box: $<HTMLDialogElement>('addBox'),
-  phone: $<HTMLInputElement>('userPhone'),
-  name: $<HTMLInputElement>('userName'),
-  type: $<HTMLSelectElement>('userType'),
-  level: $<HTMLSelectElement>('userLv'),
-  unit: $<HTMLSelectElement>('userClass'),
-  cancel: $<HTMLButtonElement>('cancelBtn'),
-  ok: $<HTMLButtonElement>('okBtn'),
-};
-
+const el = personPage('addBox');
 const personForm: PersonForm = el;
 
 const userId = store.get('userId');
@@ -174,7 +158,6 @@ async function init(): Promise<void> {
 
 el.searchBtn.addEventListener('click', () => void search());
 el.addBtn.addEventListener('click', () => el.box.showModal());
-el.cancel.addEventListener('click', () => el.box.close());
 el.ok.addEventListener('click', () => void save());
 wirePersonForm(personForm, manage);
 

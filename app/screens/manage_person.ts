@@ -15,6 +15,7 @@ import {
   insertPerson,
   levelWord,
   MANAGE,
+  personPage,
   typeWord,
   unitOption,
   wirePersonForm,
@@ -31,24 +32,11 @@ export const PAGE_SIZE = 10;
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const el = {
-  searchName: $<HTMLInputElement>('searchName'),
-  searchClass: $<HTMLSelectElement>('searchClass'),
-  searchType: $<HTMLSelectElement>('searchType'),
-  searchBtn: $<HTMLButtonElement>('searchBtn'),
+  ...personPage('personBox'),
   deleteBtn: $<HTMLButtonElement>('deleteBtn'),
-  addBtn: $<HTMLButtonElement>('addBtn'),
-  table: $<HTMLElement>('personTable'),
-  box: $<HTMLDialogElement>('personBox'),
   boxTitle: $<HTMLElement>('personBoxTitle'),
-  phone: $<HTMLInputElement>('userPhone'),
-  name: $<HTMLInputElement>('userName'),
   passwordRow: $<HTMLElement>('passwordRow'),
   password: $<HTMLInputElement>('userPassword'),
-  type: $<HTMLSelectElement>('userType'),
-  level: $<HTMLSelectElement>('userLv'),
-  unit: $<HTMLSelectElement>('userClass'),
-  cancel: $<HTMLButtonElement>('cancelBtn'),
-  ok: $<HTMLButtonElement>('okBtn'),
   update: $<HTMLButtonElement>('updateBtn'),
 };
 
@@ -214,7 +202,6 @@ function manage(): void {
 el.searchBtn.addEventListener('click', () => void app.selectByCondition());
 el.deleteBtn.addEventListener('click', () => void deleteTicked());
 el.addBtn.addEventListener('click', () => openForm('add'));
-el.cancel.addEventListener('click', () => el.box.close());
 el.ok.addEventListener('click', () => void app.SaveNewUserInfo());
 el.update.addEventListener('click', () => void updateUserInfo());
 wirePersonForm(personForm, manage);

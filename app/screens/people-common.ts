@@ -64,10 +64,33 @@ export interface PersonForm {
   type: HTMLSelectElement;
   level: HTMLSelectElement;
   unit: HTMLSelectElement;
+  cancel: HTMLButtonElement;
 }
 
-/** The form's own reactions: the phone check, the level's hold on the unit, "管理". */
+/** The search bar, the table host and the person form, under the ids both pages give them. */
+export function personPage(boxId: string) {
+  const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+  return {
+    searchName: $<HTMLInputElement>('searchName'),
+    searchClass: $<HTMLSelectElement>('searchClass'),
+    searchType: $<HTMLSelectElement>('searchType'),
+    searchBtn: $<HTMLButtonElement>('searchBtn'),
+    addBtn: $<HTMLButtonElement>('addBtn'),
+    table: $<HTMLElement>('personTable'),
+    box: $<HTMLDialogElement>(boxId),
+    phone: $<HTMLInputElement>('userPhone'),
+    name: $<HTMLInputElement>('userName'),
+    type: $<HTMLSelectElement>('userType'),
+    level: $<HTMLSelectElement>('userLv'),
+    unit: $<HTMLSelectElement>('userClass'),
+    cancel: $<HTMLButtonElement>('cancelBtn'),
+    ok: $<HTMLButtonElement>('okBtn'),
+  };
+}
+
+/** The form's own reactions: "取消", the phone check, the level's hold on the unit, "管理". */
 export function wirePersonForm(form: PersonForm, manage: () => void): void {
+  form.cancel.addEventListener('click', () => form.box.close());
   form.phone.addEventListener('blur', () => regMobile(form.phone.value));
   form.level.addEventListener('change', () => followLevel(form.level, form.unit));
   form.unit.addEventListener('change', () => {
