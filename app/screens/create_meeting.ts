@@ -9,11 +9,12 @@ import { attachDateTimePicker } from '../kernel/datetime.ts';
 import { loadLoginIntoTop } from '../kernel/screens.ts';
 import { credentials, isOnline, OFFLINE_TEXT } from '../kernel/session.ts';
 import { alertBox, confirmBox } from '../kernel/toolkit.ts';
-import { isOk, isSessionExpired, request } from '../kernel/transport.ts';
+import { isOk, isSessionExpired } from '../kernel/transport.ts';
 import { chooseFiles } from '../kernel/upload.ts';
 import { CreateNewMeeting } from '../meeting/createNewMeeting.ts';
 import { getAdminOrCompere, memberList } from '../meeting/members.ts';
 import { deleteTopic } from '../meeting/requests.ts';
+import { UserInfo } from '../profile/userInfo.ts';
 import {
   drawFiles,
   drawNames,
@@ -248,20 +249,9 @@ async function createButton(): Promise<void> {
 
 /** Only to learn whether the session still holds. */
 function judgeLogin(): Promise<void> {
-  return request(
-    {
-      method: 'GET',
-      path: '/users/select_id',
-      query: [
-        ['userId', session.userId],
-        ['userPhone', session.userPhone],
-        ['session', session.session],
-      ],
-    },
-    (reply) => {
-      if (isSessionExpired(reply)) loadLoginIntoTop();
-    },
-  );
+  return new UserInfo().getOneUserInfo(session.userId, (reply) => {
+    if (isSessionExpired(reply)) loadLoginIntoTop();
+  });
 }
 
 let startPicker: Awaited<ReturnType<typeof attachDateTimePicker>> | undefined;

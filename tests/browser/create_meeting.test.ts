@@ -240,4 +240,9 @@ test.describe('meeting creation', () => {
     await expect(alert(page, '该议题已经保存，请不要重复保存')).toBeVisible();
     await context.close();
   });
+
+  test('without a valid session the top window shows login', async ({ page, server }) => {
+    await page.goto(`${server.url}/create_meeting.html`);
+    await page.waitForURL(/login\.html/);
+  });
 });
