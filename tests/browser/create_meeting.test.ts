@@ -147,6 +147,80 @@ test.describe('meeting creation', () => {
     await context.close();
   });
 
+  test('the meeting form and a topic panel refuse in their order and send nothing until complete', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context } = await tabletOf(browser, server, 0);
+    const attendee = await newPerson(server, 2, freshTitle('出席'));
+    const participant = await newPerson(server, 3, freshTitle('参会'));
+    const unitName = unit(server);
+    const meetings = recordRequests(page, '/confercence/insert_con');
+    const topics = recordRequests(page, '/topics/insert_topicsSin');
+    await page.goto('/create_meeting.html');
+
+    // Each refusal, then what mends it; the next tap meets the next check.
+    const meetingChecks: [string, () => Promise<void>][] = [
+      ['还没有添加会议标题', () => page.getByRole('textbox', { name: '会议标题' }).fill('顺序')],
+      ['会议没有设置开始时间', () => pickTime(page, '开始时间')],
+      ['会议没有设置结束时间', () => pickTime(page, '结束时间')],
+      [
+        '还没有选择会议地点',
+        async () => {
+          await page.getByRole('combobox', { name: '会议地点' }).selectOption('401会议室');
+        },
+      ],
+      ['还没有选择出席人员', () => choose(page, '添加出席人员', [attendee.name], '邀请出席人员')],
+    ];
+    for (const [text, mend] of meetingChecks) {
+      await page.getByRole('button', { name: '添加议程' }).click();
+      await alert(page, text).getByRole('button', { name: '确定' }).click();
+      expect(meetings).toHaveLength(0);
+      await mend();
+    }
+    await page.getByRole('button', { name: '添加议程' }).click();
+    await expect(page.locator('.agenda-row')).toHaveCount(1);
+    expect(meetings).toHaveLength(1);
+
+    await row(page, 0).locator('.agenda-toggle').click();
+    const panel = row(page, 0).locator('.agenda-panel');
+    const topicChecks: [string, () => Promise<void>][] = [
+      ['还没有添加议程标题', () => panel.getByRole('textbox', { name: '议程' }).fill('议题')],
+      [
+        '还没有添加该议程所需时间',
+        () => panel.getByRole('textbox', { name: '预计时长' }).fill('5'),
+      ],
+      [
+        '还没有添加该议程的列席部门',
+        () =>
+          choose(
+            page,
+            panel.getByRole('button', { name: '添加列席部门' }),
+            [unitName],
+            '选择列席部门',
+          ),
+      ],
+      [
+        '还没有选择该议程的参会人',
+        () =>
+          choose(
+            page,
+            panel.getByRole('button', { name: '添加参会人' }),
+            [participant.name],
+            '确认添加参会人员',
+          ),
+      ],
+      ['还没有添加该议程的附件', async () => {}],
+    ];
+    for (const [text, mend] of topicChecks) {
+      await panel.getByRole('button', { name: '保存' }).click();
+      await alert(page, text).getByRole('button', { name: '确定' }).click();
+      expect(topics).toHaveLength(0);
+      await mend();
+    }
+    await context.close();
+  });
+
   test('opening another row drops the pending units; a saved row refuses a second save; deleting it sends one delete', async ({
     browser,
     server,
