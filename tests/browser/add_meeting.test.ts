@@ -161,6 +161,34 @@ test.describe('meeting list', () => {
     await context.close();
   });
 
+  test('"修改会议议程" opens the agenda of the row 850 x 500 at 10 px from the top; either button reloads the list', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context, person } = await tabletOf(browser, server, 0);
+    const title = freshTitle('改议程');
+    const { id } = await arrangeMeeting(server, { title, members: [person.id] });
+    const lists = recordRequests(page, '/confercence/select_con');
+    await page.goto('/add_meeting.html');
+    await expect(rowOf(page, title)).toBeVisible();
+    for (const button of ['确认', '取消']) {
+      await rowOf(page, title).getByRole('button', { name: '编辑' }).click();
+      await page.getByRole('button', { name: '修改会议议程' }).click();
+      const dialog = page.getByRole('dialog', { name: '管理会议议程' });
+      await expect(dialog).toHaveCSS('width', '850px');
+      await expect(dialog).toHaveCSS('height', '500px');
+      await expect(dialog).toHaveCSS('margin-top', '10px');
+      await expect(dialog.getByRole('button', { name: '关闭' })).toHaveCount(0);
+      const src = await dialog.locator('iframe').getAttribute('src');
+      expect(new URL(src!, 'http://x/').searchParams.get('meetingId')).toBe(String(id));
+      const before = lists.length;
+      await dialog.getByRole('button', { name: button }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect.poll(() => lists.length).toBe(before + 1);
+    }
+    await context.close();
+  });
+
   test('a title edit sends the typed title, closes the box and shows the new title', async ({
     browser,
     server,

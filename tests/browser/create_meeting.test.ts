@@ -315,6 +315,58 @@ test.describe('meeting creation', () => {
     await context.close();
   });
 
+  test('the three choosers open 850 x 450 at 10 px from the top without a corner close; the second box is 300 x 150', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context, participant, unitName } = await withMeeting(browser, server);
+    await row(page, 0).locator('.agenda-toggle').click();
+    const panel = row(page, 0).locator('.agenda-panel');
+    const choosers: [ReturnType<Page['locator']>, string, string, string][] = [
+      [
+        page.getByRole('button', { name: '添加出席人员' }),
+        '选择出席人员',
+        participant.name,
+        '邀请出席人员',
+      ],
+      [
+        panel.getByRole('button', { name: '添加列席部门' }),
+        '选择列席部门',
+        unitName,
+        '选择列席部门',
+      ],
+      [
+        panel.getByRole('button', { name: '添加参会人' }),
+        '选择参会人员',
+        participant.name,
+        '确认添加参会人员',
+      ],
+    ];
+    for (const [icon, title, pick, confirmTitle] of choosers) {
+      await icon.click();
+      const dialog = page.getByRole('dialog', { name: title });
+      await expect(dialog).toHaveCSS('width', '850px');
+      await expect(dialog).toHaveCSS('height', '450px');
+      await expect(dialog).toHaveCSS('margin-top', '10px');
+      await expect(dialog.getByRole('button', { name: '关闭' })).toHaveCount(0);
+      await dialog
+        .frameLocator('iframe')
+        .locator('.tabulator-row', { hasText: pick })
+        .locator('.dt-tick')
+        .click();
+      await dialog.getByRole('button', { name: '确认' }).click();
+      const second = page.getByRole('alertdialog', { name: new RegExp(confirmTitle) });
+      await expect(second).toHaveCSS('width', '300px');
+      await expect(second).toHaveCSS('min-height', '150px');
+      // "取消" in the second box goes back to the chooser; "取消" there closes it.
+      await second.getByRole('button', { name: '取消' }).click();
+      await expect(dialog).toBeVisible();
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await expect(dialog).toHaveCount(0);
+    }
+    await context.close();
+  });
+
   test('without a valid session the top window shows login', async ({ page, server }) => {
     await page.goto(`${server.url}/create_meeting.html`);
     await page.waitForURL(/login\.html/);

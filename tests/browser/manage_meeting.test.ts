@@ -192,6 +192,9 @@ test.describe('agenda management', () => {
       String(meeting.topicIds[3]),
     );
     const dialog = page.getByRole('dialog', { name: '管理会议议程文件' });
+    await expect(dialog).toHaveCSS('width', '800px');
+    await expect(dialog).toHaveCSS('height', '380px');
+    await expect(dialog.getByRole('button', { name: '关闭' })).toHaveCount(0);
     const files = dialog.frameLocator('iframe');
     const chooser = page.waitForEvent('filechooser');
     await files.getByRole('button', { name: '上传文件' }).click();
@@ -216,6 +219,28 @@ test.describe('agenda management', () => {
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect(dialog).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('thisTopicId'))).toBeNull();
+    await context.close();
+  });
+
+  test('the unit and participant choosers open 800 x 380 at 10 px from the top without a corner close', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context } = await open(browser, server);
+    await page.getByRole('button', { name: '新增议程' }).click();
+    for (const [icon, title] of [
+      ['添加列席部门', '选择列席部门'],
+      ['添加参会人', '选择参会人员'],
+    ] as const) {
+      await page.getByRole('button', { name: icon }).click();
+      const dialog = page.getByRole('dialog', { name: title });
+      await expect(dialog).toHaveCSS('width', '800px');
+      await expect(dialog).toHaveCSS('height', '380px');
+      await expect(dialog).toHaveCSS('margin-top', '10px');
+      await expect(dialog.getByRole('button', { name: '关闭' })).toHaveCount(0);
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await expect(dialog).toHaveCount(0);
+    }
     await context.close();
   });
 
