@@ -204,7 +204,8 @@ async function start(): Promise<void> {
       { title: '创建时间', field: 'conCreate', minWidth: 200 },
     ],
     actions,
-    actionsWidth: managing ? 340 : 200,
+    // Four actions fit in 300 px; wider would hide the state column behind the frozen one.
+    actionsWidth: managing ? 300 : 200,
     pageSize: 10,
     height: '100%',
     emptyText: '暂无会议',
