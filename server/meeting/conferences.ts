@@ -98,6 +98,14 @@ export function mayRead(ctx: ServiceContext, caller: Caller, meetingId: number):
   return caller.userLv === Level.admin || meetingsRepository(ctx.db).isMember(meetingId, caller.id);
 }
 
+/**
+ * Hosts manage only the meetings they take part in, the ones their meeting list shows;
+ * administrators manage every meeting.
+ */
+export function ensureManages(ctx: ServiceContext, caller: Caller, meetingId: number): void {
+  if (!mayRead(ctx, caller, meetingId)) refuse(Code.forbidden, MT.notMeetingMember);
+}
+
 /** Deletes a meeting with its topics, their documents and the stored files. */
 export function deleteMeeting(ctx: ServiceContext, meetingId: number): boolean {
   const fakeNames = topicFilesRepository(ctx.db)
@@ -147,7 +155,7 @@ export async function conferenceRoutes(app: FastifyInstance): Promise<void> {
       // The in-meeting host controls send only {id, conType} and no session: that form starts
       // or ends a meeting, and the caller comes from the session cookie.
       if (body.conType !== undefined) {
-        requireCaller(ctx.sessions, req, MANAGERS);
+        ensureManages(ctx, requireCaller(ctx.sessions, req, MANAGERS), body.id);
         const edits = [body.conName, body.conStartTime, body.conStopTime, body.conAddress];
         if (edits.some((v) => v !== undefined && v !== null && v !== ''))
           refuse(Code.badInput, MT.stateFormMixed);
@@ -158,7 +166,7 @@ export async function conferenceRoutes(app: FastifyInstance): Promise<void> {
         return ok(MT.changed);
       }
 
-      requireCaller(ctx.sessions, req, MANAGERS);
+      ensureManages(ctx, requireCaller(ctx.sessions, req, MANAGERS), body.id);
       const stored = meetings.get(body.id) ?? refuse(Code.notFound, MT.meetingNotFound);
       // Absent and empty fields keep what is stored: the list's time edit sends no title, its
       // title edit sends empty times.
@@ -181,7 +189,7 @@ export async function conferenceRoutes(app: FastifyInstance): Promise<void> {
     '/delete_con',
     { schema: { querystring: DeleteQuery } },
     async (req) => {
-      requireCaller(ctx.sessions, req, MANAGERS);
+      ensureManages(ctx, requireCaller(ctx.sessions, req, MANAGERS), req.query.conId);
       if (!deleteMeeting(ctx, req.query.conId)) refuse(Code.notFound, MT.meetingNotFound);
       return ok(MT.deleted);
     },

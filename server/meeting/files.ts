@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { createWriteStream, renameSync, rmSync, statSync } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import { requireCaller } from './auth.ts';
-import { MANAGERS } from './conferences.ts';
+import { ensureManages, MANAGERS } from './conferences.ts';
 import { Code, ok, refuse } from './envelope.ts';
 import { newStoredName, removeStored, storedPath, tempPath } from './storage.ts';
 import { topicFilesRepository } from './topic-files-repository.ts';
@@ -96,6 +96,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       const conId = (fields.conId ?? '').trim();
       if (conId !== '' && conId !== String(topic.conId))
         refuse(Code.badInput, MT.topicOfOtherMeeting);
+      ensureManages(ctx, caller, topic.conId);
 
       const fileFakeName = newStoredName(fileName);
       const target = storedPath(fileFakeName, ctx.filesDir)!;
@@ -126,8 +127,9 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     '/delete_topFile',
     { schema: { querystring: DeleteQuery } },
     async (req) => {
-      requireCaller(ctx.sessions, req, MANAGERS);
+      const caller = requireCaller(ctx.sessions, req, MANAGERS);
       const file = files.get(req.query.fileId) ?? refuse(Code.notFound, MT.fileNotFound);
+      ensureManages(ctx, caller, file.conId);
       files.delete(file.id);
       removeStored(ctx.filesDir, [file.fileFakeName]);
       return ok(MT.deleted);

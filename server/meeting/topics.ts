@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { wire } from '../../app/kernel/wire.ts';
 import type { ServiceContext } from '../app.ts';
 import { requireCaller } from './auth.ts';
-import { MANAGERS, mayRead } from './conferences.ts';
+import { ensureManages, MANAGERS, mayRead } from './conferences.ts';
 import { Code, ok, refuse } from './envelope.ts';
 import { meetingsRepository } from './meetings-repository.ts';
 import { removeStored } from './storage.ts';
@@ -106,8 +106,8 @@ export async function topicRoutes(app: FastifyInstance): Promise<void> {
     '/insert_topicsSin',
     { schema: { body: InsertBody } },
     async (req) => {
-      requireCaller(ctx.sessions, req, MANAGERS);
       const b = req.body;
+      ensureManages(ctx, requireCaller(ctx.sessions, req, MANAGERS), b.conId);
       if (!meetings.get(b.conId)) refuse(Code.notFound, MT.meetingNotFound);
       const topicName = textOf(b.topicName);
       if (!topicName) refuse(Code.badInput, MT.topicNameRequired);
@@ -140,9 +140,10 @@ export async function topicRoutes(app: FastifyInstance): Promise<void> {
     '/update_topics',
     { schema: { body: UpdateBody } },
     async (req) => {
-      requireCaller(ctx.sessions, req, MANAGERS);
+      const caller = requireCaller(ctx.sessions, req, MANAGERS);
       const b = req.body;
       const stored = topics.get(b.id) ?? refuse(Code.notFound, MT.topicNotFound);
+      ensureManages(ctx, caller, stored.conId);
       const conId = textOf(b.conId);
       if (conId !== '' && conId !== String(stored.conId))
         refuse(Code.badInput, MT.topicOfOtherMeeting);
@@ -202,8 +203,8 @@ export async function topicRoutes(app: FastifyInstance): Promise<void> {
     '/update_order',
     { schema: { querystring: OrderQuery } },
     async (req) => {
-      requireCaller(ctx.sessions, req, MANAGERS);
       const { conId, topicsId, valueChange } = req.query;
+      ensureManages(ctx, requireCaller(ctx.sessions, req, MANAGERS), conId);
       if (!meetings.get(conId)) refuse(Code.notFound, MT.meetingNotFound);
       const agenda = topics.listByMeeting(conId);
       // The topic id decides which topic moves; `value` is the position the screen saw,
@@ -225,7 +226,9 @@ export async function topicRoutes(app: FastifyInstance): Promise<void> {
     '/delete_topId',
     { schema: { querystring: DeleteQuery } },
     async (req) => {
-      requireCaller(ctx.sessions, req, MANAGERS);
+      const caller = requireCaller(ctx.sessions, req, MANAGERS);
+      const topic = topics.get(req.query.topId);
+      if (topic) ensureManages(ctx, caller, topic.conId);
       if (!deleteTopic(ctx, req.query.topId)) refuse(Code.notFound, MT.topicNotFound);
       return ok(MT.deleted);
     },
@@ -235,8 +238,9 @@ export async function topicRoutes(app: FastifyInstance): Promise<void> {
     '/change_topics',
     { schema: { querystring: SwitchQuery } },
     async (req) => {
-      requireCaller(ctx.sessions, req, MANAGERS);
+      const caller = requireCaller(ctx.sessions, req, MANAGERS);
       const topic = topics.get(req.query.topicsId) ?? refuse(Code.notFound, MT.topicNotFound);
+      ensureManages(ctx, caller, topic.conId);
       topics.setCurrent(topic.conId, topic.id);
       await ctx.live.publish(wire.topicSwitch(topic.id));
       return ok(MT.switched);

@@ -91,8 +91,45 @@ describe('who may change meetings', () => {
     },
   );
 
+  it('a host of other meetings is refused the writes on this one, topics and documents included', async () => {
+    const conId = await createMeeting(server.app, people.admin, { conName: '别人的会议' });
+    const topId = await addTopic(server.app, people.admin, conId, '议题', 1, [people.attendee.id]);
+    const host = people.host;
+    const cookie = { cookie: host.cookie, 'content-type': 'application/json' };
+    const { edit, start, delete: del } = writes(conId, host);
+    const topicWrites = [
+      {
+        method: 'POST' as const,
+        url: '/topics/insert_topicsSin',
+        payload: {
+          conId,
+          topicName: '插入',
+          topicMember: '',
+          topicsOrder: '',
+          session: host.session,
+        },
+      },
+      {
+        method: 'POST' as const,
+        url: '/topics/update_topics',
+        payload: { conId, id: topId, topicName: '改名', topicsOrder: '', session: host.session },
+      },
+      {
+        method: 'POST' as const,
+        url: `/topics/update_order?${qs({ value: 1, valueChange: 1, conId, topicsId: topId, session: host.session, userPhone: host.userPhone })}`,
+      },
+      { method: 'POST' as const, url: `/topics/change_topics?topicsId=${topId}`, headers: cookie },
+      { method: 'POST' as const, url: `/topics/delete_topId?topId=${topId}`, headers: cookie },
+    ];
+    for (const req of [edit, start, ...topicWrites, del]) {
+      expect(await call(server.app, req), req.url).toEqual({ code: 403, data: expect.any(String) });
+    }
+    expect(await stored(conId)).toMatchObject({ conName: '别人的会议', conType: 0 });
+  });
+
   it('a host edits, starts and deletes but does not create; without a session everything is 4003', async () => {
     const conId = await createMeeting(server.app, people.admin);
+    await addTopic(server.app, people.admin, conId, '议题', 1, [people.host.id]);
     const w = writes(conId, people.host);
     expect((await call(server.app, w.create)).code).toBe(403);
     expect((await call(server.app, w.edit)).code).toBe(200);
@@ -172,6 +209,7 @@ describe('start and end', () => {
     [{ conType: 1, conName: '顺便改名' }, '不能同时修改'],
   ])('refuses %j', async (extra, text) => {
     const id = await createMeeting(server.app, people.admin);
+    await addTopic(server.app, people.admin, id, '议题', 1, [people.host.id]);
     const r = await call(server.app, {
       method: 'POST',
       url: '/confercence/upload_con',

@@ -46,7 +46,10 @@ async function upload(by: Person | undefined, fields: Parameters<typeof multipar
 
 async function topicWithMeeting() {
   const conId = await createMeeting(server.app, people.admin);
-  const topId = await addTopic(server.app, people.admin, conId, '预算', 1, [people.participant.id]);
+  const topId = await addTopic(server.app, people.admin, conId, '预算', 1, [
+    people.participant.id,
+    people.host.id,
+  ]);
   return { conId, topId };
 }
 
