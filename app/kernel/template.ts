@@ -31,11 +31,11 @@ function resolve(target: Element | string, doc: Document): Element {
 }
 
 function show(el: Element): void {
-  if (el instanceof HTMLElement || (el as HTMLElement).style) {
-    const h = el as HTMLElement;
-    h.hidden = false;
-    if (h.style.display === 'none') h.style.display = '';
-  }
+  // Checked by shape, not instanceof: the element may come from another frame's realm.
+  const h = el as HTMLElement;
+  if (!h.style) return;
+  h.hidden = false;
+  if (h.style.display === 'none') h.style.display = '';
 }
 
 function text(value: unknown): string {
