@@ -95,53 +95,30 @@ export function editFinished(userId: string, fileId: Id, callback: Handler<strin
   );
 }
 
-export function editRecords(fileId: Id, callback: Handler<EditRecord[] | string>): Promise<void> {
-  return request(
-    {
-      method: 'GET',
-      path: '/topicsFile/get_record',
-      query: [['fileId', fileId]],
-      contentType: HTML_TYPE,
-    },
-    callback,
-  );
+/**
+ * A request that names one document and nothing else. It has no body, yet the screens
+ * declare the HTML content type on it.
+ */
+function byFile<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  fileId: Id,
+  callback: Handler<T>,
+): Promise<void> {
+  return request({ method, path, query: [['fileId', fileId]], contentType: HTML_TYPE }, callback);
 }
 
-export function voteState(fileId: Id, callback: Handler<number | string>): Promise<void> {
-  return request(
-    {
-      method: 'GET',
-      path: '/vote/select_cont_fileId',
-      query: [['fileId', fileId]],
-      contentType: HTML_TYPE,
-    },
-    callback,
-  );
-}
+export const editRecords = (fileId: Id, callback: Handler<EditRecord[] | string>) =>
+  byFile('GET', '/topicsFile/get_record', fileId, callback);
 
-export function deleteVotes(fileId: Id, callback: Handler<string>): Promise<void> {
-  return request(
-    {
-      method: 'POST',
-      path: '/vote/delete_vote',
-      query: [['fileId', fileId]],
-      contentType: HTML_TYPE,
-    },
-    callback,
-  );
-}
+export const voteState = (fileId: Id, callback: Handler<number | string>) =>
+  byFile('GET', '/vote/select_cont_fileId', fileId, callback);
 
-export function startVote(fileId: Id, callback: Handler<string>): Promise<void> {
-  return request(
-    {
-      method: 'POST',
-      path: '/vote/cast_vote',
-      query: [['fileId', fileId]],
-      contentType: HTML_TYPE,
-    },
-    callback,
-  );
-}
+export const deleteVotes = (fileId: Id, callback: Handler<string>) =>
+  byFile('POST', '/vote/delete_vote', fileId, callback);
+
+export const startVote = (fileId: Id, callback: Handler<string>) =>
+  byFile('POST', '/vote/cast_vote', fileId, callback);
 
 export function castBallot(
   ballot: { fileId: Id; ending: '0' | '1'; userId: string },
@@ -150,17 +127,8 @@ export function castBallot(
   return request({ method: 'POST', path: '/vote/insert_vote', json: ballot }, callback);
 }
 
-export function voteTally(fileId: Id, callback: Handler<Tally | string>): Promise<void> {
-  return request(
-    {
-      method: 'GET',
-      path: '/vote/select_count',
-      query: [['fileId', fileId]],
-      contentType: HTML_TYPE,
-    },
-    callback,
-  );
-}
+export const voteTally = (fileId: Id, callback: Handler<Tally | string>) =>
+  byFile('GET', '/vote/select_count', fileId, callback);
 
 export function voters(
   fileId: Id,
