@@ -5,18 +5,19 @@
  * contract functions from the shell's dispatcher.
  */
 import '../styles/base.css';
+import '../styles/timeline.css';
 import '../styles/in_meeting.css';
 import { bridge } from '../kernel/bridge.ts';
 import { hideBusy, showBusy } from '../kernel/busy.ts';
 import { installConnection } from '../kernel/connection.ts';
 import { expose, parentApi } from '../kernel/frames.ts';
-import { loadLoginIntoTop, screenPath, screenUrl } from '../kernel/screens.ts';
+import { screenPath, screenUrl } from '../kernel/screens.ts';
 import { store, windowStore } from '../kernel/session.ts';
 import { bindItemTwoKind } from '../kernel/template.ts';
 import { alertBox, confirmBox } from '../kernel/toolkit.ts';
-import { isOk, isSessionExpired, type Envelope } from '../kernel/transport.ts';
+import { isOk, type Envelope } from '../kernel/transport.ts';
 import { stripLastExtension } from '../kernel/wire.ts';
-import type { TopicFileRecord, TopicRecord, MeetingRecord } from '../meeting/createNewMeeting.ts';
+import type { TopicFileRecord, MeetingRecord } from '../meeting/createNewMeeting.ts';
 import {
   castBallot,
   deleteVotes,
@@ -30,13 +31,8 @@ import {
   voters,
   type Tally,
 } from '../meeting/documentRequests.ts';
-import {
-  changeTopics,
-  getTopicsFile,
-  lookUpMeetings,
-  selectTopic,
-  setMeetingState,
-} from '../meeting/requests.ts';
+import { changeTopics, lookUpMeetings, selectTopic, setMeetingState } from '../meeting/requests.ts';
+import { loadMeetingTopics, type ShownTopic } from '../meeting/topicList.ts';
 import { UserInfo, type UnitRecord } from '../profile/userInfo.ts';
 import type { HomeShellApi } from './home.contract.ts';
 import type { InMeetingApi } from './in_meeting.contract.ts';
@@ -64,7 +60,7 @@ const userPhone = store.get('userPhone');
 const manager = userLv === '0' || userLv === '1';
 const editor = manager || userLv === '2';
 
-interface ListedTopic extends TopicRecord {
+interface ListedTopic extends ShownTopic {
   index: number;
   topicsFile: (TopicFileRecord & { fileIndex: number })[];
 }
@@ -190,20 +186,12 @@ function frameCurrent(position: number): void {
 
 /** Loads the topics and opens the first one this user may read. */
 async function getDetail(): Promise<void> {
-  let replied = false;
-  await getTopicsFile(meetingId, userId, userPhone, session, (envelope) => {
-    replied = true;
-    if (isSessionExpired(envelope)) {
-      loadLoginIntoTop();
-      return;
-    }
-    const all = Array.isArray(envelope.data) ? (envelope.data as TopicRecord[]) : [];
+  const replied = await loadMeetingTopics(meetingId, userId, userPhone, session, (all) => {
     const listed: ListedTopic[] = all
       .filter((t) => Array.isArray(t.topicsFile) && t.topicsFile.length > 0)
       .map((t, k) => ({
         ...t,
         index: k + 1,
-        speaker: t.speaker ?? '无',
         topicsFile: t.topicsFile.map((f, j) => ({ ...f, fileIndex: j + 1 })),
       }));
 
@@ -219,7 +207,7 @@ async function getDetail(): Promise<void> {
       members: String(t.topicMember ?? '').split(','),
       firstFileId: String(t.topicsFile[0]!.id),
       firstFakeName: t.topicsFile[0]!.fileFakeName,
-      speaker: t.speaker ?? '无',
+      speaker: t.speaker,
       topicsName: t.topicsName,
       departments: t.topicStaff ? t.topicStaff.split(',') : [],
     }));
@@ -310,7 +298,9 @@ async function chooseTopics(topicId: string): Promise<void> {
         ? String(topic.topicMember).split(',')
         : (entry?.members ?? []);
     const first = topic?.topicsFiles?.[0];
-    if (members.includes(userId) && first) preview(first.fileFakeName, String(first.id));
+    // A member's topic without a document goes through preview, whose empty name clears
+    // the overlay on the document timer.
+    if (members.includes(userId)) preview(first?.fileFakeName ?? '', String(first?.id ?? ''));
     else hideBusyIn(3000);
   });
   if (!replied) hideBusyIn(3000);
@@ -345,8 +335,10 @@ function selectTopics(topicId: string): void {
   const k = topicIdList.findIndex((e) => e.topicId === id);
   if (k >= 0) frameCurrent(k + 1);
   store.remove('checkTopicUserId');
-  const item = timelineItems()[k];
-  if (item) move(Array.from(timeline.children).indexOf(item) + 1);
+  // A topic this tablet does not list still moves: it shows the document layout and
+  // scrolls the timeline to its top.
+  const item = k >= 0 ? timelineItems()[k] : undefined;
+  move(item ? Array.from(timeline.children).indexOf(item) + 1 : 0);
 }
 
 let scrollAnimation = 0;

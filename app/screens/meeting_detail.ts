@@ -3,15 +3,17 @@
  * edit records and the export of its archive. It follows no live events.
  */
 import '../styles/base.css';
+import '../styles/timeline.css';
 import '../styles/meeting_detail.css';
 import { bridge } from '../kernel/bridge.ts';
 import { hideBusy, showBusy } from '../kernel/busy.ts';
 import { expose } from '../kernel/frames.ts';
-import { loadLoginIntoTop, screenPath, screenUrl } from '../kernel/screens.ts';
+import { screenPath, screenUrl } from '../kernel/screens.ts';
 import { store } from '../kernel/session.ts';
 import { bindItemTwoKind } from '../kernel/template.ts';
-import { isOk, isSessionExpired } from '../kernel/transport.ts';
-import type { OneTopicRecord, TopicFileRecord, TopicRecord } from '../meeting/createNewMeeting.ts';
+import { isOk } from '../kernel/transport.ts';
+import { stripLastExtension } from '../kernel/wire.ts';
+import type { OneTopicRecord, TopicFileRecord } from '../meeting/createNewMeeting.ts';
 import {
   archiveBase,
   archiveUrl,
@@ -19,7 +21,8 @@ import {
   previewUrl,
   type EditRecord,
 } from '../meeting/documentRequests.ts';
-import { getTopicsFile, selectTopic } from '../meeting/requests.ts';
+import { selectTopic } from '../meeting/requests.ts';
+import { loadMeetingTopics } from '../meeting/topicList.ts';
 import type { MeetingDetailApi } from './meeting_detail.contract.ts';
 
 const b = bridge();
@@ -35,7 +38,10 @@ const userPhone = store.get('userPhone');
 
 let shownFakeName = '';
 let shownFileName = '';
-/** The topic whose reply came last decides what the frame shows. */
+/**
+ * The last topic chosen decides what the frame shows: a reply for a topic chosen before it
+ * is dropped, so crossed replies never put back a topic the user has already left.
+ */
 let selection = 0;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -46,19 +52,11 @@ const docFrame = $<HTMLIFrameElement>('docFrame');
 const recordList = $('recordList');
 const noRecords = $('noRecords');
 
-const items = () => Array.from(timeline.querySelectorAll<HTMLElement>(':scope > .md-item'));
+const items = () => Array.from(timeline.querySelectorAll<HTMLElement>(':scope > .tl-item'));
 
 async function getDetail(): Promise<void> {
-  let replied = false;
-  await getTopicsFile(meetingId, userId, userPhone, session, (envelope) => {
-    replied = true;
-    if (isSessionExpired(envelope)) {
-      loadLoginIntoTop();
-      return;
-    }
-    const topics = (Array.isArray(envelope.data) ? (envelope.data as TopicRecord[]) : []).map(
-      (t) => ({ ...t, speaker: t.speaker ?? '无', topicsFile: t.topicsFile ?? [] }),
-    );
+  const replied = await loadMeetingTopics(meetingId, userId, userPhone, session, (shown) => {
+    const topics = shown.map((t) => ({ ...t, topicsFile: t.topicsFile ?? [] }));
     bindItemTwoKind('a', timeline, topics);
     noTopics.hidden = topics.length > 0;
     const els = items();
@@ -116,15 +114,11 @@ function preview(fakeName: string, fileName: string, id: string): void {
   window.setTimeout(() => hideBusy(), 1000);
 }
 
-/** The text before the last "." of a name; the whole name when it has none. */
-const beforeLastDot = (name: string) => {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? name : name.slice(0, dot);
-};
-
 async function loading(): Promise<void> {
   const url = archiveUrl(archiveBase(shownFakeName), userPhone, session);
-  const saveAs = `${shownFileName.includes('.') ? beforeLastDot(shownFileName) : shownFileName}.zip`;
+  // A display name without a "." keeps its whole text: cutting it to nothing would save a
+  // hidden ".zip" that the user cannot find.
+  const saveAs = `${stripLastExtension(shownFileName)}.zip`;
   if (b.mode === 'android') {
     b.message.downloadFile?.(url);
     return;

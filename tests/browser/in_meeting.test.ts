@@ -209,6 +209,32 @@ test.describe('live functions for the home shell', () => {
     }
   });
 
+  // After the opening scroll, every topic switch brings the reader from the overview grid
+  // to the document layout, also for a topic this tablet does not list.
+  const switches: { what: string; topic: (room: Room) => number; framedAt: number }[] = [
+    { what: 'a listed topic', topic: (room) => room.topics[1]!.id, framedAt: 2 },
+    { what: 'a topic it does not list', topic: (room) => room.topics[2]!.id + 1000, framedAt: 0 },
+  ];
+  for (const c of switches) {
+    test(`a switch to ${c.what} shows the document layout`, async ({ browser, server }) => {
+      const room = await makeRoom(server);
+      const t = await openTablet(browser, server, room, 'attendee1');
+      try {
+        const s = t.screen();
+        await expect.poll(() => framed(s)).toBe(1);
+        await expect(s.locator('#overview')).toBeVisible();
+        await expect(s.locator('#docLayout')).toBeHidden();
+
+        await server.app.ctx.live.publish(wire.topicSwitch(c.topic(room)));
+        await expect(s.locator('#docLayout')).toBeVisible();
+        await expect(s.locator('#overview')).toBeHidden();
+        expect(await framed(s)).toBe(c.framedAt);
+      } finally {
+        await t.close();
+      }
+    });
+  }
+
   test('a topic added to the meeting is listed at once', async ({ browser, server }) => {
     const room = await makeRoom(server);
     const t = await openTablet(browser, server, room, 'attendee1');
