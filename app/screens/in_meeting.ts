@@ -411,7 +411,9 @@ function getMeetingTitle(): Promise<void> {
   return lookUpMeetings(userId, userLv, (envelope) => {
     if (!isOk(envelope) || !Array.isArray(envelope.data)) return;
     const meeting = (envelope.data as MeetingRecord[]).find((m) => String(m.id) === meetingId);
-    if (meeting) titleText.textContent = `${meeting.conName}会议`;
+    // A scrolling title keeps scrolling: its text lives in the moving span.
+    const target = titleText.querySelector('span') ?? titleText;
+    if (meeting) target.textContent = `${meeting.conName}会议`;
   });
 }
 

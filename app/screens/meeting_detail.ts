@@ -131,6 +131,8 @@ async function loading(): Promise<void> {
     const res = await fetch(url, { credentials: 'include', signal: controller.signal });
     if (!res.ok) return;
     const bytes = await res.blob();
+    // A refusal comes back as an envelope, not an archive: saved as ".zip" it would hand the
+    // user a file that does not open.
     if (!/zip/.test(res.headers.get('content-type') ?? '')) return;
     const href = URL.createObjectURL(bytes);
     const a = document.createElement('a');

@@ -176,38 +176,48 @@ test.describe('topics across tablets', () => {
 });
 
 test.describe('live functions for the home shell', () => {
-  test('an attendee is asked to follow the host to another meeting', async ({
-    browser,
-    server,
-  }) => {
-    const room = await makeRoom(server);
-    const other = await makeRoom(server, {
-      title: '专题研讨',
-      people: room.people,
-      topics: [{ name: '专题一' }, { name: '专题二' }],
+  // A title too wide for its banner scrolls; the switched meeting's title scrolls in its place.
+  const titles = [
+    { what: 'a short title', title: '季度工作', text: '#meetingTitle' },
+    {
+      what: 'a scrolling title',
+      title: '二〇二七年度全市重点工作推进暨第四季度经营分析与预算执行情况通报',
+      text: '#meetingTitle.marquee span',
+    },
+  ];
+  for (const c of titles)
+    test(`an attendee is asked to follow the host to another meeting (${c.what})`, async ({
+      browser,
+      server,
+    }) => {
+      const room = await makeRoom(server, { title: c.title });
+      const other = await makeRoom(server, {
+        title: '专题研讨',
+        people: room.people,
+        topics: [{ name: '专题一' }, { name: '专题二' }],
+      });
+      const t = await openTablet(browser, server, room, 'attendee2');
+      try {
+        const s = t.screen();
+        await expect(s.locator('#timeline .tl-item')).toHaveCount(3);
+        const ask = s.getByRole('alertdialog', { name: '主持人切换了会议，是否切换？' });
+
+        // The meeting on screen already: nothing is asked.
+        await server.app.ctx.live.publish(wire.meetingChanged(room.conId));
+        await server.app.ctx.live.publish(wire.meetingChanged(other.conId));
+        await expect(ask).toBeVisible();
+        await expect(s.getByRole('alertdialog')).toHaveCount(1);
+        await ask.getByRole('button', { name: '确定' }).click();
+
+        await expect(s.locator('#timeline .tl-heading')).toHaveText(['1、专题一', '2、专题二']);
+        await expect(s.locator(c.text)).toHaveText('专题研讨会议');
+        expect(await t.page.evaluate(() => localStorage.getItem('meetingId'))).toBe(
+          String(room.conId),
+        );
+      } finally {
+        await t.close();
+      }
     });
-    const t = await openTablet(browser, server, room, 'attendee2');
-    try {
-      const s = t.screen();
-      await expect(s.locator('#timeline .tl-item')).toHaveCount(3);
-      const ask = s.getByRole('alertdialog', { name: '主持人切换了会议，是否切换？' });
-
-      // The meeting on screen already: nothing is asked.
-      await server.app.ctx.live.publish(wire.meetingChanged(room.conId));
-      await server.app.ctx.live.publish(wire.meetingChanged(other.conId));
-      await expect(ask).toBeVisible();
-      await expect(s.getByRole('alertdialog')).toHaveCount(1);
-      await ask.getByRole('button', { name: '确定' }).click();
-
-      await expect(s.locator('#timeline .tl-heading')).toHaveText(['1、专题一', '2、专题二']);
-      await expect(s.locator('#meetingTitle')).toHaveText('专题研讨会议');
-      expect(await t.page.evaluate(() => localStorage.getItem('meetingId'))).toBe(
-        String(room.conId),
-      );
-    } finally {
-      await t.close();
-    }
-  });
 
   // After the opening scroll, every topic switch brings the reader from the overview grid
   // to the document layout, also for a topic this tablet does not list.

@@ -28,6 +28,8 @@ const PASSWORD = 'room1234';
 
 export interface Room {
   conId: number;
+  /** The meeting's name, as the meeting list stores it for the screens. */
+  title: string;
   people: Record<Role, { id: number; phone: string; name: string }>;
   /** Listed topics in order, each with its documents. */
   topics: {
@@ -83,7 +85,8 @@ export async function makeRoom(server: TestServer, options: RoomOptions = {}): P
     });
     people[role] = { id, phone, name: NAMES[role] };
   }
-  const conId = await createMeeting(app, admin, { conName: options.title ?? '季度工作' });
+  const title = options.title ?? '季度工作';
+  const conId = await createMeeting(app, admin, { conName: title });
   if (options.conType !== undefined) {
     app.ctx.db.prepare('UPDATE meetings SET con_type = ? WHERE id = ?').run(options.conType, conId);
   }
@@ -98,7 +101,7 @@ export async function makeRoom(server: TestServer, options: RoomOptions = {}): P
       docs.push(await uploadDoc(app, admin, conId, id, name, content));
     if (docs.length > 0) topics.push({ id, name: t.name, docs });
   }
-  return { conId, people, topics };
+  return { conId, title, people, topics };
 }
 
 export interface Tablet {
@@ -124,7 +127,7 @@ export async function openTablet(
       for (const [k, v] of Object.entries(keys))
         if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
     },
-    { meetingId: String(room.conId), meetingTitle: '季度工作', conType: String(conType) },
+    { meetingId: String(room.conId), meetingTitle: room.title, conType: String(conType) },
   );
   await page.goto(`${server.url}/home.html`);
   await page.waitForFunction(() =>
