@@ -625,8 +625,13 @@ async function getVote(ending: 0 | 1, bubble: HTMLElement): Promise<void> {
 }
 
 // A ballot offers no way out without voting; the other contents close with their buttons.
+// The browser lets a repeated Escape close a dialog whose cancel was refused, so the key
+// itself is held back too.
 voteDialog.addEventListener('cancel', (e) => {
   if (ballotOpen) e.preventDefault();
+});
+voteDialog.addEventListener('keydown', (e) => {
+  if (ballotOpen && e.key === 'Escape') e.preventDefault();
 });
 
 // ---- editing -------------------------------------------------------------------------

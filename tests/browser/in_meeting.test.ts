@@ -371,6 +371,28 @@ test.describe('access and departments', () => {
 });
 
 test.describe('voting across tablets', () => {
+  test('a ballot offers no way out without voting', async ({ browser, server }) => {
+    const room = await makeRoom(server);
+    const t = await openTablet(browser, server, room, 'attendee1');
+    try {
+      const s = t.screen();
+      await expect.poll(() => shown(s)).not.toBeNull();
+      await s.evaluate(
+        (id) => (window as unknown as { showDialog(id: string): void }).showDialog(id),
+        String(room.topics[0]!.docs[0]!.id),
+      );
+      const ballot = s.locator('#voteDialog');
+      await expect(ballot.getByText('不同意')).toBeVisible();
+      // The backdrop, and Escape again and again, leave the ballot where it is.
+      await t.page.mouse.click(10, 790);
+      for (let k = 0; k < 3; k++) await t.page.keyboard.press('Escape');
+      await expect(ballot).toBeVisible();
+      await expect(ballot.getByRole('button')).toHaveText(['确定']);
+    } finally {
+      await t.close();
+    }
+  });
+
   test('eight ballots over two documents open the host tally; repeats count nowhere', async ({
     browser,
     server,
