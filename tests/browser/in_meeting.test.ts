@@ -371,6 +371,57 @@ test.describe('access and departments', () => {
 });
 
 test.describe('voting across tablets', () => {
+  // "再次投票" right after a vote skips the deletion: the count is the one read when the
+  // document was shown, and only a document that had a vote then loses its votes first.
+  const restarts = [
+    { what: 'without a vote', before: false, sent: ['cast_vote', 'cast_vote'] },
+    { what: 'with an earlier vote', before: true, sent: ['delete_vote', 'cast_vote', 'cast_vote'] },
+  ];
+  for (const c of restarts) {
+    test(`starting again from the tally on a document ${c.what}`, async ({ browser, server }) => {
+      const room = await makeRoom(server);
+      const doc = room.topics[0]!.docs[0]!;
+      if (c.before) {
+        const admin = await signIn(server.app, TEST_ADMIN.phone, TEST_ADMIN.password);
+        await server.app.inject({
+          method: 'POST',
+          url: `/vote/cast_vote?fileId=${doc.id}&session=${admin.session}`,
+        });
+      }
+      const t = await openTablet(browser, server, room, 'host');
+      try {
+        const s = t.screen();
+        await expect.poll(() => shown(s)).toBe(doc.fileFakeName);
+        const sent: string[] = [];
+        t.page.on('request', (r: Request) => {
+          const m = /\/vote\/(delete_vote|cast_vote)\?/.exec(r.url());
+          if (m) sent.push(m[1]!);
+        });
+        const dlg = s.locator('#voteDialog');
+        const confirmStart = async () => {
+          await expect(dlg).toContainText('确定要发起投票吗');
+          await dlg.getByRole('button', { name: '确定' }).click();
+          await expect(dlg.getByText('不同意')).toBeVisible();
+        };
+
+        if (c.before) {
+          await s.getByRole('button', { name: '投票结果' }).click();
+          await dlg.getByRole('button', { name: '再次投票' }).click();
+        } else await s.getByRole('button', { name: '发起投票' }).click();
+        await confirmStart();
+
+        // The tally, as the eighth ballot opens it, and a new start without showing the
+        // document again.
+        await s.evaluate(() => (window as unknown as { voted(): void }).voted());
+        await dlg.getByRole('button', { name: '再次投票' }).click();
+        await confirmStart();
+        await expect.poll(() => sent).toEqual(c.sent);
+      } finally {
+        await t.close();
+      }
+    });
+  }
+
   test('a ballot offers no way out without voting', async ({ browser, server }) => {
     const room = await makeRoom(server);
     const t = await openTablet(browser, server, room, 'attendee1');
