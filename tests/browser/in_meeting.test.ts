@@ -580,6 +580,39 @@ test.describe('editing', () => {
     }
   });
 
+  // Any change announcement reloads the document being read and ends its edit, whichever
+  // of the subscribed documents it names.
+  const announced = [
+    { what: 'the current document', doc: 1 },
+    { what: 'a document read earlier', doc: 0 },
+  ];
+  for (const c of announced) {
+    test(`a change of ${c.what} reloads the current one`, async ({ browser, server }) => {
+      const room = await makeRoom(server);
+      const [earlier, current] = room.topics[0]!.docs;
+      const t = await openTablet(browser, server, room, 'attendee2');
+      try {
+        const s = t.screen();
+        await expect.poll(() => shown(s)).toBe(earlier!.fileFakeName);
+        await s.getByRole('button', { name: '议题与文档' }).click();
+        await s.locator('#timeline .doc-link').nth(1).click();
+        await expect.poll(() => shown(s)).toBe(current!.fileFakeName);
+        const before = await s.locator('#docFrame').getAttribute('src');
+
+        const sent = t.page.waitForRequest((r) => r.url().includes('/topicsFile/editChange'));
+        const doc = c.doc === 0 ? earlier! : current!;
+        await server.app.ctx.live.publish(wire.documentChanged(doc.fileFakeName, doc.id));
+        expect(new URL((await sent).url()).search).toBe(
+          `?userId=${room.people.attendee2.id}&fileId=${current!.id}`,
+        );
+        await expect(s.locator('#docFrame')).not.toHaveAttribute('src', before!);
+        expect(await shown(s)).toBe(current!.fileFakeName);
+      } finally {
+        await t.close();
+      }
+    });
+  }
+
   test('leaving sends the edit-finished request without an edit and goes back to the list', async ({
     browser,
     server,
