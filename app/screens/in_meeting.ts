@@ -184,9 +184,12 @@ function frameCurrent(position: number): void {
   }
 }
 
-/** Loads the topics and opens the first one this user may read. */
+/**
+ * Loads the topics and opens the first one this user may read. Requests that get no reply
+ * are logged by the transport; here and below only what the screen does then is written.
+ */
 async function getDetail(): Promise<void> {
-  const replied = await loadMeetingTopics(meetingId, userId, userPhone, session, (all) => {
+  await loadMeetingTopics(meetingId, userId, userPhone, session, (all) => {
     const listed: ListedTopic[] = all
       .filter((t) => Array.isArray(t.topicsFile) && t.topicsFile.length > 0)
       .map((t, k) => ({
@@ -220,7 +223,6 @@ async function getDetail(): Promise<void> {
     setTopicStyle(listed);
   });
   hideBusyIn(2000);
-  if (!replied) console.debug('topic list: no reply');
 }
 
 /** Paints each topic by whether this user may read it and wires its taps. */
@@ -482,15 +484,12 @@ function footer(...buttons: HTMLButtonElement[]): void {
 }
 
 async function isVoted(): Promise<void> {
-  let replied = false;
   await voteState(fileId, (envelope) => {
-    replied = true;
     votes = Number(envelope.data) || 0;
     if (!isOk(envelope)) return;
     startVoteBtn.hidden = votes !== 0;
     resultBtn.hidden = votes === 0;
   });
-  if (!replied) console.debug('vote state: no reply');
 }
 
 function startVote(): void {
@@ -512,14 +511,11 @@ function vote(count: number): void {
 }
 
 async function delVote(): Promise<void> {
-  let replied = false;
   await deleteVotes(fileId, (envelope) => {
-    replied = true;
     if (!isOk(envelope)) return;
     votes = 0;
     void toVote();
   });
-  if (!replied) console.debug('delete votes: no reply');
 }
 
 function ballotForm(): void {
@@ -537,9 +533,7 @@ function ballotForm(): void {
 async function toVote(): Promise<void> {
   openVoteDialog();
   const id = fileId;
-  let replied = false;
   await requestStartVote(id, () => {
-    replied = true;
     subscribe(`voteMore${id}`);
     if (userLv === '1') {
       startVoteBtn.hidden = true;
@@ -547,7 +541,6 @@ async function toVote(): Promise<void> {
     }
     ballotForm();
   });
-  if (!replied) console.debug('start vote: no reply');
 }
 
 function showDialog(id: string): void {
@@ -560,9 +553,7 @@ async function commit(): Promise<void> {
   const chosen = voteBody.querySelector<HTMLInputElement>('input[name="ending"]:checked');
   const ending = chosen?.value === '1' ? '1' : '0';
   const id = fileId;
-  let replied = false;
   await castBallot({ fileId: id, ending, userId }, (envelope) => {
-    replied = true;
     connection.doPublishMessage(id, 'voteMore');
     if (isOk(envelope)) {
       if (userLv === '1') {
@@ -575,7 +566,6 @@ async function commit(): Promise<void> {
       } else closeVoteDialog();
     } else void alertBox(String(envelope.data));
   });
-  if (!replied) console.debug('ballot: no reply');
 }
 
 function voted(): void {
@@ -614,14 +604,11 @@ function voted(): void {
 }
 
 async function getVote(ending: 0 | 1, bubble: HTMLElement): Promise<void> {
-  let replied = false;
   await voters(fileId, ending, (envelope) => {
-    replied = true;
     if (!isOk(envelope) || !Array.isArray(envelope.data)) return;
     bubble.textContent = envelope.data.join(',') || '无';
     bubble.hidden = false;
   });
-  if (!replied) console.debug('voters: no reply');
 }
 
 // A ballot offers no way out without voting; the other contents close with their buttons.
