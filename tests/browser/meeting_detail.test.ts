@@ -76,6 +76,40 @@ test('the record shows every topic, the chosen document and its edit records', a
   }
 });
 
+test('crossed topic replies: the topic chosen last stays shown', async ({ browser, server }) => {
+  const room = await makeRoom(server, { topics });
+  const [minutes, internal] = room.topics;
+  const t = await openTablet(browser, server, room, 'host', 'meeting_detail');
+  try {
+    const s = t.screen();
+    await expect(s.locator('#topicTitle')).toHaveText('开场');
+    // The first choice's reply is held back until the second choice is on screen.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await t.page.route(`**/topics/select_topId?topId=${minutes!.id}&*`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const late = t.page.waitForEvent('requestfinished', (r) =>
+      r.url().includes(`/topics/select_topId?topId=${minutes!.id}&`),
+    );
+    await s.locator('.md-topic', { hasText: '会议纪要' }).click();
+    await s.locator('.md-topic', { hasText: '内部议题' }).click();
+    await expect(s.frameLocator('#docFrame').locator('pre')).toHaveText('内部');
+
+    release();
+    await late;
+    await s.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    await expect(s.locator('#topicTitle')).toHaveText('内部议题');
+    await expect(s.locator('.tl-item.chosen .md-topic')).toHaveText('内部议题');
+    expect(
+      new URL((await s.locator('#docFrame').getAttribute('src'))!).searchParams.get('fileName'),
+    ).toBe(internal!.docs[0]!.fileFakeName);
+  } finally {
+    await t.close();
+  }
+});
+
 test('export saves the archive under the display name before its last dot', async ({
   browser,
   server,
