@@ -49,6 +49,31 @@ for (const mode of ['android', 'ios'] as const) {
       expect(page.url()).toMatch(/login\.html$/);
     });
 
+    test('sign-out asks the host to replace home with login and removes the session keys', async ({
+      browser,
+      server,
+    }) => {
+      const tablet = await tabletFor(browser, server, TEST_ADMIN.phone, TEST_ADMIN.password);
+      await tablet.page.addInitScript(hosts[mode]);
+      await tablet.page.goto(`${server.url}/home.html`);
+      await tablet.page.getByRole('button', { name: '退出登录' }).click();
+      const finish =
+        mode === 'android'
+          ? { to: 'finish', body: 'login.html' }
+          : { to: 'action', body: { mode: 2, path: 'login.html' } };
+      await expect
+        .poll(async () =>
+          (await sent(tablet.page)).filter((m) => JSON.stringify(m).includes('login.html')),
+        )
+        .toEqual([finish]);
+      expect(
+        await tablet.page.evaluate(() =>
+          ['userId', 'userLv', 'session', 'userPhone'].map((k) => localStorage.getItem(k)),
+        ),
+      ).toEqual([null, null, null, null]);
+      await tablet.context.close();
+    });
+
     test('home opens the live channel with one mqtt_open and never loads mqtt.js', async ({
       browser,
       server,
