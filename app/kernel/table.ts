@@ -179,10 +179,6 @@ export async function createTable<R extends object>(
     },
   });
   await new Promise<void>((resolve) => table.on('tableBuilt', () => resolve()));
-  if (options.tick && !options.rowTapTicks) {
-    // Only the tick cell selects a row; a tap elsewhere on the row must not.
-    table.on('rowClick', () => {});
-  }
   if (options.rowTapTicks) {
     table.on('rowClick', (_e: UIEvent, row: RowComponent) => row.toggleSelect());
   }
