@@ -4,8 +4,10 @@
  * is decoded as JSON whatever its content type; a lost connection, an HTTP error status or a
  * reply that is not JSON calls no handler and leaves a debug-log line.
  */
+import { buildQuery, fetchJson, isTransportFailure, settle, type Query } from './http.ts';
 import { meetingServiceUrl } from './settings.ts';
-import { coverWhile } from './toolkit.ts';
+
+export { buildQuery, type Query, type QueryValue } from './http.ts';
 
 export interface Envelope<T = unknown> {
   code: number;
@@ -13,10 +15,6 @@ export interface Envelope<T = unknown> {
 }
 
 export type Handler<T = unknown> = (envelope: Envelope<T>) => void;
-
-/** A query value as a screen has it; null and undefined are sent as the empty text. */
-export type QueryValue = string | number | boolean | null | undefined;
-export type Query = readonly (readonly [string, QueryValue])[];
 
 export interface RequestSpec {
   method: 'GET' | 'POST';
@@ -32,19 +30,6 @@ export interface RequestSpec {
   base?: string;
 }
 
-export function buildQuery(query: Query | undefined): string {
-  if (!query?.length) return '';
-  return (
-    '?' +
-    query
-      .map(
-        ([k, v]) =>
-          `${encodeURIComponent(k)}=${encodeURIComponent(v === null || v === undefined ? '' : String(v))}`,
-      )
-      .join('&')
-  );
-}
-
 export function requestUrl(spec: Pick<RequestSpec, 'path' | 'query' | 'base'>): string {
   return (spec.base ?? meetingServiceUrl()) + spec.path + buildQuery(spec.query);
 }
@@ -54,7 +39,6 @@ export function requestUrl(spec: Pick<RequestSpec, 'path' | 'query' | 'base'>): 
  * so a caller that awaits it sees the results in place, as a synchronous request would.
  */
 export function request<T = unknown>(spec: RequestSpec, handler?: Handler<T>): Promise<void> {
-  const url = requestUrl(spec);
   const headers: Record<string, string> = {};
   let body: string | undefined;
   if (spec.json !== undefined) {
@@ -64,28 +48,17 @@ export function request<T = unknown>(spec: RequestSpec, handler?: Handler<T>): P
     headers['Content-Type'] = spec.contentType;
   }
   const work = (async () => {
-    let text: string;
-    try {
-      const res = await fetch(url, { method: spec.method, headers, body, credentials: 'include' });
-      if (!res.ok) {
-        console.debug(`${spec.method} ${spec.path}: HTTP ${res.status}`);
-        return;
-      }
-      text = await res.text();
-    } catch (err) {
-      console.debug(`${spec.method} ${spec.path}: ${String(err)}`);
-      return;
-    }
-    let envelope: Envelope<T>;
-    try {
-      envelope = JSON.parse(text) as Envelope<T>;
-    } catch {
-      console.debug(`${spec.method} ${spec.path}: reply is not JSON`);
-      return;
-    }
-    handler?.(envelope);
+    const reply = await fetchJson<Envelope<T>>({
+      method: spec.method,
+      url: requestUrl(spec),
+      label: spec.path,
+      headers,
+      body,
+      credentials: 'include',
+    });
+    if (!isTransportFailure(reply)) handler?.(reply);
   })();
-  return spec.sync ? coverWhile(work) : work;
+  return settle(work, spec.sync);
 }
 
 /** True for the code that means the session is gone. */
