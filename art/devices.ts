@@ -8,7 +8,7 @@ const W = 2.5; // line width of every outline on this field
 
 export const backdrop = (fill: string = C.brandSoft): string => circle(40, 40, 38, { fill });
 
-function bulb(glass: string): string {
+export function bulb(glass: string): string {
   return (
     path(
       'M31 47C27 43.5 25 39 25 34.5a15 15 0 1 1 30 0C55 39 53 43.5 49 47v4H31z',
@@ -73,7 +73,7 @@ export function wallSwitch(n: 1 | 2 | 3): string {
   return rect(19, 19, 42, 42, 8, body(W)) + keys;
 }
 
-export const wallSocket = (holes = C.ink): string =>
+export const wallSocket = (holes: string = C.ink): string =>
   rect(19, 19, 42, 42, 8, body(W)) +
   rect(24, 24, 32, 32, 7, { fill: C.brandPale, stroke: C.brandTint, 'stroke-width': 1.5 }) +
   rect(33.5, 28, 2.6, 6, 1.3, { fill: holes }) +
@@ -82,7 +82,7 @@ export const wallSocket = (holes = C.ink): string =>
   rect(33, 45.5, 2.6, 6.5, 1.3, { fill: holes, transform: 'rotate(-35 34.3 48.7)' }) +
   rect(44.4, 45.5, 2.6, 6.5, 1.3, { fill: holes, transform: 'rotate(35 45.7 48.7)' });
 
-export const smartPlug = (holes = C.ink, ring: string = C.brandTint): string =>
+export const smartPlug = (holes: string = C.ink, ring: string = C.brandTint): string =>
   rect(21, 21, 38, 38, 11, body(W)) +
   circle(40, 40, 12.5, { fill: C.brandPale, stroke: ring, 'stroke-width': 2 }) +
   circle(35, 40, 2.4, { fill: holes }) +

@@ -4,6 +4,9 @@
  * app/images/<path>.png; art/README.md lists them for the screens' authors.
  */
 import * as D from './devices.ts';
+import * as G from './glyphs.ts';
+import * as P from './panels.ts';
+import * as S from './scenes.ts';
 import { C, body, circle, ellipse, line, linear, path, poly, rect, stroke } from './kit.ts';
 
 export interface Picture {
@@ -185,4 +188,254 @@ const empty: Picture = {
     circle(132, 22, 3, { fill: 'none', stroke: C.lime, 'stroke-width': 2 }),
 };
 
-export const pictures: Picture[] = [...typeImg, ...scenes, empty];
+const pic = (
+  path: string,
+  size: [number, number],
+  view: [number, number],
+  note: string,
+  draw: () => string,
+): Picture => ({ path, size, view, note, draw });
+
+const btn = (path: string, note: string, glyph: G.Glyph, selected: boolean, px = 96): Picture =>
+  pic(path, [px, px], [48, 48], note, () => G.button(glyph, selected));
+
+const switches: Picture[] = [
+  pic('device/device_onoff_open', [200, 200], [100, 100], 'switch channel lamp, on', () =>
+    P.lamp(true),
+  ),
+  pic('device/device_onoff_close', [200, 200], [100, 100], 'switch channel lamp, off', () =>
+    P.lamp(false),
+  ),
+  pic(
+    'device/ui_checkbox',
+    [80, 136],
+    [40, 68],
+    'check button sprite, 40×34 CSS per state: off in the upper half, on in the lower; use `background-size: 40px 68px`',
+    P.checkboxSprite,
+  ),
+];
+
+const sockets: Picture[] = (
+  [
+    ['device', 'plug', 'smart socket'],
+    ['device/plugboard', 'wall', 'wall socket'],
+  ] as const
+).flatMap(([dir, kind, name]) => [
+  pic(`${dir}/device_plugboard_state_open`, [240, 240], [120, 120], `${name}, on`, () =>
+    P.socketState(kind, true),
+  ),
+  pic(`${dir}/device_plugboard_state_close`, [240, 240], [120, 120], `${name}, off`, () =>
+    P.socketState(kind, false),
+  ),
+  pic(
+    `${dir}/device_plugboard_control`,
+    [240, 88],
+    [120, 44],
+    `${name} button background, off: white pill, purple rim (text in brand purple), 120×44 CSS`,
+    () => P.controlBackground(false),
+  ),
+  pic(
+    `${dir}/device_plugboard_control_selected`,
+    [240, 88],
+    [120, 44],
+    `${name} button background, on: purple pill (text in white), 120×44 CSS`,
+    () => P.controlBackground(true),
+  ),
+]);
+
+const lighting: Picture[] = [
+  btn('device/device_control_onoff', 'lamp bar "开关", off', G.power, false),
+  btn('device/device_control_onoff_selected', 'lamp bar "开关", on', G.power, true),
+  btn('device/device_control_light', 'lamp bar "亮度", not shown', G.sun, false),
+  btn('device/device_control_light_selected', 'lamp bar "亮度", level dial shown', G.sun, true),
+  btn('device/device_control_rgb', 'lamp bar "彩光", not shown', G.palette, false),
+  btn('device/device_control_rgb_selected', 'lamp bar "彩光", colour wheel shown', G.palette, true),
+];
+
+const curtain: Picture[] = [
+  pic(
+    'device/curtain/device_curtain_window',
+    [1200, 800],
+    [300, 200],
+    'curtain panel: the window (frame, view, sill), 600×400 CSS; cloths and pole lie over it',
+    S.curtainWindow,
+  ),
+  pic(
+    'device/curtain/device_curtain_cloth',
+    [600, 800],
+    [150, 200],
+    'curtain cloth with folds, stretched to its panel (`background-size: 100% 100%`)',
+    S.curtainCloth,
+  ),
+  pic(
+    'device/curtain/device_curtain_pole',
+    [1280, 48],
+    [320, 12],
+    'curtain pole with finials, a little wider than the window (640×24 CSS)',
+    S.curtainPole,
+  ),
+  btn(
+    'device/curtain/device_curtain_both',
+    '"双开" button, other kinds',
+    G.curtainBoth,
+    false,
+    160,
+  ),
+  btn(
+    'device/curtain/device_curtain_both_selected',
+    '"双开" button, kind both sides',
+    G.curtainBoth,
+    true,
+    160,
+  ),
+  btn(
+    'device/curtain/device_curtain_open_selected',
+    '"开" button (curtain, opener, push window)',
+    G.curtainOpen,
+    true,
+    160,
+  ),
+  btn('device/curtain/device_curtain_stop_selected', '"停止" button', G.curtainStop, true, 160),
+  btn('device/curtain/device_curtain_close_selected', '"关" button', G.curtainClose, true, 160),
+];
+
+const states: [S.Opening, string][] = [
+  ['open', 'open'],
+  ['half_open', 'half open, also while moving'],
+  ['close', 'closed'],
+];
+
+const openers: Picture[] = [
+  ...states.map(([st, note]) =>
+    pic(
+      `device/window_opener/device_control_opener_${st}`,
+      [600, 480],
+      [200, 160],
+      `window opener (side-hung sash), ${note}; 300×240 CSS`,
+      () => S.opener(st),
+    ),
+  ),
+  ...states.map(([st, note]) =>
+    pic(
+      `device/push_window/device_push_window_${st}`,
+      [600, 480],
+      [200, 160],
+      `push window (top-hung sash, chain actuator), ${note}; 300×240 CSS`,
+      () => S.pushWindow(st),
+    ),
+  ),
+  pic(
+    'device/door/door_closed',
+    [480, 480],
+    [120, 120],
+    'door sensor panel: door closed, magnet on the sensor',
+    () => S.door(false),
+  ),
+  pic(
+    'device/door/door_open',
+    [480, 480],
+    [120, 120],
+    'door sensor panel: door open, magnet away, amber light',
+    () => S.door(true),
+  ),
+];
+
+const water: Picture[] = [
+  pic('device/water/start_up', [160, 160], [64, 64], 'water purifier state "开机"', P.waterStartUp),
+  pic('device/water/off', [160, 160], [64, 64], 'water purifier state "关机"', P.waterOff),
+  pic('device/water/rinse', [160, 160], [64, 64], 'water purifier state "冲洗"', P.waterRinse),
+  pic('device/water/produce', [160, 160], [64, 64], 'water purifier state "制水"', P.waterProduce),
+  pic('device/water/stand-by', [160, 160], [64, 64], 'water purifier state "待机"', P.waterStandBy),
+  pic('device/water/line_1', [160, 160], [64, 64], 'water purifier network online', P.networkOn),
+  pic('device/water/line_0', [160, 160], [64, 64], 'water purifier network offline', P.networkOff),
+  pic(
+    'device/water/water_machine_state',
+    [64, 64],
+    [32, 32],
+    'block icon "水机状态"',
+    P.iconMachine,
+  ),
+  pic(
+    'device/water/water_quality_data',
+    [64, 64],
+    [32, 32],
+    'block icon "水质数据"',
+    P.iconQuality,
+  ),
+  pic('device/water/filter_state', [64, 64], [32, 32], 'block icon "滤芯状态"', P.iconFilter),
+  pic('device/water/open', [96, 96], [48, 48], 'bottom bar "开关", on (teal, as its text)', () =>
+    G.button(G.power, true, C.teal),
+  ),
+  pic('device/water/close', [96, 96], [48, 48], 'bottom bar "开关", off (grey, as its text)', () =>
+    G.button(G.power, true, C.off),
+  ),
+  pic('device/water/strong_impact', [96, 96], [48, 48], 'bottom bar "强冲"', () =>
+    G.button(G.jet, true, C.teal),
+  ),
+];
+
+const irCard = (n: number) => card(D.infraredKinds[n]!.draw);
+const infrared: Picture[] = [
+  ...[1, 5, 6, 8, 11].map((n) =>
+    pic(
+      `device/infrared/type_img/type_${n}`,
+      [240, 240],
+      [80, 80],
+      `infrared remote type ${n}: ${D.infraredKinds[n]!.name} (infrared card; remote screen panel picture)`,
+      irCard(n),
+    ),
+  ),
+  pic(
+    'device/infrared/type_img/touyinyi',
+    [240, 240],
+    [80, 80],
+    'infrared card "投影仪": projector',
+    irCard(6),
+  ),
+  pic(
+    'device/infrared/projector_switch',
+    [240, 240],
+    [100, 100],
+    'projector panel: the power switch above "开/关"',
+    () =>
+      circle(50, 50, 48, { fill: C.brandSoft }) +
+      circle(50, 50, 36, { fill: C.brand, stroke: C.brandDark, 'stroke-width': 2 }) +
+      `<g transform="translate(10.4 10.4) scale(1.65)">${G.power(C.white)}</g>`,
+  ),
+  ...(
+    [
+      ['power', '"开关"', G.power, C.brand],
+      ['cool', '"制冷"', G.snowflake, C.cool],
+      ['heat', '"制热"', G.flame, C.red],
+      ['auto', '"自动"', G.autoCycle, C.brand],
+      ['fan', '"送风"', G.fanBlades, C.brand],
+      ['direction', '"风向"', G.upDown, C.brand],
+      ['sweep', '"扫风"', G.sweep, C.brand],
+      ['speed', '"风速"', G.windSpeed, C.brand],
+      ['swing', '"摆动"', G.swing, C.brand],
+      ['plus', '"+" (warmer)', G.plus, C.brand],
+      ['minus', '"—" (cooler)', G.minus, C.brand],
+    ] as const
+  ).map(([name, caption, glyph, colour]) =>
+    pic(
+      `device/infrared/air/air_${name}`,
+      [112, 112],
+      [48, 48],
+      `air-conditioner button ${caption}, 56×56 CSS`,
+      () => G.button(glyph, false, colour),
+    ),
+  ),
+];
+
+export const pictures: Picture[] = [
+  ...typeImg,
+  ...scenes,
+  empty,
+  ...switches,
+  ...sockets,
+  ...lighting,
+  ...curtain,
+  ...openers,
+  ...water,
+  ...infrared,
+];

@@ -97,7 +97,7 @@ async function contactSheet(
     const rel = relative(artDir, file).replace(/\.svg$/, '.png');
     const [w, h] = svgSize(readFileSync(file, 'utf8'));
     const png = readFileSync(join(imagesDir, rel)).toString('base64');
-    const scale = Math.min(1, 96 / w, 72 / h);
+    const scale = Math.min(1, 76 / w, 56 / h);
     return (
       `<figure><div><img src="data:image/png;base64,${png}" ` +
       `width="${Math.round(w * scale)}" height="${Math.round(h * scale)}"></div>` +
@@ -105,10 +105,10 @@ async function contactSheet(
     );
   });
   const html = `<!doctype html><html><head><meta charset="utf-8"><style>
-    body { margin: 0; padding: 10px; background: #f5f4fa; font: 9px 'Noto Sans CJK SC', sans-serif; color: #555; }
-    main { display: grid; grid-template-columns: repeat(12, 1fr); gap: 4px; }
+    body { margin: 0; padding: 10px; background: #f5f4fa; font: 8px 'Noto Sans CJK SC', sans-serif; color: #555; }
+    main { display: grid; grid-template-columns: repeat(14, 1fr); gap: 4px; }
     figure { margin: 0; background: #fff; border-radius: 6px; padding: 4px; text-align: center; }
-    figure div { height: 74px; display: flex; align-items: center; justify-content: center; }
+    figure div { height: 58px; display: flex; align-items: center; justify-content: center; }
     figcaption { word-break: break-all; line-height: 1.2; }
   </style></head><body><main>${cells.join('')}</main></body></html>`;
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
