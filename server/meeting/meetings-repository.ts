@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { perDb, statementCache } from './statements.ts';
 
 /** A meeting as the service answers it. */
 export interface MeetingRecord {
@@ -38,21 +39,68 @@ const COLUMN_OF: Record<keyof MeetingChanges, string> = {
   conType: 'con_type',
 };
 
-export function meetingsRepository(db: Db) {
+/**
+ * What the meeting list shows changes only with a meeting row or with which topics (and so
+ * which member lists) a meeting has. Temporary triggers on this connection count those
+ * writes, whoever makes them, so a cached list knows when it is stale without a query.
+ */
+function watchListChanges(db: Db): () => number {
+  let version = 0;
+  db.function('meeting_list_changed', { deterministic: false }, () => {
+    version += 1;
+    return null;
+  });
+  for (const [name, event] of [
+    ['meetings_ins', 'INSERT ON main.meetings'],
+    ['meetings_upd', 'UPDATE ON main.meetings'],
+    ['meetings_del', 'DELETE ON main.meetings'],
+    ['topics_ins', 'INSERT ON main.topics'],
+    ['topics_del', 'DELETE ON main.topics'],
+    // Switching the current topic or renumbering the agenda leaves the list as it is.
+    ['topics_upd', 'UPDATE OF con_id, topic_member ON main.topics'],
+  ]) {
+    db.exec(
+      `CREATE TEMP TRIGGER IF NOT EXISTS meeting_list_${name} AFTER ${event} BEGIN SELECT meeting_list_changed(); END`,
+    );
+  }
+  return () => version;
+}
+
+/** Meetings with at least one topic whose member list names the user. */
+const MEMBER_OF = `EXISTS (SELECT 1 FROM topics t WHERE t.con_id = m.id
+  AND (',' || t.topic_member || ',') LIKE ('%,' || ? || ',%'))`;
+
+export const meetingsRepository = perDb((db: Db) => {
+  const statement = statementCache(db);
+  const insert = db.prepare(
+    `INSERT INTO meetings (con_name, con_start_time, con_stop_time, con_address, con_type, con_create, created_by)
+     VALUES (?, ?, ?, ?, 0, ?, ?)`,
+  );
+  const get = db.prepare(`SELECT ${COLUMNS} FROM meetings WHERE id = ?`);
+  const del = db.prepare('DELETE FROM meetings WHERE id = ?');
+  const listAll = db.prepare(`SELECT ${COLUMNS} FROM meetings ${ORDER}`);
+  const listForMember = db.prepare(`SELECT ${COLUMNS} FROM meetings m WHERE ${MEMBER_OF} ${ORDER}`);
+  const isMember = db.prepare(
+    `SELECT 1 FROM topics WHERE con_id = ?
+       AND (',' || topic_member || ',') LIKE ('%,' || ? || ',%') LIMIT 1`,
+  );
+  const listVersion = watchListChanges(db);
+
   return {
     insert(m: NewMeeting): number {
-      const info = db
-        .prepare(
-          `INSERT INTO meetings (con_name, con_start_time, con_stop_time, con_address, con_type, con_create, created_by)
-           VALUES (?, ?, ?, ?, 0, ?, ?)`,
-        )
-        .run(m.conName, m.conStartTime, m.conStopTime, m.conAddress, m.conCreate, m.createdBy);
+      const info = insert.run(
+        m.conName,
+        m.conStartTime,
+        m.conStopTime,
+        m.conAddress,
+        m.conCreate,
+        m.createdBy,
+      );
       return Number(info.lastInsertRowid);
     },
 
     get(id: number): MeetingRecord | undefined {
-      return db.prepare(`SELECT ${COLUMNS} FROM meetings WHERE id = ?`).get(id) as
-        MeetingRecord | undefined;
+      return get.get(id) as MeetingRecord | undefined;
     },
 
     update(id: number, changes: MeetingChanges): void {
@@ -62,44 +110,30 @@ export function meetingsRepository(db: Db) {
       if (keys.length === 0) return;
       // Column names come from the fixed map above, values are bound.
       const sets = keys.map((k) => `${COLUMN_OF[k]} = ?`).join(', ');
-      db.prepare(`UPDATE meetings SET ${sets} WHERE id = ?`).run(
-        ...keys.map((k) => changes[k]),
-        id,
-      );
+      statement(`UPDATE meetings SET ${sets} WHERE id = ?`).run(...keys.map((k) => changes[k]), id);
     },
 
     /** Topics and their documents go with the meeting (foreign keys cascade). */
     delete(id: number): boolean {
-      return db.prepare('DELETE FROM meetings WHERE id = ?').run(id).changes > 0;
+      return del.run(id).changes > 0;
     },
 
     listAll(): MeetingRecord[] {
-      return db.prepare(`SELECT ${COLUMNS} FROM meetings ${ORDER}`).all() as MeetingRecord[];
+      return listAll.all() as MeetingRecord[];
     },
 
     /** Meetings with at least one topic whose member list names `userId`. */
     listForMember(userId: number): MeetingRecord[] {
-      return db
-        .prepare(
-          `SELECT ${COLUMNS} FROM meetings m WHERE EXISTS (
-             SELECT 1 FROM topics t WHERE t.con_id = m.id
-               AND (',' || t.topic_member || ',') LIKE ('%,' || ? || ',%'))
-           ${ORDER}`,
-        )
-        .all(String(userId)) as MeetingRecord[];
+      return listForMember.all(String(userId)) as MeetingRecord[];
     },
 
     isMember(meetingId: number, userId: number): boolean {
-      return (
-        db
-          .prepare(
-            `SELECT 1 FROM topics WHERE con_id = ?
-               AND (',' || topic_member || ',') LIKE ('%,' || ? || ',%') LIMIT 1`,
-          )
-          .get(meetingId, String(userId)) !== undefined
-      );
+      return isMember.get(meetingId, String(userId)) !== undefined;
     },
+
+    /** A number that changes whenever a meeting list, anybody's, may have changed. */
+    listVersion,
   };
-}
+});
 
 export type MeetingsRepository = ReturnType<typeof meetingsRepository>;
