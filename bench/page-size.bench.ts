@@ -84,7 +84,9 @@ export async function run(): Promise<void> {
   for (const [name, raw, gz, lazy] of rows) {
     process.stdout.write(`${name.padEnd(34)}${kb(raw)}${kb(gz)}  ${kb(lazy)}\n`);
   }
-  const mqtt = readdirSync(join(dist, 'assets')).filter((f) => f.startsWith('mqtt'));
+  const mqtt = readdirSync(join(dist, 'assets')).filter(
+    (f) => f.startsWith('mqtt') && f.endsWith('.js'),
+  );
   const homeHtml = readFileSync(join(dist, 'home.html'), 'utf8');
   process.stdout.write(
     `mqtt.js chunk(s): ${mqtt.join(', ') || 'none'}; in home's initial set: ${mqtt.some((f) => homeHtml.includes(f)) ? 'yes' : 'no (loaded only in web mode)'}\n`,

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { perDb, statementCache } from './statements.ts';
+import { changeCounter, perDb, statementCache } from './statements.ts';
 
 /** A meeting as the service answers it. */
 export interface MeetingRecord {
@@ -39,33 +39,6 @@ const COLUMN_OF: Record<keyof MeetingChanges, string> = {
   conType: 'con_type',
 };
 
-/**
- * What the meeting list shows changes only with a meeting row or with which topics (and so
- * which member lists) a meeting has. Temporary triggers on this connection count those
- * writes, whoever makes them, so a cached list knows when it is stale without a query.
- */
-function watchListChanges(db: Db): () => number {
-  let version = 0;
-  db.function('meeting_list_changed', { deterministic: false }, () => {
-    version += 1;
-    return null;
-  });
-  for (const [name, event] of [
-    ['meetings_ins', 'INSERT ON main.meetings'],
-    ['meetings_upd', 'UPDATE ON main.meetings'],
-    ['meetings_del', 'DELETE ON main.meetings'],
-    ['topics_ins', 'INSERT ON main.topics'],
-    ['topics_del', 'DELETE ON main.topics'],
-    // Switching the current topic or renumbering the agenda leaves the list as it is.
-    ['topics_upd', 'UPDATE OF con_id, topic_member ON main.topics'],
-  ]) {
-    db.exec(
-      `CREATE TEMP TRIGGER IF NOT EXISTS meeting_list_${name} AFTER ${event} BEGIN SELECT meeting_list_changed(); END`,
-    );
-  }
-  return () => version;
-}
-
 /** Meetings with at least one topic whose member list names the user. */
 const MEMBER_OF = `EXISTS (SELECT 1 FROM topics t WHERE t.con_id = m.id
   AND (',' || t.topic_member || ',') LIKE ('%,' || ? || ',%'))`;
@@ -84,7 +57,16 @@ export const meetingsRepository = perDb((db: Db) => {
     `SELECT 1 FROM topics WHERE con_id = ?
        AND (',' || topic_member || ',') LIKE ('%,' || ? || ',%') LIMIT 1`,
   );
-  const listVersion = watchListChanges(db);
+  // What the meeting lists show changes only with a meeting row or with which topics (and
+  // so which member lists) a meeting has; switching or renumbering topics leaves them be.
+  const listVersion = changeCounter(db, 'meeting_list', [
+    'INSERT ON main.meetings',
+    'UPDATE ON main.meetings',
+    'DELETE ON main.meetings',
+    'INSERT ON main.topics',
+    'DELETE ON main.topics',
+    'UPDATE OF con_id, topic_member ON main.topics',
+  ]);
 
   return {
     insert(m: NewMeeting): number {

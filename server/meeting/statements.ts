@@ -33,3 +33,24 @@ export function statementCache(db: Db): (sql: string) => Statement {
     return stmt;
   };
 }
+
+/**
+ * A counter of writes to some tables: temporary triggers on this connection call back into
+ * the process, so whoever writes (a route, the demo loader, a cascade), the counter moves,
+ * and a cached reply knows it is stale without a query. A rolled-back write moves it too,
+ * which only costs one rebuild.
+ */
+export function changeCounter(db: Db, name: string, events: readonly string[]): () => number {
+  let version = 0;
+  const fn = `${name}_changed`;
+  db.function(fn, { deterministic: false }, () => {
+    version += 1;
+    return null;
+  });
+  events.forEach((event, i) => {
+    db.exec(
+      `CREATE TEMP TRIGGER IF NOT EXISTS ${name}_${i} AFTER ${event} BEGIN SELECT ${fn}(); END`,
+    );
+  });
+  return () => version;
+}

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { perDb, statementCache } from './statements.ts';
+import { changeCounter, perDb, statementCache } from './statements.ts';
 
 /** A topic row as stored, in the service's field names. */
 export interface TopicRow {
@@ -68,6 +68,15 @@ export const topicsRepository = perDb((db: Db) => {
   const renumber = db.transaction((ids: readonly number[]) =>
     ids.forEach((id, i) => setOrder.run(i + 1, id)),
   );
+  // Everything an agenda reply shows: its topics and their documents.
+  const agendaVersion = changeCounter(db, 'agenda', [
+    'INSERT ON main.topics',
+    'UPDATE ON main.topics',
+    'DELETE ON main.topics',
+    'INSERT ON main.topic_files',
+    'UPDATE ON main.topic_files',
+    'DELETE ON main.topic_files',
+  ]);
   const setCurrent = db.transaction((conId: number, topicId: number) => {
     clearCurrent.run(conId);
     markCurrent.run(topicId);
@@ -120,6 +129,9 @@ export const topicsRepository = perDb((db: Db) => {
     setCurrent(conId: number, topicId: number): void {
       setCurrent(conId, topicId);
     },
+
+    /** A number that changes whenever any agenda, with its documents, may have changed. */
+    agendaVersion,
 
     /** Its documents go with the topic (foreign keys cascade). */
     delete(id: number): boolean {
