@@ -8,7 +8,10 @@ import { Worker } from 'node:worker_threads';
 export interface LoadOptions {
   url: string;
   headers?: Record<string, string>;
+  /** Connections per worker thread. */
   connections?: number;
+  /** Worker threads sending: one Node HTTP client tops out below what Fastify serves. */
+  workers?: number;
   durationMs?: number;
   warmupMs?: number;
 }
@@ -58,14 +61,7 @@ setTimeout(() => {
 }, warmupMs);
 `;
 
-export function load(options: LoadOptions): Promise<LoadResult> {
-  const workerData = {
-    url: options.url,
-    headers: options.headers ?? {},
-    connections: options.connections ?? 16,
-    durationMs: options.durationMs ?? 3000,
-    warmupMs: options.warmupMs ?? 500,
-  };
+function oneWorker(workerData: Required<Omit<LoadOptions, 'workers'>>): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(WORKER, { eval: true, workerData });
     worker.once('message', (r: LoadResult) => {
@@ -74,4 +70,26 @@ export function load(options: LoadOptions): Promise<LoadResult> {
     });
     worker.once('error', reject);
   });
+}
+
+export async function load(options: LoadOptions): Promise<LoadResult> {
+  const workerData = {
+    url: options.url,
+    headers: options.headers ?? {},
+    connections: options.connections ?? 8,
+    durationMs: options.durationMs ?? 3000,
+    warmupMs: options.warmupMs ?? 500,
+  };
+  const results = await Promise.all(
+    Array.from({ length: options.workers ?? 4 }, () => oneWorker(workerData)),
+  );
+  const requests = results.reduce((n, r) => n + r.requests, 0);
+  return {
+    requests,
+    reqPerSec: results.reduce((n, r) => n + r.reqPerSec, 0),
+    bytesPerReply: requests
+      ? results.reduce((n, r) => n + r.bytesPerReply * r.requests, 0) / requests
+      : 0,
+    errors: results.reduce((n, r) => n + r.errors, 0),
+  };
 }

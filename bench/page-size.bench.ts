@@ -125,11 +125,15 @@ async function transferred(): Promise<void> {
     let withBody = 0;
     let fromCache = 0;
     let assets = 0;
+    const encodings = new Map<string, number>();
     const statusOf = new Map<string, number>();
     const urlOf = new Map<string, string>();
     cdp.on('Network.responseReceived', (e) => {
       statusOf.set(e.requestId, e.response.status);
       urlOf.set(e.requestId, e.response.url);
+      const encoding =
+        e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'];
+      if (encoding) encodings.set(encoding, (encodings.get(encoding) ?? 0) + 1);
     });
     cdp.on('Network.requestServedFromCache', () => (fromCache += 1));
     cdp.on('Network.loadingFinished', (e) => {
@@ -141,6 +145,7 @@ async function transferred(): Promise<void> {
     });
     const loadOnce = async (label: string) => {
       wire = requests = withBody = fromCache = assets = 0;
+      encodings.clear();
       await page.goto(`${server.url}/home.html`, { waitUntil: 'load' });
       await page.waitForFunction(() =>
         (window as unknown as { liveChannel?: { connected(): boolean } }).liveChannel?.connected(),
@@ -148,7 +153,7 @@ async function transferred(): Promise<void> {
       await page.waitForLoadState('networkidle');
       process.stdout.write(
         `home shell, web mode, ${label.padEnd(12)} ${(wire / 1024).toFixed(1).padStart(7)} KB on the wire, ` +
-          `${requests} requests to the server (${withBody} with a body, ${requests - withBody} not modified; ${assets} of them under assets/), ${fromCache} from the cache\n`,
+          `${requests} requests to the server (${withBody} with a body, ${requests - withBody} not modified; ${assets} of them under assets/), ${fromCache} from the cache; encoded: ${[...encodings].map(([k, n]) => `${k} ${n}`).join(', ') || 'none'}\n`,
       );
     };
     await loadOnce('first load');

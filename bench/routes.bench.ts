@@ -3,7 +3,7 @@
  * answers a small JSON, in the same run: the meeting list with 200 meetings (an administrator,
  * and a member who stands in all of them), the agenda of one meeting with its documents, and
  * one topic. Each is loaded as a browser asks (accepting gzip and br) and without compression.
- * Prints each route's req/s and its ratio to the bare route.
+ * Prints each route's req/s, the bare route's, and the ratio (medians over short rounds).
  */
 import Fastify from 'fastify';
 import { startTestServer, TEST_ADMIN } from '../tests/helpers/server.ts';
@@ -15,6 +15,8 @@ const TOPICS_PER_MEETING = 5;
 const MEMBERS = 30;
 const AGENDA_TOPICS = 12;
 const FILES_PER_TOPIC = 3;
+
+const ROUNDS = 5;
 
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
 
@@ -85,15 +87,38 @@ export async function run(): Promise<void> {
       ['user info', `/users/select_id?userId=${member}&${q(admin.session)}`],
     ];
 
-    const base = await load({ url: `${bareUrl}/bare`, headers: BROWSER });
-    const line = (name: string, r: LoadResult) =>
-      `${name.padEnd(58)}${r.reqPerSec.toFixed(0).padStart(8)} req/s  ${(r.reqPerSec / base.reqPerSec).toFixed(3).padStart(6)}x  ${(r.bytesPerReply / 1024).toFixed(1).padStart(6)} KB/reply${r.errors ? `  ${r.errors} errors` : ''}\n`;
-    process.stdout.write(line('bare Fastify route, small JSON', base));
+    // Other work on the machine comes and goes: each route runs in short rounds, each right
+    // after a round of the bare route, and the median of the rounds' ratios is printed.
+    const round = { durationMs: 1000, warmupMs: 200 };
+    const bareRun = () => load({ url: `${bareUrl}/bare`, headers: BROWSER, ...round });
+    const median = (xs: number[]) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)]!;
+    const measure = async (url: string, headers: Record<string, string>) => {
+      const ratios: number[] = [];
+      const rates: number[] = [];
+      const bareRates: number[] = [];
+      let last: LoadResult | undefined;
+      for (let i = 0; i < ROUNDS; i++) {
+        const base = await bareRun();
+        last = await load({ url, headers, ...round });
+        bareRates.push(base.reqPerSec);
+        rates.push(last.reqPerSec);
+        ratios.push(last.reqPerSec / base.reqPerSec);
+      }
+      return { rate: median(rates), bare: median(bareRates), ratio: median(ratios), last: last! };
+    };
+    process.stdout.write(
+      `${'route'.padEnd(58)}${'req/s'.padStart(8)}${'bare'.padStart(8)}${'ratio'.padStart(8)}  reply\n`,
+    );
     for (const [name, path] of routes) {
-      process.stdout.write(
-        line(`${name}, gzip/br`, await load({ url: server.url + path, headers: BROWSER })),
-      );
-      process.stdout.write(line(`${name}, uncompressed`, await load({ url: server.url + path })));
+      for (const [label, headers] of [
+        ['gzip/br', BROWSER],
+        ['uncompressed', {}],
+      ] as const) {
+        const m = await measure(server.url + path, headers);
+        process.stdout.write(
+          `${`${name}, ${label}`.padEnd(58)}${m.rate.toFixed(0).padStart(8)}${m.bare.toFixed(0).padStart(8)}${m.ratio.toFixed(3).padStart(7)}x  ${(m.last.bytesPerReply / 1024).toFixed(1)} KB${m.last.errors ? `  ${m.last.errors} errors` : ''}\n`,
+        );
+      }
     }
   } finally {
     await bare.close();
