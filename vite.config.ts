@@ -1,5 +1,8 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 
 const root = resolve(import.meta.dirname, 'app');
@@ -59,11 +62,65 @@ export function devicePictures(folders = ['images/device', 'images/other']): Plu
   };
 }
 
+/** What gains from compression; pictures other than SVG and fonts already come compressed. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map|wasm)$/;
+
+/**
+ * Writes a .br and a .gz beside each built asset, at the strongest settings, so the server
+ * sends them as they are instead of compressing on every request. config.js is left out: a
+ * deployment edits it in place, and a stale compressed copy would win over the edit.
+ */
+function precompress(): Plugin {
+  const brotli = promisify(brotliCompress);
+  const gz = promisify(gzip);
+  let outDir = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      // After every other plugin has written its files.
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = (await readdir(outDir, { recursive: true })).filter(
+          (f) => COMPRESSIBLE.test(f) && f !== 'config.js',
+        );
+        await Promise.all(
+          files.map(async (name) => {
+            const file = join(outDir, name);
+            const body = await readFile(file);
+            if (body.length < 512) return;
+            const variants = await Promise.all([
+              brotli(body, {
+                params: {
+                  [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                  [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+                },
+              }),
+              gz(body, { level: 9 }),
+            ]);
+            for (const [ext, out] of [
+              ['.br', variants[0]],
+              ['.gz', variants[1]],
+            ] as const) {
+              // Barely smaller is not worth a second copy on disk.
+              if (out.length < body.length * 0.9) await writeFile(file + ext, out);
+            }
+          }),
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  plugins: [runtimeConfig(), devicePictures()],
+  plugins: [runtimeConfig(), devicePictures(), precompress()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -6,6 +6,9 @@
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../tests/helpers/chromium.ts';
+import { signIn, startTestServer, TEST_ADMIN, type TestServer } from '../tests/helpers/server.ts';
 
 const dist = resolve(import.meta.dirname, '../dist');
 
@@ -81,9 +84,93 @@ export async function run(): Promise<void> {
   for (const [name, raw, gz, lazy] of rows) {
     process.stdout.write(`${name.padEnd(34)}${kb(raw)}${kb(gz)}  ${kb(lazy)}\n`);
   }
-  const mqtt = readdirSync(join(dist, 'assets')).filter((f) => f.startsWith('mqtt'));
+  const mqtt = readdirSync(join(dist, 'assets')).filter(
+    (f) => f.startsWith('mqtt') && f.endsWith('.js'),
+  );
   const homeHtml = readFileSync(join(dist, 'home.html'), 'utf8');
   process.stdout.write(
     `mqtt.js chunk(s): ${mqtt.join(', ') || 'none'}; in home's initial set: ${mqtt.some((f) => homeHtml.includes(f)) ? 'yes' : 'no (loaded only in web mode)'}\n`,
   );
+  await transferred();
+}
+
+/**
+ * The home shell in web mode as a tablet's Chromium fetches it from the stand-in: bytes on
+ * the wire (headers and bodies, compressed where the server compressed them) of the first
+ * load into an empty cache, and of a second load in the same browser, with the number of
+ * requests that went to the server and how many of those carried a body.
+ */
+async function transferred(): Promise<void> {
+  const server = await startTestServer();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    // Chromium offers brotli to this local address; a tablet on plain http over the LAN may
+    // offer gzip only, so that is measured too.
+    for (const gzipOnly of [false, true]) await homeLoads(server, browser, gzipOnly);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+async function homeLoads(server: TestServer, browser: Browser, gzipOnly: boolean): Promise<void> {
+  const user = await signIn(server.app, TEST_ADMIN.phone, TEST_ADMIN.password);
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    ...(gzipOnly ? { extraHTTPHeaders: { 'accept-encoding': 'gzip, deflate' } } : {}),
+  });
+  await context.addInitScript(
+    (keys) => {
+      for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+    },
+    {
+      userId: String(user.id),
+      userLv: String(user.userLv),
+      session: user.session,
+      userPhone: user.userPhone,
+    },
+  );
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  let wire = 0;
+  let requests = 0;
+  let withBody = 0;
+  let fromCache = 0;
+  let assets = 0;
+  const encodings = new Map<string, number>();
+  const statusOf = new Map<string, number>();
+  const urlOf = new Map<string, string>();
+  cdp.on('Network.responseReceived', (e) => {
+    statusOf.set(e.requestId, e.response.status);
+    urlOf.set(e.requestId, e.response.url);
+    const encoding =
+      e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'];
+    if (encoding) encodings.set(encoding, (encodings.get(encoding) ?? 0) + 1);
+  });
+  cdp.on('Network.requestServedFromCache', () => (fromCache += 1));
+  cdp.on('Network.loadingFinished', (e) => {
+    if (e.encodedDataLength <= 0) return;
+    wire += e.encodedDataLength;
+    requests += 1;
+    if (statusOf.get(e.requestId) !== 304) withBody += 1;
+    if (urlOf.get(e.requestId)?.includes('/assets/')) assets += 1;
+  });
+  const loadOnce = async (label: string) => {
+    wire = requests = withBody = fromCache = assets = 0;
+    encodings.clear();
+    await page.goto(`${server.url}/home.html`, { waitUntil: 'load' });
+    await page.waitForFunction(() =>
+      (window as unknown as { liveChannel?: { connected(): boolean } }).liveChannel?.connected(),
+    );
+    await page.waitForLoadState('networkidle');
+    process.stdout.write(
+      `home shell, web mode, ${label.padEnd(23)} ${(wire / 1024).toFixed(1).padStart(7)} KB on the wire, ` +
+        `${requests} requests to the server (${withBody} with a body, ${requests - withBody} not modified; ${assets} of them under assets/), ${fromCache} from the cache; encoded: ${[...encodings].map(([k, n]) => `${k} ${n}`).join(', ') || 'none'}\n`,
+    );
+  };
+  const how = gzipOnly ? ', gzip only' : '';
+  await loadOnce(`first load${how}`);
+  await loadOnce(`second load${how}`);
+  await context.close();
 }

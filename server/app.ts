@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createLiveBus, type LiveBus } from './broker/index.ts';
+import { cacheControlFor, installJsonCompression } from './compression.ts';
 import type { ServerSettings } from './config.ts';
 import { readSettings } from './config.ts';
 import { openDb, type Db } from './db/index.ts';
@@ -98,6 +99,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   });
   installErrorHandling(app);
+  installJsonCompression(app);
 
   const live = await createLiveBus(app, { db, settings });
   app.decorate('ctx', { db, sessions, settings, clock, live, filesDir });
@@ -105,7 +107,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(meetingRoutes);
 
   if (existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, index: false, wildcard: true });
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      index: false,
+      wildcard: true,
+      // The build writes .br and .gz beside each asset; the fitting one is sent as it is.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(path)),
+    });
     app.get('/', (_req, reply) => reply.redirect('/login.html'));
   }
 

@@ -72,22 +72,55 @@ export const SESSION_COOKIE = 'mr_session';
 /** Only a hash of each token is stored: a copied database file signs nobody in. */
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
+/**
+ * How stale a session's stored `last_seen` may be. Writing it on every request costs a synced
+ * write per request; once a minute keeps idle expiry exact to the minute.
+ */
+export const LAST_SEEN_STEP_MS = 60 * 1000;
+
+interface SessionRow {
+  created_at: number;
+  last_seen: number;
+  id: number;
+  user_lv: number;
+  user_phone: string;
+  user_name: string;
+}
+
 export class Sessions {
+  private readonly insert;
+  private readonly lookup;
+  private readonly touch;
+  private readonly remove;
+  private readonly removeAllOf;
+  private readonly removeOthersOf;
+  /** A policy with a very short idle time (tests) keeps its sessions alive all the same. */
+  private readonly step: number;
+
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly clock: Clock = systemClock,
     private readonly policy: SessionPolicy = defaultSessionPolicy,
-  ) {}
+  ) {
+    this.step = Math.min(LAST_SEEN_STEP_MS, policy.idleMs / 2);
+    this.insert = db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
+    );
+    this.lookup = db.prepare(
+      `SELECT s.created_at, s.last_seen, u.id, u.user_lv, u.user_phone, u.user_name
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    );
+    this.touch = db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?');
+    this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.removeAllOf = db.prepare('DELETE FROM sessions WHERE user_id = ?');
+    this.removeOthersOf = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
+  }
 
   /** A fresh 256-bit token for every sign-in. */
   create(userId: number): string {
     const token = randomBytes(32).toString('base64url');
     const now = this.clock.now();
-    this.db
-      .prepare(
-        'INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
-      )
-      .run(digest(token), userId, now, now);
+    this.insert.run(digest(token), userId, now, now);
     return token;
   }
 
@@ -95,44 +128,25 @@ export class Sessions {
   resolve(token: string | undefined): Caller | undefined {
     if (!token) return undefined;
     const key = digest(token);
-    const row = this.db
-      .prepare(
-        `SELECT s.created_at, s.last_seen, u.id, u.user_lv, u.user_phone, u.user_name
-         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-      )
-      .get(key) as
-      | {
-          created_at: number;
-          last_seen: number;
-          id: number;
-          user_lv: number;
-          user_phone: string;
-          user_name: string;
-        }
-      | undefined;
+    const row = this.lookup.get(key) as SessionRow | undefined;
     if (!row) return undefined;
     const now = this.clock.now();
     if (now - row.last_seen > this.policy.idleMs || now - row.created_at > this.policy.absoluteMs) {
-      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(key);
+      this.remove.run(key);
       return undefined;
     }
-    this.db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, key);
+    if (now - row.last_seen >= this.step) this.touch.run(now, key);
     return { id: row.id, userLv: row.user_lv, userPhone: row.user_phone, userName: row.user_name };
   }
 
   end(token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token));
+    this.remove.run(digest(token));
   }
 
   /** Ends every session of a person, except optionally the one still in use. */
   endAllOf(userId: number, keepToken?: string): void {
-    if (keepToken) {
-      this.db
-        .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
-        .run(userId, digest(keepToken));
-    } else {
-      this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
-    }
+    if (keepToken) this.removeOthersOf.run(userId, digest(keepToken));
+    else this.removeAllOf.run(userId);
   }
 }
 

@@ -9,6 +9,8 @@ import {
   type MeetingChanges,
   type MeetingRecord,
 } from './meetings-repository.ts';
+import { ReplyCache } from './reply-cache.ts';
+import { meetingListReply } from './reply-schemas.ts';
 import { removeStored } from './storage.ts';
 import { topicFilesRepository } from './topic-files-repository.ts';
 import { MT } from './texts.ts';
@@ -121,6 +123,7 @@ export function deleteMeeting(ctx: ServiceContext, meetingId: number): boolean {
 export async function conferenceRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   const meetings = meetingsRepository(ctx.db);
+  const lists = new ReplyCache(meetings.listVersion);
 
   app.post<{ Body: Static<typeof InsertBody> }>(
     '/insert_con',
@@ -197,13 +200,20 @@ export async function conferenceRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: Static<typeof ListQuery> }>(
     '/select_con',
-    { schema: { querystring: ListQuery } },
-    async (req) => {
+    { schema: { querystring: ListQuery, response: meetingListReply } },
+    async (req, reply) => {
       // userId and userLv of the query are ignored: who asks is what the session says.
       const caller = requireCaller(ctx.sessions, req);
-      const list: MeetingRecord[] =
-        caller.userLv === Level.admin ? meetings.listAll() : meetings.listForMember(caller.id);
-      return ok(list);
+      // An administrator sees every meeting, anybody else those whose member lists name
+      // them: one list for all administrators, one per other person, each kept until a
+      // meeting or a topic changes. The level is read from the session on every request,
+      // so a person whose level changed gets the other list at once.
+      const admin = caller.userLv === Level.admin;
+      return lists
+        .get(admin ? 'all' : `member:${caller.id}`, () =>
+          ok<MeetingRecord[]>(admin ? meetings.listAll() : meetings.listForMember(caller.id)),
+        )
+        .send(req, reply);
     },
   );
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { changeCounter, perDb, statementCache } from './statements.ts';
 
 /** A meeting as the service answers it. */
 export interface MeetingRecord {
@@ -38,21 +39,50 @@ const COLUMN_OF: Record<keyof MeetingChanges, string> = {
   conType: 'con_type',
 };
 
-export function meetingsRepository(db: Db) {
+/** Meetings with at least one topic whose member list names the user. */
+const MEMBER_OF = `EXISTS (SELECT 1 FROM topics t WHERE t.con_id = m.id
+  AND (',' || t.topic_member || ',') LIKE ('%,' || ? || ',%'))`;
+
+export const meetingsRepository = perDb((db: Db) => {
+  const statement = statementCache(db);
+  const insert = db.prepare(
+    `INSERT INTO meetings (con_name, con_start_time, con_stop_time, con_address, con_type, con_create, created_by)
+     VALUES (?, ?, ?, ?, 0, ?, ?)`,
+  );
+  const get = db.prepare(`SELECT ${COLUMNS} FROM meetings WHERE id = ?`);
+  const del = db.prepare('DELETE FROM meetings WHERE id = ?');
+  const listAll = db.prepare(`SELECT ${COLUMNS} FROM meetings ${ORDER}`);
+  const listForMember = db.prepare(`SELECT ${COLUMNS} FROM meetings m WHERE ${MEMBER_OF} ${ORDER}`);
+  const isMember = db.prepare(
+    `SELECT 1 FROM topics WHERE con_id = ?
+       AND (',' || topic_member || ',') LIKE ('%,' || ? || ',%') LIMIT 1`,
+  );
+  // What the meeting lists show changes only with a meeting row or with which topics (and
+  // so which member lists) a meeting has; switching or renumbering topics leaves them be.
+  const listVersion = changeCounter(db, 'meeting_list', [
+    'INSERT ON main.meetings',
+    'UPDATE ON main.meetings',
+    'DELETE ON main.meetings',
+    'INSERT ON main.topics',
+    'DELETE ON main.topics',
+    'UPDATE OF con_id, topic_member ON main.topics',
+  ]);
+
   return {
     insert(m: NewMeeting): number {
-      const info = db
-        .prepare(
-          `INSERT INTO meetings (con_name, con_start_time, con_stop_time, con_address, con_type, con_create, created_by)
-           VALUES (?, ?, ?, ?, 0, ?, ?)`,
-        )
-        .run(m.conName, m.conStartTime, m.conStopTime, m.conAddress, m.conCreate, m.createdBy);
+      const info = insert.run(
+        m.conName,
+        m.conStartTime,
+        m.conStopTime,
+        m.conAddress,
+        m.conCreate,
+        m.createdBy,
+      );
       return Number(info.lastInsertRowid);
     },
 
     get(id: number): MeetingRecord | undefined {
-      return db.prepare(`SELECT ${COLUMNS} FROM meetings WHERE id = ?`).get(id) as
-        MeetingRecord | undefined;
+      return get.get(id) as MeetingRecord | undefined;
     },
 
     update(id: number, changes: MeetingChanges): void {
@@ -62,44 +92,30 @@ export function meetingsRepository(db: Db) {
       if (keys.length === 0) return;
       // Column names come from the fixed map above, values are bound.
       const sets = keys.map((k) => `${COLUMN_OF[k]} = ?`).join(', ');
-      db.prepare(`UPDATE meetings SET ${sets} WHERE id = ?`).run(
-        ...keys.map((k) => changes[k]),
-        id,
-      );
+      statement(`UPDATE meetings SET ${sets} WHERE id = ?`).run(...keys.map((k) => changes[k]), id);
     },
 
     /** Topics and their documents go with the meeting (foreign keys cascade). */
     delete(id: number): boolean {
-      return db.prepare('DELETE FROM meetings WHERE id = ?').run(id).changes > 0;
+      return del.run(id).changes > 0;
     },
 
     listAll(): MeetingRecord[] {
-      return db.prepare(`SELECT ${COLUMNS} FROM meetings ${ORDER}`).all() as MeetingRecord[];
+      return listAll.all() as MeetingRecord[];
     },
 
     /** Meetings with at least one topic whose member list names `userId`. */
     listForMember(userId: number): MeetingRecord[] {
-      return db
-        .prepare(
-          `SELECT ${COLUMNS} FROM meetings m WHERE EXISTS (
-             SELECT 1 FROM topics t WHERE t.con_id = m.id
-               AND (',' || t.topic_member || ',') LIKE ('%,' || ? || ',%'))
-           ${ORDER}`,
-        )
-        .all(String(userId)) as MeetingRecord[];
+      return listForMember.all(String(userId)) as MeetingRecord[];
     },
 
     isMember(meetingId: number, userId: number): boolean {
-      return (
-        db
-          .prepare(
-            `SELECT 1 FROM topics WHERE con_id = ?
-               AND (',' || topic_member || ',') LIKE ('%,' || ? || ',%') LIMIT 1`,
-          )
-          .get(meetingId, String(userId)) !== undefined
-      );
+      return isMember.get(meetingId, String(userId)) !== undefined;
     },
+
+    /** A number that changes whenever a meeting list, anybody's, may have changed. */
+    listVersion,
   };
-}
+});
 
 export type MeetingsRepository = ReturnType<typeof meetingsRepository>;

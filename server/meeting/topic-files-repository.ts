@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { perDb } from './statements.ts';
 
 /** A topic document as the tablets read it. */
 export interface TopicFileRecord {
@@ -25,57 +26,67 @@ export interface NewTopicFile {
 const COLUMNS =
   'id, topic_id AS topicId, con_id AS conId, file_name AS fileName, file_fake_name AS fileFakeName';
 
-export function topicFilesRepository(db: Db) {
+export const topicFilesRepository = perDb((db: Db) => {
+  const insert = db.prepare(
+    `INSERT INTO topic_files (topic_id, con_id, file_name, file_fake_name, size, uploaded_by, uploaded_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const get = db.prepare(`SELECT ${COLUMNS} FROM topic_files WHERE id = ?`);
+  const byFakeName = db.prepare(`SELECT ${COLUMNS} FROM topic_files WHERE file_fake_name = ?`);
+  const byBaseName = db.prepare(
+    `SELECT ${COLUMNS} FROM topic_files
+     WHERE file_fake_name = ? OR (substr(file_fake_name, 1, ?) = ? AND instr(substr(file_fake_name, ?), '.') = 0)
+     ORDER BY id LIMIT 1`,
+  );
+  const listByMeeting = db.prepare(
+    `SELECT ${COLUMNS} FROM topic_files WHERE con_id = ? ORDER BY id`,
+  );
+  const listByTopic = db.prepare(
+    `SELECT ${COLUMNS} FROM topic_files WHERE topic_id = ? ORDER BY id`,
+  );
+  const del = db.prepare('DELETE FROM topic_files WHERE id = ?');
+
   return {
     insert(f: NewTopicFile): number {
-      const info = db
-        .prepare(
-          `INSERT INTO topic_files (topic_id, con_id, file_name, file_fake_name, size, uploaded_by, uploaded_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(f.topicId, f.conId, f.fileName, f.fileFakeName, f.size, f.uploadedBy, f.uploadedAt);
+      const info = insert.run(
+        f.topicId,
+        f.conId,
+        f.fileName,
+        f.fileFakeName,
+        f.size,
+        f.uploadedBy,
+        f.uploadedAt,
+      );
       return Number(info.lastInsertRowid);
     },
 
     get(id: number): TopicFileRow | undefined {
-      return db.prepare(`SELECT ${COLUMNS} FROM topic_files WHERE id = ?`).get(id) as
-        TopicFileRow | undefined;
+      return get.get(id) as TopicFileRow | undefined;
     },
 
     byFakeName(fileFakeName: string): TopicFileRow | undefined {
-      return db
-        .prepare(`SELECT ${COLUMNS} FROM topic_files WHERE file_fake_name = ?`)
-        .get(fileFakeName) as TopicFileRow | undefined;
+      return byFakeName.get(fileFakeName) as TopicFileRow | undefined;
     },
 
     /** The document whose stored name is `base` itself or `base` plus one extension. */
     byBaseName(base: string): TopicFileRow | undefined {
-      return db
-        .prepare(
-          `SELECT ${COLUMNS} FROM topic_files
-           WHERE file_fake_name = ? OR (substr(file_fake_name, 1, ?) = ? AND instr(substr(file_fake_name, ?), '.') = 0)
-           ORDER BY id LIMIT 1`,
-        )
-        .get(base, base.length + 1, `${base}.`, base.length + 2) as TopicFileRow | undefined;
+      return byBaseName.get(base, base.length + 1, `${base}.`, base.length + 2) as
+        TopicFileRow | undefined;
     },
 
     /** Every document of a meeting, in upload order; callers group them by topic. */
     listByMeeting(conId: number): TopicFileRow[] {
-      return db
-        .prepare(`SELECT ${COLUMNS} FROM topic_files WHERE con_id = ? ORDER BY id`)
-        .all(conId) as TopicFileRow[];
+      return listByMeeting.all(conId) as TopicFileRow[];
     },
 
     listByTopic(topicId: number): TopicFileRow[] {
-      return db
-        .prepare(`SELECT ${COLUMNS} FROM topic_files WHERE topic_id = ? ORDER BY id`)
-        .all(topicId) as TopicFileRow[];
+      return listByTopic.all(topicId) as TopicFileRow[];
     },
 
     delete(id: number): boolean {
-      return db.prepare('DELETE FROM topic_files WHERE id = ?').run(id).changes > 0;
+      return del.run(id).changes > 0;
     },
   };
-}
+});
 
 export type TopicFilesRepository = ReturnType<typeof topicFilesRepository>;

@@ -6,6 +6,8 @@ import { requireCaller } from './auth.ts';
 import { ensureManages, MANAGERS, mayRead } from './conferences.ts';
 import { Code, ok, refuse } from './envelope.ts';
 import { meetingsRepository } from './meetings-repository.ts';
+import { ReplyCache } from './reply-cache.ts';
+import { agendaReply, topicReply } from './reply-schemas.ts';
 import { removeStored } from './storage.ts';
 import { topicFilesRepository, type TopicFileRecord } from './topic-files-repository.ts';
 import { topicsRepository, type TopicChanges, type TopicRow } from './topics-repository.ts';
@@ -101,6 +103,20 @@ export async function topicRoutes(app: FastifyInstance): Promise<void> {
   const meetings = meetingsRepository(ctx.db);
   const topics = topicsRepository(ctx.db);
   const files = topicFilesRepository(ctx.db);
+  const agendas = new ReplyCache(topics.agendaVersion);
+
+  /** The agenda as the tablets read it, each topic with its documents. */
+  function agendaOf(conId: number) {
+    const byTopic = new Map<number, TopicFileRecord[]>();
+    for (const f of files.listByMeeting(conId)) {
+      const list = byTopic.get(f.topicId) ?? [];
+      list.push(fileRecord(f));
+      byTopic.set(f.topicId, list);
+    }
+    return topics
+      .listByMeeting(conId)
+      .map((t) => ({ ...readForm(t), topicsFile: byTopic.get(t.id) ?? [] }));
+  }
 
   app.post<{ Body: Static<typeof InsertBody> }>(
     '/insert_topicsSin',
@@ -168,29 +184,21 @@ export async function topicRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: Static<typeof ListQuery> }>(
     '/get_topicsFile',
-    { schema: { querystring: ListQuery } },
-    async (req) => {
+    { schema: { querystring: ListQuery, response: agendaReply } },
+    async (req, reply) => {
       const caller = requireCaller(ctx.sessions, req);
       const { conId } = req.query;
       if (!meetings.get(conId)) refuse(Code.notFound, MT.meetingNotFound);
       if (!mayRead(ctx, caller, conId)) refuse(Code.forbidden, MT.notMeetingMember);
-      const byTopic = new Map<number, TopicFileRecord[]>();
-      for (const f of files.listByMeeting(conId)) {
-        const list = byTopic.get(f.topicId) ?? [];
-        list.push(fileRecord(f));
-        byTopic.set(f.topicId, list);
-      }
-      return ok(
-        topics
-          .listByMeeting(conId)
-          .map((t) => ({ ...readForm(t), topicsFile: byTopic.get(t.id) ?? [] })),
-      );
+      // The same for everybody who may read it; after a topic switch every tablet of the
+      // room asks at once, and all but the first get the kept reply.
+      return agendas.get(String(conId), () => ok(agendaOf(conId))).send(req, reply);
     },
   );
 
   app.get<{ Querystring: Static<typeof OneQuery> }>(
     '/select_topId',
-    { schema: { querystring: OneQuery } },
+    { schema: { querystring: OneQuery, response: topicReply } },
     async (req) => {
       const caller = requireCaller(ctx.sessions, req);
       const topic = topics.get(req.query.topId) ?? refuse(Code.notFound, MT.topicNotFound);

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { perDb } from './statements.ts';
 
 /** A unit as the service answers it. */
 export interface UnitRecord {
@@ -6,38 +7,37 @@ export interface UnitRecord {
   className: string;
 }
 
-export function unitsRepository(db: Db) {
+export const unitsRepository = perDb((db: Db) => {
+  const list = db.prepare('SELECT id, class_name AS className FROM units ORDER BY id');
+  const get = db.prepare('SELECT id, class_name AS className FROM units WHERE id = ?');
+  const byName = db.prepare('SELECT id, class_name AS className FROM units WHERE class_name = ?');
+  const insert = db.prepare('INSERT INTO units (class_name) VALUES (?)');
+  const memberCount = db.prepare('SELECT COUNT(*) FROM users WHERE unit_id = ?').pluck();
+  const del = db.prepare('DELETE FROM units WHERE id = ?');
   return {
     list(): UnitRecord[] {
-      return db
-        .prepare('SELECT id, class_name AS className FROM units ORDER BY id')
-        .all() as UnitRecord[];
+      return list.all() as UnitRecord[];
     },
 
     get(id: number): UnitRecord | undefined {
-      return db.prepare('SELECT id, class_name AS className FROM units WHERE id = ?').get(id) as
-        UnitRecord | undefined;
+      return get.get(id) as UnitRecord | undefined;
     },
 
     byName(name: string): UnitRecord | undefined {
-      return db
-        .prepare('SELECT id, class_name AS className FROM units WHERE class_name = ?')
-        .get(name) as UnitRecord | undefined;
+      return byName.get(name) as UnitRecord | undefined;
     },
 
     insert(name: string): number {
-      return Number(
-        db.prepare('INSERT INTO units (class_name) VALUES (?)').run(name).lastInsertRowid,
-      );
+      return Number(insert.run(name).lastInsertRowid);
     },
 
     /** Persons that still belong to the unit. */
     memberCount(id: number): number {
-      return db.prepare('SELECT COUNT(*) FROM users WHERE unit_id = ?').pluck().get(id) as number;
+      return memberCount.get(id) as number;
     },
 
     delete(id: number): boolean {
-      return db.prepare('DELETE FROM units WHERE id = ?').run(id).changes > 0;
+      return del.run(id).changes > 0;
     },
   };
-}
+});

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { perDb, statementCache } from './statements.ts';
 
 /** A person as the service answers it; `userClass` is the unit's name. */
 export interface PersonRecord {
@@ -53,23 +54,35 @@ const COLUMN_OF: Record<keyof PersonChanges, string> = {
 /** LIKE with the user's text taken literally: % and _ in a name are not wildcards. */
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-export function usersRepository(db: Db) {
+export const usersRepository = perDb((db: Db) => {
+  const statement = statementCache(db);
+  const get = db.prepare(`${SELECT} WHERE u.id = ?`);
+  const credentials = db.prepare(
+    'SELECT id, user_lv AS userLv, password_hash AS passwordHash FROM users WHERE user_phone = ?',
+  );
+  const phoneTaken = db.prepare('SELECT 1 FROM users WHERE user_phone = ?');
+  const insert = db.prepare(
+    `INSERT INTO users (user_name, user_phone, user_type, user_lv, unit_id, password_hash)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const levelOf = db.prepare('SELECT user_lv FROM users WHERE id = ?').pluck();
+  const count = db.prepare('SELECT COUNT(*) FROM users').pluck();
+  const countAtLevel = db.prepare('SELECT COUNT(*) FROM users WHERE user_lv = ?').pluck();
+  const del = db.prepare('DELETE FROM users WHERE id = ?');
+
   return {
     get(id: number): PersonRecord | undefined {
-      return db.prepare(`${SELECT} WHERE u.id = ?`).get(id) as PersonRecord | undefined;
+      return get.get(id) as PersonRecord | undefined;
     },
 
     /** Id and password hash for the sign-in check. */
     credentials(phone: string): { id: number; userLv: number; passwordHash: string } | undefined {
-      return db
-        .prepare(
-          'SELECT id, user_lv AS userLv, password_hash AS passwordHash FROM users WHERE user_phone = ?',
-        )
-        .get(phone) as { id: number; userLv: number; passwordHash: string } | undefined;
+      return credentials.get(phone) as
+        { id: number; userLv: number; passwordHash: string } | undefined;
     },
 
     phoneTaken(phone: string): boolean {
-      return db.prepare('SELECT 1 FROM users WHERE user_phone = ?').get(phone) !== undefined;
+      return phoneTaken.get(phone) !== undefined;
     },
 
     search(filter: PersonFilter): PersonRecord[] {
@@ -92,16 +105,18 @@ export function usersRepository(db: Db) {
         params.push(filter.unitName);
       }
       const clause = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-      return db.prepare(`${SELECT}${clause} ORDER BY u.id`).all(...params) as PersonRecord[];
+      return statement(`${SELECT}${clause} ORDER BY u.id`).all(...params) as PersonRecord[];
     },
 
     insert(p: NewPerson): number {
-      const info = db
-        .prepare(
-          `INSERT INTO users (user_name, user_phone, user_type, user_lv, unit_id, password_hash)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(p.userName, p.userPhone, p.userType, p.userLv, p.unitId, p.passwordHash);
+      const info = insert.run(
+        p.userName,
+        p.userPhone,
+        p.userType,
+        p.userLv,
+        p.unitId,
+        p.passwordHash,
+      );
       return Number(info.lastInsertRowid);
     },
 
@@ -112,7 +127,7 @@ export function usersRepository(db: Db) {
       if (keys.length === 0) return;
       // Column names come from the fixed map above, values are bound.
       const sets = keys.map((k) => `${COLUMN_OF[k]} = ?`).join(', ');
-      db.prepare(`UPDATE users SET ${sets} WHERE id = ?`).run(
+      statement(`UPDATE users SET ${sets} WHERE id = ?`).run(
         ...keys.map((k) => changes[k] ?? null),
         id,
       );
@@ -120,28 +135,24 @@ export function usersRepository(db: Db) {
 
     /** Of the given ids, those that exist, with their levels. */
     levelsOf(ids: readonly number[]): Map<number, number> {
-      const stmt = db.prepare('SELECT user_lv FROM users WHERE id = ?').pluck();
       const found = new Map<number, number>();
       for (const id of ids) {
-        const lv = stmt.get(id) as number | undefined;
+        const lv = levelOf.get(id) as number | undefined;
         if (lv !== undefined) found.set(id, lv);
       }
       return found;
     },
 
     count(): number {
-      return db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+      return count.get() as number;
     },
 
     countAtLevel(level: number): number {
-      return db
-        .prepare('SELECT COUNT(*) FROM users WHERE user_lv = ?')
-        .pluck()
-        .get(level) as number;
+      return countAtLevel.get(level) as number;
     },
 
     delete(id: number): boolean {
-      return db.prepare('DELETE FROM users WHERE id = ?').run(id).changes > 0;
+      return del.run(id).changes > 0;
     },
 
     /** Runs `work` as one transaction: all of it is written, or nothing. */
@@ -149,4 +160,4 @@ export function usersRepository(db: Db) {
       return db.transaction(work)();
     },
   };
-}
+});

@@ -13,6 +13,7 @@ import {
 } from './auth.ts';
 import { Code, ok, refuse } from './envelope.ts';
 import { FailureLimiter } from './rate-limit.ts';
+import { personReply } from './reply-schemas.ts';
 import { T, UT } from './texts.ts';
 import { unitsRepository } from './units-repository.ts';
 import { usersRepository, type PersonChanges, type PersonFilter } from './users-repository.ts';
@@ -166,7 +167,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: Static<typeof SelectIdQuery> }>(
     '/select_id',
-    { schema: { querystring: SelectIdQuery } },
+    { schema: { querystring: SelectIdQuery, response: personReply } },
     async (req) => {
       requireCaller(ctx.sessions, req);
       const id = given(req.query.userId) ? code(req.query.userId) : Number.NaN;

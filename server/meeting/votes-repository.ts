@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { perDb } from './statements.ts';
 
 export interface VoteRow {
   id: number;
@@ -6,41 +7,55 @@ export interface VoteRow {
   isOpen: number;
 }
 
-export function votesRepository(db: Db) {
-  const latest = (fileId: number) =>
-    db
-      .prepare(
-        'SELECT id, file_id AS fileId, is_open AS isOpen FROM votes WHERE file_id = ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(fileId) as VoteRow | undefined;
+export const votesRepository = perDb((db: Db) => {
+  const latestStmt = db.prepare(
+    'SELECT id, file_id AS fileId, is_open AS isOpen FROM votes WHERE file_id = ? ORDER BY id DESC LIMIT 1',
+  );
+  const count = db.prepare('SELECT COUNT(*) FROM votes WHERE file_id = ?').pluck();
+  const closeOpen = db.prepare('UPDATE votes SET is_open = 0 WHERE file_id = ? AND is_open = 1');
+  const open = db.prepare('INSERT INTO votes (file_id, started_by, started_at) VALUES (?, ?, ?)');
+  const deleteAll = db.prepare('DELETE FROM votes WHERE file_id = ?');
+  const ballot = db.prepare(
+    `INSERT INTO ballots (vote_id, user_id, user_name, ending, cast_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(vote_id, user_id) DO NOTHING`,
+  );
+  const tally = db.prepare(
+    `SELECT COALESCE(SUM(ending = 0), 0) AS agree, COALESCE(SUM(ending = 1), 0) AS deny
+     FROM ballots WHERE vote_id = ?`,
+  );
+  const voters = db
+    .prepare('SELECT user_name FROM ballots WHERE vote_id = ? AND ending = ? ORDER BY id')
+    .pluck();
+  const latest = (fileId: number) => latestStmt.get(fileId) as VoteRow | undefined;
+  const start = db.transaction((fileId: number, startedBy: number, now: number) => {
+    closeOpen.run(fileId);
+    return Number(open.run(fileId, startedBy, now).lastInsertRowid);
+  });
+  const cast = db.transaction(
+    (fileId: number, userId: number, userName: string, ending: 0 | 1, now: number) => {
+      const vote = latest(fileId);
+      if (!vote || vote.isOpen !== 1) return 'closed' as const;
+      const info = ballot.run(vote.id, userId, userName, ending, now);
+      return info.changes === 1 ? ('ok' as const) : ('repeat' as const);
+    },
+  );
 
   return {
     latest,
 
     /** How many votes the document has had; 0 means none. */
     count(fileId: number): number {
-      return db
-        .prepare('SELECT COUNT(*) FROM votes WHERE file_id = ?')
-        .pluck()
-        .get(fileId) as number;
+      return count.get(fileId) as number;
     },
 
     /** Closes whatever vote is open on the document and opens a fresh one. */
     start(fileId: number, startedBy: number, now: number): number {
-      return db
-        .transaction(() => {
-          db.prepare('UPDATE votes SET is_open = 0 WHERE file_id = ? AND is_open = 1').run(fileId);
-          const info = db
-            .prepare('INSERT INTO votes (file_id, started_by, started_at) VALUES (?, ?, ?)')
-            .run(fileId, startedBy, now);
-          return Number(info.lastInsertRowid);
-        })
-        .immediate();
+      return start.immediate(fileId, startedBy, now);
     },
 
     /** Removes every vote of the document with its ballots. */
     deleteAll(fileId: number): number {
-      return db.prepare('DELETE FROM votes WHERE file_id = ?').run(fileId).changes;
+      return deleteAll.run(fileId).changes;
     },
 
     /**
@@ -54,31 +69,14 @@ export function votesRepository(db: Db) {
       ending: 0 | 1,
       now: number,
     ): 'ok' | 'closed' | 'repeat' {
-      return db
-        .transaction(() => {
-          const vote = latest(fileId);
-          if (!vote || vote.isOpen !== 1) return 'closed' as const;
-          const info = db
-            .prepare(
-              `INSERT INTO ballots (vote_id, user_id, user_name, ending, cast_at) VALUES (?, ?, ?, ?, ?)
-             ON CONFLICT(vote_id, user_id) DO NOTHING`,
-            )
-            .run(vote.id, userId, userName, ending, now);
-          return info.changes === 1 ? ('ok' as const) : ('repeat' as const);
-        })
-        .immediate();
+      return cast.immediate(fileId, userId, userName, ending, now);
     },
 
     /** Agreeing and disagreeing ballots of the document's latest vote. */
     tally(fileId: number): { agree: number; deny: number } {
       const vote = latest(fileId);
       if (!vote) return { agree: 0, deny: 0 };
-      const row = db
-        .prepare(
-          `SELECT COALESCE(SUM(ending = 0), 0) AS agree, COALESCE(SUM(ending = 1), 0) AS deny
-           FROM ballots WHERE vote_id = ?`,
-        )
-        .get(vote.id) as { agree: number; deny: number };
+      const row = tally.get(vote.id) as { agree: number; deny: number };
       return { agree: row.agree, deny: row.deny };
     },
 
@@ -86,10 +84,7 @@ export function votesRepository(db: Db) {
     voters(fileId: number, ending: 0 | 1): string[] {
       const vote = latest(fileId);
       if (!vote) return [];
-      return db
-        .prepare('SELECT user_name FROM ballots WHERE vote_id = ? AND ending = ? ORDER BY id')
-        .pluck()
-        .all(vote.id, ending) as string[];
+      return voters.all(vote.id, ending) as string[];
     },
   };
-}
+});
