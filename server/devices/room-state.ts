@@ -110,7 +110,8 @@ export function loadRoomData(stored: RoomData | undefined): RoomData {
   return stored;
 }
 
-type Plan = () => void;
+/** A checked change, ready to apply; it may answer a note for the reply's `message`. */
+type Plan = () => string | void;
 
 /**
  * The simulated room: checks every control before it changes anything, applies it, moves
@@ -197,9 +198,12 @@ export class Room {
 
   // ---- controls ----
 
-  /** One control: checked, then applied; a refusal changes nothing. */
-  control(deviceId: unknown, key: unknown, value: unknown): void {
-    this.plan(this.device(deviceId), key, value)();
+  /**
+   * One control: checked, then applied; a refusal changes nothing. Answers a note when the
+   * device took the command but had nothing to do.
+   */
+  control(deviceId: unknown, key: unknown, value: unknown): string | undefined {
+    return this.plan(this.device(deviceId), key, value)() ?? undefined;
   }
 
   /** Several controls of one device, all checked before the first is applied. */
@@ -280,14 +284,11 @@ export class Room {
     const state = d.values['0.machine_state'];
     if (command === 'force_rinse' && state === 'off') refuse(Code.refused, T.waterOff);
     return () => {
+      if (command === 'turn_off' && state === 'off') return T.waterAlreadyOff;
+      if (command === 'start_up' && state !== 'off') return T.waterAlreadyOn;
       this.set(d, '0.command', command);
-      if (command === 'turn_off') {
-        this.waterStep(d, 'off');
-      } else if (command === 'force_rinse') {
-        this.waterStep(d, 'rinse');
-      } else if (state === 'off') {
-        this.waterStep(d, 'start_up');
-      }
+      this.waterStep(d, { turn_off: 'off', force_rinse: 'rinse', start_up: 'start_up' }[command]);
+      return undefined;
     };
   }
 

@@ -56,8 +56,21 @@ describe('the water purifier', () => {
   const command = (c: string) => sim.control('water-01', '0.command', c);
 
   it('goes off, then on → producing → full, and rinses for a while', async () => {
+    expect(await state()).toBe('No');
+    expect((await command('start_up')).body).toEqual({
+      code: 0,
+      message: '设备已在运行',
+      data: null,
+    });
+    expect(await state()).toBe('No');
+    expect((await command('force_rinse')).body.message).toBe('success');
+    expect(await state()).toBe('rinse');
     await command('turn_off');
     expect(await state()).toBe('off');
+    expect((await command('turn_off')).body).toMatchObject({
+      code: 0,
+      message: '设备已是关机状态',
+    });
     expect((await command('force_rinse')).body).toMatchObject({
       code: 422,
       message: '设备已关机,请开机重试!',
