@@ -177,10 +177,6 @@ export class Room {
     return d && d.bound ? d : refuse(Code.notFound, T.deviceUnknown);
   }
 
-  anyDevice(deviceId: string): DeviceState | undefined {
-    return this.devices.get(deviceId);
-  }
-
   historyOf(deviceId: string) {
     return this.history.get(deviceId) ?? [];
   }
@@ -216,7 +212,7 @@ export class Room {
 
   private plan(d: DeviceState, key: unknown, value: unknown): Plan {
     if (d.deviceStatus !== 1) refuse(Code.refused, T.deviceOffline);
-    if (typeof key !== 'string' || !(key in d.values)) {
+    if (typeof key !== 'string' || !Object.hasOwn(d.values, key)) {
       return refuse(Code.badInput, T.keyUnknown(String(key ?? '')));
     }
     const spec = specOf(key, d.productType);
@@ -337,10 +333,11 @@ export class Room {
   // ---- binding ----
 
   bind(deviceId: unknown): void {
-    const d = typeof deviceId === 'string' ? this.devices.get(deviceId) : undefined;
-    if (!d) refuse(Code.notFound, T.deviceUnknown);
-    if (d!.bound) refuse(Code.conflict, T.deviceBound);
-    d!.bound = true;
+    const d =
+      (typeof deviceId === 'string' ? this.devices.get(deviceId) : undefined) ??
+      refuse(Code.notFound, T.deviceUnknown);
+    if (d.bound) refuse(Code.conflict, T.deviceBound);
+    d.bound = true;
     this.onDirty();
   }
 
