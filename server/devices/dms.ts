@@ -2,7 +2,6 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { typed, type DeviceContext } from './context.ts';
 import { Code, ok, refuse } from './envelope.ts';
-import { specOf } from './kinds.ts';
 import { GATEWAY, ROOM, ROOMS, SCENES } from './room.ts';
 import { T } from './texts.ts';
 
@@ -94,9 +93,7 @@ export function dmsRoutes(base: FastifyInstance, ctx: DeviceContext): void {
             deviceId: d.deviceId,
             productName: d.productName,
             productType: d.productType,
-            actions: Object.keys(d.values)
-              .filter((k) => specOf(k, d.productType).kind !== 'read')
-              .map((key) => ({ key })),
+            actions: room.controllable(d).map((key) => ({ key })),
           }))
           .filter((d) => d.actions.length > 0),
       );
