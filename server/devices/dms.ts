@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { typed, type DeviceContext } from './context.ts';
 import { Code, ok, refuse } from './envelope.ts';
-import { GATEWAY, ROOM, ROOMS, SCENES } from './room.ts';
+import { GATEWAY, ROOM, ROOMS } from './room.ts';
 import { T } from './texts.ts';
 
 const Id = Type.String({ minLength: 1, maxLength: 100 });
@@ -38,7 +38,7 @@ export function dmsRoutes(base: FastifyInstance, ctx: DeviceContext): void {
       const manual = req.query.triggerType === undefined || req.query.triggerType === 1;
       return ok(
         manual
-          ? SCENES.map((s) => ({
+          ? room.scenes.map((s) => ({
               sceneCode: s.sceneCode,
               sceneName: s.sceneName,
               triggerType: 1,
@@ -83,7 +83,7 @@ export function dmsRoutes(base: FastifyInstance, ctx: DeviceContext): void {
     '/dms/get_can_add_action/v2',
     { schema: { querystring: Type.Object({ sceneCode: Type.String({ maxLength: 64 }) }) } },
     async (req) => {
-      if (req.query.sceneCode && !SCENES.some((s) => s.sceneCode === req.query.sceneCode)) {
+      if (req.query.sceneCode && !room.scenes.some((s) => s.sceneCode === req.query.sceneCode)) {
         refuse(Code.notFound, T.sceneUnknown);
       }
       return ok(

@@ -14,7 +14,9 @@ import {
   remoteIdOf,
   remoteProductType,
   type AcState,
+  type DeviceSeed,
   type RemoteModel,
+  type SceneSeed,
   type Value,
 } from './room.ts';
 import { T } from './texts.ts';
@@ -69,9 +71,17 @@ export interface DeviceRecord {
 
 const HISTORY = 50;
 
-function seedState(): RoomData {
+/** What a room is made of on first start: its devices and its scenes. */
+export interface RoomDefinition {
+  devices: DeviceSeed[];
+  scenes: SceneSeed[];
+}
+
+export const DEFAULT_ROOM: RoomDefinition = { devices: DEVICES, scenes: SCENES };
+
+function seedState(def: RoomDefinition): RoomData {
   return {
-    devices: DEVICES.map((d) => ({
+    devices: def.devices.map((d) => ({
       deviceId: d.deviceId,
       productType: d.productType,
       productName: d.productName,
@@ -91,8 +101,11 @@ function seedState(): RoomData {
  * A stored room merged with the room definition: devices and keys added to the definition
  * since the data folder was written appear, everything stored keeps its value.
  */
-export function loadRoomData(stored: RoomData | undefined): RoomData {
-  const seed = seedState();
+export function loadRoomData(
+  stored: RoomData | undefined,
+  def: RoomDefinition = DEFAULT_ROOM,
+): RoomData {
+  const seed = seedState(def);
   if (!stored) return seed;
   const byId = new Map(stored.devices.map((d) => [d.deviceId, d]));
   for (const d of seed.devices) {
@@ -119,6 +132,7 @@ export class Room {
     private readonly timers: Timers,
     private readonly onChange: (change: ValueChange) => void,
     private readonly onDirty: () => void,
+    readonly scenes: SceneSeed[] = SCENES,
   ) {
     this.host = {
       timers,
@@ -212,7 +226,7 @@ export class Room {
   /** Runs what the scene names; a step whose device is offline or gone is left out. */
   runScene(sceneCode: unknown): void {
     const scene =
-      SCENES.find((s) => s.sceneCode === sceneCode) ?? refuse(Code.notFound, T.sceneUnknown);
+      this.scenes.find((s) => s.sceneCode === sceneCode) ?? refuse(Code.notFound, T.sceneUnknown);
     const plans: Plan[] = [];
     for (const a of scene.actions) {
       try {

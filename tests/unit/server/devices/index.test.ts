@@ -4,7 +4,9 @@ import https from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEVICES, SCENES } from '../../../../server/devices/room.ts';
 import { startDevices, type TestDevices } from '../../../helpers/devices.ts';
+import { caller } from './device-fixtures.ts';
 
 describe('cross-origin calls', () => {
   let d: TestDevices;
@@ -175,6 +177,37 @@ describe('malformed requests on every route', () => {
           }
         }
       }
+    } finally {
+      await d.close();
+    }
+  });
+});
+
+describe('a room of its own', () => {
+  it('is what a fresh data folder starts with, scenes included', async () => {
+    const extra = Array.from({ length: 10 }, (_, i) => ({
+      deviceId: `bench-sw-${i}`,
+      productType: 3001,
+      productName: `开关${i}`,
+      parentDeviceId: 'gw-01',
+      values: { '0.general_onoff': 0 },
+    }));
+    const scenes = [
+      ...SCENES,
+      {
+        sceneCode: 'SC-ALL-ON',
+        sceneName: '进场',
+        actions: extra.map((e) => ({ deviceId: e.deviceId, key: '0.general_onoff', value: 1 })),
+      },
+    ];
+    const d = await startDevices({ room: { devices: [...DEVICES, ...extra], scenes } });
+    try {
+      const api = caller(d.app, await d.token());
+      const list = (await api.get('/dms/get_end_device_list/v4')).body.data as { total: number };
+      expect(list.total).toBe(DEVICES.length + 10);
+      expect((await api.get('/dms/get_scene_list?triggerType=1')).body.data).toHaveLength(4);
+      await api.postForm('/dms/now_run_scene', { sceneCode: 'SC-ALL-ON' });
+      expect(await api.value('bench-sw-9', '0.general_onoff')).toBe(1);
     } finally {
       await d.close();
     }
