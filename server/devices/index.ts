@@ -11,6 +11,7 @@ import { installHttpHandling } from './http.ts';
 import { infraredRoutes } from './infrared.ts';
 import { DEFAULT_ROOM, loadRoomData, Room, type RoomDefinition } from './room-state.ts';
 import { sasRoutes } from './sas.ts';
+import { simRoutes } from './sim.ts';
 import { readState, StateFile, type StoredState } from './store.ts';
 import { streamRoutes } from './stream.ts';
 import { T } from './texts.ts';
@@ -144,6 +145,7 @@ export async function buildDevices(options: DeviceBuildOptions): Promise<Fastify
   sasRoutes(app, ctx);
   infraredRoutes(app, ctx);
   streamRoutes(app, ctx);
+  simRoutes(app, ctx);
 
   app.addHook('preClose', async () => {
     hub.close();

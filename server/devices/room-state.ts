@@ -1,5 +1,6 @@
 import { deviceFor, type DeviceHost, type Plan, type SimDevice } from './families.ts';
 import { Code, refuse } from './envelope.ts';
+import { numberOf } from './kinds.ts';
 import {
   AC_DEFAULT,
   AC_FIELDS,
@@ -241,6 +242,35 @@ export class Room {
       }
     }
     for (const p of plans) p();
+  }
+
+  // ---- what the room does by itself ----
+
+  /** A device drops off the network or comes back; `network_isonline` follows. */
+  setStatus(deviceId: unknown, status: 0 | 1): void {
+    const d = this.sim(deviceId);
+    if (status === 0) d.halt();
+    d.state.deviceStatus = status;
+    this.onDirty();
+    if (Object.hasOwn(d.state.values, 'network_isonline')) {
+      this.set(d.state, 'network_isonline', status);
+    }
+  }
+
+  /** A value the device reports of its own: same key, same kind of value as before. */
+  report(deviceId: unknown, key: unknown, value: unknown): void {
+    const d = this.device(deviceId);
+    if (typeof key !== 'string' || !Object.hasOwn(d.values, key)) {
+      refuse(Code.badInput, T.keyUnknown(String(key ?? '')));
+    }
+    const k = key as string;
+    const current = d.values[k];
+    const n = typeof current === 'number' ? numberOf(value) : undefined;
+    if (typeof current === 'number' && n === undefined) refuse(Code.badInput, T.valueBad(k));
+    if (typeof current === 'string' && typeof value !== 'string') {
+      refuse(Code.badInput, T.valueBad(k));
+    }
+    this.set(d, k, n ?? (value as string));
   }
 
   // ---- binding ----

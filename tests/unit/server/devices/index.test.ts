@@ -123,6 +123,8 @@ describe('malformed requests on every route', () => {
     ['GET', '/tps/infrared/get_ac_data'],
     ['GET', '/tps/infrared/getAcDataByEndDeviceId'],
     ['POST', '/tps/infrared/send_ac_control'],
+    ['POST', '/sim/device_status'],
+    ['POST', '/sim/report_value'],
   ];
   const QUERIES = [
     '',

@@ -267,3 +267,45 @@ describe('binding', () => {
     expect((await types()).filter((t) => t === 9)).toHaveLength(1);
   });
 });
+
+describe('what the room does by itself', () => {
+  it('takes a device off the network and back, and lets it report its own values', async () => {
+    expect(
+      (await sim.postForm('/sim/device_status', { deviceId: 'water-01', deviceStatus: 0 })).body
+        .code,
+    ).toBe(0);
+    expect(await sim.value('water-01', 'network_isonline')).toBe(0);
+    const refused = await sim.control('water-01', '0.command', 'turn_off');
+    expect(refused.body.message).toBe('设备离线，无法操作');
+    await sim.postForm('/sim/device_status', { deviceId: 'water-01', deviceStatus: 1 });
+    expect((await sim.control('water-01', '0.command', 'turn_off')).body.code).toBe(0);
+
+    expect(
+      (
+        await sim.postForm('/sim/report_value', {
+          deviceId: 'water-01',
+          key: '0.tds_in',
+          value: 312,
+        })
+      ).body.code,
+    ).toBe(0);
+    expect(await sim.value('water-01', '0.tds_in')).toBe(312);
+    await sim.postJson('/sim/report_value', {
+      deviceId: 'water-01',
+      key: '0.machine_state',
+      value: 'No',
+    });
+    expect(await sim.value('water-01', '0.machine_state')).toBe('No');
+    for (const [key, value] of [
+      ['0.tds_in', 'high'],
+      ['0.nothing', 1],
+    ] as const) {
+      const res = await sim.postJson('/sim/report_value', { deviceId: 'water-01', key, value });
+      expect(res.body.code, key).toBeGreaterThan(0);
+    }
+    expect(
+      (await sim.postForm('/sim/device_status', { deviceId: 'water-01', deviceStatus: 2 })).body
+        .code,
+    ).toBeGreaterThan(0);
+  });
+});
