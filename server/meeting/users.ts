@@ -12,7 +12,7 @@ import {
   verifyPassword,
 } from './auth.ts';
 import { Code, ok, refuse } from './envelope.ts';
-import { FailureLimiter } from './rate-limit.ts';
+import { AttemptLimiter } from './rate-limit.ts';
 import { T, UT } from './texts.ts';
 import { unitsRepository } from './units-repository.ts';
 import { usersRepository, type PersonChanges, type PersonFilter } from './users-repository.ts';
@@ -102,8 +102,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   const users = usersRepository(ctx.db);
   const units = unitsRepository(ctx.db);
-  const byPhone = new FailureLimiter(ctx.clock, LOGIN_LIMITS.perPhone);
-  const byAddress = new FailureLimiter(ctx.clock, LOGIN_LIMITS.perAddress);
+  const byPhone = new AttemptLimiter(ctx.clock, LOGIN_LIMITS.perPhone);
+  const byAddress = new AttemptLimiter(ctx.clock, LOGIN_LIMITS.perAddress);
   // Unknown numbers are checked against this, so a refusal takes as long either way and
   // does not tell which numbers have accounts.
   const decoyHash = await hashPassword(generatePassword());
@@ -134,16 +134,22 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const password = req.query.password;
       if (!phone) refuse(Code.badInput, UT.phoneRequired);
       if (!password) refuse(Code.badInput, UT.passwordRequired);
-      if (byAddress.blocked(req.ip) || byPhone.blocked(phone)) {
-        refuse(Code.tooMany, T.tooManyLogins);
+      // Both attempts are counted before the hash, so a parallel burst meets the limit too.
+      const fromAddress = byAddress.reserve(req.ip) ?? refuse(Code.tooMany, T.tooManyLogins);
+      const onPhone = byPhone.reserve(phone);
+      if (!onPhone) {
+        byAddress.cancel(fromAddress);
+        return refuse(Code.tooMany, T.tooManyLogins);
       }
       const account = PHONE.test(phone) ? users.credentials(phone) : undefined;
       const valid = await verifyPassword(password, account?.passwordHash ?? decoyHash);
       if (!account || !valid) {
-        byAddress.fail(req.ip);
-        byPhone.fail(phone);
+        byAddress.fail(fromAddress);
+        byPhone.fail(onPhone);
         return refuse(Code.badInput, T.loginFailed);
       }
+      byAddress.cancel(fromAddress);
+      byPhone.cancel(onPhone);
       byPhone.clear(phone);
       const session = ctx.sessions.create(account.id);
       setSessionCookie(reply, session, ctx.settings.cookieSameSite);

@@ -179,6 +179,29 @@ describe('sign-in rate limit', () => {
     expect((await ctx.api.login(TEST_ADMIN.phone, TEST_ADMIN.password)).code).toBe(200);
   });
 
+  it.each([
+    ['one number', () => TEST_ADMIN.phone, LOGIN_LIMITS.perPhone.max],
+    [
+      'sixty numbers from one address',
+      (i: number) => `139000${String(i).padStart(5, '0')}`,
+      LOGIN_LIMITS.perAddress.max,
+    ],
+  ])(
+    'holds against a parallel burst on %s, the right password last among the guesses',
+    async (_name, phoneOf, max) => {
+      const burst = Array.from({ length: 60 }, (_, i) =>
+        i === 59
+          ? ctx.api.login(TEST_ADMIN.phone, TEST_ADMIN.password)
+          : ctx.api.login(phoneOf(i), `Wrong#${i}`),
+      );
+      const replies = await Promise.all(burst);
+      expect(replies.filter((r) => r.data === '账号或密码错误')).toHaveLength(max);
+      expect(replies.filter((r) => r.code === 429)).toHaveLength(60 - max);
+      expect(replies[59]).toMatchObject({ code: 429, data: '登录尝试过于频繁，请稍后再试' });
+      expect((await ctx.api.login(TEST_ADMIN.phone, TEST_ADMIN.password)).code).toBe(429);
+    },
+  );
+
   it('forgets a number’s failures after a successful sign-in', async () => {
     for (let i = 0; i < LOGIN_LIMITS.perPhone.max - 1; i++) {
       await ctx.api.login(TEST_ADMIN.phone, 'Wrong#1');
