@@ -51,6 +51,7 @@ export const UT = {
   unitUnknown: '所选单位不存在，请重新选择',
   personNotFound: '人员不存在或已被删除',
   filterTypeInvalid: '查询类型有误',
+  ownRecordOnly: '只能查看本人的信息',
   added: '添加成功',
   addedWithPassword: (password: string) => `添加成功，初始密码：${password}`,
   changed: '修改成功',

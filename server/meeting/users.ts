@@ -27,6 +27,9 @@ export const LOGIN_LIMITS = {
   perAddress: { max: 20, windowMs: 15 * 60 * 1000 },
 } as const;
 
+/** Levels whose screens list persons: person management and the meeting choosers. */
+const DIRECTORY_READERS: readonly number[] = [Level.admin, Level.host];
+
 const MAX_NAME = 30;
 const MAX_CLASS_NAME = 50;
 
@@ -174,9 +177,14 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     '/select_id',
     { schema: { querystring: SelectIdQuery } },
     async (req) => {
-      requireCaller(ctx.sessions, req);
+      const caller = requireCaller(ctx.sessions, req);
       const id = given(req.query.userId) ? code(req.query.userId) : Number.NaN;
-      return ok((Number.isNaN(id) ? undefined : users.get(id)) ?? null);
+      if (Number.isNaN(id)) return ok(null);
+      // Attendees and participants read only themselves (the home shell's header, the
+      // sign-in check); only administrators' and hosts' screens look at other persons.
+      if (!DIRECTORY_READERS.includes(caller.userLv) && id !== caller.id)
+        refuse(Code.forbidden, UT.ownRecordOnly);
+      return ok(users.get(id) ?? null);
     },
   );
 
@@ -294,7 +302,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     '/select_value',
     { schema: { querystring: SelectValueQuery } },
     async (req) => {
-      requireCaller(ctx.sessions, req);
+      requireCaller(ctx.sessions, req, DIRECTORY_READERS);
       const q = req.query;
       const filter: PersonFilter = {};
       const name = text(q.userName);

@@ -303,6 +303,7 @@ describe('access to the write routes', () => {
   let unitId: number;
   let victimId: number;
   const sessions: Record<string, string> = {};
+  const ids: Record<string, number> = {};
   beforeAll(async () => {
     ctx = await withServer();
     await ctx.api.addUnit(ctx.admin.session, '办公室');
@@ -313,10 +314,11 @@ describe('access to the write routes', () => {
       ['2', '13900000002'],
       ['3', '13900000003'],
     ] as const) {
-      const { password } = await ctx.api.addPerson(ctx.admin.session, {
+      const { id, password } = await ctx.api.addPerson(ctx.admin.session, {
         userPhone: phone,
         userLv: lv,
       });
+      ids[lv] = id;
       sessions[lv] = (await ctx.api.login(phone, password)).data.session;
     }
   });
@@ -398,12 +400,27 @@ describe('access to the write routes', () => {
     for (const [route, send] of writes) expect((await send('')).code, route).toBe(4003);
   });
 
-  it('lets every level read persons and units', async () => {
-    for (const lv of ['1', '2', '3']) {
-      expect((await ctx.api.list(sessions[lv]!)).code).toBe(200);
-      expect((await ctx.api.units(sessions[lv]!)).code).toBe(200);
-    }
-  });
+  it.each([
+    ['1', 200, 200],
+    ['2', 403, 403],
+    ['3', 403, 403],
+  ])(
+    'level %s: person list %i, another person’s record %i; own record and units always',
+    async (lv, list, other) => {
+      const session = sessions[lv]!;
+      const me = ids[lv]!;
+      expect((await ctx.api.list(session)).code).toBe(list);
+      const theirs = await ctx.api.selectId(session, victimId);
+      expect(theirs.code).toBe(other);
+      if (other === 200) expect(theirs.data).toMatchObject({ id: victimId });
+      else expect(theirs.data).toBe('只能查看本人的信息');
+      expect(await ctx.api.selectId(session, me)).toMatchObject({
+        code: 200,
+        data: { id: me, userPhone: `1390000000${lv}`, userLv: Number(lv) },
+      });
+      expect((await ctx.api.units(session)).code).toBe(200);
+    },
+  );
 });
 
 describe('adding persons', () => {
