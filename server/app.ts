@@ -19,6 +19,7 @@ import { installErrorHandling } from './meeting/errors.ts';
 import { meetingRoutes } from './meeting/index.ts';
 import { redactUrl } from './meeting/redact.ts';
 import { ensureFirstAdmin } from './meeting/seed.ts';
+import { checkPasswordSetting } from './meeting/users.ts';
 import { loadDemo } from './demo/index.ts';
 
 /** What every route family of the meeting service works with. */
@@ -76,6 +77,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ...overrides
   } = options;
   const settings: ServerSettings = { ...readSettings({}), demo: false, ...overrides };
+  // Every person added gets it: refused at start, not at the first addition.
+  checkPasswordSetting('INITIAL_PASSWORD', settings.initialPassword);
   const app = Fastify({
     logger: withRedaction(logger ?? false),
     bodyLimit: 1024 * 1024,
@@ -109,12 +112,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     app.get('/', (_req, reply) => reply.redirect('/login.html'));
   }
 
-  await ensureFirstAdmin(app);
-  if (settings.demo) await loadDemo(app.ctx);
-
   app.addHook('onClose', async () => {
     await live.close();
     db.close();
   });
+  try {
+    await ensureFirstAdmin(app);
+    if (settings.demo) await loadDemo(app.ctx);
+  } catch (err) {
+    // A refused setting: nothing may stay open behind the error.
+    await app.close();
+    throw err;
+  }
   return app;
 }

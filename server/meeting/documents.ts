@@ -59,15 +59,32 @@ const ZipQuery = Type.Object({
   session: Type.Optional(Type.String()),
 });
 
+/**
+ * Who may frame the preview and edit pages: the app's own screens, served from this origin
+ * or from an origin the deployment allows. Any other page framing them could dress up the
+ * editor of a signed-in person.
+ */
+export function frameAncestors(corsOrigins: readonly string[]): string {
+  const origins = corsOrigins.flatMap((o) => {
+    try {
+      const { origin } = new URL(o);
+      return origin !== 'null' && /^https?:/.test(origin) ? [origin] : [];
+    } catch {
+      return [];
+    }
+  });
+  return ["'self'", ...new Set(origins)].join(' ');
+}
+
 /** Security headers of every page shown in the document frame. */
-function pageHeaders(reply: FastifyReply): FastifyReply {
+function pageHeaders(reply: FastifyReply, ancestors: string): FastifyReply {
   return reply
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
     .header(
       'content-security-policy',
-      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; worker-src 'self' blob:; object-src 'none'; base-uri 'none'; form-action 'none'",
+      `default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; worker-src 'self' blob:; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors ${ancestors}`,
     );
 }
 
@@ -138,6 +155,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
   const locks = locksRepository(ctx.db);
   const assets = viewerAssets();
   const convertedDir = join(ctx.filesDir, CONVERTED_DIR);
+  const ancestors = frameAncestors(ctx.settings.corsOrigins);
 
   /**
    * The stored document behind a `fileName` parameter, for the caller of the request.
@@ -160,7 +178,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
         : l.kind === 'forbidden'
           ? ['无法查看该文档', DT.notMember, 'info']
           : ['文档不存在', '该文档不存在或已被删除，请返回议题重新选择。', 'missing'];
-    return pageHeaders(reply).send(noticePage(heading, text, kind));
+    return pageHeaders(reply, ancestors).send(noticePage(heading, text, kind));
   }
 
   app.get('/viewer/*', async (req, reply) => {
@@ -217,7 +235,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
           `“${title}”的格式无法在线预览，可在会议记录中导出后查看。`,
         );
       }
-      return pageHeaders(reply).send(html);
+      return pageHeaders(reply, ancestors).send(html);
     },
   );
 
@@ -260,10 +278,10 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
       if (l.kind !== 'ok') return notFoundPage(reply, l);
       const caller = ctx.sessions.resolve(sessionToken(req))!;
       if (!(EDITORS as readonly number[]).includes(caller.userLv)) {
-        return pageHeaders(reply).send(noticePage('无法编辑', DT.editForbidden));
+        return pageHeaders(reply, ancestors).send(noticePage('无法编辑', DT.editForbidden));
       }
       if (!TEXT_EXTENSIONS.has(l.ext)) {
-        return pageHeaders(reply).send(
+        return pageHeaders(reply, ancestors).send(
           noticePage(
             '该格式暂不支持在线编辑',
             `“${l.file.fileName}”不是文本文档，在线编辑只支持 .txt 和 .md 文档。`,
@@ -277,7 +295,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
       const bar = (status: string, button: string) =>
         `<header class="editor-bar"><span class="name">${esc(l.file.fileName)}</span><span id="status" class="status" role="status">${esc(status)}</span>${button}</header>`;
       if (lock.userId !== caller.id) {
-        return pageHeaders(reply).send(
+        return pageHeaders(reply, ancestors).send(
           page({
             title: l.file.fileName,
             bodyClass: 'editor-page locked',
@@ -286,7 +304,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
           }),
         );
       }
-      return pageHeaders(reply).send(
+      return pageHeaders(reply, ancestors).send(
         page({
           title: l.file.fileName,
           bodyClass: 'editor-page',

@@ -17,6 +17,7 @@ export const MT = {
   topicOfOtherMeeting: '该议题不属于这个会议',
   notMeetingMember: '您不是该会议的参会人员，无法查看',
   conNameRequired: '会议标题不能为空',
+  tooLong: (label: string, max: number) => `${label}不能超过${max}个字，请删减后再提交`,
   timeRequired: (label: string) => `${label}不能为空`,
   timeFormat: (label: string) =>
     `${label}格式有误，请按“年-月-日 时:分”选择，例如 2026-12-24 09:30`,
@@ -43,7 +44,7 @@ export const UT = {
   phoneFormat: '手机号格式错误，请输入11位数字',
   phoneTaken: '该手机号已被使用',
   passwordRequired: '密码不能为空',
-  passwordFormat: '密码应为4到30位的字母、数字或常用符号，不能有空格或汉字',
+  newPasswordFormat: '新密码应为8到30位的字母、数字或常用符号，不能有空格或汉字',
   nameRequired: '姓名不能为空',
   nameTooLong: '姓名不能超过30个字',
   typeInvalid: '请选择人员类型（内部或来宾）',

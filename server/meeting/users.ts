@@ -17,9 +17,22 @@ import { T, UT } from './texts.ts';
 import { unitsRepository } from './units-repository.ts';
 import { usersRepository, type PersonChanges, type PersonFilter } from './users-repository.ts';
 
-/** The sign-in screen's own rules, so that whatever the service sets, a tablet can type. */
+/** The sign-in screen's own rule for numbers, so that whatever the service sets, a tablet can type. */
 export const PHONE = /^\d{11}$/;
-export const PASSWORD = /^[A-Za-z0-9~!@#$%^&*_+\-()=|{}':;,[\].]{4,30}$/;
+/**
+ * Passwords the service sets: the characters the sign-in screen takes, at least 8 of them.
+ * Sign-in itself still takes the 4 to 30 that older accounts may have.
+ */
+export const NEW_PASSWORD = /^[A-Za-z0-9~!@#$%^&*_+\-()=|{}':;,[\].]{8,30}$/;
+
+/** A password setting that the service would hand to new accounts must fit the same rule. */
+export function checkPasswordSetting(name: string, value: string | undefined): void {
+  if (value !== undefined && !NEW_PASSWORD.test(value)) {
+    throw new Error(
+      `${name} must have 8 to 30 characters: letters, digits or ~!@#$%^&*_+-()=|{}':;,[]. (no spaces)`,
+    );
+  }
+}
 
 /** Sign-in failures allowed per phone number and per address before a pause. */
 export const LOGIN_LIMITS = {
@@ -246,7 +259,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       let newPassword: string | undefined;
       if (given(body.userPassword)) {
         newPassword = String(body.userPassword);
-        if (!PASSWORD.test(newPassword)) refuse(Code.badInput, UT.passwordFormat);
+        if (!NEW_PASSWORD.test(newPassword)) refuse(Code.badInput, UT.newPasswordFormat);
         changes.passwordHash = await hashPassword(newPassword);
       }
 

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { wire } from '../../../../app/kernel/wire.ts';
-import { EDIT_LOCK_MS } from '../../../../server/meeting/documents.ts';
+import { EDIT_LOCK_MS, frameAncestors } from '../../../../server/meeting/documents.ts';
+import { findSoffice } from '../../../../server/meeting/pages/convert.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 import { meetingRoom, tinyPdf, tinyPng, uploadDoc, type Doc } from './document-fixtures.ts';
 import { call, qs, type Person } from './meeting-fixtures.ts';
@@ -138,13 +139,50 @@ describe('file name parameters never reach outside the store', () => {
   });
 });
 
+describe('framing of the document pages', () => {
+  it('preview, editor and notice pages may be framed only by the app’s own origins', async () => {
+    for (const url of [
+      `/onlinePreview?${qs({ fileName: docs.pdf.fileFakeName })}`,
+      `/onlineEdit?${qs({ fileName: docs.md.fileFakeName })}`,
+      `/onlineEdit?${qs({ fileName: docs.pdf.fileFakeName })}`,
+      '/onlinePreview?fileName=nothing',
+    ]) {
+      const res = await server.app.inject({
+        method: 'GET',
+        url,
+        headers: { cookie: room.people.attendee.cookie },
+      });
+      expect(String(res.headers['content-security-policy']), url).toMatch(
+        /; frame-ancestors 'self'$/,
+      );
+    }
+  });
+
+  it.each([
+    [[], "'self'"],
+    [
+      ['http://tablet.local:8080', 'https://a.example/'],
+      "'self' http://tablet.local:8080 https://a.example",
+    ],
+    [
+      ['null', 'not an origin', 'file:///app', 'http://x.example', 'http://x.example'],
+      "'self' http://x.example",
+    ],
+  ])('CORS_ORIGINS %j allow %s', (origins, expected) => {
+    expect(frameAncestors(origins)).toBe(expected);
+  });
+});
+
 describe('/onlinePreview', () => {
   it.each([
     ['pdf', 'data-src="onlinePreview/raw?fileName=', 'viewer/preview.js'],
     ['png', '<img src="onlinePreview/raw?fileName=', 'image-page'],
     ['txt', '&lt;script&gt;alert(1)&lt;/script&gt;', '第一行'],
     ['md', '# 标题', '<pre>'],
-    ['docx', '暂不支持在此预览该格式', '方案.docx'],
+    // Office documents are converted to PDF where LibreOffice is installed.
+    findSoffice()
+      ? (['docx', 'data-src="onlinePreview/raw?fileName=', 'viewer/preview.js'] as const)
+      : (['docx', '暂不支持在此预览该格式', '方案.docx'] as const),
   ] as const)('shows a %s document', async (kind, a, b) => {
     const r = await page(
       `/onlinePreview?${qs({ fileName: docs[kind].fileFakeName, timestamp: 0.25 })}`,

@@ -5,7 +5,13 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type BuildOptions } from '../../../../server/app.ts';
 import { LOGIN_LIMITS } from '../../../../server/meeting/users.ts';
-import { signIn, startTestServer, TEST_ADMIN, type TestServer } from '../../../helpers/server.ts';
+import {
+  addPerson,
+  signIn,
+  startTestServer,
+  TEST_ADMIN,
+  type TestServer,
+} from '../../../helpers/server.ts';
 
 interface Reply<T = unknown> {
   code: number;
@@ -195,7 +201,7 @@ describe('sign-in rate limit', () => {
           : ctx.api.login(phoneOf(i), `Wrong#${i}`),
       );
       const replies = await Promise.all(burst);
-      expect(replies.filter((r) => r.data === '账号或密码错误')).toHaveLength(max);
+      expect(replies.filter((r) => (r.data as unknown) === '账号或密码错误')).toHaveLength(max);
       expect(replies.filter((r) => r.code === 429)).toHaveLength(60 - max);
       expect(replies[59]).toMatchObject({ code: 429, data: '登录尝试过于频繁，请稍后再试' });
       expect((await ctx.api.login(TEST_ADMIN.phone, TEST_ADMIN.password)).code).toBe(429);
@@ -496,6 +502,36 @@ describe('adding persons', () => {
     });
   });
 
+  it.each([
+    ['INITIAL_PASSWORD', { initialPassword: 'Start#1' }],
+    ['ADMIN_PASSWORD', { adminPassword: 'Adm#1' }],
+    ['DEMO_PASSWORD', { demo: true, demoPassword: 'abc 12345' }],
+  ] as const)('refuses to start with a %s new accounts could not have', async (name, opts) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'meeting-pw-'));
+    try {
+      await expect(
+        buildApp({
+          dataDir,
+          adminPhone: TEST_ADMIN.phone,
+          adminPassword: TEST_ADMIN.password,
+          ...opts,
+        }),
+      ).rejects.toThrow(`${name} must have 8 to 30 characters`);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('still signs in an older account with a 4-character password', async () => {
+    await addPerson(ctx.server.app, {
+      phone: '13900000077',
+      password: 'Ab#4',
+      name: '老账号',
+      level: 3,
+    });
+    expect((await ctx.api.login('13900000077', 'Ab#4')).code).toBe(200);
+  });
+
   it('uses INITIAL_PASSWORD when it is set, and does not repeat it in the reply', async () => {
     const preset = await withServer({ initialPassword: 'Start#2026' });
     try {
@@ -580,24 +616,29 @@ describe('updating persons', () => {
     ['level "x"', { userLv: 'x' }, '请选择权限类型'],
     ['an unknown unit', { userClass: '999' }, '所选单位不存在，请重新选择'],
     [
-      'a 3-character password',
-      { userPassword: 'abc' },
-      '密码应为4到30位的字母、数字或常用符号，不能有空格或汉字',
+      'a 7-character password',
+      { userPassword: 'Abc#123' },
+      '新密码应为8到30位的字母、数字或常用符号，不能有空格或汉字',
+    ],
+    [
+      'a 4-character password',
+      { userPassword: 'abcd' },
+      '新密码应为8到30位的字母、数字或常用符号，不能有空格或汉字',
     ],
     [
       'a 31-character password',
       { userPassword: 'a'.repeat(31) },
-      '密码应为4到30位的字母、数字或常用符号，不能有空格或汉字',
+      '新密码应为8到30位的字母、数字或常用符号，不能有空格或汉字',
     ],
     [
       'a password with a space',
-      { userPassword: 'ab cd' },
-      '密码应为4到30位的字母、数字或常用符号，不能有空格或汉字',
+      { userPassword: 'abcd efgh' },
+      '新密码应为8到30位的字母、数字或常用符号，不能有空格或汉字',
     ],
     [
       'a password with Chinese',
-      { userPassword: 'abcd密' },
-      '密码应为4到30位的字母、数字或常用符号，不能有空格或汉字',
+      { userPassword: 'abcdefgh密' },
+      '新密码应为8到30位的字母、数字或常用符号，不能有空格或汉字',
     ],
   ])('refuses %s and keeps the record', async (_name, fields, text) => {
     const { id } = await ctx.api.addPerson(ctx.admin.session, {
