@@ -17,6 +17,7 @@ import {
 } from './meeting/auth.ts';
 import { installErrorHandling } from './meeting/errors.ts';
 import { meetingRoutes } from './meeting/index.ts';
+import { installOriginCheck } from './meeting/origin.ts';
 import { redactUrl } from './meeting/redact.ts';
 import { ensureFirstAdmin } from './meeting/seed.ts';
 import { checkPasswordSetting } from './meeting/users.ts';
@@ -101,6 +102,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   });
   installErrorHandling(app);
+  installOriginCheck(app, settings.corsOrigins);
 
   const live = await createLiveBus(app, { db, settings });
   app.decorate('ctx', { db, sessions, settings, clock, live, filesDir });

@@ -288,13 +288,14 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
           ),
         );
       }
-      const now = ctx.clock.now();
-      const lock = locks.acquire(l.file.id, caller.id, caller.userName, now, now - EDIT_LOCK_MS);
+      // Only read here: a GET (a prefetch, a link on another site) must take no lock. The
+      // page takes it with its own POST once it runs.
+      const lock = liveLock(l.file.id);
       const bytes = readFileSync(l.path);
       const text = decodeText(bytes);
       const bar = (status: string, button: string) =>
         `<header class="editor-bar"><span class="name">${esc(l.file.fileName)}</span><span id="status" class="status" role="status">${esc(status)}</span>${button}</header>`;
-      if (lock.userId !== caller.id) {
+      if (lock && lock.userId !== caller.id) {
         return pageHeaders(reply, ancestors).send(
           page({
             title: l.file.fileName,
@@ -313,22 +314,34 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
             base: sha(bytes),
             keepalive: String(KEEP_ALIVE_MS),
           },
-          body: `${bar('编辑中', '<button id="save" type="button">保存</button>')}<main class="editor-area"><textarea id="text" aria-label="文档内容" spellcheck="false">${esc(text)}</textarea></main>`,
+          body: `${bar('正在进入编辑……', '<button id="save" type="button" disabled>保存</button>')}<main class="editor-area"><textarea id="text" aria-label="文档内容" spellcheck="false" readonly>${esc(text)}</textarea></main>`,
           script: 'editor.js',
         }),
       );
     },
   );
 
-  /** The caller and document of a save or keep-alive: an editor holding a live lock. */
-  function editorOf(req: FastifyRequest, fileName: string | undefined) {
+  /** The document's lock while it is live; a lapsed one is no lock. */
+  function liveLock(fileId: number) {
+    const lock = locks.get(fileId);
+    return lock && lock.lastSeen >= ctx.clock.now() - EDIT_LOCK_MS ? lock : undefined;
+  }
+
+  /** An editor of levels 0 to 2 and the text document a request names. */
+  function editableOf(req: FastifyRequest, fileName: string | undefined) {
     const caller = requireCaller(ctx.sessions, req);
     if (!(EDITORS as readonly number[]).includes(caller.userLv))
       refuse(Code.forbidden, DT.editForbidden);
     const l = lookup(req, fileName);
     if (l.kind === 'forbidden') refuse(Code.forbidden, DT.notMember);
     if (l.kind !== 'ok') return refuse(Code.notFound, MT.fileNotFound);
-    if (!TEXT_EXTENSIONS.has(l.ext)) refuse(Code.badInput, '该格式暂不支持在线编辑');
+    if (!TEXT_EXTENSIONS.has(l.ext)) refuse(Code.badInput, DT.notEditable);
+    return { caller, l };
+  }
+
+  /** The caller and document of a save or keep-alive: an editor holding a live lock. */
+  function editorOf(req: FastifyRequest, fileName: string | undefined) {
+    const { caller, l } = editableOf(req, fileName);
     const now = ctx.clock.now();
     const lock = locks.get(l.file.id);
     if (!lock || lock.userId !== caller.id || lock.lastSeen < now - EDIT_LOCK_MS) {
@@ -376,6 +389,21 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
       })();
       await ctx.live.publish(wire.documentChanged(l.file.fileFakeName, l.file.id));
       return ok({ base: sha(bytes), recordTime, message: DT.saved });
+    },
+  );
+
+  // The edit page's first call: takes the lock, or says who holds it. The reply carries the
+  // document as it is now, which another editor may have saved since the page was served.
+  app.post<{ Querystring: Static<typeof FileNameQuery> }>(
+    '/onlineEdit/lock',
+    { schema: { querystring: FileNameQuery } },
+    async (req) => {
+      const { caller, l } = editableOf(req, req.query.fileName);
+      const now = ctx.clock.now();
+      const lock = locks.acquire(l.file.id, caller.id, caller.userName, now, now - EDIT_LOCK_MS);
+      if (lock.userId !== caller.id) refuse(Code.conflict, DT.lockedBy(lock.userName));
+      const bytes = readFileSync(l.path);
+      return ok({ base: sha(bytes), content: decodeText(bytes) });
     },
   );
 

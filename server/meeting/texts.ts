@@ -7,6 +7,7 @@ export const T = {
   notFound: '请求的资源不存在',
   tooManyLogins: '登录尝试过于频繁，请稍后再试',
   loginFailed: '账号或密码错误',
+  crossSite: '该请求来自本系统以外的网页，已拒绝；请在本系统的页面中操作',
 } as const;
 
 /** Texts of meetings, topics and topic documents. */
@@ -73,6 +74,7 @@ export const UT = {
 export const DT = {
   editForbidden: '参会人员没有编辑文档的权限',
   editAllowed: '可以编辑',
+  notEditable: '该格式暂不支持在线编辑',
   editEnded: '已退出编辑',
   notMember: '您不是该文档所属会议的参会人员，无法查看',
   fileIdFormat: '文件编号格式有误',
