@@ -20,6 +20,7 @@ import { meetingRoutes } from './meeting/index.ts';
 import { installOriginCheck } from './meeting/origin.ts';
 import { redactUrl } from './meeting/redact.ts';
 import { ensureFirstAdmin } from './meeting/seed.ts';
+import { removeLeftoverTemps } from './meeting/storage.ts';
 import { checkPasswordSetting } from './meeting/users.ts';
 import { loadDemo } from './demo/index.ts';
 
@@ -90,6 +91,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const db = openDb(settings.dataDir);
   const filesDir = join(settings.dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
+  removeLeftoverTemps(filesDir);
   const sessions = new Sessions(db, clock, sessionPolicy);
 
   await app.register(cookie);

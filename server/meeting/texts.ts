@@ -3,6 +3,7 @@ export const T = {
   sessionInvalid: '登录已失效，请重新登录',
   forbidden: '您没有权限进行此操作',
   badInput: '请求参数有误',
+  bodyTooLarge: '提交的内容过大，未处理，请删减后重试',
   internal: '服务器内部错误，请稍后重试',
   notFound: '请求的资源不存在',
   tooManyLogins: '登录尝试过于频繁，请稍后再试',
@@ -37,6 +38,7 @@ export const MT = {
   emptyFileName: '上传的文件没有文件名',
   tooLarge: (limit: string) => `文件超过上传上限 ${limit}，未保存`,
   uploadBroken: '文件上传中断，未保存，请重新上传',
+  uploadMalformed: '上传的内容不是有效的文件表单，未保存，请重新选择文件上传',
 } as const;
 
 /** Texts of persons, units and sign-in. */
