@@ -18,8 +18,11 @@ import {
 } from './meeting/auth.ts';
 import { installErrorHandling } from './meeting/errors.ts';
 import { meetingRoutes } from './meeting/index.ts';
+import { installOriginCheck } from './meeting/origin.ts';
 import { redactUrl } from './meeting/redact.ts';
 import { ensureFirstAdmin } from './meeting/seed.ts';
+import { removeLeftoverTemps } from './meeting/storage.ts';
+import { checkPasswordSetting } from './meeting/users.ts';
 import { loadDemo } from './demo/index.ts';
 
 /** What every route family of the meeting service works with. */
@@ -77,6 +80,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ...overrides
   } = options;
   const settings: ServerSettings = { ...readSettings({}), demo: false, ...overrides };
+  // Every person added gets it: refused at start, not at the first addition.
+  checkPasswordSetting('INITIAL_PASSWORD', settings.initialPassword);
   const app = Fastify({
     logger: withRedaction(logger ?? false),
     bodyLimit: 1024 * 1024,
@@ -87,6 +92,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const db = openDb(settings.dataDir);
   const filesDir = join(settings.dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
+  removeLeftoverTemps(filesDir);
   const sessions = new Sessions(db, clock, sessionPolicy);
 
   await app.register(cookie);
@@ -100,6 +106,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   installErrorHandling(app);
   installJsonCompression(app);
+  installOriginCheck(app, settings.corsOrigins);
 
   const live = await createLiveBus(app, { db, settings });
   app.decorate('ctx', { db, sessions, settings, clock, live, filesDir });
@@ -119,12 +126,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     app.get('/', (_req, reply) => reply.redirect('/login.html'));
   }
 
-  await ensureFirstAdmin(app);
-  if (settings.demo) await loadDemo(app.ctx);
-
   app.addHook('onClose', async () => {
     await live.close();
     db.close();
   });
+  try {
+    await ensureFirstAdmin(app);
+    if (settings.demo) await loadDemo(app.ctx);
+  } catch (err) {
+    // A refused setting: nothing may stay open behind the error.
+    await app.close();
+    throw err;
+  }
   return app;
 }

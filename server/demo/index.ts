@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../app.ts';
 import { loadDemoPeople } from './people.ts';
 import { loadDemoMeetings } from './meetings.ts';
+import { checkPasswordSetting } from '../meeting/users.ts';
 
 /**
  * Loads the demo data set, once, into a database that has only its first administrator:
@@ -12,6 +13,7 @@ export async function loadDemo(ctx: ServiceContext): Promise<void> {
     .pluck()
     .get();
   if (loaded) return;
+  checkPasswordSetting('DEMO_PASSWORD', ctx.settings.demoPassword);
   await loadDemoPeople(ctx);
   await loadDemoMeetings(ctx);
   ctx.db.prepare("INSERT INTO settings (key, value) VALUES ('demo_loaded', '1')").run();

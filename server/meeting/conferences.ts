@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../app.ts';
 import { Level, requireCaller, type Caller } from './auth.ts';
 import { Code, ok, refuse } from './envelope.ts';
-import { fieldLabel } from './fields.ts';
+import { fieldLabel, limited } from './fields.ts';
 import {
   meetingsRepository,
   type MeetingChanges,
@@ -131,8 +131,9 @@ export async function conferenceRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const caller = requireCaller(ctx.sessions, req, [Level.admin]);
       const body = req.body ?? {};
-      const conName = (body.conName ?? '').trim();
+      const conName = limited('conName', (body.conName ?? '').trim());
       if (!conName) refuse(Code.badInput, MT.conNameRequired);
+      const conAddress = limited('conAddress', (body.conAddress ?? '').trim());
       const conStartTime = timeField(body.conStartTime, 'conStartTime');
       const conStopTime = timeField(body.conStopTime, 'conStopTime');
       if (!conStartTime) refuse(Code.badInput, MT.timeRequired(fieldLabel('conStartTime')));
@@ -142,7 +143,7 @@ export async function conferenceRoutes(app: FastifyInstance): Promise<void> {
         conName,
         conStartTime,
         conStopTime,
-        conAddress: (body.conAddress ?? '').trim(),
+        conAddress,
         conCreate: localStamp(ctx.clock.now()),
         createdBy: caller.id,
       });
@@ -174,9 +175,9 @@ export async function conferenceRoutes(app: FastifyInstance): Promise<void> {
       // Absent and empty fields keep what is stored: the list's time edit sends no title, its
       // title edit sends empty times.
       const changes: MeetingChanges = {};
-      const conName = (body.conName ?? '').trim();
+      const conName = limited('conName', (body.conName ?? '').trim());
       if (conName) changes.conName = conName;
-      const conAddress = (body.conAddress ?? '').trim();
+      const conAddress = limited('conAddress', (body.conAddress ?? '').trim());
       if (conAddress) changes.conAddress = conAddress;
       const start = timeField(body.conStartTime, 'conStartTime');
       const stop = timeField(body.conStopTime, 'conStopTime');

@@ -59,15 +59,32 @@ const ZipQuery = Type.Object({
   session: Type.Optional(Type.String()),
 });
 
+/**
+ * Who may frame the preview and edit pages: the app's own screens, served from this origin
+ * or from an origin the deployment allows. Any other page framing them could dress up the
+ * editor of a signed-in person.
+ */
+export function frameAncestors(corsOrigins: readonly string[]): string {
+  const origins = corsOrigins.flatMap((o) => {
+    try {
+      const { origin } = new URL(o);
+      return origin !== 'null' && /^https?:/.test(origin) ? [origin] : [];
+    } catch {
+      return [];
+    }
+  });
+  return ["'self'", ...new Set(origins)].join(' ');
+}
+
 /** Security headers of every page shown in the document frame. */
-function pageHeaders(reply: FastifyReply): FastifyReply {
+function pageHeaders(reply: FastifyReply, ancestors: string): FastifyReply {
   return reply
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
     .header(
       'content-security-policy',
-      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; worker-src 'self' blob:; object-src 'none'; base-uri 'none'; form-action 'none'",
+      `default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; worker-src 'self' blob:; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors ${ancestors}`,
     );
 }
 
@@ -138,6 +155,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
   const locks = locksRepository(ctx.db);
   const assets = viewerAssets();
   const convertedDir = join(ctx.filesDir, CONVERTED_DIR);
+  const ancestors = frameAncestors(ctx.settings.corsOrigins);
 
   /**
    * The stored document behind a `fileName` parameter, for the caller of the request.
@@ -160,7 +178,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
         : l.kind === 'forbidden'
           ? ['无法查看该文档', DT.notMember, 'info']
           : ['文档不存在', '该文档不存在或已被删除，请返回议题重新选择。', 'missing'];
-    return pageHeaders(reply).send(noticePage(heading, text, kind));
+    return pageHeaders(reply, ancestors).send(noticePage(heading, text, kind));
   }
 
   app.get('/viewer/*', async (req, reply) => {
@@ -217,7 +235,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
           `“${title}”的格式无法在线预览，可在会议记录中导出后查看。`,
         );
       }
-      return pageHeaders(reply).send(html);
+      return pageHeaders(reply, ancestors).send(html);
     },
   );
 
@@ -260,24 +278,25 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
       if (l.kind !== 'ok') return notFoundPage(reply, l);
       const caller = ctx.sessions.resolve(sessionToken(req))!;
       if (!(EDITORS as readonly number[]).includes(caller.userLv)) {
-        return pageHeaders(reply).send(noticePage('无法编辑', DT.editForbidden));
+        return pageHeaders(reply, ancestors).send(noticePage('无法编辑', DT.editForbidden));
       }
       if (!TEXT_EXTENSIONS.has(l.ext)) {
-        return pageHeaders(reply).send(
+        return pageHeaders(reply, ancestors).send(
           noticePage(
             '该格式暂不支持在线编辑',
             `“${l.file.fileName}”不是文本文档，在线编辑只支持 .txt 和 .md 文档。`,
           ),
         );
       }
-      const now = ctx.clock.now();
-      const lock = locks.acquire(l.file.id, caller.id, caller.userName, now, now - EDIT_LOCK_MS);
+      // Only read here: a GET (a prefetch, a link on another site) must take no lock. The
+      // page takes it with its own POST once it runs.
+      const lock = liveLock(l.file.id);
       const bytes = readFileSync(l.path);
       const text = decodeText(bytes);
       const bar = (status: string, button: string) =>
         `<header class="editor-bar"><span class="name">${esc(l.file.fileName)}</span><span id="status" class="status" role="status">${esc(status)}</span>${button}</header>`;
-      if (lock.userId !== caller.id) {
-        return pageHeaders(reply).send(
+      if (lock && lock.userId !== caller.id) {
+        return pageHeaders(reply, ancestors).send(
           page({
             title: l.file.fileName,
             bodyClass: 'editor-page locked',
@@ -286,7 +305,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
           }),
         );
       }
-      return pageHeaders(reply).send(
+      return pageHeaders(reply, ancestors).send(
         page({
           title: l.file.fileName,
           bodyClass: 'editor-page',
@@ -295,22 +314,34 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
             base: sha(bytes),
             keepalive: String(KEEP_ALIVE_MS),
           },
-          body: `${bar('编辑中', '<button id="save" type="button">保存</button>')}<main class="editor-area"><textarea id="text" aria-label="文档内容" spellcheck="false">${esc(text)}</textarea></main>`,
+          body: `${bar('正在进入编辑……', '<button id="save" type="button" disabled>保存</button>')}<main class="editor-area"><textarea id="text" aria-label="文档内容" spellcheck="false" readonly>${esc(text)}</textarea></main>`,
           script: 'editor.js',
         }),
       );
     },
   );
 
-  /** The caller and document of a save or keep-alive: an editor holding a live lock. */
-  function editorOf(req: FastifyRequest, fileName: string | undefined) {
+  /** The document's lock while it is live; a lapsed one is no lock. */
+  function liveLock(fileId: number) {
+    const lock = locks.get(fileId);
+    return lock && lock.lastSeen >= ctx.clock.now() - EDIT_LOCK_MS ? lock : undefined;
+  }
+
+  /** An editor of levels 0 to 2 and the text document a request names. */
+  function editableOf(req: FastifyRequest, fileName: string | undefined) {
     const caller = requireCaller(ctx.sessions, req);
     if (!(EDITORS as readonly number[]).includes(caller.userLv))
       refuse(Code.forbidden, DT.editForbidden);
     const l = lookup(req, fileName);
     if (l.kind === 'forbidden') refuse(Code.forbidden, DT.notMember);
     if (l.kind !== 'ok') return refuse(Code.notFound, MT.fileNotFound);
-    if (!TEXT_EXTENSIONS.has(l.ext)) refuse(Code.badInput, '该格式暂不支持在线编辑');
+    if (!TEXT_EXTENSIONS.has(l.ext)) refuse(Code.badInput, DT.notEditable);
+    return { caller, l };
+  }
+
+  /** The caller and document of a save or keep-alive: an editor holding a live lock. */
+  function editorOf(req: FastifyRequest, fileName: string | undefined) {
+    const { caller, l } = editableOf(req, fileName);
     const now = ctx.clock.now();
     const lock = locks.get(l.file.id);
     if (!lock || lock.userId !== caller.id || lock.lastSeen < now - EDIT_LOCK_MS) {
@@ -358,6 +389,21 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
       })();
       await ctx.live.publish(wire.documentChanged(l.file.fileFakeName, l.file.id));
       return ok({ base: sha(bytes), recordTime, message: DT.saved });
+    },
+  );
+
+  // The edit page's first call: takes the lock, or says who holds it. The reply carries the
+  // document as it is now, which another editor may have saved since the page was served.
+  app.post<{ Querystring: Static<typeof FileNameQuery> }>(
+    '/onlineEdit/lock',
+    { schema: { querystring: FileNameQuery } },
+    async (req) => {
+      const { caller, l } = editableOf(req, req.query.fileName);
+      const now = ctx.clock.now();
+      const lock = locks.acquire(l.file.id, caller.id, caller.userName, now, now - EDIT_LOCK_MS);
+      if (lock.userId !== caller.id) refuse(Code.conflict, DT.lockedBy(lock.userName));
+      const bytes = readFileSync(l.path);
+      return ok({ base: sha(bytes), content: decodeText(bytes) });
     },
   );
 

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Code, fail, Refusal } from './envelope.ts';
-import { T } from './texts.ts';
+import { DT, T } from './texts.ts';
 import { fieldLabel } from './fields.ts';
 
 interface ValidationItem {
@@ -50,8 +50,14 @@ export function installErrorHandling(app: FastifyInstance): void {
         .code(200)
         .send(fail(Code.badInput, validationText(fe.validation as ValidationItem[])));
     }
-    if (fe.statusCode === 413 || fe.code === 'FST_REQ_FILE_TOO_LARGE') {
+    if (fe.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(200).send(fail(Code.badInput, '文件过大，无法上传'));
+    }
+    if (fe.statusCode === 413) {
+      // The editor's save is the one body a person fills by hand; it says what was too large.
+      const text =
+        req.routeOptions.url === '/onlineEdit/save' ? DT.contentTooLarge : T.bodyTooLarge;
+      return reply.code(200).send(fail(Code.badInput, text));
     }
     if (fe.statusCode && fe.statusCode < 500) {
       return reply.code(200).send(fail(Code.badInput, T.badInput));

@@ -1,3 +1,6 @@
+import { Code, refuse } from './envelope.ts';
+import { MT } from './texts.ts';
+
 /** Chinese names of request fields, for validation texts. Route families add theirs here. */
 const labels: Record<string, string> = {
   userPhone: '手机号',
@@ -24,6 +27,8 @@ const labels: Record<string, string> = {
   topicsId: '议题编号',
   topicName: '议题名称',
   topicTime: '议题时长',
+  topicSpeaker: '主讲人',
+  topicPresent: '列席人员',
   topicStaff: '列席部门',
   topicMember: '参会人员',
   topicsOrder: '议题顺序',
@@ -36,4 +41,29 @@ const labels: Record<string, string> = {
 
 export function fieldLabel(field: string): string {
   return labels[field] ?? (field ? `参数 ${field} ` : '请求参数');
+}
+
+/**
+ * Most characters a stored free text may have: what the list columns, the agenda and the
+ * document frame's headings can show. The two member lists are composed texts of ids and
+ * unit names, long enough for every person and unit of a large organisation.
+ */
+export const TEXT_LIMITS = {
+  conName: 100,
+  conAddress: 50,
+  topicName: 100,
+  topicTime: 20,
+  topicSpeaker: 100,
+  topicPresent: 100,
+  topicStaff: 20_000,
+  topicMember: 60_000,
+} as const;
+
+/** `text` as given; refused with a text naming the field and its limit when it is longer. */
+export function limited(field: keyof typeof TEXT_LIMITS, text: string): string {
+  const max = TEXT_LIMITS[field];
+  // Characters as a person counts them: an emoji or a rare Hanzi is one, not two.
+  if (text.length > max && [...text].length > max)
+    refuse(Code.badInput, MT.tooLong(fieldLabel(field), max));
+  return text;
 }

@@ -1,11 +1,12 @@
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { createWriteStream, renameSync, rmSync, statSync } from 'node:fs';
+import { renameSync, rmSync, statSync, type WriteStream } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { requireCaller } from './auth.ts';
 import { ensureManages, MANAGERS } from './conferences.ts';
-import { Code, ok, refuse } from './envelope.ts';
+import { Code, ok, refuse, Refusal } from './envelope.ts';
 import { newStoredName, removeStored, storedPath, tempPath } from './storage.ts';
 import { topicFilesRepository } from './topic-files-repository.ts';
 import { topicsRepository } from './topics-repository.ts';
@@ -27,6 +28,15 @@ export function sizeText(bytes: number): string {
 /** Display names are shown, never used as paths; only overlong ones are cut. */
 function displayName(uploaded: string): string {
   return uploaded.trim().slice(0, 255);
+}
+
+/** Removes a temporary upload once its stream has let go of the file. */
+async function discard(temp: string | undefined, out: WriteStream | undefined): Promise<void> {
+  if (out && !out.closed) {
+    if (!out.destroyed) out.destroy();
+    await new Promise<void>((resolve) => out.once('close', () => resolve()));
+  }
+  if (temp) rmSync(temp, { force: true });
 }
 
 const idOf = (text: string | undefined): number | undefined =>
@@ -54,9 +64,12 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
 
     const fields: Record<string, string> = {};
     let temp: string | undefined;
+    let out: WriteStream | undefined;
+    let sawPart = false;
     let uploadedName = '';
     try {
       for await (const part of req.parts()) {
+        sawPart = true;
         if (part.type === 'field') {
           fields[part.fieldname] = String(part.value ?? '');
           continue;
@@ -65,27 +78,28 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
         // Streamed to a temporary name first: an oversize or broken upload leaves nothing.
         temp = tempPath(ctx.filesDir);
         uploadedName = file.filename ?? '';
-        await pipeline(file.file, createWriteStream(temp));
+        // Opened before the stream is made: a stream opens its file later, and a cut upload
+        // discarded before that open would find the file created again afterwards.
+        out = (await open(temp, 'wx')).createWriteStream();
+        await pipeline(file.file, out);
         if (file.file.truncated)
           refuse(Code.badInput, MT.tooLarge(sizeText(ctx.settings.uploadLimit)));
       }
     } catch (err) {
-      if (temp) rmSync(temp, { force: true });
+      await discard(temp, out);
+      if (err instanceof Refusal) throw err;
       const code = (err as { code?: string }).code;
       if (code === 'FST_REQ_FILE_TOO_LARGE')
         refuse(Code.badInput, MT.tooLarge(sizeText(ctx.settings.uploadLimit)));
       if (code === 'FST_FILES_LIMIT') refuse(Code.badInput, MT.oneFileOnly);
       if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
         refuse(Code.badInput, MT.noFile);
-      if (
-        code === 'FST_REQ_PREMATURE_CLOSE' ||
-        (err as Error).message?.includes('terminated early')
-      ) {
-        refuse(Code.badInput, MT.uploadBroken);
-      }
-      throw err;
+      // Faults of this machine (a full disk, a missing folder) are ours, not the sender's.
+      if ((err as { syscall?: string }).syscall !== undefined) throw err;
+      // Everything else is the body itself: cut off, or not the multipart form it declares.
+      // A form whose parts were being read was cut; one without a single part was malformed.
+      refuse(Code.badInput, sawPart ? MT.uploadBroken : MT.uploadMalformed);
     }
-
     try {
       if (!temp) refuse(Code.badInput, MT.noFile);
       const fileName = displayName(uploadedName);
@@ -119,7 +133,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
         throw err;
       }
     } finally {
-      if (temp) rmSync(temp, { force: true });
+      if (temp) await discard(temp, out);
     }
   });
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, Level } from './auth.ts';
 import { usersRepository } from './users-repository.ts';
+import { checkPasswordSetting } from './users.ts';
 
 /**
  * On an empty database, creates the first administrator. A password that was not set is
@@ -11,6 +12,7 @@ export async function ensureFirstAdmin(app: FastifyInstance): Promise<void> {
   const { db, settings } = app.ctx;
   const users = usersRepository(db);
   if (users.count() > 0) return;
+  checkPasswordSetting('ADMIN_PASSWORD', settings.adminPassword);
   const password = settings.adminPassword ?? randomBytes(9).toString('base64url');
   users.insert({
     userName: '系统管理员',

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 /**
@@ -42,7 +42,17 @@ export function tempPath(filesDir: string): string {
   return join(filesDir, `.upload-${randomBytes(8).toString('hex')}.part`);
 }
 
-/** Removes stored documents; a file already gone is no failure. */
+const TEMP_NAME = /^\.upload-[0-9a-f]{16}\.part$/;
+
+/**
+ * Removes the temporary files that a process stopped mid-upload or mid-save left behind.
+ * Run at start, before any request: then no temporary file belongs to a live upload.
+ */
+export function removeLeftoverTemps(filesDir: string): void {
+  const names = readdirSync(filesDir).filter((n) => TEMP_NAME.test(n));
+  for (const name of names) rmSync(join(filesDir, name), { force: true });
+}
+
 /** Folder of the PDFs that office documents are converted to for their preview. */
 export const CONVERTED_DIR = '.converted';
 

@@ -3,10 +3,12 @@ export const T = {
   sessionInvalid: '登录已失效，请重新登录',
   forbidden: '您没有权限进行此操作',
   badInput: '请求参数有误',
+  bodyTooLarge: '提交的内容过大，未处理，请删减后重试',
   internal: '服务器内部错误，请稍后重试',
   notFound: '请求的资源不存在',
   tooManyLogins: '登录尝试过于频繁，请稍后再试',
   loginFailed: '账号或密码错误',
+  crossSite: '该请求来自本系统以外的网页，已拒绝；请在本系统的页面中操作',
 } as const;
 
 /** Texts of meetings, topics and topic documents. */
@@ -17,6 +19,7 @@ export const MT = {
   topicOfOtherMeeting: '该议题不属于这个会议',
   notMeetingMember: '您不是该会议的参会人员，无法查看',
   conNameRequired: '会议标题不能为空',
+  tooLong: (label: string, max: number) => `${label}不能超过${max}个字，请删减后再提交`,
   timeRequired: (label: string) => `${label}不能为空`,
   timeFormat: (label: string) =>
     `${label}格式有误，请按“年-月-日 时:分”选择，例如 2026-12-24 09:30`,
@@ -35,6 +38,7 @@ export const MT = {
   emptyFileName: '上传的文件没有文件名',
   tooLarge: (limit: string) => `文件超过上传上限 ${limit}，未保存`,
   uploadBroken: '文件上传中断，未保存，请重新上传',
+  uploadMalformed: '上传的内容不是有效的文件表单，未保存，请重新选择文件上传',
 } as const;
 
 /** Texts of persons, units and sign-in. */
@@ -43,7 +47,7 @@ export const UT = {
   phoneFormat: '手机号格式错误，请输入11位数字',
   phoneTaken: '该手机号已被使用',
   passwordRequired: '密码不能为空',
-  passwordFormat: '密码应为4到30位的字母、数字或常用符号，不能有空格或汉字',
+  newPasswordFormat: '新密码应为8到30位的字母、数字或常用符号，不能有空格或汉字',
   nameRequired: '姓名不能为空',
   nameTooLong: '姓名不能超过30个字',
   typeInvalid: '请选择人员类型（内部或来宾）',
@@ -51,6 +55,7 @@ export const UT = {
   unitUnknown: '所选单位不存在，请重新选择',
   personNotFound: '人员不存在或已被删除',
   filterTypeInvalid: '查询类型有误',
+  ownRecordOnly: '只能查看本人的信息',
   added: '添加成功',
   addedWithPassword: (password: string) => `添加成功，初始密码：${password}`,
   changed: '修改成功',
@@ -71,6 +76,7 @@ export const UT = {
 export const DT = {
   editForbidden: '参会人员没有编辑文档的权限',
   editAllowed: '可以编辑',
+  notEditable: '该格式暂不支持在线编辑',
   editEnded: '已退出编辑',
   notMember: '您不是该文档所属会议的参会人员，无法查看',
   fileIdFormat: '文件编号格式有误',

@@ -5,6 +5,7 @@ import type { ServiceContext } from '../app.ts';
 import { requireCaller } from './auth.ts';
 import { ensureManages, MANAGERS, mayRead } from './conferences.ts';
 import { Code, ok, refuse } from './envelope.ts';
+import { limited } from './fields.ts';
 import { meetingsRepository } from './meetings-repository.ts';
 import { ReplyCache } from './reply-cache.ts';
 import { agendaReply, topicReply } from './reply-schemas.ts';
@@ -125,7 +126,7 @@ export async function topicRoutes(app: FastifyInstance): Promise<void> {
       const b = req.body;
       ensureManages(ctx, requireCaller(ctx.sessions, req, MANAGERS), b.conId);
       if (!meetings.get(b.conId)) refuse(Code.notFound, MT.meetingNotFound);
-      const topicName = textOf(b.topicName);
+      const topicName = limited('topicName', textOf(b.topicName));
       if (!topicName) refuse(Code.badInput, MT.topicNameRequired);
       // The creation screen fixes a row's number when the row is made, so numbers may repeat
       // or leave gaps; the agenda sorts by them and renumbers only on a move.
@@ -138,13 +139,13 @@ export async function topicRoutes(app: FastifyInstance): Promise<void> {
       const id = topics.insert({
         conId: b.conId,
         topicName,
-        topicTime: textOf(b.topicTime),
+        topicTime: limited('topicTime', textOf(b.topicTime)),
         // No screen names a speaker: null, and an empty text means the same.
-        topicSpeaker: b.topicSpeaker || null,
-        topicPresent: b.topicPresent || null,
-        topicStaff: textOf(b.topicStaff),
+        topicSpeaker: b.topicSpeaker ? limited('topicSpeaker', b.topicSpeaker) : null,
+        topicPresent: b.topicPresent ? limited('topicPresent', b.topicPresent) : null,
+        topicStaff: limited('topicStaff', textOf(b.topicStaff)),
         // Kept exactly as composed: an empty place between commas is the screen's business.
-        topicMember: b.topicMember ?? '',
+        topicMember: limited('topicMember', b.topicMember ?? ''),
         topicsOrder,
       });
       await ctx.live.publish(wire.newTopic(b.conId, id));
@@ -165,18 +166,18 @@ export async function topicRoutes(app: FastifyInstance): Promise<void> {
         refuse(Code.badInput, MT.topicOfOtherMeeting);
       // Whatever is absent or empty stays as stored; topicsOrder only changes by a move.
       const changes: TopicChanges = {};
-      const name = textOf(b.topicName);
+      const name = limited('topicName', textOf(b.topicName));
       if (name) changes.topicName = name;
-      const time = textOf(b.topicTime);
+      const time = limited('topicTime', textOf(b.topicTime));
       if (time) changes.topicTime = time;
-      const staff = textOf(b.topicStaff);
+      const staff = limited('topicStaff', textOf(b.topicStaff));
       if (staff) changes.topicStaff = staff;
       if (typeof b.topicMember === 'string' && b.topicMember !== '')
-        changes.topicMember = b.topicMember;
+        changes.topicMember = limited('topicMember', b.topicMember);
       if (typeof b.topicSpeaker === 'string' && b.topicSpeaker !== '')
-        changes.topicSpeaker = b.topicSpeaker;
+        changes.topicSpeaker = limited('topicSpeaker', b.topicSpeaker);
       if (typeof b.topicPresent === 'string' && b.topicPresent !== '')
-        changes.topicPresent = b.topicPresent;
+        changes.topicPresent = limited('topicPresent', b.topicPresent);
       topics.update(b.id, changes);
       return ok(MT.changed);
     },

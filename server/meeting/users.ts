@@ -12,21 +12,37 @@ import {
   verifyPassword,
 } from './auth.ts';
 import { Code, ok, refuse } from './envelope.ts';
-import { FailureLimiter } from './rate-limit.ts';
+import { AttemptLimiter } from './rate-limit.ts';
 import { personReply } from './reply-schemas.ts';
 import { T, UT } from './texts.ts';
 import { unitsRepository } from './units-repository.ts';
 import { usersRepository, type PersonChanges, type PersonFilter } from './users-repository.ts';
 
-/** The sign-in screen's own rules, so that whatever the service sets, a tablet can type. */
+/** The sign-in screen's own rule for numbers, so that whatever the service sets, a tablet can type. */
 export const PHONE = /^\d{11}$/;
-export const PASSWORD = /^[A-Za-z0-9~!@#$%^&*_+\-()=|{}':;,[\].]{4,30}$/;
+/**
+ * Passwords the service sets: the characters the sign-in screen takes, at least 8 of them.
+ * Sign-in itself still takes the 4 to 30 that older accounts may have.
+ */
+export const NEW_PASSWORD = /^[A-Za-z0-9~!@#$%^&*_+\-()=|{}':;,[\].]{8,30}$/;
+
+/** A password setting that the service would hand to new accounts must fit the same rule. */
+export function checkPasswordSetting(name: string, value: string | undefined): void {
+  if (value !== undefined && !NEW_PASSWORD.test(value)) {
+    throw new Error(
+      `${name} must have 8 to 30 characters: letters, digits or ~!@#$%^&*_+-()=|{}':;,[]. (no spaces)`,
+    );
+  }
+}
 
 /** Sign-in failures allowed per phone number and per address before a pause. */
 export const LOGIN_LIMITS = {
   perPhone: { max: 5, windowMs: 15 * 60 * 1000 },
   perAddress: { max: 20, windowMs: 15 * 60 * 1000 },
 } as const;
+
+/** Levels whose screens list persons: person management and the meeting choosers. */
+const DIRECTORY_READERS: readonly number[] = [Level.admin, Level.host];
 
 const MAX_NAME = 30;
 const MAX_CLASS_NAME = 50;
@@ -103,8 +119,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   const users = usersRepository(ctx.db);
   const units = unitsRepository(ctx.db);
-  const byPhone = new FailureLimiter(ctx.clock, LOGIN_LIMITS.perPhone);
-  const byAddress = new FailureLimiter(ctx.clock, LOGIN_LIMITS.perAddress);
+  const byPhone = new AttemptLimiter(ctx.clock, LOGIN_LIMITS.perPhone);
+  const byAddress = new AttemptLimiter(ctx.clock, LOGIN_LIMITS.perAddress);
   // Unknown numbers are checked against this, so a refusal takes as long either way and
   // does not tell which numbers have accounts.
   const decoyHash = await hashPassword(generatePassword());
@@ -135,16 +151,22 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const password = req.query.password;
       if (!phone) refuse(Code.badInput, UT.phoneRequired);
       if (!password) refuse(Code.badInput, UT.passwordRequired);
-      if (byAddress.blocked(req.ip) || byPhone.blocked(phone)) {
-        refuse(Code.tooMany, T.tooManyLogins);
+      // Both attempts are counted before the hash, so a parallel burst meets the limit too.
+      const fromAddress = byAddress.reserve(req.ip) ?? refuse(Code.tooMany, T.tooManyLogins);
+      const onPhone = byPhone.reserve(phone);
+      if (!onPhone) {
+        byAddress.cancel(fromAddress);
+        return refuse(Code.tooMany, T.tooManyLogins);
       }
       const account = PHONE.test(phone) ? users.credentials(phone) : undefined;
       const valid = await verifyPassword(password, account?.passwordHash ?? decoyHash);
       if (!account || !valid) {
-        byAddress.fail(req.ip);
-        byPhone.fail(phone);
+        byAddress.fail(fromAddress);
+        byPhone.fail(onPhone);
         return refuse(Code.badInput, T.loginFailed);
       }
+      byAddress.cancel(fromAddress);
+      byPhone.cancel(onPhone);
       byPhone.clear(phone);
       const session = ctx.sessions.create(account.id);
       setSessionCookie(reply, session, ctx.settings.cookieSameSite);
@@ -169,9 +191,14 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     '/select_id',
     { schema: { querystring: SelectIdQuery, response: personReply } },
     async (req) => {
-      requireCaller(ctx.sessions, req);
+      const caller = requireCaller(ctx.sessions, req);
       const id = given(req.query.userId) ? code(req.query.userId) : Number.NaN;
-      return ok((Number.isNaN(id) ? undefined : users.get(id)) ?? null);
+      if (Number.isNaN(id)) return ok(null);
+      // Attendees and participants read only themselves (the home shell's header, the
+      // sign-in check); only administrators' and hosts' screens look at other persons.
+      if (!DIRECTORY_READERS.includes(caller.userLv) && id !== caller.id)
+        refuse(Code.forbidden, UT.ownRecordOnly);
+      return ok(users.get(id) ?? null);
     },
   );
 
@@ -233,7 +260,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       let newPassword: string | undefined;
       if (given(body.userPassword)) {
         newPassword = String(body.userPassword);
-        if (!PASSWORD.test(newPassword)) refuse(Code.badInput, UT.passwordFormat);
+        if (!NEW_PASSWORD.test(newPassword)) refuse(Code.badInput, UT.newPasswordFormat);
         changes.passwordHash = await hashPassword(newPassword);
       }
 
@@ -289,7 +316,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     '/select_value',
     { schema: { querystring: SelectValueQuery } },
     async (req) => {
-      requireCaller(ctx.sessions, req);
+      requireCaller(ctx.sessions, req, DIRECTORY_READERS);
       const q = req.query;
       const filter: PersonFilter = {};
       const name = text(q.userName);

@@ -127,6 +127,8 @@ test.describe('home shell by level', () => {
     await expect(page.getByRole('tab')).toHaveText(['加入会议']);
     await expect(page.locator('#content')).toHaveAttribute('src', /add_meeting\.html$/);
     await expect(page.locator('.user-level')).toHaveText('参会人员');
+    // Read from the participant's own record, the one record of the directory it may read.
+    await expect(page.locator('.user-name')).toHaveText('参会者');
   });
 
   test('a person named with markup shows as that text in the user header', async ({

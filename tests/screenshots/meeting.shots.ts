@@ -126,7 +126,32 @@ export const shots: Shot[] = [
       await s.locator('#timeline .doc-link').nth(1).click();
       await page.waitForTimeout(2300);
       await s.getByRole('button', { name: '编辑', exact: true }).click();
-      await s.frameLocator('#docFrame').getByLabel('文档内容').waitFor();
+      await s.frameLocator('#docFrame').getByText('编辑中', { exact: true }).waitFor();
+    },
+  },
+  {
+    // The host takes the lock between the page being served and its own request for it.
+    name: 'in_meeting-edit-locked',
+    path: 'home.html',
+    phone: ATTENDEE,
+    prepare: async (page, server) => {
+      const host = await signIn(server.app, HOST, DEMO_PASSWORD);
+      await page.route('**/onlineEdit/lock?*', async (route) => {
+        // The edit shot before this one left the attendee's own lock behind.
+        server.app.ctx.db.prepare('DELETE FROM edit_locks').run();
+        await server.app.inject({
+          method: 'POST',
+          url: `/onlineEdit/lock${new URL(route.request().url()).search}`,
+          headers: { cookie: host.cookie },
+        });
+        await route.continue();
+      });
+      const s = await enter(page, 'in_meeting');
+      await s.getByRole('button', { name: '议题与文档' }).click();
+      await s.locator('#timeline .doc-link').nth(1).click();
+      await page.waitForTimeout(2300);
+      await s.getByRole('button', { name: '编辑', exact: true }).click();
+      await s.frameLocator('#docFrame').getByRole('alert').waitFor();
     },
   },
   {

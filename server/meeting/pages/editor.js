@@ -1,5 +1,6 @@
-// The online editor: saves through the service while this user holds the document's lock,
-// and keeps the lock alive while the page is open.
+// The online editor: takes the document's lock with its own request (serving the page takes
+// none), saves through the service while this user holds it, and keeps it alive while the
+// page is open.
 const body = document.body;
 const fileName = body.dataset.file;
 let base = body.dataset.base;
@@ -25,6 +26,7 @@ async function post(path, payload) {
 }
 
 async function doSave() {
+  if (text.readOnly) return;
   save.disabled = true;
   show('正在保存……');
   try {
@@ -43,6 +45,33 @@ async function doSave() {
   }
 }
 
+/** Someone else holds the lock: the page stays a read-only view and says who. */
+function showLocked(message) {
+  body.classList.add('locked');
+  save.hidden = true;
+  show('只读');
+  const banner = document.createElement('div');
+  banner.className = 'locked-banner';
+  banner.setAttribute('role', 'alert');
+  banner.textContent = message;
+  document.querySelector('.editor-bar').after(banner);
+}
+
+function startEditing(data) {
+  base = data.base;
+  if (typeof data.content === 'string' && data.content !== text.value) text.value = data.content;
+  text.readOnly = false;
+  save.disabled = false;
+  show('编辑中');
+  setInterval(() => {
+    post('onlineEdit/keep')
+      .then((reply) => {
+        if (reply.code !== 200) show(String(reply.data), true);
+      })
+      .catch(() => undefined);
+  }, KEEP_ALIVE_MS);
+}
+
 if (text && save) {
   save.addEventListener('click', () => void doSave());
   text.addEventListener('input', () => {
@@ -55,11 +84,11 @@ if (text && save) {
       void doSave();
     }
   });
-  setInterval(() => {
-    post('onlineEdit/keep')
-      .then((reply) => {
-        if (reply.code !== 200) show(String(reply.data), true);
-      })
-      .catch(() => undefined);
-  }, KEEP_ALIVE_MS);
+  post('onlineEdit/lock')
+    .then((reply) => {
+      if (reply.code === 200) startEditing(reply.data);
+      else if (reply.code === 409) showLocked(String(reply.data));
+      else show(String(reply.data), true);
+    })
+    .catch(() => show('无法进入编辑，请检查网络后重新打开文档', true));
 }

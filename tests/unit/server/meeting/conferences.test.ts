@@ -203,6 +203,48 @@ describe('times', () => {
   });
 });
 
+describe('length limits of free texts', () => {
+  const insert = (fields: Record<string, string>) =>
+    call<number | string>(server.app, {
+      method: 'POST',
+      url: '/confercence/insert_con',
+      payload: {
+        conName: '长度检查',
+        conStartTime: '2026-12-24 09:00',
+        conStopTime: '2026-12-24 10:00',
+        conAddress: '401会议室',
+        ...fields,
+        session: people.admin.session,
+      },
+    });
+
+  it.each([
+    ['a 101-character title', { conName: '会'.repeat(101) }, '会议标题不能超过100个字'],
+    ['a 51-character room', { conAddress: '室'.repeat(51) }, '会议地点不能超过50个字'],
+    ['a 300,000-character title', { conName: 'x'.repeat(300_000) }, '会议标题不能超过100个字'],
+  ])('creation and editing refuse %s, saying the limit', async (_case, fields, text) => {
+    const made = await insert(fields);
+    expect(made).toMatchObject({ code: 400 });
+    expect(made.data).toContain(text);
+    const id = await createMeeting(server.app, people.admin);
+    const before = await stored(id);
+    const edited = await call<string>(server.app, {
+      method: 'POST',
+      url: '/confercence/upload_con',
+      payload: { id, ...fields, session: people.admin.session },
+    });
+    expect(edited.data).toContain(text);
+    expect(await stored(id)).toEqual(before);
+  });
+
+  it('takes texts of exactly the limit, counting characters, not code units', async () => {
+    const conName = '𠀀'.repeat(100);
+    const r = await insert({ conName, conAddress: '室'.repeat(50) });
+    expect(r.code).toBe(200);
+    expect((await stored(r.data as number))?.conName).toBe(conName);
+  });
+});
+
 describe('start and end', () => {
   it.each([
     [{ conType: 3 }, '会议状态'],

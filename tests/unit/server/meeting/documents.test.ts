@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { wire } from '../../../../app/kernel/wire.ts';
-import { EDIT_LOCK_MS } from '../../../../server/meeting/documents.ts';
+import { EDIT_LOCK_MS, frameAncestors } from '../../../../server/meeting/documents.ts';
+import { findSoffice } from '../../../../server/meeting/pages/convert.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 import { meetingRoom, tinyPdf, tinyPng, uploadDoc, type Doc } from './document-fixtures.ts';
 import { call, qs, type Person } from './meeting-fixtures.ts';
@@ -46,8 +47,23 @@ const page = async (url: string, who?: Person) => {
   return { status: res.statusCode, type: String(res.headers['content-type']), body: res.body };
 };
 
-const edit = (who: Person, doc: Doc) =>
-  page(`/onlineEdit?${qs({ fileName: doc.fileFakeName, timestamp: Math.random() })}`, who);
+const lock = (who: Person, doc: Doc) =>
+  call<{ base: string; content: string } | string>(server.app, {
+    method: 'POST',
+    url: `/onlineEdit/lock?${qs({ fileName: doc.fileFakeName })}`,
+    headers: { cookie: who.cookie, 'content-type': 'application/json' },
+    payload: '{}',
+  });
+
+/** Opens the edit page as the document frame does: the page, then its own request for the lock. */
+const edit = async (who: Person, doc: Doc) => {
+  const opened = await page(
+    `/onlineEdit?${qs({ fileName: doc.fileFakeName, timestamp: Math.random() })}`,
+    who,
+  );
+  const locked = opened.body.includes('<textarea') ? await lock(who, doc) : undefined;
+  return { ...opened, lock: locked };
+};
 
 const save = (who: Person, doc: Doc, content: string, base: string) =>
   call<{ base: string; recordTime: string } | string>(server.app, {
@@ -138,13 +154,50 @@ describe('file name parameters never reach outside the store', () => {
   });
 });
 
+describe('framing of the document pages', () => {
+  it('preview, editor and notice pages may be framed only by the app’s own origins', async () => {
+    for (const url of [
+      `/onlinePreview?${qs({ fileName: docs.pdf.fileFakeName })}`,
+      `/onlineEdit?${qs({ fileName: docs.md.fileFakeName })}`,
+      `/onlineEdit?${qs({ fileName: docs.pdf.fileFakeName })}`,
+      '/onlinePreview?fileName=nothing',
+    ]) {
+      const res = await server.app.inject({
+        method: 'GET',
+        url,
+        headers: { cookie: room.people.attendee.cookie },
+      });
+      expect(String(res.headers['content-security-policy']), url).toMatch(
+        /; frame-ancestors 'self'$/,
+      );
+    }
+  });
+
+  it.each([
+    [[], "'self'"],
+    [
+      ['http://tablet.local:8080', 'https://a.example/'],
+      "'self' http://tablet.local:8080 https://a.example",
+    ],
+    [
+      ['null', 'not an origin', 'file:///app', 'http://x.example', 'http://x.example'],
+      "'self' http://x.example",
+    ],
+  ])('CORS_ORIGINS %j allow %s', (origins, expected) => {
+    expect(frameAncestors(origins)).toBe(expected);
+  });
+});
+
 describe('/onlinePreview', () => {
   it.each([
     ['pdf', 'data-src="onlinePreview/raw?fileName=', 'viewer/preview.js'],
     ['png', '<img src="onlinePreview/raw?fileName=', 'image-page'],
     ['txt', '&lt;script&gt;alert(1)&lt;/script&gt;', '第一行'],
     ['md', '# 标题', '<pre>'],
-    ['docx', '暂不支持在此预览该格式', '方案.docx'],
+    // Office documents are converted to PDF where LibreOffice is installed.
+    findSoffice()
+      ? (['docx', 'data-src="onlinePreview/raw?fileName=', 'viewer/preview.js'] as const)
+      : (['docx', '暂不支持在此预览该格式', '方案.docx'] as const),
   ] as const)('shows a %s document', async (kind, a, b) => {
     const r = await page(
       `/onlinePreview?${qs({ fileName: docs[kind].fileFakeName, timestamp: 0.25 })}`,
@@ -219,6 +272,63 @@ describe('edit permission', () => {
 });
 
 describe('editing with a lock per document', () => {
+  it('serving the edit page takes no lock (GET and HEAD change nothing); the page’s POST does', async () => {
+    const { attendee: a, host: h } = room.people;
+    const doc = await uploadDoc(
+      server.app,
+      room.people.admin,
+      room.conId,
+      room.topId,
+      '草稿.txt',
+      '草稿',
+    );
+    const lockRows = () =>
+      server.app.ctx.db
+        .prepare('SELECT COUNT(*) FROM edit_locks WHERE file_id = ?')
+        .pluck()
+        .get(doc.id);
+    const url = `/onlineEdit?${qs({ fileName: doc.fileFakeName, timestamp: 0.5 })}`;
+    for (const [method, who] of [
+      ['GET', a],
+      ['HEAD', h],
+      ['GET', h],
+    ] as const) {
+      const res = await server.app.inject({ method, url, headers: { cookie: who.cookie } });
+      expect(res.statusCode).toBe(200);
+      if (method === 'GET') expect(res.body).toContain('<textarea');
+    }
+    expect(lockRows()).toBe(0);
+
+    // h's page locks first and saves; a's page, served before that save, locks afterwards
+    // and is handed the document as it is now.
+    const hLock = await lock(h, doc);
+    expect(hLock.code).toBe(200);
+    expect(await lock(a, doc)).toEqual({
+      code: 409,
+      data: '“人员1”正在编辑该文档，请等对方退出编辑后再试',
+    });
+    const hBase = (hLock.data as { base: string }).base;
+    expect((await save(h, doc, '改过的草稿', hBase)).code).toBe(200);
+    await editChange(h, doc.id);
+    const aLock = await lock(a, doc);
+    expect(aLock).toMatchObject({ code: 200, data: { content: '改过的草稿' } });
+    expect((await save(a, doc, '再改', (aLock.data as { base: string }).base)).code).toBe(200);
+    await editChange(a, doc.id);
+  });
+
+  it.each([
+    ['a participant', 'participant', 'txt', { code: 403, data: '参会人员没有编辑文档的权限' }],
+    ['a PDF', 'attendee', 'pdf', { code: 400, data: '该格式暂不支持在线编辑' }],
+    ['nobody signed in', undefined, 'txt', { code: 4003 }],
+  ] as const)('the lock is refused to %s', async (_case, who, kind, reply) => {
+    const res = await call(server.app, {
+      method: 'POST',
+      url: `/onlineEdit/lock?${qs({ fileName: docs[kind].fileFakeName })}`,
+      headers: who ? { cookie: room.people[who].cookie } : {},
+    });
+    expect(res).toMatchObject(reply);
+  });
+
   it('keeps a second editor out until the first ends, records and announces each save', async () => {
     const { attendee: a, attendee2: b } = room.people;
     const doc = docs.md;

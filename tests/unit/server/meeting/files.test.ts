@@ -1,7 +1,11 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { once } from 'node:events';
+import { connect } from 'node:net';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../helpers/server.ts';
+import { hashPassword } from '../../../../server/meeting/auth.ts';
+import { restartTestServer, startTestServer, type TestServer } from '../../../helpers/server.ts';
 import {
   addTopic,
   agenda,
@@ -18,9 +22,21 @@ const LIMIT = 1000;
 let server: TestServer;
 let people: ReturnType<typeof cast>;
 let filesDir: string;
+/** Error lines of the log (level 50 and above). */
+const errorLines: string[] = [];
+const log = new Writable({
+  write(chunk, _enc, done) {
+    for (const line of String(chunk).split('\n').filter(Boolean))
+      if ((JSON.parse(line) as { level: number }).level >= 50) errorLines.push(line);
+    done();
+  },
+});
 
 beforeAll(async () => {
-  server = await startTestServer({ uploadLimit: LIMIT });
+  server = await startTestServer({
+    uploadLimit: LIMIT,
+    logger: { level: 'error', stream: log } as never,
+  });
   people = cast(server.app);
   filesDir = server.app.ctx.filesDir;
 });
@@ -183,6 +199,138 @@ describe('upload_topicsFile', () => {
       ['file', file('edge.bin', Buffer.alloc(LIMIT, 1))],
     ]);
     expect(r.code).toBe(200);
+  });
+});
+
+describe('bodies that are not what they declare', () => {
+  const temps = () => readdirSync(filesDir).filter((n) => n.startsWith('.upload-'));
+  const post = (headers: Record<string, string>, payload: string | Buffer) =>
+    call<string>(server.app, {
+      method: 'POST',
+      url: '/topicsFile/upload_topicsFile',
+      payload,
+      headers: { ...headers, cookie: people.admin.cookie },
+    });
+  const filePart = (boundary: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\n${'x'.repeat(200)}`;
+
+  it.each([
+    [
+      'multipart without a boundary',
+      'multipart/form-data',
+      `${filePart('b1')}\r\n--b1--\r\n`,
+      '不是有效的文件表单',
+    ],
+    [
+      'a boundary the body does not use',
+      'multipart/form-data; boundary=other',
+      `${filePart('b1')}\r\n--b1--\r\n`,
+      '不是有效的文件表单',
+    ],
+    [
+      'a form cut before its closing boundary',
+      'multipart/form-data; boundary=b1',
+      filePart('b1'),
+      '文件上传中断',
+    ],
+  ])(
+    '%s is refused with a clear text, no 500, no error log line, no file',
+    async (_case, type, body, text) => {
+      const before = stored();
+      const logged = errorLines.length;
+      const r = await post({ 'content-type': type }, body);
+      expect(r.code).toBe(400);
+      expect(r.data).toContain(text);
+      expect(errorLines.slice(logged)).toEqual([]);
+      expect(stored()).toEqual(before);
+    },
+  );
+
+  it('a form cut before its closing boundary is refused and leaves no temporary file at the reply', async () => {
+    const { conId, topId } = await topicWithMeeting();
+    for (let i = 0; i < 20; i++) {
+      const { payload, headers } = multipartBody([
+        ['conId', String(conId)],
+        ['topId', String(topId)],
+        ['file', file(`第${i}份.txt`, 'y'.repeat(i * 40))],
+      ]);
+      const r = await post(headers, payload.subarray(0, payload.length - 10 - (i % 7)));
+      expect(r.data).toBe('文件上传中断，未保存，请重新上传');
+      expect(temps(), `upload ${i}`).toEqual([]);
+    }
+  });
+
+  // A stream opens its file some time after it is made. A connection cut before that open
+  // used to have the temporary file removed first and created again afterwards, for good.
+  it('a connection cut mid-file leaves no temporary file, even while file opens wait', async () => {
+    const { conId, topId } = await topicWithMeeting();
+    const { port } = new URL(server.url);
+    for (let i = 0; i < 6; i++) {
+      const { payload, headers } = multipartBody([
+        ['conId', String(conId)],
+        ['topId', String(topId)],
+        ['file', file('断开.txt', 'z'.repeat(100_000))],
+      ]);
+      // Password hashes fill the thread pool, so the file's open waits behind them.
+      const busy = Array.from({ length: 8 }, () => hashPassword('busy'));
+      const socket = connect(Number(port), '127.0.0.1');
+      await once(socket, 'connect');
+      socket.write(
+        `POST /topicsFile/upload_topicsFile HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+          `Cookie: ${people.admin.cookie}\r\nContent-Type: ${headers['content-type']}\r\n` +
+          `Content-Length: ${payload.length}\r\n\r\n`,
+      );
+      socket.write(payload.subarray(0, 2000));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      socket.destroy();
+      await Promise.all(busy);
+      // Nobody hears a reply here; the file must be gone once the refusal is through, and
+      // stay gone (a file created again would stay for good).
+      await expect.poll(temps, { timeout: 5000 }).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(temps(), `cut ${i}`).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['a JSON body over the limit', '/users/insert_user', '提交的内容过大，未处理，请删减后重试'],
+    ['an editor save over its limit', '/onlineEdit/save?fileName=x', '文档内容过大，无法保存'],
+  ])('%s has its own text, not the upload’s', async (_case, url, text) => {
+    const r = await call<string>(server.app, {
+      method: 'POST',
+      url,
+      payload: JSON.stringify({ content: 'x'.repeat(9 * 1024 * 1024) }),
+      headers: { 'content-type': 'application/json', cookie: people.admin.cookie },
+    });
+    expect(r).toEqual({ code: 400, data: text });
+  });
+});
+
+describe('leftovers of a stopped process', () => {
+  it('temporary upload files are removed at start; documents and other files stay', async () => {
+    const { conId, topId } = await topicWithMeeting();
+    const kept = (
+      (
+        await upload(people.admin, [
+          ['conId', String(conId)],
+          ['topId', String(topId)],
+          ['file', file('留下.txt')],
+        ])
+      ).data as Doc
+    ).fileFakeName;
+    mkdirSync(join(filesDir, '.converted'), { recursive: true });
+    writeFileSync(join(filesDir, '.upload-0123456789abcdef.part'), 'half');
+    writeFileSync(join(filesDir, '.upload-fedcba9876543210.part'), '');
+    writeFileSync(join(filesDir, 'notes.part'), 'not ours to remove');
+    server = await restartTestServer(server, {
+      uploadLimit: LIMIT,
+      logger: { level: 'error', stream: log } as never,
+    });
+    filesDir = server.app.ctx.filesDir;
+    people = cast(server.app);
+    const left = readdirSync(filesDir);
+    expect(left.filter((n) => n.startsWith('.upload-'))).toEqual([]);
+    expect(left).toEqual(expect.arrayContaining([kept, '.converted', 'notes.part']));
   });
 });
 

@@ -207,6 +207,33 @@ describe('update_topics', () => {
   });
 });
 
+describe('length limits of topic texts', () => {
+  it.each([
+    ['topicName', '议'.repeat(101), '议题名称不能超过100个字'],
+    ['topicTime', '9'.repeat(21), '议题时长不能超过20个字'],
+    ['topicStaff', '处'.repeat(20_001), '列席部门不能超过20000个字'],
+    ['topicMember', '1,'.repeat(30_001), '参会人员不能超过60000个字'],
+  ])('insertion and update refuse an overlong %s', async (field, value, text) => {
+    const conId = await createMeeting(server.app, people.admin);
+    const added = await call<string>(server.app, {
+      method: 'POST',
+      url: '/topics/insert_topicsSin',
+      payload: { conId, topicName: '议题', [field]: value, session: people.admin.session },
+    });
+    expect(added).toMatchObject({ code: 400 });
+    expect(added.data).toContain(text);
+    expect(await agenda(server.app, people.admin, conId)).toEqual([]);
+
+    const { ids } = await meetingWith(['原名']);
+    const updated = await call<string>(server.app, {
+      method: 'POST',
+      url: '/topics/update_topics',
+      payload: { id: ids[0], [field]: value, session: people.admin.session },
+    });
+    expect(updated.data).toContain(text);
+  });
+});
+
 describe('reading topics', () => {
   it("lists in agenda order with each topic's documents, and one topic with topicsFiles", async () => {
     const { conId, ids } = await meetingWith(['一', '二']);

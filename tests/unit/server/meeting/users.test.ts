@@ -5,7 +5,13 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type BuildOptions } from '../../../../server/app.ts';
 import { LOGIN_LIMITS } from '../../../../server/meeting/users.ts';
-import { signIn, startTestServer, TEST_ADMIN, type TestServer } from '../../../helpers/server.ts';
+import {
+  addPerson,
+  signIn,
+  startTestServer,
+  TEST_ADMIN,
+  type TestServer,
+} from '../../../helpers/server.ts';
 
 interface Reply<T = unknown> {
   code: number;
@@ -179,6 +185,29 @@ describe('sign-in rate limit', () => {
     expect((await ctx.api.login(TEST_ADMIN.phone, TEST_ADMIN.password)).code).toBe(200);
   });
 
+  it.each([
+    ['one number', () => TEST_ADMIN.phone, LOGIN_LIMITS.perPhone.max],
+    [
+      'sixty numbers from one address',
+      (i: number) => `139000${String(i).padStart(5, '0')}`,
+      LOGIN_LIMITS.perAddress.max,
+    ],
+  ])(
+    'holds against a parallel burst on %s, the right password last among the guesses',
+    async (_name, phoneOf, max) => {
+      const burst = Array.from({ length: 60 }, (_, i) =>
+        i === 59
+          ? ctx.api.login(TEST_ADMIN.phone, TEST_ADMIN.password)
+          : ctx.api.login(phoneOf(i), `Wrong#${i}`),
+      );
+      const replies = await Promise.all(burst);
+      expect(replies.filter((r) => (r.data as unknown) === '账号或密码错误')).toHaveLength(max);
+      expect(replies.filter((r) => r.code === 429)).toHaveLength(60 - max);
+      expect(replies[59]).toMatchObject({ code: 429, data: '登录尝试过于频繁，请稍后再试' });
+      expect((await ctx.api.login(TEST_ADMIN.phone, TEST_ADMIN.password)).code).toBe(429);
+    },
+  );
+
   it('forgets a number’s failures after a successful sign-in', async () => {
     for (let i = 0; i < LOGIN_LIMITS.perPhone.max - 1; i++) {
       await ctx.api.login(TEST_ADMIN.phone, 'Wrong#1');
@@ -280,6 +309,7 @@ describe('access to the write routes', () => {
   let unitId: number;
   let victimId: number;
   const sessions: Record<string, string> = {};
+  const ids: Record<string, number> = {};
   beforeAll(async () => {
     ctx = await withServer();
     await ctx.api.addUnit(ctx.admin.session, '办公室');
@@ -290,10 +320,11 @@ describe('access to the write routes', () => {
       ['2', '13900000002'],
       ['3', '13900000003'],
     ] as const) {
-      const { password } = await ctx.api.addPerson(ctx.admin.session, {
+      const { id, password } = await ctx.api.addPerson(ctx.admin.session, {
         userPhone: phone,
         userLv: lv,
       });
+      ids[lv] = id;
       sessions[lv] = (await ctx.api.login(phone, password)).data.session;
     }
   });
@@ -375,12 +406,27 @@ describe('access to the write routes', () => {
     for (const [route, send] of writes) expect((await send('')).code, route).toBe(4003);
   });
 
-  it('lets every level read persons and units', async () => {
-    for (const lv of ['1', '2', '3']) {
-      expect((await ctx.api.list(sessions[lv]!)).code).toBe(200);
-      expect((await ctx.api.units(sessions[lv]!)).code).toBe(200);
-    }
-  });
+  it.each([
+    ['1', 200, 200],
+    ['2', 403, 403],
+    ['3', 403, 403],
+  ])(
+    'level %s: person list %i, another person’s record %i; own record and units always',
+    async (lv, list, other) => {
+      const session = sessions[lv]!;
+      const me = ids[lv]!;
+      expect((await ctx.api.list(session)).code).toBe(list);
+      const theirs = await ctx.api.selectId(session, victimId);
+      expect(theirs.code).toBe(other);
+      if (other === 200) expect(theirs.data).toMatchObject({ id: victimId });
+      else expect(theirs.data).toBe('只能查看本人的信息');
+      expect(await ctx.api.selectId(session, me)).toMatchObject({
+        code: 200,
+        data: { id: me, userPhone: `1390000000${lv}`, userLv: Number(lv) },
+      });
+      expect((await ctx.api.units(session)).code).toBe(200);
+    },
+  );
 });
 
 describe('adding persons', () => {
@@ -454,6 +500,36 @@ describe('adding persons', () => {
       userLv: 2,
       userClass: null,
     });
+  });
+
+  it.each([
+    ['INITIAL_PASSWORD', { initialPassword: 'Start#1' }],
+    ['ADMIN_PASSWORD', { adminPassword: 'Adm#1' }],
+    ['DEMO_PASSWORD', { demo: true, demoPassword: 'abc 12345' }],
+  ] as const)('refuses to start with a %s new accounts could not have', async (name, opts) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'meeting-pw-'));
+    try {
+      await expect(
+        buildApp({
+          dataDir,
+          adminPhone: TEST_ADMIN.phone,
+          adminPassword: TEST_ADMIN.password,
+          ...opts,
+        }),
+      ).rejects.toThrow(`${name} must have 8 to 30 characters`);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('still signs in an older account with a 4-character password', async () => {
+    await addPerson(ctx.server.app, {
+      phone: '13900000077',
+      password: 'Ab#4',
+      name: '老账号',
+      level: 3,
+    });
+    expect((await ctx.api.login('13900000077', 'Ab#4')).code).toBe(200);
   });
 
   it('uses INITIAL_PASSWORD when it is set, and does not repeat it in the reply', async () => {
@@ -540,24 +616,29 @@ describe('updating persons', () => {
     ['level "x"', { userLv: 'x' }, '请选择权限类型'],
     ['an unknown unit', { userClass: '999' }, '所选单位不存在，请重新选择'],
     [
-      'a 3-character password',
-      { userPassword: 'abc' },
-      '密码应为4到30位的字母、数字或常用符号，不能有空格或汉字',
+      'a 7-character password',
+      { userPassword: 'Abc#123' },
+      '新密码应为8到30位的字母、数字或常用符号，不能有空格或汉字',
+    ],
+    [
+      'a 4-character password',
+      { userPassword: 'abcd' },
+      '新密码应为8到30位的字母、数字或常用符号，不能有空格或汉字',
     ],
     [
       'a 31-character password',
       { userPassword: 'a'.repeat(31) },
-      '密码应为4到30位的字母、数字或常用符号，不能有空格或汉字',
+      '新密码应为8到30位的字母、数字或常用符号，不能有空格或汉字',
     ],
     [
       'a password with a space',
-      { userPassword: 'ab cd' },
-      '密码应为4到30位的字母、数字或常用符号，不能有空格或汉字',
+      { userPassword: 'abcd efgh' },
+      '新密码应为8到30位的字母、数字或常用符号，不能有空格或汉字',
     ],
     [
       'a password with Chinese',
-      { userPassword: 'abcd密' },
-      '密码应为4到30位的字母、数字或常用符号，不能有空格或汉字',
+      { userPassword: 'abcdefgh密' },
+      '新密码应为8到30位的字母、数字或常用符号，不能有空格或汉字',
     ],
   ])('refuses %s and keeps the record', async (_name, fields, text) => {
     const { id } = await ctx.api.addPerson(ctx.admin.session, {
