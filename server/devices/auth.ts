@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { hashPassword, verifyPassword } from '../meeting/auth.ts';
-import { FailureLimiter } from '../meeting/rate-limit.ts';
+import { AttemptLimiter } from '../meeting/rate-limit.ts';
 import { Code, refuse } from './envelope.ts';
 import type { StoredState } from './store.ts';
 import { T } from './texts.ts';
@@ -23,8 +23,8 @@ const digest = (token: string) => createHash('sha256').update(token).digest('hex
  * hash; tokens only as sha256 digests.
  */
 export class Accounts {
-  private readonly byUser: FailureLimiter;
-  private readonly byAddress: FailureLimiter;
+  private readonly byUser: AttemptLimiter;
+  private readonly byAddress: AttemptLimiter;
 
   constructor(
     private readonly state: StoredState,
@@ -32,8 +32,8 @@ export class Accounts {
     private readonly policy: TokenPolicy,
     private readonly changed: () => void,
   ) {
-    this.byUser = new FailureLimiter(timers, { max: 10, windowMs: 15 * 60 * 1000 });
-    this.byAddress = new FailureLimiter(timers, { max: 30, windowMs: 15 * 60 * 1000 });
+    this.byUser = new AttemptLimiter(timers, { max: 10, windowMs: 15 * 60 * 1000 });
+    this.byAddress = new AttemptLimiter(timers, { max: 30, windowMs: 15 * 60 * 1000 });
   }
 
   /**
@@ -69,17 +69,23 @@ export class Accounts {
     if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) {
       return refuse(Code.badInput, T.signInMissing);
     }
-    if (this.byUser.blocked(username) || this.byAddress.blocked(ip)) {
+    // Reserved before the hash, so a parallel burst of guesses cannot all pass the check.
+    const userAttempt = this.byUser.reserve(username);
+    const addressAttempt = userAttempt && this.byAddress.reserve(ip);
+    if (!userAttempt || !addressAttempt) {
+      if (userAttempt) this.byUser.cancel(userAttempt);
       return refuse(Code.tooMany, T.tooMany);
     }
     const acc = this.state.account;
     // The hash is checked for any user name, so a refusal takes as long either way.
     const matches = acc !== undefined && (await verifyPassword(password, acc.passwordHash));
     if (!matches || acc.username !== username) {
-      this.byUser.fail(username);
-      this.byAddress.fail(ip);
+      this.byUser.fail(userAttempt);
+      this.byAddress.fail(addressAttempt);
       return refuse(Code.token, T.signInRefused);
     }
+    this.byUser.cancel(userAttempt);
+    this.byAddress.cancel(addressAttempt);
     this.byUser.clear(username);
     const now = this.timers.now();
     const token = randomBytes(32).toString('base64url');

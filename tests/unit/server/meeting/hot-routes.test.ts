@@ -109,7 +109,7 @@ describe('replies of the polled routes', () => {
     ['one topic', '/topics/select_topId?topId=1', 'attendee'],
     ['one awkward topic', '/topics/select_topId?topId=2', 'admin'],
     ['one topic of no one', '/topics/select_topId?topId=99', 'admin'],
-    ['a person with a unit', '/users/select_id?userId=2', 'attendee'],
+    ['a person with a unit', '/users/select_id?userId=2', 'admin'],
     ['a person without one', '/users/select_id?userId=3', 'host'],
     ['no such person', '/users/select_id?userId=99', 'host'],
     ['no person asked for', '/users/select_id', 'host'],
