@@ -22,8 +22,8 @@ export function dgsRoutes(base: FastifyInstance, { room }: DeviceContext): void 
     },
     async (req) => {
       const { deviceId, key, value } = req.body;
-      room.control(deviceId, key, value);
-      return ok(null);
+      // A command the device had nothing to do for is no failure: code 0 with its own text.
+      return ok(null, room.control(deviceId, key, value));
     },
   );
 

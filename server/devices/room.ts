@@ -341,7 +341,8 @@ export const DEVICES: DeviceSeed[] = [
     parentDeviceId: GATEWAY.deviceId,
     values: {
       network_isonline: 1,
-      '0.machine_state': 'full',
+      // What the machine reports until it has run a cycle: standby.
+      '0.machine_state': 'No',
       '0.tds_in': 186,
       '0.tds_out': 9,
       '0.filter1_state': 240,

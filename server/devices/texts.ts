@@ -23,6 +23,8 @@ export const T = {
   keysEmpty: '没有要控制的功能',
   keysBad: '控制项格式有误：每项需要key和value',
   waterOff: '设备已关机,请开机重试!',
+  waterAlreadyOn: '设备已在运行',
+  waterAlreadyOff: '设备已是关机状态',
   notSensor: '该设备不是传感设备',
   sceneUnknown: '场景不存在',
   methodBad: '请求方式有误',
