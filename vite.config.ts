@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -35,11 +35,35 @@ function runtimeConfig(): Plugin {
   };
 }
 
+/**
+ * The device screens build picture paths from data at run time ('type_' + productType + '.png'),
+ * so Vite never sees them: copy these folders verbatim, names with Chinese characters included.
+ */
+export function devicePictures(folders = ['images/device', 'images/other']): Plugin {
+  const files = (dir: string): string[] =>
+    readdirSync(join(root, dir), { withFileTypes: true }).flatMap((entry) => {
+      const path = `${dir}/${entry.name}`;
+      if (entry.isDirectory()) return files(path);
+      return entry.isFile() ? [path] : [];
+    });
+  return {
+    name: 'device-pictures',
+    generateBundle() {
+      for (const folder of folders) {
+        if (!existsSync(join(root, folder))) continue;
+        for (const fileName of files(folder)) {
+          this.emitFile({ type: 'asset', fileName, source: readFileSync(join(root, fileName)) });
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  plugins: [runtimeConfig()],
+  plugins: [runtimeConfig(), devicePictures()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
