@@ -95,8 +95,9 @@ export const upDown: Glyph = (c) =>
   path('M24 12v24M19 17l5-5 5 5M19 31l5 5 5-5', s(c, 2.6)) + path('M13 24h4M31 24h4', s(c, 2.2));
 
 export const sweep: Glyph = (c) =>
-  path('M12 24c3-5 6-5 8 0s5 5 8 0 5-5 8 0', s(c, 2.6)) +
-  path('M12 16h24M16 13l-4 3 4 3M32 13l4 3-4 3', s(c, 2.2));
+  path('M13 17h22M17 13.5L13 17l4 3.5M31 13.5l4 3.5-4 3.5', s(c, 2.4)) +
+  path('M13 29c2.8-3.5 5.2-3.5 8 0s5.2 3.5 8 0 3.6-3.5 6-1.5', s(c, 2.6)) +
+  path('M17 35.5h14', s(c, 2.4));
 
 export const windSpeed: Glyph = (c) =>
   path('M12 19h15a4 4 0 1 0-4-4M12 25h20a4 4 0 1 1-4 4M12 31h8', s(c, 2.6));

@@ -98,7 +98,8 @@ export const iconQuality = (): string =>
   path('M16 3C10 11 7 15.6 7 19.5a9 9 0 0 0 18 0C25 15.6 22 11 16 3z', body(2, C.tealSoft)) +
   path('M12 19h8M12 23h5', stroke(C.teal, 2.2));
 export const iconFilter = (): string =>
-  rect(9, 4, 14, 24, 4, body(2)) +
-  rect(9, 9, 14, 4, 0, { fill: C.teal }) +
-  rect(9, 19, 14, 4, 0, { fill: C.teal }) +
-  rect(13, 1.5, 6, 3, 1.5, { fill: C.brandDark });
+  rect(8, 7, 16, 22, 4, body(2)) +
+  rect(11, 2.5, 10, 5, 1.5, { fill: C.brandDark }) +
+  [13, 18, 23]
+    .map((y) => path(`M11 ${y}c1.7-1.4 3.3 1.4 5 0s3.3 1.4 5 0`, stroke(C.teal, 1.8)))
+    .join('');

@@ -47,13 +47,17 @@ function writeInventory(sources: string[]): void {
   const rows = sources.map((file) => {
     const rel = relative(artDir, file).replace(/\.svg$/, '');
     const [w, h] = svgSize(readFileSync(file, 'utf8'));
-    return `| \`images/${rel}.png\` | ${w}×${h} | ${notes.get(rel) ?? ''} |`;
+    return `| \`images/${rel}.png\` | ${w}×${h} | ${w / 2}×${h / 2} | ${notes.get(rel) ?? ''} |`;
   });
   const readme = join(artDir, 'README.md');
   const text = readFileSync(readme, 'utf8');
   const start = '<!-- inventory -->';
   const end = '<!-- /inventory -->';
-  const table = ['| path (under `app/`) | pixels | what it shows |', '|---|---|---|', ...rows];
+  const table = [
+    '| path (under `app/`) | pixels | CSS size | what it shows |',
+    '|---|---|---|---|',
+    ...rows,
+  ];
   const before = text.slice(0, text.indexOf(start) + start.length);
   const after = text.slice(text.indexOf(end));
   writeFileSync(readme, `${before}\n${table.join('\n')}\n${after}`);

@@ -6,12 +6,20 @@ import { buildDevices, DEMO_DEVICE_PASSWORD } from './devices/index.ts';
 const settings = readSettings();
 const deviceSettings = readDeviceSettings();
 const logger = { level: process.env.LOG_LEVEL || 'info' };
-const app = await buildApp({ ...settings, logger });
 
 if (!/^\d{11}$/.test(deviceSettings.deviceUsername)) {
   // The tablet's sign-in check accepts only 11 digits: another name could never sign in.
   throw new Error('DEVICE_USERNAME must be an 11-digit number');
 }
+if (
+  deviceSettings.devicePassword !== undefined &&
+  !/^[A-Za-z0-9~!@#$%^&*_+\-()=|{}':;,[\].]{6,30}$/.test(deviceSettings.devicePassword)
+) {
+  throw new Error(
+    "DEVICE_PASSWORD must be 6-30 of letters, digits and ~!@#$%^&*_+-()=|{}':;,[]. (the tablet accepts no other)",
+  );
+}
+const app = await buildApp({ ...settings, logger });
 const tls =
   deviceSettings.deviceTlsCert && deviceSettings.deviceTlsKey
     ? {

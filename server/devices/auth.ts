@@ -23,7 +23,8 @@ const digest = (token: string) => createHash('sha256').update(token).digest('hex
  * hash; tokens only as sha256 digests.
  */
 export class Accounts {
-  private readonly limiter: FailureLimiter;
+  private readonly byUser: FailureLimiter;
+  private readonly byAddress: FailureLimiter;
 
   constructor(
     private readonly state: StoredState,
@@ -31,7 +32,8 @@ export class Accounts {
     private readonly policy: TokenPolicy,
     private readonly changed: () => void,
   ) {
-    this.limiter = new FailureLimiter(timers, { max: 10, windowMs: 15 * 60 * 1000 });
+    this.byUser = new FailureLimiter(timers, { max: 10, windowMs: 15 * 60 * 1000 });
+    this.byAddress = new FailureLimiter(timers, { max: 30, windowMs: 15 * 60 * 1000 });
   }
 
   /**
@@ -67,20 +69,18 @@ export class Accounts {
     if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) {
       return refuse(Code.badInput, T.signInMissing);
     }
-    if (this.limiter.blocked(`u:${username}`) || this.limiter.blocked(`ip:${ip}`)) {
+    if (this.byUser.blocked(username) || this.byAddress.blocked(ip)) {
       return refuse(Code.tooMany, T.tooMany);
     }
     const acc = this.state.account;
-    const good =
-      acc !== undefined &&
-      acc.username === username &&
-      (await verifyPassword(password, acc.passwordHash));
-    if (!good) {
-      this.limiter.fail(`u:${username}`);
-      this.limiter.fail(`ip:${ip}`);
+    // The hash is checked for any user name, so a refusal takes as long either way.
+    const matches = acc !== undefined && (await verifyPassword(password, acc.passwordHash));
+    if (!matches || acc.username !== username) {
+      this.byUser.fail(username);
+      this.byAddress.fail(ip);
       return refuse(Code.token, T.signInRefused);
     }
-    this.limiter.clear(`u:${username}`);
+    this.byUser.clear(username);
     const now = this.timers.now();
     const token = randomBytes(32).toString('base64url');
     const kept = this.state.tokens.filter((t) => t.expiresAt > now);

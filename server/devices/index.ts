@@ -84,11 +84,11 @@ export async function buildDevices(options: DeviceBuildOptions): Promise<Fastify
   }) as unknown as FastifyInstance;
 
   const state = readState(options.dataDir);
+  const file = new StateFile(options.dataDir, (): StoredState => ({ ...state, room: room.data }));
   const changed = () => file.changed();
   const accounts = new Accounts(state, timers, options.tokenPolicy ?? defaultTokenPolicy, changed);
   const hub = new EventHub(timers, (t) => accounts.check(t) !== undefined);
   const room = new Room(loadRoomData(state.room), timers, (c) => hub.publish(c), changed);
-  const file = new StateFile(options.dataDir, (): StoredState => ({ ...state, room: room.data }));
 
   const password = options.password ?? (options.demo ? DEMO_DEVICE_PASSWORD : undefined);
   const generated = await accounts.ensure(options.username, password);

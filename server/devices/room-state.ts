@@ -40,6 +40,8 @@ export interface RoomData {
   ac: Record<string, AcState>;
   /** Ids of room devices deleted on purpose, so a restart does not bring them back. */
   removed: string[];
+  /** Coverings on their way: a restart lets them arrive. */
+  motion?: Record<string, { key: string; target: number }>;
 }
 
 export interface ValueChange {
@@ -128,7 +130,11 @@ export class Room {
     private readonly onDirty: () => void,
   ) {
     for (const d of data.devices) this.devices.set(d.deviceId, d);
-    // A machine that was mid-cycle when the process stopped goes on from where it was.
+    // A covering or machine that was on its way when the process stopped goes on.
+    for (const [id, m] of Object.entries(data.motion ?? {})) {
+      const d = this.devices.get(id);
+      if (d) this.moveTo(d, m.key, m.target);
+    }
     for (const d of this.devices.values()) {
       const state = d.values['0.machine_state'];
       if (state === 'start_up' || state === 'produce' || state === 'rinse') {
@@ -236,18 +242,21 @@ export class Room {
 
   private moveTo(d: DeviceState, key: string, target: number): void {
     this.stop(d);
+    const motion = (this.data.motion ??= {});
     const step = () => {
       const now = Number(d.values[key]) || 0;
       const next =
         Math.abs(target - now) <= MOTION.step
           ? target
           : round2(now + Math.sign(target - now) * MOTION.step);
-      this.set(d, key, next);
-      if (next === target) this.movers.delete(d.deviceId);
+      if (next === target) this.stop(d);
       else this.movers.set(d.deviceId, this.timers.setTimeout(step, MOTION.stepMs));
+      this.set(d, key, next);
     };
     if (d.values[key] !== target) {
+      motion[d.deviceId] = { key, target };
       this.movers.set(d.deviceId, this.timers.setTimeout(step, MOTION.stepMs));
+      this.onDirty();
     }
   }
 
@@ -255,6 +264,10 @@ export class Room {
     const h = this.movers.get(d.deviceId);
     if (h !== undefined) this.timers.clearTimeout(h);
     this.movers.delete(d.deviceId);
+    if (this.data.motion?.[d.deviceId]) {
+      delete this.data.motion[d.deviceId];
+      this.onDirty();
+    }
   }
 
   isMoving(deviceId: string): boolean {

@@ -31,13 +31,20 @@ export async function startDevices(
   return listenOn(dataDir, 0, options);
 }
 
+const optionsOf = new WeakMap<TestDevices, Partial<DeviceBuildOptions>>();
+
+/**
+ * `password` given as undefined means unset: the simulator keeps the stored password (the
+ * one `kept` names, when known) or generates one.
+ */
 async function listenOn(
   dataDir: string,
   port: number,
   options: Partial<DeviceBuildOptions>,
+  kept?: string,
 ): Promise<TestDevices> {
   const username = options.username ?? TEST_DEVICE_ACCOUNT.username;
-  const password = options.password ?? TEST_DEVICE_ACCOUNT.password;
+  const password = 'password' in options ? options.password : TEST_DEVICE_ACCOUNT.password;
   const app = await buildDevices({
     demo: false,
     meetingPort: 14758,
@@ -54,13 +61,13 @@ async function listenOn(
     app,
     url,
     username,
-    password,
+    password: password ?? kept ?? '',
     dataDir,
     token: async () => {
       const res = await fetch(`${url}/admin/login/token`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ username, password }).toString(),
+        body: new URLSearchParams({ username, password: devices.password }).toString(),
       });
       const body = (await res.json()) as { code: number; data: { access_token: string } };
       if (body.code !== 0) throw new Error(`device sign-in refused: ${JSON.stringify(body)}`);
@@ -71,7 +78,7 @@ async function listenOn(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-  (devices as TestDevices & { options: Partial<DeviceBuildOptions> }).options = options;
+  optionsOf.set(devices, options);
   return devices;
 }
 
@@ -84,13 +91,13 @@ export async function restartDevices(
   options: Partial<DeviceBuildOptions> = {},
 ): Promise<TestDevices> {
   await d.app.close();
-  const before = (d as TestDevices & { options?: Partial<DeviceBuildOptions> }).options ?? {};
-  return listenOn(d.dataDir, Number(new URL(d.url).port), {
-    ...before,
-    username: d.username,
-    password: d.password,
-    ...options,
-  });
+  const before = optionsOf.get(d) ?? {};
+  return listenOn(
+    d.dataDir,
+    Number(new URL(d.url).port),
+    { ...before, ...options },
+    d.password || undefined,
+  );
 }
 
 /**
