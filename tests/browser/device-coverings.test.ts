@@ -338,3 +338,25 @@ test.describe('window opener and push window', () => {
     });
   }
 });
+
+test('the panels\' own header: one "返回" in web mode, and an Android host is asked to pop', async ({
+  page,
+  server,
+  devices,
+}) => {
+  for (const screen of ['device_curtain', 'device_window_opener', 'device_push_window']) {
+    await openPanel(page, server.url, devices, `${screen}.html?deviceid=curtain-01&type=6002`);
+    await expect(page.getByRole('button', { name: '返回' })).toHaveCount(1);
+  }
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown> & { __pops: number };
+    w.__pops = 0;
+    const none = () => {};
+    w.action = { push: none, pop: () => (w.__pops += 1), finish: none, result: none };
+    w.message = { send: none };
+  });
+  await page.goto(`${server.url}/device_curtain.html?deviceid=curtain-01&type=6002`);
+  await expect(page.getByRole('heading', { name: '窗帘' })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  expect(await page.evaluate(() => (window as unknown as { __pops: number }).__pops)).toBe(1);
+});

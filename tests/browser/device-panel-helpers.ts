@@ -4,6 +4,7 @@ import { startDevices, useDevicePlatform, type TestDevices } from '../helpers/de
 
 /** A fresh simulated room per test: the panels move its devices. */
 export const test = base.extend<{ devices: TestDevices }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
   devices: async ({}, use) => {
     const devices = await startDevices();
     await use(devices);
