@@ -143,6 +143,8 @@ function commandButton(doc: Document, cmd: Command, cls = ''): HTMLButtonElement
 }
 
 export interface CoveringPanel {
+  /** Sends one command with the row's reply handling. */
+  control(key: string, value: number): void;
   /** Shows an opening percent (curtain look). */
   setSeek(percent: number): void;
   /** Draws the state picture from an opening fraction (state look). */
@@ -210,7 +212,8 @@ export function startCoveringPanel(
     stage.appendChild(picture);
   }
 
-  const send = (key: string, value: number) => {
+  // `control` of the curtain, `controlOpener` of the state panels.
+  const control = (key: string, value: number) => {
     if (row.replies === 'alert') {
       if (busy) void alertBox(BUSY_TEXT);
       busy = true;
@@ -225,7 +228,7 @@ export function startCoveringPanel(
       });
     }
   };
-  const run = (cmd: Command) => send(cmd.key === 'lift' ? row.liftKey : row.stopKey, cmd.value);
+  const run = (cmd: Command) => control(cmd.key === 'lift' ? row.liftKey : row.stopKey, cmd.value);
 
   const rowOf = (...buttons: HTMLButtonElement[]) => {
     const div = doc.createElement('div');
@@ -246,6 +249,7 @@ export function startCoveringPanel(
   rowOf(...buttons);
 
   const panel: CoveringPanel = {
+    control,
     setSeek(percent) {
       const p = Math.min(100, Math.max(0, percent));
       stage.dataset.percent = String(p);

@@ -34,7 +34,7 @@ const SHOTS: PanelShot[] = [
   {
     name: 'device_curtain-left',
     path: 'device_curtain.html?deviceid=curtain-l-01&type=5',
-    record: (r) => setItem(r, '0.closures_windowcovering_lift_percentage', 0.5),
+    record: (r) => setItem(r, '0.closures_windowcovering_lift_percentage', 0.8),
   },
   { name: 'device_curtain-right', path: 'device_curtain.html?deviceid=curtain-r-01&type=14' },
   { name: 'device_window_opener', path: 'device_window_opener.html?deviceid=opener-01&type=6003' },
