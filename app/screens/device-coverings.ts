@@ -269,6 +269,8 @@ export function startCoveringPanel(
     onUpdateMessage(text) {
       const notice = valueUpdateOf(text);
       if (!notice || notice.deviceId !== deviceId) return;
+      // A notice that names another key of the device (its network state, say) is no opening.
+      if (notice.key !== undefined && notice.key !== row.liftKey) return;
       if (row.look === 'curtain') {
         const f = numberOf(notice.value);
         if (f !== undefined) panel.setSeek(truncatedPercent(f));

@@ -63,6 +63,8 @@ export function onStoreChange(
 export interface ValueUpdate {
   deviceId: string;
   value: unknown;
+  /** The function key, when the writer names it (the web mode's follower does). */
+  key?: string;
 }
 
 /** A live value notice (`event_type` "value_update"), or undefined for any other text. */
@@ -78,7 +80,9 @@ export function valueUpdateOf(text: string): ValueUpdate | undefined {
   if (n.event_type !== 'value_update' || n.deviceId === undefined || n.deviceId === null) {
     return undefined;
   }
-  return { deviceId: String(n.deviceId), value: n.value };
+  const update: ValueUpdate = { deviceId: String(n.deviceId), value: n.value };
+  if (typeof n.key === 'string') update.key = n.key;
+  return update;
 }
 
 /** A number from a record or notice value (a number or a numeric text); else undefined. */

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import {
   controlsOf,
@@ -18,13 +16,6 @@ const LIFT = '0.closures_windowcovering_lift_percentage';
 const STOP = '0.closures_windowcovering_control_stop';
 const TUYA_LIFT = '0.tuya_closures_windowcovering_lift_percentage';
 const TUYA_STOP = '0.tuya_closures_windowcovering_control_stop';
-
-// The web mode's live values come with the event-stream follower; until it is wired the
-// moving-curtain test waits for it instead of failing.
-const liveValuesWired = !readFileSync(
-  join(import.meta.dirname, '../../app/kernel/deviceLive.ts'),
-  'utf8',
-).includes('Until the event stream is wired it does nothing');
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const cloth = (page: Page, side: 'left' | 'right') => page.locator(`.cv-panel.${side}`);
@@ -100,6 +91,13 @@ test.describe('curtain', () => {
       valueUpdate('curtain-l-01', 0.35),
       'curtain-01 0.35',
       JSON.stringify({ event_type: 'other', deviceId: 'curtain-01', value: 0.35 }),
+      // Another key of the same device is no opening.
+      JSON.stringify({
+        event_type: 'value_update',
+        deviceId: 'curtain-01',
+        value: 1,
+        key: 'network_isonline',
+      }),
       null,
     ]) {
       await storeFromElsewhere(page, 'message', value);
@@ -202,7 +200,6 @@ test.describe('curtain', () => {
     server,
     devices,
   }) => {
-    test.fixme(!liveValuesWired, 'the web-mode event-stream follower is not wired yet');
     await openPanel(page, server.url, devices, 'device_curtain.html?deviceid=curtain-01&type=6002');
     await expect(page.locator('.cv-stage')).toHaveAttribute('data-percent', '0');
     const seen = new Set<number>();
@@ -218,7 +215,8 @@ test.describe('curtain', () => {
       .toBe(true);
     // On the way, not in one jump.
     expect([...seen].some((p) => p > 0 && p < 100)).toBe(true);
-    expect(await shift(cloth(page, 'right'))).toBe(100);
+    await expect.poll(() => shift(cloth(page, 'right'))).toBe(100);
+    await expect.poll(() => shift(cloth(page, 'left'))).toBe(-100);
   });
 });
 
@@ -310,6 +308,32 @@ test.describe('window opener and push window', () => {
       await button(page, '开').click();
       await expect(popUp(page)).toHaveText('设备忙，请稍后再试');
       await expect.poll(() => loads.length).toBe(before + 1);
+    });
+
+    test(`${o.screen}: web mode: opened from the panel, the picture follows the platform to open`, async ({
+      page,
+      server,
+      devices,
+    }) => {
+      await openPanel(
+        page,
+        server.url,
+        devices,
+        `${o.screen}.html?deviceid=${o.id}&type=${o.type}`,
+        undefined,
+      );
+      const picture = page.locator('.cv-picture');
+      await expect(picture).toBeVisible();
+      await button(page, '关').click();
+      await expect(picture).toHaveAttribute('src', `images/device/${o.dir}_close.png`, {
+        timeout: 15_000,
+      });
+      await page.locator('.ov-pop .ov-bg').click();
+      await button(page, '开').click();
+      await expect(picture).toHaveAttribute('src', `images/device/${o.dir}_half_open.png`);
+      await expect(picture).toHaveAttribute('src', `images/device/${o.dir}_open.png`, {
+        timeout: 15_000,
+      });
     });
 
     test(`${o.screen}: a notice for the device redraws the picture, another device's does not`, async ({

@@ -36,6 +36,17 @@ test('closed, online and the battery; opened elsewhere, a change notice shows it
   await expect(page.getByRole('status')).toHaveText('门已关闭');
 });
 
+test('web mode: the door opened on the platform shows open without anything written by hand', async ({
+  page,
+  server,
+  devices,
+}) => {
+  await openPanel(page, server.url, devices, PATH);
+  await expect(page.getByRole('status')).toHaveText('门已关闭');
+  await controlOnPlatform(devices, 'door-01', '0.ss_IASZone_alarm1', 1);
+  await expect(page.getByRole('status')).toHaveText('门已打开');
+});
+
 test.describe('a record shaped beyond the room', () => {
   const at = new Date(2026, 11, 24, 9, 5, 7);
   const cases = [

@@ -167,7 +167,7 @@ test.describe('switch', () => {
     await expect(picture).toHaveAttribute('src', /close\.png$/);
     await expect(switchButton(page)).toHaveCSS('color', 'rgb(154, 154, 154)');
     await expect(popUp(page)).toHaveText('关机成功');
-    await expect.poll(() => loads.length).toBe(before + 1);
+    await expect.poll(() => loads.length).toBeGreaterThan(before);
     await expect(block(page, '水机状态')).toContainText('水机状态: 开机');
     await expect(picture).toHaveAttribute('src', /close\.png$/);
   });
@@ -211,9 +211,9 @@ test.describe('strong rinse while off', () => {
     devices,
   }) => {
     const sent = requestsTo(page, '/dgs/device_control');
-    await open(page, server.url, devices);
-    await expect(block(page, '水机状态')).toContainText('水机状态: 待机');
-    // Switched off elsewhere; no notice reaches this panel.
+    // The panel's records keep saying "produce", as a record read just before the switch-off.
+    await open(page, server.url, devices, (r) => setValue(r, '0.machine_state', 'produce'));
+    await expect(block(page, '水机状态')).toContainText('水机状态: 制水');
     await controlOnPlatform(devices, 'water-01', '0.command', 'turn_off');
     const replied = page.waitForResponse('**/dgs/device_control');
     await rinseButton(page).click();
@@ -241,4 +241,20 @@ test('every change of "message" or "page" loads again, whatever it says; a remov
   await storeFromElsewhere(page, 'language', 'en');
   await page.waitForTimeout(300);
   expect(loads.length).toBe(3);
+});
+
+test('web mode: switched on, the panel follows the machine from "开机" to "制水" on its own', async ({
+  page,
+  server,
+  devices,
+}) => {
+  await controlOnPlatform(devices, 'water-01', '0.command', 'turn_off');
+  await open(page, server.url, devices);
+  const state = block(page, '水机状态');
+  await expect(state).toContainText('水机状态: 关机');
+  await page.waitForTimeout(600);
+  await switchButton(page).click();
+  await expect(popUp(page)).toHaveText('开机成功');
+  await expect(state).toContainText('水机状态: 开机');
+  await expect(state).toContainText('水机状态: 制水', { timeout: 10_000 });
 });

@@ -43,6 +43,10 @@ describe('value notices', () => {
   it.each([
     ['{"event_type":"value_update","deviceId":"c1","value":0.35}', { deviceId: 'c1', value: 0.35 }],
     ['{"event_type":"value_update","deviceId":7,"value":1}', { deviceId: '7', value: 1 }],
+    [
+      '{"event_type":"value_update","deviceId":"c1","value":1,"key":"network_isonline"}',
+      { deviceId: 'c1', value: 1, key: 'network_isonline' },
+    ],
     ['{"event_type":"other","deviceId":"c1","value":1}', undefined],
     ['{"event_type":"value_update","value":1}', undefined],
     ['not json', undefined],
