@@ -65,7 +65,7 @@ const SHOTS: PanelShot[] = [
     path: 'device_door.html?deviceid=door-01&type=11001',
     record: (r) => {
       setItem(r, '0.ss_IASZone_alarm1', 1);
-      r.updateTime = Date.now() - 90_000;
+      r.updateTime = new Date(2026, 11, 24, 9, 5, 7).getTime();
     },
   },
 ];
