@@ -1,0 +1,101 @@
+/**
+ * What the full-screen device panels share beyond the device page start: their header with
+ * "返回" and the title, the pop-up of their own window, the change notices of the persistent
+ * store, and reading the device's values from a record.
+ */
+import type { Bridge } from '../kernel/bridge.ts';
+
+/** The header of a full-screen panel: "返回" (back through the host), the title, an extra. */
+export function mountPanelHeader(
+  b: Bridge,
+  title: string,
+  extra = '',
+  doc: Document = document,
+): HTMLElement {
+  const header = doc.createElement('header');
+  header.className = 'panel-header';
+  const back = doc.createElement('button');
+  back.type = 'button';
+  back.className = 'panel-back';
+  back.innerHTML = '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7"/></svg>';
+  back.append('返回');
+  back.addEventListener('click', () => b.action.pop());
+  const h1 = doc.createElement('h1');
+  h1.className = 'panel-title';
+  h1.textContent = title;
+  const side = doc.createElement('span');
+  side.className = 'panel-extra';
+  side.textContent = extra;
+  header.append(back, h1, side);
+  doc.body.prepend(header);
+  return header;
+}
+
+/**
+ * Shows a text in the pop-up of the panel's own window. The pop-up installs itself when its
+ * hidden frame has loaded, which a first record may beat; the text then waits for it.
+ */
+export function popMessage(text: string, win: Window = window): void {
+  if (win.popwindow) {
+    win.popwindow.show(text);
+    return;
+  }
+  const host = win.document.querySelector<HTMLIFrameElement>('iframe[src*="model_pop_window"]');
+  host?.addEventListener('load', () => win.popwindow?.show(text), { once: true });
+}
+
+/**
+ * Calls `handler` for each change of one of `keys` in the persistent store that leaves a
+ * value there (made by the host or another screen; removals are no notice).
+ */
+export function onStoreChange(
+  keys: readonly string[],
+  handler: (key: string, value: string) => void,
+  win: Window = window,
+): void {
+  win.addEventListener('storage', (e: StorageEvent) => {
+    if (e.storageArea && e.storageArea !== win.localStorage) return;
+    if (e.key === null || !keys.includes(e.key) || e.newValue === null) return;
+    handler(e.key, e.newValue);
+  });
+}
+
+export interface ValueUpdate {
+  deviceId: string;
+  value: unknown;
+  /** The function key, when the writer names it (the web mode's follower does). */
+  key?: string;
+}
+
+/** A live value notice (`event_type` "value_update"), or undefined for any other text. */
+export function valueUpdateOf(text: string): ValueUpdate | undefined {
+  let notice: unknown;
+  try {
+    notice = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!notice || typeof notice !== 'object') return undefined;
+  const n = notice as Record<string, unknown>;
+  if (n.event_type !== 'value_update' || n.deviceId === undefined || n.deviceId === null) {
+    return undefined;
+  }
+  const update: ValueUpdate = { deviceId: String(n.deviceId), value: n.value };
+  if (typeof n.key === 'string') update.key = n.key;
+  return update;
+}
+
+/** A number from a record or notice value (a number or a numeric text); else undefined. */
+export function numberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value);
+  return undefined;
+}
+
+/**
+ * A share as a whole percent, truncated. The small lift keeps binary noise from cutting a
+ * whole number short (0.29 × 100 is 28.999999999999996 in floating point).
+ */
+export function truncatedPercent(part: number, whole = 1): number {
+  return Math.trunc((part * 100) / whole + 1e-9);
+}

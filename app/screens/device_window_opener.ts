@@ -1,0 +1,3 @@
+import { startCoveringPanel } from './device-coverings.ts';
+
+startCoveringPanel('device_window_opener');
