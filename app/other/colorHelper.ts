@@ -41,7 +41,7 @@ function parseFunctional(text: string): Rgb | undefined {
 /** Anything else the display accepts (colour names, hsl(), …), normalised by a 2D context. */
 function viaDisplay(text: string): Rgb | undefined {
   if (typeof document === 'undefined') return undefined;
-  let ctx: CanvasRenderingContext2D | null = null;
+  let ctx: CanvasRenderingContext2D | null;
   try {
     ctx = document.createElement('canvas').getContext('2d');
   } catch {
