@@ -19,6 +19,9 @@ if (
     "DEVICE_PASSWORD must be 6-30 of letters, digits and ~!@#$%^&*_+-()=|{}':;,[]. (the tablet accepts no other)",
   );
 }
+if (!deviceSettings.deviceTlsCert !== !deviceSettings.deviceTlsKey) {
+  throw new Error('DEVICE_TLS_CERT and DEVICE_TLS_KEY go together: set both or neither');
+}
 const app = await buildApp({ ...settings, logger });
 const tls =
   deviceSettings.deviceTlsCert && deviceSettings.deviceTlsKey

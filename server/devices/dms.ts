@@ -2,8 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { typed, type DeviceContext } from './context.ts';
 import { Code, ok, refuse } from './envelope.ts';
-import { specOf } from './kinds.ts';
-import { GATEWAY, ROOM, ROOMS, SCENES } from './room.ts';
+import { GATEWAY, ROOM, ROOMS } from './room.ts';
 import { T } from './texts.ts';
 
 const Id = Type.String({ minLength: 1, maxLength: 100 });
@@ -39,7 +38,7 @@ export function dmsRoutes(base: FastifyInstance, ctx: DeviceContext): void {
       const manual = req.query.triggerType === undefined || req.query.triggerType === 1;
       return ok(
         manual
-          ? SCENES.map((s) => ({
+          ? room.scenes.map((s) => ({
               sceneCode: s.sceneCode,
               sceneName: s.sceneName,
               triggerType: 1,
@@ -84,7 +83,7 @@ export function dmsRoutes(base: FastifyInstance, ctx: DeviceContext): void {
     '/dms/get_can_add_action/v2',
     { schema: { querystring: Type.Object({ sceneCode: Type.String({ maxLength: 64 }) }) } },
     async (req) => {
-      if (req.query.sceneCode && !SCENES.some((s) => s.sceneCode === req.query.sceneCode)) {
+      if (req.query.sceneCode && !room.scenes.some((s) => s.sceneCode === req.query.sceneCode)) {
         refuse(Code.notFound, T.sceneUnknown);
       }
       return ok(
@@ -94,9 +93,7 @@ export function dmsRoutes(base: FastifyInstance, ctx: DeviceContext): void {
             deviceId: d.deviceId,
             productName: d.productName,
             productType: d.productType,
-            actions: Object.keys(d.values)
-              .filter((k) => specOf(k, d.productType).kind !== 'read')
-              .map((key) => ({ key })),
+            actions: room.controllable(d).map((key) => ({ key })),
           }))
           .filter((d) => d.actions.length > 0),
       );

@@ -9,8 +9,9 @@ import { Code, refuse } from './envelope.ts';
 import { EventHub } from './events.ts';
 import { installHttpHandling } from './http.ts';
 import { infraredRoutes } from './infrared.ts';
-import { loadRoomData, Room } from './room-state.ts';
+import { DEFAULT_ROOM, loadRoomData, Room, type RoomDefinition } from './room-state.ts';
 import { sasRoutes } from './sas.ts';
+import { simRoutes } from './sim.ts';
 import { readState, StateFile, type StoredState } from './store.ts';
 import { streamRoutes } from './stream.ts';
 import { T } from './texts.ts';
@@ -35,6 +36,11 @@ export interface DeviceBuildOptions {
   allowOrigin?: (origin: string) => boolean;
   /** Certificate and key (PEM): the simulator answers HTTPS. */
   https?: { cert: string | Buffer; key: string | Buffer };
+  /**
+   * The room of a fresh data folder (default: the room of room.ts). Benchmarks pass a bigger
+   * one; a stored room keeps its devices, and its scenes come from here.
+   */
+  room?: RoomDefinition;
   timers?: Timers;
   tokenPolicy?: TokenPolicy;
   logger?: FastifyServerOptions['logger'];
@@ -88,7 +94,14 @@ export async function buildDevices(options: DeviceBuildOptions): Promise<Fastify
   const changed = () => file.changed();
   const accounts = new Accounts(state, timers, options.tokenPolicy ?? defaultTokenPolicy, changed);
   const hub = new EventHub(timers, (t) => accounts.check(t) !== undefined);
-  const room = new Room(loadRoomData(state.room), timers, (c) => hub.publish(c), changed);
+  const def = options.room ?? DEFAULT_ROOM;
+  const room = new Room(
+    loadRoomData(state.room, def),
+    timers,
+    (c) => hub.publish(c),
+    changed,
+    def.scenes,
+  );
 
   const password = options.password ?? (options.demo ? DEMO_DEVICE_PASSWORD : undefined);
   const generated = await accounts.ensure(options.username, password);
@@ -132,6 +145,7 @@ export async function buildDevices(options: DeviceBuildOptions): Promise<Fastify
   sasRoutes(app, ctx);
   infraredRoutes(app, ctx);
   streamRoutes(app, ctx);
+  simRoutes(app, ctx);
 
   app.addHook('preClose', async () => {
     hub.close();

@@ -2,9 +2,8 @@ import { T } from './texts.ts';
 import { Code, refuse } from './envelope.ts';
 
 /**
- * How the simulator treats each function key a control names. The record decides which keys
- * a device has; the key's form decides how a control of it is checked and applied, so every
- * product family shares one rule per key instead of one copy per family.
+ * The forms a controllable function value takes; each device family says which of its keys
+ * takes which (families.ts), and a control is checked against it here.
  */
 export type KeySpec =
   | { kind: 'onoff' }
@@ -12,50 +11,16 @@ export type KeySpec =
   | { kind: 'hue' }
   | { kind: 'hsv' }
   | { kind: 'lift' }
-  | { kind: 'stop'; lift: string }
+  | { kind: 'stop' }
   | { kind: 'command' }
   | { kind: 'int'; min: number; max: number }
   | { kind: 'read' };
-
-const LIFT = '0.closures_windowcovering_lift_percentage';
-const TUYA_LIFT = '0.tuya_closures_windowcovering_lift_percentage';
 
 export const WATER_COMMANDS = ['start_up', 'turn_off', 'force_rinse'] as const;
 export type WaterCommand = (typeof WATER_COMMANDS)[number];
 
 /** Full life of the two purifier filters, in device units. */
 export const FILTER_LIFE = { '0.filter1_state': 330, '0.filter2_state': 1020 } as const;
-
-export function specOf(key: string, productType: number): KeySpec {
-  if (/^[0-2]\.general_onoff$/.test(key)) return { kind: 'onoff' };
-  switch (key) {
-    case '0.general_level':
-    case '0.colorctrl_saturation':
-      return { kind: 'fraction' };
-    case '0.colorctrl_hue':
-      return { kind: 'hue' };
-    case '0.tuya_colorctrl_hsv':
-      return { kind: 'hsv' };
-    case LIFT:
-    case TUYA_LIFT:
-      return { kind: 'lift' };
-    case '0.closures_windowcovering_control_stop':
-      return { kind: 'stop', lift: LIFT };
-    case '0.tuya_closures_windowcovering_control_stop':
-      return { kind: 'stop', lift: TUYA_LIFT };
-    case '0.command':
-      return { kind: 'command' };
-    case '0.filter1_state':
-    case '0.filter2_state':
-      // Setting the remaining life is what a filter change does on the real machine.
-      return { kind: 'int', min: 0, max: FILTER_LIFE[key] };
-    case '0.ss_IASZone_alarm1':
-      // Only the door sensor's state may be set, to play someone opening the door.
-      return productType === 11001 ? { kind: 'onoff' } : { kind: 'read' };
-    default:
-      return { kind: 'read' };
-  }
-}
 
 /** A number from a form text or a JSON value; undefined for anything else. */
 export function numberOf(value: unknown): number | undefined {

@@ -1,5 +1,6 @@
-import { checkedValue, parseHsv, specOf, type WaterCommand } from './kinds.ts';
+import { deviceFor, type DeviceHost, type Plan, type SimDevice } from './families.ts';
 import { Code, refuse } from './envelope.ts';
+import { numberOf } from './kinds.ts';
 import {
   AC_DEFAULT,
   AC_FIELDS,
@@ -14,7 +15,9 @@ import {
   remoteIdOf,
   remoteProductType,
   type AcState,
+  type DeviceSeed,
   type RemoteModel,
+  type SceneSeed,
   type Value,
 } from './room.ts';
 import { T } from './texts.ts';
@@ -67,17 +70,19 @@ export interface DeviceRecord {
   functionItems: FunctionItem[];
 }
 
-/** A curtain, window opener or push window covers the full way in this time. */
-export const MOTION = { stepMs: 500, step: 0.1 } as const;
-/** How long the purifier stays in each passing state. */
-export const WATER_TIMES = { startUpMs: 2000, produceMs: 6000, rinseMs: 8000 } as const;
-
 const HISTORY = 50;
-const round2 = (n: number) => Math.round(n * 100) / 100;
 
-function seedState(): RoomData {
+/** What a room is made of on first start: its devices and its scenes. */
+export interface RoomDefinition {
+  devices: DeviceSeed[];
+  scenes: SceneSeed[];
+}
+
+export const DEFAULT_ROOM: RoomDefinition = { devices: DEVICES, scenes: SCENES };
+
+function seedState(def: RoomDefinition): RoomData {
   return {
-    devices: DEVICES.map((d) => ({
+    devices: def.devices.map((d) => ({
       deviceId: d.deviceId,
       productType: d.productType,
       productName: d.productName,
@@ -97,8 +102,11 @@ function seedState(): RoomData {
  * A stored room merged with the room definition: devices and keys added to the definition
  * since the data folder was written appear, everything stored keeps its value.
  */
-export function loadRoomData(stored: RoomData | undefined): RoomData {
-  const seed = seedState();
+export function loadRoomData(
+  stored: RoomData | undefined,
+  def: RoomDefinition = DEFAULT_ROOM,
+): RoomData {
+  const seed = seedState(def);
   if (!stored) return seed;
   const byId = new Map(stored.devices.map((d) => [d.deviceId, d]));
   for (const d of seed.devices) {
@@ -110,45 +118,40 @@ export function loadRoomData(stored: RoomData | undefined): RoomData {
   return stored;
 }
 
-/** A checked change, ready to apply; it may answer a note for the reply's `message`. */
-type Plan = () => string | void;
-
 /**
- * The simulated room: checks every control before it changes anything, applies it, moves
- * coverings and runs the purifier's cycle on the injected timers, and reports each changed
- * value to `onChange`.
+ * The simulated room: its devices (one family object each, families.ts), scenes, binding,
+ * infrared remotes and air-conditioner states. Every control is checked before anything
+ * changes; each changed value is stored and reported to `onChange`.
  */
 export class Room {
-  private readonly devices = new Map<string, DeviceState>();
-  private readonly movers = new Map<string, unknown>();
-  private readonly waterTimers = new Map<string, unknown>();
+  private readonly devices = new Map<string, SimDevice>();
   private readonly history = new Map<string, { time: number; key: string; value: Value }[]>();
+  private readonly host: DeviceHost;
 
   constructor(
     readonly data: RoomData,
     private readonly timers: Timers,
     private readonly onChange: (change: ValueChange) => void,
     private readonly onDirty: () => void,
+    readonly scenes: SceneSeed[] = SCENES,
   ) {
-    for (const d of data.devices) this.devices.set(d.deviceId, d);
-    // A covering or machine that was on its way when the process stopped goes on.
-    for (const [id, m] of Object.entries(data.motion ?? {})) {
-      const d = this.devices.get(id);
-      if (d) this.moveTo(d, m.key, m.target);
-    }
-    for (const d of this.devices.values()) {
-      const state = d.values['0.machine_state'];
-      if (state === 'start_up' || state === 'produce' || state === 'rinse') {
-        this.waterStep(d, state);
-      }
-    }
+    this.host = {
+      timers,
+      set: (d, key, value) => this.set(d, key, value),
+      heading: (id, motion) => {
+        const all = (this.data.motion ??= {});
+        if (motion) all[id] = motion;
+        else delete all[id];
+        this.onDirty();
+      },
+    };
+    for (const d of data.devices) this.devices.set(d.deviceId, deviceFor(d, this.host));
+    // What was under way when the process stopped goes on.
+    for (const dev of this.devices.values()) dev.resume(data.motion?.[dev.state.deviceId]);
   }
 
   close(): void {
-    for (const h of this.movers.values()) this.timers.clearTimeout(h);
-    for (const h of this.waterTimers.values()) this.timers.clearTimeout(h);
-    this.movers.clear();
-    this.waterTimers.clear();
+    for (const dev of this.devices.values()) dev.close();
   }
 
   // ---- records ----
@@ -168,17 +171,22 @@ export class Room {
   }
 
   list(): DeviceState[] {
-    return [...this.devices.values()].filter((d) => d.bound);
+    return [...this.devices.values()].filter((d) => d.state.bound).map((d) => d.state);
   }
 
   /** A device of the user's; refused when unknown or unbound. */
   device(deviceId: unknown): DeviceState {
-    const d = typeof deviceId === 'string' ? this.devices.get(deviceId) : undefined;
-    return d && d.bound ? d : refuse(Code.notFound, T.deviceUnknown);
+    return this.sim(deviceId).state;
   }
 
-  anyDevice(deviceId: string): DeviceState | undefined {
-    return this.devices.get(deviceId);
+  private sim(deviceId: unknown): SimDevice {
+    const d = typeof deviceId === 'string' ? this.devices.get(deviceId) : undefined;
+    return d && d.state.bound ? d : refuse(Code.notFound, T.deviceUnknown);
+  }
+
+  /** The keys of a device that a control may set. */
+  controllable(d: DeviceState): string[] {
+    return this.sim(d.deviceId).controllable();
   }
 
   historyOf(deviceId: string) {
@@ -203,113 +211,15 @@ export class Room {
    * device took the command but had nothing to do.
    */
   control(deviceId: unknown, key: unknown, value: unknown): string | undefined {
-    return this.plan(this.device(deviceId), key, value)() ?? undefined;
+    return this.sim(deviceId).plan(key, value)() ?? undefined;
   }
 
   /** Several controls of one device, all checked before the first is applied. */
   controlMany(deviceId: unknown, items: { key: unknown; value: unknown }[]): void {
-    const d = this.device(deviceId);
+    const d = this.sim(deviceId);
     if (items.length === 0) refuse(Code.badInput, T.keysEmpty);
-    const plans = items.map((i) => this.plan(d, i.key, i.value));
+    const plans = items.map((i) => d.plan(i.key, i.value));
     for (const p of plans) p();
-  }
-
-  private plan(d: DeviceState, key: unknown, value: unknown): Plan {
-    if (d.deviceStatus !== 1) refuse(Code.refused, T.deviceOffline);
-    if (typeof key !== 'string' || !(key in d.values)) {
-      return refuse(Code.badInput, T.keyUnknown(String(key ?? '')));
-    }
-    const spec = specOf(key, d.productType);
-    const v = checkedValue(key, spec, value);
-    switch (spec.kind) {
-      case 'hsv': {
-        const hsv = parseHsv(v as string);
-        return () => {
-          this.set(d, '0.colorctrl_hue', hsv.hue);
-          this.set(d, '0.colorctrl_saturation', hsv.saturation);
-          this.set(d, '0.general_level', hsv.level);
-          this.set(d, key, JSON.stringify(hsv));
-        };
-      }
-      case 'lift':
-        return () => this.moveTo(d, key, v as number);
-      case 'stop':
-        return () => this.stop(d);
-      case 'command':
-        return this.waterPlan(d, v as WaterCommand);
-      default:
-        return () => this.set(d, key, v);
-    }
-  }
-
-  // ---- coverings ----
-
-  private moveTo(d: DeviceState, key: string, target: number): void {
-    this.stop(d);
-    const motion = (this.data.motion ??= {});
-    const step = () => {
-      const now = Number(d.values[key]) || 0;
-      const next =
-        Math.abs(target - now) <= MOTION.step
-          ? target
-          : round2(now + Math.sign(target - now) * MOTION.step);
-      if (next === target) this.stop(d);
-      else this.movers.set(d.deviceId, this.timers.setTimeout(step, MOTION.stepMs));
-      this.set(d, key, next);
-    };
-    if (d.values[key] !== target) {
-      motion[d.deviceId] = { key, target };
-      this.movers.set(d.deviceId, this.timers.setTimeout(step, MOTION.stepMs));
-      this.onDirty();
-    }
-  }
-
-  private stop(d: DeviceState): void {
-    const h = this.movers.get(d.deviceId);
-    if (h !== undefined) this.timers.clearTimeout(h);
-    this.movers.delete(d.deviceId);
-    if (this.data.motion?.[d.deviceId]) {
-      delete this.data.motion[d.deviceId];
-      this.onDirty();
-    }
-  }
-
-  isMoving(deviceId: string): boolean {
-    return this.movers.has(deviceId);
-  }
-
-  // ---- water purifier ----
-
-  private waterPlan(d: DeviceState, command: WaterCommand): Plan {
-    const state = d.values['0.machine_state'];
-    if (command === 'force_rinse' && state === 'off') refuse(Code.refused, T.waterOff);
-    return () => {
-      if (command === 'turn_off' && state === 'off') return T.waterAlreadyOff;
-      if (command === 'start_up' && state !== 'off') return T.waterAlreadyOn;
-      this.set(d, '0.command', command);
-      this.waterStep(d, { turn_off: 'off', force_rinse: 'rinse', start_up: 'start_up' }[command]);
-      return undefined;
-    };
-  }
-
-  /** Enters a machine state and schedules the next one: on → producing → full; rinse → producing. */
-  private waterStep(d: DeviceState, state: string): void {
-    const h = this.waterTimers.get(d.deviceId);
-    if (h !== undefined) this.timers.clearTimeout(h);
-    this.waterTimers.delete(d.deviceId);
-    this.set(d, '0.machine_state', state);
-    const next: Record<string, [string, number]> = {
-      start_up: ['produce', WATER_TIMES.startUpMs],
-      produce: ['full', WATER_TIMES.produceMs],
-      rinse: ['produce', WATER_TIMES.rinseMs],
-    };
-    const step = next[state];
-    if (step) {
-      this.waterTimers.set(
-        d.deviceId,
-        this.timers.setTimeout(() => this.waterStep(d, step[0]), step[1]),
-      );
-    }
   }
 
   // ---- scenes ----
@@ -317,7 +227,7 @@ export class Room {
   /** Runs what the scene names; a step whose device is offline or gone is left out. */
   runScene(sceneCode: unknown): void {
     const scene =
-      SCENES.find((s) => s.sceneCode === sceneCode) ?? refuse(Code.notFound, T.sceneUnknown);
+      this.scenes.find((s) => s.sceneCode === sceneCode) ?? refuse(Code.notFound, T.sceneUnknown);
     const plans: Plan[] = [];
     for (const a of scene.actions) {
       try {
@@ -325,7 +235,7 @@ export class Room {
           const state = this.data.ac[a.remoteId] ?? { ...AC_DEFAULT };
           plans.push(() => this.setAc(a.remoteId, { ...state, ...a.ac }));
         } else {
-          plans.push(this.plan(this.device(a.deviceId), a.key, a.value));
+          plans.push(this.sim(a.deviceId).plan(a.key, a.value));
         }
       } catch {
         /* an offline or unbound device sits the scene out */
@@ -334,27 +244,57 @@ export class Room {
     for (const p of plans) p();
   }
 
+  // ---- what the room does by itself ----
+
+  /** A device drops off the network or comes back; `network_isonline` follows. */
+  setStatus(deviceId: unknown, status: 0 | 1): void {
+    const d = this.sim(deviceId);
+    if (status === 0) d.halt();
+    d.state.deviceStatus = status;
+    this.onDirty();
+    if (Object.hasOwn(d.state.values, 'network_isonline')) {
+      this.set(d.state, 'network_isonline', status);
+    }
+  }
+
+  /** A value the device reports of its own: same key, same kind of value as before. */
+  report(deviceId: unknown, key: unknown, value: unknown): void {
+    const d = this.device(deviceId);
+    if (typeof key !== 'string' || !Object.hasOwn(d.values, key)) {
+      refuse(Code.badInput, T.keyUnknown(String(key ?? '')));
+    }
+    const k = key as string;
+    const current = d.values[k];
+    const n = typeof current === 'number' ? numberOf(value) : undefined;
+    if (typeof current === 'number' && n === undefined) refuse(Code.badInput, T.valueBad(k));
+    if (typeof current === 'string' && typeof value !== 'string') {
+      refuse(Code.badInput, T.valueBad(k));
+    }
+    this.set(d, k, n ?? (value as string));
+  }
+
   // ---- binding ----
 
   bind(deviceId: unknown): void {
-    const d = typeof deviceId === 'string' ? this.devices.get(deviceId) : undefined;
-    if (!d) refuse(Code.notFound, T.deviceUnknown);
-    if (d!.bound) refuse(Code.conflict, T.deviceBound);
-    d!.bound = true;
+    const d =
+      (typeof deviceId === 'string' ? this.devices.get(deviceId)?.state : undefined) ??
+      refuse(Code.notFound, T.deviceUnknown);
+    if (d.bound) refuse(Code.conflict, T.deviceBound);
+    d.bound = true;
     this.onDirty();
   }
 
   unbind(deviceId: unknown): void {
-    const d = this.device(deviceId);
-    this.stop(d);
-    d.bound = false;
+    const d = this.sim(deviceId);
+    d.halt();
+    d.state.bound = false;
     this.onDirty();
   }
 
   // ---- infrared ----
 
   repeater(deviceId: unknown): DeviceState {
-    const d = typeof deviceId === 'string' ? this.devices.get(deviceId) : undefined;
+    const d = typeof deviceId === 'string' ? this.devices.get(deviceId)?.state : undefined;
     if (!d || !d.bound || d.productType !== 9 || d.deviceStatus !== 1) {
       return refuse(Code.refused, T.noRepeater);
     }
@@ -404,7 +344,7 @@ export class Room {
   }
 
   private remoteDevices(remoteId: string): DeviceState[] {
-    return [...this.devices.values()].filter(
+    return this.list().filter(
       (d) => d.productType > 7000 && d.productType < 7100 && remoteIdOf(d.deviceId) === remoteId,
     );
   }
@@ -448,7 +388,7 @@ export class Room {
     const m = this.model(remoteId);
     if (m.rcType !== rcType) refuse(Code.badInput, T.rcTypeBad);
     const deviceId = `${repeaterId}_ir_${m.remoteId}`;
-    const existing = this.devices.get(deviceId);
+    const existing = this.devices.get(deviceId)?.state;
     if (existing?.bound) refuse(Code.conflict, T.remoteAdded);
     const values: Record<string, Value> =
       rcType === 5
@@ -470,7 +410,7 @@ export class Room {
     if (rcType === 5 && !this.data.ac[m.remoteId]) this.data.ac[m.remoteId] = { ...AC_DEFAULT };
     if (existing) this.data.devices.splice(this.data.devices.indexOf(existing), 1);
     this.data.devices.push(d);
-    this.devices.set(deviceId, d);
+    this.devices.set(deviceId, deviceFor(d, this.host));
     this.data.removed = this.data.removed.filter((id) => id !== deviceId);
     this.onDirty();
     return d;

@@ -41,7 +41,7 @@ export function sasRoutes(base: FastifyInstance, { room }: DeviceContext): void 
     async (req) => {
       const d = room.device(req.query.deviceId);
       const key = req.query.deviceKey;
-      if (!(key in d.values)) refuse(Code.badInput, T.keyUnknown(key));
+      if (!Object.hasOwn(d.values, key)) refuse(Code.badInput, T.keyUnknown(key));
       return ok({ deviceId: d.deviceId, key, currentValue: d.values[key] });
     },
   );

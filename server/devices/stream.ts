@@ -8,7 +8,7 @@ import { T } from './texts.ts';
  * send headers, hence the token in the query (kept out of the log like every query).
  */
 export function streamRoutes(app: FastifyInstance, { accounts, hub }: DeviceContext): void {
-  app.get('/events', PUBLIC, (req, reply): void => {
+  app.get('/events', { ...PUBLIC, exposeHeadRoute: false }, (req, reply): void => {
     const token = (req.query as Record<string, unknown>).access_token;
     if (typeof token !== 'string' || !accounts.check(token)) {
       void reply.code(401).send(fail(Code.token, T.tokenInvalid));

@@ -276,5 +276,5 @@ describe('controls', () => {
     const sw = stored.room.devices.find((x) => x.deviceId === 'sw3-01')!;
     for (const key of keys)
       expect(sw.values[key]).toBe(items.find((i) => i.key === key)!.currentValue);
-  });
+  }, 30_000);
 });

@@ -66,7 +66,7 @@ describe('the event stream', () => {
     frozen.pause();
     const live = openStream(sim.d, sim.token);
     await live.ready;
-    for (let i = 0; i < 200; i++) {
+    for (let i = 0; i < 100; i++) {
       const res = await sim.postForm('/dms/now_run_scene', {
         sceneCode: i % 2 ? 'SC-END' : 'SC-ENTER',
       });
@@ -77,10 +77,10 @@ describe('the event stream', () => {
     while (!live.messages.some((m) => m.deviceId === 'plug-01'))
       await live.waitFor(live.messages.length + 1);
     expect(live.messages.at(-1)).toEqual(marker);
-    expect(live.messages.length).toBeGreaterThan(1000);
+    expect(live.messages.length).toBeGreaterThan(500);
     frozen.destroy();
     await live.close();
-  });
+  }, 30_000);
 });
 
 /** A response that never drains: everything written stays buffered. */

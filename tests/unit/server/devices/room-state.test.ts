@@ -170,3 +170,142 @@ describe('a restart', () => {
     expect(ids).not.toContain('door-01');
   });
 });
+
+describe('records', () => {
+  const onoff = ['network_isonline', '0.general_onoff'];
+  const lamp = [...onoff, '0.colorctrl_hue', '0.colorctrl_saturation', '0.general_level'];
+  const covering = [LIFT, STOP];
+  const NEEDS: [number, string[]][] = [
+    [2001, lamp],
+    [2002, [...lamp, '0.tuya_colorctrl_hsv']],
+    [2003, lamp],
+    [3001, onoff],
+    [3002, [...onoff, '1.general_onoff']],
+    [3003, [...onoff, '1.general_onoff', '2.general_onoff']],
+    [4003, onoff],
+    [5, covering],
+    [14, covering],
+    [6001, covering],
+    [6002, covering],
+    [6003, [OPENER, '0.tuya_closures_windowcovering_control_stop']],
+    [8, [...lamp, '0.tuya_colorctrl_hsv']],
+    [
+      9001,
+      [
+        'network_isonline',
+        '0.machine_state',
+        '0.tds_in',
+        '0.tds_out',
+        '0.filter1_state',
+        '0.filter2_state',
+      ],
+    ],
+    [11001, ['network_isonline', '0.ss_IASZone_alarm1']],
+    [9, ['network_isonline']],
+    [5001, ['network_isonline']],
+  ];
+
+  it('carry every key their panel reads, for one device of each dispatched type and more', async () => {
+    const list = (await sim.get('/dms/get_end_device_list/v4')).body.data as {
+      list: { productType: number; deviceStatus: number; functionItems: { key: string }[] }[];
+    };
+    for (const [type, keys] of NEEDS) {
+      const devices = list.list.filter((d) => d.productType === type);
+      expect(devices.length, `type ${type}`).toBeGreaterThan(0);
+      for (const d of devices) {
+        expect(
+          d.functionItems.map((i) => i.key),
+          `type ${type}`,
+        ).toEqual(expect.arrayContaining(keys));
+      }
+    }
+    for (let t = 7001; t <= 7011; t++) {
+      expect(
+        list.list.some((d) => d.productType === t),
+        `type ${t}`,
+      ).toBe(true);
+    }
+    expect(list.list.filter((d) => d.deviceStatus === 0).length).toBeGreaterThan(0);
+  });
+
+  it('of the purifier come in data.list of the details as well', async () => {
+    const res = await sim.get('/dms/get_device_details/v2?deviceId=water-01');
+    const data = res.body.data as {
+      productType: number;
+      list: { functionItems: { key: string }[] };
+    };
+    expect(data.productType).toBe(9001);
+    expect(data.list.functionItems.map((i) => i.key)).toContain('0.machine_state');
+  });
+});
+
+describe('binding', () => {
+  it('takes devices out of the list and every request, and back', async () => {
+    const types = async () =>
+      (
+        (await sim.get('/dms/get_end_device_list/v4')).body.data as {
+          list: { productType: number }[];
+        }
+      ).list.map((d) => d.productType);
+    for (const id of ['irhub01', 'irhub02']) {
+      expect(
+        (await sim.postForm('/dms/user_unbind_device', { _method: 'DELETE', deviceId: id })).body
+          .code,
+      ).toBe(0);
+    }
+    expect(await types()).not.toContain(9);
+    const press = await sim.get(
+      `/tps/infrared/send_infraed_control?fname=${encodeURIComponent('电源')}&remoteId=5595&deviceId=irhub02`,
+    );
+    expect(press.body.message).toBe('红外转发器不存在或已离线');
+    expect((await sim.postForm('/dms/user_bind_device', { deviceId: 'irhub02' })).body.code).toBe(
+      0,
+    );
+    expect(
+      (await sim.postForm('/dms/user_bind_device', { deviceId: 'irhub02' })).body.message,
+    ).toBe('该设备已绑定');
+    expect((await types()).filter((t) => t === 9)).toHaveLength(1);
+  });
+});
+
+describe('what the room does by itself', () => {
+  it('takes a device off the network and back, and lets it report its own values', async () => {
+    expect(
+      (await sim.postForm('/sim/device_status', { deviceId: 'water-01', deviceStatus: 0 })).body
+        .code,
+    ).toBe(0);
+    expect(await sim.value('water-01', 'network_isonline')).toBe(0);
+    const refused = await sim.control('water-01', '0.command', 'turn_off');
+    expect(refused.body.message).toBe('设备离线，无法操作');
+    await sim.postForm('/sim/device_status', { deviceId: 'water-01', deviceStatus: 1 });
+    expect((await sim.control('water-01', '0.command', 'turn_off')).body.code).toBe(0);
+
+    expect(
+      (
+        await sim.postForm('/sim/report_value', {
+          deviceId: 'water-01',
+          key: '0.tds_in',
+          value: 312,
+        })
+      ).body.code,
+    ).toBe(0);
+    expect(await sim.value('water-01', '0.tds_in')).toBe(312);
+    await sim.postJson('/sim/report_value', {
+      deviceId: 'water-01',
+      key: '0.machine_state',
+      value: 'No',
+    });
+    expect(await sim.value('water-01', '0.machine_state')).toBe('No');
+    for (const [key, value] of [
+      ['0.tds_in', 'high'],
+      ['0.nothing', 1],
+    ] as const) {
+      const res = await sim.postJson('/sim/report_value', { deviceId: 'water-01', key, value });
+      expect(res.body.code, key).toBeGreaterThan(0);
+    }
+    expect(
+      (await sim.postForm('/sim/device_status', { deviceId: 'water-01', deviceStatus: 2 })).body
+        .code,
+    ).toBeGreaterThan(0);
+  });
+});
