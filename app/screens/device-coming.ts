@@ -4,7 +4,6 @@
  * the page says which device it is for and that its panel is coming, and full-screen ones
  * lead back.
  */
-import '../styles/base.css';
 import '../styles/device-coming.css';
 import { Device, platformBase } from '../kernel/device.ts';
 import { startDevicePage } from '../kernel/devicePage.ts';

@@ -4,7 +4,6 @@
  * below; the behaviour is here once. A panel loads its device, draws each channel, and
  * toggles a channel on a tap; most reload on every change notice.
  */
-import '../styles/base.css';
 import '../styles/device-switches.css';
 import { Device, platformBase, SmartDevice, type DeviceRecord } from '../kernel/device.ts';
 import type { DeviceEnvelope } from '../kernel/devicePlatform.ts';
@@ -200,7 +199,7 @@ export function startSwitchPanel(name: SwitchPanelName): void {
   const { deviceId } = startDevicePage({ fullScreen: window.parent === window });
 
   const main = document.createElement('main');
-  main.className = `sw-panel sw-${member.look}`;
+  main.className = `sw-panel sw-look-${member.look}`;
   main.dataset.channels = String(member.channels);
   document.body.appendChild(main);
 

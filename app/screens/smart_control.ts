@@ -4,7 +4,6 @@
  * opens the panel of a device, offers the fixed infrared devices when the room has a
  * repeater, and signs out of the platform.
  */
-import '../styles/base.css';
 import '../styles/smart_control.css';
 import { bridge } from '../kernel/bridge.ts';
 import { SmartDevice, type DeviceRecord, type SceneRecord } from '../kernel/device.ts';
