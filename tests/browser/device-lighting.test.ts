@@ -365,7 +365,6 @@ test.describe('lamp panels', () => {
       '/device_rgb.html?deviceid=rgb-01&type=2001',
     );
     const sent = controls(page);
-    const wheel = page.locator('iframe.lp-color');
     await expect(page.locator('.lp-switch')).toHaveAttribute('aria-checked', 'true');
     const frame = panelFrame(page, 'model_ui_picker_color');
     // The record's colour is on the dot: hue 30, saturation 28 % at full brightness.
@@ -373,17 +372,16 @@ test.describe('lamp panels', () => {
       .poll(() => frame.locator('.pc-dot').evaluate((e) => getComputedStyle(e).backgroundColor))
       .toBe('rgb(255, 219, 184)');
     const disc = (await frame.locator('.pc-disc').boundingBox())!;
-    void wheel;
     const cx = disc.x + 100;
     const cy = disc.y + 100;
 
     await page.mouse.move(cx + 80, cy);
     const started = Date.now();
     await page.mouse.down();
-    for (let i = 1; i <= 20; i += 1) {
-      const a = (i / 20) * Math.PI;
+    // Half a turn round the wheel, as fast as the moves go, for one second.
+    while (Date.now() - started < 1000) {
+      const a = ((Date.now() - started) / 1000) * Math.PI;
       await page.mouse.move(cx + 80 * Math.cos(a), cy + 80 * Math.sin(a));
-      await page.waitForTimeout(50);
     }
     const elapsed = Date.now() - started;
     await page.mouse.up();
