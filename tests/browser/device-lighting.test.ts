@@ -559,3 +559,44 @@ test.describe('lamp panels, each member', () => {
     await context.close();
   });
 });
+
+test.describe('change notices', () => {
+  for (const [name, id, reloads] of [
+    ['device_light_strip', 'strip-01', true],
+    ['device_downlight', 'rgb-01', true],
+    ['device_rgb', 'rgb-01', false],
+  ] as const) {
+    test(`${name} ${reloads ? 'loads again on' : 'ignores'} a notice the host writes`, async ({
+      browser,
+      server,
+      devices,
+    }) => {
+      const { context, page } = await open(
+        browser,
+        server,
+        devices,
+        `/${name}.html?deviceid=${id}`,
+      );
+      const loads: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/dms/get_one_device')) loads.push(r.url());
+      });
+      // Another screen of the same app (as the host's notice would be) writes the keys.
+      const other = await context.newPage();
+      await other.goto('/model/model_ui_picker_light.html');
+      await other.evaluate(() => {
+        localStorage.setItem(
+          'message',
+          JSON.stringify({ event_type: 'value_update', deviceId: 'x', value: 1 }),
+        );
+        localStorage.setItem('page', 'device');
+        // A removal leaves no value: no load for it.
+        localStorage.removeItem('page');
+      });
+      if (reloads) await expect.poll(() => loads.length).toBe(2);
+      await page.waitForTimeout(500);
+      expect(loads).toHaveLength(reloads ? 2 : 0);
+      await context.close();
+    });
+  }
+});
