@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core';
 import { pictures } from '../art/pictures.ts';
 import { chromiumArgs, chromiumPath } from '../tests/helpers/chromium.ts';
 import { svgDoc } from '../art/kit.ts';
+import { writePalette } from './render-palette.ts';
 
 const root = join(import.meta.dirname, '..');
 const artDir = join(root, 'art');
@@ -64,6 +65,7 @@ function writeInventory(sources: string[]): void {
 }
 
 async function main(): Promise<void> {
+  writePalette();
   writeSources();
   const sources = svgFiles(artDir).sort();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });

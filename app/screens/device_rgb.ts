@@ -1,3 +1,3 @@
-import { startComingPanel } from './device-coming.ts';
+import { startLightingPanel } from './device-lighting.ts';
 
-startComingPanel('device_rgb');
+startLightingPanel('device_rgb');

@@ -349,8 +349,7 @@ test('a full-screen panel\'s "返回" leads back to the smart-control screen, al
   await page.getByRole('tab', { name: '智能控制' }).click();
   const content = page.frameLocator('#content');
   await card(content, 'rgb-01').click();
-  await expect(content.getByText('该设备的控制面板即将上线')).toBeVisible();
-  await expect(content.getByRole('heading', { name: '会议桌彩灯' })).toBeVisible();
+  await expect(content.getByRole('heading', { name: '智能调色灯' })).toBeVisible();
   await content.getByRole('button', { name: '返回' }).click();
   await expect(card(content, 'rgb-01')).toBeVisible();
   await expect(page.getByRole('tab', { name: '智能控制' })).toHaveAttribute(

@@ -99,7 +99,7 @@ const SHOTS: SmartShot[] = [
     path: 'smart_control.html',
     token: true,
     prepare: async (page) => {
-      await page.getByRole('button', { name: /会议桌彩灯/ }).click();
+      await page.getByRole('button', { name: /机顶盒/ }).click();
       await page.getByText('该设备的控制面板即将上线').waitFor();
     },
   },

@@ -1,0 +1,3 @@
+import { startLightingPanel } from './device-lighting.ts';
+
+startLightingPanel('device_downlight');

@@ -1,0 +1,15 @@
+/** What the colour wheel page offers the panel that embeds it. */
+export interface PickerColor {
+  /** Measures the disc and starts listening; run once at the page's start. */
+  init(): void;
+  /** Keeps the pixels of the palette picture, drawn at its displayed size. */
+  loadImgData(picture: HTMLImageElement): void;
+  /** Paints the dot with a colour text; the dot does not move. */
+  setColor(color: string): void;
+  /** The report hook, each of red, green, blue 0-255; the embedding panel replaces it. */
+  onChangeColor(red: number, green: number, blue: number): void;
+}
+
+export interface PickerColorPage {
+  pickerColor: PickerColor;
+}
