@@ -152,7 +152,7 @@ export async function buildDevices(options: DeviceBuildOptions): Promise<Fastify
   });
   app.addHook('onClose', async () => {
     room.close();
-    file.flush();
+    file.close();
   });
   return app;
 }

@@ -44,6 +44,7 @@ export function readState(dir: string): StoredState {
  */
 export class StateFile {
   private pending = false;
+  private closed = false;
   private readonly path: string;
 
   constructor(
@@ -56,7 +57,9 @@ export class StateFile {
 
   /** Schedules one write after the current burst of changes. */
   changed(): void {
-    if (this.pending) return;
+    // A request still finishing while the simulator shuts down must not write into a data
+    // folder that may already be gone; the state was written whole at close.
+    if (this.pending || this.closed) return;
     this.pending = true;
     setImmediate(() => this.flush());
   }
@@ -65,6 +68,12 @@ export class StateFile {
     if (!this.pending) return;
     this.pending = false;
     this.writeNow();
+  }
+
+  /** Writes what is pending and accepts no more changes. */
+  close(): void {
+    this.flush();
+    this.closed = true;
   }
 
   writeNow(): void {
