@@ -43,6 +43,12 @@ const levelSets = {
     'A named set of levels is an access rule: define it in server/meeting/access.ts beside the others.',
 };
 const sqlCalls = [
+  {
+    selector:
+      "MemberExpression[property.name='db'][object.name='ctx'], MemberExpression[property.name='db'][object.property.name='ctx']",
+    message:
+      'Routes reach the tables through ctx.repos; ctx.repos.transaction runs work across several of them at once.',
+  },
   { selector: "CallExpression[callee.property.name='prepare']", message: sqlMessage },
   {
     selector:

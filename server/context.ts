@@ -7,6 +7,7 @@ import type { Repositories } from './meeting/repositories.ts';
 
 /** What every route family of the meeting service works with. */
 export interface ServiceContext {
+  /** The open database, closed with the service; routes go through `repos`. */
   db: Db;
   /** The repositories, built once per database: the only way routes reach the tables. */
   repos: Repositories;

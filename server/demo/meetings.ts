@@ -213,7 +213,7 @@ export async function loadDemoMeetings(ctx: ServiceContext): Promise<void> {
   const admin = people.find((p) => p.userLv === 0);
   const now = ctx.clock.now();
 
-  ctx.db.transaction(() => {
+  ctx.repos.transaction(() => {
     for (const [m, meeting] of MEETINGS.entries()) {
       const conId = meetings.insert({
         conName: meeting.conName,
@@ -256,5 +256,5 @@ export async function loadDemoMeetings(ctx: ServiceContext): Promise<void> {
         }
       }
     }
-  })();
+  });
 }

@@ -372,7 +372,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
         rmSync(temp, { force: true });
       }
       const recordTime = localStamp(now);
-      ctx.db.transaction(() => {
+      ctx.repos.transaction(() => {
         records.insert({
           fileId: l.file.id,
           userId: caller.id,
@@ -381,7 +381,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
           recordedAt: now,
         });
         locks.acquire(l.file.id, caller.id, caller.userName, now, now);
-      })();
+      });
       await ctx.live.publish(wire.documentChanged(l.file.fileFakeName, l.file.id));
       return ok({ base: sha(bytes), recordTime, message: DT.saved });
     },

@@ -26,6 +26,10 @@ export const repositoriesOf = perDb((db: Db) => ({
   votes: votesRepository(db),
   records: recordsRepository(db),
   locks: locksRepository(db),
+  /** Runs `work` as one transaction across repositories: all of it is written, or nothing. */
+  transaction<T>(work: () => T): T {
+    return db.transaction(work)();
+  },
 }));
 
 export type Repositories = ReturnType<typeof repositoriesOf>;
