@@ -5,6 +5,58 @@ import tseslint from 'typescript-eslint';
 
 const clientLayers = ['app/kernel/**', 'app/profile/**', 'app/meeting/**', 'app/other/**'];
 
+/** The server's layers, shared by the rule sets below (a later set replaces a rule, never merges it). */
+const clientImports = {
+  group: ['**/app/screens/**', '**/app/profile/**', '**/app/meeting/**'],
+  message: 'The service shares only the live-event wire module with the client.',
+};
+const serverImportPatterns = [
+  clientImports,
+  {
+    group: ['../app.ts', './app.ts', '**/server/app.ts'],
+    message:
+      'Take ServiceContext from server/context.ts: app.ts builds the service and imports the route modules, so importing it back makes a circle.',
+  },
+];
+/** Where SQL may stand: the database module and migrations, the repositories and their statement helpers. */
+const sqlModules = [
+  'server/db/**',
+  'server/meeting/*-repository.ts',
+  'server/meeting/statements.ts',
+  'server/meeting/repositories.ts',
+];
+const sqlMessage =
+  'SQL lives in a repository (server/meeting/*-repository.ts) or server/db/; routes use ctx.repos.';
+const sqliteImport = { name: 'better-sqlite3', message: sqlMessage };
+const repositoryFactories = {
+  group: ['**/*-repository.ts'],
+  importNamePattern: '^[a-z]\\w*Repository$',
+  message:
+    'Repositories are built once per database in server/meeting/repositories.ts: use ctx.repos (or repositoriesOf(db) before the context exists). Importing their types is fine.',
+};
+const levelSets = {
+  selector: [
+    "VariableDeclarator > ArrayExpression > MemberExpression[object.name='Level']",
+    "VariableDeclarator > TSAsExpression > ArrayExpression > MemberExpression[object.name='Level']",
+  ].join(', '),
+  message:
+    'A named set of levels is an access rule: define it in server/meeting/access.ts beside the others.',
+};
+const sqlCalls = [
+  {
+    selector:
+      "MemberExpression[property.name='db'][object.name='ctx'], MemberExpression[property.name='db'][object.property.name='ctx']",
+    message:
+      'Routes reach the tables through ctx.repos; ctx.repos.transaction runs work across several of them at once.',
+  },
+  { selector: "CallExpression[callee.property.name='prepare']", message: sqlMessage },
+  {
+    selector:
+      "CallExpression[callee.property.name=/^(exec|pragma)$/][callee.object.name='db'], CallExpression[callee.property.name=/^(exec|pragma)$/][callee.object.property.name='db']",
+    message: sqlMessage,
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -40,19 +92,28 @@ export default tseslint.config(
   },
   {
     files: ['server/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: serverImportPatterns }] },
+  },
+  {
+    // The one module that starts the built service.
+    files: ['server/main.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [clientImports] }] },
+  },
+  {
+    // Everything else reaches the tables through `ctx.repos`.
+    files: ['server/**'],
+    ignores: [...sqlModules, 'server/main.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            {
-              group: ['**/app/screens/**', '**/app/profile/**', '**/app/meeting/**'],
-              message: 'The service shares only the live-event wire module with the client.',
-            },
-          ],
-        },
+        { paths: [sqliteImport], patterns: [...serverImportPatterns, repositoryFactories] },
       ],
+      'no-restricted-syntax': ['error', ...sqlCalls, levelSets],
     },
+  },
+  {
+    files: ['server/meeting/access.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...sqlCalls] },
   },
   {
     files: ['app/config.js'],

@@ -7,6 +7,7 @@ import { createWebSocketStream, type WebSocket } from 'ws';
 import { tabletMayPublish, TOPIC_PREFIX, type WireMessage } from '../../app/kernel/wire.ts';
 import type { ServerSettings } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import { repositoriesOf } from '../meeting/repositories.ts';
 
 /** The service's way onto the broker. */
 export interface LiveBus {
@@ -36,21 +37,15 @@ interface Credentials {
  * the broker, while what a tablet may do there is limited by the access rules below.
  */
 export function tabletCredentials(db: Db): Credentials {
-  const read = db.prepare('SELECT value FROM settings WHERE key = ?').pluck();
-  const username = read.get('broker_username') as string | undefined;
-  const password = read.get('broker_password') as string | undefined;
+  const stored = repositoriesOf(db).settings;
+  const username = stored.get('broker_username');
+  const password = stored.get('broker_password');
   if (username && password) return { username, password };
   const fresh = {
     username: `tablet-${randomBytes(4).toString('hex')}`,
     password: randomBytes(18).toString('base64url'),
   };
-  const write = db.prepare(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  );
-  db.transaction(() => {
-    write.run('broker_username', fresh.username);
-    write.run('broker_password', fresh.password);
-  })();
+  stored.set({ broker_username: fresh.username, broker_password: fresh.password });
   return fresh;
 }
 

@@ -1,4 +1,4 @@
-import type { ServiceContext } from '../app.ts';
+import type { ServiceContext } from '../context.ts';
 import { loadDemoPeople } from './people.ts';
 import { loadDemoMeetings } from './meetings.ts';
 import { checkPasswordSetting } from '../meeting/users.ts';
@@ -8,13 +8,9 @@ import { checkPasswordSetting } from '../meeting/users.ts';
  * units and persons, then meetings with topics and small real documents.
  */
 export async function loadDemo(ctx: ServiceContext): Promise<void> {
-  const loaded = ctx.db
-    .prepare("SELECT value FROM settings WHERE key = 'demo_loaded'")
-    .pluck()
-    .get();
-  if (loaded) return;
+  if (ctx.repos.settings.get('demo_loaded')) return;
   checkPasswordSetting('DEMO_PASSWORD', ctx.settings.demoPassword);
   await loadDemoPeople(ctx);
   await loadDemoMeetings(ctx);
-  ctx.db.prepare("INSERT INTO settings (key, value) VALUES ('demo_loaded', '1')").run();
+  ctx.repos.settings.set({ demo_loaded: '1' });
 }

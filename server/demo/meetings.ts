@@ -1,11 +1,8 @@
 import { writeFileSync } from 'node:fs';
-import type { ServiceContext } from '../app.ts';
-import { localStamp } from '../meeting/conferences.ts';
-import { meetingsRepository } from '../meeting/meetings-repository.ts';
+import { localStamp } from '../clock.ts';
+import type { ServiceContext } from '../context.ts';
 import { newStoredName, storedPath } from '../meeting/storage.ts';
-import { topicFilesRepository } from '../meeting/topic-files-repository.ts';
-import { topicsRepository } from '../meeting/topics-repository.ts';
-import { usersRepository, type PersonRecord } from '../meeting/users-repository.ts';
+import type { PersonRecord } from '../meeting/users-repository.ts';
 import { demoPdf, demoPng } from './documents.ts';
 
 interface DemoDocument {
@@ -210,15 +207,13 @@ const memberText = (people: PersonRecord[]) => people.map((p) => p.id).join(',')
 
 /** Demo meetings (in progress, not started, ended) with topics, members and documents. */
 export async function loadDemoMeetings(ctx: ServiceContext): Promise<void> {
-  const people = usersRepository(ctx.db).search({});
+  const { users, meetings, topics, topicFiles: files } = ctx.repos;
+  const people = users.search({});
   const units = [...new Set(people.map((p) => p.userClass).filter((c): c is string => !!c))];
-  const meetings = meetingsRepository(ctx.db);
-  const topics = topicsRepository(ctx.db);
-  const files = topicFilesRepository(ctx.db);
   const admin = people.find((p) => p.userLv === 0);
   const now = ctx.clock.now();
 
-  ctx.db.transaction(() => {
+  ctx.repos.transaction(() => {
     for (const [m, meeting] of MEETINGS.entries()) {
       const conId = meetings.insert({
         conName: meeting.conName,
@@ -261,5 +256,5 @@ export async function loadDemoMeetings(ctx: ServiceContext): Promise<void> {
         }
       }
     }
-  })();
+  });
 }

@@ -1,7 +1,5 @@
-import type { ServiceContext } from '../app.ts';
+import type { ServiceContext } from '../context.ts';
 import { hashPassword, Level } from '../meeting/auth.ts';
-import { unitsRepository } from '../meeting/units-repository.ts';
-import { usersRepository } from '../meeting/users-repository.ts';
 
 export const DEMO_UNITS = [
   '办公室',
@@ -108,8 +106,7 @@ export const DEMO_PEOPLE: readonly DemoPerson[] = [
 export function demoPeople(
   ctx: ServiceContext,
 ): (DemoPerson & { id: number; unitId: number | null })[] {
-  const users = usersRepository(ctx.db);
-  const units = unitsRepository(ctx.db);
+  const { users, units } = ctx.repos;
   return DEMO_PEOPLE.flatMap((p) => {
     const id = users.credentials(p.userPhone)?.id;
     if (id === undefined) return [];
@@ -119,8 +116,7 @@ export function demoPeople(
 
 /** Demo units and persons of every level; numbers already taken are left alone. */
 export async function loadDemoPeople(ctx: ServiceContext): Promise<void> {
-  const users = usersRepository(ctx.db);
-  const units = unitsRepository(ctx.db);
+  const { users, units } = ctx.repos;
   const hashes = await Promise.all(DEMO_PEOPLE.map(() => hashPassword(ctx.settings.demoPassword)));
   users.transaction(() => {
     for (const name of DEMO_UNITS) if (!units.byName(name)) units.insert(name);

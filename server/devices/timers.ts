@@ -1,15 +1,16 @@
+import { systemClock, type Clock } from '../clock.ts';
+
 /**
  * Time as the simulator sees it. Motion, machine cycles, token expiry and the stream's
  * keep-alive all go through one of these, so tests drive them with a manual clock.
  */
-export interface Timers {
-  now(): number;
+export interface Timers extends Clock {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
 
 export const systemTimers: Timers = {
-  now: () => Date.now(),
+  now: systemClock.now,
   setTimeout: (fn, ms) => {
     const t = setTimeout(fn, ms);
     // A moving curtain must not keep a closing process alive.

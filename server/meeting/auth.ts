@@ -1,8 +1,9 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.ts';
+import { systemClock, type Clock } from '../clock.ts';
 import { Code, refuse } from './envelope.ts';
+import type { SessionsRepository } from './sessions-repository.ts';
 import { T } from './texts.ts';
 
 const scryptAsync = promisify(scrypt) as (
@@ -41,12 +42,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(actual, expected);
 }
 
-export interface Clock {
-  now(): number;
-}
-
-export const systemClock: Clock = { now: () => Date.now() };
-
 export interface SessionPolicy {
   /** A session unused for this long ends. */
   idleMs: number;
@@ -78,49 +73,23 @@ const digest = (token: string) => createHash('sha256').update(token).digest('hex
  */
 export const LAST_SEEN_STEP_MS = 60 * 1000;
 
-interface SessionRow {
-  created_at: number;
-  last_seen: number;
-  id: number;
-  user_lv: number;
-  user_phone: string;
-  user_name: string;
-}
-
 export class Sessions {
-  private readonly insert;
-  private readonly lookup;
-  private readonly touch;
-  private readonly remove;
-  private readonly removeAllOf;
-  private readonly removeOthersOf;
   /** A policy with a very short idle time (tests) keeps its sessions alive all the same. */
   private readonly step: number;
 
   constructor(
-    db: Db,
+    private readonly stored: SessionsRepository,
     private readonly clock: Clock = systemClock,
     private readonly policy: SessionPolicy = defaultSessionPolicy,
   ) {
     this.step = Math.min(LAST_SEEN_STEP_MS, policy.idleMs / 2);
-    this.insert = db.prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
-    );
-    this.lookup = db.prepare(
-      `SELECT s.created_at, s.last_seen, u.id, u.user_lv, u.user_phone, u.user_name
-       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    );
-    this.touch = db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?');
-    this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-    this.removeAllOf = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-    this.removeOthersOf = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
   }
 
   /** A fresh 256-bit token for every sign-in. */
   create(userId: number): string {
     const token = randomBytes(32).toString('base64url');
     const now = this.clock.now();
-    this.insert.run(digest(token), userId, now, now);
+    this.stored.insert(digest(token), userId, now);
     return token;
   }
 
@@ -128,25 +97,24 @@ export class Sessions {
   resolve(token: string | undefined): Caller | undefined {
     if (!token) return undefined;
     const key = digest(token);
-    const row = this.lookup.get(key) as SessionRow | undefined;
+    const row = this.stored.get(key);
     if (!row) return undefined;
     const now = this.clock.now();
     if (now - row.last_seen > this.policy.idleMs || now - row.created_at > this.policy.absoluteMs) {
-      this.remove.run(key);
+      this.stored.delete(key);
       return undefined;
     }
-    if (now - row.last_seen >= this.step) this.touch.run(now, key);
+    if (now - row.last_seen >= this.step) this.stored.touch(key, now);
     return { id: row.id, userLv: row.user_lv, userPhone: row.user_phone, userName: row.user_name };
   }
 
   end(token: string): void {
-    this.remove.run(digest(token));
+    this.stored.delete(digest(token));
   }
 
   /** Ends every session of a person, except optionally the one still in use. */
   endAllOf(userId: number, keepToken?: string): void {
-    if (keepToken) this.removeOthersOf.run(userId, digest(keepToken));
-    else this.removeAllOf.run(userId);
+    this.stored.deleteAllOf(userId, keepToken ? digest(keepToken) : undefined);
   }
 }
 

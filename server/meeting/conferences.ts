@@ -1,25 +1,17 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../app.ts';
-import { Level, requireCaller, type Caller } from './auth.ts';
+import { localStamp } from '../clock.ts';
+import type { ServiceContext } from '../context.ts';
+import { ensureManages, MANAGERS } from './access.ts';
+import { Level, requireCaller } from './auth.ts';
 import { Code, ok, refuse } from './envelope.ts';
 import { fieldLabel, limited } from './fields.ts';
-import {
-  meetingsRepository,
-  type MeetingChanges,
-  type MeetingRecord,
-} from './meetings-repository.ts';
+import type { MeetingChanges, MeetingRecord } from './meetings-repository.ts';
 import { ReplyCache } from './reply-cache.ts';
 import { meetingListReply } from './reply-schemas.ts';
+import { Id, QueryText, Text } from './schemas.ts';
 import { removeStored } from './storage.ts';
-import { topicFilesRepository } from './topic-files-repository.ts';
 import { MT } from './texts.ts';
-
-/** Levels that manage meetings from the meeting list and the in-meeting controls. */
-export const MANAGERS = [Level.admin, Level.host] as const;
-
-const Text = Type.Union([Type.String(), Type.Null()]);
-const Id = Type.Integer({ minimum: 1 });
 
 const InsertBody = Type.Object({
   conName: Type.Optional(Text),
@@ -42,10 +34,10 @@ const UpdateBody = Type.Object({
 const DeleteQuery = Type.Object({ conId: Id });
 
 const ListQuery = Type.Object({
-  userId: Type.Optional(Type.String()),
-  userLv: Type.Optional(Type.String()),
-  userPhone: Type.Optional(Type.String()),
-  session: Type.Optional(Type.String()),
+  userId: QueryText,
+  userLv: QueryText,
+  userPhone: QueryText,
+  session: QueryText,
 });
 
 /** "YYYY-MM-DD HH:mm", as the date-time picker writes it, or with seconds. */
@@ -85,35 +77,10 @@ function checkOrder(start: string, stop: string): void {
   if (a && b && b < a) refuse(Code.badInput, MT.endBeforeStart);
 }
 
-/** Local time as "YYYY-MM-DD HH:mm:ss", the form the meeting list shows as creation time. */
-export function localStamp(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
-/**
- * Who may read a meeting: administrators every one, everybody else the meetings in whose
- * topic member lists they stand.
- */
-export function mayRead(ctx: ServiceContext, caller: Caller, meetingId: number): boolean {
-  return caller.userLv === Level.admin || meetingsRepository(ctx.db).isMember(meetingId, caller.id);
-}
-
-/**
- * Hosts manage only the meetings they take part in, the ones their meeting list shows;
- * administrators manage every meeting.
- */
-export function ensureManages(ctx: ServiceContext, caller: Caller, meetingId: number): void {
-  if (!mayRead(ctx, caller, meetingId)) refuse(Code.forbidden, MT.notMeetingMember);
-}
-
 /** Deletes a meeting with its topics, their documents and the stored files. */
 export function deleteMeeting(ctx: ServiceContext, meetingId: number): boolean {
-  const fakeNames = topicFilesRepository(ctx.db)
-    .listByMeeting(meetingId)
-    .map((f) => f.fileFakeName);
-  const gone = meetingsRepository(ctx.db).delete(meetingId);
+  const fakeNames = ctx.repos.topicFiles.listByMeeting(meetingId).map((f) => f.fileFakeName);
+  const gone = ctx.repos.meetings.delete(meetingId);
   // Rows first: a file left behind by a crash here is only litter, a row without its file
   // would be a broken document.
   if (gone) removeStored(ctx.filesDir, fakeNames);
@@ -122,7 +89,7 @@ export function deleteMeeting(ctx: ServiceContext, meetingId: number): boolean {
 
 export async function conferenceRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
-  const meetings = meetingsRepository(ctx.db);
+  const meetings = ctx.repos.meetings;
   const lists = new ReplyCache(meetings.listVersion);
 
   app.post<{ Body: Static<typeof InsertBody> }>(

@@ -5,20 +5,18 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { wire } from '../../app/kernel/wire.ts';
-import type { ServiceContext } from '../app.ts';
-import { Level, requireCaller, sessionToken, type Caller } from './auth.ts';
-import { localStamp, mayRead } from './conferences.ts';
+import { stripLastExtension, wire } from '../../app/kernel/wire.ts';
+import { localStamp } from '../clock.ts';
+import type { ServiceContext } from '../context.ts';
+import { EDITORS, hasLevel, mayRead } from './access.ts';
+import { requireCaller, sessionToken, type Caller } from './auth.ts';
 import { Code, ok, refuse } from './envelope.ts';
 import { convertedPdf, findSoffice, OFFICE_EXTENSIONS } from './pages/convert.ts';
 import { esc, noticePage, page } from './pages/html.ts';
-import { locksRepository, recordsRepository } from './records-repository.ts';
 import { CONVERTED_DIR, keptExtension, storedPath, tempPath } from './storage.ts';
-import { topicFilesRepository, type TopicFileRow } from './topic-files-repository.ts';
+import { Id } from './schemas.ts';
+import type { TopicFileRow } from './topic-files-repository.ts';
 import { DT, MT } from './texts.ts';
-
-/** Levels that may edit documents online. */
-export const EDITORS = [Level.admin, Level.host, Level.attendee] as const;
 
 /** An edit lock lapses this long after the editor page last reported in. */
 export const EDIT_LOCK_MS = 5 * 60_000;
@@ -52,7 +50,7 @@ const EditChangeQuery = Type.Object({
   userId: Type.Optional(Type.String()),
   fileId: Type.Optional(Type.String()),
 });
-const RecordQuery = Type.Object({ fileId: Type.Integer({ minimum: 1 }) });
+const RecordQuery = Type.Object({ fileId: Id });
 const ZipQuery = Type.Object({
   fileName: Type.Optional(Type.String()),
   userPhone: Type.Optional(Type.String()),
@@ -150,9 +148,7 @@ type Lookup =
 
 export async function documentRoutes(app: FastifyInstance): Promise<void> {
   const ctx: ServiceContext = app.ctx;
-  const files = topicFilesRepository(ctx.db);
-  const records = recordsRepository(ctx.db);
-  const locks = locksRepository(ctx.db);
+  const { topicFiles: files, records, locks } = ctx.repos;
   const assets = viewerAssets();
   const convertedDir = join(ctx.filesDir, CONVERTED_DIR);
   const ancestors = frameAncestors(ctx.settings.corsOrigins);
@@ -251,7 +247,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
       if (l.ext === 'pdf') type = 'application/pdf';
       const soffice = findSoffice();
       if (OFFICE_EXTENSIONS.has(l.ext) && soffice) {
-        const base = l.file.fileFakeName.slice(0, l.file.fileFakeName.lastIndexOf('.'));
+        const base = stripLastExtension(l.file.fileFakeName);
         try {
           path = await convertedPdf(soffice, l.path, base, convertedDir);
         } catch (err) {
@@ -277,7 +273,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
       const l = lookup(req, req.query.fileName);
       if (l.kind !== 'ok') return notFoundPage(reply, l);
       const caller = ctx.sessions.resolve(sessionToken(req))!;
-      if (!(EDITORS as readonly number[]).includes(caller.userLv)) {
+      if (!hasLevel(caller, EDITORS)) {
         return pageHeaders(reply, ancestors).send(noticePage('无法编辑', DT.editForbidden));
       }
       if (!TEXT_EXTENSIONS.has(l.ext)) {
@@ -330,8 +326,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
   /** An editor of levels 0 to 2 and the text document a request names. */
   function editableOf(req: FastifyRequest, fileName: string | undefined) {
     const caller = requireCaller(ctx.sessions, req);
-    if (!(EDITORS as readonly number[]).includes(caller.userLv))
-      refuse(Code.forbidden, DT.editForbidden);
+    if (!hasLevel(caller, EDITORS)) refuse(Code.forbidden, DT.editForbidden);
     const l = lookup(req, fileName);
     if (l.kind === 'forbidden') refuse(Code.forbidden, DT.notMember);
     if (l.kind !== 'ok') return refuse(Code.notFound, MT.fileNotFound);
@@ -377,7 +372,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
         rmSync(temp, { force: true });
       }
       const recordTime = localStamp(now);
-      ctx.db.transaction(() => {
+      ctx.repos.transaction(() => {
         records.insert({
           fileId: l.file.id,
           userId: caller.id,
@@ -386,7 +381,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
           recordedAt: now,
         });
         locks.acquire(l.file.id, caller.id, caller.userName, now, now);
-      })();
+      });
       await ctx.live.publish(wire.documentChanged(l.file.fileFakeName, l.file.id));
       return ok({ base: sha(bytes), recordTime, message: DT.saved });
     },
@@ -424,8 +419,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: EditQuery } },
     async (req) => {
       const caller: Caller = requireCaller(ctx.sessions, req);
-      if (!(EDITORS as readonly number[]).includes(caller.userLv))
-        refuse(Code.forbidden, DT.editForbidden);
+      if (!hasLevel(caller, EDITORS)) refuse(Code.forbidden, DT.editForbidden);
       return ok(DT.editAllowed);
     },
   );
@@ -475,7 +469,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
       const log = [`文档：${file.fileName}`, '', '修改记录：', ...lines, ''].join('\r\n');
 
       const entryName = entryNameOf(file.fileName) || file.fileFakeName;
-      const zipName = `${entryName.includes('.') ? entryName.slice(0, entryName.lastIndexOf('.')) : entryName}.zip`;
+      const zipName = `${stripLastExtension(entryName)}.zip`;
       const archive = new ZipArchive({ zlib: { level: 6 } });
       archive.file(path, { name: entryName });
       archive.append(`\uFEFF${log}`, { name: '修改记录.txt' });

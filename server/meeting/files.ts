@@ -4,16 +4,15 @@ import type { FastifyInstance } from 'fastify';
 import { renameSync, rmSync, statSync, type WriteStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
+import { ensureManages, MANAGERS } from './access.ts';
 import { requireCaller } from './auth.ts';
-import { ensureManages, MANAGERS } from './conferences.ts';
 import { Code, ok, refuse, Refusal } from './envelope.ts';
+import { Id } from './schemas.ts';
 import { newStoredName, removeStored, storedPath, tempPath } from './storage.ts';
-import { topicFilesRepository } from './topic-files-repository.ts';
-import { topicsRepository } from './topics-repository.ts';
 import { MT } from './texts.ts';
 
 const DeleteQuery = Type.Object({
-  fileId: Type.Integer({ minimum: 1 }),
+  fileId: Id,
   userPhone: Type.Optional(Type.String()),
   session: Type.Optional(Type.String()),
 });
@@ -44,8 +43,7 @@ const idOf = (text: string | undefined): number | undefined =>
 
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
-  const topics = topicsRepository(ctx.db);
-  const files = topicFilesRepository(ctx.db);
+  const { topics, topicFiles: files } = ctx.repos;
 
   await app.register(multipart, {
     limits: {

@@ -1,4 +1,4 @@
-import type { Clock } from './auth.ts';
+import type { Clock } from '../clock.ts';
 
 export interface LimitPolicy {
   /** Failures allowed inside the window before the key is refused. */

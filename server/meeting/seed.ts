@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, Level } from './auth.ts';
-import { usersRepository } from './users-repository.ts';
 import { checkPasswordSetting } from './users.ts';
 
 /**
@@ -9,8 +8,8 @@ import { checkPasswordSetting } from './users.ts';
  * generated and printed once: there is no built-in password.
  */
 export async function ensureFirstAdmin(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app.ctx;
-  const users = usersRepository(db);
+  const { repos, settings } = app.ctx;
+  const users = repos.users;
   if (users.count() > 0) return;
   checkPasswordSetting('ADMIN_PASSWORD', settings.adminPassword);
   const password = settings.adminPassword ?? randomBytes(9).toString('base64url');

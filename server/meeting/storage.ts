@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { stripLastExtension } from '../../app/kernel/wire.ts';
 
 /**
  * Stored document names are generated here and only here: 32 hex digits and, when the
@@ -62,8 +63,6 @@ export function removeStored(filesDir: string, fakeNames: readonly string[]): vo
     const path = storedPath(name, filesDir);
     if (!path) continue;
     rmSync(path, { force: true });
-    const dot = name.lastIndexOf('.');
-    const base = dot < 0 ? name : name.slice(0, dot);
-    rmSync(join(filesDir, CONVERTED_DIR, `${base}.pdf`), { force: true });
+    rmSync(join(filesDir, CONVERTED_DIR, `${stripLastExtension(name)}.pdf`), { force: true });
   }
 }

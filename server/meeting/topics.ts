@@ -1,23 +1,18 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { wire } from '../../app/kernel/wire.ts';
-import type { ServiceContext } from '../app.ts';
+import type { ServiceContext } from '../context.ts';
+import { ensureManages, MANAGERS, mayRead } from './access.ts';
 import { requireCaller } from './auth.ts';
-import { ensureManages, MANAGERS, mayRead } from './conferences.ts';
 import { Code, ok, refuse } from './envelope.ts';
 import { limited } from './fields.ts';
-import { meetingsRepository } from './meetings-repository.ts';
 import { ReplyCache } from './reply-cache.ts';
 import { agendaReply, topicReply } from './reply-schemas.ts';
+import { Id, Loose, QueryText, Text } from './schemas.ts';
 import { removeStored } from './storage.ts';
-import { topicFilesRepository, type TopicFileRecord } from './topic-files-repository.ts';
-import { topicsRepository, type TopicChanges, type TopicRow } from './topics-repository.ts';
+import type { TopicFileRecord } from './topic-files-repository.ts';
+import type { TopicChanges, TopicRow } from './topics-repository.ts';
 import { MT } from './texts.ts';
-
-const Text = Type.Union([Type.String(), Type.Null()]);
-/** Numbers and texts alike: the creation screen sends the duration as typed. */
-const Loose = Type.Union([Type.String(), Type.Number(), Type.Null()]);
-const Id = Type.Integer({ minimum: 1 });
 
 const TopicFields = {
   topicName: Type.Optional(Text),
@@ -34,28 +29,28 @@ const InsertBody = Type.Object({ conId: Id, ...TopicFields });
 const UpdateBody = Type.Object({ conId: Type.Optional(Loose), id: Id, ...TopicFields });
 const ListQuery = Type.Object({
   conId: Id,
-  userId: Type.Optional(Type.String()),
-  userPhone: Type.Optional(Type.String()),
-  session: Type.Optional(Type.String()),
+  userId: QueryText,
+  userPhone: QueryText,
+  session: QueryText,
 });
 const OneQuery = Type.Object({
   topId: Id,
-  userPhone: Type.Optional(Type.String()),
-  session: Type.Optional(Type.String()),
+  userPhone: QueryText,
+  session: QueryText,
 });
 const OrderQuery = Type.Object({
-  value: Type.Optional(Type.String()),
+  value: QueryText,
   valueChange: Type.String(),
   conId: Id,
   topicsId: Id,
-  session: Type.Optional(Type.String()),
-  userPhone: Type.Optional(Type.String()),
+  session: QueryText,
+  userPhone: QueryText,
 });
 const SwitchQuery = Type.Object({ topicsId: Id });
 const DeleteQuery = Type.Object({
   topId: Id,
-  session: Type.Optional(Type.String()),
-  userPhone: Type.Optional(Type.String()),
+  session: QueryText,
+  userPhone: QueryText,
 });
 
 /** A topic as the tablets read it; `topicsFile` or `topicsFiles` is added by the caller. */
@@ -85,10 +80,8 @@ const textOf = (v: string | number | null | undefined): string =>
 
 /** Deletes a topic with its documents and their stored files. */
 export function deleteTopic(ctx: ServiceContext, topicId: number): boolean {
-  const fakeNames = topicFilesRepository(ctx.db)
-    .listByTopic(topicId)
-    .map((f) => f.fileFakeName);
-  const gone = topicsRepository(ctx.db).delete(topicId);
+  const fakeNames = ctx.repos.topicFiles.listByTopic(topicId).map((f) => f.fileFakeName);
+  const gone = ctx.repos.topics.delete(topicId);
   if (gone) removeStored(ctx.filesDir, fakeNames);
   return gone;
 }
@@ -101,9 +94,7 @@ function positionOf(text: string): number | undefined {
 
 export async function topicRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
-  const meetings = meetingsRepository(ctx.db);
-  const topics = topicsRepository(ctx.db);
-  const files = topicFilesRepository(ctx.db);
+  const { meetings, topics, topicFiles: files } = ctx.repos;
   const agendas = new ReplyCache(topics.agendaVersion);
 
   /** The agenda as the tablets read it, each topic with its documents. */

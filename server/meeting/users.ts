@@ -11,12 +11,13 @@ import {
   setSessionCookie,
   verifyPassword,
 } from './auth.ts';
+import { DIRECTORY_READERS } from './access.ts';
 import { Code, ok, refuse } from './envelope.ts';
 import { AttemptLimiter } from './rate-limit.ts';
 import { personReply } from './reply-schemas.ts';
+import { QueryText as Q } from './schemas.ts';
 import { T, UT } from './texts.ts';
-import { unitsRepository } from './units-repository.ts';
-import { usersRepository, type PersonChanges, type PersonFilter } from './users-repository.ts';
+import type { PersonChanges, PersonFilter } from './users-repository.ts';
 
 /** The sign-in screen's own rule for numbers, so that whatever the service sets, a tablet can type. */
 export const PHONE = /^\d{11}$/;
@@ -41,9 +42,6 @@ export const LOGIN_LIMITS = {
   perAddress: { max: 20, windowMs: 15 * 60 * 1000 },
 } as const;
 
-/** Levels whose screens list persons: person management and the meeting choosers. */
-const DIRECTORY_READERS: readonly number[] = [Level.admin, Level.host];
-
 const MAX_NAME = 30;
 const MAX_CLASS_NAME = 50;
 
@@ -56,7 +54,6 @@ export function generatePassword(length = 8): string {
   return out;
 }
 
-const Q = Type.Optional(Type.String());
 /**
  * The tablets send codes as text ("0"), other clients may send numbers. One type list, not a
  * union: with type coercion on, a union's first branch would turn null into "" (or "" into
@@ -117,8 +114,7 @@ const isUniqueViolation = (e: unknown) =>
 
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
-  const users = usersRepository(ctx.db);
-  const units = unitsRepository(ctx.db);
+  const { users, units } = ctx.repos;
   const byPhone = new AttemptLimiter(ctx.clock, LOGIN_LIMITS.perPhone);
   const byAddress = new AttemptLimiter(ctx.clock, LOGIN_LIMITS.perAddress);
   // Unknown numbers are checked against this, so a refusal takes as long either way and

@@ -1,21 +1,15 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { wire } from '../../app/kernel/wire.ts';
-import { Level, requireCaller, type Caller } from './auth.ts';
-import { MANAGERS, mayRead } from './conferences.ts';
+import { hasLevel, MANAGERS, mayRead, VOTERS } from './access.ts';
+import { requireCaller, type Caller } from './auth.ts';
 import { Code, ok, refuse } from './envelope.ts';
-import { topicFilesRepository, type TopicFileRow } from './topic-files-repository.ts';
-import { votesRepository } from './votes-repository.ts';
+import { Id, Loose } from './schemas.ts';
+import type { TopicFileRow } from './topic-files-repository.ts';
 import { DT, MT } from './texts.ts';
 
-/** Who casts ballots: the host (whose own ballot counts) and the attendees. */
-export const VOTERS = [Level.host, Level.attendee] as const;
-
-const Id = Type.Integer({ minimum: 1 });
 const FileQuery = Type.Object({ fileId: Id });
 const EndingQuery = Type.Object({ fileId: Id, ending: Type.Integer({ minimum: 0, maximum: 1 }) });
-/** Tablets send the ids as they hold them, numbers or texts. */
-const Loose = Type.Union([Type.String(), Type.Number(), Type.Null()]);
 const BallotBody = Type.Object({
   fileId: Loose,
   ending: Loose,
@@ -29,8 +23,7 @@ const idOf = (v: unknown): number | undefined => {
 
 export async function voteRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
-  const files = topicFilesRepository(ctx.db);
-  const votes = votesRepository(ctx.db);
+  const { topicFiles: files, votes } = ctx.repos;
 
   /** The document, when it exists and its meeting is the caller's. */
   function documentFor(caller: Caller, fileId: number | undefined): TopicFileRow {
@@ -82,8 +75,7 @@ export async function voteRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: BallotBody } },
     async (req) => {
       const caller = requireCaller(ctx.sessions, req);
-      if (!(VOTERS as readonly number[]).includes(caller.userLv))
-        refuse(Code.forbidden, DT.voteForbidden);
+      if (!hasLevel(caller, VOTERS)) refuse(Code.forbidden, DT.voteForbidden);
       const ending = String(req.body.ending ?? '').trim();
       if (ending !== '0' && ending !== '1') refuse(Code.badInput, DT.endingInvalid);
       const file = documentFor(caller, idOf(req.body.fileId));

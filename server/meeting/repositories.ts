@@ -1,0 +1,35 @@
+import type { Db } from '../db/index.ts';
+import { meetingsRepository } from './meetings-repository.ts';
+import { locksRepository, recordsRepository } from './records-repository.ts';
+import { sessionsRepository } from './sessions-repository.ts';
+import { settingsRepository } from './settings-repository.ts';
+import { perDb } from './statements.ts';
+import { topicFilesRepository } from './topic-files-repository.ts';
+import { topicsRepository } from './topics-repository.ts';
+import { unitsRepository } from './units-repository.ts';
+import { usersRepository } from './users-repository.ts';
+import { votesRepository } from './votes-repository.ts';
+
+/**
+ * Every repository of the meeting service over one database, each preparing its statements
+ * once. Routes reach them as `ctx.repos`; code that runs before the context exists (the
+ * broker's credentials) asks here with the database and gets the same instances.
+ */
+export const repositoriesOf = perDb((db: Db) => ({
+  users: usersRepository(db),
+  units: unitsRepository(db),
+  sessions: sessionsRepository(db),
+  settings: settingsRepository(db),
+  meetings: meetingsRepository(db),
+  topics: topicsRepository(db),
+  topicFiles: topicFilesRepository(db),
+  votes: votesRepository(db),
+  records: recordsRepository(db),
+  locks: locksRepository(db),
+  /** Runs `work` as one transaction across repositories: all of it is written, or nothing. */
+  transaction<T>(work: () => T): T {
+    return db.transaction(work)();
+  },
+}));
+
+export type Repositories = ReturnType<typeof repositoriesOf>;
