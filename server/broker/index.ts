@@ -4,11 +4,13 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Socket } from 'node:net';
 import mqtt, { type MqttClient } from 'mqtt';
+import mqttPacket from 'mqtt-packet';
 import type { WebSocket } from 'ws';
 import { tabletMayPublish, TOPIC_PREFIX, type WireMessage } from '../../app/kernel/wire.ts';
 import type { ServerSettings } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { WebSocketDuplex } from './ws-stream.ts';
+import { Audience, Fanout } from './audience.ts';
+import { frame, WebSocketDuplex } from './ws-stream.ts';
 
 /** The service's way onto the broker. */
 export interface LiveBus {
@@ -157,7 +159,7 @@ async function embeddedBroker(
   app.get(BROKER_PATH, { websocket: true }, (socket, req) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
-    const stream = new WebSocketDuplex(socket, queueLimit, () =>
+    const stream = new WebSocketDuplex(socket, req.raw.socket, queueLimit, () =>
       req.log.warn(
         { queued: socket.bufferedAmount },
         'broker: dropped a tablet that stopped reading',
@@ -168,21 +170,22 @@ async function embeddedBroker(
     broker.handle(stream, req.raw);
   });
 
+  const audience = new Audience(broker);
+  const fanout = new Fanout();
   return {
+    // The service's events skip aedes' per-tablet path (see Audience); nothing of them is
+    // retained or persisted, so aedes has nothing else to do with them.
     publish: (m) => {
-      broker.publish(
-        {
-          cmd: 'publish',
-          topic: m.brokerTopic,
-          payload: Buffer.from(m.payload, 'utf8'),
-          qos: 0,
-          retain: false,
-          dup: false,
-        },
-        (err) => {
-          if (err) app.log.error({ err, topic: m.brokerTopic }, 'broker: publication failed');
-        },
-      );
+      const packet = mqttPacket.generate({
+        cmd: 'publish',
+        topic: m.brokerTopic,
+        payload: Buffer.from(m.payload, 'utf8'),
+        qos: 0,
+        retain: false,
+        dup: false,
+      });
+      const data = frame([packet], packet.length);
+      fanout.send(data, audience.of(m.brokerTopic));
       return Promise.resolve();
     },
     tabletCredentials: (origin) => ({ ...creds, url: tabletUrl ?? brokerUrlFor(origin) }),

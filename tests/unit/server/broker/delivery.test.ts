@@ -42,6 +42,24 @@ describe('framing', () => {
     expect(packet.payload.toString()).toBe(m.payload);
     expect(tablet.frames.length - before).toBe(1);
   });
+
+  it('a tablet gets the service’s events in publication order, whatever else is listening', async () => {
+    const creds = await credsOf(server.url);
+    // A room large enough that one event goes out over several turns of the event loop,
+    // and a tablet that is last in line for the first event and alone on the second.
+    const room = await Promise.all(Array.from({ length: 300 }, () => connect(creds)));
+    clients.push(...room);
+    await Promise.all(room.map((c) => c.subscribeAsync('topics/topic_switch')));
+    const last = await connect(creds);
+    clients.push(last);
+    await last.subscribeAsync('topics/#');
+    const got: string[] = [];
+    last.on('message', (topic) => got.push(topic));
+    const events = [wire.topicSwitch(1), wire.caseVote(2), wire.topicSwitch(3), wire.caseVote(4)];
+    for (const m of events) await server.app.ctx.live.publish(m);
+    await vi.waitFor(() => expect(got).toHaveLength(events.length));
+    expect(got).toEqual(events.map((m) => m.brokerTopic));
+  });
 });
 
 /**

@@ -20,6 +20,8 @@ export interface Mosquitto {
   /** ws://127.0.0.1:port, the tablets' BROKER_PUBLIC_URL. */
   tabletUrl: string;
   tablet: { username: string; password: string };
+  /** Mosquitto's process id. */
+  pid: number;
   /** What Mosquitto logged so far, for a failing test's message. */
   log(): string;
   stop(): Promise<void>;
@@ -119,6 +121,7 @@ export async function startMosquitto(): Promise<Mosquitto> {
     serviceUrl: `mqtt://${service.username}:${encodeURIComponent(service.password)}@127.0.0.1:${plainPort}`,
     tabletUrl: `ws://127.0.0.1:${wsPort}`,
     tablet,
+    pid: child.pid!,
     log: () => log,
     stop,
   };
