@@ -250,7 +250,7 @@ async function measure(r: Rig, n: number, mode: Mode): Promise<Result> {
   return {
     p50: percentile(latencies, 50),
     p95: percentile(latencies, 95),
-    max: Math.max(...latencies),
+    max: percentile(latencies, 100),
     drain: lastArrival - sent[sent.length - 1]!,
     lost: n * EVENTS - received,
     paceLag95: percentile(lags, 95),
