@@ -30,7 +30,7 @@ export interface LiveBus {
 
 export const BROKER_PATH = '/mqtt';
 
-/** Bytes a tablet may leave unread on its socket before it is dropped (about 5,000 events). */
+/** Bytes a tablet may leave unread on its socket before it is dropped: thousands of events. */
 export const DEFAULT_QUEUE_LIMIT = 1024 * 1024;
 
 interface Credentials {
@@ -198,9 +198,10 @@ async function embeddedBroker(
 }
 
 /**
- * A broker of the deployment's own: the service connects as a client and publishes there.
- * The tablets are given its address when it is a WebSocket one, and the generated tablet
- * credentials, which that broker's operator sets up for them.
+ * A broker of the deployment's own (deploy/mosquitto): the service connects as a client with
+ * the login in BROKER_URL and publishes there. The tablets are given BROKER_PUBLIC_URL, or
+ * BROKER_URL itself when it is a WebSocket address, and the tablet account
+ * (BROKER_TABLET_USERNAME/PASSWORD, else the generated one), which that broker must know.
  */
 function externalBroker(
   url: string,
