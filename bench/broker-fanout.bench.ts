@@ -6,7 +6,8 @@
  * through the host's change_topics request. Loopback only; bounded in events and time.
  *
  * Prints per case p50/p95/max of publish -> arrival over every subscriber and event, the
- * drain (last send -> last arrival: what a broker that falls behind still owes), events lost,
+ * backlog as drain (last send -> last arrival) and behind (events per subscriber still owed
+ * when the last one was sent; 0 for a broker that keeps up), events lost,
  * change_topics reply times, CPU per event of the service process (with its embedded broker)
  * and of Mosquitto; then the ratios embedded/Mosquitto.
  *
@@ -53,6 +54,8 @@ interface Result {
   p95: number;
   max: number;
   drain: number;
+  /** Events per subscriber not yet delivered when the last one was sent. */
+  behind: number;
   lost: number;
   paceLag95: number;
   reply50?: number;
@@ -240,18 +243,22 @@ async function measure(r: Rig, n: number, mode: Mode): Promise<Result> {
   const latencies: number[] = [];
   let lastArrival = 0;
   let received = 0;
+  let late = 0;
+  const lastSent = sent[sent.length - 1]!;
   for (const got of arrivals) {
     received += got.length;
     got.forEach((t, k) => {
       if (k < sent.length) latencies.push(t - sent[k]!);
       lastArrival = Math.max(lastArrival, t);
+      if (t > lastSent && k < sent.length - 1) late += 1;
     });
   }
   return {
     p50: percentile(latencies, 50),
     p95: percentile(latencies, 95),
     max: percentile(latencies, 100),
-    drain: lastArrival - sent[sent.length - 1]!,
+    drain: lastArrival - lastSent,
+    behind: late / n,
     lost: n * EVENTS - received,
     paceLag95: percentile(lags, 95),
     reply50: replyTimes.length ? percentile(replyTimes, 50) : undefined,
@@ -270,7 +277,7 @@ function line(name: string, n: number, mode: Mode, r: Result): string {
   const broker = r.brokerCpu === undefined ? '' : `  mosquitto cpu/event ${ms(r.brokerCpu, 5)}`;
   return (
     `${name.padEnd(9)} N=${String(n).padEnd(4)} ${mode.padEnd(13)} p50 ${ms(r.p50)}  p95 ${ms(r.p95)}  max ${ms(r.max)}` +
-    `  drain ${ms(r.drain)}  lost ${String(r.lost).padStart(5)}  pace lag p95 ${ms(r.paceLag95, 5)}` +
+    `  drain ${ms(r.drain)}  behind ${r.behind.toFixed(1).padStart(5)}  lost ${String(r.lost).padStart(5)}  pace lag p95 ${ms(r.paceLag95, 5)}` +
     `  service cpu/event ${ms(r.serviceCpu, 5)}${broker}${reply}  (ms)\n`
   );
 }

@@ -9,7 +9,8 @@ import { connect, credsOf, rawTablet, type RawTablet } from './tablets.ts';
 const published = (topic: string) => (p: { cmd: string; topic?: string }) =>
   p.cmd === 'publish' && p.topic === topic;
 
-describe('framing', () => {
+// Hundreds of real connections: generous time limits for a busy machine, no timing checks.
+describe('framing', { timeout: 30_000 }, () => {
   let server: TestServer;
   const raws: RawTablet[] = [];
   const clients: MqttClient[] = [];
@@ -57,7 +58,7 @@ describe('framing', () => {
     last.on('message', (topic) => got.push(topic));
     const events = [wire.topicSwitch(1), wire.caseVote(2), wire.topicSwitch(3), wire.caseVote(4)];
     for (const m of events) await server.app.ctx.live.publish(m);
-    await vi.waitFor(() => expect(got).toHaveLength(events.length));
+    await vi.waitFor(() => expect(got).toHaveLength(events.length), { timeout: 20_000 });
     expect(got).toEqual(events.map((m) => m.brokerTopic));
   });
 });

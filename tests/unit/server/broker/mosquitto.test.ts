@@ -68,7 +68,7 @@ async function firstOf(heard: ReturnType<typeof inbox>, act: () => Promise<unkno
   return next;
 }
 
-describe('the live path through Mosquitto', () => {
+describe('the live path through Mosquitto', { timeout: 30_000 }, () => {
   it('hands tablets its WebSocket address and the tablet account, and refuses other logins', async () => {
     expect(creds).toEqual({ ...mosquitto.tablet, url: mosquitto.tabletUrl });
     await expect(tablet({ password: 'guess' })).rejects.toThrow(
