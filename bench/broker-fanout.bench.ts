@@ -33,7 +33,7 @@ const SIZES = (process.env.BENCH_BROKER_SIZES ?? '30,200,1000').split(',').map(N
 const EVENTS = Number(process.env.BENCH_BROKER_EVENTS ?? 150);
 const RATE = 50;
 const TOPIC = 'topics/topic_switch';
-const SUBSCRIBERS_PER_PROCESS = 250;
+const SUBSCRIBERS_PER_PROCESS = 125;
 const MODES = (process.env.BENCH_BROKER_MODES ?? 'direct,change_topics').split(',') as Mode[];
 const BROKERS = (process.env.BENCH_BROKERS ?? 'embedded,mosquitto').split(',');
 
