@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { wire } from '../../../../app/kernel/wire.ts';
 import { buildApp } from '../../../../server/app.ts';
+import { brokerUrlFor, serviceOriginOf } from '../../../../server/broker/index.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 import { connect, credsOf, inbox, type Creds } from './tablets.ts';
 
@@ -137,6 +138,17 @@ describe('the broker address in get_mqtt', () => {
   it('is the service’s own address whatever Host header the request carries', async () => {
     for (const host of ['evil.example', 'evil.example:80', '127.0.0.1:1'])
       expect(await ask(server, host)).toBe(creds.url);
+  });
+
+  it.each([
+    [{ localAddress: '::ffff:10.0.0.5', localPort: 14758 }, 'ws://10.0.0.5:14758/mqtt'],
+    [{ localAddress: '::1', localPort: 14758 }, 'ws://[::1]:14758/mqtt'],
+    [
+      { localAddress: '192.168.1.20', localPort: 443, encrypted: true },
+      'wss://192.168.1.20:443/mqtt',
+    ],
+  ])('from a socket at %o is %s', (socket, url) => {
+    expect(brokerUrlFor(serviceOriginOf(socket))).toBe(url);
   });
 
   it('is BROKER_PUBLIC_URL when set', async () => {
