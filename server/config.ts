@@ -17,6 +17,13 @@ export interface ServerSettings {
   adminPassword: string | undefined;
   /** An external MQTT broker (mqtt:// or ws://) instead of the embedded one. */
   brokerUrl: string | undefined;
+  /** The broker's ws:// or wss:// address as tablets reach it; else the service's own address. */
+  brokerPublicUrl: string | undefined;
+  /** The tablets' broker account, for a deployment's own broker; generated when unset. */
+  brokerTabletUsername: string | undefined;
+  brokerTabletPassword: string | undefined;
+  /** Bytes a tablet may leave unread on the embedded broker before it is dropped. */
+  brokerQueueLimit: number;
   /** Origins allowed to call the services from another origin (comma separated). */
   corsOrigins: string[];
   /** Largest accepted document upload in bytes. */
@@ -45,6 +52,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     adminPhone: env.ADMIN_PHONE || '13800000000',
     adminPassword: env.ADMIN_PASSWORD || undefined,
     brokerUrl: env.BROKER_URL || undefined,
+    brokerPublicUrl: env.BROKER_PUBLIC_URL || undefined,
+    brokerTabletUsername: env.BROKER_TABLET_USERNAME || undefined,
+    brokerTabletPassword: env.BROKER_TABLET_PASSWORD || undefined,
+    brokerQueueLimit: int(env.BROKER_QUEUE_LIMIT_BYTES, 1024 * 1024),
     corsOrigins: (env.CORS_ORIGINS || '')
       .split(',')
       .map((s) => s.trim())

@@ -1,30 +1,38 @@
 import websocket from '@fastify/websocket';
-import { Aedes, type AuthenticateError } from 'aedes';
-import type { FastifyInstance } from 'fastify';
+import { Aedes, type AuthenticateError, type PublishPacket } from 'aedes';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Socket } from 'node:net';
 import mqtt, { type MqttClient } from 'mqtt';
-import { createWebSocketStream, type WebSocket } from 'ws';
+import mqttPacket from 'mqtt-packet';
+import type { WebSocket } from 'ws';
 import { tabletMayPublish, TOPIC_PREFIX, type WireMessage } from '../../app/kernel/wire.ts';
 import type { ServerSettings } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { repositoriesOf } from '../meeting/repositories.ts';
+import { Audience, Fanout } from './audience.ts';
+import { frame, WebSocketDuplex } from './ws-stream.ts';
 
 /** The service's way onto the broker. */
 export interface LiveBus {
-  /** Publishes a live event; resolves once the broker has taken it. */
+  /**
+   * Publishes a live event. Resolves as soon as the broker has it, never after the
+   * deliveries: a reply must not wait on the slowest tablet of the room.
+   */
   publish(message: WireMessage): Promise<void>;
   /**
-   * Credentials and address the tablets use (what /users/get_mqtt answers). `requestOrigin`
-   * is the origin the tablet reached the service at, e.g. "https://host:14758".
+   * Credentials and address the tablets use (what /users/get_mqtt answers): the address is
+   * `BROKER_PUBLIC_URL` when set, else `serviceOrigin`, the address the service itself was
+   * reached at (see `serviceOriginOf`), never a request header.
    */
-  tabletCredentials(requestOrigin: string): { username: string; password: string; url: string };
+  tabletCredentials(serviceOrigin: string): { username: string; password: string; url: string };
   close(): Promise<void>;
 }
 
 export const BROKER_PATH = '/mqtt';
 
-/** How long a slow subscriber may hold up a publication before it is dropped. */
-const DRAIN_TIMEOUT_MS = 5_000;
+/** Bytes a tablet may leave unread on its socket before it is dropped: thousands of events. */
+export const DEFAULT_QUEUE_LIMIT = 1024 * 1024;
 
 interface Credentials {
   username: string;
@@ -36,7 +44,10 @@ interface Credentials {
  * get_mqtt hands them to every tablet, so they must stay readable: they keep strangers off
  * the broker, while what a tablet may do there is limited by the access rules below.
  */
-export function tabletCredentials(db: Db): Credentials {
+export function tabletCredentials(db: Db, settings?: ServerSettings): Credentials {
+  // A deployment's own broker is set up with an account of the operator's choosing.
+  if (settings?.brokerTabletUsername && settings.brokerTabletPassword)
+    return { username: settings.brokerTabletUsername, password: settings.brokerTabletPassword };
   const stored = repositoriesOf(db).settings;
   const username = stored.get('broker_username');
   const password = stored.get('broker_password');
@@ -64,14 +75,51 @@ function refusal(message: string, returnCode: AuthenticateError['returnCode']): 
   return Object.assign(new Error(message), { returnCode });
 }
 
-/** ws(s)://host/mqtt for the origin a request came in at. */
-export function brokerUrlFor(requestOrigin: string): string {
-  return requestOrigin.replace(/^http/, 'ws') + BROKER_PATH;
+/**
+ * What a tablet may publish: the two tablet events, QoS 0 or 1 (the web client sends 0, a
+ * native host's library may default to 1), never retained: a retained event would be
+ * replayed to every tablet that subscribes later, as if it had just happened.
+ */
+export function tabletMayPublishPacket(packet: Pick<PublishPacket, 'topic' | 'qos' | 'retain'>) {
+  return tabletMayPublish(packet.topic) && packet.qos <= 1 && !packet.retain;
 }
 
-async function embeddedBroker(app: FastifyInstance, creds: Credentials): Promise<LiveBus> {
+/** ws(s)://host/mqtt for the origin of the service, e.g. "http://10.0.0.5:14758". */
+export function brokerUrlFor(serviceOrigin: string): string {
+  return serviceOrigin.replace(/^http/, 'ws') + BROKER_PATH;
+}
+
+/**
+ * The origin a request reached the service at, from the socket's own local address rather
+ * than the Host header a client writes: behind a proxy that rewrites the address, set
+ * `BROKER_PUBLIC_URL` instead.
+ */
+export function serviceOriginOf(
+  socket: Pick<Socket, 'localAddress' | 'localPort'> & { encrypted?: boolean },
+): string {
+  let host = (socket.localAddress ?? '127.0.0.1').replace(/^::ffff:(?=\d+\.)/, '');
+  if (host.includes(':')) host = `[${host}]`;
+  const port = socket.localPort ? `:${socket.localPort}` : '';
+  return `${socket.encrypted ? 'https' : 'http'}://${host}${port}`;
+}
+
+/** BROKER_PUBLIC_URL, checked: tablets can only reach a broker over WebSocket. */
+function publicUrl(settings: ServerSettings): string | undefined {
+  const url = settings.brokerPublicUrl;
+  if (!url) return undefined;
+  if (!/^wss?:\/\/[^/]/.test(url))
+    throw new Error(`BROKER_PUBLIC_URL must be a ws:// or wss:// address: ${url}`);
+  return url;
+}
+
+async function embeddedBroker(
+  app: FastifyInstance,
+  creds: Credentials,
+  settings: ServerSettings,
+): Promise<LiveBus> {
+  const queueLimit = settings.brokerQueueLimit || DEFAULT_QUEUE_LIMIT;
+  const tabletUrl = publicUrl(settings);
   const broker = await Aedes.createBroker({
-    drainTimeout: DRAIN_TIMEOUT_MS,
     authenticate: (_client, username, password, done) => {
       const ok =
         username !== undefined &&
@@ -88,7 +136,7 @@ async function embeddedBroker(app: FastifyInstance, creds: Credentials): Promise
     },
     // client is null for the service's own in-process publications.
     authorizePublish: (client, packet, done) => {
-      if (client === null || tabletMayPublish(packet.topic)) done(null);
+      if (client === null || tabletMayPublishPacket(packet)) done(null);
       else done(new Error(`publication refused: ${packet.topic}`));
     },
   });
@@ -106,28 +154,36 @@ async function embeddedBroker(app: FastifyInstance, creds: Credentials): Promise
   app.get(BROKER_PATH, { websocket: true }, (socket, req) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
-    const stream = createWebSocketStream(socket);
+    const stream = new WebSocketDuplex(socket, req.raw.socket, queueLimit, () =>
+      req.log.warn(
+        { queued: socket.bufferedAmount },
+        'broker: dropped a tablet that stopped reading',
+      ),
+    );
     // A tablet vanishing mid-write is normal; aedes sees the close.
     stream.on('error', () => stream.destroy());
     broker.handle(stream, req.raw);
   });
 
+  const audience = new Audience(broker);
+  const fanout = new Fanout();
   return {
-    publish: (m) =>
-      new Promise((resolve, reject) => {
-        broker.publish(
-          {
-            cmd: 'publish',
-            topic: m.brokerTopic,
-            payload: Buffer.from(m.payload, 'utf8'),
-            qos: 0,
-            retain: false,
-            dup: false,
-          },
-          (err) => (err ? reject(err) : resolve()),
-        );
-      }),
-    tabletCredentials: (origin) => ({ ...creds, url: brokerUrlFor(origin) }),
+    // The service's events skip aedes' per-tablet path (see Audience); nothing of them is
+    // retained or persisted, so aedes has nothing else to do with them.
+    publish: (m) => {
+      const packet = mqttPacket.generate({
+        cmd: 'publish',
+        topic: m.brokerTopic,
+        payload: Buffer.from(m.payload, 'utf8'),
+        qos: 0,
+        retain: false,
+        dup: false,
+      });
+      const data = frame([packet], packet.length);
+      fanout.send(data, audience.of(m.brokerTopic));
+      return Promise.resolve();
+    },
+    tabletCredentials: (origin) => ({ ...creds, url: tabletUrl ?? brokerUrlFor(origin) }),
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.terminate();
@@ -137,30 +193,44 @@ async function embeddedBroker(app: FastifyInstance, creds: Credentials): Promise
 }
 
 /**
- * A broker of the deployment's own: the service connects as a client and publishes there.
- * The tablets are given its address when it is a WebSocket one, and the generated tablet
- * credentials, which that broker's operator sets up for them.
+ * A broker of the deployment's own (deploy/mosquitto): the service connects as a client with
+ * the login in BROKER_URL and publishes there. The tablets are given BROKER_PUBLIC_URL, or
+ * BROKER_URL itself when it is a WebSocket address, and the tablet account
+ * (BROKER_TABLET_USERNAME/PASSWORD, else the generated one), which that broker must know.
  */
-function externalBroker(url: string, creds: Credentials): LiveBus {
-  const client: MqttClient = mqtt.connect(url, { reconnectPeriod: 2_000, connectTimeout: 10_000 });
-  // Errors show up as reconnects; a publication made while away is queued by mqtt.js.
-  client.on('error', () => {});
+function externalBroker(
+  url: string,
+  creds: Credentials,
+  settings: ServerSettings,
+  log: FastifyBaseLogger,
+): LiveBus {
   // The service's own user name and password may sit in the URL; tablets never see them.
-  const publicUrl = new URL(url);
-  publicUrl.username = '';
-  publicUrl.password = '';
-  const tabletUrl = /^wss?:$/.test(publicUrl.protocol) ? publicUrl.toString() : undefined;
+  const stripped = new URL(url);
+  stripped.username = '';
+  stripped.password = '';
+  const tabletUrl =
+    publicUrl(settings) ?? (/^wss?:$/.test(stripped.protocol) ? stripped.toString() : undefined);
+  if (!tabletUrl)
+    throw new Error(
+      'BROKER_URL is not a WebSocket address: set BROKER_PUBLIC_URL to the ws:// or wss:// address at which tablets reach that broker',
+    );
+  const client: MqttClient = mqtt.connect(url, { reconnectPeriod: 2_000, connectTimeout: 10_000 });
+  let reported = false;
+  // Errors show up as reconnects; a publication made while away is queued by mqtt.js.
+  client.on('error', (err) => {
+    if (!reported) log.warn({ err: err.message }, 'broker: cannot reach BROKER_URL, retrying');
+    reported = true;
+  });
+  client.on('connect', () => (reported = false));
   return {
-    publish: (m) =>
-      new Promise((resolve, reject) => {
-        const wasConnected = client.connected;
-        client.publish(m.brokerTopic, m.payload, { qos: 0 }, (err) =>
-          err ? reject(err) : resolve(),
-        );
-        // While the broker is away mqtt.js queues the publication; a request must not hang on it.
-        if (!wasConnected) resolve();
-      }),
-    tabletCredentials: (origin) => ({ ...creds, url: tabletUrl ?? brokerUrlFor(origin) }),
+    publish: (m) => {
+      // Handed to mqtt.js, which writes it out or queues it while the broker is away.
+      client.publish(m.brokerTopic, m.payload, { qos: 0 }, (err) => {
+        if (err) log.error({ err, topic: m.brokerTopic }, 'broker: publication failed');
+      });
+      return Promise.resolve();
+    },
+    tabletCredentials: () => ({ ...creds, url: tabletUrl }),
     close: async () => {
       await client.endAsync(true);
     },
@@ -171,7 +241,8 @@ export async function createLiveBus(
   app: FastifyInstance,
   deps: { db: Db; settings: ServerSettings },
 ): Promise<LiveBus> {
-  const creds = tabletCredentials(deps.db);
-  if (deps.settings.brokerUrl) return externalBroker(deps.settings.brokerUrl, creds);
-  return embeddedBroker(app, creds);
+  const creds = tabletCredentials(deps.db, deps.settings);
+  if (deps.settings.brokerUrl)
+    return externalBroker(deps.settings.brokerUrl, creds, deps.settings, app.log);
+  return embeddedBroker(app, creds, deps.settings);
 }

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
+import { serviceOriginOf } from '../broker/index.ts';
 import {
   clearSessionCookie,
   hashPassword,
@@ -376,7 +377,6 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // No session: the home shell asks before anything else, and the app modes carry no cookie.
-  app.get('/get_mqtt', async (req) =>
-    ok(ctx.live.tabletCredentials(`${req.protocol}://${req.host}`)),
-  );
+  // The address comes from the settings or the socket, never from the Host header.
+  app.get('/get_mqtt', async (req) => ok(ctx.live.tabletCredentials(serviceOriginOf(req.socket))));
 }

@@ -1,13 +1,14 @@
-import mqtt, { type MqttClient } from 'mqtt';
+import mqtt, { type IClientPublishOptions, type MqttClient } from 'mqtt';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { wire } from '../../../../app/kernel/wire.ts';
+import { buildApp } from '../../../../server/app.ts';
+import { brokerUrlFor, serviceOriginOf } from '../../../../server/broker/index.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
-
-interface Creds {
-  username: string;
-  password: string;
-  url: string;
-}
+import { connect, credsOf, inbox, type Creds } from './tablets.ts';
 
 let server: TestServer;
 let creds: Creds;
@@ -15,8 +16,7 @@ const clients: MqttClient[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
-  const res = await fetch(`${server.url}/users/get_mqtt`);
-  creds = ((await res.json()) as { data: Creds }).data;
+  creds = await credsOf(server.url);
 });
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.endAsync(true)));
@@ -24,19 +24,10 @@ afterEach(async () => {
 afterAll(() => server.close());
 
 /** A tablet's client as the web mode opens it, from what get_mqtt answered. */
-function connect(
-  overrides: Partial<Pick<Creds, 'username' | 'password'>> = {},
-): Promise<MqttClient> {
-  const client = mqtt.connect(creds.url, {
-    username: overrides.username ?? creds.username,
-    password: overrides.password ?? creds.password,
-    reconnectPeriod: 0,
-  });
+async function tablet(overrides: Partial<Pick<Creds, 'username' | 'password'>> = {}) {
+  const client = await connect(creds, overrides);
   clients.push(client);
-  return new Promise((resolve, reject) => {
-    client.once('connect', () => resolve(client));
-    client.once('error', reject);
-  });
+  return client;
 }
 
 /** Subscribes and answers the granted QoS (128 = refused). */
@@ -52,24 +43,6 @@ async function subscribe(client: MqttClient, topic: string): Promise<number> {
   }
 }
 
-/** Every message the client receives, as "topic payload". */
-function inbox(client: MqttClient) {
-  const got: string[] = [];
-  const waiters: (() => void)[] = [];
-  client.on('message', (topic, payload) => {
-    got.push(`${topic} ${payload.toString()}`);
-    waiters.splice(0).forEach((w) => w());
-  });
-  return {
-    got,
-    next: () =>
-      new Promise<string>((resolve) => {
-        const take = () => resolve(got[got.length - 1]!);
-        waiters.push(take);
-      }),
-  };
-}
-
 describe('broker access', () => {
   it('answers the ws address of this server in get_mqtt', () => {
     expect(creds.url).toBe(`${server.url.replace('http', 'ws')}/mqtt`);
@@ -80,7 +53,7 @@ describe('broker access', () => {
     ['a wrong password', { password: 'guess' }],
     ['a wrong user name', { username: 'admin' }],
   ])('refuses a client with %s', async (_name, overrides) => {
-    await expect(connect(overrides)).rejects.toThrow(/Bad username or password|Not authorized/i);
+    await expect(tablet(overrides)).rejects.toThrow(/Bad username or password|Not authorized/i);
   });
 
   it.each([
@@ -92,52 +65,111 @@ describe('broker access', () => {
     ['+/topic_switch', 128],
     ['other/x', 128],
   ])('subscription to %s is granted QoS %i', async (topic, qos) => {
-    const tablet = await connect();
-    expect(await subscribe(tablet, topic)).toBe(qos);
+    expect(await subscribe(await tablet(), topic)).toBe(qos);
   });
 
-  it.each(['topics/topic_switch', 'topics/caseVote', 'topics/newTopics1', '$SYS/x', 'other'])(
-    'drops a tablet publishing on %s and delivers nothing',
-    async (topic) => {
-      const listener = await connect();
-      await subscribe(listener, 'topics/#');
-      const heard = inbox(listener);
+  const meetingChange = wire.meetingChanged(3).brokerTopic;
+  it.each<[string, string, IClientPublishOptions]>([
+    ['a service event', 'topics/topic_switch', {}],
+    ['a service event', 'topics/caseVote', {}],
+    ['a service event', 'topics/newTopics1', {}],
+    ['a system topic', '$SYS/x', {}],
+    ['a foreign topic', 'other', {}],
+    ['a retained tablet event', meetingChange, { retain: true }],
+    ['a retained tablet event', wire.voteMore(5).brokerTopic, { retain: true, qos: 1 }],
+    ['a tablet event at QoS 2', meetingChange, { qos: 2 }],
+  ])('drops a tablet publishing %s (%s %o) and delivers nothing', async (_what, topic, opts) => {
+    const listener = await tablet();
+    await subscribe(listener, 'topics/#');
+    const heard = inbox(listener);
 
-      const tablet = await connect();
-      const closed = new Promise<void>((resolve) => tablet.once('close', () => resolve()));
-      tablet.publish(topic, 'forged');
-      await closed;
+    const forger = await tablet();
+    const closed = new Promise<void>((resolve) => forger.once('close', () => resolve()));
+    forger.publish(topic, 'forged', opts);
+    await closed;
 
-      // A publication allowed afterwards is the first thing the listener hears.
-      const next = heard.next();
-      const honest = await connect();
-      const m = wire.meetingChanged(3);
-      honest.publish(m.brokerTopic, m.payload);
-      expect(await next).toBe(`${m.brokerTopic} ${m.payload}`);
-      expect(heard.got).toHaveLength(1);
-    },
-  );
+    // Nothing was kept for later subscribers either: a publication allowed afterwards is the
+    // first thing a listener hears, old or new.
+    const late = await tablet();
+    await subscribe(late, 'topics/#');
+    const lateHeard = inbox(late);
+    const next = Promise.all([heard.next(), lateHeard.next()]);
+    const m = wire.meetingChanged(3);
+    (await tablet()).publish(m.brokerTopic, m.payload);
+    expect(await next).toEqual([`${m.brokerTopic} ${m.payload}`, `${m.brokerTopic} ${m.payload}`]);
+    expect([heard.got, lateHeard.got].map((g) => g.length)).toEqual([1, 1]);
+  });
 
-  it.each([wire.meetingChanged(12), wire.voteMore(5)])(
-    'lets a tablet publish $brokerTopic',
-    async (m) => {
-      const listener = await connect();
-      await subscribe(listener, m.brokerTopic);
-      const heard = inbox(listener);
-      const next = heard.next();
-      const tablet = await connect();
-      tablet.publish(m.brokerTopic, m.payload);
-      expect(await next).toBe(`${m.brokerTopic} ${m.payload}`);
-    },
-  );
+  it.each([
+    [wire.meetingChanged(12), 0],
+    [wire.voteMore(5), 0],
+    [wire.meetingChanged(12), 1],
+    [wire.voteMore(5), 1],
+  ] as const)('lets a tablet publish %o at QoS %i', async (m, qos) => {
+    const listener = await tablet();
+    await subscribe(listener, m.brokerTopic);
+    const heard = inbox(listener);
+    const next = heard.next();
+    await (await tablet()).publishAsync(m.brokerTopic, m.payload, { qos });
+    expect(await next).toBe(`${m.brokerTopic} ${m.payload}`);
+  });
 
   it('carries the service’s own publications to subscribers', async () => {
-    const listener = await connect();
+    const listener = await tablet();
     await subscribe(listener, 'topics/topic_switch');
     const heard = inbox(listener);
     const next = heard.next();
     await server.app.ctx.live.publish(wire.topicSwitch(42));
     expect(await next).toBe(`topics/topic_switch ${wire.topicSwitch(42).payload}`);
+  });
+});
+
+describe('the broker address in get_mqtt', () => {
+  /** get_mqtt's url as answered to a request with this Host header (fetch would not send it). */
+  const ask = (s: TestServer, host: string) =>
+    new Promise<string>((resolve, reject) => {
+      get(`${s.url}/users/get_mqtt`, { headers: { host } }, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve((JSON.parse(body) as { data: Creds }).data.url));
+      }).on('error', reject);
+    });
+
+  it('is the service’s own address whatever Host header the request carries', async () => {
+    for (const host of ['evil.example', 'evil.example:80', '127.0.0.1:1'])
+      expect(await ask(server, host)).toBe(creds.url);
+  });
+
+  it.each([
+    [{ localAddress: '::ffff:10.0.0.5', localPort: 14758 }, 'ws://10.0.0.5:14758/mqtt'],
+    [{ localAddress: '::1', localPort: 14758 }, 'ws://[::1]:14758/mqtt'],
+    [
+      { localAddress: '192.168.1.20', localPort: 443, encrypted: true },
+      'wss://192.168.1.20:443/mqtt',
+    ],
+  ])('from a socket at %o is %s', (socket, url) => {
+    expect(brokerUrlFor(serviceOriginOf(socket))).toBe(url);
+  });
+
+  it('is BROKER_PUBLIC_URL when set', async () => {
+    const other = await startTestServer({ brokerPublicUrl: 'wss://meeting.example.org/mqtt' });
+    try {
+      expect(await ask(other, 'evil.example')).toBe('wss://meeting.example.org/mqtt');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['a BROKER_PUBLIC_URL that is no WebSocket address', { brokerPublicUrl: 'http://x/mqtt' }],
+    ['an mqtt:// BROKER_URL without BROKER_PUBLIC_URL', { brokerUrl: 'mqtt://127.0.0.1:1' }],
+  ])('refuses to start with %s', async (_name, settings) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'meeting-test-'));
+    try {
+      await expect(buildApp({ dataDir, ...settings })).rejects.toThrow(/BROKER_PUBLIC_URL/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -148,7 +180,7 @@ describe('an external broker', () => {
     host.password = encodeURIComponent(creds.password);
     const other = await startTestServer({ brokerUrl: host.toString() });
     try {
-      const listener = await connect();
+      const listener = await tablet();
       await subscribe(listener, 'topics/meetingChange');
       const heard = inbox(listener);
       const next = heard.next();
@@ -161,9 +193,7 @@ describe('an external broker', () => {
       } finally {
         clearInterval(timer);
       }
-      const answered = (
-        (await (await fetch(`${other.url}/users/get_mqtt`)).json()) as { data: Creds }
-      ).data;
+      const answered = await credsOf(other.url);
       expect(answered.url).toBe(creds.url);
       expect(answered.url).not.toContain(creds.password);
     } finally {
@@ -175,17 +205,16 @@ describe('an external broker', () => {
 describe('closing', () => {
   it('closes a server with connected tablets', async () => {
     const other = await startTestServer();
-    const res = await fetch(`${other.url}/users/get_mqtt`);
-    const c = ((await res.json()) as { data: Creds }).data;
-    const tablet = mqtt.connect(c.url, {
+    const c = await credsOf(other.url);
+    const client = mqtt.connect(c.url, {
       username: c.username,
       password: c.password,
       reconnectPeriod: 0,
     });
-    await new Promise((resolve) => tablet.once('connect', resolve));
-    const dropped = new Promise<void>((resolve) => tablet.once('close', () => resolve()));
+    await new Promise((resolve) => client.once('connect', resolve));
+    const dropped = new Promise<void>((resolve) => client.once('close', () => resolve()));
     await other.close();
     await dropped;
-    await tablet.endAsync(true);
+    await client.endAsync(true);
   });
 });

@@ -870,7 +870,7 @@ describe('units', () => {
 });
 
 describe('broker credentials', () => {
-  it('are answered without a session, with the ws address of the request host, and kept across restarts', async () => {
+  it('are answered without a session, with the service’s own ws address whatever the Host header, and kept across restarts', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'meeting-test-'));
     const start = () =>
       buildApp({
@@ -892,7 +892,7 @@ describe('broker credentials', () => {
       const first = await ask(app);
       await app.close();
       expect(first.code).toBe(200);
-      expect(first.data.url).toBe('ws://meeting.example:14758/mqtt');
+      expect(first.data.url).toBe('ws://127.0.0.1/mqtt');
       expect(first.data.username).toMatch(/^tablet-/);
       expect(first.data.password.length).toBeGreaterThanOrEqual(20);
 

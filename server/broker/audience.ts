@@ -1,0 +1,112 @@
+import type { Aedes, Client } from 'aedes';
+import { WebSocketDuplex } from './ws-stream.ts';
+
+/** Whether an MQTT topic filter (with `+` and `#`) matches a topic name. */
+export function topicMatches(filter: string, topic: string): boolean {
+  if (filter === topic) return true;
+  const f = filter.split('/');
+  const t = topic.split('/');
+  for (let k = 0; k < f.length; k += 1) {
+    if (f[k] === '#') return true;
+    if (k >= t.length || (f[k] !== '+' && f[k] !== t[k])) return false;
+  }
+  return f.length === t.length;
+}
+
+/** Topics remembered at most; more distinct document topics than this start afresh. */
+const CACHED_TOPICS = 1_000;
+
+/**
+ * Who hears a topic on the embedded broker, kept from the broker's own subscription
+ * events. The service's events go to every subscribed tablet as one frame built once,
+ * instead of a packet serialised, framed and scheduled per tablet: at a room of 1,000
+ * tablets that per-tablet work was most of the cost of an event.
+ */
+export class Audience {
+  private readonly filters = new Map<Client, { conn: WebSocketDuplex; filters: Set<string> }>();
+  private readonly byTopic = new Map<string, WebSocketDuplex[]>();
+
+  constructor(broker: Aedes) {
+    broker.on('subscribe', (subs, client) => {
+      if (!(client.conn instanceof WebSocketDuplex)) return;
+      let entry = this.filters.get(client);
+      if (!entry) {
+        entry = { conn: client.conn, filters: new Set() };
+        this.filters.set(client, entry);
+      }
+      // Refused subscriptions come with the failure code as their QoS.
+      for (const s of subs) if (s.qos <= 2) entry.filters.add(s.topic);
+      this.byTopic.clear();
+    });
+    broker.on('unsubscribe', (topics, client) => {
+      const entry = this.filters.get(client);
+      for (const t of topics) entry?.filters.delete(t);
+      this.byTopic.clear();
+    });
+    broker.on('clientDisconnect', (client) => {
+      this.filters.delete(client);
+      this.byTopic.clear();
+    });
+  }
+
+  /** The connections of the tablets subscribed to `topic`, each once. */
+  of(topic: string): WebSocketDuplex[] {
+    let list = this.byTopic.get(topic);
+    if (list) return list;
+    list = [];
+    for (const [client, entry] of this.filters) {
+      if (entry.conn.destroyed) {
+        this.filters.delete(client);
+        continue;
+      }
+      for (const f of entry.filters)
+        if (topicMatches(f, topic)) {
+          list.push(entry.conn);
+          break;
+        }
+    }
+    if (this.byTopic.size >= CACHED_TOPICS) this.byTopic.clear();
+    this.byTopic.set(topic, list);
+    return list;
+  }
+}
+
+/** Frames sent per turn of the event loop before requests get their turn again. */
+const WRITES_PER_TURN = 256;
+
+/**
+ * The service's events on their way out, in publication order, in slices: a reply that
+ * announced an event leaves before the event's fan-out, and a room of 1,000 tablets does
+ * not hold up the requests that arrive meanwhile. Every tablet still gets events in the
+ * order they were published, whichever topics they are on.
+ */
+export class Fanout {
+  private readonly jobs: { data: Buffer; conns: WebSocketDuplex[]; next: number }[] = [];
+  private scheduled = false;
+
+  send(data: Buffer, conns: WebSocketDuplex[]): void {
+    if (conns.length === 0) return;
+    this.jobs.push({ data, conns, next: 0 });
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.turn());
+  }
+
+  private turn(): void {
+    this.scheduled = false;
+    let budget = WRITES_PER_TURN;
+    while (budget > 0 && this.jobs.length > 0) {
+      const job = this.jobs[0]!;
+      const end = Math.min(job.conns.length, job.next + budget);
+      for (let k = job.next; k < end; k += 1) job.conns[k]!.sendFrame(job.data);
+      budget -= end - job.next;
+      job.next = end;
+      if (end === job.conns.length) this.jobs.shift();
+    }
+    if (this.jobs.length > 0) this.schedule();
+  }
+}

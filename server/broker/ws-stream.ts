@@ -1,0 +1,159 @@
+import type { Socket } from 'node:net';
+import { Duplex } from 'node:stream';
+import { WebSocket } from 'ws';
+
+type Chunk = Buffer | string;
+
+/**
+ * A broker WebSocket as the byte stream aedes reads and writes. Unlike ws' own
+ * `createWebSocketStream`, writing is built for fan-out to a room of tablets:
+ *
+ * - The packet writer corks the stream around each packet and emits it in several pieces;
+ *   what one uncork releases leaves as a single binary frame in a single socket write.
+ *   Before, every piece became a frame and a system call of its own, five per publication.
+ * - The frame goes straight onto the TCP socket: a server's frames are not masked, and
+ *   with compression off ws' sender queues nothing, so this is what ws would write, without
+ *   the stream machinery of two layers for every tablet and event.
+ * - A write completes at once instead of when the socket has taken it, so the broker never
+ *   waits on one tablet to serve the others. What a tablet has not read yet stays queued on
+ *   its socket; past `queueLimit` bytes the tablet cannot keep up and is dropped.
+ */
+export class WebSocketDuplex extends Duplex {
+  private terminateOnDestroy = true;
+  private pending: Chunk[] = [];
+  private pendingBytes = 0;
+  private corks = 0;
+  private flushQueued = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    /** The TCP socket under `socket`. */
+    private readonly tcp: Socket,
+    private readonly queueLimit: number,
+    private readonly onOverflow: () => void = () => {},
+  ) {
+    super({ autoDestroy: false, emitClose: false, objectMode: false, decodeStrings: true });
+    socket.on('message', (data: Buffer) => {
+      if (!this.push(data)) socket.pause();
+    });
+    socket.once('error', (err) => {
+      if (this.destroyed) return;
+      // ws closes with a close frame itself; terminating right after would cut that frame.
+      this.terminateOnDestroy = false;
+      this.destroy(err);
+    });
+    socket.once('close', () => {
+      if (!this.destroyed) this.push(null);
+    });
+    this.on('end', () => {
+      if (!this.destroyed && this.writableFinished) this.destroy();
+    });
+  }
+
+  /** Bytes sent to this tablet that the system has not taken yet. */
+  get queued(): number {
+    return this.tcp.writableLength;
+  }
+
+  override _read(): void {
+    if (this.socket.isPaused) this.socket.resume();
+  }
+
+  override cork(): void {
+    this.corks += 1;
+  }
+
+  override uncork(): void {
+    if (this.corks === 0) return;
+    this.corks -= 1;
+    if (this.corks === 0) this.flush();
+  }
+
+  override write(
+    chunk: Chunk,
+    encoding?: BufferEncoding | ((err?: Error | null) => void),
+    callback?: (err?: Error | null) => void,
+  ): boolean {
+    const done = typeof encoding === 'function' ? encoding : callback;
+    if (typeof chunk === 'string' && typeof encoding === 'string' && encoding !== 'utf8')
+      chunk = Buffer.from(chunk, encoding);
+    this.pending.push(chunk);
+    this.pendingBytes += typeof chunk === 'string' ? Buffer.byteLength(chunk) : chunk.length;
+    if (this.corks === 0 && !this.flushQueued) {
+      this.flushQueued = true;
+      queueMicrotask(() => this.flush());
+    }
+    if (done) process.nextTick(done);
+    return true;
+  }
+
+  // What Writable itself writes (end with a chunk) takes the same way.
+  override _write(chunk: Buffer, _encoding: BufferEncoding, callback: () => void): void {
+    this.write(chunk);
+    callback();
+  }
+
+  private flush(): void {
+    this.flushQueued = false;
+    if (this.pending.length === 0) return;
+    const chunks = this.pending;
+    const length = this.pendingBytes;
+    this.pending = [];
+    this.pendingBytes = 0;
+    if (this.socket.readyState === WebSocket.OPEN) this.sendFrame(frame(chunks, length));
+  }
+
+  /**
+   * Sends a ready frame (see `frame`), possibly the same buffer to many tablets. Whole
+   * frames of whole packets only, so it may go between the packets aedes writes.
+   */
+  sendFrame(data: Buffer): void {
+    if (this.socket.readyState !== WebSocket.OPEN) return;
+    if (this.tcp.writableLength + data.length > this.queueLimit) {
+      this.onOverflow();
+      this.socket.terminate();
+      return;
+    }
+    this.tcp.write(data);
+  }
+
+  override _final(callback: () => void): void {
+    this.flush();
+    if (this.socket.readyState !== WebSocket.OPEN) return callback();
+    this.socket.once('close', () => callback());
+    this.socket.close();
+  }
+
+  override _destroy(err: Error | null, callback: (err: Error | null) => void): void {
+    this.pending = [];
+    this.pendingBytes = 0;
+    if (this.socket.readyState === WebSocket.CLOSED) {
+      callback(err);
+      process.nextTick(() => this.emit('close'));
+      return;
+    }
+    this.socket.once('close', () => {
+      callback(err);
+      process.nextTick(() => this.emit('close'));
+    });
+    if (this.terminateOnDestroy) this.socket.terminate();
+  }
+}
+
+/** One unmasked binary WebSocket frame (FIN set) carrying `chunks`, `length` bytes in all. */
+export function frame(chunks: Chunk[], length: number): Buffer {
+  const head = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const out = Buffer.allocUnsafe(head + length);
+  out[0] = 0x82;
+  if (head === 2) out[1] = length;
+  else if (head === 4) {
+    out[1] = 126;
+    out.writeUInt16BE(length, 2);
+  } else {
+    out[1] = 127;
+    out.writeBigUInt64BE(BigInt(length), 2);
+  }
+  let at = head;
+  for (const c of chunks) at += typeof c === 'string' ? out.write(c, at, 'utf8') : c.copy(out, at);
+  return out;
+}

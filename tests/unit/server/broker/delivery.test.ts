@@ -1,0 +1,160 @@
+import type { MqttClient } from 'mqtt';
+import type { IPublishPacket } from 'mqtt-packet';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { wire } from '../../../../app/kernel/wire.ts';
+import { startTestServer, type TestServer } from '../../../helpers/server.ts';
+import { addTopic, call, cast, createMeeting } from '../meeting/meeting-fixtures.ts';
+import { connect, credsOf, rawTablet, type RawTablet } from './tablets.ts';
+
+const published = (topic: string) => (p: { cmd: string; topic?: string }) =>
+  p.cmd === 'publish' && p.topic === topic;
+
+// Hundreds of real connections: generous time limits for a busy machine, no timing checks.
+describe('framing', { timeout: 30_000 }, () => {
+  let server: TestServer;
+  const raws: RawTablet[] = [];
+  const clients: MqttClient[] = [];
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterEach(async () => {
+    for (const r of raws.splice(0)) r.socket.terminate();
+    await Promise.all(clients.splice(0).map((c) => c.endAsync(true)));
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['the service', 'topics/topic_switch'],
+    ['a tablet', 'topics/voteMore8'],
+  ])('a publication by %s reaches a tablet as one WebSocket frame', async (by, topic) => {
+    const creds = await credsOf(server.url);
+    const tablet = await rawTablet(creds, ['topics/#']);
+    raws.push(tablet);
+    const before = tablet.frames.length;
+    const arrived = tablet.waitFor(published(topic));
+    const m = topic === 'topics/topic_switch' ? wire.topicSwitch(77) : wire.voteMore(8);
+    if (by === 'the service') await server.app.ctx.live.publish(m);
+    else {
+      const sender = await connect(creds);
+      clients.push(sender);
+      sender.publish(m.brokerTopic, m.payload);
+    }
+    const packet = (await arrived) as IPublishPacket;
+    expect(packet.payload.toString()).toBe(m.payload);
+    expect(tablet.frames.length - before).toBe(1);
+  });
+
+  it('a tablet gets the service’s events in publication order, whatever else is listening', async () => {
+    const creds = await credsOf(server.url);
+    // A room large enough that one event goes out over several turns of the event loop,
+    // and a tablet that is last in line for the first event and alone on the second.
+    const room = await Promise.all(Array.from({ length: 300 }, () => connect(creds)));
+    clients.push(...room);
+    await Promise.all(room.map((c) => c.subscribeAsync('topics/topic_switch')));
+    const last = await connect(creds);
+    clients.push(last);
+    await last.subscribeAsync('topics/#');
+    const got: string[] = [];
+    last.on('message', (topic) => got.push(topic));
+    const events = [wire.topicSwitch(1), wire.caseVote(2), wire.topicSwitch(3), wire.caseVote(4)];
+    for (const m of events) await server.app.ctx.live.publish(m);
+    await vi.waitFor(() => expect(got).toHaveLength(events.length), { timeout: 20_000 });
+    expect(got).toEqual(events.map((m) => m.brokerTopic));
+  });
+});
+
+/**
+ * A room of live tablets beside one that subscribed to everything and stopped reading,
+ * with its socket already full: the host switches topics and every reply and every switch
+ * must come through.
+ */
+async function roomWithFrozenTablet(queueLimit: number) {
+  const server = await startTestServer({ brokerQueueLimit: queueLimit });
+  const clients: MqttClient[] = [];
+  let frozen: RawTablet | undefined;
+  try {
+    const creds = await credsOf(server.url);
+    const people = cast(server.app);
+    const conId = await createMeeting(server.app, people.admin);
+    const topicIds = [
+      await addTopic(server.app, people.admin, conId, '一', 1),
+      await addTopic(server.app, people.admin, conId, '二', 2),
+    ];
+
+    const live = await Promise.all(Array.from({ length: 200 }, () => connect(creds)));
+    clients.push(...live);
+    const heard = live.map((c) => {
+      const got: string[] = [];
+      c.on('message', (_topic, payload) => got.push(payload.toString()));
+      return got;
+    });
+    await Promise.all(live.map((c) => c.subscribeAsync('topics/topic_switch')));
+
+    frozen = await rawTablet(creds, ['topics/#']);
+    frozen.socket.pause();
+    // Fill what the system buffers for the frozen tablet and more, through an event a
+    // tablet may publish; the flooder hears its own events back once the broker has fanned
+    // them out.
+    const flooder = await connect(creds);
+    clients.push(flooder);
+    const flood = wire.voteMore(1);
+    await flooder.subscribeAsync(flood.brokerTopic);
+    const FLOODS = 80;
+    let echoes = 0;
+    flooder.on('message', () => (echoes += 1));
+    const big = 'x'.repeat(200 * 1024);
+    for (let k = 0; k < FLOODS; k += 1) flooder.publish(flood.brokerTopic, big);
+    await vi.waitFor(() => expect(echoes).toBe(FLOODS), { timeout: 20_000 });
+
+    const switches = [0, 1, 0, 1, 0].map((k) => topicIds[k]!);
+    const replies: number[] = [];
+    for (const id of switches) {
+      const r = await call(server.app, {
+        method: 'POST',
+        url: `/topics/change_topics?topicsId=${id}`,
+        headers: { cookie: people.admin.cookie },
+      });
+      replies.push(r.code);
+    }
+    const expected = switches.map((id) => wire.topicSwitch(id).payload);
+    await vi.waitFor(
+      () => expect(heard.every((got) => got.length === expected.length)).toBe(true),
+      {
+        timeout: 20_000,
+      },
+    );
+
+    // Was the frozen tablet still there while all this happened? Let it read and see.
+    frozen.socket.resume();
+    const last = published('topics/topic_switch');
+    const outcome = await Promise.race([
+      frozen.closed.then(() => 'dropped' as const),
+      vi
+        .waitFor(() => expect(frozen!.packets.filter(last)).toHaveLength(expected.length), {
+          timeout: 20_000,
+        })
+        .then(() => 'kept' as const),
+    ]);
+    return { replies, heard, expected, outcome };
+  } finally {
+    frozen?.socket.terminate();
+    await Promise.all(clients.map((c) => c.endAsync(true)));
+    await server.close();
+  }
+}
+
+describe('a tablet that stops reading', () => {
+  it.each([
+    ['is kept while its backlog fits its bound', 64 * 1024 * 1024, 'kept'],
+    ['is dropped once its backlog exceeds its bound', 256 * 1024, 'dropped'],
+  ])(
+    '%s, and 200 others and every reply go on meanwhile',
+    { timeout: 90_000 },
+    async (_name, limit, outcome) => {
+      const room = await roomWithFrozenTablet(limit);
+      expect(room.replies).toEqual(room.expected.map(() => 200));
+      for (const got of room.heard) expect(got).toEqual(room.expected);
+      expect(room.outcome).toBe(outcome);
+    },
+  );
+});

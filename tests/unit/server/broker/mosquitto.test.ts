@@ -1,0 +1,184 @@
+import type { IClientPublishOptions, MqttClient } from 'mqtt';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { wire } from '../../../../app/kernel/wire.ts';
+import { startTestServer, type TestServer } from '../../../helpers/server.ts';
+import { uploadDoc } from '../meeting/document-fixtures.ts';
+import { addTopic, call, cast, createMeeting } from '../meeting/meeting-fixtures.ts';
+import { startMosquitto, type Mosquitto } from './mosquitto.ts';
+import { connect, credsOf, inbox, type Creds } from './tablets.ts';
+
+let mosquitto: Mosquitto;
+let server: TestServer;
+let creds: Creds;
+const clients: MqttClient[] = [];
+
+beforeAll(async () => {
+  mosquitto = await startMosquitto();
+  server = await startTestServer({
+    brokerUrl: mosquitto.serviceUrl,
+    brokerPublicUrl: mosquitto.tabletUrl,
+    brokerTabletUsername: mosquitto.tablet.username,
+    brokerTabletPassword: mosquitto.tablet.password,
+  });
+  creds = await credsOf(server.url);
+}, 60_000);
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.endAsync(true)));
+});
+afterAll(async () => {
+  await server?.close();
+  await mosquitto?.stop();
+});
+
+async function tablet(overrides: Partial<Pick<Creds, 'username' | 'password'>> = {}) {
+  const client = await connect(creds, overrides);
+  clients.push(client);
+  return client;
+}
+
+async function listener(topic = 'topics/#') {
+  const client = await tablet();
+  await client.subscribeAsync(topic);
+  return inbox(client);
+}
+
+/** The granted QoS of one subscription, 128 when refused. */
+async function granted(client: MqttClient, topic: string): Promise<number> {
+  try {
+    return (await client.subscribeAsync(topic))[0]!.qos;
+  } catch (e) {
+    const packet = (e as { packet?: { granted?: number[] } }).packet;
+    if (packet?.granted) return packet.granted[0]!;
+    throw e;
+  }
+}
+
+/**
+ * Publishes until the first copy arrives: the service's connection to Mosquitto comes up on
+ * its own time, and a QoS 0 event published before it is up is not kept.
+ */
+async function firstOf(heard: ReturnType<typeof inbox>, act: () => Promise<unknown>) {
+  const next = heard.next();
+  let arrived = false;
+  void next.then(() => (arrived = true));
+  while (!arrived) {
+    await act();
+    await Promise.race([next, new Promise((r) => setTimeout(r, 200))]);
+  }
+  return next;
+}
+
+describe('the live path through Mosquitto', { timeout: 30_000 }, () => {
+  it('hands tablets its WebSocket address and the tablet account, and refuses other logins', async () => {
+    expect(creds).toEqual({ ...mosquitto.tablet, url: mosquitto.tabletUrl });
+    await expect(tablet({ password: 'guess' })).rejects.toThrow(
+      /Bad username or password|Not authorized/i,
+    );
+    await expect(tablet({ username: 'meeting-service' })).rejects.toThrow(
+      /Bad username or password|Not authorized/i,
+    );
+  });
+
+  it('carries the topic switch, a vote and its ballots, and a document change', async () => {
+    const people = cast(server.app);
+    const conId = await createMeeting(server.app, people.admin);
+    const topId = await addTopic(server.app, people.admin, conId, '预算', 1, [people.attendee.id]);
+    const doc = await uploadDoc(server.app, people.admin, conId, topId, '预算.txt', '一');
+    const attendee = await listener();
+    const host = await listener(wire.voteMore(doc.id).brokerTopic);
+
+    const sw = wire.topicSwitch(topId);
+    const switched = await firstOf(attendee, async () => {
+      const r = await call(server.app, {
+        method: 'POST',
+        url: `/topics/change_topics?topicsId=${topId}`,
+        headers: { cookie: people.admin.cookie },
+      });
+      expect(r.code).toBe(200);
+    });
+    expect(switched).toBe(`${sw.brokerTopic} ${sw.payload}`);
+
+    const next = attendee.next();
+    const vote = await call(server.app, {
+      method: 'POST',
+      url: `/vote/cast_vote?fileId=${doc.id}`,
+      headers: { cookie: people.admin.cookie },
+    });
+    expect(vote.code).toBe(200);
+    const cv = wire.caseVote(doc.id);
+    expect(await next).toBe(`${cv.brokerTopic} ${cv.payload}`);
+
+    // The attendee's tablet announces its ballot to the host's.
+    const ballot = wire.voteMore(doc.id);
+    const counted = host.next();
+    await (await tablet()).publishAsync(ballot.brokerTopic, ballot.payload);
+    expect(await counted).toBe(`${ballot.brokerTopic} ${ballot.payload}`);
+
+    // The edit route's own announcement, as the service publishes it on a saved edit.
+    const dc = wire.documentChanged(doc.fileFakeName, doc.id);
+    const changed = attendee.next();
+    await server.app.ctx.live.publish(dc);
+    expect(await changed).toBe(`${dc.brokerTopic} ${dc.payload}`);
+  });
+
+  it.each([
+    ['topics/#', 0],
+    ['topics/topic_switch', 0],
+    ['#', 128],
+    ['$SYS/#', 128],
+    ['+/topic_switch', 128],
+    ['other/x', 128],
+  ])('grants a tablet’s subscription to %s QoS %i', async (topic, qos) => {
+    expect(await granted(await tablet(), topic)).toBe(qos);
+  });
+
+  const meetingChange = wire.meetingChanged(3).brokerTopic;
+  it.each<[string, string, IClientPublishOptions]>([
+    ['a topic switch', wire.topicSwitch(1).brokerTopic, {}],
+    ['a vote start', wire.caseVote(1).brokerTopic, {}],
+    ['a new topic', wire.newTopic(1, 2).brokerTopic, {}],
+    ['a document change', wire.documentChanged('abc.txt', 1).brokerTopic, {}],
+    ['a voteMore under a further level', 'topics/voteMore1/x', {}],
+    ['a retained meeting change', meetingChange, { retain: true }],
+    ['a meeting change at QoS 2', meetingChange, { qos: 2 }],
+  ])('keeps a tablet from publishing %s', async (_what, topic, opts) => {
+    const heard = await listener();
+    const forger = await tablet();
+    forger.on('error', () => {});
+    const closed = new Promise<'closed'>((resolve) =>
+      forger.once('close', () => resolve('closed')),
+    );
+    const first = heard.next();
+    forger.publish(topic, 'forged', opts);
+    // Mosquitto discards a refused publication or drops the forger. Packets of one connection
+    // are handled in order: once an allowed event behind the forged one is acknowledged, the
+    // forged one has been dealt with.
+    const m1 = wire.meetingChanged(4);
+    const after = forger.publishAsync(m1.brokerTopic, m1.payload, { qos: 1 }).then(
+      () => 'sent' as const,
+      () => 'closed' as const,
+    );
+    if ((await Promise.race([after, closed])) === 'closed')
+      await (await tablet()).publishAsync(m1.brokerTopic, m1.payload);
+    expect(await first).toBe(`${m1.brokerTopic} ${m1.payload}`);
+    expect(heard.got).toHaveLength(1);
+
+    // Nor was anything kept for a tablet that subscribes later.
+    const late = await listener();
+    const m2 = wire.meetingChanged(5);
+    const both = Promise.all([heard.next(), late.next()]);
+    await (await tablet()).publishAsync(m2.brokerTopic, m2.payload);
+    await both;
+    expect(late.got).toEqual([`${m2.brokerTopic} ${m2.payload}`]);
+  });
+
+  it.each([
+    [wire.meetingChanged(12), 0],
+    [wire.voteMore(5), 1],
+  ] as const)('lets a tablet publish %o at QoS %i', async (m, qos) => {
+    const heard = await listener(m.brokerTopic);
+    const next = heard.next();
+    await (await tablet()).publishAsync(m.brokerTopic, m.payload, { qos });
+    expect(await next).toBe(`${m.brokerTopic} ${m.payload}`);
+  });
+});
