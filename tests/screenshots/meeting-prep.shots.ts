@@ -85,7 +85,11 @@ shots.push(
       await frame.locator('.tabulator-row').first().getByRole('button', { name: '编辑' }).click();
       await frame.getByRole('button', { name: '修改会议议程其他信息' }).click();
       await frame.getByRole('button', { name: '管理' }).click();
-      await frame.frameLocator('dialog[open] iframe').getByText('第三季度工作总结.pdf').waitFor();
+      await page
+        .getByRole('dialog', { name: '管理会议议程文件' })
+        .frameLocator('iframe')
+        .getByText('第三季度工作总结.pdf')
+        .waitFor();
     },
   },
   {
