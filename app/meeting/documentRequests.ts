@@ -21,6 +21,12 @@ export interface EditRecord {
 export interface Tally {
   agree: number;
   deny: number;
+  /** How many can vote in the latest vote (the attendees and the host who started it). */
+  eligible?: number;
+  /** Whether the latest vote still takes ballots. */
+  open?: boolean;
+  /** Whether the caller voted in it. */
+  voted?: boolean;
 }
 
 /** The stored name without its last extension ('' when it has no "."). */

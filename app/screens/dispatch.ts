@@ -47,6 +47,10 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
       if (deps.level === '1' && votes === VOTES_PER_RESULT) {
         votes = 0;
         target?.voted?.();
+      } else if (deps.level === '1') {
+        // In a meeting of fewer than eight voters the eighth ballot never comes: the screen
+        // asks the service whether everyone has voted.
+        target?.ballotCast?.(value);
       }
     } else if (word === 'meetingChange') {
       if (deps.level === '2' || deps.level === '3') target?.checkedMeetingByCompere?.(value);

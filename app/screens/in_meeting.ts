@@ -534,6 +534,7 @@ async function toVote(): Promise<void> {
   openVoteDialog();
   const id = fileId;
   await requestStartVote(id, () => {
+    if (autoTallied === id) autoTallied = '';
     subscribe(`voteMore${id}`);
     if (userLv === '1') {
       startVoteBtn.hidden = true;
@@ -562,9 +563,28 @@ async function commit(): Promise<void> {
         p.className = 'dlg-text';
         p.textContent = '统计结果中……';
         voteBody.replaceChildren(p);
-        footer();
+        // A host's tablet may have no keyboard: the box needs its own ways to the result
+        // and out, whatever the number of voters.
+        footer(button('关闭', closeVoteDialog, 'ghost'), button('查看结果', voted));
+        void ballotCast(id);
       } else closeVoteDialog();
     } else void alertBox(String(envelope.data));
+  });
+}
+
+/** File id of the vote whose tally opened by itself, so a late ballot does not reopen it. */
+let autoTallied = '';
+
+/** Opens the tally by itself once every eligible voter of the current vote has voted. */
+async function ballotCast(id: string): Promise<void> {
+  const current = fileId;
+  if (String(id) !== current || autoTallied === current) return;
+  await voteTally(current, (envelope) => {
+    if (!isOk(envelope) || fileId !== current || autoTallied === current) return;
+    const t = envelope.data as Tally;
+    if (!t.open || !t.eligible || t.agree + t.deny < t.eligible) return;
+    autoTallied = current;
+    voted();
   });
 }
 
@@ -677,6 +697,7 @@ const api: InMeetingApi = {
     if (userLv === '2') showDialog(String(id));
   },
   voted,
+  ballotCast: (id) => void ballotCast(String(id)),
   checkedMeetingByCompere: (id) => void checkedMeetingByCompere(String(id)),
   getDetail: () => void getDetail(),
   getAfterEditing,

@@ -532,6 +532,44 @@ test.describe('voting across tablets', () => {
       await closeAll(t);
     }
   });
+  test('in a small meeting the host reaches the tally at any time, and it opens once all voted', async ({
+    browser,
+    server,
+  }) => {
+    const members: Role[] = ['host', 'attendee1', 'attendee2', 'participant'];
+    const room = await makeRoom(server, { topics: [{ name: '小会议题', members }] });
+    const t = await openAll(browser, server, room, ['host', 'attendee1', 'attendee2']);
+    try {
+      const host = t.host.screen();
+      const box = host.locator('#voteDialog');
+      const vote = async (r: Role) => {
+        const dlg = t[r].screen().locator('#voteDialog');
+        await expect(dlg.getByText('不同意')).toBeVisible();
+        await dlg.getByRole('button', { name: '确定' }).click();
+      };
+      await host.getByRole('button', { name: '发起投票' }).click();
+      await box.getByRole('button', { name: '确定' }).click();
+      await vote('host');
+      await expect(box).toContainText('统计结果中……');
+      await t.host.page.screenshot({ path: 'docs/screenshots/in_meeting-counting.png' });
+      // The counting box leads to the result, and out, before anyone else has voted.
+      await box.getByRole('button', { name: '查看结果' }).click();
+      await expect(box.locator('.tally-count')).toHaveText(['1', '0']);
+      await box.getByRole('button', { name: '关闭' }).click();
+      await expect(box).toBeHidden();
+
+      await vote('attendee1');
+      await expect(t.attendee1.screen().locator('#voteDialog')).toBeHidden();
+      await expect(box).toBeHidden();
+      // The last of the three eligible ballots opens the tally by itself.
+      await vote('attendee2');
+      await expect(box).toBeVisible();
+      await expect(box.locator('.tally-count')).toHaveText(['3', '0']);
+      await t.host.page.screenshot({ path: 'docs/screenshots/in_meeting-tally.png' });
+    } finally {
+      await closeAll(t);
+    }
+  });
 });
 
 test.describe('editing', () => {

@@ -8,6 +8,7 @@ function setup(level: string, pending = false) {
     selectTopics: vi.fn(),
     showDialog: vi.fn(),
     voted: vi.fn(),
+    ballotCast: vi.fn(),
     checkedMeetingByCompere: vi.fn(),
     getDetail: vi.fn(),
     getAfterEditing: vi.fn(),
@@ -75,8 +76,12 @@ describe('live-event dispatch', () => {
       if (k === 7) expect(host.target.voted).not.toHaveBeenCalled();
     }
     expect(host.target.voted).toHaveBeenCalledTimes(2);
+    // The other fourteen let the host's screen check whether everyone has voted.
+    expect(host.target.ballotCast).toHaveBeenCalledTimes(14);
+    expect(host.target.ballotCast).toHaveBeenCalledWith('3');
     expect(host.dispatch.voteCount()).toBe(0);
     expect(attendee.target.voted).not.toHaveBeenCalled();
+    expect(attendee.target.ballotCast).not.toHaveBeenCalled();
     expect(attendee.dispatch.voteCount()).toBe(16);
   });
 
