@@ -212,7 +212,7 @@ const px = (v: number | string) => (typeof v === 'number' ? `${v}px` : v);
 export function dialogLayer(doc: Document): Document {
   let current = doc;
   for (;;) {
-    let holder: Element | null = null;
+    let holder: Element | null;
     try {
       holder = current.defaultView?.frameElement ?? null;
     } catch {

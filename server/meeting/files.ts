@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { createWriteStream, renameSync, rmSync, statSync } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
+import { wire } from '../../app/kernel/wire.ts';
 import { requireCaller } from './auth.ts';
 import { ensureManages, MANAGERS } from './conferences.ts';
 import { Code, ok, refuse } from './envelope.ts';
@@ -99,6 +100,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       ensureManages(ctx, caller, topic.conId);
 
       const fileFakeName = newStoredName(fileName);
+      let record: { id: number; fileName: string; fileFakeName: string };
       const target = storedPath(fileFakeName, ctx.filesDir)!;
       const size = statSync(temp!).size;
       renameSync(temp!, target);
@@ -113,11 +115,15 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
           uploadedBy: caller.id,
           uploadedAt: ctx.clock.now(),
         });
-        return ok({ id, fileName, fileFakeName });
+        record = { id, fileName, fileFakeName };
       } catch (err) {
         rmSync(target, { force: true });
         throw err;
       }
+      // Tablets list only topics with documents: a topic added during the meeting can be
+      // shown from its first document on, so they hear of it (again) now.
+      await ctx.live.publish(wire.newTopic(topic.conId, topic.id));
+      return ok(record);
     } finally {
       if (temp) rmSync(temp, { force: true });
     }

@@ -245,7 +245,7 @@ test.describe('live functions for the home shell', () => {
     });
   }
 
-  test('a topic added to the meeting is listed at once', async ({ browser, server }) => {
+  test('a topic added to the meeting is listed as soon as it has a document', async ({ browser, server }) => {
     const room = await makeRoom(server);
     const t = await openTablet(browser, server, room, 'attendee1');
     try {
@@ -254,10 +254,10 @@ test.describe('live functions for the home shell', () => {
       const admin = await signIn(server.app, TEST_ADMIN.phone, TEST_ADMIN.password);
       const ids = Object.values(room.people).map((p) => p.id);
       const topId = await addTopic(server.app, admin, room.conId, '临时动议', 9, ids);
+      // The topic is announced when it is added, before it can be listed; its first
+      // document announces it again.
+      await expect(s.locator('#timeline .tl-item')).toHaveCount(3);
       await uploadDoc(server.app, admin, room.conId, topId, '动议.txt', '临时动议内容');
-      // Adding the topic announced it before its document came; announce again, as a
-      // second topic would.
-      await server.app.ctx.live.publish(wire.newTopic(room.conId, topId));
       await expect(s.locator('#timeline .tl-heading')).toHaveText([
         '1、年度预算报告',
         '2、人事安排',
