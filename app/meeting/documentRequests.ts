@@ -29,10 +29,13 @@ export interface Tally {
   voted?: boolean;
 }
 
-/** The stored name without its last extension ('' when it has no "."). */
+/**
+ * The stored name without its last extension; a name without a "." is its own base (an
+ * empty base would name no document, and the export would save nothing).
+ */
 export function archiveBase(fileFakeName: string): string {
   const dot = fileFakeName.lastIndexOf('.');
-  return dot < 0 ? '' : fileFakeName.slice(0, dot);
+  return dot < 0 ? fileFakeName : fileFakeName.slice(0, dot);
 }
 
 /** The preview page of a document; `breaker` is `timestamp` or `time`, always fresh. */
