@@ -6,7 +6,7 @@
 import { bridge } from '../kernel/bridge.ts';
 import { expose } from '../kernel/frames.ts';
 import { loadLoginIntoTop, screenPath, screenUrl } from '../kernel/screens.ts';
-import { store } from '../kernel/session.ts';
+import { credentials, store } from '../kernel/session.ts';
 import { createTable, type DataTable } from '../kernel/table.ts';
 import { queryOf } from '../kernel/template.ts';
 import { openPageDialog } from '../kernel/toolkit.ts';
@@ -18,6 +18,7 @@ import {
   fillUnits,
   insertPerson,
   levelWord,
+  MANAGE,
   personPage,
   typeWord,
   wirePersonForm,
@@ -97,6 +98,26 @@ function callbackdata(): ChosenPerson[] {
 function save(): Promise<void> | undefined {
   return insertPerson(personForm, () => void search());
 }
+
+/**
+ * A host may add attendees and participants here, nothing else, and may not change units:
+ * the form offers a host only those levels and no "管理".
+ */
+function limitForHost(): void {
+  if (credentials().userLv !== '1') return;
+  for (const o of Array.from(el.level.options)) {
+    if (o.value !== '' && o.value !== '2' && o.value !== '3') {
+      o.hidden = true;
+      o.disabled = true;
+    }
+  }
+  const manageOption = Array.from(el.unit.options).find((o) => o.value === MANAGE);
+  if (manageOption) {
+    manageOption.hidden = true;
+    manageOption.disabled = true;
+  }
+}
+limitForHost();
 
 function manage(): void {
   openPageDialog({
