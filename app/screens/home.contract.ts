@@ -33,4 +33,9 @@ export interface LiveTargetApi {
   getDetail(): void;
   /** A document was edited. */
   getAfterEditing(): void;
+  /**
+   * The live connection is back after a loss: events of the meantime are gone, so the
+   * screen reads again what they would have changed.
+   */
+  reconnected(): void;
 }

@@ -12,6 +12,7 @@ function setup(level: string, pending = false) {
     checkedMeetingByCompere: vi.fn(),
     getDetail: vi.fn(),
     getAfterEditing: vi.fn(),
+    reconnected: vi.fn(),
   };
   const state = { pending };
   const dispatch = createDispatcher({
@@ -83,6 +84,21 @@ describe('live-event dispatch', () => {
     expect(attendee.target.voted).not.toHaveBeenCalled();
     expect(attendee.target.ballotCast).not.toHaveBeenCalled();
     expect(attendee.dispatch.voteCount()).toBe(16);
+  });
+
+  it("passes a native host's connection texts to the shell, not to the screen", () => {
+    const { target } = setup('2');
+    const link: boolean[] = [];
+    const dispatch = createDispatcher({
+      level: '2',
+      topicSwitchPending: () => false,
+      target: () => target,
+      onLink: (up) => link.push(up),
+    });
+    dispatch('{"typeName":"mqtt_lost"}');
+    dispatch('{"typeName":"mqtt_restored"}');
+    expect(link).toEqual([false, true]);
+    for (const f of Object.values(target)) expect(f).not.toHaveBeenCalled();
   });
 
   it('drops events while the content frame offers no such function', () => {

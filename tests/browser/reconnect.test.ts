@@ -1,0 +1,57 @@
+import type { Frame } from '@playwright/test';
+import { expect, test } from '../helpers/fixtures.ts';
+import { makeRoom, openTablet, type Tablet } from './meeting-room.ts';
+
+/** Position (1-based) of the topic framed as current on a tablet; 0 for none. */
+const framed = (s: Frame) =>
+  s.evaluate(() => {
+    const items = Array.from(document.querySelectorAll('#timeline > .tl-item'));
+    return items.findIndex((i) => i.classList.contains('current')) + 1;
+  });
+
+test('a tablet that was offline catches up: current topic, open ballot, and a small notice meanwhile', async ({
+  browser,
+  server,
+}) => {
+  const room = await makeRoom(server);
+  const tablets: Tablet[] = [];
+  try {
+    const host = await openTablet(browser, server, room, 'host');
+    const reader = await openTablet(browser, server, room, 'attendee1');
+    tablets.push(host, reader);
+    for (const t of tablets) await expect.poll(() => framed(t.screen())).toBe(1);
+    const notice = reader.page.getByRole('status').filter({ hasText: '网络已断开' });
+    await expect(notice).toBeHidden();
+
+    await reader.page.context().setOffline(true);
+    await expect(notice).toBeVisible();
+    // The notice is not modal: the screen still takes taps.
+    await reader.screen().getByRole('button', { name: '议题与文档' }).click();
+    await reader.page.screenshot({ path: 'docs/screenshots/in_meeting-offline.png' });
+
+    // Meanwhile the host moves to topic 2 and starts a vote on its document.
+    const h = host.screen();
+    await h.locator('#timeline .tl-heading').nth(1).click();
+    await expect.poll(() => framed(h)).toBe(2);
+    await h.getByRole('button', { name: '发起投票' }).click();
+    await h.locator('#voteDialog').getByRole('button', { name: '确定' }).click();
+    await expect(h.locator('#voteDialog').getByText('不同意')).toBeVisible();
+    const ballot = reader.screen().locator('#voteDialog');
+    await expect(ballot).toBeHidden();
+    expect(await framed(reader.screen())).toBe(1);
+
+    await reader.page.context().setOffline(false);
+    await expect(notice).toBeHidden({ timeout: 20_000 });
+    await expect.poll(() => framed(reader.screen())).toBe(2);
+    await expect(ballot.getByText('不同意')).toBeVisible();
+    await ballot.getByRole('button', { name: '确定' }).click();
+    await expect(ballot).toBeHidden();
+    const votes = server.app.ctx.db
+      .prepare('SELECT COUNT(*) FROM ballots b JOIN users u ON u.id = b.user_id WHERE u.id = ?')
+      .pluck()
+      .get(room.people.attendee1.id);
+    expect(votes).toBe(1);
+  } finally {
+    await Promise.all(tablets.map((t) => t.close()));
+  }
+});
