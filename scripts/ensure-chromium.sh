@@ -1,10 +1,14 @@
 #!/usr/bin/env bash
-# Makes sure the browser tests have Debian's Chromium and CJK fonts; installs them with apt
-# when they are missing and we may (root). Never downloads a browser build of its own.
+# Makes sure the browser tests have Debian's Chromium and CJK fonts, and LibreOffice for the
+# Office previews; installs them with apt when they are missing and we may (root). Never
+# downloads a browser build of its own.
 set -euo pipefail
 need=()
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then need+=(chromium); fi
 if ! fc-list 2>/dev/null | grep -qi 'noto sans cjk'; then need+=(fonts-noto-cjk); fi
+if ! command -v soffice >/dev/null 2>&1; then
+  need+=(libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui)
+fi
 [ ${#need[@]} -eq 0 ] && exit 0
 if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1; then
   export DEBIAN_FRONTEND=noninteractive

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { wire } from '../../../../app/kernel/wire.ts';
 import { EDIT_LOCK_MS } from '../../../../server/meeting/documents.ts';
+import { findSoffice } from '../../../../server/meeting/pages/convert.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 import { meetingRoom, tinyPdf, tinyPng, uploadDoc, type Doc } from './document-fixtures.ts';
 import { call, qs, type Person } from './meeting-fixtures.ts';
@@ -144,7 +145,12 @@ describe('/onlinePreview', () => {
     ['png', '<img src="onlinePreview/raw?fileName=', 'image-page'],
     ['txt', '&lt;script&gt;alert(1)&lt;/script&gt;', '第一行'],
     ['md', '# 标题', '<pre>'],
-    ['docx', '暂不支持在此预览该格式', '方案.docx'],
+    // With LibreOffice installed an Office document is drawn as its PDF.
+    [
+      'docx',
+      findSoffice() ? 'data-src="onlinePreview/raw?fileName=' : '暂不支持在此预览该格式',
+      '方案.docx',
+    ],
   ] as const)('shows a %s document', async (kind, a, b) => {
     const r = await page(
       `/onlinePreview?${qs({ fileName: docs[kind].fileFakeName, timestamp: 0.25 })}`,
