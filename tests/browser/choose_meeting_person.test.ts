@@ -200,7 +200,6 @@ test.describe('meeting person chooser', () => {
         );
     expect(await visible('#userLv')).toEqual(['请选择', '出席人员', '参会人员']);
     expect(await visible('#userClass')).not.toContain('管理');
-    await page.screenshot({ path: 'docs/screenshots/choose_meeting_person-host-add.png' });
     const name = unique('来宾');
     await page.locator('#userPhone').fill(freshPhone());
     await page.locator('#userName').fill(name);

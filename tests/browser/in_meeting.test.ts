@@ -245,7 +245,10 @@ test.describe('live functions for the home shell', () => {
     });
   }
 
-  test('a topic added to the meeting is listed as soon as it has a document', async ({ browser, server }) => {
+  test('a topic added to the meeting is listed as soon as it has a document', async ({
+    browser,
+    server,
+  }) => {
     const room = await makeRoom(server);
     const t = await openTablet(browser, server, room, 'attendee1');
     try {
@@ -551,7 +554,6 @@ test.describe('voting across tablets', () => {
       await box.getByRole('button', { name: '确定' }).click();
       await vote('host');
       await expect(box).toContainText('统计结果中……');
-      await t.host.page.screenshot({ path: 'docs/screenshots/in_meeting-counting.png' });
       // The counting box leads to the result, and out, before anyone else has voted.
       await box.getByRole('button', { name: '查看结果' }).click();
       await expect(box.locator('.tally-count')).toHaveText(['1', '0']);
@@ -565,7 +567,6 @@ test.describe('voting across tablets', () => {
       await vote('attendee2');
       await expect(box).toBeVisible();
       await expect(box.locator('.tally-count')).toHaveText(['3', '0']);
-      await t.host.page.screenshot({ path: 'docs/screenshots/in_meeting-tally.png' });
     } finally {
       await closeAll(t);
     }

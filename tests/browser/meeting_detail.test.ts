@@ -167,7 +167,6 @@ test('a first topic without documents shows why the frame is empty, and no templ
     await expect(s.frameLocator('#docFrame').locator('body')).toHaveText('本议题没有文档');
     await expect(s.getByText('暂无修改记录')).toBeVisible();
     expect(await s.locator('body').innerText()).not.toContain('{@');
-    await t.page.screenshot({ path: 'docs/screenshots/meeting_detail-empty.png' });
     // A topic with documents brings them back.
     await s.locator('.md-topic', { hasText: '会议纪要' }).click();
     await expect(s.frameLocator('#docFrame').locator('pre')).toHaveText('纪要正文');

@@ -42,8 +42,6 @@ test.describe('Office documents through LibreOffice', () => {
           timeout: 60_000,
         });
         await expect(frame.locator('.pdf-page[data-drawn="true"]').first()).toBeVisible();
-        if (k === 0)
-          await reader.page.screenshot({ path: 'docs/screenshots/in_meeting-office.png' });
       }
       const stamps = pages.map((_, k) => statSync(cached(k)).mtimeMs);
 
@@ -63,7 +61,6 @@ test.describe('Office documents through LibreOffice', () => {
       await expect(frame.getByText('该文档已损坏或不是可识别的 Office 文档')).toBeVisible({
         timeout: 60_000,
       });
-      await reader.page.screenshot({ path: 'docs/screenshots/in_meeting-office-broken.png' });
     } finally {
       await reader.close();
       await second.close();

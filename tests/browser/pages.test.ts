@@ -59,8 +59,6 @@ test('a document name in the timeline breaks before its name, never inside ".txt
           .map((el) => el.textContent),
       );
       expect(split, screen).toEqual([]);
-      if (screen === 'in_meeting')
-        await t.page.screenshot({ path: 'docs/screenshots/in_meeting-long-names.png' });
     } finally {
       await t.close();
     }

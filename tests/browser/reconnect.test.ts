@@ -27,7 +27,6 @@ test('a tablet that was offline catches up: current topic, open ballot, and a sm
     await expect(notice).toBeVisible();
     // The notice is not modal: the screen still takes taps.
     await reader.screen().getByRole('button', { name: '议题与文档' }).click();
-    await reader.page.screenshot({ path: 'docs/screenshots/in_meeting-offline.png' });
 
     // Meanwhile the host moves to topic 2 and starts a vote on its document.
     const h = host.screen();

@@ -49,7 +49,6 @@ test.describe('date-time picker', () => {
     const start = await pickLastDay(page, box.getByRole('textbox', { name: '开始时间' }));
     await box.locator('header').click();
     const stop = await pickLastDay(page, box.getByRole('textbox', { name: '结束时间' }));
-    await page.screenshot({ path: 'docs/screenshots/add_meeting-edit-time.png' });
     await box.locator('header').click();
     await box.getByRole('button', { name: '提交更改' }).click();
     await page
@@ -73,7 +72,6 @@ test.describe('date-time picker', () => {
     await page.goto('/create_meeting.html');
     const field = page.getByRole('textbox', { name: '开始时间' });
     await pickLastDay(page, field);
-    await page.screenshot({ path: 'docs/screenshots/create_meeting-picker.png' });
     await context.close();
   });
 });

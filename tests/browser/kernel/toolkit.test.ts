@@ -77,10 +77,8 @@ test.describe('dialogs opened from a dialog', () => {
     expect(await drawnSize(unitBox)).toEqual({ width: 600, height: 350 });
     const unitRows = unitBox.frameLocator('iframe').locator('.tabulator-row');
     await expect(unitRows.filter({ hasText: units[0]! })).toBeVisible();
-    await page.screenshot({ path: 'docs/screenshots/add_meeting-agenda-units.png' });
     await unitBox.getByRole('button', { name: '确认' }).click();
     await expect(unitBox).toHaveCount(0);
-    await page.screenshot({ path: 'docs/screenshots/add_meeting-participant.png' });
     await chooser.getByRole('button', { name: '取消' }).click();
     await expect(chooser).toHaveCount(0);
 
@@ -97,7 +95,6 @@ test.describe('dialogs opened from a dialog', () => {
     await expect(files).toBeVisible();
     expect(await drawnSize(files)).toEqual({ width: 800, height: 380 });
     await rowsInView(files.frameLocator('iframe'), 4);
-    await page.screenshot({ path: 'docs/screenshots/add_meeting-agenda-files.png' });
     await files.getByRole('button', { name: '确认' }).click();
     await expect(files).toHaveCount(0);
     await context.close();
