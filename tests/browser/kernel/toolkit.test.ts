@@ -71,6 +71,15 @@ test.describe('dialogs opened from a dialog', () => {
       .click();
     const people = chooser.frameLocator('iframe');
     await people.getByRole('button', { name: '新增' }).click();
+    // The person form inside the chooser fits whole, its buttons in view.
+    const outer = (await chooser.boundingBox())!;
+    for (const label of ['取消', '确定']) {
+      const b = (await people
+        .locator('#addBox footer')
+        .getByRole('button', { name: label })
+        .boundingBox())!;
+      expect(b.y + b.height, label).toBeLessThanOrEqual(outer.y + outer.height);
+    }
     await people.locator('#userClass').selectOption({ label: '管理' });
     const unitBox = page.getByRole('dialog', { name: '管理单位' });
     await expect(unitBox).toBeVisible();
