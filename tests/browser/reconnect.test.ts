@@ -1,5 +1,6 @@
 import type { Frame } from '@playwright/test';
-import { expect, test } from '../helpers/fixtures.ts';
+import { expect, tabletFor, test } from '../helpers/fixtures.ts';
+import { signIn } from '../helpers/server.ts';
 import { makeRoom, openTablet, type Tablet } from './meeting-room.ts';
 
 /** Position (1-based) of the topic framed as current on a tablet; 0 for none. */
@@ -52,5 +53,64 @@ test('a tablet that was offline catches up: current topic, open ballot, and a sm
     expect(votes).toBe(1);
   } finally {
     await Promise.all(tablets.map((t) => t.close()));
+  }
+});
+
+test("app mode: the host's connection texts show the notice and make the screen catch up", async ({
+  browser,
+  server,
+}) => {
+  const room = await makeRoom(server);
+  const { context, page } = await tabletFor(
+    browser,
+    server,
+    room.people.attendee1.phone,
+    'room1234',
+  );
+  try {
+    await context.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      const none = () => undefined;
+      w.action = { push: none, pop: none, finish: none, result: none };
+      w.message = { send: none };
+    });
+    await context.addInitScript(
+      (keys) => {
+        for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+      },
+      { meetingId: String(room.conId), meetingTitle: room.title, conType: '1' },
+    );
+    await page.goto('/home.html');
+    await page.evaluate(() => {
+      (document.getElementById('content') as HTMLIFrameElement).src = 'in_meeting.html';
+    });
+    await expect.poll(() => page.frame({ url: /in_meeting\.html/ }) !== null).toBe(true);
+    const screen = () => page.frame({ url: /in_meeting\.html/ })!;
+    await expect.poll(() => framed(screen())).toBe(1);
+    const hostText = (text: string) =>
+      page.evaluate(
+        (t) =>
+          (window as unknown as { message: { onmessage(t: string): void } }).message.onmessage(t),
+        text,
+      );
+
+    await hostText('{"typeName":"mqtt_lost"}');
+    const notice = page.getByRole('status').filter({ hasText: '网络已断开' });
+    await expect(notice).toBeVisible();
+    // The host switches while this tablet's host app has no connection: nothing arrives.
+    const host = await signIn(server.app, room.people.host.phone, 'room1234');
+    const r = await server.app.inject({
+      method: 'POST',
+      url: `/topics/change_topics?topicsId=${room.topics[1]!.id}`,
+      headers: { cookie: host.cookie },
+    });
+    expect(r.json()).toMatchObject({ code: 200 });
+    expect(await framed(screen())).toBe(1);
+
+    await hostText('{"typeName":"mqtt_restored"}');
+    await expect(notice).toBeHidden();
+    await expect.poll(() => framed(screen())).toBe(2);
+  } finally {
+    await context.close();
   }
 });
