@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
-# Makes sure the browser tests have Debian's Chromium and CJK fonts, and the broker tests
-# Mosquitto with what builds its access plugin; installs them with apt when they are missing
-# and we may (root). Never downloads a browser build of its own.
+# Makes sure the browser tests have Debian's Chromium and CJK fonts, the broker tests Mosquitto
+# with what builds its access plugin, and LibreOffice for the Office previews; installs them with
+# apt when they are missing and we may (root). Never downloads a browser build of its own.
 set -euo pipefail
 need=()
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then need+=(chromium); fi
@@ -10,6 +10,10 @@ if ! command -v mosquitto >/dev/null 2>&1 && [ ! -x /usr/sbin/mosquitto ]; then 
 [ -f /usr/include/mosquitto_plugin.h ] || need+=(mosquitto-dev)
 [ -f /usr/include/mosquitto.h ] || need+=(libmosquitto-dev)
 command -v cc >/dev/null 2>&1 || need+=(gcc libc6-dev)
+command -v openssl >/dev/null 2>&1 || need+=(openssl)
+if ! command -v soffice >/dev/null 2>&1; then
+  need+=(libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui)
+fi
 [ ${#need[@]} -eq 0 ] && exit 0
 if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1; then
   export DEBIAN_FRONTEND=noninteractive

@@ -12,8 +12,16 @@ import { TOPIC_PREFIX, tabletPublication } from './wire.ts';
 
 export type ArrivedCallback = (message: unknown) => void;
 
+/**
+ * `lost`: the broker connection went down after it had been up (events of the meantime are
+ * gone: they are QoS 0); `restored`: it is up again and subscribed, so screens catch up.
+ */
 export type ChannelEvent =
-  { type: 'open' } | { type: 'message'; data: unknown } | { type: 'close' };
+  | { type: 'open' }
+  | { type: 'message'; data: unknown }
+  | { type: 'close' }
+  | { type: 'lost' }
+  | { type: 'restored' };
 export type ChannelListener = (event: ChannelEvent) => void;
 
 export interface LiveChannel {
@@ -100,6 +108,8 @@ export function uuid4(
 }
 
 export interface WebChannelOptions {
+  /** The window whose network events the client follows. */
+  win?: Window;
   /** Loads mqtt.js; replaced in tests. */
   loadMqtt?: () => Promise<Pick<typeof import('mqtt'), 'connect'>>;
   /** First and largest reconnection delay in ms; the delay doubles after each failure. */
@@ -110,6 +120,7 @@ export interface WebChannelOptions {
 export function webChannel(b: Bridge = bridge(), options: WebChannelOptions = {}): WebChannel {
   const loadMqtt = options.loadMqtt ?? (() => import('mqtt'));
   const backoff = options.backoff ?? { first: 500, max: 10_000 };
+  const win = options.win ?? window;
   const listeners: ChannelListener[] = [];
   const arrived: ArrivedCallback[] = [];
   const subscribed = new Set<string>();
@@ -137,6 +148,12 @@ export function webChannel(b: Bridge = bridge(), options: WebChannelOptions = {}
         });
         client = c;
         let connectedOnce = false;
+        let lost = false;
+        const loseLink = () => {
+          if (!connectedOnce || lost) return;
+          lost = true;
+          tell({ type: 'lost' });
+        };
         c.on('connect', () => {
           c.options.reconnectPeriod = backoff.first;
           // A clean session forgets subscriptions across a loss: subscribe again.
@@ -144,13 +161,26 @@ export function webChannel(b: Bridge = bridge(), options: WebChannelOptions = {}
           if (!connectedOnce) {
             connectedOnce = true;
             tell({ type: 'open' });
+          } else if (lost) {
+            lost = false;
+            tell({ type: 'restored' });
           }
         });
         c.on('close', () => {
+          loseLink();
           c.options.reconnectPeriod = Math.min(
             (c.options.reconnectPeriod || backoff.first) * 2,
             backoff.max,
           );
+        });
+        // A dropped Wi-Fi may leave the socket looking open until the keep-alive runs out
+        // (a minute); the browser knows at once, so the link is given up and retried.
+        win.addEventListener('offline', () => {
+          loseLink();
+          c.stream?.destroy();
+        });
+        win.addEventListener('online', () => {
+          if (!c.connected && !c.reconnecting) c.reconnect();
         });
         c.on('error', (err) => console.debug('live channel:', err.message));
         c.on('message', (_topic, payload) => {

@@ -47,13 +47,25 @@ export interface BoxPlacement {
   title?: string;
 }
 
+/** Open page dialogs that a document opened in another document's layer. */
+const raised = new WeakMap<Document, number>();
+
+/**
+ * Where a box of `doc` shows: in `doc`, unless a dialog it opened sits in a higher layer
+ * and covers it; then a box in `doc` would be hidden behind that dialog and take no taps.
+ */
+function boxLayer(doc: Document): Document {
+  return (raised.get(doc) ?? 0) > 0 ? dialogLayer(doc) : doc;
+}
+
 function box(
   text: string,
   buttons: { label: string; value: boolean; primary?: boolean }[],
-  doc: Document,
+  opener: Document,
   markup = false,
   placement: BoxPlacement = {},
 ): Promise<boolean> {
+  const doc = boxLayer(opener);
   ensureStyle(doc);
   const dlg = doc.createElement('dialog');
   dlg.className = 'tk-box';
@@ -145,7 +157,8 @@ export function confirmBox(
 }
 
 /** A brief message that goes away by itself. */
-export function toast(text: string, ms = 1500, doc: Document = document): void {
+export function toast(text: string, ms = 1500, opener: Document = document): void {
+  const doc = boxLayer(opener);
   ensureStyle(doc);
   const el = doc.createElement('div');
   el.className = 'tk-toast';
@@ -190,8 +203,36 @@ export interface PageDialog {
 
 const px = (v: number | string) => (typeof v === 'number' ? `${v}px` : v);
 
-/** A modal dialog whose content is another page of the app. */
-export function openPageDialog(options: PageDialogOptions, doc: Document = document): PageDialog {
+/**
+ * The document whose layer shows a dialog opened from `doc`. A screen that is itself the
+ * content of a page dialog is only as tall as that dialog, so a dialog it opened in its own
+ * document would be cut to the outer one; it goes up to the layer that holds the outer
+ * dialog instead (and further, as long as that one is a dialog's content too).
+ */
+export function dialogLayer(doc: Document): Document {
+  let current = doc;
+  for (;;) {
+    let holder: Element | null;
+    try {
+      holder = current.defaultView?.frameElement ?? null;
+    } catch {
+      return current;
+    }
+    if (!holder?.closest('dialog.tk-page')) return current;
+    current = holder.ownerDocument;
+  }
+}
+
+/**
+ * A modal dialog whose content is another page of the app. It is shown in the layer of
+ * `dialogLayer(doc)`; its buttons and `onClose` still run in the opener, and it closes when
+ * the opener's page goes away.
+ */
+export function openPageDialog(
+  options: PageDialogOptions,
+  opener: Document = document,
+): PageDialog {
+  const doc = dialogLayer(opener);
   ensureStyle(doc);
   const dlg = doc.createElement('dialog');
   dlg.className = 'tk-page';
@@ -206,7 +247,8 @@ export function openPageDialog(options: PageDialogOptions, doc: Document = docum
   title.textContent = options.title;
   header.appendChild(title);
   const frame = doc.createElement('iframe');
-  frame.src = options.url;
+  // Resolved against the opener: the layer's document may live in another folder.
+  frame.src = new URL(options.url, opener.baseURI).href;
   frame.title = options.title;
   dlg.append(header, frame);
 
@@ -220,12 +262,24 @@ export function openPageDialog(options: PageDialogOptions, doc: Document = docum
     ),
     close() {
       if (closed) return;
-      closed = true;
-      dlg.close();
-      dlg.remove();
+      takeDown();
       options.onClose?.();
     },
   };
+  const openerWindow = doc === opener ? null : opener.defaultView;
+  const takeDown = () => {
+    closed = true;
+    if (openerWindow) {
+      openerWindow.removeEventListener('pagehide', takeDown);
+      raised.set(opener, (raised.get(opener) ?? 1) - 1);
+    }
+    dlg.close();
+    dlg.remove();
+  };
+  if (openerWindow) {
+    openerWindow.addEventListener('pagehide', takeDown);
+    raised.set(opener, (raised.get(opener) ?? 0) + 1);
+  }
 
   if (options.closeButton !== false) {
     const x = doc.createElement('button');

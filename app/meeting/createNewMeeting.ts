@@ -34,6 +34,8 @@ export interface TopicRecord {
   /** Admitted user ids joined by ",". */
   topicMember: string;
   topicsFile: TopicFileRecord[];
+  /** Whether the host has made it the meeting's current topic. */
+  isCurrent?: boolean;
 }
 
 /** The reply of the single-topic request: its document list is `topicsFiles`. */

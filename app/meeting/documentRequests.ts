@@ -21,12 +21,21 @@ export interface EditRecord {
 export interface Tally {
   agree: number;
   deny: number;
+  /** How many can vote in the latest vote (the attendees and the host who started it). */
+  eligible?: number;
+  /** Whether the latest vote still takes ballots. */
+  open?: boolean;
+  /** Whether the caller voted in it. */
+  voted?: boolean;
 }
 
-/** The stored name without its last extension ('' when it has no "."). */
+/**
+ * The stored name without its last extension; a name without a "." is its own base (an
+ * empty base would name no document, and the export would save nothing).
+ */
 export function archiveBase(fileFakeName: string): string {
   const dot = fileFakeName.lastIndexOf('.');
-  return dot < 0 ? '' : fileFakeName.slice(0, dot);
+  return dot < 0 ? fileFakeName : fileFakeName.slice(0, dot);
 }
 
 /** The preview page of a document; `breaker` is `timestamp` or `time`, always fresh. */

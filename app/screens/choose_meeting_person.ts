@@ -6,20 +6,21 @@
 import { bridge } from '../kernel/bridge.ts';
 import { expose } from '../kernel/frames.ts';
 import { loadLoginIntoTop, screenPath, screenUrl } from '../kernel/screens.ts';
-import { store } from '../kernel/session.ts';
+import { credentials, store } from '../kernel/session.ts';
 import { createTable, type DataTable } from '../kernel/table.ts';
 import { queryOf } from '../kernel/template.ts';
 import { openPageDialog } from '../kernel/toolkit.ts';
 import { isSessionExpired } from '../kernel/transport.ts';
-import { UserInfo, type UnitRecord } from '../profile/userInfo.ts';
+import { UserInfo } from '../profile/userInfo.ts';
 import type { ChooseMeetingPersonApi, ChosenPerson } from './choose_meeting_person.contract.ts';
 import {
   chosenUnitName,
+  fillUnits,
   insertPerson,
   levelWord,
+  MANAGE,
   personPage,
   typeWord,
-  unitOption,
   wirePersonForm,
   type PersonForm,
 } from './people-common.ts';
@@ -77,25 +78,10 @@ function search(): Promise<void> {
   return selectByCondition();
 }
 
-/** Rebuilds both unit selections after their fixed first entries, each unit once. */
-function fillUnits(units: readonly UnitRecord[]): void {
-  const seen = new Set<number>();
-  const unique = units.filter((u) => !seen.has(u.id) && seen.add(u.id));
-  for (const [select, fixed] of [
-    [el.searchClass, 1],
-    [el.unit, 2],
-  ] as const) {
-    const keep = select.value;
-    while (select.options.length > fixed) select.remove(fixed);
-    for (const u of unique) select.appendChild(unitOption(u));
-    if (Array.from(select.options).some((o) => o.value === keep)) select.value = keep;
-  }
-}
-
 function loadUnits(): Promise<void> {
   return new UserInfo().selectClass((envelope) => {
     if (isSessionExpired(envelope)) return loadLoginIntoTop();
-    if (Array.isArray(envelope.data)) fillUnits(envelope.data);
+    if (Array.isArray(envelope.data)) fillUnits(el, envelope.data);
   });
 }
 
@@ -112,6 +98,26 @@ function callbackdata(): ChosenPerson[] {
 function save(): Promise<void> | undefined {
   return insertPerson(personForm, () => void search());
 }
+
+/**
+ * A host may add attendees and participants here, nothing else, and may not change units:
+ * the form offers a host only those levels and no "管理".
+ */
+function limitForHost(): void {
+  if (credentials().userLv !== '1') return;
+  for (const o of Array.from(el.level.options)) {
+    if (o.value !== '' && o.value !== '2' && o.value !== '3') {
+      o.hidden = true;
+      o.disabled = true;
+    }
+  }
+  const manageOption = Array.from(el.unit.options).find((o) => o.value === MANAGE);
+  if (manageOption) {
+    manageOption.hidden = true;
+    manageOption.disabled = true;
+  }
+}
+limitForHost();
 
 function manage(): void {
   openPageDialog({

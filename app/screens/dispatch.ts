@@ -13,7 +13,16 @@ export interface DispatchDeps {
   topicSwitchPending(): boolean;
   /** The screen in the content frame now. */
   target(): Offered<LiveTargetApi> | undefined;
+  /** The native host's broker connection went down (false) or is back (true). */
+  onLink?(up: boolean): void;
 }
+
+/**
+ * Texts a native host sends through `onmessage` about its own broker connection, beside
+ * the live events: `{"typeName":"mqtt_lost"}` when it drops, `{"typeName":"mqtt_restored"}`
+ * once it is connected and subscribed again.
+ */
+export const LINK_TEXTS = { lost: 'mqtt_lost', restored: 'mqtt_restored' } as const;
 
 export interface Dispatcher {
   (text: string): void;
@@ -31,7 +40,11 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
     let word: string;
     let value: string;
     try {
-      const event = JSON.parse(text) as { topic?: unknown; message?: unknown };
+      const event = JSON.parse(text) as { topic?: unknown; message?: unknown; typeName?: unknown };
+      if (event?.typeName === LINK_TEXTS.lost || event?.typeName === LINK_TEXTS.restored) {
+        deps.onLink?.(event.typeName === LINK_TEXTS.restored);
+        return;
+      }
       if (!event || typeof event.topic !== 'string') return;
       word = event.topic;
       value = typeof event.message === 'string' ? decodeB64(event.message) : '';
@@ -47,6 +60,10 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
       if (deps.level === '1' && votes === VOTES_PER_RESULT) {
         votes = 0;
         target?.voted?.();
+      } else if (deps.level === '1') {
+        // In a meeting of fewer than eight voters the eighth ballot never comes: the screen
+        // asks the service whether everyone has voted.
+        target?.ballotCast?.(value);
       }
     } else if (word === 'meetingChange') {
       if (deps.level === '2' || deps.level === '3') target?.checkedMeetingByCompere?.(value);

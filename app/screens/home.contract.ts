@@ -25,10 +25,17 @@ export interface LiveTargetApi {
   showDialog(fileId: string): void;
   /** Eight ballots have arrived since the last result (hosts only). */
   voted(): void;
+  /** A ballot was announced for the document with this file id (hosts only). */
+  ballotCast(fileId: string): void;
   /** The host switched the meeting (attendees and participants). */
   checkedMeetingByCompere(meetingId: string): void;
   /** A topic was added to a meeting. */
   getDetail(): void;
   /** A document was edited. */
   getAfterEditing(): void;
+  /**
+   * The live connection is back after a loss: events of the meantime are gone, so the
+   * screen reads again what they would have changed.
+   */
+  reconnected(): void;
 }

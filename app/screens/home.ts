@@ -94,10 +94,22 @@ function exitLogin(): void {
   b.action.finish(screenPath('login'));
 }
 
+const linkState = document.getElementById('linkState') as HTMLElement;
+
+/**
+ * The live connection's state: a small notice while it is lost (the screens keep working,
+ * only live events wait); once it is back the screen in the content frame catches up.
+ */
+function onLink(up: boolean): void {
+  linkState.hidden = up;
+  if (up) iframeApi<LiveTargetApi>(contentFrame)?.reconnected?.();
+}
+
 const dispatch = createDispatcher({
   level: userLv,
   topicSwitchPending: () => store.has('checkTopicUserId'),
   target: () => iframeApi<LiveTargetApi>(contentFrame),
+  onLink,
 });
 b.message.onmessage = dispatch;
 
@@ -105,6 +117,8 @@ if (b.mode === 'web') {
   // In a plain browser the shell's own connection carries the meeting's live events.
   (connection as WebChannel).addEventListener((event) => {
     if (event.type === 'message') dispatch(JSON.stringify(event.data));
+    else if (event.type === 'lost') onLink(false);
+    else if (event.type === 'restored') onLink(true);
   });
 }
 

@@ -86,6 +86,10 @@ let votes = 0;
 /** Departments of the topic being read. */
 let currentDepartments: string[] = [];
 let fullScreen = false;
+/** The topic framed as the meeting's current one, kept across a catch-up. */
+let framedTopicId = '';
+/** Ids of the documents the timeline lists. */
+let listedDocIds: string[] = [];
 
 // ---- elements ------------------------------------------------------------------------
 
@@ -190,43 +194,52 @@ function frameCurrent(position: number): void {
  */
 async function getDetail(): Promise<void> {
   await loadMeetingTopics(meetingId, userId, userPhone, session, (all) => {
-    const listed: ListedTopic[] = all
-      .filter((t) => Array.isArray(t.topicsFile) && t.topicsFile.length > 0)
-      .map((t, k) => ({
-        ...t,
-        index: k + 1,
-        topicsFile: t.topicsFile.map((f, j) => ({ ...f, fileIndex: j + 1 })),
-      }));
-
-    bindItemTwoKind('a', timeline, listed);
-    bindItemTwoKind('a', gridList, listed);
-    timeline.hidden = false;
-    gridList.hidden = listed.length === 0;
-    noTopics.hidden = listed.length > 0;
-
-    topicIdList = listed.map((t) => ({
-      index: t.index,
-      topicId: String(t.id),
-      members: String(t.topicMember ?? '').split(','),
-      firstFileId: String(t.topicsFile[0]!.id),
-      firstFakeName: t.topicsFile[0]!.fileFakeName,
-      speaker: t.speaker,
-      topicsName: t.topicsName,
-      departments: t.topicStaff ? t.topicStaff.split(',') : [],
-    }));
-    ownFile = [];
-
-    // Document lines first: marking access paints them, and opening a topic reads them.
-    listed.forEach((t, k) => bindItemTwoKind('b', `annex_${k}`, t.topicsFile));
-    frameAll();
-    if (listed.length > 0) frameCurrent(1);
-    setTopicStyle(listed);
+    setTopicStyle(listTopics(all), true);
   });
   hideBusyIn(2000);
 }
 
-/** Paints each topic by whether this user may read it and wires its taps. */
-function setTopicStyle(listed: ListedTopic[]): void {
+/** Binds the topics that have documents, framing the first. */
+function listTopics(all: ShownTopic[]): ListedTopic[] {
+  const listed: ListedTopic[] = all
+    .filter((t) => Array.isArray(t.topicsFile) && t.topicsFile.length > 0)
+    .map((t, k) => ({
+      ...t,
+      index: k + 1,
+      topicsFile: t.topicsFile.map((f, j) => ({ ...f, fileIndex: j + 1 })),
+    }));
+
+  bindItemTwoKind('a', timeline, listed);
+  bindItemTwoKind('a', gridList, listed);
+  timeline.hidden = false;
+  gridList.hidden = listed.length === 0;
+  noTopics.hidden = listed.length > 0;
+
+  topicIdList = listed.map((t) => ({
+    index: t.index,
+    topicId: String(t.id),
+    members: String(t.topicMember ?? '').split(','),
+    firstFileId: String(t.topicsFile[0]!.id),
+    firstFakeName: t.topicsFile[0]!.fileFakeName,
+    speaker: t.speaker,
+    topicsName: t.topicsName,
+    departments: t.topicStaff ? t.topicStaff.split(',') : [],
+  }));
+  ownFile = [];
+
+  // Document lines first: marking access paints them, and opening a topic reads them.
+  listed.forEach((t, k) => bindItemTwoKind('b', `annex_${k}`, t.topicsFile));
+  listedDocIds = listed.flatMap((t) => t.topicsFile.map((f) => String(f.id)));
+  frameAll();
+  if (listed.length > 0) frameCurrent(1);
+  return listed;
+}
+
+/**
+ * Paints each topic by whether this user may read it and wires its taps; `openFirst` also
+ * opens the first topic the user may read (which, for a host, makes it current).
+ */
+function setTopicStyle(listed: ListedTopic[], openFirst: boolean): void {
   const items = timelineItems();
   const cells = gridCells();
   topicIdList.forEach((entry, k) => {
@@ -258,8 +271,65 @@ function setTopicStyle(listed: ListedTopic[]): void {
     if (open) ownFile.push(entry);
   });
   const first = ownFile[0];
-  if (first)
+  if (first && openFirst)
     void checkTopic(first.index, first.topicsName, first.speaker, first.topicId, 'firstTime');
+}
+
+/**
+ * Catch-up after the live connection was lost: live events are QoS 0, so whatever the
+ * host did meanwhile is read again. The topic list and the current topic (framed as if its
+ * switch had arrived), the meeting's state, the shown document unless it is being edited,
+ * and for an attendee the ballot of a vote still open that this user has not cast.
+ */
+async function reconnected(): Promise<void> {
+  const framedBefore = framedTopicId;
+  let current = '';
+  await loadMeetingTopics(meetingId, userId, userPhone, session, (all) => {
+    setTopicStyle(listTopics(all), false);
+    current = String(all.find((t) => t.isCurrent)?.id ?? '');
+  });
+  const target = current || framedBefore;
+  if (target && !store.has('checkTopicUserId')) selectTopics(target);
+  else if (framedBefore) reframe(framedBefore);
+  if (fileFakeName && saveEditBtn.hidden) docFrame.src = previewUrl(fileFakeName, 'timestamp');
+  if (manager) void readMeetingState();
+  if (userLv === '1' && fileId) void isVoted();
+  if (userLv === '2' && !ballotOpen) await offerOpenBallot();
+}
+
+/** Frames a topic without moving the timeline. */
+function reframe(topicId: string): void {
+  const k = topicIdList.findIndex((e) => e.topicId === topicId);
+  frameAll();
+  if (k >= 0) frameCurrent(k + 1);
+}
+
+/** The start and end buttons follow the meeting's state as the service has it now. */
+function readMeetingState(): Promise<void> {
+  return lookUpMeetings(userId, userLv, (envelope) => {
+    if (!isOk(envelope) || !Array.isArray(envelope.data)) return;
+    const meeting = (envelope.data as MeetingRecord[]).find((m) => String(m.id) === meetingId);
+    if (!meeting) return;
+    const conType = String(meeting.conType);
+    store.set('conType', conType);
+    startBtn.hidden = conType !== '0';
+    stopBtn.hidden = conType !== '1';
+  });
+}
+
+/** Shows the ballot of the first document whose vote is open and not yet cast by this user. */
+async function offerOpenBallot(): Promise<void> {
+  for (const id of listedDocIds) {
+    let open = false;
+    await voteTally(id, (envelope) => {
+      const t = envelope.data as Tally;
+      open = isOk(envelope) && t.open === true && t.voted === false;
+    });
+    if (open) {
+      showDialog(id);
+      return;
+    }
+  }
 }
 
 function lvHint(): void {
@@ -334,6 +404,7 @@ function switchover(topicId: string): void {
 function selectTopics(topicId: string): void {
   frameAll();
   const id = String(topicId);
+  framedTopicId = id;
   const k = topicIdList.findIndex((e) => e.topicId === id);
   if (k >= 0) frameCurrent(k + 1);
   store.remove('checkTopicUserId');
@@ -534,6 +605,7 @@ async function toVote(): Promise<void> {
   openVoteDialog();
   const id = fileId;
   await requestStartVote(id, () => {
+    if (autoTallied === id) autoTallied = '';
     subscribe(`voteMore${id}`);
     if (userLv === '1') {
       startVoteBtn.hidden = true;
@@ -562,9 +634,28 @@ async function commit(): Promise<void> {
         p.className = 'dlg-text';
         p.textContent = '统计结果中……';
         voteBody.replaceChildren(p);
-        footer();
+        // A host's tablet may have no keyboard: the box needs its own ways to the result
+        // and out, whatever the number of voters.
+        footer(button('关闭', closeVoteDialog, 'ghost'), button('查看结果', voted));
+        void ballotCast(id);
       } else closeVoteDialog();
     } else void alertBox(String(envelope.data));
+  });
+}
+
+/** File id of the vote whose tally opened by itself, so a late ballot does not reopen it. */
+let autoTallied = '';
+
+/** Opens the tally by itself once every eligible voter of the current vote has voted. */
+async function ballotCast(id: string): Promise<void> {
+  const current = fileId;
+  if (String(id) !== current || autoTallied === current) return;
+  await voteTally(current, (envelope) => {
+    if (!isOk(envelope) || fileId !== current || autoTallied === current) return;
+    const t = envelope.data as Tally;
+    if (!t.open || !t.eligible || t.agree + t.deny < t.eligible) return;
+    autoTallied = current;
+    voted();
   });
 }
 
@@ -677,9 +768,11 @@ const api: InMeetingApi = {
     if (userLv === '2') showDialog(String(id));
   },
   voted,
+  ballotCast: (id) => void ballotCast(String(id)),
   checkedMeetingByCompere: (id) => void checkedMeetingByCompere(String(id)),
   getDetail: () => void getDetail(),
   getAfterEditing,
+  reconnected: () => void reconnected(),
   fixOne,
   fixTwo,
   fixThree,

@@ -11,13 +11,13 @@ import { isOk } from '../kernel/transport.ts';
 import { UserInfo, type PersonRecord, type UnitRecord } from '../profile/userInfo.ts';
 import {
   chosenUnitName,
+  fillUnits,
   followLevel,
   insertPerson,
   levelWord,
   MANAGE,
   personPage,
   typeWord,
-  unitOption,
   wirePersonForm,
   type PersonForm,
 } from './people-common.ts';
@@ -83,17 +83,10 @@ const app = {
     await app.selectByCondition();
   },
 
-  /** Adds every listed unit once to both unit selectors; other options stay. */
+  /** Both unit selectors offer the listed units, each once, and no deleted one. */
   getClassInfo(): Promise<void> {
     return new UserInfo().selectClass((envelope) => {
-      const units = envelope.data;
-      if (!Array.isArray(units) || units.length === 0) return;
-      for (const select of [el.searchClass, el.unit]) {
-        for (const unit of units as UnitRecord[]) {
-          for (const o of Array.from(select.options)) if (o.value === String(unit.id)) o.remove();
-          select.appendChild(unitOption(unit));
-        }
-      }
+      if (Array.isArray(envelope.data)) fillUnits(el, envelope.data as UnitRecord[]);
     });
   },
 

@@ -10,7 +10,7 @@ import { hideBusy, showBusy } from '../kernel/busy.ts';
 import { expose } from '../kernel/frames.ts';
 import { screenPath, screenUrl } from '../kernel/screens.ts';
 import { store } from '../kernel/session.ts';
-import { bindItemTwoKind } from '../kernel/template.ts';
+import { bindItemTwoKind, escapeHtml } from '../kernel/template.ts';
 import { isOk } from '../kernel/transport.ts';
 import { stripLastExtension } from '../kernel/wire.ts';
 import type { OneTopicRecord, TopicFileRecord } from '../meeting/createNewMeeting.ts';
@@ -51,6 +51,7 @@ const topicTitle = $('topicTitle');
 const docFrame = $<HTMLIFrameElement>('docFrame');
 const recordList = $('recordList');
 const noRecords = $('noRecords');
+const exportBtn = $<HTMLButtonElement>('exportBtn');
 
 const items = () => Array.from(timeline.querySelectorAll<HTMLElement>(':scope > .tl-item'));
 
@@ -66,7 +67,10 @@ async function getDetail(): Promise<void> {
     });
     const first = topics[0];
     if (first) void checkTopic(first.topicsName, first.speaker, String(first.id), 0);
-    else hideBusy();
+    else {
+      showEmpty('本会议没有议题');
+      hideBusy();
+    }
     topics.forEach((t, k) => {
       bindItemTwoKind('b', `annex_${k}`, t.topicsFile, (line, doc: TopicFileRecord) => {
         (line.querySelector('.md-doc-link') as HTMLButtonElement).onclick = () => {
@@ -95,14 +99,31 @@ async function checkTopic(name: string, _speaker: string, topId: string, k: numb
     topicTitle.textContent = name;
     const first = (envelope.data as OneTopicRecord | null)?.topicsFiles?.[0];
     if (first) preview(first.fileFakeName, first.fileName, String(first.id));
-    else hideBusy();
+    else {
+      showEmpty('本议题没有文档');
+      hideBusy();
+    }
   });
   if (!replied) hideBusy();
+}
+
+/** An empty document frame says why it is empty; the records go with it. */
+function showEmpty(reason: string): void {
+  shownFakeName = '';
+  shownFileName = '';
+  docFrame.removeAttribute('src');
+  docFrame.srcdoc =
+    '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><body style="margin:0;display:flex;' +
+    'align-items:center;justify-content:center;height:100vh;color:#8a86a0;font:18px/1.6 ' +
+    `'Noto Sans CJK SC','PingFang SC',sans-serif">${escapeHtml(reason)}</body></html>`;
+  recordList.hidden = true;
+  noRecords.hidden = false;
 }
 
 function preview(fakeName: string, fileName: string, id: string): void {
   shownFakeName = fakeName;
   shownFileName = fileName;
+  docFrame.removeAttribute('srcdoc');
   docFrame.src = previewUrl(fakeName, 'time');
   void editRecords(id, (envelope) => {
     const list =
@@ -157,7 +178,7 @@ const api: MeetingDetailApi = { getDetail, loading, goBack };
 expose(api);
 
 $('goBackBtn').addEventListener('click', goBack);
-$('exportBtn').addEventListener('click', () => void loading());
+exportBtn.addEventListener('click', () => void loading());
 
 showBusy('数据正在加载请稍等......');
 void getDetail();

@@ -37,6 +37,27 @@ export function unitOption(unit: UnitRecord): HTMLOptionElement {
 }
 
 /**
+ * Rebuilds both unit selections after their fixed first entries, each listed unit once: a
+ * unit deleted meanwhile is no longer offered. A choice that still exists stays chosen.
+ */
+export function fillUnits(
+  el: { searchClass: HTMLSelectElement; unit: HTMLSelectElement },
+  units: readonly UnitRecord[],
+): void {
+  const seen = new Set<number>();
+  const unique = units.filter((u) => !seen.has(u.id) && seen.add(u.id));
+  for (const [select, fixed] of [
+    [el.searchClass, 1],
+    [el.unit, 2],
+  ] as const) {
+    const keep = select.value;
+    while (select.options.length > fixed) select.remove(fixed);
+    for (const u of unique) select.appendChild(unitOption(u));
+    if (Array.from(select.options).some((o) => o.value === keep)) select.value = keep;
+  }
+}
+
+/**
  * Text to show after a person was added: the service's text when it hands out the initial
  * password (the administrator passes it on), "添加成功" otherwise.
  */

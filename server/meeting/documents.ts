@@ -251,8 +251,10 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
         try {
           path = await convertedPdf(soffice, l.path, base, convertedDir);
         } catch (err) {
-          req.log.error({ err }, 'office conversion failed');
-          return reply.code(500).type('text/plain; charset=utf-8').send('');
+          // Most often a damaged file or one that only bears an Office extension; the
+          // viewer tells the reader so instead of waiting.
+          req.log.warn({ err }, 'office conversion failed');
+          return reply.code(422).type('text/plain; charset=utf-8').send('');
         }
         type = 'application/pdf';
       }

@@ -5,6 +5,7 @@ import { renameSync, rmSync, statSync, type WriteStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { ensureManages, MANAGERS } from './access.ts';
+import { wire } from '../../app/kernel/wire.ts';
 import { requireCaller } from './auth.ts';
 import { Code, ok, refuse, Refusal } from './envelope.ts';
 import { Id } from './schemas.ts';
@@ -111,6 +112,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       ensureManages(ctx, caller, topic.conId);
 
       const fileFakeName = newStoredName(fileName);
+      let record: { id: number; fileName: string; fileFakeName: string };
       const target = storedPath(fileFakeName, ctx.filesDir)!;
       const size = statSync(temp!).size;
       renameSync(temp!, target);
@@ -125,11 +127,15 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
           uploadedBy: caller.id,
           uploadedAt: ctx.clock.now(),
         });
-        return ok({ id, fileName, fileFakeName });
+        record = { id, fileName, fileFakeName };
       } catch (err) {
         rmSync(target, { force: true });
         throw err;
       }
+      // Tablets list only topics with documents: a topic added during the meeting can be
+      // shown from its first document on, so they hear of it (again) now.
+      await ctx.live.publish(wire.newTopic(topic.conId, topic.id));
+      return ok(record);
     } finally {
       if (temp) await discard(temp, out);
     }

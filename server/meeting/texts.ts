@@ -46,6 +46,7 @@ export const UT = {
   phoneRequired: '手机号不能为空',
   phoneFormat: '手机号格式错误，请输入11位数字',
   phoneTaken: '该手机号已被使用',
+  hostAddsOnly: '主持人只能添加出席人员或参会人员',
   passwordRequired: '密码不能为空',
   newPasswordFormat: '新密码应为8到30位的字母、数字或常用符号，不能有空格或汉字',
   nameRequired: '姓名不能为空',

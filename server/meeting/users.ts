@@ -203,7 +203,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     '/insert_user',
     { schema: { body: InsertBody } },
     async (req) => {
-      requireCaller(ctx.sessions, req, [Level.admin]);
+      // A host preparing a meeting may add a guest or participant on the spot; only an
+      // administrator may create the levels that manage meetings and persons.
+      const caller = requireCaller(ctx.sessions, req, [Level.admin, Level.host]);
       const body = req.body ?? {};
       const userPhone = text(body.userPhone);
       if (!userPhone) refuse(Code.badInput, UT.phoneRequired);
@@ -213,6 +215,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (userName.length > MAX_NAME) refuse(Code.badInput, UT.nameTooLong);
       const userType = personType(body.userType);
       const userLv = personLevel(body.userLv);
+      if (caller.userLv === Level.host && userLv !== Level.attendee && userLv !== Level.participant)
+        refuse(Code.forbidden, UT.hostAddsOnly);
       // Attendees stand for themselves, not for a unit.
       const unitId = userLv === Level.attendee ? null : unitOf(body.userClass);
       if (users.phoneTaken(userPhone)) refuse(Code.conflict, UT.phoneTaken);

@@ -80,6 +80,36 @@ export const votesRepository = perDb((db: Db) => {
       return { agree: row.agree, deny: row.deny };
     },
 
+    /**
+     * Who can cast a ballot in the document's latest vote: every attendee of the meeting
+     * (each gets the ballot and the service accepts it from any meeting member), and the
+     * host who started it, whose own ballot counts.
+     */
+    eligible(fileId: number, meetingId: number): number {
+      return db
+        .prepare(
+          `SELECT COUNT(*) FROM users u
+           WHERE (u.user_lv = 2 AND EXISTS (
+                    SELECT 1 FROM topics t WHERE t.con_id = ?
+                      AND (',' || t.topic_member || ',') LIKE ('%,' || u.id || ',%')))
+              OR (u.user_lv = 1 AND u.id = (
+                    SELECT started_by FROM votes WHERE file_id = ? ORDER BY id DESC LIMIT 1))`,
+        )
+        .pluck()
+        .get(meetingId, fileId) as number;
+    },
+
+    /** Whether the latest vote of the document is open, and whether `userId` voted in it. */
+    standing(fileId: number, userId: number): { open: boolean; mine: boolean } {
+      const vote = latest(fileId);
+      if (!vote) return { open: false, mine: false };
+      const mine =
+        db
+          .prepare('SELECT 1 FROM ballots WHERE vote_id = ? AND user_id = ?')
+          .get(vote.id, userId) !== undefined;
+      return { open: vote.isOpen === 1, mine };
+    },
+
     /** Names of the voters for `ending` in the latest vote, in the order they voted. */
     voters(fileId: number, ending: 0 | 1): string[] {
       const vote = latest(fileId);

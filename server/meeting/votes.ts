@@ -98,7 +98,15 @@ export async function voteRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const caller = requireCaller(ctx.sessions, req);
       const file = documentFor(caller, req.query.fileId);
-      return ok(votes.tally(file.id));
+      // Beside the counts: how many can vote, so the host's tablet knows when everyone
+      // has, and whether this caller still has an open ballot (a tablet catching up).
+      const standing = votes.standing(file.id, caller.id);
+      return ok({
+        ...votes.tally(file.id),
+        eligible: votes.eligible(file.id, file.conId),
+        open: standing.open,
+        voted: standing.mine,
+      });
     },
   );
 

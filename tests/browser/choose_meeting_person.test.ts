@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { ChooseMeetingPersonApi } from '../../app/screens/choose_meeting_person.contract.ts';
 import { expect, freshPhone, tabletFor, TEST_ADMIN, test } from '../helpers/fixtures.ts';
+import { tabletOf } from './meeting-prep-helpers.ts';
 import { adminApi, alertBox, params, requestsTo, unique } from './people-helpers.ts';
 
 const row = (page: Page, text: string) => page.locator('.tabulator-row', { hasText: text });
@@ -179,6 +180,37 @@ test.describe('meeting person chooser', () => {
     await expect(page.locator('#userName')).toHaveValue(name);
     await page.getByRole('button', { name: '确定' }).click();
     await expect(alertBox(page, '该手机号已被使用')).toBeVisible();
+  });
+
+  test('a host adds a participant on the spot and is offered only what a host may use', async ({
+    browser,
+    server,
+  }) => {
+    const api = await adminApi(server);
+    const unit = unique('主持人单位');
+    await api.addUnit(unit);
+    const { page } = await tabletOf(browser, server, 1);
+    await open(page, 'meetingPerson=meetingPerson');
+    await page.getByRole('button', { name: '新增' }).click();
+    const visible = (select: string) =>
+      page
+        .locator(`${select} option`)
+        .evaluateAll((os) =>
+          os.filter((o) => !(o as HTMLOptionElement).hidden).map((o) => o.textContent),
+        );
+    expect(await visible('#userLv')).toEqual(['请选择', '出席人员', '参会人员']);
+    expect(await visible('#userClass')).not.toContain('管理');
+    const name = unique('来宾');
+    await page.locator('#userPhone').fill(freshPhone());
+    await page.locator('#userName').fill(name);
+    await page.locator('#userType').selectOption({ label: '来宾' });
+    await page.locator('#userLv').selectOption({ label: '参会人员' });
+    await page.locator('#userClass').selectOption({ label: unit });
+    await page.getByRole('button', { name: '确定' }).click();
+    await alertBox(page, /^添加成功/)
+      .getByRole('button', { name: '确定' })
+      .click();
+    await expect(row(page, name)).toBeVisible();
   });
 
   test('without a valid session the top window shows login', async ({ page, server }) => {

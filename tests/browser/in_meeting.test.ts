@@ -245,7 +245,10 @@ test.describe('live functions for the home shell', () => {
     });
   }
 
-  test('a topic added to the meeting is listed at once', async ({ browser, server }) => {
+  test('a topic added to the meeting is listed as soon as it has a document', async ({
+    browser,
+    server,
+  }) => {
     const room = await makeRoom(server);
     const t = await openTablet(browser, server, room, 'attendee1');
     try {
@@ -254,10 +257,10 @@ test.describe('live functions for the home shell', () => {
       const admin = await signIn(server.app, TEST_ADMIN.phone, TEST_ADMIN.password);
       const ids = Object.values(room.people).map((p) => p.id);
       const topId = await addTopic(server.app, admin, room.conId, '临时动议', 9, ids);
+      // The topic is announced when it is added, before it can be listed; its first
+      // document announces it again.
+      await expect(s.locator('#timeline .tl-item')).toHaveCount(3);
       await uploadDoc(server.app, admin, room.conId, topId, '动议.txt', '临时动议内容');
-      // Adding the topic announced it before its document came; announce again, as a
-      // second topic would.
-      await server.app.ctx.live.publish(wire.newTopic(room.conId, topId));
       await expect(s.locator('#timeline .tl-heading')).toHaveText([
         '1、年度预算报告',
         '2、人事安排',
@@ -528,6 +531,42 @@ test.describe('voting across tablets', () => {
       await expect(tally).toHaveText(['3', '1']);
       await tally.nth(1).click();
       await expect(host.locator('.voters-bubble').nth(1)).toHaveText(room.people.attendee2.name);
+    } finally {
+      await closeAll(t);
+    }
+  });
+  test('in a small meeting the host reaches the tally at any time, and it opens once all voted', async ({
+    browser,
+    server,
+  }) => {
+    const members: Role[] = ['host', 'attendee1', 'attendee2', 'participant'];
+    const room = await makeRoom(server, { topics: [{ name: '小会议题', members }] });
+    const t = await openAll(browser, server, room, ['host', 'attendee1', 'attendee2']);
+    try {
+      const host = t.host.screen();
+      const box = host.locator('#voteDialog');
+      const vote = async (r: Role) => {
+        const dlg = t[r].screen().locator('#voteDialog');
+        await expect(dlg.getByText('不同意')).toBeVisible();
+        await dlg.getByRole('button', { name: '确定' }).click();
+      };
+      await host.getByRole('button', { name: '发起投票' }).click();
+      await box.getByRole('button', { name: '确定' }).click();
+      await vote('host');
+      await expect(box).toContainText('统计结果中……');
+      // The counting box leads to the result, and out, before anyone else has voted.
+      await box.getByRole('button', { name: '查看结果' }).click();
+      await expect(box.locator('.tally-count')).toHaveText(['1', '0']);
+      await box.getByRole('button', { name: '关闭' }).click();
+      await expect(box).toBeHidden();
+
+      await vote('attendee1');
+      await expect(t.attendee1.screen().locator('#voteDialog')).toBeHidden();
+      await expect(box).toBeHidden();
+      // The last of the three eligible ballots opens the tally by itself.
+      await vote('attendee2');
+      await expect(box).toBeVisible();
+      await expect(box.locator('.tally-count')).toHaveText(['3', '0']);
     } finally {
       await closeAll(t);
     }

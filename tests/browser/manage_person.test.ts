@@ -23,6 +23,45 @@ async function dismiss(page: Page, text: string | RegExp): Promise<void> {
 }
 
 test.describe('person management', () => {
+  test('a unit deleted in "管理单位" is no longer offered once the box closes', async ({
+    browser,
+    server,
+  }) => {
+    const api = await adminApi(server);
+    const gone = unique('撤销单位');
+    const kept = unique('保留单位');
+    await api.addUnit(gone);
+    await api.addUnit(kept);
+    const { page } = await tabletFor(browser, server, TEST_ADMIN.phone, TEST_ADMIN.password);
+    await open(page);
+    await page.locator('#searchClass').selectOption({ label: kept });
+    await page.getByRole('button', { name: '新增' }).click();
+    await page.locator('#userClass').selectOption({ label: '管理' });
+    const manage = page.getByRole('dialog', { name: '管理单位' });
+    const inner = manage.frameLocator('iframe');
+    await inner
+      .locator('.tabulator-row', { hasText: gone })
+      .getByRole('button', { name: '删除' })
+      .click();
+    await inner
+      .getByRole('alertdialog', { name: '确定要删除吗？' })
+      .getByRole('button', { name: '确定' })
+      .click();
+    await inner
+      .getByRole('alertdialog', { name: '删除成功' })
+      .getByRole('button', { name: '确定' })
+      .click();
+    await page.mouse.click(5, 5);
+    await expect(manage).toBeHidden();
+    for (const select of ['#searchClass', '#userClass']) {
+      await expect
+        .poll(() => page.locator(`${select} option`).allTextContents(), select)
+        .not.toContain(gone);
+      expect(await page.locator(`${select} option`).allTextContents()).toContain(kept);
+    }
+    await expect(page.locator('#searchClass option:checked')).toHaveText(kept);
+  });
+
   test('name, unit and level filters narrow the list', async ({ browser, server }) => {
     const api = await adminApi(server);
     const token = unique('筛');

@@ -42,9 +42,10 @@ test('the record shows every topic, the chosen document and its edit records', a
     const s = t.screen();
     await expect(s.locator('.md-topic')).toHaveText(['开场', '会议纪要', '内部议题']);
     await expect(s.locator('.md-speaker').first()).toHaveText('汇报部门：无');
-    // The first topic has no documents: it is chosen, its title shown, the frame stays empty.
+    // The first topic has no documents: it is chosen, its title shown, the frame says so.
     await expect(s.locator('#topicTitle')).toHaveText('开场');
     expect(await s.locator('#docFrame').getAttribute('src')).toBeNull();
+    await expect(s.frameLocator('#docFrame').locator('body')).toHaveText('本议题没有文档');
 
     // "导出" before any document: the request goes out with an empty name, nothing is saved.
     const early = t.page.waitForRequest((r) => r.url().includes('/topicsFile/download_zip'));
@@ -110,37 +111,65 @@ test('crossed topic replies: the topic chosen last stays shown', async ({ browse
   }
 });
 
-test('export saves the archive under the display name before its last dot', async ({
+for (const c of [
+  { name: '会议.纪要.v2.txt', zip: '会议.纪要.v2.zip' },
+  // Stored without a "." too: its whole stored name is the archive's name.
+  { name: '会议纪要', zip: '会议纪要.zip' },
+]) {
+  test(`export of "${c.name}" saves the archive as "${c.zip}"`, async ({ browser, server }) => {
+    const room = await makeRoom(server, {
+      topics: [{ name: '会议纪要', docs: [[c.name, '纪要正文']] }],
+    });
+    const doc = room.topics[0]!.docs[0]!;
+    const t = await openTablet(browser, server, room, 'attendee1', 'meeting_detail');
+    try {
+      const s = t.screen();
+      await expect(s.locator('#topicTitle')).toHaveText('会议纪要');
+      if (c.name.includes('.'))
+        await expect(s.frameLocator('#docFrame').locator('pre')).toHaveText('纪要正文');
+      const asked = t.page.waitForRequest((r) => r.url().includes('/topicsFile/download_zip'));
+      const download = t.page.waitForEvent('download');
+      await s.getByRole('button', { name: '导出' }).click();
+      const url = new URL((await asked).url());
+      const dot = doc.fileFakeName.lastIndexOf('.');
+      expect([...url.searchParams.entries()]).toEqual([
+        ['fileName', dot < 0 ? doc.fileFakeName : doc.fileFakeName.slice(0, dot)],
+        ['userPhone', room.people.attendee1.phone],
+        ['session', expect.any(String)],
+      ]);
+      const file = await download;
+      expect(file.suggestedFilename()).toBe(c.zip);
+      const path = await file.path();
+      expect(readFileSync(path).subarray(0, 4).toString('latin1')).toBe('PK\u0003\u0004');
+      const listing = await run('unzip', ['-l', path]).then(
+        (r) => r.stdout,
+        () => null,
+      );
+      if (listing !== null) {
+        expect(listing).toContain(c.name);
+        expect(listing).toContain('修改记录.txt');
+      }
+    } finally {
+      await t.close();
+    }
+  });
+}
+
+test('a first topic without documents shows why the frame is empty, and no template text', async ({
   browser,
   server,
 }) => {
-  const room = await makeRoom(server, { topics: [topics[1]!] });
-  const doc = room.topics[0]!.docs[0]!;
-  const t = await openTablet(browser, server, room, 'attendee1', 'meeting_detail');
+  const room = await makeRoom(server, { topics });
+  const t = await openTablet(browser, server, room, 'host', 'meeting_detail');
   try {
     const s = t.screen();
+    await expect(s.locator('#topicTitle')).toHaveText('开场');
+    await expect(s.frameLocator('#docFrame').locator('body')).toHaveText('本议题没有文档');
+    await expect(s.getByText('暂无修改记录')).toBeVisible();
+    expect(await s.locator('body').innerText()).not.toContain('{@');
+    // A topic with documents brings them back.
+    await s.locator('.md-topic', { hasText: '会议纪要' }).click();
     await expect(s.frameLocator('#docFrame').locator('pre')).toHaveText('纪要正文');
-    const asked = t.page.waitForRequest((r) => r.url().includes('/topicsFile/download_zip'));
-    const download = t.page.waitForEvent('download');
-    await s.getByRole('button', { name: '导出' }).click();
-    const url = new URL((await asked).url());
-    expect([...url.searchParams.entries()]).toEqual([
-      ['fileName', doc.fileFakeName.slice(0, doc.fileFakeName.lastIndexOf('.'))],
-      ['userPhone', room.people.attendee1.phone],
-      ['session', expect.any(String)],
-    ]);
-    const file = await download;
-    expect(file.suggestedFilename()).toBe('会议.纪要.v2.zip');
-    const path = await file.path();
-    expect(readFileSync(path).subarray(0, 4).toString('latin1')).toBe('PK\u0003\u0004');
-    const listing = await run('unzip', ['-l', path]).then(
-      (r) => r.stdout,
-      () => null,
-    );
-    if (listing !== null) {
-      expect(listing).toContain('会议.纪要.v2.txt');
-      expect(listing).toContain('修改记录.txt');
-    }
   } finally {
     await t.close();
   }

@@ -85,7 +85,68 @@ shots.push(
       await frame.locator('.tabulator-row').first().getByRole('button', { name: '编辑' }).click();
       await frame.getByRole('button', { name: '修改会议议程其他信息' }).click();
       await frame.getByRole('button', { name: '管理' }).click();
-      await frame.frameLocator('dialog[open] iframe').getByText('第三季度工作总结.pdf').waitFor();
+      await page
+        .getByRole('dialog', { name: '管理会议议程文件' })
+        .frameLocator('iframe')
+        .getByText('第三季度工作总结.pdf')
+        .waitFor();
+    },
+  },
+  {
+    name: 'add_meeting-agenda-participant',
+    path: 'add_meeting.html',
+    prepare: async (page) => {
+      const frame = await agendaDialog(page);
+      await frame.locator('.tabulator-row').first().getByRole('button', { name: '编辑' }).click();
+      await frame.getByRole('button', { name: '修改会议议程其他信息' }).click();
+      await frame.getByRole('button', { name: '添加参会人' }).click();
+      await page
+        .getByRole('dialog', { name: '选择参会人员' })
+        .frameLocator('iframe')
+        .locator('.tabulator-row')
+        .first()
+        .waitFor();
+    },
+  },
+  {
+    name: 'add_meeting-agenda-units',
+    path: 'add_meeting.html',
+    prepare: async (page) => {
+      const frame = await agendaDialog(page);
+      await frame.locator('.tabulator-row').first().getByRole('button', { name: '编辑' }).click();
+      await frame.getByRole('button', { name: '修改会议议程其他信息' }).click();
+      await frame.getByRole('button', { name: '添加参会人' }).click();
+      const chooser = page.getByRole('dialog', { name: '选择参会人员' }).frameLocator('iframe');
+      await chooser.getByRole('button', { name: '新增' }).click();
+      await chooser.locator('#userClass').selectOption({ label: '管理' });
+      await page
+        .getByRole('dialog', { name: '管理单位' })
+        .frameLocator('iframe')
+        .locator('.tabulator-row')
+        .first()
+        .waitFor();
+    },
+  },
+  {
+    name: 'add_meeting-edit-time',
+    path: 'add_meeting.html',
+    prepare: async (page) => {
+      await page.waitForTimeout(1200);
+      await page.getByRole('button', { name: '编辑' }).first().click();
+      await page.getByRole('button', { name: '修改会议时间' }).click();
+      await page
+        .getByRole('dialog', { name: '修改会议时间' })
+        .getByRole('textbox', { name: '开始时间' })
+        .click();
+      await page.locator('.air-datepicker.-active-').waitFor();
+    },
+  },
+  {
+    name: 'create_meeting-picker',
+    path: 'create_meeting.html',
+    prepare: async (page) => {
+      await page.getByRole('textbox', { name: '开始时间' }).click();
+      await page.locator('.air-datepicker.-active-').waitFor();
     },
   },
   {

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { Shot } from '../helpers/screenshots.ts';
-import { signIn } from '../helpers/server.ts';
+import { signIn, TEST_ADMIN } from '../helpers/server.ts';
+import { uploadDoc } from '../unit/server/meeting/document-fixtures.ts';
+import { docx } from '../unit/server/meeting/office-fixtures.ts';
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo#2026';
 
@@ -11,13 +13,17 @@ const ATTENDEE = '13910000005';
 
 /** Opens `screen` in the home shell's content frame, as the meeting list does. */
 async function enter(page: Page, screen: string, conType = '1') {
+  return enterAs(page, screen, RUNNING, conType);
+}
+
+async function enterAs(page: Page, screen: string, meetingId: number, conType = '1') {
   await page.evaluate(
     ({ id, conType }) => {
       localStorage.setItem('meetingId', id);
       localStorage.setItem('meetingTitle', '第四季度工作推进');
       localStorage.setItem('conType', conType);
     },
-    { id: String(RUNNING), conType },
+    { id: String(meetingId), conType },
   );
   await page.evaluate((s) => {
     (document.getElementById('content') as HTMLIFrameElement).src = `${s}.html`;
@@ -107,6 +113,22 @@ export const shots: Shot[] = [
     },
   },
   {
+    // Follows in_meeting-tally: a new round, and the host's own ballot cast.
+    name: 'in_meeting-counting',
+    path: 'home.html',
+    phone: HOST,
+    prepare: async (page) => {
+      const s = await enter(page, 'in_meeting');
+      await s.getByRole('button', { name: '议题与文档' }).click();
+      await s.getByRole('button', { name: '投票结果' }).click();
+      await s.getByRole('button', { name: '再次投票' }).click();
+      await s.locator('#voteDialog').getByRole('button', { name: '确定' }).click();
+      await s.locator('#voteDialog').getByText('不同意').waitFor();
+      await s.locator('#voteDialog').getByRole('button', { name: '确定' }).click();
+      await s.locator('#voteDialog').getByText('统计结果中……').waitFor();
+    },
+  },
+  {
     name: 'in_meeting-departments',
     path: 'home.html',
     phone: ATTENDEE,
@@ -171,6 +193,61 @@ export const shots: Shot[] = [
     phone: ATTENDEE,
     prepare: async (page) => {
       await enter(page, 'meeting_detail');
+    },
+  },
+  {
+    name: 'in_meeting-offline',
+    path: 'home.html',
+    phone: ATTENDEE,
+    prepare: async (page) => {
+      const s = await enter(page, 'in_meeting');
+      await s.getByRole('button', { name: '议题与文档' }).click();
+      await page.context().setOffline(true);
+      await page.getByRole('status').filter({ hasText: '网络已断开' }).waitFor();
+    },
+  },
+  {
+    // A topic without documents first: the record's frame says why it is empty.
+    name: 'meeting_detail-empty',
+    path: 'home.html',
+    phone: ATTENDEE,
+    prepare: async (page, server) => {
+      const attendee = await signIn(server.app, ATTENDEE, DEMO_PASSWORD);
+      const ended = server.app.ctx.db
+        .prepare('SELECT id FROM meetings WHERE con_type = 2 ORDER BY id LIMIT 1')
+        .pluck()
+        .get() as number;
+      server.app.ctx.db
+        .prepare(
+          `INSERT INTO topics (con_id, topic_name, topic_time, topic_speaker, topic_present, topic_staff, topic_member, topics_order)
+           VALUES (?, '会前说明', '5', NULL, '', '', ?, 0)`,
+        )
+        .run(ended, String(attendee.id));
+      await enterAs(page, 'meeting_detail', ended);
+    },
+  },
+  {
+    name: 'in_meeting-office',
+    path: 'home.html',
+    phone: ATTENDEE,
+    prepare: async (page, server) => {
+      const admin = await signIn(server.app, TEST_ADMIN.phone, TEST_ADMIN.password);
+      await uploadDoc(
+        server.app,
+        admin,
+        RUNNING,
+        1,
+        '年度工作方案.docx',
+        await docx(3, '工作方案第'),
+      );
+      const s = await enter(page, 'in_meeting');
+      await s.getByRole('button', { name: '议题与文档' }).click();
+      await s.locator('#timeline .doc-link', { hasText: '年度工作方案.docx' }).click();
+      await s
+        .frameLocator('#docFrame')
+        .locator('.pdf-page[data-drawn="true"]')
+        .first()
+        .waitFor({ timeout: 60_000 });
     },
   },
 ];

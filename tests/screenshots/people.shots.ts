@@ -34,4 +34,14 @@ export const shots: Shot[] = [
       await page.locator('.tabulator-row').first().waitFor();
     },
   },
+  {
+    // A host adds a person on the spot: only the levels a host may add, no unit management.
+    name: 'choose_meeting_person-host-add',
+    path: 'choose_meeting_person.html?meetingPerson=meetingPerson',
+    phone: '13910000002',
+    prepare: async (page) => {
+      await page.getByRole('button', { name: '新增' }).click();
+      await page.locator('#userLv').selectOption({ label: '参会人员' });
+    },
+  },
 ];

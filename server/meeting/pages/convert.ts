@@ -38,7 +38,7 @@ export function convertedPdf(soffice: string, source: string, base: string, cach
     // otherwise hold the shared profile's lock and make soffice exit without converting.
     const work = mkdtempSync(join(tmpdir(), 'meeting-convert-'));
     try {
-      await run(
+      const conversion = run(
         soffice,
         [
           `-env:UserInstallation=${pathToFileURL(join(work, 'profile')).href}`,
@@ -52,6 +52,9 @@ export function convertedPdf(soffice: string, source: string, base: string, cach
         ],
         { timeout: CONVERT_TIMEOUT_MS, killSignal: 'SIGKILL' },
       );
+      // soffice may wait for input on a file it cannot place; it never gets any.
+      conversion.child.stdin?.end();
+      await conversion;
       const produced = join(work, `${base}.pdf`);
       if (!existsSync(produced)) throw new Error('soffice produced no PDF');
       // Copied next to the target first: the temporary folder may be on another device.

@@ -72,4 +72,10 @@ async function main() {
   for (const slot of slots) observer.observe(slot);
 }
 
-main().catch(() => notice('文档加载失败，请稍后重新打开'));
+main().catch((err) =>
+  notice(
+    err?.status === 422
+      ? '该文档已损坏或不是可识别的 Office 文档，无法在线预览，可在会议记录中导出后查看。'
+      : '文档加载失败，请稍后重新打开',
+  ),
+);

@@ -105,7 +105,7 @@ describe('page and archive addresses', () => {
 
   it.each([
     ['f00.tar.gz', 'f00.tar'],
-    ['f00', ''],
+    ['f00', 'f00'],
     ['', ''],
   ])('archive name of %j is %j', (fake, base) => {
     expect(r.archiveBase(fake)).toBe(base);

@@ -8,9 +8,11 @@ function setup(level: string, pending = false) {
     selectTopics: vi.fn(),
     showDialog: vi.fn(),
     voted: vi.fn(),
+    ballotCast: vi.fn(),
     checkedMeetingByCompere: vi.fn(),
     getDetail: vi.fn(),
     getAfterEditing: vi.fn(),
+    reconnected: vi.fn(),
   };
   const state = { pending };
   const dispatch = createDispatcher({
@@ -75,9 +77,28 @@ describe('live-event dispatch', () => {
       if (k === 7) expect(host.target.voted).not.toHaveBeenCalled();
     }
     expect(host.target.voted).toHaveBeenCalledTimes(2);
+    // The other fourteen let the host's screen check whether everyone has voted.
+    expect(host.target.ballotCast).toHaveBeenCalledTimes(14);
+    expect(host.target.ballotCast).toHaveBeenCalledWith('3');
     expect(host.dispatch.voteCount()).toBe(0);
     expect(attendee.target.voted).not.toHaveBeenCalled();
+    expect(attendee.target.ballotCast).not.toHaveBeenCalled();
     expect(attendee.dispatch.voteCount()).toBe(16);
+  });
+
+  it("passes a native host's connection texts to the shell, not to the screen", () => {
+    const { target } = setup('2');
+    const link: boolean[] = [];
+    const dispatch = createDispatcher({
+      level: '2',
+      topicSwitchPending: () => false,
+      target: () => target,
+      onLink: (up) => link.push(up),
+    });
+    dispatch('{"typeName":"mqtt_lost"}');
+    dispatch('{"typeName":"mqtt_restored"}');
+    expect(link).toEqual([false, true]);
+    for (const f of Object.values(target)) expect(f).not.toHaveBeenCalled();
   });
 
   it('drops events while the content frame offers no such function', () => {

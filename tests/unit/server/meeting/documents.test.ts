@@ -194,10 +194,12 @@ describe('/onlinePreview', () => {
     ['png', '<img src="onlinePreview/raw?fileName=', 'image-page'],
     ['txt', '&lt;script&gt;alert(1)&lt;/script&gt;', '第一行'],
     ['md', '# 标题', '<pre>'],
-    // Office documents are converted to PDF where LibreOffice is installed.
-    findSoffice()
-      ? (['docx', 'data-src="onlinePreview/raw?fileName=', 'viewer/preview.js'] as const)
-      : (['docx', '暂不支持在此预览该格式', '方案.docx'] as const),
+    // With LibreOffice installed an Office document is drawn as its PDF.
+    [
+      'docx',
+      findSoffice() ? 'data-src="onlinePreview/raw?fileName=' : '暂不支持在此预览该格式',
+      '方案.docx',
+    ],
   ] as const)('shows a %s document', async (kind, a, b) => {
     const r = await page(
       `/onlinePreview?${qs({ fileName: docs[kind].fileFakeName, timestamp: 0.25 })}`,

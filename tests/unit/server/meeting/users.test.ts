@@ -390,16 +390,41 @@ describe('access to the write routes', () => {
       (await ctx.api.units(ctx.admin.session)).data,
     ];
     for (const [route, send] of writes) {
-      expect(await send(sessions[lv]!), route).toMatchObject({
-        code: 403,
-        data: '您没有权限进行此操作',
-      });
+      // A host may add persons, but never an administrator (what this write asks for).
+      const data =
+        lv === '1' && route === 'insert_user'
+          ? '主持人只能添加出席人员或参会人员'
+          : '您没有权限进行此操作';
+      expect(await send(sessions[lv]!), route).toMatchObject({ code: 403, data });
     }
     const after = [
       (await ctx.api.list(ctx.admin.session)).data,
       (await ctx.api.units(ctx.admin.session)).data,
     ];
     expect(after).toEqual(before);
+  });
+
+  it.each([
+    ['0', 403],
+    ['1', 403],
+    ['2', 200],
+    ['3', 200],
+  ] as const)('a host adding a person of level %s gets %i', async (userLv, code) => {
+    const userPhone = `1390000020${userLv}`;
+    const r = await ctx.api.call<string>('POST', 'insert_user', {
+      body: {
+        userPhone,
+        userName: '临时',
+        userType: '1',
+        userClass: null,
+        userLv,
+        session: sessions['1']!,
+      },
+    });
+    expect(r.code).toBe(code);
+    const listed = (await ctx.api.list(ctx.admin.session)).data as { userPhone: string }[];
+    expect(listed.some((p) => p.userPhone === userPhone)).toBe(code === 200);
+    if (code !== 200) expect(r.data).toBe('主持人只能添加出席人员或参会人员');
   });
 
   it('answers 4003 on every write without a session', async () => {

@@ -70,7 +70,7 @@ describe('starting and clearing votes', () => {
     expect((await post(room.people.attendee, 'delete_vote', { fileId: doc.id })).code).toBe(403);
     expect((await post(room.people.host, 'delete_vote', { fileId: doc.id })).code).toBe(200);
     expect((await get(room.people.host, 'select_cont_fileId', { fileId: doc.id })).data).toBe(0);
-    expect((await tally(doc)).data).toEqual({ agree: 0, deny: 0 });
+    expect((await tally(doc)).data).toMatchObject({ agree: 0, deny: 0 });
     expect((await ballot(room.people.attendee, doc.id, '0')).data).toBe(
       '该文档当前没有进行中的投票',
     );
@@ -110,7 +110,14 @@ describe('ballots', () => {
       expect(r.code, name).toBe(code);
       if (text) expect(r.data, name).toBe(text);
     }
-    expect((await tally(doc)).data).toEqual({ agree: 2, deny: 1 });
+    // Eligible: both attendees of the meeting and the starting host, not the outsider.
+    expect((await tally(doc)).data).toEqual({
+      agree: 2,
+      deny: 1,
+      eligible: 3,
+      open: true,
+      voted: true,
+    });
     expect((await voters(doc, 0)).data).toEqual(['人员2', '李四']);
     expect((await voters(doc, 1)).data).toEqual(['人员1']);
   });
@@ -131,9 +138,9 @@ describe('ballots', () => {
     await post(room.people.host, 'cast_vote', { fileId: doc.id });
     await ballot(room.people.attendee, doc.id, '0');
     await post(room.people.host, 'cast_vote', { fileId: doc.id });
-    expect((await tally(doc)).data).toEqual({ agree: 0, deny: 0 });
+    expect((await tally(doc)).data).toMatchObject({ agree: 0, deny: 0 });
     expect((await ballot(room.people.attendee, doc.id, '1')).code).toBe(200);
-    expect((await tally(doc)).data).toEqual({ agree: 0, deny: 1 });
+    expect((await tally(doc)).data).toMatchObject({ agree: 0, deny: 1 });
     expect((await get(room.people.host, 'select_cont_fileId', { fileId: doc.id })).data).toBe(2);
   });
 
