@@ -127,8 +127,9 @@ test.describe('machine states', () => {
 test.describe('switch', () => {
   const cases = [
     // The switch starts on; only the drawing 500 ms after start looks at the machine state.
-    { when: 'before 500 ms', advance: 0, sends: 'turn_off', success: '关机成功' },
-    { when: 'after 500 ms', advance: 600, sends: 'start_up', success: '开机成功' },
+    // Turning off a machine that is already off is no failure, but the platform says so.
+    { when: 'before 500 ms', advance: 0, sends: 'turn_off', shows: '设备已是关机状态' },
+    { when: 'after 500 ms', advance: 600, sends: 'start_up', shows: '开机成功' },
   ];
   for (const c of cases) {
     test(`"开关" on a machine that is off, ${c.when}, sends "${c.sends}"`, async ({
@@ -144,7 +145,7 @@ test.describe('switch', () => {
       await expect(block(page, '水机状态')).toContainText('水机状态: 关机');
       if (c.advance) await page.clock.runFor(c.advance);
       await switchButton(page).click();
-      await expect(popUp(page)).toHaveText(c.success);
+      await expect(popUp(page)).toHaveText(c.shows);
       expect(controlsOf(sent)).toEqual([
         { deviceId: 'water-01', key: '0.command', value: c.sends },
       ]);
