@@ -39,6 +39,30 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/screens/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/kernel/transport',
+                '**/kernel/transport.ts',
+                '**/kernel/http',
+                '**/kernel/http.ts',
+                '**/kernel/devicePlatform',
+                '**/kernel/devicePlatform.ts',
+              ],
+              message:
+                'Screens send no request themselves: call the client object (UserInfo, CreateNewMeeting, Device, …), and read replies with kernel/envelope.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**'],
     rules: {
       'no-restricted-imports': [

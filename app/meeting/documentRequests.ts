@@ -1,16 +1,13 @@
 /**
- * Document and vote requests of the meeting in progress, each as the screens send it: query
- * keys in order, the declared content types, and no session where the screens send none (the
- * service then takes the session cookie). Also the addresses of the service's preview, edit
- * and archive pages.
+ * Document requests of the meeting in progress, each as the screens send it: query keys in
+ * order, the declared content types, and no session where the screens send none (the service
+ * then takes the session cookie). Also the addresses of the service's preview, edit and
+ * archive pages.
  */
 import { downloadUrl, meetingServiceUrl } from '../kernel/settings.ts';
 import { request, requestUrl, type Handler } from '../kernel/transport.ts';
-
-type Id = string | number;
-
-const HTML_TYPE = 'text/html; charset=utf-8';
-const JSON_TYPE = 'application/json';
+import { stripLastExtension } from '../kernel/wire.ts';
+import { byFile, HTML_TYPE, JSON_TYPE, type Id } from './forms.ts';
 
 /** An edit record as the service lists it. */
 export interface EditRecord {
@@ -18,15 +15,9 @@ export interface EditRecord {
   recordTime: string;
 }
 
-export interface Tally {
-  agree: number;
-  deny: number;
-}
-
 /** The stored name without its last extension ('' when it has no "."). */
 export function archiveBase(fileFakeName: string): string {
-  const dot = fileFakeName.lastIndexOf('.');
-  return dot < 0 ? '' : fileFakeName.slice(0, dot);
+  return fileFakeName.includes('.') ? stripLastExtension(fileFakeName) : '';
 }
 
 /** The preview page of a document; `breaker` is `timestamp` or `time`, always fresh. */
@@ -95,56 +86,5 @@ export function editFinished(userId: string, fileId: Id, callback: Handler<strin
   );
 }
 
-/**
- * A request that names one document and nothing else. It has no body, yet the screens
- * declare the HTML content type on it.
- */
-function byFile<T>(
-  method: 'GET' | 'POST',
-  path: string,
-  fileId: Id,
-  callback: Handler<T>,
-): Promise<void> {
-  return request({ method, path, query: [['fileId', fileId]], contentType: HTML_TYPE }, callback);
-}
-
 export const editRecords = (fileId: Id, callback: Handler<EditRecord[] | string>) =>
   byFile('GET', '/topicsFile/get_record', fileId, callback);
-
-export const voteState = (fileId: Id, callback: Handler<number | string>) =>
-  byFile('GET', '/vote/select_cont_fileId', fileId, callback);
-
-export const deleteVotes = (fileId: Id, callback: Handler<string>) =>
-  byFile('POST', '/vote/delete_vote', fileId, callback);
-
-export const startVote = (fileId: Id, callback: Handler<string>) =>
-  byFile('POST', '/vote/cast_vote', fileId, callback);
-
-export function castBallot(
-  ballot: { fileId: Id; ending: '0' | '1'; userId: string },
-  callback: Handler<string>,
-): Promise<void> {
-  return request({ method: 'POST', path: '/vote/insert_vote', json: ballot }, callback);
-}
-
-export const voteTally = (fileId: Id, callback: Handler<Tally | string>) =>
-  byFile('GET', '/vote/select_count', fileId, callback);
-
-export function voters(
-  fileId: Id,
-  ending: 0 | 1,
-  callback: Handler<string[] | string>,
-): Promise<void> {
-  return request(
-    {
-      method: 'GET',
-      path: '/vote/select_ending',
-      query: [
-        ['fileId', fileId],
-        ['ending', ending],
-      ],
-      contentType: HTML_TYPE,
-    },
-    callback,
-  );
-}

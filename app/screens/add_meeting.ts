@@ -11,8 +11,9 @@ import { loadLoginIntoTop, screenPath, screenUrl } from '../kernel/screens.ts';
 import { credentials, isOnline, OFFLINE_TEXT, store } from '../kernel/session.ts';
 import { createTable, type DataTable, type TableAction } from '../kernel/table.ts';
 import { alertBox, confirmBox, openPageDialog } from '../kernel/toolkit.ts';
-import { isOk, isSessionExpired } from '../kernel/transport.ts';
-import { CreateNewMeeting, type MeetingRecord } from '../meeting/createNewMeeting.ts';
+import { isOk, isSessionExpired } from '../kernel/envelope.ts';
+import { CreateNewMeeting } from '../meeting/createNewMeeting.ts';
+import type { MeetingRecord } from '../meeting/records.ts';
 import { deleteMeeting, selectMeetings } from '../meeting/requests.ts';
 
 bridge();

@@ -9,7 +9,7 @@ import { attachDateTimePicker } from '../kernel/datetime.ts';
 import { loadLoginIntoTop } from '../kernel/screens.ts';
 import { credentials, isOnline, OFFLINE_TEXT } from '../kernel/session.ts';
 import { alertBox, confirmBox } from '../kernel/toolkit.ts';
-import { isOk, isSessionExpired } from '../kernel/transport.ts';
+import { isOk, isSessionExpired } from '../kernel/envelope.ts';
 import { chooseFiles } from '../kernel/upload.ts';
 import { CreateNewMeeting } from '../meeting/createNewMeeting.ts';
 import { getAdminOrCompere, memberList } from '../meeting/members.ts';

@@ -9,9 +9,9 @@ import { credentials, store } from '../kernel/session.ts';
 import { createTable, type DataTable } from '../kernel/table.ts';
 import { queryOf } from '../kernel/template.ts';
 import { confirmBox, toast } from '../kernel/toolkit.ts';
-import { isOk, isSessionExpired } from '../kernel/transport.ts';
+import { isOk, isSessionExpired } from '../kernel/envelope.ts';
 import { chooseFiles, progressBar } from '../kernel/upload.ts';
-import type { TopicFileRecord } from '../meeting/createNewMeeting.ts';
+import type { TopicFileRecord } from '../meeting/records.ts';
 import { deleteTopicFile, uploadTopicFile } from '../meeting/documents.ts';
 import { getTopicsFile } from '../meeting/requests.ts';
 

@@ -10,11 +10,13 @@ import { credentials, store } from '../kernel/session.ts';
 import { createTable, type DataTable } from '../kernel/table.ts';
 import { queryOf } from '../kernel/template.ts';
 import { alertBox, confirmBox, openPageDialog } from '../kernel/toolkit.ts';
-import { isOk, isSessionExpired, request } from '../kernel/transport.ts';
+import { isOk, isSessionExpired } from '../kernel/envelope.ts';
 import { chooseFiles } from '../kernel/upload.ts';
-import { CreateNewMeeting, type TopicRecord } from '../meeting/createNewMeeting.ts';
+import { CreateNewMeeting } from '../meeting/createNewMeeting.ts';
 import { getAdminOrCompere, memberList } from '../meeting/members.ts';
+import type { TopicRecord } from '../meeting/records.ts';
 import { deleteTopic, getTopicsFile, updateOrder } from '../meeting/requests.ts';
+import { UserInfo } from '../profile/userInfo.ts';
 import {
   drawFiles,
   drawNames,
@@ -31,6 +33,8 @@ const CHOOSER_SIZE = { width: 800, height: 380 };
 type Row = TopicRecord & { no: number };
 
 const session = credentials();
+// Made with the page, as the credentials above are.
+const users = new UserInfo();
 const meetingId = queryOf().meetingId ?? '';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -107,26 +111,12 @@ function openForm(mode: 'add' | 'change'): void {
 
 /** The attendees of the service, gathered each time the add form opens. */
 function gatherAttendees(): Promise<void> {
-  return request<{ id: number | string }[] | string>(
-    {
-      method: 'GET',
-      path: '/users/select_value',
-      query: [
-        ['userId', session.userId],
-        ['userName', ''],
-        ['type', '2'],
-        ['userClass', ''],
-        ['userPhone', session.userPhone],
-        ['session', session.session],
-      ],
-    },
-    (reply) => {
-      if (!Array.isArray(reply.data)) return;
-      for (const p of reply.data) {
-        if (!state.attendees.some((id) => String(id) === String(p.id))) state.attendees.push(p.id);
-      }
-    },
-  );
+  return users.selectByCondition(session.userId, '', '2', '', (reply) => {
+    if (!Array.isArray(reply.data)) return;
+    for (const p of reply.data) {
+      if (!state.attendees.some((id) => String(id) === String(p.id))) state.attendees.push(p.id);
+    }
+  });
 }
 
 function addTopic(): void {

@@ -7,7 +7,7 @@ import { screenPath, screenUrl } from '../kernel/screens.ts';
 import { store } from '../kernel/session.ts';
 import { createTable, type DataTable } from '../kernel/table.ts';
 import { alertBox, confirmBox, openPageDialog } from '../kernel/toolkit.ts';
-import { isOk } from '../kernel/transport.ts';
+import { isOk } from '../kernel/envelope.ts';
 import { UserInfo, type PersonRecord, type UnitRecord } from '../profile/userInfo.ts';
 import {
   chosenUnitName,

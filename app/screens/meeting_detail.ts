@@ -11,9 +11,9 @@ import { expose } from '../kernel/frames.ts';
 import { screenPath, screenUrl } from '../kernel/screens.ts';
 import { store } from '../kernel/session.ts';
 import { bindItemTwoKind } from '../kernel/template.ts';
-import { isOk } from '../kernel/transport.ts';
+import { isOk } from '../kernel/envelope.ts';
 import { stripLastExtension } from '../kernel/wire.ts';
-import type { OneTopicRecord, TopicFileRecord } from '../meeting/createNewMeeting.ts';
+import type { OneTopicRecord, TopicFileRecord } from '../meeting/records.ts';
 import {
   archiveBase,
   archiveUrl,

@@ -3,7 +3,7 @@
  * bar's unit filter and the add form of a new person.
  */
 import { alertBox } from '../kernel/toolkit.ts';
-import { isOk } from '../kernel/transport.ts';
+import { isOk } from '../kernel/envelope.ts';
 import { LEVEL_NAMES, TYPE_NAMES, UserInfo, type UnitRecord } from '../profile/userInfo.ts';
 
 /** A code's word, or the empty text for a code outside the table. */
