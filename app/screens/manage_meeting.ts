@@ -5,6 +5,7 @@
 import '../styles/meeting-prep.css';
 import { bridge } from '../kernel/bridge.ts';
 import { hideBusy, showBusy } from '../kernel/busy.ts';
+import { byId } from '../kernel/dom.ts';
 import { loadLoginIntoTop, screenPath } from '../kernel/screens.ts';
 import { credentials, store } from '../kernel/session.ts';
 import { createTable, type DataTable } from '../kernel/table.ts';
@@ -37,20 +38,19 @@ const session = credentials();
 const users = new UserInfo();
 const meetingId = queryOf().meetingId ?? '';
 
-const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const el = {
-  choice: $<HTMLDialogElement>('topicChoice'),
-  order: $<HTMLDialogElement>('orderBox'),
-  orderValue: $<HTMLInputElement>('orderValue'),
-  form: $<HTMLDialogElement>('topicForm'),
-  formTitle: $('topicFormTitle'),
-  name: $<HTMLInputElement>('topicName'),
-  time: $<HTMLInputElement>('topicTime'),
-  unitNames: $('unitNames'),
-  personNames: $('personNames'),
-  fileList: $('fileList'),
-  manageLine: $('manageLine'),
-  documentsBlock: $('documentsBlock'),
+  choice: byId<HTMLDialogElement>('topicChoice'),
+  order: byId<HTMLDialogElement>('orderBox'),
+  orderValue: byId<HTMLInputElement>('orderValue'),
+  form: byId<HTMLDialogElement>('topicForm'),
+  formTitle: byId('topicFormTitle'),
+  name: byId<HTMLInputElement>('topicName'),
+  time: byId<HTMLInputElement>('topicTime'),
+  unitNames: byId('unitNames'),
+  personNames: byId('personNames'),
+  fileList: byId('fileList'),
+  manageLine: byId('manageLine'),
+  documentsBlock: byId('documentsBlock'),
 };
 
 const state = {
@@ -253,7 +253,7 @@ function editTopic(row: Row): void {
 document
   .querySelectorAll<HTMLButtonElement>('[data-close]')
   .forEach((b) =>
-    b.addEventListener('click', () => $<HTMLDialogElement>(b.dataset.close!).close()),
+    b.addEventListener('click', () => byId<HTMLDialogElement>(b.dataset.close!).close()),
   );
 el.choice.querySelector('[data-edit="order"]')!.addEventListener('click', () => {
   el.choice.close();
@@ -265,29 +265,29 @@ el.choice.querySelector('[data-edit="other"]')!.addEventListener('click', () => 
   // A change replaces the member list: without the attendees it would shut them out.
   void gatherAttendees();
 });
-$('addTopic').addEventListener('click', addTopic);
-$('submitOrder').addEventListener('click', () => void submitOrder());
-$('submitTopic').addEventListener(
+byId('addTopic').addEventListener('click', addTopic);
+byId('submitOrder').addEventListener('click', () => void submitOrder());
+byId('submitTopic').addEventListener(
   'click',
   () => void (state.mode === 'add' ? submitAdd() : submitChange()),
 );
-$('manageFiles').addEventListener('click', manageFiles);
+byId('manageFiles').addEventListener('click', manageFiles);
 // Wired once, when the screen loads; reopening the form does not wire them again.
-$('addUnits').addEventListener('click', () =>
+byId('addUnits').addEventListener('click', () =>
   openChooser('units', CHOOSER_SIZE, state.units, () => drawNames(el.unitNames, state.units.names)),
 );
-$('addPersons').addEventListener('click', () =>
+byId('addPersons').addEventListener('click', () =>
   openChooser('participants', CHOOSER_SIZE, state.participants, () =>
     drawNames(el.personNames, state.participants.names),
   ),
 );
-$('addFiles').addEventListener('click', async () => {
+byId('addFiles').addEventListener('click', async () => {
   state.documents.push(...(await chooseFiles({ multiple: true })));
   drawFiles(el.fileList, state.documents);
 });
 
 async function start(): Promise<void> {
-  table = await createTable<Row>($('topicTable'), {
+  table = await createTable<Row>(byId('topicTable'), {
     columns: [
       { title: '序号', field: 'no', width: 80 },
       { title: '会议议题', field: 'topicsName', minWidth: 400 },

@@ -6,7 +6,8 @@ import '../styles/base.css';
 import '../styles/timeline.css';
 import '../styles/meeting_detail.css';
 import { bridge } from '../kernel/bridge.ts';
-import { hideBusy, showBusy } from '../kernel/busy.ts';
+import { hideBusy, hideBusyAfter, showBusy } from '../kernel/busy.ts';
+import { byId } from '../kernel/dom.ts';
 import { expose } from '../kernel/frames.ts';
 import { screenPath, screenUrl } from '../kernel/screens.ts';
 import { store } from '../kernel/session.ts';
@@ -44,13 +45,12 @@ let shownFileName = '';
  */
 let selection = 0;
 
-const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
-const timeline = $('timeline');
-const noTopics = $('noTopics');
-const topicTitle = $('topicTitle');
-const docFrame = $<HTMLIFrameElement>('docFrame');
-const recordList = $('recordList');
-const noRecords = $('noRecords');
+const timeline = byId('timeline');
+const noTopics = byId('noTopics');
+const topicTitle = byId('topicTitle');
+const docFrame = byId<HTMLIFrameElement>('docFrame');
+const recordList = byId('recordList');
+const noRecords = byId('noRecords');
 
 const items = () => Array.from(timeline.querySelectorAll<HTMLElement>(':scope > .tl-item'));
 
@@ -111,7 +111,7 @@ function preview(fakeName: string, fileName: string, id: string): void {
     recordList.hidden = list.length === 0;
     noRecords.hidden = list.length > 0;
   });
-  window.setTimeout(() => hideBusy(), 1000);
+  hideBusyAfter(1000);
 }
 
 async function loading(): Promise<void> {
@@ -156,8 +156,8 @@ function goBack(): void {
 const api: MeetingDetailApi = { getDetail, loading, goBack };
 expose(api);
 
-$('goBackBtn').addEventListener('click', goBack);
-$('exportBtn').addEventListener('click', () => void loading());
+byId('goBackBtn').addEventListener('click', goBack);
+byId('exportBtn').addEventListener('click', () => void loading());
 
 showBusy('数据正在加载请稍等......');
 void getDetail();
