@@ -38,19 +38,24 @@ const session = credentials();
 const users = new UserInfo();
 const meetingId = queryOf().meetingId ?? '';
 
+const topicForm = byId<HTMLDialogElement>('topicForm');
+// The topic fields are the shared part that meeting creation repeats per row, so they carry
+// classes, not ids.
+const inForm = <T extends HTMLElement = HTMLElement>(selector: string) =>
+  topicForm.querySelector(selector) as T;
 const el = {
   choice: byId<HTMLDialogElement>('topicChoice'),
   order: byId<HTMLDialogElement>('orderBox'),
   orderValue: byId<HTMLInputElement>('orderValue'),
-  form: byId<HTMLDialogElement>('topicForm'),
+  form: topicForm,
   formTitle: byId('topicFormTitle'),
-  name: byId<HTMLInputElement>('topicName'),
-  time: byId<HTMLInputElement>('topicTime'),
-  unitNames: byId('unitNames'),
-  personNames: byId('personNames'),
-  fileList: byId('fileList'),
+  name: inForm<HTMLInputElement>('.topic-name'),
+  time: inForm<HTMLInputElement>('.topic-time'),
+  unitNames: inForm('.unit-names'),
+  personNames: inForm('.person-names'),
+  fileList: inForm('.file-list'),
   manageLine: byId('manageLine'),
-  documentsBlock: byId('documentsBlock'),
+  documentsBlock: inForm('.topic-documents'),
 };
 
 const state = {
@@ -273,15 +278,15 @@ byId('submitTopic').addEventListener(
 );
 byId('manageFiles').addEventListener('click', manageFiles);
 // Wired once, when the screen loads; reopening the form does not wire them again.
-byId('addUnits').addEventListener('click', () =>
+inForm('.add-units').addEventListener('click', () =>
   openChooser('units', CHOOSER_SIZE, state.units, () => drawNames(el.unitNames, state.units.names)),
 );
-byId('addPersons').addEventListener('click', () =>
+inForm('.add-persons').addEventListener('click', () =>
   openChooser('participants', CHOOSER_SIZE, state.participants, () =>
     drawNames(el.personNames, state.participants.names),
   ),
 );
-byId('addFiles').addEventListener('click', async () => {
+inForm('.add-files').addEventListener('click', async () => {
   state.documents.push(...(await chooseFiles({ multiple: true })));
   drawFiles(el.fileList, state.documents);
 });
