@@ -145,26 +145,20 @@ export class UserInfo {
     userClass: Text,
     callback: Handler<PersonRecord[] | null>,
   ): Promise<void> {
-    return this.selectValue(userId, userName, type, userClass, false, callback);
+    return this.selectValue(false, userId, userName, type, userClass, callback);
   }
 
   /** `selectByCondition` for the counterpart lookup, which blocks the screen: await it. */
-  selectByConditionSync(
-    userId: Text,
-    userName: Text,
-    type: Text,
-    userClass: Text,
-    callback: Handler<PersonRecord[] | null>,
-  ): Promise<void> {
-    return this.selectValue(userId, userName, type, userClass, true, callback);
+  selectByConditionSync(...args: Parameters<UserInfo['selectByCondition']>): Promise<void> {
+    return this.selectValue(true, ...args);
   }
 
   private selectValue(
+    sync: boolean,
     userId: Text,
     userName: Text,
     type: Text,
     userClass: Text,
-    sync: boolean,
     callback: Handler<PersonRecord[] | null>,
   ): Promise<void> {
     return request(
