@@ -60,6 +60,13 @@ export default tseslint.config(
           ],
         },
       ],
+      'no-restricted-globals': [
+        'error',
+        ...['fetch', 'XMLHttpRequest'].map((name) => ({
+          name,
+          message: 'Screens send no request themselves: the request belongs in its client object.',
+        })),
+      ],
     },
   },
   {

@@ -59,6 +59,29 @@ export function archiveUrl(base: string, userPhone: string, session: string): st
   });
 }
 
+/**
+ * The archive's bytes, or undefined when it did not come (no connection, an HTTP error, the
+ * time ran out, or a refusal); the reason is left in the debug log.
+ */
+export async function fetchArchive(url: string, timeoutMs: number): Promise<Blob | undefined> {
+  const controller = new AbortController();
+  const timer = window.setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const res = await fetch(url, { credentials: 'include', signal: controller.signal });
+    if (!res.ok) return undefined;
+    const bytes = await res.blob();
+    // A refusal comes back as an envelope, not an archive: saved as ".zip" it would hand the
+    // user a file that does not open.
+    if (!/zip/.test(res.headers.get('content-type') ?? '')) return undefined;
+    return bytes;
+  } catch (err) {
+    console.debug(`archive: ${String(err)}`);
+    return undefined;
+  } finally {
+    window.clearTimeout(timer);
+  }
+}
+
 export function editPermission(userId: string, callback: Handler<string>): Promise<void> {
   return request(
     {

@@ -19,6 +19,7 @@ import {
   archiveBase,
   archiveUrl,
   editRecords,
+  fetchArchive,
   previewUrl,
   type EditRecord,
 } from '../meeting/documentRequests.ts';
@@ -125,28 +126,16 @@ async function loading(): Promise<void> {
   }
   // The iOS host offers no download operation: there, as in a browser, the web view's own
   // download saves the bytes.
-  const controller = new AbortController();
-  const timer = window.setTimeout(() => controller.abort(), EXPORT_TIMEOUT_MS);
-  try {
-    const res = await fetch(url, { credentials: 'include', signal: controller.signal });
-    if (!res.ok) return;
-    const bytes = await res.blob();
-    // A refusal comes back as an envelope, not an archive: saved as ".zip" it would hand the
-    // user a file that does not open.
-    if (!/zip/.test(res.headers.get('content-type') ?? '')) return;
-    const href = URL.createObjectURL(bytes);
-    const a = document.createElement('a');
-    a.href = href;
-    a.download = saveAs;
-    document.body.append(a);
-    a.click();
-    a.remove();
-    window.setTimeout(() => URL.revokeObjectURL(href), 10_000);
-  } catch (err) {
-    console.debug(`archive: ${String(err)}`);
-  } finally {
-    window.clearTimeout(timer);
-  }
+  const bytes = await fetchArchive(url, EXPORT_TIMEOUT_MS);
+  if (!bytes) return;
+  const href = URL.createObjectURL(bytes);
+  const a = document.createElement('a');
+  a.href = href;
+  a.download = saveAs;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  window.setTimeout(() => URL.revokeObjectURL(href), 10_000);
 }
 
 function goBack(): void {
