@@ -91,6 +91,37 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/screens/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/kernel/transport',
+                '**/kernel/transport.ts',
+                '**/kernel/http',
+                '**/kernel/http.ts',
+                '**/kernel/devicePlatform',
+                '**/kernel/devicePlatform.ts',
+              ],
+              message:
+                'Screens send no request themselves: call the client object (UserInfo, CreateNewMeeting, Device, …), and read replies with kernel/envelope.ts.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['fetch', 'XMLHttpRequest'].map((name) => ({
+          name,
+          message: 'Screens send no request themselves: the request belongs in its client object.',
+        })),
+      ],
+    },
+  },
+  {
     files: ['server/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: serverImportPatterns }] },
   },

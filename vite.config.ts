@@ -4,6 +4,7 @@ import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { htmlPartials } from './scripts/html-partials.ts';
 
 const root = resolve(import.meta.dirname, 'app');
 
@@ -120,7 +121,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  plugins: [runtimeConfig(), devicePictures(), precompress()],
+  plugins: [htmlPartials(root), runtimeConfig(), devicePictures(), precompress()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -3,6 +3,7 @@
  * identified by a name. Showing a name that is shown does nothing; hiding a name removes
  * every overlay of that name.
  */
+import { addStyleOnce } from './dom.ts';
 
 const CSS = `
 .busy-mask{position:fixed;inset:0;z-index:2147482000;background:rgba(0,0,0,.2);display:flex;align-items:center;justify-content:center;touch-action:none}
@@ -12,16 +13,6 @@ const CSS = `
 @keyframes busy-fade{0%{opacity:1}100%{opacity:.15}}
 body.busy-lock{overflow:hidden}
 `;
-
-let styled = new WeakSet<Document>();
-
-function ensureStyle(doc: Document): void {
-  if (styled.has(doc)) return;
-  const style = doc.createElement('style');
-  style.textContent = CSS;
-  doc.head.appendChild(style);
-  styled.add(doc);
-}
 
 function dots(doc: Document): HTMLElement {
   const box = doc.createElement('div');
@@ -39,7 +30,7 @@ function dots(doc: Document): HTMLElement {
 export const BUSY_NAME = 'test';
 
 export function showBusy(description: string, name = BUSY_NAME, doc: Document = document): void {
-  ensureStyle(doc);
+  addStyleOnce(doc, 'busy', CSS);
   if (doc.querySelector(`.busy-mask[data-name="${CSS_escape(name)}"]`)) return;
   const mask = doc.createElement('div');
   mask.className = 'busy-mask';
@@ -65,11 +56,16 @@ export function hideBusy(name = BUSY_NAME, doc: Document = document): void {
   doc.body.classList.remove('busy-lock');
 }
 
-function CSS_escape(value: string): string {
-  return value.replace(/["\\]/g, '\\$&');
+/** Hides the overlay of that name after `ms`; tests hand in their own timers. */
+export function hideBusyAfter(
+  ms: number,
+  name = BUSY_NAME,
+  doc: Document = document,
+  timers: Pick<WindowOrWorkerGlobalScope, 'setTimeout'> = window,
+): number {
+  return timers.setTimeout(() => hideBusy(name, doc), ms);
 }
 
-/** For tests that load several documents into one realm. */
-export function resetBusyStyles(): void {
-  styled = new WeakSet<Document>();
+function CSS_escape(value: string): string {
+  return value.replace(/["\\]/g, '\\$&');
 }

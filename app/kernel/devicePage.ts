@@ -4,6 +4,7 @@
  * with), and the live device values of "web" mode.
  */
 import { bridge, type Bridge } from './bridge.ts';
+import { addStyleOnce } from './dom.ts';
 import { followDeviceValues } from './deviceLive.ts';
 import { queryOf } from './template.ts';
 
@@ -33,9 +34,7 @@ border:0;border-radius:8px;background:transparent;color:var(--brand,#5238b5);fon
 
 /** Puts the "返回" bar at the top of the page; it goes back one screen. */
 export function mountBackBar(b: Bridge, doc: Document = document): HTMLElement {
-  const style = doc.createElement('style');
-  style.textContent = BAR_CSS;
-  doc.head.appendChild(style);
+  addStyleOnce(doc, 'device-back-bar', BAR_CSS);
   const bar = doc.createElement('nav');
   bar.className = 'device-back-bar';
   const back = doc.createElement('button');

@@ -6,18 +6,11 @@
  */
 import { buildQuery, fetchJson, formText, isTransportFailure, settle } from './http.ts';
 import type { Query, TransportFailure } from './http.ts';
+import type { DeviceEnvelope } from './envelope.ts';
 import { devicePlatformUrl } from './settings.ts';
 
 export { isTransportFailure, type TransportFailure } from './http.ts';
-
-/** The platform's reply: `code` 0 success, above 0 a failure whose `message` is for the user. */
-export interface DeviceEnvelope<T = unknown> {
-  code: number;
-  message?: string;
-  data?: T;
-}
-
-export type DeviceHandler<T = unknown> = (envelope: DeviceEnvelope<T>) => void;
+export { isDeviceOk, type DeviceEnvelope, type DeviceHandler } from './envelope.ts';
 /** A completion that also receives a transport failure instead of an envelope. */
 export type DeviceResultHandler<T = unknown> = (
   result: DeviceEnvelope<T> | TransportFailure,
@@ -76,6 +69,3 @@ export function deviceRequest<T = unknown>(
   })();
   return settle(work, spec.sync);
 }
-
-/** True for the platform's success code. */
-export const isDeviceOk = (envelope: DeviceEnvelope): boolean => Number(envelope.code) === 0;

@@ -4,6 +4,7 @@
  * a timer of its own that nothing cancels, so the animation-end handler always hears of
  * both; a hide right after a show still reports the show 1000 ms later.
  */
+import { addStyleOnce } from './dom.ts';
 import { bindItem } from './template.ts';
 
 export interface Timers {
@@ -67,12 +68,6 @@ const POP_CSS = `
 @keyframes ov-up{from{transform:translateY(100%)}to{transform:none}}
 `;
 
-function addStyle(doc: Document, css: string): void {
-  const style = doc.createElement('style');
-  style.textContent = css;
-  doc.head.appendChild(style);
-}
-
 function confirmContent(): string {
   return '<div class="ov-confirm"><div class="ov-message"></div><button type="button" class="ov-ok">确定</button></div>';
 }
@@ -80,7 +75,7 @@ function confirmContent(): string {
 /** Installs the dialog into the embedding screen `host`, replacing any earlier one. */
 export function installDialog(host: Window, timers: Timers = host): Dialog {
   const doc = host.document;
-  addStyle(doc, DIALOG_CSS);
+  addStyleOnce(doc, 'overlay-dialog', DIALOG_CSS);
   const layer = doc.createElement('div');
   layer.className = 'ov-dialog';
   layer.dataset.state = 'normal';
@@ -134,7 +129,7 @@ export function installDialog(host: Window, timers: Timers = host): Dialog {
 /** Installs the pop-up into the embedding screen `host`, replacing any earlier one. */
 export function installPopWindow(host: Window, timers: Timers = host): PopWindow {
   const doc = host.document;
-  addStyle(doc, POP_CSS);
+  addStyleOnce(doc, 'overlay-pop', POP_CSS);
   const layer = doc.createElement('div');
   layer.className = 'ov-pop';
   layer.dataset.state = 'normal';

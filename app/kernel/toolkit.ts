@@ -4,6 +4,7 @@
  * Boxes are native <dialog> elements (focus and Esc for free) with role="alertdialog" and
  * their text as accessible name, so tests find them by role and text.
  */
+import { addStyleOnce } from './dom.ts';
 
 const CSS = `
 .tk-box{border:0;border-radius:14px;padding:0;min-width:360px;max-width:560px;box-shadow:0 18px 60px rgba(0,0,0,.35);font:16px/1.6 "PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#222}
@@ -28,14 +29,7 @@ const CSS = `
 .tk-cover{position:fixed;inset:0;z-index:2147482500;background:transparent}
 `;
 
-const styled = new WeakSet<Document>();
-function ensureStyle(doc: Document): void {
-  if (styled.has(doc)) return;
-  const style = doc.createElement('style');
-  style.textContent = CSS;
-  doc.head.appendChild(style);
-  styled.add(doc);
-}
+const ensureStyle = (doc: Document): void => addStyleOnce(doc, 'toolkit', CSS);
 
 /** Where and how large a box is; centred and sized to its text by default. */
 export interface BoxPlacement {

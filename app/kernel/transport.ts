@@ -5,16 +5,11 @@
  * reply that is not JSON calls no handler and leaves a debug-log line.
  */
 import { buildQuery, fetchJson, isTransportFailure, settle, type Query } from './http.ts';
+import type { Envelope, Handler } from './envelope.ts';
 import { meetingServiceUrl } from './settings.ts';
 
 export { buildQuery, type Query, type QueryValue } from './http.ts';
-
-export interface Envelope<T = unknown> {
-  code: number;
-  data: T;
-}
-
-export type Handler<T = unknown> = (envelope: Envelope<T>) => void;
+export { isOk, isSessionExpired, type Envelope, type Handler } from './envelope.ts';
 
 export interface RequestSpec {
   method: 'GET' | 'POST';
@@ -60,9 +55,3 @@ export function request<T = unknown>(spec: RequestSpec, handler?: Handler<T>): P
   })();
   return settle(work, spec.sync);
 }
-
-/** True for the code that means the session is gone. */
-export const isSessionExpired = (envelope: Envelope): boolean => Number(envelope.code) === 4003;
-
-/** True for success. */
-export const isOk = (envelope: Envelope): boolean => Number(envelope.code) === 200;

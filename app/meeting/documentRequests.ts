@@ -1,16 +1,13 @@
 /**
- * Document and vote requests of the meeting in progress, each as the screens send it: query
- * keys in order, the declared content types, and no session where the screens send none (the
- * service then takes the session cookie). Also the addresses of the service's preview, edit
- * and archive pages.
+ * Document requests of the meeting in progress, each as the screens send it: query keys in
+ * order, the declared content types, and no session where the screens send none (the service
+ * then takes the session cookie). Also the addresses of the service's preview, edit and
+ * archive pages.
  */
 import { downloadUrl, meetingServiceUrl } from '../kernel/settings.ts';
 import { request, requestUrl, type Handler } from '../kernel/transport.ts';
-
-type Id = string | number;
-
-const HTML_TYPE = 'text/html; charset=utf-8';
-const JSON_TYPE = 'application/json';
+import { stripLastExtension } from '../kernel/wire.ts';
+import { byFile, HTML_TYPE, JSON_TYPE, type Id } from './forms.ts';
 
 /** An edit record as the service lists it. */
 export interface EditRecord {
@@ -18,24 +15,12 @@ export interface EditRecord {
   recordTime: string;
 }
 
-export interface Tally {
-  agree: number;
-  deny: number;
-  /** How many can vote in the latest vote (the attendees and the host who started it). */
-  eligible?: number;
-  /** Whether the latest vote still takes ballots. */
-  open?: boolean;
-  /** Whether the caller voted in it. */
-  voted?: boolean;
-}
-
 /**
  * The stored name without its last extension; a name without a "." is its own base (an
  * empty base would name no document, and the export would save nothing).
  */
 export function archiveBase(fileFakeName: string): string {
-  const dot = fileFakeName.lastIndexOf('.');
-  return dot < 0 ? fileFakeName : fileFakeName.slice(0, dot);
+  return stripLastExtension(fileFakeName);
 }
 
 /** The preview page of a document; `breaker` is `timestamp` or `time`, always fresh. */
@@ -77,6 +62,29 @@ export function archiveUrl(base: string, userPhone: string, session: string): st
   });
 }
 
+/**
+ * The archive's bytes, or undefined when it did not come (no connection, an HTTP error, the
+ * time ran out, or a refusal); the reason is left in the debug log.
+ */
+export async function fetchArchive(url: string, timeoutMs: number): Promise<Blob | undefined> {
+  const controller = new AbortController();
+  const timer = window.setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const res = await fetch(url, { credentials: 'include', signal: controller.signal });
+    if (!res.ok) return undefined;
+    const bytes = await res.blob();
+    // A refusal comes back as an envelope, not an archive: saved as ".zip" it would hand the
+    // user a file that does not open.
+    if (!/zip/.test(res.headers.get('content-type') ?? '')) return undefined;
+    return bytes;
+  } catch (err) {
+    console.debug(`archive: ${String(err)}`);
+    return undefined;
+  } finally {
+    window.clearTimeout(timer);
+  }
+}
+
 export function editPermission(userId: string, callback: Handler<string>): Promise<void> {
   return request(
     {
@@ -104,56 +112,5 @@ export function editFinished(userId: string, fileId: Id, callback: Handler<strin
   );
 }
 
-/**
- * A request that names one document and nothing else. It has no body, yet the screens
- * declare the HTML content type on it.
- */
-function byFile<T>(
-  method: 'GET' | 'POST',
-  path: string,
-  fileId: Id,
-  callback: Handler<T>,
-): Promise<void> {
-  return request({ method, path, query: [['fileId', fileId]], contentType: HTML_TYPE }, callback);
-}
-
 export const editRecords = (fileId: Id, callback: Handler<EditRecord[] | string>) =>
   byFile('GET', '/topicsFile/get_record', fileId, callback);
-
-export const voteState = (fileId: Id, callback: Handler<number | string>) =>
-  byFile('GET', '/vote/select_cont_fileId', fileId, callback);
-
-export const deleteVotes = (fileId: Id, callback: Handler<string>) =>
-  byFile('POST', '/vote/delete_vote', fileId, callback);
-
-export const startVote = (fileId: Id, callback: Handler<string>) =>
-  byFile('POST', '/vote/cast_vote', fileId, callback);
-
-export function castBallot(
-  ballot: { fileId: Id; ending: '0' | '1'; userId: string },
-  callback: Handler<string>,
-): Promise<void> {
-  return request({ method: 'POST', path: '/vote/insert_vote', json: ballot }, callback);
-}
-
-export const voteTally = (fileId: Id, callback: Handler<Tally | string>) =>
-  byFile('GET', '/vote/select_count', fileId, callback);
-
-export function voters(
-  fileId: Id,
-  ending: 0 | 1,
-  callback: Handler<string[] | string>,
-): Promise<void> {
-  return request(
-    {
-      method: 'GET',
-      path: '/vote/select_ending',
-      query: [
-        ['fileId', fileId],
-        ['ending', ending],
-      ],
-      contentType: HTML_TYPE,
-    },
-    callback,
-  );
-}

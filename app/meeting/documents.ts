@@ -2,7 +2,7 @@
 import { meetingServiceUrl } from '../kernel/settings.ts';
 import { request, type Envelope, type Handler } from '../kernel/transport.ts';
 import { uploadForm } from '../kernel/upload.ts';
-import type { TopicFileRecord } from './createNewMeeting.ts';
+import type { TopicFileRecord } from './records.ts';
 
 /**
  * Uploads one document as the multipart form `conId`, `topId`, `file`. Resolves with the

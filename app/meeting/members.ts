@@ -3,8 +3,9 @@
  * besides its attendees and participants, its creator and one counterpart (the first host for
  * an administrator, the first administrator for a host).
  */
+import { isOk } from '../kernel/envelope.ts';
 import { credentials } from '../kernel/session.ts';
-import { isOk, request } from '../kernel/transport.ts';
+import { UserInfo } from '../profile/userInfo.ts';
 
 /** The `type` the person search takes for the counterpart of a stored level. */
 export function counterpartType(userLv: string): '0' | '1' | undefined {
@@ -18,29 +19,14 @@ export function counterpartType(userLv: string): '0' | '1' | undefined {
  * the empty text when there is none, the list is empty or the request failed.
  */
 export async function getAdminOrCompere(): Promise<string> {
-  const { userId, userLv, userPhone, session } = credentials();
+  const { userId, userLv } = credentials();
   const type = counterpartType(userLv);
   if (type === undefined) return '';
   let id = '';
-  await request<{ id: number | string }[] | string>(
-    {
-      method: 'GET',
-      path: '/users/select_value',
-      query: [
-        ['userId', userId],
-        ['userName', ''],
-        ['type', type],
-        ['userClass', ''],
-        ['userPhone', userPhone],
-        ['session', session],
-      ],
-      sync: true,
-    },
-    (envelope) => {
-      const first = isOk(envelope) && Array.isArray(envelope.data) ? envelope.data[0] : undefined;
-      id = first ? String(first.id) : '';
-    },
-  );
+  await new UserInfo().selectByConditionSync(userId, '', type, '', (envelope) => {
+    const first = isOk(envelope) && Array.isArray(envelope.data) ? envelope.data[0] : undefined;
+    id = first ? String(first.id) : '';
+  });
   return id;
 }
 

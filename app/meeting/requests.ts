@@ -4,12 +4,8 @@
  * service then takes the session cookie).
  */
 import { request, type Handler } from '../kernel/transport.ts';
-import type { MeetingRecord, OneTopicRecord, TopicRecord } from './createNewMeeting.ts';
-
-type Id = string | number;
-
-const JSON_TYPE = 'application/json';
-const HTML_TYPE = 'text/html; charset=utf-8';
+import { HTML_TYPE, JSON_TYPE, type Id } from './forms.ts';
+import type { MeetingRecord, OneTopicRecord, TopicRecord } from './records.ts';
 
 /** The meetings the service shows this user. */
 export function selectMeetings(

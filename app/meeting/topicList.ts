@@ -4,8 +4,8 @@
  * reply holds no list), with a missing speaker shown as "无".
  */
 import { loadLoginIntoTop } from '../kernel/screens.ts';
-import { isSessionExpired } from '../kernel/transport.ts';
-import type { TopicRecord } from './createNewMeeting.ts';
+import { isSessionExpired } from '../kernel/envelope.ts';
+import type { TopicRecord } from './records.ts';
 import { getTopicsFile } from './requests.ts';
 
 export type ShownTopic = TopicRecord & { speaker: string };

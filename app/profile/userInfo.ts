@@ -2,7 +2,7 @@
  * `UserInfo`: the person and unit requests of the meeting service. It takes the session
  * credentials once, when it is made; a client made before a sign-in keeps those of that moment.
  */
-import { request, type Handler } from '../kernel/transport.ts';
+import { request, type Handler, type Query } from '../kernel/transport.ts';
 import { store } from '../kernel/session.ts';
 
 export interface PersonRecord {
@@ -43,6 +43,13 @@ export class UserInfo {
   constructor() {
     this.session = store.get('session');
     this.userPhone = store.get('userPhone');
+  }
+
+  /** The two session parameters; requests differ in which of them comes first. */
+  private signed(first: 'session' | 'userPhone'): Query {
+    const session = ['session', this.session] as const;
+    const phone = ['userPhone', this.userPhone] as const;
+    return first === 'session' ? [session, phone] : [phone, session];
   }
 
   login(
@@ -86,11 +93,7 @@ export class UserInfo {
       {
         method: 'GET',
         path: '/users/select_id',
-        query: [
-          ['userId', userId],
-          ['userPhone', this.userPhone],
-          ['session', this.session],
-        ],
+        query: [['userId', userId], ...this.signed('userPhone')],
       },
       callback,
     );
@@ -129,17 +132,29 @@ export class UserInfo {
       {
         method: 'POST',
         path: '/users/delete_userId',
-        query: [
-          ['userIds', userIds.join(',')],
-          ['session', this.session],
-          ['userPhone', this.userPhone],
-        ],
+        query: [['userIds', userIds.join(',')], ...this.signed('session')],
       },
       callback,
     );
   }
 
   selectByCondition(
+    userId: Text,
+    userName: Text,
+    type: Text,
+    userClass: Text,
+    callback: Handler<PersonRecord[] | null>,
+  ): Promise<void> {
+    return this.selectValue(false, userId, userName, type, userClass, callback);
+  }
+
+  /** `selectByCondition` for the counterpart lookup, which blocks the screen: await it. */
+  selectByConditionSync(...args: Parameters<UserInfo['selectByCondition']>): Promise<void> {
+    return this.selectValue(true, ...args);
+  }
+
+  private selectValue(
+    sync: boolean,
     userId: Text,
     userName: Text,
     type: Text,
@@ -155,9 +170,9 @@ export class UserInfo {
           ['userName', userName],
           ['type', type],
           ['userClass', userClass],
-          ['userPhone', this.userPhone],
-          ['session', this.session],
+          ...this.signed('userPhone'),
         ],
+        sync,
       },
       callback,
     );
@@ -168,11 +183,7 @@ export class UserInfo {
       {
         method: 'POST',
         path: '/users/ins_class',
-        query: [
-          ['className', className],
-          ['session', this.session],
-          ['userPhone', this.userPhone],
-        ],
+        query: [['className', className], ...this.signed('session')],
       },
       callback,
     );
@@ -184,10 +195,7 @@ export class UserInfo {
       {
         method: 'GET',
         path: '/users/select_class',
-        query: [
-          ['session', this.session],
-          ['userPhone', this.userPhone],
-        ],
+        query: [...this.signed('session')],
         sync: true,
       },
       callback,
@@ -199,12 +207,21 @@ export class UserInfo {
       {
         method: 'POST',
         path: '/users/delete_class',
-        query: [
-          ['classId', classId],
-          ['session', this.session],
-          ['userPhone', this.userPhone],
-        ],
+        query: [['classId', classId], ...this.signed('session')],
       },
+      callback,
+    );
+  }
+
+  /** The live channel's broker credentials; the request carries no session parameters. */
+  getMqtt(callback: Handler<ChannelCredentials | null>): Promise<void> {
+    return request({ method: 'GET', path: '/users/get_mqtt' }, callback);
+  }
+
+  /** Ends the session at the service, so a copy of it left anywhere stops working. */
+  logout(callback?: Handler<unknown>): Promise<void> {
+    return request(
+      { method: 'POST', path: '/users/logout', query: [['session', this.session]] },
       callback,
     );
   }

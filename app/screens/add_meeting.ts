@@ -4,15 +4,17 @@
  */
 import '../styles/meeting-prep.css';
 import { bridge } from '../kernel/bridge.ts';
-import { hideBusy, showBusy } from '../kernel/busy.ts';
+import { hideBusy, hideBusyAfter, showBusy } from '../kernel/busy.ts';
 import { installConnection } from '../kernel/connection.ts';
 import { attachDateTimePicker, type DateTimePicker } from '../kernel/datetime.ts';
+import { byId } from '../kernel/dom.ts';
 import { loadLoginIntoTop, screenPath, screenUrl } from '../kernel/screens.ts';
 import { credentials, isOnline, OFFLINE_TEXT, store } from '../kernel/session.ts';
 import { createTable, type DataTable, type TableAction } from '../kernel/table.ts';
 import { alertBox, confirmBox, openPageDialog } from '../kernel/toolkit.ts';
-import { isOk, isSessionExpired } from '../kernel/transport.ts';
-import { CreateNewMeeting, type MeetingRecord } from '../meeting/createNewMeeting.ts';
+import { isOk, isSessionExpired } from '../kernel/envelope.ts';
+import { CreateNewMeeting } from '../meeting/createNewMeeting.ts';
+import type { MeetingRecord } from '../meeting/records.ts';
 import { deleteMeeting, selectMeetings } from '../meeting/requests.ts';
 
 bridge();
@@ -28,11 +30,10 @@ const session = credentials();
 /** Administrators and hosts manage; every other level, a missing one included, attends. */
 const managing = session.userLv === '0' || session.userLv === '1';
 
-const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const boxes = {
-  choice: $<HTMLDialogElement>('editChoice'),
-  time: $<HTMLDialogElement>('editTime'),
-  title: $<HTMLDialogElement>('editTitle'),
+  choice: byId<HTMLDialogElement>('editChoice'),
+  time: byId<HTMLDialogElement>('editTime'),
+  title: byId<HTMLDialogElement>('editTitle'),
 };
 
 let table: DataTable<Row> | undefined;
@@ -113,7 +114,7 @@ async function load(first: boolean): Promise<void> {
         conStatus: STATUS[String(m.conType)] ?? '',
       }));
       await table?.setData(rows);
-      if (first) setTimeout(() => hideBusy(), OVERLAY_REMOVE_MS);
+      if (first) hideBusyAfter(OVERLAY_REMOVE_MS);
     },
   );
 }
@@ -126,7 +127,7 @@ function openEdit(kind: string): void {
   boxes.choice.close();
   if (kind === 'time') boxes.time.showModal();
   if (kind === 'title') {
-    $<HTMLInputElement>('editName').value = editTarget?.title ?? '';
+    byId<HTMLInputElement>('editName').value = editTarget?.title ?? '';
     boxes.title.showModal();
   }
   if (kind === 'agenda') {
@@ -169,7 +170,7 @@ async function submit(kind: 'time' | 'title'): Promise<void> {
   } else {
     await client.updateMeeting(
       editTarget.id,
-      $<HTMLInputElement>('editName').value,
+      byId<HTMLInputElement>('editName').value,
       '',
       '',
       undefined,
@@ -184,16 +185,16 @@ document
 boxes.choice
   .querySelectorAll<HTMLButtonElement>('[data-edit]')
   .forEach((b) => b.addEventListener('click', () => openEdit(b.dataset.edit ?? '')));
-$('submitTime').addEventListener('click', () => void submit('time'));
-$('submitTitle').addEventListener('click', () => void submit('title'));
+byId('submitTime').addEventListener('click', () => void submit('time'));
+byId('submitTitle').addEventListener('click', () => void submit('title'));
 
 async function start(): Promise<void> {
   showBusy('数据正在加载请稍等......');
   [startPicker, stopPicker] = await Promise.all([
-    attachDateTimePicker($<HTMLInputElement>('editStart')),
-    attachDateTimePicker($<HTMLInputElement>('editStop')),
+    attachDateTimePicker(byId<HTMLInputElement>('editStart')),
+    attachDateTimePicker(byId<HTMLInputElement>('editStop')),
   ]);
-  table = await createTable<Row>($('meetingTable'), {
+  table = await createTable<Row>(byId('meetingTable'), {
     columns: [
       { title: '序号', field: 'no', width: 70 },
       { title: '会议标题', field: 'conName', minWidth: 200 },

@@ -10,7 +10,7 @@ import { credentials, store } from '../kernel/session.ts';
 import { createTable, type DataTable } from '../kernel/table.ts';
 import { queryOf } from '../kernel/template.ts';
 import { openPageDialog } from '../kernel/toolkit.ts';
-import { isSessionExpired } from '../kernel/transport.ts';
+import { isSessionExpired } from '../kernel/envelope.ts';
 import { UserInfo } from '../profile/userInfo.ts';
 import type { ChooseMeetingPersonApi, ChosenPerson } from './choose_meeting_person.contract.ts';
 import {

@@ -6,10 +6,11 @@ import '../styles/meeting-prep.css';
 import { bridge } from '../kernel/bridge.ts';
 import { hideBusy, showBusy } from '../kernel/busy.ts';
 import { attachDateTimePicker } from '../kernel/datetime.ts';
+import { byId } from '../kernel/dom.ts';
 import { loadLoginIntoTop } from '../kernel/screens.ts';
 import { credentials, isOnline, OFFLINE_TEXT } from '../kernel/session.ts';
 import { alertBox, confirmBox } from '../kernel/toolkit.ts';
-import { isOk, isSessionExpired } from '../kernel/transport.ts';
+import { isOk, isSessionExpired } from '../kernel/envelope.ts';
 import { chooseFiles } from '../kernel/upload.ts';
 import { CreateNewMeeting } from '../meeting/createNewMeeting.ts';
 import { getAdminOrCompere, memberList } from '../meeting/members.ts';
@@ -29,14 +30,13 @@ bridge();
 const CHOOSER_SIZE = { width: 850, height: 450 };
 const ROOM_UNSET = '请选择';
 
-const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const form = {
-  conName: $<HTMLInputElement>('conName'),
-  start: $<HTMLInputElement>('conStartTime'),
-  stop: $<HTMLInputElement>('conStopTime'),
-  room: $<HTMLSelectElement>('conAddress'),
-  attendNames: $('attendNames'),
-  rows: $('agendaRows'),
+  conName: byId<HTMLInputElement>('conName'),
+  start: byId<HTMLInputElement>('conStartTime'),
+  stop: byId<HTMLInputElement>('conStopTime'),
+  room: byId<HTMLSelectElement>('conAddress'),
+  attendNames: byId('attendNames'),
+  rows: byId('agendaRows'),
 };
 
 interface AgendaRow {
@@ -95,7 +95,7 @@ function setTick(row: AgendaRow, on: boolean): void {
 }
 
 function createPanel(row: AgendaRow): Panel {
-  const tpl = $<HTMLTemplateElement>('agendaPanelTemplate');
+  const tpl = byId<HTMLTemplateElement>('agendaPanelTemplate');
   const element = (tpl.content.firstElementChild as HTMLElement).cloneNode(true) as HTMLElement;
   const q = <T extends HTMLElement>(sel: string) => element.querySelector(sel) as T;
   const panel: Panel = {
@@ -144,7 +144,7 @@ function cancelMeetingAgenda(row: AgendaRow): void {
 
 function appendRow(): void {
   const n = state.counter;
-  const tpl = $<HTMLTemplateElement>('agendaRowTemplate');
+  const tpl = byId<HTMLTemplateElement>('agendaRowTemplate');
   const element = (tpl.content.firstElementChild as HTMLElement).cloneNode(true) as HTMLElement;
   element.dataset.row = String(n);
   (element.querySelector('.agenda-no') as HTMLElement).textContent = `议程${n + 1}`;
@@ -257,13 +257,13 @@ function judgeLogin(): Promise<void> {
 let startPicker: Awaited<ReturnType<typeof attachDateTimePicker>> | undefined;
 let stopPicker: Awaited<ReturnType<typeof attachDateTimePicker>> | undefined;
 
-$('addAttend').addEventListener('click', () =>
+byId('addAttend').addEventListener('click', () =>
   openChooser('attendees', CHOOSER_SIZE, state.attendees, () =>
     drawNames(form.attendNames, state.attendees.names),
   ),
 );
-$('addAgenda').addEventListener('click', () => void addAgendaTap());
-$('createButton').addEventListener('click', () => void createButton());
+byId('addAgenda').addEventListener('click', () => void addAgendaTap());
+byId('createButton').addEventListener('click', () => void createButton());
 void judgeLogin();
 void attachDateTimePicker(form.start).then((p) => (startPicker = p));
 void attachDateTimePicker(form.stop).then((p) => (stopPicker = p));

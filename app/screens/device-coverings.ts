@@ -5,7 +5,7 @@
  */
 import { Device, platformBase, type DeviceRecord } from '../kernel/device.ts';
 import { startDevicePage } from '../kernel/devicePage.ts';
-import { isDeviceOk } from '../kernel/devicePlatform.ts';
+import { isDeviceOk } from '../kernel/envelope.ts';
 import { alertBox } from '../kernel/toolkit.ts';
 import {
   mountPanelHeader,

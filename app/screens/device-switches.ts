@@ -6,7 +6,7 @@
  */
 import '../styles/device-switches.css';
 import { Device, platformBase, SmartDevice, type DeviceRecord } from '../kernel/device.ts';
-import type { DeviceEnvelope } from '../kernel/devicePlatform.ts';
+import type { DeviceEnvelope } from '../kernel/envelope.ts';
 import { startDevicePage } from '../kernel/devicePage.ts';
 import { frameApi } from '../kernel/frames.ts';
 import type { OverlayHost } from '../kernel/overlays.ts';

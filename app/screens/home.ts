@@ -8,13 +8,8 @@ import { expose, iframeApi } from '../kernel/frames.ts';
 import { loadLoginIntoTop, screenPath, screenUrl } from '../kernel/screens.ts';
 import { SESSION_KEYS, store, windowStore } from '../kernel/session.ts';
 import { bindItem } from '../kernel/template.ts';
-import { isSessionExpired, request } from '../kernel/transport.ts';
-import {
-  LEVEL_NAMES,
-  UserInfo,
-  type ChannelCredentials,
-  type PersonRecord,
-} from '../profile/userInfo.ts';
+import { isSessionExpired } from '../kernel/envelope.ts';
+import { LEVEL_NAMES, UserInfo, type PersonRecord } from '../profile/userInfo.ts';
 import { createDispatcher } from './dispatch.ts';
 import type { HomeShellApi, LiveTargetApi } from './home.contract.ts';
 
@@ -71,25 +66,17 @@ function getUserInfo(): Promise<void> {
 }
 
 function getMqttInfo(): Promise<void> {
-  return request<ChannelCredentials | null>(
-    { method: 'GET', path: '/users/get_mqtt' },
-    (envelope) => {
-      const data = envelope.data;
-      if (data && typeof data === 'object' && Object.keys(data).length > 0) {
-        connection.open(data.username, data.password, data.url);
-      }
-    },
-  );
+  return new UserInfo().getMqtt((envelope) => {
+    const data = envelope.data;
+    if (data && typeof data === 'object' && Object.keys(data).length > 0) {
+      connection.open(data.username, data.password, data.url);
+    }
+  });
 }
 
 /** Signs out: ends the session at the service, removes the four session keys, back to login. */
 function exitLogin(): void {
-  // The service ends the session too, so a copy of it left anywhere stops working.
-  void request({
-    method: 'POST',
-    path: '/users/logout',
-    query: [['session', store.get('session')]],
-  });
+  void new UserInfo().logout();
   for (const key of SESSION_KEYS) store.remove(key);
   b.action.finish(screenPath('login'));
 }

@@ -15,22 +15,19 @@ import { screenPath, screenUrl } from '../kernel/screens.ts';
 import { store, windowStore } from '../kernel/session.ts';
 import { bindItemTwoKind } from '../kernel/template.ts';
 import { alertBox, confirmBox } from '../kernel/toolkit.ts';
-import { isOk, type Envelope } from '../kernel/transport.ts';
+import { isOk, type Envelope } from '../kernel/envelope.ts';
 import { stripLastExtension } from '../kernel/wire.ts';
-import type { TopicFileRecord, MeetingRecord } from '../meeting/createNewMeeting.ts';
+import type { TopicFileRecord, MeetingRecord } from '../meeting/records.ts';
+import { editFinished, editPermission, editUrl, previewUrl } from '../meeting/documentRequests.ts';
 import {
   castBallot,
   deleteVotes,
-  editFinished,
-  editPermission,
-  editUrl,
-  previewUrl,
   startVote as requestStartVote,
   voteState,
   voteTally,
   voters,
   type Tally,
-} from '../meeting/documentRequests.ts';
+} from '../meeting/voteRequests.ts';
 import { changeTopics, lookUpMeetings, selectTopic, setMeetingState } from '../meeting/requests.ts';
 import { loadMeetingTopics, type ShownTopic } from '../meeting/topicList.ts';
 import { UserInfo, type UnitRecord } from '../profile/userInfo.ts';

@@ -5,9 +5,9 @@
  */
 import { bridge } from '../kernel/bridge.ts';
 import { screenPath } from '../kernel/screens.ts';
+import { isOk } from '../kernel/envelope.ts';
 import { credentials, isOnline, OFFLINE_TEXT, store } from '../kernel/session.ts';
 import { alertBox } from '../kernel/toolkit.ts';
-import { request, isOk } from '../kernel/transport.ts';
 import { UserInfo, type SignInResult } from '../profile/userInfo.ts';
 
 const { action } = bridge();
@@ -43,33 +43,24 @@ function goHome(): void {
 export const app = {
   /** The startup check. */
   init(): Promise<void> {
-    const { userId, userPhone, session } = credentials();
+    const { userId } = credentials();
     if (!isOnline()) {
       showSignIn();
       return alertBox(OFFLINE_TEXT);
     }
     let welcomed = false;
-    return request(
-      {
-        method: 'GET',
-        path: '/users/select_id',
-        query: [
-          ['userId', userId],
-          ['userPhone', userPhone],
-          ['session', session],
-        ],
-      },
-      (envelope) => {
+    return new UserInfo()
+      .getOneUserInfo(userId, (envelope) => {
         if (isOk(envelope)) {
           welcomed = true;
           el.welcome.hidden = false;
           el.signin.hidden = true;
           setTimeout(goHome, WELCOME_MS);
         }
-      },
-    ).then(() => {
-      if (!welcomed) showSignIn();
-    });
+      })
+      .then(() => {
+        if (!welcomed) showSignIn();
+      });
   },
 
   /** Run by "立即登录". */

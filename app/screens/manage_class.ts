@@ -7,7 +7,7 @@ import { expose } from '../kernel/frames.ts';
 import { loadLoginIntoTop } from '../kernel/screens.ts';
 import { createTable, type DataTable } from '../kernel/table.ts';
 import { alertBox, confirmBox } from '../kernel/toolkit.ts';
-import { isOk, isSessionExpired } from '../kernel/transport.ts';
+import { isOk, isSessionExpired } from '../kernel/envelope.ts';
 import { UserInfo, type UnitRecord } from '../profile/userInfo.ts';
 import type { ManageClassApi } from './manage_class.contract.ts';
 

@@ -4,14 +4,15 @@
  */
 import '../styles/meeting-prep.css';
 import { bridge } from '../kernel/bridge.ts';
+import { byId } from '../kernel/dom.ts';
 import { loadLoginIntoTop } from '../kernel/screens.ts';
 import { credentials, store } from '../kernel/session.ts';
 import { createTable, type DataTable } from '../kernel/table.ts';
 import { queryOf } from '../kernel/template.ts';
 import { confirmBox, toast } from '../kernel/toolkit.ts';
-import { isOk, isSessionExpired } from '../kernel/transport.ts';
+import { isOk, isSessionExpired } from '../kernel/envelope.ts';
 import { chooseFiles, progressBar } from '../kernel/upload.ts';
-import type { TopicFileRecord } from '../meeting/createNewMeeting.ts';
+import type { TopicFileRecord } from '../meeting/records.ts';
 import { deleteTopicFile, uploadTopicFile } from '../meeting/documents.ts';
 import { getTopicsFile } from '../meeting/requests.ts';
 
@@ -21,12 +22,11 @@ type Row = TopicFileRecord & { no: number };
 
 const session = credentials();
 const meetingId = queryOf().meetingId ?? '';
-const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
 let table: DataTable<Row> | undefined;
 let chosen: File[] = [];
 const progress = progressBar();
-$('progress').appendChild(progress.element);
+byId('progress').appendChild(progress.element);
 
 async function getData(): Promise<void> {
   const topicId = store.get('thisTopicId');
@@ -55,7 +55,7 @@ async function remove(row: Row): Promise<void> {
 }
 
 function showChosen(): void {
-  $('chosen').textContent = chosen.length
+  byId('chosen').textContent = chosen.length
     ? `已选择 ${chosen.length} 个文件：${chosen.map((f) => f.name).join('、')}`
     : '还没有选择文件';
 }
@@ -79,17 +79,17 @@ async function upload(): Promise<void> {
   }
 }
 
-$('chooseFiles').addEventListener('click', async () => {
+byId('chooseFiles').addEventListener('click', async () => {
   const files = await chooseFiles({ multiple: true });
   if (files.length) {
     chosen = files;
     showChosen();
   }
 });
-$('startUpload').addEventListener('click', () => void upload());
+byId('startUpload').addEventListener('click', () => void upload());
 
 async function start(): Promise<void> {
-  table = await createTable<Row>($('fileTable'), {
+  table = await createTable<Row>(byId('fileTable'), {
     columns: [
       { title: '序号', field: 'no', width: 80 },
       { title: '议题文件', field: 'fileName', minWidth: 400 },

@@ -5,16 +5,19 @@
 import '../styles/meeting-prep.css';
 import { bridge } from '../kernel/bridge.ts';
 import { hideBusy, showBusy } from '../kernel/busy.ts';
+import { byId } from '../kernel/dom.ts';
 import { loadLoginIntoTop, screenPath } from '../kernel/screens.ts';
 import { credentials, store } from '../kernel/session.ts';
 import { createTable, type DataTable } from '../kernel/table.ts';
 import { queryOf } from '../kernel/template.ts';
 import { alertBox, confirmBox, openPageDialog } from '../kernel/toolkit.ts';
-import { isOk, isSessionExpired, request } from '../kernel/transport.ts';
+import { isOk, isSessionExpired } from '../kernel/envelope.ts';
 import { chooseFiles } from '../kernel/upload.ts';
-import { CreateNewMeeting, type TopicRecord } from '../meeting/createNewMeeting.ts';
+import { CreateNewMeeting } from '../meeting/createNewMeeting.ts';
 import { getAdminOrCompere, memberList } from '../meeting/members.ts';
+import type { TopicRecord } from '../meeting/records.ts';
 import { deleteTopic, getTopicsFile, updateOrder } from '../meeting/requests.ts';
+import { UserInfo } from '../profile/userInfo.ts';
 import {
   drawFiles,
   drawNames,
@@ -31,22 +34,28 @@ const CHOOSER_SIZE = { width: 800, height: 380 };
 type Row = TopicRecord & { no: number };
 
 const session = credentials();
+// Made with the page, as the credentials above are.
+const users = new UserInfo();
 const meetingId = queryOf().meetingId ?? '';
 
-const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+const topicForm = byId<HTMLDialogElement>('topicForm');
+// The topic fields are the shared part that meeting creation repeats per row, so they carry
+// classes, not ids.
+const inForm = <T extends HTMLElement = HTMLElement>(selector: string) =>
+  topicForm.querySelector(selector) as T;
 const el = {
-  choice: $<HTMLDialogElement>('topicChoice'),
-  order: $<HTMLDialogElement>('orderBox'),
-  orderValue: $<HTMLInputElement>('orderValue'),
-  form: $<HTMLDialogElement>('topicForm'),
-  formTitle: $('topicFormTitle'),
-  name: $<HTMLInputElement>('topicName'),
-  time: $<HTMLInputElement>('topicTime'),
-  unitNames: $('unitNames'),
-  personNames: $('personNames'),
-  fileList: $('fileList'),
-  manageLine: $('manageLine'),
-  documentsBlock: $('documentsBlock'),
+  choice: byId<HTMLDialogElement>('topicChoice'),
+  order: byId<HTMLDialogElement>('orderBox'),
+  orderValue: byId<HTMLInputElement>('orderValue'),
+  form: topicForm,
+  formTitle: byId('topicFormTitle'),
+  name: inForm<HTMLInputElement>('.topic-name'),
+  time: inForm<HTMLInputElement>('.topic-time'),
+  unitNames: inForm('.unit-names'),
+  personNames: inForm('.person-names'),
+  fileList: inForm('.file-list'),
+  manageLine: byId('manageLine'),
+  documentsBlock: inForm('.topic-documents'),
 };
 
 const state = {
@@ -107,26 +116,12 @@ function openForm(mode: 'add' | 'change'): void {
 
 /** The attendees of the service, gathered each time the add form opens. */
 function gatherAttendees(): Promise<void> {
-  return request<{ id: number | string }[] | string>(
-    {
-      method: 'GET',
-      path: '/users/select_value',
-      query: [
-        ['userId', session.userId],
-        ['userName', ''],
-        ['type', '2'],
-        ['userClass', ''],
-        ['userPhone', session.userPhone],
-        ['session', session.session],
-      ],
-    },
-    (reply) => {
-      if (!Array.isArray(reply.data)) return;
-      for (const p of reply.data) {
-        if (!state.attendees.some((id) => String(id) === String(p.id))) state.attendees.push(p.id);
-      }
-    },
-  );
+  return users.selectByCondition(session.userId, '', '2', '', (reply) => {
+    if (!Array.isArray(reply.data)) return;
+    for (const p of reply.data) {
+      if (!state.attendees.some((id) => String(id) === String(p.id))) state.attendees.push(p.id);
+    }
+  });
 }
 
 function addTopic(): void {
@@ -263,7 +258,7 @@ function editTopic(row: Row): void {
 document
   .querySelectorAll<HTMLButtonElement>('[data-close]')
   .forEach((b) =>
-    b.addEventListener('click', () => $<HTMLDialogElement>(b.dataset.close!).close()),
+    b.addEventListener('click', () => byId<HTMLDialogElement>(b.dataset.close!).close()),
   );
 el.choice.querySelector('[data-edit="order"]')!.addEventListener('click', () => {
   el.choice.close();
@@ -275,29 +270,29 @@ el.choice.querySelector('[data-edit="other"]')!.addEventListener('click', () => 
   // A change replaces the member list: without the attendees it would shut them out.
   void gatherAttendees();
 });
-$('addTopic').addEventListener('click', addTopic);
-$('submitOrder').addEventListener('click', () => void submitOrder());
-$('submitTopic').addEventListener(
+byId('addTopic').addEventListener('click', addTopic);
+byId('submitOrder').addEventListener('click', () => void submitOrder());
+byId('submitTopic').addEventListener(
   'click',
   () => void (state.mode === 'add' ? submitAdd() : submitChange()),
 );
-$('manageFiles').addEventListener('click', manageFiles);
+byId('manageFiles').addEventListener('click', manageFiles);
 // Wired once, when the screen loads; reopening the form does not wire them again.
-$('addUnits').addEventListener('click', () =>
+inForm('.add-units').addEventListener('click', () =>
   openChooser('units', CHOOSER_SIZE, state.units, () => drawNames(el.unitNames, state.units.names)),
 );
-$('addPersons').addEventListener('click', () =>
+inForm('.add-persons').addEventListener('click', () =>
   openChooser('participants', CHOOSER_SIZE, state.participants, () =>
     drawNames(el.personNames, state.participants.names),
   ),
 );
-$('addFiles').addEventListener('click', async () => {
+inForm('.add-files').addEventListener('click', async () => {
   state.documents.push(...(await chooseFiles({ multiple: true })));
   drawFiles(el.fileList, state.documents);
 });
 
 async function start(): Promise<void> {
-  table = await createTable<Row>($('topicTable'), {
+  table = await createTable<Row>(byId('topicTable'), {
     columns: [
       { title: '序号', field: 'no', width: 80 },
       { title: '会议议题', field: 'topicsName', minWidth: 400 },

@@ -3,11 +3,12 @@
  * persons; units are managed from the form's unit selector.
  */
 import { bridge } from '../kernel/bridge.ts';
+import { byId } from '../kernel/dom.ts';
 import { screenPath, screenUrl } from '../kernel/screens.ts';
 import { store } from '../kernel/session.ts';
 import { createTable, type DataTable } from '../kernel/table.ts';
 import { alertBox, confirmBox, openPageDialog } from '../kernel/toolkit.ts';
-import { isOk } from '../kernel/transport.ts';
+import { isOk } from '../kernel/envelope.ts';
 import { UserInfo, type PersonRecord, type UnitRecord } from '../profile/userInfo.ts';
 import {
   chosenUnitName,
@@ -30,14 +31,13 @@ interface PersonRow extends PersonRecord {
 
 export const PAGE_SIZE = 10;
 
-const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const el = {
   ...personPage('personBox'),
-  deleteBtn: $<HTMLButtonElement>('deleteBtn'),
-  boxTitle: $<HTMLElement>('personBoxTitle'),
-  passwordRow: $<HTMLElement>('passwordRow'),
-  password: $<HTMLInputElement>('userPassword'),
-  update: $<HTMLButtonElement>('updateBtn'),
+  deleteBtn: byId<HTMLButtonElement>('deleteBtn'),
+  boxTitle: byId<HTMLElement>('personBoxTitle'),
+  passwordRow: byId<HTMLElement>('passwordRow'),
+  password: byId<HTMLInputElement>('userPassword'),
+  update: byId<HTMLButtonElement>('updateBtn'),
 };
 
 const personForm: PersonForm = el;

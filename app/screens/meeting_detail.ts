@@ -6,18 +6,20 @@ import '../styles/base.css';
 import '../styles/timeline.css';
 import '../styles/meeting_detail.css';
 import { bridge } from '../kernel/bridge.ts';
-import { hideBusy, showBusy } from '../kernel/busy.ts';
+import { hideBusy, hideBusyAfter, showBusy } from '../kernel/busy.ts';
+import { byId } from '../kernel/dom.ts';
 import { expose } from '../kernel/frames.ts';
 import { screenPath, screenUrl } from '../kernel/screens.ts';
 import { store } from '../kernel/session.ts';
 import { bindItemTwoKind, escapeHtml } from '../kernel/template.ts';
-import { isOk } from '../kernel/transport.ts';
+import { isOk } from '../kernel/envelope.ts';
 import { stripLastExtension } from '../kernel/wire.ts';
-import type { OneTopicRecord, TopicFileRecord } from '../meeting/createNewMeeting.ts';
+import type { OneTopicRecord, TopicFileRecord } from '../meeting/records.ts';
 import {
   archiveBase,
   archiveUrl,
   editRecords,
+  fetchArchive,
   previewUrl,
   type EditRecord,
 } from '../meeting/documentRequests.ts';
@@ -44,14 +46,13 @@ let shownFileName = '';
  */
 let selection = 0;
 
-const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
-const timeline = $('timeline');
-const noTopics = $('noTopics');
-const topicTitle = $('topicTitle');
-const docFrame = $<HTMLIFrameElement>('docFrame');
-const recordList = $('recordList');
-const noRecords = $('noRecords');
-const exportBtn = $<HTMLButtonElement>('exportBtn');
+const timeline = byId('timeline');
+const noTopics = byId('noTopics');
+const topicTitle = byId('topicTitle');
+const docFrame = byId<HTMLIFrameElement>('docFrame');
+const recordList = byId('recordList');
+const noRecords = byId('noRecords');
+const exportBtn = byId<HTMLButtonElement>('exportBtn');
 
 const items = () => Array.from(timeline.querySelectorAll<HTMLElement>(':scope > .tl-item'));
 
@@ -132,7 +133,7 @@ function preview(fakeName: string, fileName: string, id: string): void {
     recordList.hidden = list.length === 0;
     noRecords.hidden = list.length > 0;
   });
-  window.setTimeout(() => hideBusy(), 1000);
+  hideBusyAfter(1000);
 }
 
 async function loading(): Promise<void> {
@@ -146,28 +147,16 @@ async function loading(): Promise<void> {
   }
   // The iOS host offers no download operation: there, as in a browser, the web view's own
   // download saves the bytes.
-  const controller = new AbortController();
-  const timer = window.setTimeout(() => controller.abort(), EXPORT_TIMEOUT_MS);
-  try {
-    const res = await fetch(url, { credentials: 'include', signal: controller.signal });
-    if (!res.ok) return;
-    const bytes = await res.blob();
-    // A refusal comes back as an envelope, not an archive: saved as ".zip" it would hand the
-    // user a file that does not open.
-    if (!/zip/.test(res.headers.get('content-type') ?? '')) return;
-    const href = URL.createObjectURL(bytes);
-    const a = document.createElement('a');
-    a.href = href;
-    a.download = saveAs;
-    document.body.append(a);
-    a.click();
-    a.remove();
-    window.setTimeout(() => URL.revokeObjectURL(href), 10_000);
-  } catch (err) {
-    console.debug(`archive: ${String(err)}`);
-  } finally {
-    window.clearTimeout(timer);
-  }
+  const bytes = await fetchArchive(url, EXPORT_TIMEOUT_MS);
+  if (!bytes) return;
+  const href = URL.createObjectURL(bytes);
+  const a = document.createElement('a');
+  a.href = href;
+  a.download = saveAs;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  window.setTimeout(() => URL.revokeObjectURL(href), 10_000);
 }
 
 function goBack(): void {
@@ -177,7 +166,7 @@ function goBack(): void {
 const api: MeetingDetailApi = { getDetail, loading, goBack };
 expose(api);
 
-$('goBackBtn').addEventListener('click', goBack);
+byId('goBackBtn').addEventListener('click', goBack);
 exportBtn.addEventListener('click', () => void loading());
 
 showBusy('数据正在加载请稍等......');

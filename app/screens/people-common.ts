@@ -2,8 +2,9 @@
  * What the person screens share: code words, the phone check, the unit options, the search
  * bar's unit filter and the add form of a new person.
  */
+import { byId } from '../kernel/dom.ts';
 import { alertBox } from '../kernel/toolkit.ts';
-import { isOk } from '../kernel/transport.ts';
+import { isOk } from '../kernel/envelope.ts';
 import { LEVEL_NAMES, TYPE_NAMES, UserInfo, type UnitRecord } from '../profile/userInfo.ts';
 
 /** A code's word, or the empty text for a code outside the table. */
@@ -90,22 +91,21 @@ export interface PersonForm {
 
 /** The search bar, the table host and the person form, under the ids both pages give them. */
 export function personPage(boxId: string) {
-  const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
   return {
-    searchName: $<HTMLInputElement>('searchName'),
-    searchClass: $<HTMLSelectElement>('searchClass'),
-    searchType: $<HTMLSelectElement>('searchType'),
-    searchBtn: $<HTMLButtonElement>('searchBtn'),
-    addBtn: $<HTMLButtonElement>('addBtn'),
-    table: $<HTMLElement>('personTable'),
-    box: $<HTMLDialogElement>(boxId),
-    phone: $<HTMLInputElement>('userPhone'),
-    name: $<HTMLInputElement>('userName'),
-    type: $<HTMLSelectElement>('userType'),
-    level: $<HTMLSelectElement>('userLv'),
-    unit: $<HTMLSelectElement>('userClass'),
-    cancel: $<HTMLButtonElement>('cancelBtn'),
-    ok: $<HTMLButtonElement>('okBtn'),
+    searchName: byId<HTMLInputElement>('searchName'),
+    searchClass: byId<HTMLSelectElement>('searchClass'),
+    searchType: byId<HTMLSelectElement>('searchType'),
+    searchBtn: byId<HTMLButtonElement>('searchBtn'),
+    addBtn: byId<HTMLButtonElement>('addBtn'),
+    table: byId<HTMLElement>('personTable'),
+    box: byId<HTMLDialogElement>(boxId),
+    phone: byId<HTMLInputElement>('userPhone'),
+    name: byId<HTMLInputElement>('userName'),
+    type: byId<HTMLSelectElement>('userType'),
+    level: byId<HTMLSelectElement>('userLv'),
+    unit: byId<HTMLSelectElement>('userClass'),
+    cancel: byId<HTMLButtonElement>('cancelBtn'),
+    ok: byId<HTMLButtonElement>('okBtn'),
   };
 }
 

@@ -7,7 +7,7 @@
 import '../styles/smart_control.css';
 import { bridge } from '../kernel/bridge.ts';
 import { SmartDevice, type DeviceRecord, type SceneRecord } from '../kernel/device.ts';
-import { isDeviceOk } from '../kernel/devicePlatform.ts';
+import { isDeviceOk } from '../kernel/envelope.ts';
 import { expose, parentApi } from '../kernel/frames.ts';
 import type { Dialog } from '../kernel/overlays.ts';
 import { screenPath } from '../kernel/screens.ts';

@@ -7,7 +7,7 @@ import { hideBusy } from '../kernel/busy.ts';
 import { frameApi } from '../kernel/frames.ts';
 import { screenPath } from '../kernel/screens.ts';
 import { alertBox, confirmBox, openPageDialog } from '../kernel/toolkit.ts';
-import { isOk } from '../kernel/transport.ts';
+import { isOk } from '../kernel/envelope.ts';
 import { uploadTopicFile } from '../meeting/documents.ts';
 import type { PersonRecord, UnitRecord } from '../profile/userInfo.ts';
 import type { ChooseMeetingPersonApi } from './choose_meeting_person.contract.ts';

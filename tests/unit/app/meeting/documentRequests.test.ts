@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import * as r from '../../../../app/meeting/documentRequests.ts';
+import * as documents from '../../../../app/meeting/documentRequests.ts';
+import * as votes from '../../../../app/meeting/voteRequests.ts';
+
+const r = { ...documents, ...votes };
 
 afterEach(() => vi.unstubAllGlobals());
 
