@@ -57,3 +57,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       (['lax', 'strict', 'none'] as const).find((v) => v === env.COOKIE_SAMESITE) ?? 'lax',
   };
 }
+
+/** Settings of the device platform simulator, read from the environment. */
+export interface DeviceSettings {
+  /** Port of the device platform simulator. */
+  devicePort: number;
+  /** User name of the platform account, an 11-digit number. */
+  deviceUsername: string;
+  /** Its password; unset: the demo password in demo mode, else random and printed once. */
+  devicePassword: string | undefined;
+  /** PEM files of a certificate and its key; both set: the simulator answers HTTPS. */
+  deviceTlsCert: string | undefined;
+  deviceTlsKey: string | undefined;
+}
+
+export function readDeviceSettings(env: NodeJS.ProcessEnv = process.env): DeviceSettings {
+  return {
+    devicePort: int(env.DEVICE_PORT, 14759),
+    deviceUsername: env.DEVICE_USERNAME || '13900000000',
+    devicePassword: env.DEVICE_PASSWORD || undefined,
+    deviceTlsCert: env.DEVICE_TLS_CERT || undefined,
+    deviceTlsKey: env.DEVICE_TLS_KEY || undefined,
+  };
+}

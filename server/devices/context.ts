@@ -1,0 +1,31 @@
+import type { Static, TSchema } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyTypeProvider } from 'fastify';
+import type { Accounts } from './auth.ts';
+import type { EventHub } from './events.ts';
+import type { Room } from './room-state.ts';
+import type { Timers } from './timers.ts';
+
+/** What every route family of the simulator works with. */
+export interface DeviceContext {
+  room: Room;
+  accounts: Accounts;
+  hub: EventHub;
+  timers: Timers;
+}
+
+/** Route option of the requests that need no bearer token. */
+export const PUBLIC = { config: { public: true } } as const;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    public?: boolean;
+  }
+}
+
+/** Handlers see the types of their TypeBox schemas. */
+export interface TypeBoxProvider extends FastifyTypeProvider {
+  validator: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
+  serializer: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
+}
+
+export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxProvider>();

@@ -1,0 +1,46 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { typed, type DeviceContext } from './context.ts';
+import { ok } from './envelope.ts';
+
+const Id = Type.String({ minLength: 1, maxLength: 100 });
+const Key = Type.String({ minLength: 1, maxLength: 100 });
+
+/** Controls: one key, or several keys of one device applied together or not at all. */
+export function dgsRoutes(base: FastifyInstance, { room }: DeviceContext): void {
+  const app = typed(base);
+  app.post(
+    '/dgs/device_control',
+    {
+      schema: {
+        body: Type.Object({
+          deviceId: Id,
+          key: Key,
+          value: Type.Unknown(),
+        }),
+      },
+    },
+    async (req) => {
+      const { deviceId, key, value } = req.body;
+      // A command the device had nothing to do for is no failure: code 0 with its own text.
+      return ok(null, room.control(deviceId, key, value));
+    },
+  );
+
+  app.post(
+    '/dgs/device_control_pro',
+    {
+      schema: {
+        body: Type.Object({
+          actionName: Type.Optional(Type.String({ maxLength: 100 })),
+          deviceId: Id,
+          keys: Type.Array(Type.Object({ key: Key, value: Type.Unknown() }), { maxItems: 50 }),
+        }),
+      },
+    },
+    async (req) => {
+      room.controlMany(req.body.deviceId, req.body.keys);
+      return ok(null);
+    },
+  );
+}

@@ -1,0 +1,238 @@
+import { Code, refuse } from './envelope.ts';
+import { checkedValue, FILTER_LIFE, parseHsv, type KeySpec, type WaterCommand } from './kinds.ts';
+import type { Value } from './room.ts';
+import type { DeviceState } from './room-state.ts';
+import { T } from './texts.ts';
+import type { Timers } from './timers.ts';
+
+/** A checked change, ready to apply; it may answer a note for the reply's `message`. */
+export type Plan = () => string | void;
+
+/** What a device needs of the room around it. */
+export interface DeviceHost {
+  readonly timers: Timers;
+  /** Sets one function value; a change is stored and reported. */
+  set(d: DeviceState, key: string, value: Value): void;
+  /** Remembers (or forgets) where a covering is heading, so a restart lets it arrive. */
+  heading(deviceId: string, motion: { key: string; target: number } | undefined): void;
+}
+
+/** A covering moves this far per step, one step per `stepMs`: the whole way in 5 s. */
+export const MOTION = { stepMs: 500, step: 0.1 } as const;
+/** How long the purifier stays in each passing state. */
+export const WATER_TIMES = { startUpMs: 2000, produceMs: 6000, rinseMs: 8000 } as const;
+
+const READ: KeySpec = { kind: 'read' };
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+/**
+ * The base of every simulated device: it holds the record's values and checks a control
+ * completely before handing back the change, so several controls can be checked first and
+ * applied together. Each family says which keys it controls and how.
+ */
+export abstract class SimDevice {
+  constructor(
+    readonly state: DeviceState,
+    protected readonly host: DeviceHost,
+  ) {}
+
+  /** How this family takes a control of `key`; keys it does not control are read-only. */
+  protected abstract specOf(key: string): KeySpec;
+
+  /** The keys a control may set. */
+  controllable(): string[] {
+    return Object.keys(this.state.values).filter((k) => this.specOf(k).kind !== 'read');
+  }
+
+  plan(key: unknown, value: unknown): Plan {
+    if (this.state.deviceStatus !== 1) refuse(Code.refused, T.deviceOffline);
+    if (typeof key !== 'string' || !Object.hasOwn(this.state.values, key)) {
+      return refuse(Code.badInput, T.keyUnknown(String(key ?? '')));
+    }
+    const spec = this.specOf(key);
+    return this.apply(key, spec, checkedValue(key, spec, value));
+  }
+
+  protected apply(key: string, _spec: KeySpec, value: Value): Plan {
+    return () => this.host.set(this.state, key, value);
+  }
+
+  protected set(key: string, value: Value): void {
+    this.host.set(this.state, key, value);
+  }
+
+  /** Picks up after a restart what was under way: a covering on its way, a machine cycle. */
+  resume(_heading?: { key: string; target: number }): void {}
+
+  /** Ends what the device does on its own timers. */
+  halt(): void {}
+
+  /** Stops its timers at shutdown, keeping what it was doing for `resume`. */
+  close(): void {
+    this.halt();
+  }
+}
+
+/** Wall switches and sockets: one on/off key per channel, switched at once. */
+class OnOffDevice extends SimDevice {
+  protected specOf(key: string): KeySpec {
+    return /^[0-2]\.general_onoff$/.test(key) ? { kind: 'onoff' } : READ;
+  }
+}
+
+/** Lamps: on/off, hue, saturation and level; strips and bulbs also take one HSV text. */
+class Lamp extends SimDevice {
+  protected specOf(key: string): KeySpec {
+    switch (key) {
+      case '0.general_onoff':
+        return { kind: 'onoff' };
+      case '0.general_level':
+      case '0.colorctrl_saturation':
+        return { kind: 'fraction' };
+      case '0.colorctrl_hue':
+        return { kind: 'hue' };
+      case '0.tuya_colorctrl_hsv':
+        return { kind: 'hsv' };
+      default:
+        return READ;
+    }
+  }
+
+  protected override apply(key: string, spec: KeySpec, value: Value): Plan {
+    if (spec.kind !== 'hsv') return super.apply(key, spec, value);
+    const hsv = parseHsv(String(value));
+    return () => {
+      this.set('0.colorctrl_hue', hsv.hue);
+      this.set('0.colorctrl_saturation', hsv.saturation);
+      this.set('0.general_level', hsv.level);
+      this.set(key, JSON.stringify(hsv));
+    };
+  }
+}
+
+/** Curtains, window openers and push windows: the lift moves step by step, stop halts it. */
+class Covering extends SimDevice {
+  private mover: unknown;
+
+  protected specOf(key: string): KeySpec {
+    if (/^0\.(tuya_)?closures_windowcovering_lift_percentage$/.test(key)) return { kind: 'lift' };
+    if (/^0\.(tuya_)?closures_windowcovering_control_stop$/.test(key)) return { kind: 'stop' };
+    return READ;
+  }
+
+  protected override apply(key: string, spec: KeySpec, value: Value): Plan {
+    if (spec.kind === 'lift') return () => this.moveTo(key, Number(value));
+    if (spec.kind === 'stop') return () => this.halt();
+    return super.apply(key, spec, value);
+  }
+
+  private moveTo(key: string, target: number): void {
+    this.halt();
+    if (this.state.values[key] === target) return;
+    const step = () => {
+      const now = Number(this.state.values[key]) || 0;
+      const next =
+        Math.abs(target - now) <= MOTION.step
+          ? target
+          : round2(now + Math.sign(target - now) * MOTION.step);
+      if (next === target) this.halt();
+      else this.mover = this.host.timers.setTimeout(step, MOTION.stepMs);
+      this.set(key, next);
+    };
+    this.host.heading(this.state.deviceId, { key, target });
+    this.mover = this.host.timers.setTimeout(step, MOTION.stepMs);
+  }
+
+  override resume(heading?: { key: string; target: number }): void {
+    if (heading && Object.hasOwn(this.state.values, heading.key)) {
+      this.moveTo(heading.key, heading.target);
+    }
+  }
+
+  override halt(): void {
+    if (this.mover === undefined) return;
+    this.close();
+    this.host.heading(this.state.deviceId, undefined);
+  }
+
+  override close(): void {
+    if (this.mover !== undefined) this.host.timers.clearTimeout(this.mover);
+    this.mover = undefined;
+  }
+}
+
+/** The water purifier: commands drive its machine states, which then pass on their own. */
+class WaterPurifier extends SimDevice {
+  private timer: unknown;
+
+  protected specOf(key: string): KeySpec {
+    if (key === '0.command') return { kind: 'command' };
+    // Setting the remaining life is what a filter change does on the real machine.
+    if (key === '0.filter1_state' || key === '0.filter2_state') {
+      return { kind: 'int', min: 0, max: FILTER_LIFE[key] };
+    }
+    return READ;
+  }
+
+  protected override apply(key: string, spec: KeySpec, value: Value): Plan {
+    if (spec.kind !== 'command') return super.apply(key, spec, value);
+    const command = value as WaterCommand;
+    const machine = this.state.values['0.machine_state'];
+    if (command === 'force_rinse' && machine === 'off') refuse(Code.refused, T.waterOff);
+    return () => {
+      if (command === 'turn_off' && machine === 'off') return T.waterAlreadyOff;
+      if (command === 'start_up' && machine !== 'off') return T.waterAlreadyOn;
+      this.set('0.command', command);
+      this.enter({ turn_off: 'off', force_rinse: 'rinse', start_up: 'start_up' }[command]);
+      return undefined;
+    };
+  }
+
+  /** Enters a machine state and schedules the next: on → producing → full; rinse → producing. */
+  private enter(machine: string): void {
+    this.halt();
+    this.set('0.machine_state', machine);
+    const next: Record<string, [string, number]> = {
+      start_up: ['produce', WATER_TIMES.startUpMs],
+      produce: ['full', WATER_TIMES.produceMs],
+      rinse: ['produce', WATER_TIMES.rinseMs],
+    };
+    const step = next[machine];
+    if (step) this.timer = this.host.timers.setTimeout(() => this.enter(step[0]), step[1]);
+  }
+
+  override resume(): void {
+    const machine = String(this.state.values['0.machine_state']);
+    if (machine === 'start_up' || machine === 'produce' || machine === 'rinse') this.enter(machine);
+  }
+
+  override halt(): void {
+    if (this.timer !== undefined) this.host.timers.clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
+
+/** The door sensor: its state may be set, to play someone opening the door. */
+class DoorSensor extends SimDevice {
+  protected specOf(key: string): KeySpec {
+    return key === '0.ss_IASZone_alarm1' ? { kind: 'onoff' } : READ;
+  }
+}
+
+/** Sensors, repeaters and infrared remotes: nothing to control here (remotes go by infrared). */
+class ReadOnlyDevice extends SimDevice {
+  protected specOf(): KeySpec {
+    return READ;
+  }
+}
+
+/** The family of a product type. */
+export function deviceFor(state: DeviceState, host: DeviceHost): SimDevice {
+  const t = state.productType;
+  if ([2001, 2002, 2003, 8].includes(t)) return new Lamp(state, host);
+  if ((t >= 3001 && t <= 3003) || (t >= 4001 && t <= 4003)) return new OnOffDevice(state, host);
+  if ([5, 14, 6001, 6002, 6003].includes(t)) return new Covering(state, host);
+  if (t === 9001) return new WaterPurifier(state, host);
+  if (t === 11001) return new DoorSensor(state, host);
+  return new ReadOnlyDevice(state, host);
+}

@@ -1,0 +1,158 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { adminRoutes } from './admin.ts';
+import { Accounts, bearer, defaultTokenPolicy, type TokenPolicy } from './auth.ts';
+import type { DeviceContext } from './context.ts';
+import { dgsRoutes } from './dgs.ts';
+import { dmsRoutes } from './dms.ts';
+import { Code, refuse } from './envelope.ts';
+import { EventHub } from './events.ts';
+import { installHttpHandling } from './http.ts';
+import { infraredRoutes } from './infrared.ts';
+import { DEFAULT_ROOM, loadRoomData, Room, type RoomDefinition } from './room-state.ts';
+import { sasRoutes } from './sas.ts';
+import { simRoutes } from './sim.ts';
+import { readState, StateFile, type StoredState } from './store.ts';
+import { streamRoutes } from './stream.ts';
+import { T } from './texts.ts';
+import { systemTimers, type Timers } from './timers.ts';
+
+/** The documented password of the platform account when the demo is on and none is set. */
+export const DEMO_DEVICE_PASSWORD = 'Room#2026';
+
+export interface DeviceBuildOptions {
+  /** Data folder; the simulator keeps its state in `devices.json` there. */
+  dataDir: string;
+  /** The platform account's user name, an 11-digit number. */
+  username: string;
+  /** Its password; unset: the demo password with `demo`, else a random one printed once. */
+  password?: string;
+  demo: boolean;
+  /** Port of the meeting service: its origin, on the host the simulator is reached by, may call. */
+  meetingPort: number;
+  /** Further origins allowed to call (a native host's own). */
+  corsOrigins: string[];
+  /** Tests: origins allowed besides those above (the app served on a random port). */
+  allowOrigin?: (origin: string) => boolean;
+  /** Certificate and key (PEM): the simulator answers HTTPS. */
+  https?: { cert: string | Buffer; key: string | Buffer };
+  /**
+   * The room of a fresh data folder (default: the room of room.ts). Benchmarks pass a bigger
+   * one; a stored room keeps its devices, and its scenes come from here.
+   */
+  room?: RoomDefinition;
+  timers?: Timers;
+  tokenPolicy?: TokenPolicy;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Whether an origin is the meeting service's, on the host name this request came to. */
+function isMeetingOrigin(origin: string, host: string | undefined, meetingPort: number): boolean {
+  try {
+    const o = new URL(origin);
+    const h = new URL(`http://${host ?? ''}`);
+    const port = o.port || (o.protocol === 'https:' ? '443' : '80');
+    return o.hostname === h.hostname && port === String(meetingPort);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Tokens travel in the Authorization header and, for the event stream, in the query: the
+ * log gets the path only.
+ */
+function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === false || logger === undefined) return false;
+  const base = typeof logger === 'object' ? logger : {};
+  return {
+    ...base,
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: req.url.split('?')[0],
+        ip: req.ip,
+      }),
+    },
+  };
+}
+
+/**
+ * Builds the device platform simulator on its own Fastify instance. Listening is the
+ * caller's business (main.ts, or a test on port 0).
+ */
+export async function buildDevices(options: DeviceBuildOptions): Promise<FastifyInstance> {
+  const timers = options.timers ?? systemTimers;
+  const app = Fastify({
+    logger: withRedaction(options.logger ?? false),
+    bodyLimit: 64 * 1024,
+    ...(options.https ? { https: options.https } : {}),
+  }) as unknown as FastifyInstance;
+
+  const state = readState(options.dataDir);
+  const file = new StateFile(options.dataDir, (): StoredState => ({ ...state, room: room.data }));
+  const changed = () => file.changed();
+  const accounts = new Accounts(state, timers, options.tokenPolicy ?? defaultTokenPolicy, changed);
+  const hub = new EventHub(timers, (t) => accounts.check(t) !== undefined);
+  const def = options.room ?? DEFAULT_ROOM;
+  const room = new Room(
+    loadRoomData(state.room, def),
+    timers,
+    (c) => hub.publish(c),
+    changed,
+    def.scenes,
+  );
+
+  const password = options.password ?? (options.demo ? DEMO_DEVICE_PASSWORD : undefined);
+  const generated = await accounts.ensure(options.username, password);
+  if (generated) {
+    // Printed to the console, not the log: shown once to whoever started the service.
+    process.stdout.write(
+      `\nDevice platform account created: ${options.username} / ${generated}\n` +
+        'Set DEVICE_PASSWORD to choose it.\n\n',
+    );
+  }
+  file.writeNow();
+
+  await app.register(cors, {
+    hook: 'onRequest',
+    delegator: (req, cb) => {
+      const origin = req.headers.origin;
+      const allowed =
+        !!origin &&
+        (options.corsOrigins.includes(origin) ||
+          isMeetingOrigin(origin, req.headers.host, options.meetingPort) ||
+          options.allowOrigin?.(origin) === true);
+      cb(null, {
+        origin: allowed,
+        methods: ['GET', 'POST', 'DELETE'],
+        allowedHeaders: ['Authorization', 'Content-Type'],
+        maxAge: 600,
+      });
+    },
+  });
+  installHttpHandling(app);
+
+  app.addHook('onRequest', async (req) => {
+    if (req.method === 'OPTIONS' || !req.routeOptions.url || req.routeOptions.config.public) return;
+    if (!accounts.check(bearer(req))) refuse(Code.token, T.tokenInvalid);
+  });
+
+  const ctx: DeviceContext = { room, accounts, hub, timers };
+  adminRoutes(app, ctx);
+  dmsRoutes(app, ctx);
+  dgsRoutes(app, ctx);
+  sasRoutes(app, ctx);
+  infraredRoutes(app, ctx);
+  streamRoutes(app, ctx);
+  simRoutes(app, ctx);
+
+  app.addHook('preClose', async () => {
+    hub.close();
+  });
+  app.addHook('onClose', async () => {
+    room.close();
+    file.flush();
+  });
+  return app;
+}

@@ -1,0 +1,431 @@
+import { deviceFor, type DeviceHost, type Plan, type SimDevice } from './families.ts';
+import { Code, refuse } from './envelope.ts';
+import { numberOf } from './kinds.ts';
+import {
+  AC_DEFAULT,
+  AC_FIELDS,
+  AC_LABEL,
+  AC_RANGE,
+  AC_START,
+  DEVICES,
+  RC_TYPES,
+  REMOTES,
+  ROOM,
+  SCENES,
+  remoteIdOf,
+  remoteProductType,
+  type AcState,
+  type DeviceSeed,
+  type RemoteModel,
+  type SceneSeed,
+  type Value,
+} from './room.ts';
+import { T } from './texts.ts';
+import type { Timers } from './timers.ts';
+
+/** One device as the simulator keeps it. `values` is the record's function items, in order. */
+export interface DeviceState {
+  deviceId: string;
+  productType: number;
+  productName: string;
+  productCode: string;
+  parentDeviceId: string;
+  deviceStatus: 0 | 1;
+  /** Bound devices are the user's: only they are listed and controllable. */
+  bound: boolean;
+  roomCode: string;
+  values: Record<string, Value>;
+}
+
+/** What survives a restart. */
+export interface RoomData {
+  devices: DeviceState[];
+  ac: Record<string, AcState>;
+  /** Ids of room devices deleted on purpose, so a restart does not bring them back. */
+  removed: string[];
+  /** Coverings on their way: a restart lets them arrive. */
+  motion?: Record<string, { key: string; target: number }>;
+}
+
+export interface ValueChange {
+  deviceId: string;
+  key: string;
+  value: Value;
+}
+
+export interface FunctionItem {
+  key: string;
+  currentValue: Value;
+}
+
+export interface DeviceRecord {
+  deviceId: string;
+  productType: number;
+  productName: string;
+  productCode: string;
+  parentDeviceId: string;
+  deviceStatus: 0 | 1;
+  roomCode: string;
+  roomName: string;
+  functionItems: FunctionItem[];
+}
+
+const HISTORY = 50;
+
+/** What a room is made of on first start: its devices and its scenes. */
+export interface RoomDefinition {
+  devices: DeviceSeed[];
+  scenes: SceneSeed[];
+}
+
+export const DEFAULT_ROOM: RoomDefinition = { devices: DEVICES, scenes: SCENES };
+
+function seedState(def: RoomDefinition): RoomData {
+  return {
+    devices: def.devices.map((d) => ({
+      deviceId: d.deviceId,
+      productType: d.productType,
+      productName: d.productName,
+      productCode: d.productCode ?? `PT-${d.productType}`,
+      parentDeviceId: d.parentDeviceId,
+      deviceStatus: d.online === false ? 0 : 1,
+      bound: true,
+      roomCode: ROOM.roomCode,
+      values: { network_isonline: d.online === false ? 0 : 1, ...d.values },
+    })),
+    ac: structuredClone(AC_START),
+    removed: [],
+  };
+}
+
+/**
+ * A stored room merged with the room definition: devices and keys added to the definition
+ * since the data folder was written appear, everything stored keeps its value.
+ */
+export function loadRoomData(
+  stored: RoomData | undefined,
+  def: RoomDefinition = DEFAULT_ROOM,
+): RoomData {
+  const seed = seedState(def);
+  if (!stored) return seed;
+  const byId = new Map(stored.devices.map((d) => [d.deviceId, d]));
+  for (const d of seed.devices) {
+    const have = byId.get(d.deviceId);
+    if (have) have.values = { ...d.values, ...have.values };
+    else if (!stored.removed.includes(d.deviceId)) stored.devices.push(d);
+  }
+  stored.ac = { ...seed.ac, ...stored.ac };
+  return stored;
+}
+
+/**
+ * The simulated room: its devices (one family object each, families.ts), scenes, binding,
+ * infrared remotes and air-conditioner states. Every control is checked before anything
+ * changes; each changed value is stored and reported to `onChange`.
+ */
+export class Room {
+  private readonly devices = new Map<string, SimDevice>();
+  private readonly history = new Map<string, { time: number; key: string; value: Value }[]>();
+  private readonly host: DeviceHost;
+
+  constructor(
+    readonly data: RoomData,
+    private readonly timers: Timers,
+    private readonly onChange: (change: ValueChange) => void,
+    private readonly onDirty: () => void,
+    readonly scenes: SceneSeed[] = SCENES,
+  ) {
+    this.host = {
+      timers,
+      set: (d, key, value) => this.set(d, key, value),
+      heading: (id, motion) => {
+        const all = (this.data.motion ??= {});
+        if (motion) all[id] = motion;
+        else delete all[id];
+        this.onDirty();
+      },
+    };
+    for (const d of data.devices) this.devices.set(d.deviceId, deviceFor(d, this.host));
+    // What was under way when the process stopped goes on.
+    for (const dev of this.devices.values()) dev.resume(data.motion?.[dev.state.deviceId]);
+  }
+
+  close(): void {
+    for (const dev of this.devices.values()) dev.close();
+  }
+
+  // ---- records ----
+
+  record(d: DeviceState): DeviceRecord {
+    return {
+      deviceId: d.deviceId,
+      productType: d.productType,
+      productName: d.productName,
+      productCode: d.productCode,
+      parentDeviceId: d.parentDeviceId,
+      deviceStatus: d.deviceStatus,
+      roomCode: d.roomCode,
+      roomName: ROOM.roomName,
+      functionItems: Object.entries(d.values).map(([key, currentValue]) => ({ key, currentValue })),
+    };
+  }
+
+  list(): DeviceState[] {
+    return [...this.devices.values()].filter((d) => d.state.bound).map((d) => d.state);
+  }
+
+  /** A device of the user's; refused when unknown or unbound. */
+  device(deviceId: unknown): DeviceState {
+    return this.sim(deviceId).state;
+  }
+
+  private sim(deviceId: unknown): SimDevice {
+    const d = typeof deviceId === 'string' ? this.devices.get(deviceId) : undefined;
+    return d && d.state.bound ? d : refuse(Code.notFound, T.deviceUnknown);
+  }
+
+  /** The keys of a device that a control may set. */
+  controllable(d: DeviceState): string[] {
+    return this.sim(d.deviceId).controllable();
+  }
+
+  historyOf(deviceId: string) {
+    return this.history.get(deviceId) ?? [];
+  }
+
+  private set(d: DeviceState, key: string, value: Value): void {
+    if (d.values[key] === value) return;
+    d.values[key] = value;
+    const h = this.history.get(d.deviceId) ?? [];
+    h.push({ time: this.timers.now(), key, value });
+    if (h.length > HISTORY) h.shift();
+    this.history.set(d.deviceId, h);
+    this.onDirty();
+    this.onChange({ deviceId: d.deviceId, key, value });
+  }
+
+  // ---- controls ----
+
+  /**
+   * One control: checked, then applied; a refusal changes nothing. Answers a note when the
+   * device took the command but had nothing to do.
+   */
+  control(deviceId: unknown, key: unknown, value: unknown): string | undefined {
+    return this.sim(deviceId).plan(key, value)() ?? undefined;
+  }
+
+  /** Several controls of one device, all checked before the first is applied. */
+  controlMany(deviceId: unknown, items: { key: unknown; value: unknown }[]): void {
+    const d = this.sim(deviceId);
+    if (items.length === 0) refuse(Code.badInput, T.keysEmpty);
+    const plans = items.map((i) => d.plan(i.key, i.value));
+    for (const p of plans) p();
+  }
+
+  // ---- scenes ----
+
+  /** Runs what the scene names; a step whose device is offline or gone is left out. */
+  runScene(sceneCode: unknown): void {
+    const scene =
+      this.scenes.find((s) => s.sceneCode === sceneCode) ?? refuse(Code.notFound, T.sceneUnknown);
+    const plans: Plan[] = [];
+    for (const a of scene.actions) {
+      try {
+        if ('remoteId' in a) {
+          const state = this.data.ac[a.remoteId] ?? { ...AC_DEFAULT };
+          plans.push(() => this.setAc(a.remoteId, { ...state, ...a.ac }));
+        } else {
+          plans.push(this.sim(a.deviceId).plan(a.key, a.value));
+        }
+      } catch {
+        /* an offline or unbound device sits the scene out */
+      }
+    }
+    for (const p of plans) p();
+  }
+
+  // ---- what the room does by itself ----
+
+  /** A device drops off the network or comes back; `network_isonline` follows. */
+  setStatus(deviceId: unknown, status: 0 | 1): void {
+    const d = this.sim(deviceId);
+    if (status === 0) d.halt();
+    d.state.deviceStatus = status;
+    this.onDirty();
+    if (Object.hasOwn(d.state.values, 'network_isonline')) {
+      this.set(d.state, 'network_isonline', status);
+    }
+  }
+
+  /** A value the device reports of its own: same key, same kind of value as before. */
+  report(deviceId: unknown, key: unknown, value: unknown): void {
+    const d = this.device(deviceId);
+    if (typeof key !== 'string' || !Object.hasOwn(d.values, key)) {
+      refuse(Code.badInput, T.keyUnknown(String(key ?? '')));
+    }
+    const k = key as string;
+    const current = d.values[k];
+    const n = typeof current === 'number' ? numberOf(value) : undefined;
+    if (typeof current === 'number' && n === undefined) refuse(Code.badInput, T.valueBad(k));
+    if (typeof current === 'string' && typeof value !== 'string') {
+      refuse(Code.badInput, T.valueBad(k));
+    }
+    this.set(d, k, n ?? (value as string));
+  }
+
+  // ---- binding ----
+
+  bind(deviceId: unknown): void {
+    const d =
+      (typeof deviceId === 'string' ? this.devices.get(deviceId)?.state : undefined) ??
+      refuse(Code.notFound, T.deviceUnknown);
+    if (d.bound) refuse(Code.conflict, T.deviceBound);
+    d.bound = true;
+    this.onDirty();
+  }
+
+  unbind(deviceId: unknown): void {
+    const d = this.sim(deviceId);
+    d.halt();
+    d.state.bound = false;
+    this.onDirty();
+  }
+
+  // ---- infrared ----
+
+  repeater(deviceId: unknown): DeviceState {
+    const d = typeof deviceId === 'string' ? this.devices.get(deviceId)?.state : undefined;
+    if (!d || !d.bound || d.productType !== 9 || d.deviceStatus !== 1) {
+      return refuse(Code.refused, T.noRepeater);
+    }
+    return d;
+  }
+
+  model(remoteId: unknown): RemoteModel {
+    const id = typeof remoteId === 'number' ? String(remoteId) : remoteId;
+    return REMOTES.find((r) => r.remoteId === id) ?? refuse(Code.notFound, T.remoteUnknown);
+  }
+
+  acState(remoteId: unknown): AcState {
+    const m = this.model(remoteId);
+    if (m.rcType !== 5) refuse(Code.badInput, T.notAc);
+    return this.data.ac[m.remoteId] ?? refuse(Code.notFound, T.acUnknown);
+  }
+
+  /** The checked air-conditioner state of a control body; a field out of range refuses all. */
+  checkAc(body: Record<string, unknown>): AcState {
+    const state = {} as AcState;
+    for (const f of AC_FIELDS) {
+      const [min, max] = AC_RANGE[f];
+      const n = typeof body[f] === 'number' ? (body[f] as number) : undefined;
+      if (n === undefined || !Number.isInteger(n) || n < min || n > max) {
+        refuse(Code.badInput, T.acField(AC_LABEL[f], `${min}-${max}`));
+      }
+      state[f] = n!;
+    }
+    return state;
+  }
+
+  /** Matching an air conditioner to a code set gives it a state to report. */
+  matchAc(remoteId: unknown, power: number): void {
+    const m = this.model(remoteId);
+    if (m.rcType !== 5) refuse(Code.badInput, T.notAc);
+    if (!this.data.ac[m.remoteId]) {
+      this.setAc(m.remoteId, { ...AC_DEFAULT, curPowerState: power });
+    }
+  }
+
+  setAc(remoteId: string, state: AcState): void {
+    this.data.ac[remoteId] = { ...state };
+    this.onDirty();
+    for (const d of this.remoteDevices(remoteId)) {
+      for (const f of AC_FIELDS) this.set(d, `0.${f}`, state[f]);
+    }
+  }
+
+  private remoteDevices(remoteId: string): DeviceState[] {
+    return this.list().filter(
+      (d) => d.productType > 7000 && d.productType < 7100 && remoteIdOf(d.deviceId) === remoteId,
+    );
+  }
+
+  /** One button of a remote: only a key name the remote has. */
+  press(fname: unknown, remoteId: unknown, repeaterId: unknown): void {
+    this.repeater(repeaterId);
+    const m = this.model(remoteId);
+    if (typeof fname !== 'string' || !m.buttons.includes(fname)) {
+      refuse(Code.badInput, T.buttonUnknown(String(fname ?? '')));
+    }
+    if (m.rcType === 5) {
+      const s = this.data.ac[m.remoteId] ?? { ...AC_DEFAULT };
+      const cycle = (v: number, max: number) => (v >= max ? 0 : v + 1);
+      const next: AcState = { ...s };
+      if (fname === '电源') next.curPowerState = s.curPowerState === 0 ? 1 : 0;
+      if (fname === '温度+') next.temperature = Math.min(30, s.temperature + 1);
+      if (fname === '温度-') next.temperature = Math.max(16, s.temperature - 1);
+      if (fname === '模式') next.modelType = cycle(s.modelType, 3);
+      if (fname === '风速') next.windSpeed = cycle(s.windSpeed, 3);
+      if (fname === '扫风') next.direction = s.direction === 0 ? 1 : 0;
+      this.setAc(m.remoteId, next);
+      return;
+    }
+    for (const d of this.remoteDevices(m.remoteId)) {
+      const on = Number(d.values['0.turnOn']) === 1;
+      if (fname === '电源') this.set(d, '0.turnOn', on ? 0 : 1);
+      if (fname === '关机') this.set(d, '0.turnOn', 0);
+    }
+  }
+
+  /** Saves a remote of the catalogue as a new end device behind a repeater. */
+  addRemote(
+    remoteId: string,
+    repeaterId: string,
+    rcType: number,
+    brandName: string,
+    roomCode: string,
+  ) {
+    this.repeater(repeaterId);
+    const m = this.model(remoteId);
+    if (m.rcType !== rcType) refuse(Code.badInput, T.rcTypeBad);
+    const deviceId = `${repeaterId}_ir_${m.remoteId}`;
+    const existing = this.devices.get(deviceId)?.state;
+    if (existing?.bound) refuse(Code.conflict, T.remoteAdded);
+    const values: Record<string, Value> =
+      rcType === 5
+        ? Object.fromEntries(
+            AC_FIELDS.map((f) => [`0.${f}`, (this.data.ac[m.remoteId] ?? AC_DEFAULT)[f]]),
+          )
+        : { '0.turnOn': 0 };
+    const d: DeviceState = {
+      deviceId,
+      productType: remoteProductType(rcType),
+      productName: `${brandName}${rcTypeName(rcType)}`,
+      productCode: `RC-TYPE-${rcType}`,
+      parentDeviceId: repeaterId,
+      deviceStatus: 1,
+      bound: true,
+      roomCode,
+      values: { network_isonline: 1, ...values },
+    };
+    if (rcType === 5 && !this.data.ac[m.remoteId]) this.data.ac[m.remoteId] = { ...AC_DEFAULT };
+    if (existing) this.data.devices.splice(this.data.devices.indexOf(existing), 1);
+    this.data.devices.push(d);
+    this.devices.set(deviceId, deviceFor(d, this.host));
+    this.data.removed = this.data.removed.filter((id) => id !== deviceId);
+    this.onDirty();
+    return d;
+  }
+
+  deleteRemote(deviceId: unknown): void {
+    const d = this.device(deviceId);
+    if (!(d.productType > 7000 && d.productType < 7100)) refuse(Code.badInput, T.notRemoteDevice);
+    this.devices.delete(d.deviceId);
+    this.data.devices.splice(this.data.devices.indexOf(d), 1);
+    this.data.removed.push(d.deviceId);
+    this.onDirty();
+  }
+}
+
+function rcTypeName(rcType: number): string {
+  return RC_TYPES[rcType] ?? '遥控器';
+}

@@ -1,0 +1,466 @@
+/**
+ * The simulated meeting room as it is on first start: every device the smart-control screen
+ * can dispatch, the infrared repeaters with their remotes, the scenes and the catalogue of
+ * infrared code sets. Ids are stable; tests and the README name them.
+ */
+
+export type Value = number | string;
+
+export interface DeviceSeed {
+  deviceId: string;
+  productType: number;
+  productName: string;
+  /** Gateway or infrared repeater the device is reached through. */
+  parentDeviceId: string;
+  productCode?: string;
+  online?: boolean;
+  /** Function key to starting value, in the order the record lists them. */
+  values: Record<string, Value>;
+}
+
+export const ROOM = { roomCode: 'R0101', roomName: '第一会议室' } as const;
+export const ROOMS = [ROOM, { roomCode: 'R0102', roomName: '第二会议室' }] as const;
+
+/** The Zigbee gateway: a gateway, not an end device, so it is not in the end-device list. */
+export const GATEWAY = {
+  deviceId: 'gw-01',
+  productType: 1,
+  productName: '智能网关',
+  productCode: 'GW-ZB-1',
+} as const;
+
+const lamp = (on: number, hue: number, saturation: number, level: number) => ({
+  '0.general_onoff': on,
+  '0.colorctrl_hue': hue,
+  '0.colorctrl_saturation': saturation,
+  '0.general_level': level,
+});
+
+const curtain = (lift: number) => ({
+  '0.closures_windowcovering_lift_percentage': lift,
+  '0.closures_windowcovering_control_stop': 0,
+});
+
+/** Remote-control type → the end-device product type of its remotes. */
+export const remoteProductType = (rcType: number): number => 7000 + rcType;
+
+export const RC_TYPES: Record<number, string> = {
+  1: '机顶盒',
+  2: '电视',
+  3: '网络盒子',
+  4: 'DVD',
+  5: '空调',
+  6: '投影仪',
+  7: '音响',
+  8: '风扇',
+  9: '相机',
+  10: '灯',
+  11: '空气净化器',
+};
+
+/** Air-conditioner state of one remote id, as get_ac_data reports it. */
+export interface AcState {
+  temperature: number;
+  modelType: number;
+  changeUDDirectType: number;
+  direction: number;
+  windSpeed: number;
+  changeSwing: number;
+  curPowerState: number;
+}
+
+export const AC_FIELDS = [
+  'temperature',
+  'modelType',
+  'changeUDDirectType',
+  'direction',
+  'windSpeed',
+  'changeSwing',
+  'curPowerState',
+] as const satisfies readonly (keyof AcState)[];
+
+/** Allowed range of each field, checked on every control. */
+export const AC_RANGE: Record<keyof AcState, [number, number]> = {
+  temperature: [16, 30],
+  modelType: [0, 3],
+  changeUDDirectType: [0, 1],
+  direction: [0, 1],
+  windSpeed: [0, 3],
+  changeSwing: [0, 1],
+  curPowerState: [0, 1],
+};
+
+/** Names of the fields as the refusal texts say them. */
+export const AC_LABEL: Record<keyof AcState, string> = {
+  temperature: '温度',
+  modelType: '模式',
+  changeUDDirectType: '风向',
+  direction: '扫风',
+  windSpeed: '风速',
+  changeSwing: '摆风',
+  curPowerState: '开关',
+};
+
+export const AC_DEFAULT: AcState = {
+  temperature: 26,
+  modelType: 0,
+  changeUDDirectType: 0,
+  direction: 0,
+  windSpeed: 0,
+  changeSwing: 0,
+  curPowerState: 1,
+};
+
+const acValues = (s: AcState): Record<string, Value> =>
+  Object.fromEntries(AC_FIELDS.map((f) => [`0.${f}`, s[f]]));
+
+export const AC_START: Record<string, AcState> = {
+  '9377': { ...AC_DEFAULT },
+  '10211': { ...AC_DEFAULT, temperature: 22, modelType: 1, windSpeed: 2 },
+};
+
+export interface Brand {
+  brandId: number;
+  brandName: string;
+}
+
+export const BRANDS: Record<number, Brand[]> = {
+  1: [
+    { brandId: 101, brandName: '华为' },
+    { brandId: 102, brandName: '中兴' },
+  ],
+  2: [
+    { brandId: 201, brandName: '海信' },
+    { brandId: 202, brandName: '创维' },
+  ],
+  3: [{ brandId: 301, brandName: '小米' }],
+  4: [{ brandId: 401, brandName: '先锋' }],
+  5: [
+    { brandId: 501, brandName: '奥克斯' },
+    { brandId: 502, brandName: '格力' },
+    { brandId: 503, brandName: '美的' },
+  ],
+  6: [
+    { brandId: 601, brandName: '爱普森' },
+    { brandId: 602, brandName: '明基' },
+  ],
+  7: [{ brandId: 701, brandName: '漫步者' }],
+  8: [{ brandId: 801, brandName: '艾美特' }],
+  9: [{ brandId: 901, brandName: '佳能' }],
+  10: [{ brandId: 1001, brandName: '欧普' }],
+  11: [{ brandId: 1101, brandName: '飞利浦' }],
+};
+
+const DIRECTIONS = ['上', '下', '左', '右', '确认'];
+const STB = [
+  '电源',
+  '关机',
+  '音量+',
+  '音量-',
+  '频道+',
+  '频道-',
+  ...DIRECTIONS,
+  '菜单',
+  '主页',
+  '设置',
+  '返回',
+  ...'1234567890'.split(''),
+];
+const TV = [
+  '电源',
+  '音量+',
+  '音量-',
+  '频道+',
+  '频道-',
+  '静音',
+  '信号源',
+  '菜单',
+  '返回',
+  ...DIRECTIONS,
+];
+const AC_BUTTONS = ['电源', '模式', '温度+', '温度-', '风速', '扫风'];
+const PROJECTOR = ['电源', '信号源', '菜单', '返回', ...DIRECTIONS];
+
+/** One infrared code set: which remote-control type and brand it belongs to, its buttons. */
+export interface RemoteModel {
+  remoteId: string;
+  rcType: number;
+  brandId: number;
+  buttons: string[];
+}
+
+export const REMOTES: RemoteModel[] = [
+  { remoteId: '1207', rcType: 1, brandId: 101, buttons: STB },
+  { remoteId: '1208', rcType: 1, brandId: 102, buttons: STB.filter((b) => b !== '关机') },
+  { remoteId: '2201', rcType: 2, brandId: 201, buttons: TV },
+  { remoteId: '2202', rcType: 2, brandId: 202, buttons: [...TV, '关机'] },
+  { remoteId: '3301', rcType: 3, brandId: 301, buttons: ['电源', ...DIRECTIONS, '主页', '返回'] },
+  { remoteId: '4401', rcType: 4, brandId: 401, buttons: ['电源', '播放', '暂停', '停止', '出仓'] },
+  { remoteId: '9377', rcType: 5, brandId: 501, buttons: AC_BUTTONS },
+  { remoteId: '10211', rcType: 5, brandId: 502, buttons: AC_BUTTONS },
+  { remoteId: '10212', rcType: 5, brandId: 503, buttons: AC_BUTTONS },
+  { remoteId: '5595', rcType: 6, brandId: 601, buttons: PROJECTOR },
+  { remoteId: '5596', rcType: 6, brandId: 602, buttons: [...PROJECTOR, '关机'] },
+  { remoteId: '7701', rcType: 7, brandId: 701, buttons: ['电源', '音量+', '音量-', '静音'] },
+  { remoteId: '8801', rcType: 8, brandId: 801, buttons: ['电源', '摆风', '风速', '定时'] },
+  { remoteId: '9901', rcType: 9, brandId: 901, buttons: ['拍照'] },
+  { remoteId: '10101', rcType: 10, brandId: 1001, buttons: ['电源', '亮度+', '亮度-'] },
+  { remoteId: '11101', rcType: 11, brandId: 1101, buttons: ['电源', '关机', '风速', '定时'] },
+];
+
+/** IPTV remotes of the one service provider the tablets ask for. */
+export const IPTV_SP_ID = 2905;
+export const IPTV = [
+  { remoteId: '29051', spId: IPTV_SP_ID, name: 'IPTV 高清机顶盒' },
+  { remoteId: '29052', spId: IPTV_SP_ID, name: 'IPTV 4K机顶盒' },
+];
+
+const remote = (
+  deviceId: string,
+  rcType: number,
+  productName: string,
+  productCode = `RC-TYPE-${rcType}`,
+): DeviceSeed => {
+  const remoteId = remoteIdOf(deviceId);
+  const values: Record<string, Value> =
+    rcType === 5 ? acValues(AC_START[remoteId] ?? AC_DEFAULT) : { '0.turnOn': 0 };
+  return {
+    deviceId,
+    productType: remoteProductType(rcType),
+    productName,
+    parentDeviceId: deviceId.split('_')[0] ?? '',
+    productCode,
+    values: { network_isonline: 1, ...values },
+  };
+};
+
+/** The remote id inside a remote device's id: between the second and the third "_". */
+export function remoteIdOf(deviceId: string): string {
+  return deviceId.split('_')[2] ?? '';
+}
+
+export const DEVICES: DeviceSeed[] = [
+  {
+    deviceId: 'rgb-01',
+    productType: 2001,
+    productName: '会议桌彩灯',
+    parentDeviceId: GATEWAY.deviceId,
+    values: lamp(1, 30, 0.29, 0.8),
+  },
+  {
+    deviceId: 'strip-01',
+    productType: 2002,
+    productName: '吊顶灯带',
+    parentDeviceId: GATEWAY.deviceId,
+    values: { ...lamp(0, 200, 1, 0.5), '0.tuya_colorctrl_hsv': '' },
+  },
+  {
+    deviceId: 'light-01',
+    productType: 2003,
+    productName: '调光主灯',
+    parentDeviceId: GATEWAY.deviceId,
+    values: lamp(1, 0, 0, 0.6),
+  },
+  {
+    deviceId: 'sw1-01',
+    productType: 3001,
+    productName: '门口一路开关',
+    parentDeviceId: GATEWAY.deviceId,
+    values: { '0.general_onoff': 0 },
+  },
+  {
+    deviceId: 'sw2-01',
+    productType: 3002,
+    productName: '讲台二路开关',
+    parentDeviceId: GATEWAY.deviceId,
+    values: { '0.general_onoff': 1, '1.general_onoff': 0 },
+  },
+  {
+    deviceId: 'sw3-01',
+    productType: 3003,
+    productName: '主灯三路开关',
+    parentDeviceId: GATEWAY.deviceId,
+    values: { '0.general_onoff': 0, '1.general_onoff': 1, '2.general_onoff': 0 },
+  },
+  {
+    deviceId: 'plug-01',
+    productType: 4003,
+    productName: '墙壁插座',
+    parentDeviceId: GATEWAY.deviceId,
+    values: { '0.general_onoff': 1 },
+  },
+  {
+    deviceId: 'pushwin-01',
+    productType: 6001,
+    productName: '推窗器',
+    parentDeviceId: GATEWAY.deviceId,
+    values: curtain(0),
+  },
+  {
+    deviceId: 'curtain-01',
+    productType: 6002,
+    productName: '双开窗帘',
+    parentDeviceId: GATEWAY.deviceId,
+    values: curtain(0),
+  },
+  {
+    deviceId: 'curtain-l-01',
+    productType: 5,
+    productName: '左开窗帘',
+    parentDeviceId: GATEWAY.deviceId,
+    values: curtain(1),
+  },
+  {
+    deviceId: 'curtain-r-01',
+    productType: 14,
+    productName: '右开窗帘',
+    parentDeviceId: GATEWAY.deviceId,
+    values: curtain(0.5),
+  },
+  {
+    deviceId: 'opener-01',
+    productType: 6003,
+    productName: '开窗器',
+    parentDeviceId: GATEWAY.deviceId,
+    values: {
+      '0.tuya_closures_windowcovering_lift_percentage': 0.5,
+      '0.tuya_closures_windowcovering_control_stop': 0,
+    },
+  },
+  {
+    deviceId: 'tuya-rgb-01',
+    productType: 8,
+    productName: '彩色灯泡',
+    parentDeviceId: GATEWAY.deviceId,
+    values: { ...lamp(1, 120, 0.5, 1), '0.tuya_colorctrl_hsv': '' },
+  },
+  {
+    deviceId: 'water-01',
+    productType: 9001,
+    productName: '净水机',
+    parentDeviceId: GATEWAY.deviceId,
+    values: {
+      network_isonline: 1,
+      // What the machine reports until it has run a cycle: standby.
+      '0.machine_state': 'No',
+      '0.tds_in': 186,
+      '0.tds_out': 9,
+      '0.filter1_state': 240,
+      '0.filter2_state': 800,
+      '0.command': '',
+    },
+  },
+  {
+    deviceId: 'door-01',
+    productType: 11001,
+    productName: '会议室门磁',
+    parentDeviceId: GATEWAY.deviceId,
+    values: { '0.ss_IASZone_alarm1': 0, '0.power_battery_percentage': 0.87 },
+  },
+  {
+    deviceId: 'sw1-02',
+    productType: 3001,
+    productName: '走廊一路开关',
+    parentDeviceId: GATEWAY.deviceId,
+    online: false,
+    values: { '0.general_onoff': 0 },
+  },
+  {
+    deviceId: 'env-01',
+    productType: 5001,
+    productName: '温湿度传感器',
+    parentDeviceId: GATEWAY.deviceId,
+    values: { '0.ms_temperature': 24.5, '0.ms_relativehumidity': 0.52 },
+  },
+  {
+    deviceId: 'irhub01',
+    productType: 9,
+    productName: '红外转发器（窗边）',
+    parentDeviceId: '',
+    productCode: 'IR-HUB-1',
+    values: {},
+  },
+  {
+    deviceId: 'irhub02',
+    productType: 9,
+    productName: '红外转发器',
+    parentDeviceId: '',
+    productCode: 'IR-HUB-1',
+    values: {},
+  },
+  remote('irhub02_stb_1207', 1, '机顶盒'),
+  remote('irhub02_tv_2201', 2, '电视'),
+  remote('irhub02_box_3301', 3, '网络盒子'),
+  remote('irhub01_dvd_4401', 4, 'DVD'),
+  remote('irhub02_ac_9377', 5, '空调'),
+  remote('irhub02_ac_10211_2', 5, '会客区空调'),
+  remote('irhub02_pj_5595', 6, '投影仪'),
+  remote('irhub02_audio_7701', 7, '音响'),
+  remote('irhub02_fan_8801', 8, '风扇'),
+  remote('irhub01_cam_9901', 9, '相机'),
+  remote('irhub01_light_10101', 10, '红外灯'),
+  // Its code carries digits in two places: "1" and "1" make type 11.
+  remote('irhub02_air_11101', 11, '空气净化器', 'RC1-TYPE-1'),
+];
+
+/** One step of a scene: a device control, or a whole air-conditioner state. */
+export type SceneAction =
+  { deviceId: string; key: string; value: Value } | { remoteId: string; ac: Partial<AcState> };
+
+export interface SceneSeed {
+  sceneCode: string;
+  sceneName: string;
+  actions: SceneAction[];
+}
+
+export const SCENES: SceneSeed[] = [
+  {
+    sceneCode: 'SC-ENTER',
+    sceneName: '进场',
+    actions: [
+      { deviceId: 'sw1-01', key: '0.general_onoff', value: 1 },
+      { deviceId: 'sw2-01', key: '0.general_onoff', value: 1 },
+      { deviceId: 'sw2-01', key: '1.general_onoff', value: 1 },
+      { deviceId: 'light-01', key: '0.general_onoff', value: 1 },
+      { deviceId: 'light-01', key: '0.general_level', value: 1 },
+      { deviceId: 'rgb-01', key: '0.general_onoff', value: 1 },
+      { deviceId: 'curtain-01', key: '0.closures_windowcovering_lift_percentage', value: 1 },
+      { deviceId: 'water-01', key: '0.command', value: 'start_up' },
+    ],
+  },
+  {
+    sceneCode: 'SC-MEETING',
+    sceneName: '会议中',
+    actions: [
+      { deviceId: 'curtain-01', key: '0.closures_windowcovering_lift_percentage', value: 0 },
+      { deviceId: 'curtain-l-01', key: '0.closures_windowcovering_lift_percentage', value: 0 },
+      { deviceId: 'curtain-r-01', key: '0.closures_windowcovering_lift_percentage', value: 0 },
+      { deviceId: 'light-01', key: '0.general_level', value: 0.4 },
+      { deviceId: 'rgb-01', key: '0.general_level', value: 0.4 },
+      { deviceId: 'sw3-01', key: '0.general_onoff', value: 1 },
+      { deviceId: 'sw3-01', key: '1.general_onoff', value: 0 },
+      { deviceId: 'sw3-01', key: '2.general_onoff', value: 0 },
+      { remoteId: '9377', ac: { curPowerState: 0, temperature: 24, modelType: 0 } },
+    ],
+  },
+  {
+    sceneCode: 'SC-END',
+    sceneName: '会议结束',
+    actions: [
+      { deviceId: 'sw1-01', key: '0.general_onoff', value: 0 },
+      { deviceId: 'sw2-01', key: '0.general_onoff', value: 0 },
+      { deviceId: 'sw2-01', key: '1.general_onoff', value: 0 },
+      { deviceId: 'sw3-01', key: '0.general_onoff', value: 0 },
+      { deviceId: 'sw3-01', key: '1.general_onoff', value: 0 },
+      { deviceId: 'sw3-01', key: '2.general_onoff', value: 0 },
+      { deviceId: 'light-01', key: '0.general_onoff', value: 0 },
+      { deviceId: 'rgb-01', key: '0.general_onoff', value: 0 },
+      { deviceId: 'strip-01', key: '0.general_onoff', value: 0 },
+      { deviceId: 'curtain-01', key: '0.closures_windowcovering_lift_percentage', value: 1 },
+      { deviceId: 'opener-01', key: '0.tuya_closures_windowcovering_lift_percentage', value: 0 },
+      { deviceId: 'pushwin-01', key: '0.closures_windowcovering_lift_percentage', value: 0 },
+      { deviceId: 'water-01', key: '0.command', value: 'turn_off' },
+      { remoteId: '9377', ac: { curPowerState: 1 } },
+    ],
+  },
+];
