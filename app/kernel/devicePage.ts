@@ -56,8 +56,12 @@ export function startDevicePage(options: DevicePageOptions): DevicePage {
   if (b.mode === 'web') {
     if (options.fullScreen) mountBackBar(b);
     if (deviceId) {
-      const stop = followDeviceValues(deviceId);
-      window.addEventListener('pagehide', stop, { once: true });
+      let stop = followDeviceValues(deviceId);
+      window.addEventListener('pagehide', () => stop());
+      // A page restored from the back-forward cache follows again.
+      window.addEventListener('pageshow', (e) => {
+        if (e.persisted) stop = followDeviceValues(deviceId);
+      });
     }
   }
   return { bridge: b, query, deviceId };

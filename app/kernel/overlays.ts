@@ -114,6 +114,9 @@ export function installDialog(host: Window, timers: Timers = host): Dialog {
     hide() {
       setState('hiding');
       timers.setTimeout(() => {
+        // An embedded screen ends with its dialog; left in place it would go on running
+        // hidden (a device panel follows its device). A show in the meantime keeps its own.
+        if (state === 'hiding') (frame.querySelector('.ov-content') as HTMLElement).innerHTML = '';
         setState('normal');
         onEnd(false);
       }, HIDE_MS);

@@ -1,0 +1,3 @@
+import { startSwitchPanel } from './device-switches.ts';
+
+startSwitchPanel('device_one_switch');

@@ -1,0 +1,3 @@
+import { startComingPanel } from './device-coming.ts';
+
+startComingPanel('infrared_remote');

@@ -1,0 +1,275 @@
+/**
+ * Room control, the administrators' third tab and a screen of its own: signs in to the
+ * device platform, runs meeting modes, lists the room's devices with their online state and
+ * opens the panel of a device, offers the fixed infrared devices when the room has a
+ * repeater, and signs out of the platform.
+ */
+import '../styles/smart_control.css';
+import { bridge } from '../kernel/bridge.ts';
+import { SmartDevice, type DeviceRecord, type SceneRecord } from '../kernel/device.ts';
+import { isDeviceOk } from '../kernel/devicePlatform.ts';
+import { expose, parentApi } from '../kernel/frames.ts';
+import type { Dialog } from '../kernel/overlays.ts';
+import { screenPath } from '../kernel/screens.ts';
+import { store } from '../kernel/session.ts';
+import { bindItem, escapeHtml } from '../kernel/template.ts';
+import { alertBox, confirmBox } from '../kernel/toolkit.ts';
+import type { HomeShellApi } from './home.contract.ts';
+
+const b = bridge();
+
+/** How a panel opens: 0 a full screen through the host, 1 inside the shared dialog. */
+export type Presentation = 0 | 1;
+
+export interface PanelRow {
+  screen: string;
+  presentation: Presentation;
+  title?: string;
+}
+
+const row = (screen: string, presentation: Presentation, title?: string): PanelRow => ({
+  screen,
+  presentation,
+  title,
+});
+
+/** Product type of the device record → its panel. Type 9, the repeater, has none. */
+export const DEVICE_PANELS: ReadonlyMap<number, PanelRow> = new Map<number, PanelRow>([
+  [2001, row('device_rgb', 0)],
+  [2002, row('device_light_strip', 0)],
+  [2003, row('device_light', 0)],
+  [3001, row('device_one_switch', 1, '一路开关')],
+  [3002, row('device_two_switch', 1, '二路开关')],
+  [3003, row('device_three_switch', 1, '三路开关')],
+  [4003, row('device_plugboard', 1, '墙壁插座')],
+  [6001, row('device_push_window', 0)],
+  [6002, row('device_curtain', 0)],
+  [6003, row('device_window_opener', 0)],
+  ...Array.from({ length: 11 }, (_, k): [number, PanelRow] => [
+    7001 + k,
+    row('infrared_remote', 0),
+  ]),
+  [8, row('device_rgb_tuya', 0)],
+  [9001, row('device_waterfilter', 0)],
+  [11001, row('device_door', 0)],
+]);
+
+/** Fixed infrared device type → its panel. */
+export const INFRARED_PANELS: ReadonlyMap<number, PanelRow> = new Map([
+  [1, row('device_air', 0, '空调')],
+  [2, row('device_projector_switch', 1, '投影仪')],
+]);
+
+const REPEATER_TYPE = 9;
+
+const patterns = {
+  userPhone: /^[0-9]{11}$/,
+  password: /^[A-Za-z0-9~!@#$%^&*_+\-()=|{}':;,[\].]{6,30}$/,
+} as const;
+
+/** The sign-in's input check: not empty and matching the named rule. */
+export function _verifiy(value: string, name: keyof typeof patterns): boolean {
+  return value !== '' && patterns[name].test(value);
+}
+
+const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+const el = {
+  signin: $<HTMLElement>('signinView'),
+  control: $<HTMLElement>('controlView'),
+  form: $<HTMLFormElement>('signinForm'),
+  sceneList: $<HTMLElement>('sceneList'),
+  sceneEmpty: $<HTMLElement>('sceneEmpty'),
+  deviceList: $<HTMLElement>('deviceList'),
+  deviceEmpty: $<HTMLElement>('deviceEmpty'),
+  deviceCount: $<HTMLElement>('deviceCount'),
+  infrared: $<HTMLElement>('infraredSection'),
+};
+const field = (name: string) => el.form.elements.namedItem(name) as HTMLInputElement;
+
+const smart = new SmartDevice();
+/** The repeater of the last device list; absent when that list had none. */
+let repeaterId: string | undefined;
+
+function showView(signedIn: boolean): void {
+  el.control.hidden = !signedIn;
+  el.signin.hidden = signedIn;
+}
+
+/** The token check and, when it holds, the lists; a refusal shows the sign-in. */
+function judgeTokenState(): Promise<void> {
+  return smart.checkToken(async (valid) => {
+    if (!valid) {
+      showView(false);
+      return;
+    }
+    void getMeetingModel();
+    await getMeetingDevice();
+    judgeInfrared();
+    showView(true);
+  });
+}
+
+function loginClicked(): Promise<void> {
+  const username = field('username').value;
+  const password = field('password').value;
+  if (!_verifiy(username, 'userPhone')) return alertBox('手机号格式错误!');
+  if (!_verifiy(password, 'password')) return alertBox('密码格式错误');
+  return smart.getSmartToken(username, password, (reply) => {
+    if (Number(reply.code) !== 0) {
+      void alertBox(String(reply.message ?? ''));
+      return;
+    }
+    store.set('token', String(reply.data?.access_token ?? ''));
+    showView(true);
+    void judgeTokenState();
+  });
+}
+
+/** A picture that fails to load gives way to a fallback (or to nothing). */
+function withFallback(img: HTMLImageElement, src: string, fallback?: string): void {
+  img.addEventListener(
+    'error',
+    () => {
+      if (fallback) img.src = fallback;
+      else img.classList.add('no-picture');
+    },
+    { once: true },
+  );
+  img.src = src;
+}
+
+function getMeetingModel(): Promise<void> {
+  return smart.getMeetingModelList((reply) => {
+    const scenes = Array.isArray(reply.data) ? reply.data : [];
+    // Bound even when empty: the first binding keeps the template for the later ones.
+    bindItem<SceneRecord>(el.sceneList, scenes, (card, scene) => {
+      const img = card.querySelector('.sc-scene-img') as HTMLImageElement;
+      withFallback(img, `./images/device/modeImg/${encodeURIComponent(scene.sceneName)}.png`);
+      card
+        .querySelector('.sc-run')!
+        .addEventListener('click', () => void executeMeetingPattern(String(scene.sceneCode)));
+    });
+    el.sceneList.hidden = scenes.length === 0;
+    el.sceneEmpty.hidden = scenes.length > 0;
+  });
+}
+
+/** Synchronous: when it has settled, the list has been handled. */
+function getMeetingDevice(): Promise<void> {
+  return smart.getSmartDevice((reply) => {
+    const list: DeviceRecord[] = Array.isArray(reply.data?.list) ? reply.data.list : [];
+    repeaterId = undefined;
+    for (const d of list) if (Number(d.productType) === REPEATER_TYPE) repeaterId = d.deviceId;
+    el.deviceCount.textContent = list.length ? `共 ${list.length} 台` : '';
+    const cards = list.map((d) => ({
+      ...d,
+      productName: d.productName ?? '',
+      stateText: Number(d.deviceStatus) === 1 ? '在线' : '离线',
+    }));
+    bindItem(el.deviceList, cards, (card, d) => {
+      const online = Number(d.deviceStatus) === 1;
+      card.classList.add(online ? 'online' : 'offline');
+      withFallback(
+        card.querySelector('.sc-device-img') as HTMLImageElement,
+        `./images/device/typeImg/type_${encodeURIComponent(String(d.productType))}.png`,
+        './images/device/typeImg/type_5001.png',
+      );
+      card.addEventListener('click', () =>
+        openAction(Number(d.productType), String(d.deviceId), Number(d.deviceStatus)),
+      );
+    });
+    el.deviceList.hidden = list.length === 0;
+    el.deviceEmpty.hidden = list.length > 0;
+  });
+}
+
+function judgeInfrared(): void {
+  el.infrared.hidden = repeaterId === undefined;
+}
+
+/** The shared dialog: the home shell's when this screen sits in its content frame. */
+function sharedDialog(): Dialog | undefined {
+  const shell = parentApi<HomeShellApi>();
+  return (shell && window.frameElement?.id === 'content' && shell.dialog) || window.dialog;
+}
+
+function openPanel(panel: PanelRow, query: Record<string, string>): void {
+  const path = screenPath(panel.screen, query);
+  if (panel.presentation === 0) {
+    b.action.push(path);
+    return;
+  }
+  const dialog = sharedDialog();
+  if (!dialog) return;
+  // The frame's id is the screen name: the plug board finds its own frame by it.
+  dialog.show(
+    panel.title ?? '',
+    `<iframe id="${escapeHtml(panel.screen)}" class="sc-panel-frame" src="${escapeHtml(path)}" title="${escapeHtml(panel.title ?? '')}" frameborder="0" style="border:0;width:100%"></iframe>`,
+  );
+}
+
+function openAction(productType: number, deviceId: string, state: number): void {
+  const panel = DEVICE_PANELS.get(productType);
+  if (!panel) {
+    console.debug('not find device type.');
+    return;
+  }
+  if (state === 0) {
+    void alertBox('设备离线，不能操作!');
+    return;
+  }
+  openPanel(panel, { deviceid: deviceId, type: String(productType) });
+}
+
+function openInfraredRemote(remoteId: string, infraredType: number): void {
+  const panel = INFRARED_PANELS.get(infraredType);
+  if (!panel) {
+    console.debug('not find infrared type.');
+    return;
+  }
+  openPanel(panel, { remoteId, deviceId: repeaterId ?? '' });
+}
+
+async function executeMeetingPattern(sceneCode: string): Promise<void> {
+  const run = await confirmBox('确认执行该模式吗？', {
+    ok: '确认',
+    cancel: '取消',
+    width: 300,
+    height: 150,
+  });
+  if (!run) return;
+  await smart.controlMeetingModel(sceneCode, (reply) => {
+    void alertBox(isDeviceOk(reply) ? '执行成功' : String(reply.message ?? ''));
+  });
+}
+
+function exitSmartControl(): Promise<void> {
+  store.remove('token');
+  return judgeTokenState();
+}
+
+el.form.addEventListener('submit', (e) => {
+  e.preventDefault();
+  void loginClicked();
+});
+document.getElementById('exitBtn')!.addEventListener('click', () => void exitSmartControl());
+for (const card of document.querySelectorAll<HTMLElement>('.sc-infrared')) {
+  card.addEventListener('click', () =>
+    openInfraredRemote(card.dataset.remote ?? '', Number(card.dataset.kind)),
+  );
+}
+
+expose({
+  judgeTokenState,
+  loginClicked,
+  getMeetingModel,
+  getMeetingDevice,
+  judgeInfrared,
+  openAction,
+  executeMeetingPattern,
+  openInfraredRemote,
+  exitSmartControl,
+  _verifiy,
+});
+
+void judgeTokenState();

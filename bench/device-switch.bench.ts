@@ -1,0 +1,167 @@
+/**
+ * Room control, measured against a real stand-in and device platform simulator, web mode:
+ * 1. a switch tapped on one tablet until a second tablet's open panel shows it (through the
+ *    simulator's event stream and the panel's reload), 50 taps;
+ * 2. the smart-control screen's first full render (control view shown, 40 device cards and
+ *    5 scene cards bound; and with every card picture loaded) for a room of that size.
+ * Prints p50/p95 of each.
+ */
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../tests/helpers/chromium.ts';
+import { startDevices, useDevicePlatform, type TestDevices } from '../tests/helpers/devices.ts';
+import { startTestServer, type TestServer } from '../tests/helpers/server.ts';
+import { summary } from './stats.ts';
+
+const TAPS = 50;
+const RENDERS = 20;
+const PANEL = 'device_one_switch.html?deviceid=sw1-01&type=3001';
+
+async function tablet(
+  browser: Browser,
+  server: TestServer,
+  devices: TestDevices,
+  token: string,
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await useDevicePlatform(context, devices.url);
+  await context.addInitScript((t) => localStorage.setItem('token', t), token);
+  const page = await context.newPage();
+  await page.goto(`${server.url}/${PANEL}`);
+  await page.locator('.sw-check[aria-checked]').waitFor();
+  await page.waitForFunction(() => document.querySelector('.sw-lamp[src]') !== null);
+  return page;
+}
+
+const checked = (page: Page) =>
+  page.evaluate(() => document.querySelector('.sw-check')!.getAttribute('aria-checked'));
+
+async function tapToOtherTablet(browser: Browser, server: TestServer, devices: TestDevices) {
+  const token = await devices.token();
+  const b = await tablet(browser, server, devices, token);
+  const events = b.waitForRequest((r) => new URL(r.url()).pathname === '/events');
+  await b.reload();
+  await events;
+  await b.locator('.sw-check[aria-checked]').waitFor();
+  const a = await tablet(browser, server, devices, token);
+  // The watching tablet notes when its check button changes, on the shared wall clock.
+  await b.evaluate(() => {
+    const w = window as unknown as { seen: { at: number; value: string }[] };
+    w.seen = [];
+    const check = document.querySelector('.sw-check')!;
+    new MutationObserver(() =>
+      w.seen.push({
+        at: performance.timeOrigin + performance.now(),
+        value: check.getAttribute('aria-checked') ?? '',
+      }),
+    ).observe(check, { attributes: true, attributeFilter: ['aria-checked'] });
+  });
+  await b.waitForTimeout(300);
+
+  const latencies: number[] = [];
+  for (let k = 0; k < TAPS; k += 1) {
+    const before = await checked(a);
+    const want = before === 'true' ? 'false' : 'true';
+    const tappedAt = await a.evaluate(() => {
+      const at = performance.timeOrigin + performance.now();
+      (document.querySelector('.sw-check') as HTMLElement).click();
+      return at;
+    });
+    const shownAt = await b.waitForFunction(
+      ([since, value]) => {
+        const w = window as unknown as { seen: { at: number; value: string }[] };
+        return w.seen.find((s) => s.at >= since && s.value === value)?.at;
+      },
+      [tappedAt, want] as const,
+      { polling: 5 },
+    );
+    latencies.push(((await shownAt.jsonValue()) as number) - tappedAt);
+    await a.waitForFunction(
+      (value) => document.querySelector('.sw-check')!.getAttribute('aria-checked') === value,
+      want,
+    );
+    await a.waitForTimeout(30);
+  }
+  console.log(`switch tap on tablet A → shown on tablet B (${TAPS} taps): ${summary(latencies)}`);
+  await a.context().close();
+  await b.context().close();
+}
+
+/** A room of 40 devices (the simulator's records, repeated) and 5 scenes. */
+async function bigRoom(page: Page, devices: TestDevices, token: string): Promise<void> {
+  const res = await fetch(`${devices.url}/dms/get_end_device_list/v4`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const room = (await res.json()) as { data: { list: Record<string, unknown>[] } };
+  const list = Array.from({ length: 40 }, (_, k) => {
+    const d = room.data.list[k % room.data.list.length]!;
+    return {
+      ...d,
+      deviceId: `${String(d.deviceId)}-${k}`,
+      productName: `${String(d.productName)} ${k + 1}`,
+    };
+  });
+  const names = ['进场', '会议中', '会议结束', '会议中', '进场'];
+  const scenes = names.map((sceneName, k) => ({ sceneName, sceneCode: `SC-${k}`, triggerType: 1 }));
+  await page.route('**/dms/get_end_device_list/v4', (route) =>
+    route.fulfill({ json: { code: 0, message: 'success', data: { list, total: 40 } } }),
+  );
+  await page.route('**/dms/get_scene_list?*', (route) =>
+    route.fulfill({ json: { code: 0, message: 'success', data: scenes } }),
+  );
+}
+
+async function firstRender(browser: Browser, server: TestServer, devices: TestDevices) {
+  const token = await devices.token();
+  const bound: number[] = [];
+  const pictures: number[] = [];
+  for (let k = 0; k < RENDERS; k += 1) {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await useDevicePlatform(context, devices.url);
+    await context.addInitScript((t) => localStorage.setItem('token', t), token);
+    const page = await context.newPage();
+    await bigRoom(page, devices, token);
+    await page.goto(`${server.url}/smart_control.html`);
+    const times = await page.waitForFunction(
+      () => {
+        const w = window as unknown as { boundAt?: number };
+        const view = document.getElementById('controlView');
+        const full =
+          view &&
+          !view.hidden &&
+          document.querySelectorAll('#deviceList .sc-device').length === 40 &&
+          document.querySelectorAll('#sceneList .sc-scene').length === 5;
+        if (!full) return undefined;
+        w.boundAt ??= performance.now();
+        const imgs = Array.from(document.querySelectorAll<HTMLImageElement>('#controlView img'));
+        if (!imgs.every((i) => i.complete)) return undefined;
+        return { bound: w.boundAt, pictures: performance.now() };
+      },
+      undefined,
+      { polling: 'raf' },
+    );
+    const t = (await times.jsonValue()) as { bound: number; pictures: number };
+    bound.push(t.bound);
+    pictures.push(t.pictures);
+    await context.close();
+  }
+  console.log(
+    `smart control, 40 devices + 5 scenes, navigation → all cards bound: ${summary(bound)}`,
+  );
+  console.log(
+    `                                      navigation → every picture loaded: ${summary(pictures)}`,
+  );
+}
+
+export async function run(): Promise<void> {
+  const server = await startTestServer();
+  const devices = await startDevices();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    await tapToOtherTablet(browser, server, devices);
+    await firstRender(browser, server, devices);
+  } finally {
+    await browser.close();
+    await devices.close();
+    await server.close();
+  }
+}

@@ -1,0 +1,130 @@
+/**
+ * The room-control tests' setting: one device platform simulator per worker beside the
+ * stand-in, tablets whose config.js points at it, and small readers and writers of the
+ * simulator's state through its own HTTP API.
+ */
+import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
+import { startDevices, useDevicePlatform, type TestDevices } from '../helpers/devices.ts';
+import { expect, tabletFor, TEST_ADMIN, test as base } from '../helpers/fixtures.ts';
+import type { TestServer } from '../helpers/server.ts';
+
+interface DeviceFixtures {
+  devices: TestDevices;
+  /** A valid platform token of this worker's simulator. */
+  deviceToken: string;
+}
+
+export const test = base.extend<object, DeviceFixtures>({
+  devices: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+    async ({}, use) => {
+      const devices = await startDevices();
+      await use(devices);
+      await devices.close();
+    },
+    { scope: 'worker' },
+  ],
+  deviceToken: [async ({ devices }, use) => use(await devices.token()), { scope: 'worker' }],
+});
+
+export { expect };
+
+export interface DeviceTablet {
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * A tablet pointed at the simulator. `token` is stored before the first page loads (once, so
+ * a sign-out stays signed out); `admin` also signs in to the meeting service for the home shell.
+ */
+export async function deviceTablet(
+  browser: Browser,
+  server: TestServer,
+  devices: TestDevices,
+  options: { token?: string; admin?: boolean } = {},
+): Promise<DeviceTablet> {
+  const { context, page } = options.admin
+    ? await tabletFor(browser, server, TEST_ADMIN.phone, TEST_ADMIN.password)
+    : await (async () => {
+        const context = await browser.newContext({ baseURL: server.url });
+        return { context, page: await context.newPage() };
+      })();
+  await useDevicePlatform(context, devices.url);
+  if (options.token) {
+    await context.addInitScript((t) => {
+      if (sessionStorage.getItem('__token')) return;
+      sessionStorage.setItem('__token', '1');
+      localStorage.setItem('token', t);
+    }, options.token);
+  }
+  return { context, page };
+}
+
+/** Requests of a page (its frames included) to one path of the simulator, in order. */
+export function requestsTo(page: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === path) seen.push(r);
+  });
+  return seen;
+}
+
+export const formOf = (r: Request): Record<string, string> =>
+  Object.fromEntries(new URLSearchParams(r.postData() ?? ''));
+
+/** A device record as the simulator has it now. */
+export async function deviceRecord(
+  devices: TestDevices,
+  token: string,
+  deviceId: string,
+): Promise<{ deviceStatus: number; functionItems: { key: string; currentValue: unknown }[] }> {
+  const res = await fetch(
+    `${devices.url}/dms/get_one_device?deviceId=${encodeURIComponent(deviceId)}`,
+    { headers: { Authorization: `Bearer ${token}` } },
+  );
+  return ((await res.json()) as { data: never }).data;
+}
+
+export async function valueOf(
+  devices: TestDevices,
+  token: string,
+  deviceId: string,
+  key: string,
+): Promise<unknown> {
+  const record = await deviceRecord(devices, token, deviceId);
+  return record.functionItems.find((i) => i.key === key)?.currentValue;
+}
+
+/** Sets a value as another client of the platform would. */
+export async function setValue(
+  devices: TestDevices,
+  token: string,
+  deviceId: string,
+  key: string,
+  value: string | number,
+): Promise<void> {
+  const res = await fetch(`${devices.url}/dgs/device_control`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/x-www-form-urlencoded',
+    },
+    body: new URLSearchParams({ deviceId, key, value: String(value) }).toString(),
+  });
+  const body = (await res.json()) as { code: number; message: string };
+  if (body.code !== 0) throw new Error(`control refused: ${body.message}`);
+}
+
+/** The one-device record replies of a page, reshaped before the page sees them. */
+export async function shapeRecords(
+  page: Page,
+  shape: (record: { functionItems: { key: string; currentValue?: unknown }[] }) => void,
+): Promise<void> {
+  await page.route(/\/dms\/get_one_device(\/v2)?\?/, async (route) => {
+    const res = await route.fetch();
+    const body = (await res.json()) as { data: never };
+    shape(body.data);
+    await route.fulfill({ response: res, json: body });
+  });
+}
