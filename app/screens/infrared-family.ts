@@ -173,14 +173,12 @@ function el<K extends keyof HTMLElementTagNameMap>(
 
 function header(pop: () => void): HTMLElement {
   const bar = el('header', 'ir-header');
-  const back = el('a', 'ir-back');
-  back.href = '#';
+  // A button, as on every other panel's bar: the set-top box has a "返回" key of its own.
+  const back = el('button', 'ir-back');
+  back.type = 'button';
   back.innerHTML = '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7"/></svg>';
   back.append('返回');
-  back.addEventListener('click', (e) => {
-    e.preventDefault();
-    pop();
-  });
+  back.addEventListener('click', () => pop());
   bar.append(back, el('h1', 'ir-title', '控制面板'));
   return bar;
 }

@@ -10,7 +10,7 @@ const popup = (page: Page) => page.locator('.ov-pop[data-state=shown] .ov-body')
 /** Presses each button and sees "操作成功" each time, taking the pop-up away after it. */
 async function pressEach(page: Page, names: readonly string[]): Promise<void> {
   for (const name of names) {
-    await page.getByRole('button', { name, exact: true }).click();
+    await page.locator('.ir-remote').getByRole('button', { name, exact: true }).click();
     await expect(popup(page)).toHaveText('操作成功');
     await page.locator('.ov-pop .ov-bg').click({ position: { x: 20, y: 20 } });
     await expect(popup(page)).toHaveCount(0);
@@ -259,8 +259,7 @@ test.describe('app modes', () => {
       const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
       await page.addInitScript(hosts[mode]);
       await open(page, 'irhub02_fan_8801', 7008);
-      await expect(page.getByRole('link', { name: '返回' })).toHaveCount(1);
-      await page.getByRole('link', { name: '返回' }).click();
+      await page.locator('.ir-header').getByRole('button', { name: '返回' }).click();
       await expect
         .poll(() => page.evaluate(() => (window as unknown as { __sent: unknown[] }).__sent))
         .toEqual([popped[mode]]);
@@ -285,6 +284,6 @@ test('inside the home shell, messages go to the shell\'s pop-up and "返回" lea
   await content.getByRole('button', { name: '摆风', exact: true }).click();
   await expect(popup(page)).toHaveText('操作成功');
   await page.locator('.ov-pop .ov-bg').click({ position: { x: 20, y: 20 } });
-  await content.getByRole('link', { name: '返回' }).click();
+  await content.locator('.ir-header').getByRole('button', { name: '返回' }).click();
   await expect(content.getByRole('button', { name: /风扇/ })).toBeVisible();
 });
