@@ -8,6 +8,8 @@
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../tests/helpers/chromium.ts';
+import { DEVICES, GATEWAY, SCENES } from '../server/devices/room.ts';
+import type { RoomDefinition } from '../server/devices/room-state.ts';
 import { startDevices, useDevicePlatform, type TestDevices } from '../tests/helpers/devices.ts';
 import { startTestServer, type TestServer } from '../tests/helpers/server.ts';
 import { summary } from './stats.ts';
@@ -86,28 +88,21 @@ async function tapToOtherTablet(browser: Browser, server: TestServer, devices: T
   await b.context().close();
 }
 
-/** A room of 40 devices (the simulator's records, repeated) and 5 scenes. */
-async function bigRoom(page: Page, devices: TestDevices, token: string): Promise<void> {
-  const res = await fetch(`${devices.url}/dms/get_end_device_list/v4`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const room = (await res.json()) as { data: { list: Record<string, unknown>[] } };
-  const list = Array.from({ length: 40 }, (_, k) => {
-    const d = room.data.list[k % room.data.list.length]!;
-    return {
-      ...d,
-      deviceId: `${String(d.deviceId)}-${k}`,
-      productName: `${String(d.productName)} ${k + 1}`,
-    };
-  });
-  const names = ['进场', '会议中', '会议结束', '会议中', '进场'];
-  const scenes = names.map((sceneName, k) => ({ sceneName, sceneCode: `SC-${k}`, triggerType: 1 }));
-  await page.route('**/dms/get_end_device_list/v4', (route) =>
-    route.fulfill({ json: { code: 0, message: 'success', data: { list, total: 40 } } }),
-  );
-  await page.route('**/dms/get_scene_list?*', (route) =>
-    route.fulfill({ json: { code: 0, message: 'success', data: scenes } }),
-  );
+/** A room of 40 devices (the standard room and more switches) and 5 scenes. */
+function bigRoom(): RoomDefinition {
+  const more = Array.from({ length: 40 - DEVICES.length }, (_, k) => ({
+    deviceId: `sw-extra-${k + 1}`,
+    productType: 3001,
+    productName: `附加一路开关 ${k + 1}`,
+    parentDeviceId: GATEWAY.deviceId,
+    values: { '0.general_onoff': k % 2, network_isonline: 1 },
+  }));
+  const scenes = [
+    ...SCENES,
+    { sceneCode: 'SC-BREAK', sceneName: '会议中', actions: SCENES[1]!.actions },
+    { sceneCode: 'SC-AGAIN', sceneName: '进场', actions: SCENES[0]!.actions },
+  ];
+  return { devices: [...DEVICES, ...more], scenes };
 }
 
 async function firstRender(browser: Browser, server: TestServer, devices: TestDevices) {
@@ -119,7 +114,6 @@ async function firstRender(browser: Browser, server: TestServer, devices: TestDe
     await useDevicePlatform(context, devices.url);
     await context.addInitScript((t) => localStorage.setItem('token', t), token);
     const page = await context.newPage();
-    await bigRoom(page, devices, token);
     await page.goto(`${server.url}/smart_control.html`);
     const times = await page.waitForFunction(
       () => {
@@ -155,13 +149,15 @@ async function firstRender(browser: Browser, server: TestServer, devices: TestDe
 export async function run(): Promise<void> {
   const server = await startTestServer();
   const devices = await startDevices();
+  const big = await startDevices({ room: bigRoom() });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     await tapToOtherTablet(browser, server, devices);
-    await firstRender(browser, server, devices);
+    await firstRender(browser, server, big);
   } finally {
     await browser.close();
     await devices.close();
+    await big.close();
     await server.close();
   }
 }

@@ -11,7 +11,7 @@
  * |---|---|
  * | `0.closures_windowcovering_lift_percentage`, `0.tuya_closures_windowcovering_lift_percentage` | `message` = value_update with the opening fraction as `value`: the curtain, window-opener and push-window panels move to it |
  * | `*_control_stop`, `0.command`, `0.tuya_colorctrl_hsv` | nothing: commands, not readings; what they do arrives as the readings they change (a stop as no further lift, a purifier command as `0.machine_state`, an HSV text as the three lamp keys) |
- * | every other key (on/off channels, lamp colour and level, purifier readings, door state, …) | `message` = value_update with the key's new value: the switch, socket, lamp and purifier panels reload on any change, the door panel reads its state from it |
+ * | every other key (on/off channels, lamp colour and level, purifier readings, door state, …) | `message` = value_update with the key's new value: the switch, socket, lamp, purifier and door panels reload on any change |
  *
  * The notice is `{"event_type":"value_update","deviceId":…,"value":…,"key":…}`; `key` is
  * extra, for panels that show more than one reading.

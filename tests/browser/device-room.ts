@@ -14,7 +14,18 @@ interface DeviceFixtures {
   deviceToken: string;
 }
 
-export const test = base.extend<object, DeviceFixtures>({
+/** Contexts the current test opened; closed after it, so no live connection outlasts it. */
+const opened: BrowserContext[] = [];
+
+export const test = base.extend<{ closeTablets: void }, DeviceFixtures>({
+  closeTablets: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+    async ({}, use) => {
+      await use();
+      for (const context of opened.splice(0)) await context.close();
+    },
+    { auto: true },
+  ],
   devices: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
     async ({}, use) => {
@@ -50,6 +61,7 @@ export async function deviceTablet(
         const context = await browser.newContext({ baseURL: server.url });
         return { context, page: await context.newPage() };
       })();
+  opened.push(context);
   await useDevicePlatform(context, devices.url);
   if (options.token) {
     await context.addInitScript((t) => {

@@ -39,6 +39,15 @@ async function openInDialog(page: Page, device: string): Promise<void> {
 
 const SHOTS: SmartShot[] = [
   { name: 'smart_control-signin', path: 'smart_control.html' },
+  {
+    name: 'smart_control-home-signin',
+    path: 'home.html',
+    admin: true,
+    prepare: async (page) => {
+      await page.getByRole('tab', { name: '智能控制' }).click();
+      await inHome(page).getByPlaceholder('请输入账号').waitFor();
+    },
+  },
   { name: 'smart_control', path: 'smart_control.html', token: true },
   {
     name: 'smart_control-home',

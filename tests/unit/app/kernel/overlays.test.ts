@@ -44,6 +44,16 @@ describe('dialog', () => {
     expect((document.querySelector('.ov-dialog') as HTMLElement).dataset.state).toBe('normal');
   });
 
+  it('a hidden dialog ends its embedded screen: the content is gone once the hide has ended', () => {
+    const dialog = installDialog(window);
+    dialog.show('一路开关', '<iframe id="device_one_switch"></iframe>');
+    dialog.hide();
+    vi.advanceTimersByTime(499);
+    expect(document.getElementById('device_one_switch')).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(document.querySelector('.ov-content')!.innerHTML).toBe('');
+  });
+
   it('escapes the title', () => {
     installDialog(window).show('<b>x</b>', '');
     expect(document.querySelector('.ov-title b')).toBeNull();
