@@ -21,12 +21,14 @@ export interface InfraredMember {
   fullScreen: boolean;
   /** Alert boxes, or the pop-up (the embedding screen's when there is one). */
   messagesIn: 'alert' | 'popup';
+  /** What the page shows: the panel of the remote's type, the air conditioner, one switch. */
+  body: 'remote' | 'air' | 'projector';
 }
 
 export const INFRARED_FAMILY: Readonly<Record<InfraredPanelName, InfraredMember>> = {
-  infrared_remote: { fullScreen: true, messagesIn: 'popup' },
-  device_air: { fullScreen: true, messagesIn: 'alert' },
-  device_projector_switch: { fullScreen: false, messagesIn: 'alert' },
+  infrared_remote: { fullScreen: true, messagesIn: 'popup', body: 'remote' },
+  device_air: { fullScreen: true, messagesIn: 'alert', body: 'air' },
+  device_projector_switch: { fullScreen: false, messagesIn: 'alert', body: 'projector' },
 };
 
 export const SENT_TEXT = '操作成功';
@@ -292,7 +294,7 @@ export async function startInfraredPanel(
       timers: options.timers,
     });
 
-  if (name === 'device_projector_switch') {
+  if (member.body === 'projector') {
     const remoteId = query.remoteId ?? '';
     const repeaterId = query.deviceId ?? '';
     const sw = el('button', 'ir-projector');
@@ -310,7 +312,7 @@ export async function startInfraredPanel(
     return {};
   }
 
-  if (name === 'device_air') {
+  if (member.body === 'air') {
     const { body, face } = remoteBody('air', '空调');
     main.appendChild(body);
     const ac = air(face, query.remoteId ?? '', query.deviceId ?? '');
