@@ -1,3 +1,3 @@
-import { startComingPanel } from './device-coming.ts';
+import { startInfraredPanel } from './infrared-family.ts';
 
-startComingPanel('device_projector_switch');
+void startInfraredPanel('device_projector_switch');

@@ -1,3 +1,3 @@
-import { startComingPanel } from './device-coming.ts';
+import { startInfraredPanel } from './infrared-family.ts';
 
-startComingPanel('infrared_remote');
+void startInfraredPanel('infrared_remote');

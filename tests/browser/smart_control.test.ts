@@ -374,7 +374,7 @@ test('the projector card opens its panel in the dialog with the repeater', async
     'device_projector_switch.html?remoteId=5595&deviceId=irhub02',
   );
   await expect(
-    page.frameLocator('#device_projector_switch').getByText('该设备的控制面板即将上线'),
+    page.frameLocator('#device_projector_switch').getByRole('button', { name: '开/关' }),
   ).toBeVisible();
 });
 

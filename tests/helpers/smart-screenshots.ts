@@ -103,19 +103,6 @@ const SHOTS: SmartShot[] = [
       await page.getByText('该设备的控制面板即将上线').waitFor();
     },
   },
-  {
-    name: 'device-placeholder-dialog',
-    path: 'home.html',
-    token: true,
-    admin: true,
-    prepare: async (page) => {
-      await openTab(page);
-      await inHome(page)
-        .getByRole('button', { name: /爱普森/ })
-        .click();
-      await page.waitForTimeout(1200);
-    },
-  },
 ];
 
 async function main(): Promise<void> {

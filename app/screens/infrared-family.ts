@@ -1,0 +1,382 @@
+/**
+ * The infrared panels, one family: the remote screen of an infrared remote device, the
+ * air-conditioner panel and the projector panel. Each page names its row of the table below;
+ * the behaviour is here once, and the air-conditioner buttons come from air-conditioner.ts
+ * on both screens that show them. Every press goes out through the room's infrared repeater.
+ */
+import '../styles/device-infrared.css';
+import { hideBusy, showBusy } from '../kernel/busy.ts';
+import { Device } from '../kernel/device.ts';
+import { startDevicePage } from '../kernel/devicePage.ts';
+import { frameApi } from '../kernel/frames.ts';
+import { Infrared, parseButtonData, type ButtonData } from '../kernel/infrared.ts';
+import type { OverlayHost } from '../kernel/overlays.ts';
+import { alertBox } from '../kernel/toolkit.ts';
+import { mountAirConditioner, type AirConditioner, type AirTimers } from './air-conditioner.ts';
+
+export type InfraredPanelName = 'infrared_remote' | 'device_air' | 'device_projector_switch';
+
+export interface InfraredMember {
+  /** A screen of its own, with the "返回" header; otherwise shown in the shared dialog. */
+  fullScreen: boolean;
+  /** Alert boxes, or the pop-up (the embedding screen's when there is one). */
+  messagesIn: 'alert' | 'popup';
+  /** What the page shows: the panel of the remote's type, the air conditioner, one switch. */
+  body: 'remote' | 'air' | 'projector';
+}
+
+export const INFRARED_FAMILY: Readonly<Record<InfraredPanelName, InfraredMember>> = {
+  infrared_remote: { fullScreen: true, messagesIn: 'popup', body: 'remote' },
+  device_air: { fullScreen: true, messagesIn: 'alert', body: 'air' },
+  device_projector_switch: { fullScreen: false, messagesIn: 'alert', body: 'projector' },
+};
+
+export const SENT_TEXT = '操作成功';
+/** The key that switches a device on, and off too when its remote has no "关机". */
+export const POWER_KEY = '电源';
+export const POWER_OFF_KEY = '关机';
+
+// ---- the remote device: what its id and record say ----
+
+/**
+ * The remote id inside a remote device's id: the text after the second "_", up to a third
+ * one if there is a third. An id with fewer than two "_" has none.
+ */
+export function remoteIdOf(deviceId: string): string {
+  const parts = deviceId.split('_');
+  return parts.length < 3 ? '' : (parts[2] ?? '');
+}
+
+/** All decimal digits of the product code, in order, as one number ("RC1-TYPE-1" is 11). */
+export function remoteTypeOf(productCode: unknown): number | undefined {
+  if (typeof productCode !== 'string' && typeof productCode !== 'number') return undefined;
+  const digits = String(productCode).replace(/[^0-9]/g, '');
+  return digits ? Number(digits) : undefined;
+}
+
+/** "关机" when the remote has a button of that name; otherwise "电源" toggles the power. */
+export function powerOffKeyOf(buttons: ButtonData | undefined): string {
+  return buttons?.keys.some((k) => k.fname === POWER_OFF_KEY) ? POWER_OFF_KEY : POWER_KEY;
+}
+
+// ---- the panels of the remote screen ----
+
+/** Stands for the power-off key name, known only once the button data has been read. */
+export const POWER_OFF = Symbol('power off');
+
+export interface KeyButton {
+  caption: string;
+  key: string | typeof POWER_OFF;
+  /** Accessible name when the caption alone is ambiguous ("+" of volume and of channel). */
+  name?: string;
+}
+
+const ON: KeyButton = { caption: '开机', key: POWER_KEY };
+const OFF: KeyButton = { caption: '关机', key: POWER_OFF };
+const own = (caption: string): KeyButton => ({ caption, key: caption });
+const rocker = (label: string): [KeyButton, KeyButton] => [
+  { caption: '+', key: `${label}+`, name: `${label}+` },
+  { caption: '-', key: `${label}-`, name: `${label}-` },
+];
+
+/** The set-top box: power pair, volume and channel rockers around a direction pad, a menu row. */
+export const SET_TOP_BOX = {
+  power: [ON, OFF],
+  volume: { label: '音量', keys: rocker('音量') },
+  channel: { label: '频道', keys: rocker('频道') },
+  pad: {
+    up: own('上'),
+    right: own('右'),
+    left: own('左'),
+    down: own('下'),
+    ok: { caption: 'ok', key: '确认' } satisfies KeyButton,
+  },
+  menu: [own('菜单'), own('主页'), own('设置'), own('返回')],
+} as const;
+
+export type RemotePanel =
+  | { look: 'set-top-box'; name: string }
+  | { look: 'air'; name: string }
+  | { look: 'keys'; name: string; picture: string; keys: readonly KeyButton[] };
+
+const typePicture = (type: number) => `images/device/infrared/type_img/type_${type}.png`;
+
+/** Remote-control type → its panel; a type without a row has an empty body. */
+export const REMOTE_PANELS: ReadonlyMap<number, RemotePanel> = new Map<number, RemotePanel>([
+  [1, { look: 'set-top-box', name: '机顶盒' }],
+  [5, { look: 'air', name: '空调' }],
+  [6, { look: 'keys', name: '投影仪', picture: typePicture(6), keys: [ON, OFF] }],
+  [
+    8,
+    {
+      look: 'keys',
+      name: '风扇',
+      picture: typePicture(8),
+      keys: [ON, OFF, own('摆风'), own('风速')],
+    },
+  ],
+  [11, { look: 'keys', name: '空气净化器', picture: typePicture(11), keys: [ON, OFF] }],
+]);
+
+/** The key name a button sends, given the remote's power-off key name. */
+export const keyOf = (b: KeyButton, powerOff: string): string =>
+  b.key === POWER_OFF ? powerOff : b.key;
+
+// ---- where the texts go ----
+
+/** The window that holds the panel: the one that embeds it, else the panel's own. */
+function holder(): Window & OverlayHost {
+  const parent = window.parent !== window ? frameApi<OverlayHost>(window.parent) : undefined;
+  return (parent as (Window & OverlayHost) | undefined) ?? window;
+}
+
+/** The pop-up of the holding window; the overlay may still be loading on an early reply. */
+function popMessage(text: string): void {
+  const pop = holder().popwindow ?? window.popwindow;
+  if (pop) {
+    pop.show(text);
+    return;
+  }
+  const frame = document.querySelector<HTMLIFrameElement>('iframe[src*="model_pop_window"]');
+  frame?.addEventListener('load', () => window.popwindow?.show(text), { once: true });
+}
+
+function messenger(member: InfraredMember): (text: string) => void {
+  if (member.messagesIn === 'popup') return popMessage;
+  // A panel in the shared dialog is a small frame: its alerts belong to the screen around it.
+  return (text) => void alertBox(text, {}, member.fullScreen ? document : holder().document);
+}
+
+/** Sends one key name through the repeater; the outcome goes to `say`. */
+export function controlInfrared(
+  infrared: Pick<Infrared, 'controlInfraredDevice'>,
+  fname: string,
+  remoteId: string,
+  repeaterId: string,
+  say: (text: string) => void,
+): Promise<void> {
+  return infrared.controlInfraredDevice(fname, remoteId, repeaterId, (reply) =>
+    say(Number(reply.code) === 0 ? SENT_TEXT : String(reply.message ?? '')),
+  );
+}
+
+// ---- markup ----
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function header(pop: () => void): HTMLElement {
+  const bar = el('header', 'ir-header');
+  // A button, as on every other panel's bar: the set-top box has a "返回" key of its own.
+  const back = el('button', 'ir-back');
+  back.type = 'button';
+  back.innerHTML = '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7"/></svg>';
+  back.append('返回');
+  back.addEventListener('click', () => pop());
+  bar.append(back, el('h1', 'ir-title', '控制面板'));
+  return bar;
+}
+
+/** The body of a hand-held remote: the infrared window on top, the brand line at the foot. */
+function remoteBody(kind: string, label: string): { body: HTMLElement; face: HTMLElement } {
+  const body = el('section', `ir-remote ir-remote-${kind}`);
+  body.setAttribute('aria-label', label);
+  const face = el('div', 'ir-face');
+  body.append(el('div', 'ir-eye'), face, el('div', 'ir-brand', label));
+  return { body, face };
+}
+
+type Press = (b: KeyButton) => void;
+
+function keyButton(b: KeyButton, press: Press, className: string): HTMLButtonElement {
+  const btn = el('button', `ir-key ${className}`, b.caption);
+  btn.type = 'button';
+  if (b.name) btn.setAttribute('aria-label', b.name);
+  btn.addEventListener('click', () => press(b));
+  return btn;
+}
+
+function setTopBox(face: HTMLElement, press: Press): void {
+  const power = el('div', 'ir-power-row');
+  SET_TOP_BOX.power.forEach((b, i) =>
+    power.appendChild(keyButton(b, press, i === 0 ? 'ir-on' : 'ir-off')),
+  );
+
+  const rockerOf = (r: { label: string; keys: readonly KeyButton[] }) => {
+    const box = el('div', 'ir-rocker');
+    box.setAttribute('role', 'group');
+    box.setAttribute('aria-label', r.label);
+    box.append(
+      keyButton(r.keys[0]!, press, 'ir-rocker-up'),
+      el('span', 'ir-rocker-label', r.label),
+      keyButton(r.keys[1]!, press, 'ir-rocker-down'),
+    );
+    return box;
+  };
+
+  const pad = el('div', 'ir-pad');
+  pad.setAttribute('role', 'group');
+  pad.setAttribute('aria-label', '方向');
+  const p = SET_TOP_BOX.pad;
+  pad.append(
+    keyButton(p.up, press, 'ir-pad-up'),
+    keyButton(p.left, press, 'ir-pad-left'),
+    keyButton(p.ok, press, 'ir-pad-ok'),
+    keyButton(p.right, press, 'ir-pad-right'),
+    keyButton(p.down, press, 'ir-pad-down'),
+  );
+
+  const middle = el('div', 'ir-middle');
+  middle.append(rockerOf(SET_TOP_BOX.volume), pad, rockerOf(SET_TOP_BOX.channel));
+
+  const menu = el('div', 'ir-menu-row');
+  for (const b of SET_TOP_BOX.menu) menu.appendChild(keyButton(b, press, 'ir-menu'));
+
+  face.append(power, middle, menu);
+}
+
+function keysPanel(face: HTMLElement, panel: Extract<RemotePanel, { look: 'keys' }>, press: Press) {
+  const img = el('img', 'ir-picture');
+  img.src = panel.picture;
+  img.alt = panel.name;
+  const keys = el('div', `ir-keys ir-keys-${panel.keys.length}`);
+  panel.keys.forEach((b) =>
+    keys.appendChild(
+      keyButton(b, press, b.key === POWER_KEY ? 'ir-on' : b.key === POWER_OFF ? 'ir-off' : 'ir-fn'),
+    ),
+  );
+  face.append(img, keys);
+}
+
+// ---- the three screens ----
+
+export interface InfraredPanelOptions {
+  /** The busy overlay's timer and the like; tests give their own clock. */
+  timers?: AirTimers;
+}
+
+interface Started {
+  /** The air conditioner of the page, when it shows one. */
+  air?: AirConditioner;
+}
+
+/** Starts one family member; its page calls this and nothing else. */
+export async function startInfraredPanel(
+  name: InfraredPanelName,
+  options: InfraredPanelOptions = {},
+): Promise<Started> {
+  const member = INFRARED_FAMILY[name];
+  // The family draws its own "返回" header in every mode; it follows no live values.
+  const { bridge, query } = startDevicePage({ fullScreen: false, deviceId: '' });
+  const say = messenger(member);
+  const infrared = new Infrared();
+
+  document.body.classList.add('ir-page', member.fullScreen ? 'ir-full' : 'ir-framed');
+  if (member.fullScreen) document.body.appendChild(header(() => bridge.action.pop()));
+  const main = el('main', `ir-main ir-${name}`);
+  document.body.appendChild(main);
+
+  const air = (host: HTMLElement, remoteId: string, repeaterId: string) =>
+    mountAirConditioner(host, {
+      client: infrared,
+      remoteId,
+      repeaterId,
+      say,
+      busy: { show: (text) => showBusy(text), hide: () => hideBusy() },
+      timers: options.timers,
+    });
+
+  if (member.body === 'projector') {
+    const remoteId = query.remoteId ?? '';
+    const repeaterId = query.deviceId ?? '';
+    const sw = el('button', 'ir-projector');
+    sw.type = 'button';
+    const img = el('img', 'ir-projector-img');
+    img.src = 'images/device/infrared/projector_switch.png';
+    img.alt = '';
+    sw.append(img, el('span', 'ir-projector-caption', '开/关'));
+    // One key switches the projector on and off.
+    sw.addEventListener(
+      'click',
+      () => void controlInfrared(infrared, POWER_KEY, remoteId, repeaterId, say),
+    );
+    main.appendChild(sw);
+    return {};
+  }
+
+  if (member.body === 'air') {
+    const { body, face } = remoteBody('air', '空调');
+    main.appendChild(body);
+    const ac = air(face, query.remoteId ?? '', query.deviceId ?? '');
+    await ac.read();
+    return { air: ac };
+  }
+
+  return startRemote(main, query.deviceid ?? '', infrared, say, air);
+}
+
+async function startRemote(
+  main: HTMLElement,
+  deviceId: string,
+  infrared: Infrared,
+  say: (text: string) => void,
+  air: (host: HTMLElement, remoteId: string, repeaterId: string) => AirConditioner,
+): Promise<Started> {
+  let repeaterId: string | undefined;
+  let type: number | undefined;
+  let productName = '';
+  // Awaited under the input cover: the panel follows from the type and the repeater.
+  await new Device().getOneDeviceDetails(deviceId, (reply) => {
+    if (Number(reply.code) !== 0 || !reply.data) {
+      console.debug('获取失败');
+      return;
+    }
+    repeaterId = String(reply.data.parentDeviceId ?? '');
+    type = remoteTypeOf(reply.data.productCode);
+    productName = String(reply.data.productName ?? '');
+  });
+  const remoteId = remoteIdOf(deviceId);
+  main.dataset.remoteType = type === undefined ? '' : String(type);
+
+  let powerOff = POWER_KEY;
+  const press: Press = (b) =>
+    void controlInfrared(infrared, keyOf(b, powerOff), remoteId, repeaterId ?? '', say);
+
+  const panel =
+    repeaterId === undefined || type === undefined ? undefined : REMOTE_PANELS.get(type);
+  if (panel) {
+    const { body, face } = remoteBody(panel.look, productName || panel.name);
+    main.appendChild(body);
+    if (panel.look === 'set-top-box') setTopBox(face, press);
+    if (panel.look === 'keys') keysPanel(face, panel, press);
+  }
+
+  if (type !== 5) {
+    void infrared.getInfraredButtonData(remoteId, (reply) => {
+      if (Number(reply.code) !== 0) {
+        say(String(reply.message ?? ''));
+        return;
+      }
+      const buttons = parseButtonData(reply.data);
+      if (!buttons) console.debug('button data unreadable');
+      powerOff = powerOffKeyOf(buttons);
+    });
+    return {};
+  }
+
+  const face = main.querySelector<HTMLElement>('.ir-face');
+  if (!face || repeaterId === undefined) return {};
+  const ac = air(face, remoteId, repeaterId);
+  // The platform learns which air conditioner the code set drives before its state is asked.
+  await infrared.getInfraredACButtonData(remoteId, repeaterId);
+  await ac.read();
+  return { air: ac };
+}
