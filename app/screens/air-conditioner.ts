@@ -4,7 +4,7 @@
  * platform holds, changes one aspect of it and sends the whole state back, under the busy
  * overlay, so that a press always applies to the latest state and never to a stale one.
  */
-import type { DeviceEnvelope } from '../kernel/devicePlatform.ts';
+import type { DeviceEnvelope } from '../kernel/envelope.ts';
 import type { AirControlBody, AirState } from '../kernel/infrared.ts';
 
 export const TEMPERATURE_MIN = 16;
