@@ -6,6 +6,8 @@ import { open } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { ensureManages, MANAGERS } from './access.ts';
 import { wire } from '../../app/kernel/wire.ts';
+import { archiveRoutes } from './documents/archive.ts';
+import { editRightRoutes } from './documents/editing.ts';
 import { requireCaller } from './auth.ts';
 import { Code, ok, refuse, Refusal } from './envelope.ts';
 import { Id } from './schemas.ts';
@@ -42,7 +44,18 @@ async function discard(temp: string | undefined, out: WriteStream | undefined): 
 const idOf = (text: string | undefined): number | undefined =>
   text && /^\d{1,12}$/.test(text.trim()) ? Number(text) : undefined;
 
+/**
+ * The `/topicsFile` family, every request under that prefix: uploads and deletions here,
+ * the edit right and records from the editing routes, the archive.
+ */
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
+  editRightRoutes(app);
+  archiveRoutes(app);
+  // Only the upload reads multipart forms.
+  await app.register(uploadRoutes);
+}
+
+async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   const { topics, topicFiles: files } = ctx.repos;
 

@@ -3,7 +3,7 @@ import { userRoutes } from './users.ts';
 import { conferenceRoutes } from './conferences.ts';
 import { topicRoutes } from './topics.ts';
 import { fileRoutes } from './files.ts';
-import { documentRoutes } from './documents.ts';
+import { documentRoutes } from './documents/index.ts';
 import { voteRoutes } from './votes.ts';
 
 /** Every route family of the meeting service. */

@@ -1,0 +1,23 @@
+/** The document frame: the document on show is the current document of voting and editing. */
+import { previewUrl } from '../../meeting/documentRequests.ts';
+import { stripLastExtension } from '../../kernel/wire.ts';
+import { docFrame, editBtn, saveEditBtn } from './elements.ts';
+import { editor, hideBusyIn, screen, subscribe, userLv } from './state.ts';
+import { isVoted } from './voting.ts';
+
+/** Shows a document in the frame and makes it the current document. */
+export function preview(fakeName: string, id: string): void {
+  if (!fakeName) {
+    hideBusyIn(2000);
+    return;
+  }
+  subscribe(stripLastExtension(fakeName));
+  screen.fileFakeName = fakeName;
+  screen.fileId = id;
+  docFrame.src = previewUrl(fakeName, 'timestamp');
+  docFrame.hidden = false;
+  if (userLv === '1') void isVoted();
+  editBtn.hidden = !editor;
+  saveEditBtn.hidden = true;
+  hideBusyIn(2000);
+}

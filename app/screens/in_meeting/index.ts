@@ -1,0 +1,151 @@
+/**
+ * The in-meeting screen: the meeting's topics with their documents, the current topic the
+ * host drives, the document frame, the departments table, full screen, voting and online
+ * editing. It runs in the home shell's content frame; live events reach it as calls of its
+ * contract functions from the shell's dispatcher. This module wires the page and offers
+ * those functions; the parts beside it hold the rest.
+ */
+import '../../styles/base.css';
+import '../../styles/timeline.css';
+import '../../styles/in_meeting.css';
+import { showBusy } from '../../kernel/busy.ts';
+import { byId } from '../../kernel/dom.ts';
+import { expose } from '../../kernel/frames.ts';
+import { screenPath, screenUrl } from '../../kernel/screens.ts';
+import { store, windowStore } from '../../kernel/session.ts';
+import { confirmBox } from '../../kernel/toolkit.ts';
+import { stripLastExtension } from '../../kernel/wire.ts';
+import type { InMeetingApi } from '../in_meeting.contract.ts';
+import { reconnected } from './catch-up.ts';
+import { edit, getAfterEditing, saveEdit } from './editing.ts';
+import {
+  deptBtn,
+  deptDialog,
+  editBtn,
+  exitFullBtn,
+  resultBtn,
+  saveEditBtn,
+  startBtn,
+  startVoteBtn,
+  stopBtn,
+  titleText,
+} from './elements.ts';
+import { ExitFullScreen } from './full-screen.ts';
+import { fixOne, fixThree, fixTwo } from './layouts.ts';
+import { getMeetingTitle, meetingState } from './meeting.ts';
+import {
+  BUSY_TEXT,
+  manager,
+  meetingId0,
+  meetingTitle,
+  screen,
+  shell,
+  subscribe,
+  unsubscribe,
+  userLv,
+} from './state.ts';
+import { forgetTopics, getDetail, selectTopics } from './topics.ts';
+import { ballotCast, showDialog, startVote, voted } from './voting.ts';
+
+// ---- meeting switch ------------------------------------------------------------------
+
+async function checkedMeetingByCompere(id: string): Promise<void> {
+  if (String(id) === String(screen.meetingId)) return;
+  const follow = await confirmBox('主持人切换了会议，是否切换？', { ok: '确定', cancel: '取消' });
+  if (!follow) return;
+  screen.meetingId = String(id);
+  forgetTopics();
+  void getDetail();
+  void getMeetingTitle();
+}
+
+// ---- leaving -------------------------------------------------------------------------
+
+let left = false;
+function unsubscribeAll(): void {
+  if (left) return;
+  left = true;
+  unsubscribe('topic_switch');
+  unsubscribe(stripLastExtension(screen.fileFakeName));
+  unsubscribe('caseVote');
+  unsubscribe(`voteMore${screen.fileId}`);
+  unsubscribe('meetingChange');
+  unsubscribe(`newTopics${meetingId0}`);
+}
+
+async function goBack(): Promise<void> {
+  // The edit-finished request must leave before the frame is navigated away.
+  await saveEdit();
+  shell()?.restoreInMeetingHeaderStyle?.();
+  unsubscribeAll();
+  windowStore.remove('isReload');
+  window.location.href = screenUrl(screenPath('add_meeting'));
+}
+
+// ---- start ---------------------------------------------------------------------------
+
+const api: InMeetingApi = {
+  selectTopics: (id) => selectTopics(String(id)),
+  showDialog: (id) => {
+    if (userLv === '2') showDialog(String(id));
+  },
+  voted,
+  ballotCast: (id) => void ballotCast(String(id)),
+  checkedMeetingByCompere: (id) => void checkedMeetingByCompere(String(id)),
+  getDetail: () => void getDetail(),
+  getAfterEditing,
+  reconnected: () => void reconnected(),
+  fixOne,
+  fixTwo,
+  fixThree,
+  saveEdit,
+  goBack,
+};
+expose(api);
+
+function titleMarquee(): void {
+  const size = parseFloat(getComputedStyle(titleText).fontSize) || 24;
+  const estimate = size * titleText.textContent!.length;
+  if (estimate > titleText.parentElement!.clientWidth) {
+    titleText.classList.add('marquee');
+    titleText.innerHTML = '';
+    const span = document.createElement('span');
+    span.textContent = `${meetingTitle}会议`;
+    titleText.append(span);
+  }
+}
+
+function start(): void {
+  titleText.textContent = `${meetingTitle}会议`;
+  shell()?.setInMeetingHeaderStyle?.();
+  subscribe('topic_switch');
+  subscribe('caseVote');
+  subscribe('meetingChange');
+  subscribe(`newTopics${screen.meetingId}`);
+  showBusy(BUSY_TEXT);
+  titleMarquee();
+  void getDetail();
+  if (manager) {
+    const conType = store.get('conType');
+    startBtn.hidden = conType !== '0';
+    stopBtn.hidden = conType !== '1';
+  }
+
+  byId('fixOneBtn').addEventListener('click', fixOne);
+  byId('fixTwoBtn').addEventListener('click', fixTwo);
+  byId('fixThreeBtn').addEventListener('click', fixThree);
+  byId('goBackBtn').addEventListener('click', () => void goBack());
+  startBtn.addEventListener('click', () => meetingState(1));
+  stopBtn.addEventListener('click', () => meetingState(2));
+  exitFullBtn.addEventListener('click', ExitFullScreen);
+  deptBtn.addEventListener('click', () => deptDialog.showModal());
+  byId('deptClose').addEventListener('click', () => deptDialog.close());
+  editBtn.addEventListener('click', () => void edit());
+  saveEditBtn.addEventListener('click', () => void saveEdit());
+  startVoteBtn.addEventListener('click', startVote);
+  resultBtn.addEventListener('click', voted);
+  // A tab switch discards the screen without "退出": its subscriptions go with it.
+  window.addEventListener('pagehide', unsubscribeAll);
+}
+
+start();

@@ -1,0 +1,46 @@
+/** The meeting as the service lists it: its title, and its start and end for a host. */
+import { store } from '../../kernel/session.ts';
+import { alertBox } from '../../kernel/toolkit.ts';
+import { isOk } from '../../kernel/envelope.ts';
+import type { MeetingRecord } from '../../meeting/records.ts';
+import { lookUpMeetings, setMeetingState } from '../../meeting/requests.ts';
+import { startBtn, stopBtn, titleText } from './elements.ts';
+import { screen, userId, userLv } from './state.ts';
+
+/** Runs `then` with the meeting on show, if the service still lists it for this user. */
+function withMeeting(then: (meeting: MeetingRecord) => void): Promise<void> {
+  return lookUpMeetings(userId, userLv, (envelope) => {
+    if (!isOk(envelope) || !Array.isArray(envelope.data)) return;
+    const meeting = (envelope.data as MeetingRecord[]).find(
+      (m) => String(m.id) === screen.meetingId,
+    );
+    if (meeting) then(meeting);
+  });
+}
+
+export function getMeetingTitle(): Promise<void> {
+  return withMeeting((meeting) => {
+    // A scrolling title keeps scrolling: its text lives in the moving span.
+    const target = titleText.querySelector('span') ?? titleText;
+    target.textContent = `${meeting.conName}会议`;
+  });
+}
+
+/** The start and end buttons follow the meeting's state as the service has it now. */
+export function readMeetingState(): Promise<void> {
+  return withMeeting((meeting) => {
+    const conType = String(meeting.conType);
+    store.set('conType', conType);
+    startBtn.hidden = conType !== '0';
+    stopBtn.hidden = conType !== '1';
+  });
+}
+
+export function meetingState(conType: 1 | 2): void {
+  startBtn.hidden = conType === 1;
+  stopBtn.hidden = conType === 2;
+  void setMeetingState(screen.meetingId, conType, (envelope) => {
+    if (isOk(envelope)) void alertBox(conType === 1 ? '会议已开始' : '会议已结束');
+    else void alertBox(String(envelope.data));
+  });
+}

@@ -1,0 +1,67 @@
+/**
+ * What the parts of the in-meeting screen share: the signed-in person, the live channel, the
+ * home shell, and the state of the meeting and document on show.
+ */
+import { bridge } from '../../kernel/bridge.ts';
+import { hideBusy } from '../../kernel/busy.ts';
+import { installConnection } from '../../kernel/connection.ts';
+import { parentApi } from '../../kernel/frames.ts';
+import { store } from '../../kernel/session.ts';
+import type { TopicFileRecord } from '../../meeting/records.ts';
+import type { ShownTopic } from '../../meeting/topicList.ts';
+import type { HomeShellApi } from '../home.contract.ts';
+
+bridge();
+export const connection = installConnection();
+export const shell = () => parentApi<HomeShellApi>();
+
+export const BUSY_TEXT = '数据正在加载中......';
+
+/** The meeting whose topic additions were subscribed; a meeting switch keeps it. */
+export const meetingId0 = store.get('meetingId');
+export const meetingTitle = store.get('meetingTitle');
+export const userId = store.get('userId');
+export const userLv = store.get('userLv');
+export const session = store.get('session');
+export const userPhone = store.get('userPhone');
+export const manager = userLv === '0' || userLv === '1';
+export const editor = manager || userLv === '2';
+
+export interface ListedTopic extends ShownTopic {
+  index: number;
+  topicsFile: (TopicFileRecord & { fileIndex: number })[];
+}
+
+/** One entry per listed topic, in reply order. */
+export interface IndexEntry {
+  index: number;
+  topicId: string;
+  members: string[];
+  firstFileId: string;
+  firstFakeName: string;
+  speaker: string;
+  topicsName: string;
+  departments: string[];
+}
+
+/** The state several parts read; each part keeps what only it reads to itself. */
+export const screen = {
+  meetingId: meetingId0,
+  fileFakeName: '',
+  fileId: '',
+  /** Departments of the topic being read. */
+  currentDepartments: [] as string[],
+  fullScreen: false,
+  /** The topic framed as the meeting's current one, kept across a catch-up. */
+  framedTopicId: '',
+  /** Ids of the documents the timeline lists. */
+  listedDocIds: [] as string[],
+  /** A ballot is on show, which may not be left without voting. */
+  ballotOpen: false,
+};
+
+const later = (ms: number, fn: () => void) => window.setTimeout(fn, ms);
+export const hideBusyIn = (ms: number) => later(ms, () => hideBusy());
+
+export const subscribe = (name: string) => connection.doSubscribeUpdate(name);
+export const unsubscribe = (name: string) => connection.doUnSubscribeUpdate(name);

@@ -1,0 +1,285 @@
+/**
+ * The topic list (timeline and overview grid), who may read which topic, selecting a topic
+ * and framing the meeting's current one.
+ */
+import { showBusy } from '../../kernel/busy.ts';
+import { store, windowStore } from '../../kernel/session.ts';
+import { bindItemTwoKind } from '../../kernel/template.ts';
+import { alertBox } from '../../kernel/toolkit.ts';
+import type { TopicFileRecord } from '../../meeting/records.ts';
+import { changeTopics, selectTopic } from '../../meeting/requests.ts';
+import { loadMeetingTopics, type ShownTopic } from '../../meeting/topicList.ts';
+import { CreateDepartmentTable } from './departments.ts';
+import { preview } from './document.ts';
+import {
+  deptBtn,
+  docLayout,
+  gridList,
+  leftColumn,
+  noTopics,
+  overview,
+  timeline,
+  topicTitle,
+} from './elements.ts';
+import { setFullScreen } from './full-screen.ts';
+import { fixThree } from './layouts.ts';
+import {
+  BUSY_TEXT,
+  hideBusyIn,
+  manager,
+  screen,
+  session,
+  userId,
+  userPhone,
+  type IndexEntry,
+  type ListedTopic,
+} from './state.ts';
+
+const CURRENT = '#5238b5';
+const NEUTRAL = '#d7d6bc';
+const GRID_NEUTRAL = '#ddd';
+const LOCKED_TEXT = '对不起，该议题您暂时不能查看';
+
+let topicIdList: IndexEntry[] = [];
+/** The listed topics this user may read, in list order. */
+let ownFile: IndexEntry[] = [];
+
+const timelineItems = () => Array.from(timeline.querySelectorAll<HTMLElement>(':scope > .tl-item'));
+const gridCells = () => Array.from(gridList.querySelectorAll<HTMLElement>(':scope > .grid-cell'));
+const entryOf = (topicId: string) => topicIdList.find((e) => e.topicId === topicId);
+const isMember = (e: IndexEntry) => e.members.includes(userId);
+
+function frameAll(neutral = true): void {
+  for (const item of timelineItems()) {
+    item.classList.remove('current');
+    if (neutral) item.style.setProperty('--frame', NEUTRAL);
+  }
+  for (const cell of gridCells()) {
+    cell.classList.remove('current');
+    if (neutral) cell.style.borderColor = GRID_NEUTRAL;
+  }
+}
+
+function frameCurrent(position: number): void {
+  const item = timelineItems()[position - 1];
+  const cell = gridCells()[position - 1];
+  if (item) {
+    item.classList.add('current');
+    item.style.setProperty('--frame', CURRENT);
+  }
+  if (cell) {
+    cell.classList.add('current');
+    cell.style.borderColor = CURRENT;
+  }
+}
+
+/**
+ * Loads the topics and opens the first one this user may read. Requests that get no reply
+ * are logged by the transport; here and below only what the screen does then is written.
+ */
+export async function getDetail(): Promise<void> {
+  await loadMeetingTopics(screen.meetingId, userId, userPhone, session, (all) => {
+    listTopics(all);
+    setTopicStyle();
+    openFirstTopic();
+  });
+  hideBusyIn(2000);
+}
+
+/**
+ * Loads the topics again without opening one; answers the meeting's current topic as the
+ * service has it (empty when none is).
+ */
+export async function reloadTopics(): Promise<string> {
+  let current = '';
+  await loadMeetingTopics(screen.meetingId, userId, userPhone, session, (all) => {
+    listTopics(all);
+    setTopicStyle();
+    current = String(all.find((t) => t.isCurrent)?.id ?? '');
+  });
+  return current;
+}
+
+/** Forgets the listed topics, as a meeting switch does before the new list arrives. */
+export function forgetTopics(): void {
+  topicIdList = [];
+  ownFile = [];
+}
+
+/** Binds the topics that have documents, framing the first, and wires their taps. */
+function listTopics(all: ShownTopic[]): void {
+  const listed: ListedTopic[] = all
+    .filter((t) => Array.isArray(t.topicsFile) && t.topicsFile.length > 0)
+    .map((t, k) => ({
+      ...t,
+      index: k + 1,
+      topicsFile: t.topicsFile.map((f, j) => ({ ...f, fileIndex: j + 1 })),
+    }));
+
+  bindItemTwoKind('a', timeline, listed);
+  bindItemTwoKind('a', gridList, listed);
+  timeline.hidden = false;
+  gridList.hidden = listed.length === 0;
+  noTopics.hidden = listed.length > 0;
+
+  topicIdList = listed.map((t) => ({
+    index: t.index,
+    topicId: String(t.id),
+    members: String(t.topicMember ?? '').split(','),
+    firstFileId: String(t.topicsFile[0]!.id),
+    firstFakeName: t.topicsFile[0]!.fileFakeName,
+    speaker: t.speaker,
+    topicsName: t.topicsName,
+    departments: t.topicStaff ? t.topicStaff.split(',') : [],
+  }));
+  ownFile = topicIdList.filter(isMember);
+
+  // Document lines first: marking access paints them, and opening a topic reads them.
+  listed.forEach((t, k) => bindItemTwoKind('b', `annex_${k}`, t.topicsFile));
+  screen.listedDocIds = listed.flatMap((t) => t.topicsFile.map((f) => String(f.id)));
+  wireTaps(listed);
+  frameAll();
+  if (listed.length > 0) frameCurrent(1);
+}
+
+/** A topic this user may not read only says so; its document lines do nothing. */
+function wireTaps(listed: ListedTopic[]): void {
+  const items = timelineItems();
+  const cells = gridCells();
+  topicIdList.forEach((entry, k) => {
+    const open = isMember(entry);
+    const select = () =>
+      open
+        ? void checkTopic(entry.index, entry.topicsName, entry.speaker, entry.topicId, 'other')
+        : lvHint();
+    cells[k]!.onclick = select;
+    (items[k]!.querySelector('.tl-heading') as HTMLElement).onclick = select;
+    const topic = listed[k]!;
+    items[k]!.querySelectorAll<HTMLElement>('.tl-doc').forEach((line, j) => {
+      const doc = topic.topicsFile[j]!;
+      (line.querySelector('.doc-link') as HTMLButtonElement).onclick = () => {
+        if (open) preview(doc.fileFakeName, String(doc.id));
+      };
+      (line.querySelector('.fs-btn') as HTMLButtonElement).onclick = () => {
+        if (open) setFullScreen(doc.fileFakeName, String(doc.id), entry.index, entry.topicsName);
+      };
+    });
+  });
+}
+
+/** Paints each topic and its document lines by whether this user may read it. */
+function setTopicStyle(): void {
+  const items = timelineItems();
+  const cells = gridCells();
+  topicIdList.forEach((entry, k) => {
+    const item = items[k]!;
+    const open = isMember(entry);
+    item.classList.toggle('locked', !open);
+    cells[k]!.classList.toggle('locked', !open);
+    item.querySelectorAll<HTMLElement>('.tl-doc').forEach((line) => {
+      (line.querySelector('.doc-link') as HTMLButtonElement).disabled = !open;
+      (line.querySelector('.fs-btn') as HTMLButtonElement).disabled = !open;
+    });
+  });
+}
+
+/** Opens the first topic this user may read, which, for a host, makes it current. */
+function openFirstTopic(): void {
+  const first = ownFile[0];
+  if (first)
+    void checkTopic(first.index, first.topicsName, first.speaker, first.topicId, 'firstTime');
+}
+
+/** Frames a topic without moving the timeline. */
+export function reframe(topicId: string): void {
+  const k = topicIdList.findIndex((e) => e.topicId === topicId);
+  frameAll();
+  if (k >= 0) frameCurrent(k + 1);
+}
+
+function lvHint(): void {
+  void alertBox(LOCKED_TEXT);
+}
+
+/** Selects a topic: reads its first document and, for a host, makes it the current topic. */
+async function checkTopic(
+  position: number,
+  topicsName: string,
+  _speaker: string,
+  topicId: string,
+  kind: 'firstTime' | 'other',
+): Promise<void> {
+  if (kind === 'other') fixThree();
+  void chooseTopics(topicId);
+  topicTitle.textContent = `${position}、${topicsName}`;
+  screen.currentDepartments = entryOf(topicId)?.departments ?? [];
+  if (screen.currentDepartments.length > 0) {
+    await CreateDepartmentTable(screen.currentDepartments);
+    deptBtn.hidden = screen.fullScreen;
+  } else deptBtn.hidden = true;
+  if (manager) {
+    switchover(topicId);
+    selectTopics(topicId);
+  } else move(position);
+}
+
+async function chooseTopics(topicId: string): Promise<void> {
+  showBusy(BUSY_TEXT);
+  let replied = false;
+  await selectTopic(topicId, userPhone, session, (envelope) => {
+    replied = true;
+    const topic = envelope.data as { topicsFiles?: TopicFileRecord[]; topicMember?: string };
+    const entry = entryOf(topicId);
+    const members =
+      topic?.topicMember !== undefined
+        ? String(topic.topicMember).split(',')
+        : (entry?.members ?? []);
+    const first = topic?.topicsFiles?.[0];
+    // A member's topic without a document goes through preview, whose empty name clears
+    // the overlay on the document timer.
+    if (members.includes(userId)) preview(first?.fileFakeName ?? '', String(first?.id ?? ''));
+    else hideBusyIn(3000);
+  });
+  if (!replied) hideBusyIn(3000);
+}
+
+function switchover(topicId: string): void {
+  store.set('checkTopicUserId', userId);
+  void changeTopics(topicId);
+}
+
+/** Frames the topic as the meeting's current topic and scrolls the timeline to it. */
+export function selectTopics(topicId: string): void {
+  frameAll();
+  const id = String(topicId);
+  screen.framedTopicId = id;
+  const k = topicIdList.findIndex((e) => e.topicId === id);
+  if (k >= 0) frameCurrent(k + 1);
+  store.remove('checkTopicUserId');
+  // A topic this tablet does not list still moves: it shows the document layout and
+  // scrolls the timeline to its top.
+  const item = k >= 0 ? timelineItems()[k] : undefined;
+  move(item ? Array.from(timeline.children).indexOf(item) + 1 : 0);
+}
+
+let scrollAnimation = 0;
+function move(position: number): void {
+  if (windowStore.get('isReload') === null) windowStore.set('isReload', 'true');
+  else {
+    docLayout.hidden = false;
+    overview.hidden = true;
+  }
+  const items = timelineItems();
+  let offset = 0;
+  for (let k = 0; k < position - 1 && k < items.length; k++) offset += items[k]!.offsetHeight;
+  const from = leftColumn.scrollTop;
+  const start = performance.now();
+  cancelAnimationFrame(scrollAnimation);
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / 1000);
+    const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
+    leftColumn.scrollTop = from + (offset - from) * eased;
+    if (t < 1) scrollAnimation = requestAnimationFrame(step);
+  };
+  scrollAnimation = requestAnimationFrame(step);
+}

@@ -1,0 +1,66 @@
+/** A document with its change records as one zip, for the meeting's records. */
+import { Type, type Static } from '@sinclair/typebox';
+import { ZipArchive } from 'archiver';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { stripLastExtension } from '../../../app/kernel/wire.ts';
+import { mayRead } from '../access.ts';
+import { requireCaller } from '../auth.ts';
+import { Code, refuse } from '../envelope.ts';
+import { storedPath } from '../storage.ts';
+import { DT, MT } from '../texts.ts';
+
+const ZipQuery = Type.Object({
+  fileName: Type.Optional(Type.String()),
+  userPhone: Type.Optional(Type.String()),
+  session: Type.Optional(Type.String()),
+});
+
+/** A display name as a zip entry: no folders, no characters other systems refuse. */
+function entryNameOf(fileName: string): string {
+  return [...fileName]
+    .map((c) => (c.charCodeAt(0) < 32 || '\\/:*?"<>|'.includes(c) ? '_' : c))
+    .join('')
+    .trim();
+}
+
+/** The archive request of the `/topicsFile` family. */
+export function archiveRoutes(app: FastifyInstance): void {
+  const ctx = app.ctx;
+  const { topicFiles: files, records } = ctx.repos;
+
+  app.get<{ Querystring: Static<typeof ZipQuery> }>(
+    '/download_zip',
+    { schema: { querystring: ZipQuery } },
+    async (req, reply) => {
+      const caller = requireCaller(ctx.sessions, req);
+      const base = req.query.fileName ?? '';
+      // Stored names are generated hex; anything else names nothing in the store.
+      const file = /^[0-9a-f]{32}$/.test(base) ? files.byBaseName(base) : undefined;
+      const path = file ? storedPath(file.fileFakeName, ctx.filesDir) : undefined;
+      if (!file || !path || !existsSync(path)) return refuse(Code.notFound, MT.fileNotFound);
+      if (!mayRead(ctx, caller, file.conId)) refuse(Code.forbidden, DT.notMember);
+
+      const list = records.listByFile(file.id);
+      const lines = list.length
+        ? list.map((r) => `• ${r.recordUserName} 于 ${r.recordTime} 修改了文档`)
+        : ['（该文档没有修改记录）'];
+      const log = [`文档：${file.fileName}`, '', '修改记录：', ...lines, ''].join('\r\n');
+
+      const entryName = entryNameOf(file.fileName) || file.fileFakeName;
+      const zipName = `${stripLastExtension(entryName)}.zip`;
+      const archive = new ZipArchive({ zlib: { level: 6 } });
+      archive.file(path, { name: entryName });
+      archive.append(`\uFEFF${log}`, { name: '修改记录.txt' });
+      void archive.finalize();
+      return reply
+        .type('application/zip')
+        .header('cache-control', 'no-store')
+        .header(
+          'content-disposition',
+          `attachment; filename="${base}.zip"; filename*=UTF-8''${encodeURIComponent(zipName)}`,
+        )
+        .send(archive);
+    },
+  );
+}

@@ -1,0 +1,159 @@
+/** The preview pages of the document frame, the bytes they show, and the viewer's own files. */
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { stripLastExtension } from '../../../app/kernel/wire.ts';
+import { convertedPdf, findSoffice, OFFICE_EXTENSIONS } from '../pages/convert.ts';
+import { esc, noticePage, page } from '../pages/html.ts';
+import { CONVERTED_DIR } from '../storage.ts';
+import { decodeText, TEXT_EXTENSIONS, TEXT_LIMIT, type DocumentPages } from './lookup.ts';
+
+const IMAGE_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+};
+
+export const PageQuery = Type.Object({
+  fileName: Type.Optional(Type.String()),
+  timestamp: Type.Optional(Type.String()),
+  time: Type.Optional(Type.String()),
+});
+export const FileNameQuery = Type.Object({ fileName: Type.Optional(Type.String()) });
+
+/** Files pdf.js needs in the browser; a fixed table, never a path taken from a request. */
+function viewerAssets(): Map<string, { path: string; type: string }> {
+  const require = createRequire(import.meta.url);
+  const root = dirname(require.resolve('pdfjs-dist/package.json'));
+  const pages = join(import.meta.dirname, '..', 'pages');
+  const assets = new Map<string, { path: string; type: string }>([
+    [
+      'pdf.min.mjs',
+      { path: join(root, 'legacy/build/pdf.min.mjs'), type: 'text/javascript; charset=utf-8' },
+    ],
+    [
+      'pdf.worker.min.mjs',
+      {
+        path: join(root, 'legacy/build/pdf.worker.min.mjs'),
+        type: 'text/javascript; charset=utf-8',
+      },
+    ],
+    ['preview.js', { path: join(pages, 'preview.js'), type: 'text/javascript; charset=utf-8' }],
+    ['editor.js', { path: join(pages, 'editor.js'), type: 'text/javascript; charset=utf-8' }],
+    ['viewer.css', { path: join(pages, 'viewer.css'), type: 'text/css; charset=utf-8' }],
+  ]);
+  for (const [folder, type] of [
+    ['cmaps', 'application/octet-stream'],
+    ['standard_fonts', 'application/octet-stream'],
+    // Decoders of JPEG 2000 and JBIG2 images and of colour profiles inside PDFs.
+    ['wasm', 'application/wasm'],
+  ] as const) {
+    for (const name of readdirSync(join(root, folder))) {
+      const fileType = name.endsWith('.js') ? 'text/javascript; charset=utf-8' : type;
+      assets.set(`${folder}/${name}`, { path: join(root, folder, name), type: fileType });
+    }
+  }
+  return assets;
+}
+
+export function previewRoutes(app: FastifyInstance, docs: DocumentPages): void {
+  const { lookup, sendPage, notFoundPage } = docs;
+  const assets = viewerAssets();
+  const convertedDir = join(app.ctx.filesDir, CONVERTED_DIR);
+
+  app.get('/viewer/*', async (req, reply) => {
+    const name = (req.params as { '*': string })['*'];
+    const asset = assets.get(name);
+    if (!asset) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    return reply
+      .type(asset.type)
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .send(readFileSync(asset.path));
+  });
+
+  app.get<{ Querystring: Static<typeof PageQuery> }>(
+    '/onlinePreview',
+    { schema: { querystring: PageQuery } },
+    async (req, reply) => {
+      const l = lookup(req, req.query.fileName);
+      if (l.kind !== 'ok') return notFoundPage(reply, l);
+      const { file, ext } = l;
+      const raw = `onlinePreview/raw?fileName=${encodeURIComponent(file.fileFakeName)}`;
+      const title = file.fileName;
+      let html: string;
+      if (ext === 'pdf' || (OFFICE_EXTENSIONS.has(ext) && findSoffice())) {
+        html = page({
+          title,
+          bodyClass: 'pdf-view',
+          data: { src: raw },
+          body: '<main id="pages" class="pages"><p class="loading">文档加载中……</p></main>',
+          script: 'preview.js',
+        });
+      } else if (OFFICE_EXTENSIONS.has(ext)) {
+        html = noticePage(
+          '暂不支持在此预览该格式',
+          `“${title}”是 Office 文档，本服务器未安装文档转换组件，无法在线预览。`,
+        );
+      } else if (IMAGE_TYPES[ext]) {
+        html = page({
+          title,
+          bodyClass: 'image-view',
+          body: `<main class="image-page"><img src="${esc(raw)}" alt="${esc(title)}"></main>`,
+        });
+      } else if (TEXT_EXTENSIONS.has(ext)) {
+        const bytes = readFileSync(l.path);
+        const text = decodeText(bytes.subarray(0, TEXT_LIMIT));
+        html = page({
+          title,
+          bodyClass: 'text-view',
+          body: `<main class="sheet">${text.trim() ? `<pre>${esc(text)}</pre>` : '<p class="empty">（空文档）</p>'}</main>`,
+        });
+      } else {
+        html = noticePage(
+          '暂不支持在此预览该格式',
+          `“${title}”的格式无法在线预览，可在会议记录中导出后查看。`,
+        );
+      }
+      return sendPage(reply, html);
+    },
+  );
+
+  /** Bytes of a PDF or image for the preview page; office documents as their PDF. */
+  app.get<{ Querystring: Static<typeof FileNameQuery> }>(
+    '/onlinePreview/raw',
+    { schema: { querystring: FileNameQuery } },
+    async (req, reply) => {
+      const l = lookup(req, req.query.fileName);
+      if (l.kind !== 'ok') return reply.code(404).type('text/plain; charset=utf-8').send('');
+      let path = l.path;
+      let type = IMAGE_TYPES[l.ext];
+      if (l.ext === 'pdf') type = 'application/pdf';
+      const soffice = findSoffice();
+      if (OFFICE_EXTENSIONS.has(l.ext) && soffice) {
+        const base = stripLastExtension(l.file.fileFakeName);
+        try {
+          path = await convertedPdf(soffice, l.path, base, convertedDir);
+        } catch (err) {
+          // Most often a damaged file or one that only bears an Office extension; the
+          // viewer tells the reader so instead of waiting.
+          req.log.warn({ err }, 'office conversion failed');
+          return reply.code(422).type('text/plain; charset=utf-8').send('');
+        }
+        type = 'application/pdf';
+      }
+      if (!type) return reply.code(404).type('text/plain; charset=utf-8').send('');
+      return reply
+        .type(type)
+        .header('cache-control', 'private, no-store')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .send(readFileSync(path));
+    },
+  );
+}
