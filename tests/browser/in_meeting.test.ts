@@ -1,8 +1,8 @@
 import type { Frame, Request } from '@playwright/test';
 import { wire } from '../../app/kernel/wire.ts';
 import { expect, test } from '../helpers/fixtures.ts';
-import { uploadDoc } from '../unit/server/meeting/document-fixtures.ts';
-import { addTopic } from '../unit/server/meeting/meeting-fixtures.ts';
+import { uploadDoc } from '../helpers/document-fixtures.ts';
+import { addTopic } from '../helpers/meeting-fixtures.ts';
 import { signIn, TEST_ADMIN } from '../helpers/server.ts';
 import type { TestServer } from '../helpers/server.ts';
 import { makeRoom, openTablet, type Role, type Room, type Tablet } from './meeting-room.ts';

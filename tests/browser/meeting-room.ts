@@ -6,8 +6,8 @@
 import type { Browser, Frame, Page } from '@playwright/test';
 import { addPerson, signIn, TEST_ADMIN, type TestServer } from '../helpers/server.ts';
 import { freshPhone, tabletFor } from '../helpers/fixtures.ts';
-import { uploadDoc, tinyPdf } from '../unit/server/meeting/document-fixtures.ts';
-import { addTopic, createMeeting } from '../unit/server/meeting/meeting-fixtures.ts';
+import { uploadDoc, tinyPdf } from '../helpers/document-fixtures.ts';
+import { addTopic, createMeeting } from '../helpers/meeting-fixtures.ts';
 
 export type Role = 'host' | 'attendee1' | 'attendee2' | 'attendee3' | 'participant';
 const LEVELS: Record<Role, 1 | 2 | 3> = {

@@ -1,7 +1,7 @@
 import type { FrameLocator, Locator } from '@playwright/test';
 import { expect, test } from '../../helpers/fixtures.ts';
 import { signIn, TEST_ADMIN } from '../../helpers/server.ts';
-import { uploadDoc } from '../../unit/server/meeting/document-fixtures.ts';
+import { uploadDoc } from '../../helpers/document-fixtures.ts';
 import { arrangeMeeting, freshTitle, newPerson, tabletOf } from '../meeting-prep-helpers.ts';
 
 /** The box's drawn size: a dialog cut by its frame is smaller than its set size. */

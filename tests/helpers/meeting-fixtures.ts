@@ -1,5 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { SESSION_COOKIE } from '../../../../server/meeting/auth.ts';
+import { SESSION_COOKIE } from '../../server/meeting/auth.ts';
 
 export interface Person {
   id: number;
