@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { addPerson } from '../helpers/server.ts';
-import { expect, freshPhone, TEST_ADMIN, test } from '../helpers/fixtures.ts';
+import { expect, nextPhone, TEST_ADMIN, test } from '../helpers/fixtures.ts';
 
 const alert = (page: Page) => page.getByRole('alertdialog');
 
@@ -121,7 +121,7 @@ test.describe('home shell by level', () => {
   });
 
   test('a participant sees only 加入会议, selected', async ({ page, server }) => {
-    const phone = freshPhone();
+    const phone = nextPhone();
     await addPerson(server.app, { phone, password: 'part1234', name: '参会者', level: 3 });
     await signInAs(page, server.url, phone, 'part1234');
     await expect(page.getByRole('tab')).toHaveText(['加入会议']);
@@ -135,7 +135,7 @@ test.describe('home shell by level', () => {
     page,
     server,
   }) => {
-    const phone = freshPhone();
+    const phone = nextPhone();
     const name = '<img src=x onerror=alert(1)>';
     await addPerson(server.app, { phone, password: 'xss12345', name, level: 2 });
     await signInAs(page, server.url, phone, 'xss12345');

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { ManageClassApi } from '../../app/screens/manage_class.contract.ts';
 import { startTestServer, type TestServer } from '../helpers/server.ts';
 import { addPerson } from '../helpers/server.ts';
-import { expect, freshPhone, tabletFor, TEST_ADMIN, test } from '../helpers/fixtures.ts';
+import { expect, nextPhone, tabletFor, TEST_ADMIN, test } from '../helpers/fixtures.ts';
 import { adminApi, alertBox, requestsTo } from './people-helpers.ts';
 
 const rows = (page: Page) => page.locator('.tabulator-row');
@@ -85,7 +85,7 @@ test.describe('unit management', () => {
         })
       ).json().data as { id: number; className: string }[];
       await addPerson(server.app, {
-        phone: freshPhone(),
+        phone: nextPhone(),
         password: 'unit1234',
         name: '在岗',
         level: 3,

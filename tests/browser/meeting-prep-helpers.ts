@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import type { TestServer } from '../helpers/server.ts';
 import { addPerson } from '../helpers/server.ts';
-import { freshPhone, tabletFor } from '../helpers/fixtures.ts';
+import { nextPhone, tabletFor } from '../helpers/fixtures.ts';
 
 export const PASSWORD = 'prep1234';
 
@@ -12,7 +12,7 @@ export const freshTitle = (base: string) =>
 
 /** A person of the given level with a known password. */
 export async function newPerson(server: TestServer, level: 0 | 1 | 2 | 3, name = `测试${level}`) {
-  const phone = freshPhone();
+  const phone = nextPhone();
   const id = await addPerson(server.app, { phone, password: PASSWORD, name, level });
   return { id, phone, name };
 }
