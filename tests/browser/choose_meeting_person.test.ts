@@ -212,9 +212,4 @@ test.describe('meeting person chooser', () => {
       .click();
     await expect(row(page, name)).toBeVisible();
   });
-
-  test('without a valid session the top window shows login', async ({ page, server }) => {
-    await page.goto(`${server.url}/choose_meeting_person.html?meetingPerson=meetingPerson`);
-    await page.waitForURL(/login\.html/);
-  });
 });

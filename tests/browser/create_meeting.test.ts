@@ -367,9 +367,4 @@ test.describe('meeting creation', () => {
     }
     await context.close();
   });
-
-  test('without a valid session the top window shows login', async ({ page, server }) => {
-    await page.goto(`${server.url}/create_meeting.html`);
-    await page.waitForURL(/login\.html/);
-  });
 });

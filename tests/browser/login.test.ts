@@ -1,16 +1,9 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { addPerson } from '../helpers/server.ts';
+import { requestsTo as recordRequests } from '../helpers/page-requests.ts';
 import { expect, nextPhone, TEST_ADMIN, test } from '../helpers/fixtures.ts';
 
 const alert = (page: Page) => page.getByRole('alertdialog');
-
-function recordRequests(page: Page, path: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === path) seen.push(r);
-  });
-  return seen;
-}
 
 test.describe('startup check', () => {
   test('first start sends empty values, gets 4003 and shows the sign-in panel without a message', async ({

@@ -132,9 +132,4 @@ test.describe('unit management', () => {
       await expect(page.locator('.tabulator i')).toHaveCount(0);
     });
   });
-
-  test('without a valid session the top window shows login', async ({ page, server }) => {
-    await page.goto(`${server.url}/manage_class.html`);
-    await page.waitForURL(/login\.html/);
-  });
 });

@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import type { TestServer } from '../helpers/server.ts';
 import { addPerson } from '../helpers/server.ts';
 import { nextPhone, tabletFor } from '../helpers/fixtures.ts';
+import { requestsTo } from '../helpers/page-requests.ts';
 
 export const PASSWORD = 'prep1234';
 
@@ -84,13 +85,8 @@ export async function arrangeMeeting(
 }
 
 /** Records the requests to the meeting service whose path contains `part`. */
-export function recordRequests(page: Page, part: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.includes(part)) seen.push(r);
-  });
-  return seen;
-}
+export const recordRequests = (page: Page, part: string) =>
+  requestsTo(page, (path) => path.includes(part));
 
 /** The query pairs of a request, in order. */
 export const queryPairs = (r: Request) => [...new URL(r.url()).searchParams.entries()];
