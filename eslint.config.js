@@ -147,6 +147,24 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', ...sqlCalls] },
   },
   {
+    // Unit tests are free to change with the module they test; what others build on is a helper.
+    files: ['tests/browser/**', 'tests/screenshots/**', 'tests/helpers/**', 'bench/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/unit/**'],
+              message:
+                'Browser tests, screenshots and the bench import fixtures from tests/helpers/, never from tests/unit/: move a fixture they share there.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/config.js'],
     languageOptions: { sourceType: 'script' },
   },

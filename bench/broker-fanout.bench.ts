@@ -21,12 +21,8 @@ import { Session } from 'node:inspector/promises';
 import { join } from 'node:path';
 import { wire } from '../app/kernel/wire.ts';
 import { signIn, startTestServer, TEST_ADMIN, type TestServer } from '../tests/helpers/server.ts';
-import { addTopic, createMeeting } from '../tests/unit/server/meeting/meeting-fixtures.ts';
-import {
-  mosquittoBinary,
-  startMosquitto,
-  type Mosquitto,
-} from '../tests/unit/server/broker/mosquitto.ts';
+import { addTopic, createMeeting } from '../tests/helpers/meeting-fixtures.ts';
+import { mosquittoBinary, startMosquitto, type Mosquitto } from '../tests/helpers/mosquitto.ts';
 import { percentile } from './stats.ts';
 
 const SIZES = (process.env.BENCH_BROKER_SIZES ?? '30,200,1000').split(',').map(Number);

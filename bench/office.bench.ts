@@ -6,9 +6,9 @@
  */
 import { findSoffice } from '../server/meeting/pages/convert.ts';
 import { signIn, startTestServer, TEST_ADMIN } from '../tests/helpers/server.ts';
-import { uploadDoc } from '../tests/unit/server/meeting/document-fixtures.ts';
-import { addTopic, createMeeting } from '../tests/unit/server/meeting/meeting-fixtures.ts';
-import { docx } from '../tests/unit/server/meeting/office-fixtures.ts';
+import { uploadDoc } from '../tests/helpers/document-fixtures.ts';
+import { addTopic, createMeeting } from '../tests/helpers/meeting-fixtures.ts';
+import { docx } from '../tests/helpers/office-fixtures.ts';
 import { summary } from './stats.ts';
 
 const PAGES = 20;

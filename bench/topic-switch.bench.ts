@@ -19,8 +19,8 @@ import {
   TEST_ADMIN,
   type TestServer,
 } from '../tests/helpers/server.ts';
-import { uploadDoc } from '../tests/unit/server/meeting/document-fixtures.ts';
-import { addTopic, createMeeting } from '../tests/unit/server/meeting/meeting-fixtures.ts';
+import { uploadDoc } from '../tests/helpers/document-fixtures.ts';
+import { addTopic, createMeeting } from '../tests/helpers/meeting-fixtures.ts';
 import { summary } from './stats.ts';
 
 const SIZES = [10, 30];

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { ChooseMeetingPersonApi } from '../../app/screens/choose_meeting_person.contract.ts';
-import { expect, freshPhone, tabletFor, TEST_ADMIN, test } from '../helpers/fixtures.ts';
+import { expect, nextPhone, tabletFor, TEST_ADMIN, test } from '../helpers/fixtures.ts';
 import { tabletOf } from './meeting-prep-helpers.ts';
 import { adminApi, alertBox, params, requestsTo, unique } from './people-helpers.ts';
 
@@ -61,9 +61,9 @@ test.describe('meeting person chooser', () => {
     const api = await adminApi(server);
     const token = unique('选');
     const first = `<b>${token}甲</b>`;
-    const firstId = await api.addPerson({ userPhone: freshPhone(), userName: first, userLv: '3' });
+    const firstId = await api.addPerson({ userPhone: nextPhone(), userName: first, userLv: '3' });
     const secondId = await api.addPerson({
-      userPhone: freshPhone(),
+      userPhone: nextPhone(),
       userName: `${token}乙`,
       userType: '1',
     });
@@ -157,7 +157,7 @@ test.describe('meeting person chooser', () => {
       }
     }
 
-    const phone = freshPhone();
+    const phone = nextPhone();
     const name = unique('新人');
     await page.locator('#userPhone').fill(phone);
     await page.locator('#userName').fill(name);
@@ -201,7 +201,7 @@ test.describe('meeting person chooser', () => {
     expect(await visible('#userLv')).toEqual(['请选择', '出席人员', '参会人员']);
     expect(await visible('#userClass')).not.toContain('管理');
     const name = unique('来宾');
-    await page.locator('#userPhone').fill(freshPhone());
+    await page.locator('#userPhone').fill(nextPhone());
     await page.locator('#userName').fill(name);
     await page.locator('#userType').selectOption({ label: '来宾' });
     await page.locator('#userLv').selectOption({ label: '参会人员' });
@@ -211,10 +211,5 @@ test.describe('meeting person chooser', () => {
       .getByRole('button', { name: '确定' })
       .click();
     await expect(row(page, name)).toBeVisible();
-  });
-
-  test('without a valid session the top window shows login', async ({ page, server }) => {
-    await page.goto(`${server.url}/choose_meeting_person.html?meetingPerson=meetingPerson`);
-    await page.waitForURL(/login\.html/);
   });
 });

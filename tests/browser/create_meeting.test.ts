@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from '../helpers/fixtures.ts';
+import { addUnit } from '../helpers/people.ts';
 import type { TestServer } from '../helpers/server.ts';
 import { freshTitle, newPerson, recordRequests, tabletOf } from './meeting-prep-helpers.ts';
 
@@ -38,7 +39,7 @@ async function choose(
 
 function unit(server: TestServer): string {
   const name = freshTitle('单位');
-  server.app.ctx.db.prepare('INSERT INTO units (class_name) VALUES (?)').run(name);
+  addUnit(server.app, name);
   return name;
 }
 
@@ -365,10 +366,5 @@ test.describe('meeting creation', () => {
       await expect(dialog).toHaveCount(0);
     }
     await context.close();
-  });
-
-  test('without a valid session the top window shows login', async ({ page, server }) => {
-    await page.goto(`${server.url}/create_meeting.html`);
-    await page.waitForURL(/login\.html/);
   });
 });

@@ -52,14 +52,7 @@ export async function openPanel(
   await page.goto(`${serverUrl}/${path}`);
 }
 
-/** Requests to one platform path, in the order the page sent them. */
-export function requestsTo(page: Page, path: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === path) seen.push(r);
-  });
-  return seen;
-}
+export { requestsTo } from '../helpers/page-requests.ts';
 
 /** The form of each control request sent so far. */
 export const controlsOf = (requests: Request[]) =>

@@ -73,14 +73,7 @@ export async function deviceTablet(
   return { context, page };
 }
 
-/** Requests of a page (its frames included) to one path of the simulator, in order. */
-export function requestsTo(page: Page, path: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === path) seen.push(r);
-  });
-  return seen;
-}
+export { requestsTo } from '../helpers/page-requests.ts';
 
 export const formOf = (r: Request): Record<string, string> =>
   Object.fromEntries(new URLSearchParams(r.postData() ?? ''));

@@ -1,8 +1,9 @@
 import type { Frame, Request } from '@playwright/test';
 import { wire } from '../../app/kernel/wire.ts';
 import { expect, test } from '../helpers/fixtures.ts';
-import { uploadDoc } from '../unit/server/meeting/document-fixtures.ts';
-import { addTopic } from '../unit/server/meeting/meeting-fixtures.ts';
+import { addUnit } from '../helpers/people.ts';
+import { uploadDoc } from '../helpers/document-fixtures.ts';
+import { addTopic } from '../helpers/meeting-fixtures.ts';
 import { signIn, TEST_ADMIN } from '../helpers/server.ts';
 import type { TestServer } from '../helpers/server.ts';
 import { makeRoom, openTablet, type Role, type Room, type Tablet } from './meeting-room.ts';
@@ -329,9 +330,7 @@ test.describe('access and departments', () => {
   });
 
   test('the departments table follows the unit list', async ({ browser, server }) => {
-    for (const name of ['办公室', '财务处', '人事处', '信息中心']) {
-      server.app.ctx.db.prepare('INSERT OR IGNORE INTO units (class_name) VALUES (?)').run(name);
-    }
+    for (const name of ['办公室', '财务处', '人事处', '信息中心']) addUnit(server.app, name);
     const room = await makeRoom(server, {
       topics: [
         { name: '重复', staff: '财务处,办公室,财务处' },

@@ -2,7 +2,7 @@ import type { Frame, Page } from '@playwright/test';
 import { wire, type WireMessage } from '../../app/kernel/wire.ts';
 import { addPerson, restartTestServer, startTestServer } from '../helpers/server.ts';
 import type { TestServer } from '../helpers/server.ts';
-import { expect, freshPhone, tabletFor, test } from '../helpers/fixtures.ts';
+import { expect, nextPhone, tabletFor, test } from '../helpers/fixtures.ts';
 
 const TARGETS = [
   'selectTopics',
@@ -38,7 +38,7 @@ async function homeOf(
   server: TestServer,
   level: 1 | 2,
 ) {
-  const phone = freshPhone();
+  const phone = nextPhone();
   await addPerson(server.app, { phone, password: 'live1234', name: `直播${level}`, level });
   const tablet = await tabletFor(browser, server, phone, 'live1234');
   await tablet.page.goto(`${server.url}/home.html`);

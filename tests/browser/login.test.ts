@@ -1,16 +1,9 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { addPerson } from '../helpers/server.ts';
-import { expect, freshPhone, TEST_ADMIN, test } from '../helpers/fixtures.ts';
+import { requestsTo as recordRequests } from '../helpers/page-requests.ts';
+import { expect, nextPhone, TEST_ADMIN, test } from '../helpers/fixtures.ts';
 
 const alert = (page: Page) => page.getByRole('alertdialog');
-
-function recordRequests(page: Page, path: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === path) seen.push(r);
-  });
-  return seen;
-}
 
 test.describe('startup check', () => {
   test('first start sends empty values, gets 4003 and shows the sign-in panel without a message', async ({
@@ -121,7 +114,7 @@ test.describe('home shell by level', () => {
   });
 
   test('a participant sees only 加入会议, selected', async ({ page, server }) => {
-    const phone = freshPhone();
+    const phone = nextPhone();
     await addPerson(server.app, { phone, password: 'part1234', name: '参会者', level: 3 });
     await signInAs(page, server.url, phone, 'part1234');
     await expect(page.getByRole('tab')).toHaveText(['加入会议']);
@@ -135,7 +128,7 @@ test.describe('home shell by level', () => {
     page,
     server,
   }) => {
-    const phone = freshPhone();
+    const phone = nextPhone();
     const name = '<img src=x onerror=alert(1)>';
     await addPerson(server.app, { phone, password: 'xss12345', name, level: 2 });
     await signInAs(page, server.url, phone, 'xss12345');

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { ManageClassApi } from '../../app/screens/manage_class.contract.ts';
 import { startTestServer, type TestServer } from '../helpers/server.ts';
 import { addPerson } from '../helpers/server.ts';
-import { expect, freshPhone, tabletFor, TEST_ADMIN, test } from '../helpers/fixtures.ts';
+import { expect, nextPhone, tabletFor, TEST_ADMIN, test } from '../helpers/fixtures.ts';
 import { adminApi, alertBox, requestsTo } from './people-helpers.ts';
 
 const rows = (page: Page) => page.locator('.tabulator-row');
@@ -85,7 +85,7 @@ test.describe('unit management', () => {
         })
       ).json().data as { id: number; className: string }[];
       await addPerson(server.app, {
-        phone: freshPhone(),
+        phone: nextPhone(),
         password: 'unit1234',
         name: '在岗',
         level: 3,
@@ -131,10 +131,5 @@ test.describe('unit management', () => {
       expect(await picked()).toEqual(['<i>甲</i>', '丙']);
       await expect(page.locator('.tabulator i')).toHaveCount(0);
     });
-  });
-
-  test('without a valid session the top window shows login', async ({ page, server }) => {
-    await page.goto(`${server.url}/manage_class.html`);
-    await page.waitForURL(/login\.html/);
   });
 });

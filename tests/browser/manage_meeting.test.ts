@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../helpers/fixtures.ts';
+import { addUnit } from '../helpers/people.ts';
 import type { TestServer } from '../helpers/server.ts';
 import {
   arrangeMeeting,
@@ -54,7 +55,7 @@ test.describe('agenda management', () => {
     const { page, context } = await open(browser, server);
     const participant = await newPerson(server, 3, freshTitle('参会'));
     const unitName = freshTitle('单位');
-    server.app.ctx.db.prepare('INSERT INTO units (class_name) VALUES (?)').run(unitName);
+    addUnit(server.app, unitName);
     const adds = recordRequests(page, '/topics/insert_topicsSin');
     const uploads = recordRequests(page, '/topicsFile/upload_topicsFile');
 

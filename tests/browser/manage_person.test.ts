@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { addPerson } from '../helpers/server.ts';
-import { expect, freshPhone, tabletFor, TEST_ADMIN, test } from '../helpers/fixtures.ts';
+import { expect, nextPhone, tabletFor, TEST_ADMIN, test } from '../helpers/fixtures.ts';
 import { adminApi, alertBox, params, requestsTo, unique } from './people-helpers.ts';
 
 const rows = (page: Page) => page.locator('.tabulator-row');
@@ -67,9 +67,9 @@ test.describe('person management', () => {
     const token = unique('筛');
     const unit = unique('筛选单位');
     const unitId = await api.addUnit(unit);
-    await api.addPerson({ userPhone: freshPhone(), userName: `${token}甲`, userLv: '1', unitId });
-    await api.addPerson({ userPhone: freshPhone(), userName: `${token}乙`, userLv: '3', unitId });
-    await api.addPerson({ userPhone: freshPhone(), userName: `${token}丙`, userLv: '3' });
+    await api.addPerson({ userPhone: nextPhone(), userName: `${token}甲`, userLv: '1', unitId });
+    await api.addPerson({ userPhone: nextPhone(), userName: `${token}乙`, userLv: '3', unitId });
+    await api.addPerson({ userPhone: nextPhone(), userName: `${token}丙`, userLv: '3' });
     const { page, user } = await tabletFor(browser, server, TEST_ADMIN.phone, TEST_ADMIN.password);
     const sent = requestsTo(page, '/users/select_value');
 
@@ -103,7 +103,7 @@ test.describe('person management', () => {
     const inserts = requestsTo(page, '/users/insert_user');
     await open(page);
 
-    const phone = freshPhone();
+    const phone = nextPhone();
     const name = unique('出席');
     await page.getByRole('button', { name: '新增' }).click();
     await page.locator('#userPhone').fill(phone);
@@ -157,7 +157,7 @@ test.describe('person management', () => {
     // An attendee's unit is dropped, but a selector left on "管理" is still a wrong choice.
     for (const level of ['参会人员', '出席人员']) {
       await page.getByRole('button', { name: '新增' }).click();
-      await page.locator('#userPhone').fill(freshPhone());
+      await page.locator('#userPhone').fill(nextPhone());
       await page.locator('#userName').fill('管理测试');
       await page.locator('#userLv').selectOption({ label: '参会人员' });
       await page.locator('#userClass').selectOption({ label: '管理' });
@@ -189,7 +189,7 @@ test.describe('person management', () => {
     const unit = unique('编辑单位');
     const unitId = await api.addUnit(unit);
     const name = unique('编辑');
-    const phone = freshPhone();
+    const phone = nextPhone();
     const id = await api.addPerson({
       userPhone: phone,
       userName: name,
@@ -243,7 +243,7 @@ test.describe('person management', () => {
     const token = unique('删');
     const ids: number[] = [];
     for (const suffix of ['一', '二', '三', '四']) {
-      ids.push(await api.addPerson({ userPhone: freshPhone(), userName: `${token}${suffix}` }));
+      ids.push(await api.addPerson({ userPhone: nextPhone(), userName: `${token}${suffix}` }));
     }
     const { page } = await tabletFor(browser, server, TEST_ADMIN.phone, TEST_ADMIN.password);
     const deletes = requestsTo(page, '/users/delete_userId');
@@ -295,15 +295,13 @@ test.describe('person management', () => {
     const unitId = await api.addUnit(unit);
     const name = `<img src=x onerror=alert(1)>${token}`;
     const id = await addPerson(server.app, {
-      phone: freshPhone(),
+      phone: nextPhone(),
       password: 'test1234',
       name,
       level: 3,
     });
     // Type 2 cannot be stored through the service; it stands for a record some other tool wrote.
-    server.app.ctx.db
-      .prepare('UPDATE users SET user_type = 2, unit_id = ? WHERE id = ?')
-      .run(unitId, id);
+    server.app.ctx.repos.users.update(id, { userType: 2, unitId });
     const { page } = await tabletFor(browser, server, TEST_ADMIN.phone, TEST_ADMIN.password);
     await open(page, token);
 
@@ -320,12 +318,12 @@ test.describe('person management', () => {
     browser,
     server,
   }) => {
-    const phone = freshPhone();
+    const phone = nextPhone();
     await addPerson(server.app, { phone, password: 'part1234', name: '参会者', level: 3 });
     const { page } = await tabletFor(browser, server, phone, 'part1234');
     await open(page);
     await page.getByRole('button', { name: '新增' }).click();
-    await page.locator('#userPhone').fill(freshPhone());
+    await page.locator('#userPhone').fill(nextPhone());
     await page.locator('#userName').fill('越权');
     await page.locator('#userType').selectOption('0');
     await page.locator('#userLv').selectOption('1');

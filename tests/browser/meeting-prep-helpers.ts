@@ -1,7 +1,8 @@
 import type { Page, Request } from '@playwright/test';
 import type { TestServer } from '../helpers/server.ts';
 import { addPerson } from '../helpers/server.ts';
-import { freshPhone, tabletFor } from '../helpers/fixtures.ts';
+import { nextPhone, tabletFor } from '../helpers/fixtures.ts';
+import { requestsTo } from '../helpers/page-requests.ts';
 
 export const PASSWORD = 'prep1234';
 
@@ -12,7 +13,7 @@ export const freshTitle = (base: string) =>
 
 /** A person of the given level with a known password. */
 export async function newPerson(server: TestServer, level: 0 | 1 | 2 | 3, name = `测试${level}`) {
-  const phone = freshPhone();
+  const phone = nextPhone();
   const id = await addPerson(server.app, { phone, password: PASSWORD, name, level });
   return { id, phone, name };
 }
@@ -84,13 +85,8 @@ export async function arrangeMeeting(
 }
 
 /** Records the requests to the meeting service whose path contains `part`. */
-export function recordRequests(page: Page, part: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.includes(part)) seen.push(r);
-  });
-  return seen;
-}
+export const recordRequests = (page: Page, part: string) =>
+  requestsTo(page, (path) => path.includes(part));
 
 /** The query pairs of a request, in order. */
 export const queryPairs = (r: Request) => [...new URL(r.url()).searchParams.entries()];

@@ -5,9 +5,9 @@
  */
 import type { Browser, Frame, Page } from '@playwright/test';
 import { addPerson, signIn, TEST_ADMIN, type TestServer } from '../helpers/server.ts';
-import { freshPhone, tabletFor } from '../helpers/fixtures.ts';
-import { uploadDoc, tinyPdf } from '../unit/server/meeting/document-fixtures.ts';
-import { addTopic, createMeeting } from '../unit/server/meeting/meeting-fixtures.ts';
+import { nextPhone, tabletFor } from '../helpers/fixtures.ts';
+import { uploadDoc, tinyPdf } from '../helpers/document-fixtures.ts';
+import { addTopic, createMeeting } from '../helpers/meeting-fixtures.ts';
 
 export type Role = 'host' | 'attendee1' | 'attendee2' | 'attendee3' | 'participant';
 const LEVELS: Record<Role, 1 | 2 | 3> = {
@@ -76,7 +76,7 @@ export async function makeRoom(server: TestServer, options: RoomOptions = {}): P
   const admin = await signIn(app, TEST_ADMIN.phone, TEST_ADMIN.password);
   const people = options.people ?? ({} as Room['people']);
   for (const role of options.people ? [] : (Object.keys(LEVELS) as Role[])) {
-    const phone = freshPhone();
+    const phone = nextPhone();
     const id = await addPerson(app, {
       phone,
       password: PASSWORD,

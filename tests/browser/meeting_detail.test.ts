@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { expect, tabletFor, test } from '../helpers/fixtures.ts';
 import type { TestServer } from '../helpers/server.ts';
-import { tinyPdf } from '../unit/server/meeting/document-fixtures.ts';
+import { tinyPdf } from '../helpers/document-fixtures.ts';
 import { makeRoom, openTablet, type RoomOptions } from './meeting-room.ts';
 
 const run = promisify(execFile);

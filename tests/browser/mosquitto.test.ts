@@ -5,7 +5,7 @@
 import type { Frame } from '@playwright/test';
 import { expect, test } from '../helpers/fixtures.ts';
 import { startTestServer, type TestServer } from '../helpers/server.ts';
-import { startMosquitto, type Mosquitto } from '../unit/server/broker/mosquitto.ts';
+import { startMosquitto, type Mosquitto } from '../helpers/mosquitto.ts';
 import { makeRoom, openTablet } from './meeting-room.ts';
 
 let mosquitto: Mosquitto;

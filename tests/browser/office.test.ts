@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { CONVERTED_DIR } from '../../server/meeting/storage.ts';
 import { findSoffice } from '../../server/meeting/pages/convert.ts';
 import { expect, test } from '../helpers/fixtures.ts';
-import { brokenOffice, docx, pptx, xlsx } from '../unit/server/meeting/office-fixtures.ts';
+import { brokenOffice, docx, pptx, xlsx } from '../helpers/office-fixtures.ts';
 import { makeRoom, openTablet } from './meeting-room.ts';
 
 test.describe('Office documents through LibreOffice', () => {

@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { TestServer } from '../helpers/server.ts';
 import { signIn, TEST_ADMIN } from '../helpers/fixtures.ts';
 
@@ -48,16 +48,7 @@ export async function adminApi(server: TestServer) {
   };
 }
 
-/** Requests the page sends to one path, in order. */
-export function requestsTo(page: Page, path: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname === path) seen.push(r);
-  });
-  return seen;
-}
-
-export const params = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams);
+export { params, requestsTo } from '../helpers/page-requests.ts';
 
 /** A name no other test of this worker uses. */
 let seq = 0;

@@ -26,16 +26,7 @@ export const test = base.extend<object, WorkerFixtures>({
 export { expect } from '@playwright/test';
 export { TEST_ADMIN, signIn };
 
-let phoneSeq = 0;
-/** A fresh, unused 11-digit number for a person a test creates. */
-export function freshPhone(): string {
-  phoneSeq += 1;
-  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0);
-  return `139${String(worker).padStart(2, '0')}${String(Date.now() % 10000).padStart(4, '0')}${String(phoneSeq).padStart(2, '0')}`.slice(
-    0,
-    11,
-  );
-}
+export { nextPhone } from './people.ts';
 
 /**
  * Puts a signed-in user's session keys into a fresh context before any page loads, as the

@@ -1,12 +1,14 @@
 /**
- * `npm run screenshots`: every page at 1280x800 against a demo stand-in, written to
- * docs/screenshots/. Each screen family lists its shots in tests/screenshots/*.shots.ts.
+ * `npm run screenshots [name…]`: every page at 1280x800 against a demo stand-in (and, for the
+ * shots that need one, a device platform simulator), written to docs/screenshots/. Each screen
+ * family lists its shots in tests/screenshots/*.shots.ts.
  */
 import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Page, type Route } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
+import { startDevices, useDevicePlatform, type TestDevices } from './devices.ts';
 import { signIn, startTestServer, TEST_ADMIN, type TestServer } from './server.ts';
 
 export interface Shot {
@@ -16,8 +18,16 @@ export interface Shot {
   path: string;
   /** Who is signed in; a demo person's phone, the administrator by default, or none. */
   phone?: string | null;
+  /** Talks to the device platform simulator instead of a real platform. */
+  devices?: boolean;
+  /** Signed in to the device platform (its token stored); needs `devices`. */
+  token?: boolean;
+  /** Shapes the device record the page loads, for a state the simulated room lacks. */
+  record?: (record: Record<string, unknown>) => void;
   /** Runs after the page has loaded, before the picture is taken. */
   prepare?: (page: Page, server: TestServer) => Promise<void>;
+  /** Milliseconds to let animations end before the picture; 300 unless told. */
+  settle?: number;
 }
 
 const root = join(import.meta.dirname, '../..');
@@ -40,11 +50,16 @@ const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo#2026';
 async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
   const only = process.argv.slice(2);
+  const shots = (await collect()).filter((s) => !only.length || only.includes(s.name));
   const server = await startTestServer({ demo: true });
+  // Only a run that has device shots pays for the simulator.
+  const devices: TestDevices | undefined = shots.some((s) => s.devices)
+    ? await startDevices()
+    : undefined;
+  const token = devices ? await devices.token() : '';
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    for (const shot of await collect()) {
-      if (only.length && !only.includes(shot.name)) continue;
+    for (const shot of shots) {
       const context = await browser.newContext({
         viewport: { width: 1280, height: 800 },
         locale: 'zh-CN',
@@ -67,6 +82,20 @@ async function main(): Promise<void> {
             userPhone: user.userPhone,
           },
         );
+      }
+      if (shot.devices && devices) await useDevicePlatform(context, devices.url);
+      if (shot.token) await context.addInitScript((t) => localStorage.setItem('token', t), token);
+      if (shot.record) {
+        const shape = shot.record;
+        await context.route(/\/dms\/get_(one_device|device_details)/, async (route: Route) => {
+          const res = await route.fetch();
+          const body = (await res.json()) as {
+            data: Record<string, unknown> & { list?: Record<string, unknown> };
+          };
+          shape(body.data);
+          if (body.data.list) shape(body.data.list);
+          await route.fulfill({ response: res, json: body });
+        });
       }
       const page = await context.newPage();
       await page.goto(`${server.url}/${shot.path}`);
@@ -91,7 +120,7 @@ async function main(): Promise<void> {
           { timeout: 6000 },
         )
         .catch(() => {});
-      await page.waitForTimeout(300);
+      await page.waitForTimeout(shot.settle ?? 300);
       const file = join(outDir, `${shot.name}.png`);
       await page.screenshot({ path: file });
       process.stdout.write(`${shot.name}: docs/screenshots/${shot.name}.png\n`);
@@ -99,6 +128,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
+    await devices?.close();
     await server.close();
   }
 }

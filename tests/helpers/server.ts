@@ -71,21 +71,4 @@ export async function signIn(
   return { ...body.data, cookie };
 }
 
-export interface NewPerson {
-  phone: string;
-  password: string;
-  name: string;
-  level: 0 | 1 | 2 | 3;
-  type?: 0 | 1;
-}
-
-/** Puts a person straight into the database, for tests that are not about adding persons. */
-export async function addPerson(app: FastifyInstance, p: NewPerson): Promise<number> {
-  const { hashPassword } = await import('../../server/meeting/auth.ts');
-  const info = app.ctx.db
-    .prepare(
-      'INSERT INTO users (user_name, user_phone, user_type, user_lv, unit_id, password_hash) VALUES (?, ?, ?, ?, NULL, ?)',
-    )
-    .run(p.name, p.phone, p.type ?? 0, p.level, await hashPassword(p.password));
-  return Number(info.lastInsertRowid);
-}
+export { addPerson, type NewPerson } from './people.ts';

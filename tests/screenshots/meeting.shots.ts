@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { Shot } from '../helpers/screenshots.ts';
 import { signIn, TEST_ADMIN } from '../helpers/server.ts';
-import { uploadDoc } from '../unit/server/meeting/document-fixtures.ts';
-import { docx } from '../unit/server/meeting/office-fixtures.ts';
+import { uploadDoc } from '../helpers/document-fixtures.ts';
+import { docx } from '../helpers/office-fixtures.ts';
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo#2026';
 

@@ -1,7 +1,8 @@
 import type { FrameLocator, Locator } from '@playwright/test';
 import { expect, test } from '../../helpers/fixtures.ts';
+import { addUnit } from '../../helpers/people.ts';
 import { signIn, TEST_ADMIN } from '../../helpers/server.ts';
-import { uploadDoc } from '../../unit/server/meeting/document-fixtures.ts';
+import { uploadDoc } from '../../helpers/document-fixtures.ts';
 import { arrangeMeeting, freshTitle, newPerson, tabletOf } from '../meeting-prep-helpers.ts';
 
 /** The box's drawn size: a dialog cut by its frame is smaller than its set size. */
@@ -40,9 +41,7 @@ test.describe('dialogs opened from a dialog', () => {
       await uploadDoc(server.app, admin, id, topicIds[0]!, `文件${n}.txt`, `内容${n}`);
     }
     const units = [1, 2, 3, 4, 5].map((n) => freshTitle(`单位${n}`));
-    for (const u of units) {
-      server.app.ctx.db.prepare('INSERT INTO units (class_name) VALUES (?)').run(u);
-    }
+    for (const u of units) addUnit(server.app, u);
     for (const n of [1, 2, 3]) await newPerson(server, 3, freshTitle(`参会${n}`));
 
     await page.goto('/add_meeting.html');

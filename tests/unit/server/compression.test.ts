@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cacheControlFor, preferredEncoding } from '../../../server/compression.ts';
 import { startTestServer, type TestServer } from '../../helpers/server.ts';
-import { cast, qs } from './meeting/meeting-fixtures.ts';
+import { cast, qs } from '../../helpers/meeting-fixtures.ts';
 
 const unpack = (encoding: unknown, body: Buffer) =>
   encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;

@@ -2,37 +2,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Device, SmartDevice, waterFilter } from '../../../../app/kernel/device.ts';
 import { Infrared, parseButtonData } from '../../../../app/kernel/infrared.ts';
+import {
+  recordRequests,
+  type FakeReply,
+  type SentRequest,
+} from '../../../helpers/sent-requests.ts';
 
 const BASE = 'https://platform.test';
 
-interface Sent {
-  method: string;
-  url: string;
-  headers: Record<string, string>;
-  body?: string;
-}
-
-let sent: Sent[];
-let reply: { status?: number; body: string } | Error;
+let sent: SentRequest[];
+let reply: FakeReply;
 
 beforeEach(() => {
   window.appConfig = { devicePlatformUrl: BASE };
   localStorage.setItem('token', 'tok1');
-  sent = [];
   reply = { body: '{"code":0,"message":"success","data":{}}' };
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      sent.push({
-        method: String(init.method),
-        url,
-        headers: init.headers as Record<string, string>,
-        body: init.body as string | undefined,
-      });
-      if (reply instanceof Error) throw reply;
-      return new Response(reply.body, { status: reply.status ?? 200 });
-    }),
-  );
+  sent = recordRequests(() => reply);
 });
 
 afterEach(() => {
@@ -47,7 +32,7 @@ describe('wire forms', () => {
   const smart = new SmartDevice();
   const filter = new waterFilter();
   const ir = new Infrared();
-  const cases: [string, () => Promise<void>, Partial<Sent> & { path: string }][] = [
+  const cases: [string, () => Promise<void>, Partial<SentRequest> & { path: string }][] = [
     [
       'Device.control',
       () => device.control('0.general_onoff', 1),

@@ -1,21 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildQuery, request } from '../../../../app/kernel/transport.ts';
+import { recordRequests } from '../../../helpers/sent-requests.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 
-function fakeFetch(reply: { status?: number; body: string } | Error) {
-  const calls: { url: string; init: RequestInit }[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      calls.push({ url, init });
-      if (reply instanceof Error) throw reply;
-      return new Response(reply.body, { status: reply.status ?? 200 });
-    }),
-  );
-  return calls;
-}
+const fakeFetch = recordRequests;
 
 describe('query strings', () => {
   it('keeps order, percent-encodes UTF-8 and sends absent values empty', () => {

@@ -3,19 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CreateNewMeeting } from '../../../../app/meeting/createNewMeeting.ts';
 import { memberList } from '../../../../app/meeting/members.ts';
 import { deleteTopic, updateOrder } from '../../../../app/meeting/requests.ts';
+import { recordRequests, type SentRequest } from '../../../helpers/sent-requests.ts';
 
-let calls: { url: string; init: RequestInit }[];
+let calls: SentRequest[];
 
 beforeEach(() => {
   localStorage.setItem('session', 'S1');
-  calls = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      calls.push({ url, init });
-      return new Response('{"code":200,"data":1}');
-    }),
-  );
+  calls = recordRequests({ body: '{"code":200,"data":1}' });
 });
 afterEach(() => {
   vi.unstubAllGlobals();

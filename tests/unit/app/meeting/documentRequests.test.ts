@@ -2,28 +2,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as documents from '../../../../app/meeting/documentRequests.ts';
 import * as votes from '../../../../app/meeting/voteRequests.ts';
+import { recordRequests } from '../../../helpers/sent-requests.ts';
 
 const r = { ...documents, ...votes };
 
 afterEach(() => vi.unstubAllGlobals());
 
-function recordFetch() {
-  const calls: { url: string; method: string; type: string | undefined; body: unknown }[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const headers = (init.headers ?? {}) as Record<string, string>;
-      calls.push({
-        url: url.replace(/^https?:\/\/[^/]+/, ''),
-        method: String(init.method),
-        type: headers['Content-Type'],
-        body: init.body === undefined ? undefined : JSON.parse(String(init.body)),
-      });
-      return new Response('{"code":200,"data":0}');
-    }),
-  );
-  return calls;
-}
+const recordFetch = () => recordRequests({ body: '{"code":200,"data":0}' });
 
 const HTML = 'text/html; charset=utf-8';
 const JSON_TYPE = 'application/json';
@@ -92,7 +77,14 @@ describe('document and vote requests as the screens send them', () => {
   ] as const)('%s', async (_name, send, method, url, type, body) => {
     const calls = recordFetch();
     await send();
-    expect(calls).toEqual([{ url, method, type, body }]);
+    expect(
+      calls.map((c) => ({
+        url: c.target,
+        method: c.method,
+        type: c.type,
+        body: c.body === undefined ? undefined : (JSON.parse(c.body) as unknown),
+      })),
+    ).toEqual([{ url, method, type, body }]);
   });
 });
 

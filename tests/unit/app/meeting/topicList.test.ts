@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { recordRequests } from '../../../helpers/sent-requests.ts';
 
 const toLogin = vi.hoisted(() => vi.fn());
 vi.mock('../../../../app/kernel/screens.ts', () => ({ loadLoginIntoTop: toLogin }));
@@ -58,7 +59,7 @@ describe('the topic list as the meeting screens load it', () => {
       login: 0,
     },
   ])('$what', async ({ reply, replied, topics, login }) => {
-    vi.stubGlobal('fetch', vi.fn(reply));
+    recordRequests(reply);
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const got: unknown[] = [];
     expect(await loadMeetingTopics('9', '7', '13800000000', 'S1', (t) => got.push(t))).toBe(

@@ -8,6 +8,7 @@ import {
   startWaterFilter,
   TEXTS,
 } from '../../../../app/screens/device-water.ts';
+import { recordRequests } from '../../../helpers/sent-requests.ts';
 
 describe('filter life and warnings', () => {
   it.each([
@@ -55,22 +56,19 @@ describe('the switch drawing 500 ms after start', () => {
     window.appConfig = { devicePlatformUrl: 'https://platform.test' };
     commands = [];
     machineState = 'off';
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: string, init: RequestInit) => {
-        if (String(url).includes('/dgs/device_control')) {
-          commands.push(new URLSearchParams(String(init.body)).get('value') ?? '');
-          return new Response('{"code":1,"message":"refused"}');
-        }
-        const record = {
-          deviceId: 'w',
-          productType: 9001,
-          deviceStatus: 1,
-          functionItems: [{ key: '0.machine_state', currentValue: machineState }],
-        };
-        return new Response(JSON.stringify({ code: 0, data: { list: record } }));
-      }),
-    );
+    recordRequests((url, init) => {
+      if (String(url).includes('/dgs/device_control')) {
+        commands.push(new URLSearchParams(String(init.body)).get('value') ?? '');
+        return new Response('{"code":1,"message":"refused"}');
+      }
+      const record = {
+        deviceId: 'w',
+        productType: 9001,
+        deviceStatus: 1,
+        functionItems: [{ key: '0.machine_state', currentValue: machineState }],
+      };
+      return new Response(JSON.stringify({ code: 0, data: { list: record } }));
+    });
   });
 
   afterEach(() => {

@@ -3,7 +3,7 @@ import type { IPublishPacket } from 'mqtt-packet';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { wire } from '../../../../app/kernel/wire.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
-import { addTopic, call, cast, createMeeting } from '../meeting/meeting-fixtures.ts';
+import { addTopic, call, cast, createMeeting } from '../../../helpers/meeting-fixtures.ts';
 import { connect, credsOf, rawTablet, type RawTablet } from './tablets.ts';
 
 const published = (topic: string) => (p: { cmd: string; topic?: string }) =>

@@ -2,9 +2,9 @@ import type { IClientPublishOptions, MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { wire } from '../../../../app/kernel/wire.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
-import { uploadDoc } from '../meeting/document-fixtures.ts';
-import { addTopic, call, cast, createMeeting } from '../meeting/meeting-fixtures.ts';
-import { startMosquitto, type Mosquitto } from './mosquitto.ts';
+import { uploadDoc } from '../../../helpers/document-fixtures.ts';
+import { addTopic, call, cast, createMeeting } from '../../../helpers/meeting-fixtures.ts';
+import { startMosquitto, type Mosquitto } from '../../../helpers/mosquitto.ts';
 import { connect, credsOf, inbox, type Creds } from './tablets.ts';
 
 let mosquitto: Mosquitto;

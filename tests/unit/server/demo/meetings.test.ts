@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
-import { agenda, call, qs, type Person } from '../meeting/meeting-fixtures.ts';
+import { agenda, call, qs, type Person } from '../../../helpers/meeting-fixtures.ts';
 import { demoPdf, demoPng } from '../../../../server/demo/documents.ts';
 
 let server: TestServer;

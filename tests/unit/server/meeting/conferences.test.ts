@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
-import { addTopic, call, cast, createMeeting, qs, type Person } from './meeting-fixtures.ts';
+import {
+  addTopic,
+  call,
+  cast,
+  createMeeting,
+  qs,
+  type Person,
+} from '../../../helpers/meeting-fixtures.ts';
 
 interface Meeting {
   id: number;

@@ -9,8 +9,14 @@ import { EDIT_LOCK_MS } from '../../../../server/meeting/documents/editing.ts';
 import { frameAncestors } from '../../../../server/meeting/documents/lookup.ts';
 import { findSoffice } from '../../../../server/meeting/pages/convert.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
-import { meetingRoom, tinyPdf, tinyPng, uploadDoc, type Doc } from './document-fixtures.ts';
-import { call, qs, type Person } from './meeting-fixtures.ts';
+import {
+  meetingRoom,
+  tinyPdf,
+  tinyPng,
+  uploadDoc,
+  type Doc,
+} from '../../../helpers/document-fixtures.ts';
+import { call, qs, type Person } from '../../../helpers/meeting-fixtures.ts';
 
 const run = promisify(execFile);
 const SECRET = 'TOP-SECRET-CONTENT';

@@ -15,7 +15,7 @@ import {
   multipartBody,
   qs,
   type Person,
-} from './meeting-fixtures.ts';
+} from '../../../helpers/meeting-fixtures.ts';
 
 const LIMIT = 1000;
 

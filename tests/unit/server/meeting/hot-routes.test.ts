@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../../../../server/meeting/auth.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
-import { qs } from './meeting-fixtures.ts';
+import { qs } from '../../../helpers/meeting-fixtures.ts';
 
 let server: TestServer;
 const people: Record<'admin' | 'host' | 'attendee' | 'stranger', { id: number; session: string }> =

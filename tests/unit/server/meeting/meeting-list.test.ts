@@ -15,7 +15,7 @@ import {
   person,
   qs,
   type Person,
-} from './meeting-fixtures.ts';
+} from '../../../helpers/meeting-fixtures.ts';
 
 interface Meeting {
   id: number;

@@ -10,7 +10,7 @@ import {
   createMeeting,
   qs,
   type Person,
-} from './meeting-fixtures.ts';
+} from '../../../helpers/meeting-fixtures.ts';
 
 let server: TestServer;
 let people: ReturnType<typeof cast>;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type BuildOptions } from '../../../../server/app.ts';
 import { LOGIN_LIMITS } from '../../../../server/meeting/users.ts';
+import { nextPhone } from '../../../helpers/people.ts';
 import {
   addPerson,
   signIn,
@@ -26,10 +27,6 @@ type Person = {
   userLv: number;
   userClass: string | null;
 };
-
-let phoneSeq = 0;
-/** Numbers apart from the fixed ones the tests name. */
-const nextPhone = () => `1391${String((phoneSeq += 1)).padStart(7, '0')}`;
 
 /** A fake clock the tests move by hand. */
 function fakeClock(start = Date.UTC(2026, 11, 24, 9)) {

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { wire } from '../../../../app/kernel/wire.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
-import { meetingRoom, uploadDoc, type Doc } from './document-fixtures.ts';
-import { call, qs, type Person } from './meeting-fixtures.ts';
+import { meetingRoom, uploadDoc, type Doc } from '../../../helpers/document-fixtures.ts';
+import { call, qs, type Person } from '../../../helpers/meeting-fixtures.ts';
 
 let server: TestServer;
 let room: Awaited<ReturnType<typeof meetingRoom>>;

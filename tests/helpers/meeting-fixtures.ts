@@ -1,30 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { SESSION_COOKIE } from '../../../../server/meeting/auth.ts';
+import { person, type Person } from './people.ts';
 
-export interface Person {
-  id: number;
-  userLv: number;
-  session: string;
-  userPhone: string;
-  /** Cookie header value of the same session, for the requests that carry no session. */
-  cookie: string;
-}
-
-let phoneSeq = 0;
-
-/** A person of the given level with a live session, made without the sign-in route. */
-export function person(app: FastifyInstance, userLv: number, name = `人员${userLv}`): Person {
-  const userPhone = `139${String(Date.now() % 1e4).padStart(4, '0')}${String(++phoneSeq).padStart(4, '0')}`;
-  const id = Number(
-    app.ctx.db
-      .prepare(
-        'INSERT INTO users (user_name, user_phone, user_type, user_lv, password_hash) VALUES (?, ?, 0, ?, ?)',
-      )
-      .run(name, userPhone, userLv, 'unused').lastInsertRowid,
-  );
-  const session = app.ctx.sessions.create(id);
-  return { id, userLv, session, userPhone, cookie: `${SESSION_COOKIE}=${session}` };
-}
+export { person, type Person } from './people.ts';
 
 /** The four levels: administrator, host, attendee, participant. */
 export function cast(app: FastifyInstance) {

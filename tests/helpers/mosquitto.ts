@@ -12,7 +12,7 @@ import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
-export const DEPLOY_DIR = join(import.meta.dirname, '../../../../deploy/mosquitto');
+export const DEPLOY_DIR = join(import.meta.dirname, '../../deploy/mosquitto');
 
 export interface Mosquitto {
   /** mqtt://service:password@127.0.0.1:port, the service's BROKER_URL. */
