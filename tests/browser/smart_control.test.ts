@@ -7,6 +7,7 @@ import {
   setValue,
   test,
   valueOf,
+  openRoomControl,
 } from './device-room.ts';
 
 const alert = (scope: Page | FrameLocator) => scope.getByRole('alertdialog');
@@ -103,12 +104,8 @@ test.describe('sign-in', () => {
   });
 
   test('"退出智能控制" removes the token and shows the sign-in view', async ({
-    browser,
-    server,
-    devices,
-    deviceToken,
+    panelPage: page,
   }) => {
-    const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
     await page.goto('/smart_control.html');
     await expect(card(page, 'sw1-01')).toBeVisible();
     const checks = requestsTo(page, '/admin/user/me');
@@ -146,13 +143,7 @@ test.describe('meeting modes', () => {
     expect(await valueOf(devices, deviceToken, 'sw2-01', '1.general_onoff')).toBe(0);
   });
 
-  test('"取消" sends nothing; a refused run shows its message', async ({
-    browser,
-    server,
-    devices,
-    deviceToken,
-  }) => {
-    const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
+  test('"取消" sends nothing; a refused run shows its message', async ({ panelPage: page }) => {
     const runs = requestsTo(page, '/dms/now_run_scene');
     await page.goto('/smart_control.html');
     await page.getByRole('button', { name: '执行' }).first().click();
@@ -169,12 +160,8 @@ test.describe('meeting modes', () => {
   });
 
   test('an empty scene list after a filled one shows only the notice', async ({
-    browser,
-    server,
-    devices,
-    deviceToken,
+    panelPage: page,
   }) => {
-    const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
     let calls = 0;
     await page.route('**/dms/get_scene_list?*', async (route) => {
       calls += 1;
@@ -191,12 +178,8 @@ test.describe('meeting modes', () => {
 
 test.describe('device cards', () => {
   test('"在线" in red, "离线" in grey; offline gives the notice; a type without a row does nothing', async ({
-    browser,
-    server,
-    devices,
-    deviceToken,
+    panelPage: page,
   }) => {
-    const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
     await page.goto('/smart_control.html');
     const online = card(page, 'sw1-01');
     const offline = card(page, 'sw1-02');
@@ -219,12 +202,9 @@ test.describe('device cards', () => {
   });
 
   test('the later of two repeaters is the one; a list without one hides the infrared cards, also after one with', async ({
-    browser,
-    server,
+    panelPage: page,
     devices,
-    deviceToken,
   }) => {
-    const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
     let lists = 0;
     await page.route('**/dms/get_end_device_list/v4', async (route) => {
       lists += 1;
@@ -251,12 +231,8 @@ test.describe('device cards', () => {
   });
 
   test('an empty device list shows the notice and no infrared cards', async ({
-    browser,
-    server,
-    devices,
-    deviceToken,
+    panelPage: page,
   }) => {
-    const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
     await page.route('**/dms/get_end_device_list/v4', (route) =>
       route.fulfill({ json: { code: 0, message: 'success', data: {} } }),
     );
@@ -336,18 +312,9 @@ for (const where of ['standalone', 'home shell'] as const) {
 }
 
 test('a full-screen panel\'s "返回" leads back to the smart-control screen, also inside the home shell', async ({
-  browser,
-  server,
-  devices,
-  deviceToken,
+  shellPage: page,
 }) => {
-  const { page } = await deviceTablet(browser, server, devices, {
-    token: deviceToken,
-    admin: true,
-  });
-  await page.goto('/home.html');
-  await page.getByRole('tab', { name: '智能控制' }).click();
-  const content = page.frameLocator('#content');
+  const content = await openRoomControl(page);
   await card(content, 'rgb-01').click();
   await expect(content.getByRole('heading', { name: '智能调色灯' })).toBeVisible();
   await content.getByRole('button', { name: '返回' }).click();
@@ -359,12 +326,8 @@ test('a full-screen panel\'s "返回" leads back to the smart-control screen, al
 });
 
 test('the projector card opens its panel in the dialog with the repeater', async ({
-  browser,
-  server,
-  devices,
-  deviceToken,
+  panelPage: page,
 }) => {
-  const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
   await page.goto('/smart_control.html');
   await page.getByRole('button', { name: /爱普森/ }).click();
   const dialog = page.locator('.ov-dialog[data-state=shown]');
@@ -407,13 +370,7 @@ test.describe('app modes', () => {
     ios: { mode: 0, path: 'device_curtain.html?deviceid=curtain-01&type=6002' },
   };
   for (const mode of ['android', 'ios'] as const) {
-    test(`${mode}: a full-screen panel is pushed through the host`, async ({
-      browser,
-      server,
-      devices,
-      deviceToken,
-    }) => {
-      const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
+    test(`${mode}: a full-screen panel is pushed through the host`, async ({ panelPage: page }) => {
       await page.addInitScript(hosts[mode]);
       await page.goto('/smart_control.html');
       await card(page, 'curtain-01').click();
