@@ -152,3 +152,32 @@ export async function openRoomControl(page: Page): Promise<FrameLocator> {
   await page.getByRole('tab', { name: '智能控制' }).click();
   return page.frameLocator('#content');
 }
+
+/**
+ * An init script standing in for the native host of `mode`. The Android bridge records the
+ * `record` call only (a pop as 'pop', a push as its path); the iOS bridge records every action
+ * message. `sentToHost` reads what was recorded.
+ */
+export function stubHost({ mode, record }: { mode: 'android' | 'ios'; record: 'push' | 'pop' }) {
+  const w = window as unknown as Record<string, unknown> & { __sent: unknown[] };
+  w.__sent = [];
+  if (mode === 'android') {
+    w.action = {
+      push: (p: string) => (record === 'push' ? w.__sent.push(p) : 0),
+      pop: () => (record === 'pop' ? w.__sent.push('pop') : 0),
+      finish: () => {},
+      result: () => {},
+    };
+    w.message = { send: () => {} };
+  } else {
+    w.webkit = {
+      messageHandlers: {
+        action: { postMessage: (body: unknown) => w.__sent.push(body) },
+        message: { postMessage: () => {} },
+      },
+    };
+  }
+}
+
+export const sentToHost = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __sent: unknown[] }).__sent);

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import type { TestDevices } from '../helpers/devices.ts';
-import { expect, requestsTo, test, openRoomControl } from './device-room.ts';
+import { expect, requestsTo, test, openRoomControl, sentToHost, stubHost } from './device-room.ts';
 
 const queryOf = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams);
 const sentKeys = (sent: Request[]) => sent.map((r) => queryOf(r).fname);
@@ -207,38 +207,13 @@ test.describe('air conditioner', () => {
 });
 
 test.describe('app modes', () => {
-  const hosts = {
-    android: () => {
-      const w = window as unknown as Record<string, unknown> & { __sent: unknown[] };
-      w.__sent = [];
-      w.action = {
-        push: () => {},
-        pop: () => w.__sent.push('pop'),
-        finish: () => {},
-        result: () => {},
-      };
-      w.message = { send: () => {} };
-    },
-    ios: () => {
-      const w = window as unknown as Record<string, unknown> & { __sent: unknown[] };
-      w.__sent = [];
-      w.webkit = {
-        messageHandlers: {
-          action: { postMessage: (body: unknown) => w.__sent.push(body) },
-          message: { postMessage: () => {} },
-        },
-      };
-    },
-  };
   const popped = { android: 'pop', ios: { mode: 1 } };
   for (const mode of ['android', 'ios'] as const) {
     test(`${mode}: "返回" pops the screen through the host`, async ({ panelPage: page }) => {
-      await page.addInitScript(hosts[mode]);
+      await page.addInitScript(stubHost, { mode, record: 'pop' as const });
       await open(page, 'irhub02_fan_8801', 7008);
       await page.locator('.ir-header').getByRole('button', { name: '返回' }).click();
-      await expect
-        .poll(() => page.evaluate(() => (window as unknown as { __sent: unknown[] }).__sent))
-        .toEqual([popped[mode]]);
+      await expect.poll(() => sentToHost(page)).toEqual([popped[mode]]);
     });
   }
 });

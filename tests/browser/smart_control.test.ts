@@ -8,6 +8,8 @@ import {
   test,
   valueOf,
   openRoomControl,
+  sentToHost,
+  stubHost,
 } from './device-room.ts';
 
 const alert = (scope: Page | FrameLocator) => scope.getByRole('alertdialog');
@@ -342,41 +344,16 @@ test('the projector card opens its panel in the dialog with the repeater', async
 });
 
 test.describe('app modes', () => {
-  const hosts = {
-    android: () => {
-      const w = window as unknown as Record<string, unknown> & { __sent: unknown[] };
-      w.__sent = [];
-      w.action = {
-        push: (p: string) => w.__sent.push(p),
-        pop: () => {},
-        finish: () => {},
-        result: () => {},
-      };
-      w.message = { send: () => {} };
-    },
-    ios: () => {
-      const w = window as unknown as Record<string, unknown> & { __sent: unknown[] };
-      w.__sent = [];
-      w.webkit = {
-        messageHandlers: {
-          action: { postMessage: (body: unknown) => w.__sent.push(body) },
-          message: { postMessage: () => {} },
-        },
-      };
-    },
-  };
   const pushed = {
     android: 'device_curtain.html?deviceid=curtain-01&type=6002',
     ios: { mode: 0, path: 'device_curtain.html?deviceid=curtain-01&type=6002' },
   };
   for (const mode of ['android', 'ios'] as const) {
     test(`${mode}: a full-screen panel is pushed through the host`, async ({ panelPage: page }) => {
-      await page.addInitScript(hosts[mode]);
+      await page.addInitScript(stubHost, { mode, record: 'push' as const });
       await page.goto('/smart_control.html');
       await card(page, 'curtain-01').click();
-      await expect
-        .poll(() => page.evaluate(() => (window as unknown as { __sent: unknown[] }).__sent))
-        .toEqual([pushed[mode]]);
+      await expect.poll(() => sentToHost(page)).toEqual([pushed[mode]]);
       expect(page.url()).toMatch(/smart_control\.html$/);
     });
   }
