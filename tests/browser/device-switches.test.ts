@@ -1,6 +1,5 @@
 import type { Page, Route } from '@playwright/test';
 import {
-  deviceTablet,
   expect,
   formOf,
   requestsTo,
@@ -176,14 +175,9 @@ test.describe('refusals and busy', () => {
   ];
   for (const [name, language, notice] of waits) {
     test(`${name}, language ${language ?? 'absent'}: a second tap before the reply shows "${notice}" and is sent too`, async ({
-      browser,
-      server,
-      devices,
-      deviceToken,
+      panelPage: page,
     }) => {
-      const { page, context } = await deviceTablet(browser, server, devices, {
-        token: deviceToken,
-      });
+      const context = page.context();
       if (language)
         await context.addInitScript((l) => localStorage.setItem('language', l), language);
       const controls = requestsTo(page, '/dgs/device_control');
@@ -214,14 +208,10 @@ test.describe('change notices', () => {
   ];
   for (const [name, id, recordPath, reloads] of members) {
     test(`${name} ${reloads ? 'reloads' : 'does not reload'} on a "message" that is no device notice and on "page"`, async ({
-      browser,
+      panelPage: page,
       server,
-      devices,
-      deviceToken,
     }) => {
-      const { page, context } = await deviceTablet(browser, server, devices, {
-        token: deviceToken,
-      });
+      const context = page.context();
       const loads = requestsTo(page, recordPath);
       await page.goto(`/${name}.html?deviceid=${id}&type=0`);
       await expect.poll(() => loads.length).toBe(1);
