@@ -16,6 +16,8 @@ const LIFT = '0.closures_windowcovering_lift_percentage';
 const STOP = '0.closures_windowcovering_control_stop';
 const TUYA_LIFT = '0.tuya_closures_windowcovering_lift_percentage';
 const TUYA_STOP = '0.tuya_closures_windowcovering_control_stop';
+const CURTAIN = 'device_curtain.html?deviceid=curtain-01&type=6002';
+const ROLLER = 'device_curtain.html?deviceid=curtain-r-01&type=14';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const cloth = (page: Page, side: 'left' | 'right') => page.locator(`.cv-panel.${side}`);
@@ -85,7 +87,7 @@ test.describe('curtain', () => {
     server,
     devices,
   }) => {
-    await openPanel(page, server.url, devices, 'device_curtain.html?deviceid=curtain-01&type=6002');
+    await openPanel(page, server.url, devices, CURTAIN);
     await expect(page.locator('.cv-stage')).toHaveAttribute('data-percent', '0');
     for (const value of [
       valueUpdate('curtain-l-01', 0.35),
@@ -117,7 +119,7 @@ test.describe('curtain', () => {
     devices,
   }) => {
     const sent = requestsTo(page, '/dgs/device_control');
-    await openPanel(page, server.url, devices, 'device_curtain.html?deviceid=curtain-01&type=6002');
+    await openPanel(page, server.url, devices, CURTAIN);
     await expect(page.locator('.cv-stage')).toHaveAttribute('data-percent', '0');
     for (const name of ['双开', '开', '停止', '关']) {
       const replied = page.waitForResponse('**/dgs/device_control');
@@ -140,7 +142,7 @@ test.describe('curtain', () => {
   }) => {
     const sent = requestsTo(page, '/dgs/device_control');
     const release = await holdControls(page);
-    await openPanel(page, server.url, devices, 'device_curtain.html?deviceid=curtain-r-01&type=14');
+    await openPanel(page, server.url, devices, ROLLER);
     await expect(page.locator('.cv-stage')).toHaveAttribute('data-percent', '50');
     await button(page, '关').click();
     await expect.poll(() => sent.length).toBe(1);
@@ -169,7 +171,7 @@ test.describe('curtain', () => {
     await page.route('**/dgs/device_control', (route) =>
       route.fulfill({ json: { code: 422, message: '设备离线，无法操作', data: null } }),
     );
-    await openPanel(page, server.url, devices, 'device_curtain.html?deviceid=curtain-r-01&type=14');
+    await openPanel(page, server.url, devices, ROLLER);
     await expect(page.locator('.cv-stage')).toHaveAttribute('data-percent', '50');
     await button(page, '开').click();
     await expect(page.getByRole('alertdialog', { name: '设备离线，无法操作' })).toBeVisible();
@@ -185,7 +187,7 @@ test.describe('curtain', () => {
       route.fulfill({ json: { code: 404, message: '设备不存在' } }),
     );
     const sent = requestsTo(page, '/dgs/device_control');
-    await openPanel(page, server.url, devices, 'device_curtain.html?deviceid=curtain-01&type=6002');
+    await openPanel(page, server.url, devices, CURTAIN);
     await expect(page.locator('.cv-window')).toBeVisible();
     await button(page, '关').click();
     await expect
@@ -200,7 +202,7 @@ test.describe('curtain', () => {
     server,
     devices,
   }) => {
-    await openPanel(page, server.url, devices, 'device_curtain.html?deviceid=curtain-01&type=6002');
+    await openPanel(page, server.url, devices, CURTAIN);
     await expect(page.locator('.cv-stage')).toHaveAttribute('data-percent', '0');
     const seen = new Set<number>();
     await button(page, '开').click();
@@ -248,6 +250,7 @@ test.describe('window opener and push window', () => {
   ] as const;
 
   for (const o of openers) {
+    const path = `${o.screen}.html?deviceid=${o.id}&type=${o.type}`;
     for (const f of fractions) {
       test(`${o.screen}: a record with ${f.value} shows ${f.picture ?? 'no picture'}`, async ({
         page,
@@ -255,13 +258,7 @@ test.describe('window opener and push window', () => {
         devices,
       }) => {
         const loaded = page.waitForResponse(/get_one_device\/v2/);
-        await openPanel(
-          page,
-          server.url,
-          devices,
-          `${o.screen}.html?deviceid=${o.id}&type=${o.type}`,
-          (r) => setValue(r, o.lift, f.value),
-        );
+        await openPanel(page, server.url, devices, path, (r) => setValue(r, o.lift, f.value));
         await loaded;
         const picture = page.locator('.cv-picture');
         if (f.picture) {
@@ -281,12 +278,7 @@ test.describe('window opener and push window', () => {
     }) => {
       const sent = requestsTo(page, '/dgs/device_control');
       const loads = requestsTo(page, '/dms/get_one_device/v2');
-      await openPanel(
-        page,
-        server.url,
-        devices,
-        `${o.screen}.html?deviceid=${o.id}&type=${o.type}`,
-      );
+      await openPanel(page, server.url, devices, path);
       await expect(page.locator('.cv-picture')).toBeVisible();
       for (const name of ['开', '停止', '关']) {
         const before = loads.length;
@@ -315,13 +307,7 @@ test.describe('window opener and push window', () => {
       server,
       devices,
     }) => {
-      await openPanel(
-        page,
-        server.url,
-        devices,
-        `${o.screen}.html?deviceid=${o.id}&type=${o.type}`,
-        undefined,
-      );
+      await openPanel(page, server.url, devices, path);
       const picture = page.locator('.cv-picture');
       await expect(picture).toBeVisible();
       await button(page, '关').click();
@@ -341,13 +327,7 @@ test.describe('window opener and push window', () => {
       server,
       devices,
     }) => {
-      await openPanel(
-        page,
-        server.url,
-        devices,
-        `${o.screen}.html?deviceid=${o.id}&type=${o.type}`,
-        (r) => setValue(r, o.lift, 0),
-      );
+      await openPanel(page, server.url, devices, path, (r) => setValue(r, o.lift, 0));
       const picture = page.locator('.cv-picture');
       await expect(picture).toHaveAttribute('src', `images/device/${o.dir}_close.png`);
       await storeFromElsewhere(page, 'message', valueUpdate('curtain-01', 1));

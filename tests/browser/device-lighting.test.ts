@@ -1,20 +1,8 @@
 import type { Browser, BrowserContext, CDPSession, Frame, Page, Request } from '@playwright/test';
 import { rgbToHsv, toRGB } from '../../app/other/colorHelper.ts';
-import { startDevices, useDevicePlatform, type TestDevices } from '../helpers/devices.ts';
-import { expect, test as base } from '../helpers/fixtures.ts';
+import { useDevicePlatform, type TestDevices } from '../helpers/devices.ts';
 import type { TestServer } from '../helpers/server.ts';
-
-const test = base.extend<object, { devices: TestDevices }>({
-  devices: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
-    async ({}, use) => {
-      const devices = await startDevices();
-      await use(devices);
-      await devices.close();
-    },
-    { scope: 'worker' },
-  ],
-});
+import { expect, test } from './device-room.ts';
 
 interface Opened {
   context: BrowserContext;

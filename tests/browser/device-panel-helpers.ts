@@ -1,6 +1,7 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { test as base } from '../helpers/fixtures.ts';
 import { startDevices, useDevicePlatform, type TestDevices } from '../helpers/devices.ts';
+import { setValue as setOnPlatform } from './device-room.ts';
 
 /** A fresh simulated room per test: the panels move its devices. */
 export const test = base.extend<{ devices: TestDevices }>({
@@ -86,17 +87,7 @@ export async function controlOnPlatform(
   key: string,
   value: string | number,
 ): Promise<void> {
-  const token = await devices.token();
-  const res = await fetch(`${devices.url}/dgs/device_control`, {
-    method: 'POST',
-    headers: {
-      Authorization: `Bearer ${token}`,
-      'Content-Type': 'application/x-www-form-urlencoded',
-    },
-    body: new URLSearchParams({ deviceId, key, value: String(value) }).toString(),
-  });
-  const body = (await res.json()) as { code: number };
-  if (body.code !== 0) throw new Error(`control refused: ${JSON.stringify(body)}`);
+  await setOnPlatform(devices, await devices.token(), deviceId, key, value);
 }
 
 /** The pop-up of the panel's own window. */

@@ -3,7 +3,7 @@
  * stand-in, tablets whose config.js points at it, and small readers and writers of the
  * simulator's state through its own HTTP API.
  */
-import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
+import type { Browser, BrowserContext, FrameLocator, Page, Request } from '@playwright/test';
 import { startDevices, useDevicePlatform, type TestDevices } from '../helpers/devices.ts';
 import { expect, tabletFor, TEST_ADMIN, test as base } from '../helpers/fixtures.ts';
 import type { TestServer } from '../helpers/server.ts';
@@ -17,7 +17,15 @@ interface DeviceFixtures {
 /** Contexts the current test opened; closed after it, so no live connection outlasts it. */
 const opened: BrowserContext[] = [];
 
-export const test = base.extend<{ closeTablets: void }, DeviceFixtures>({
+interface TabletFixtures {
+  closeTablets: void;
+  /** A page of a tablet signed in to this worker's simulator. */
+  panelPage: Page;
+  /** A page of a tablet signed in to the simulator and to the meeting service, for the home shell. */
+  shellPage: Page;
+}
+
+export const test = base.extend<TabletFixtures, DeviceFixtures>({
   closeTablets: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
     async ({}, use) => {
@@ -36,6 +44,10 @@ export const test = base.extend<{ closeTablets: void }, DeviceFixtures>({
     { scope: 'worker' },
   ],
   deviceToken: [async ({ devices }, use) => use(await devices.token()), { scope: 'worker' }],
+  panelPage: async ({ browser, server, devices, deviceToken }, use) =>
+    use((await deviceTablet(browser, server, devices, { token: deviceToken })).page),
+  shellPage: async ({ browser, server, devices, deviceToken }, use) =>
+    use((await deviceTablet(browser, server, devices, { token: deviceToken, admin: true })).page),
 });
 
 export { expect };
@@ -133,3 +145,39 @@ export async function shapeRecords(
     await route.fulfill({ response: res, json: body });
   });
 }
+
+/** Shows the home shell's smart-control tab; the screen lives in the frame returned. */
+export async function openRoomControl(page: Page): Promise<FrameLocator> {
+  await page.goto('/home.html');
+  await page.getByRole('tab', { name: '智能控制' }).click();
+  return page.frameLocator('#content');
+}
+
+/**
+ * An init script standing in for the native host of `mode`. The Android bridge records the
+ * `record` call only (a pop as 'pop', a push as its path); the iOS bridge records every action
+ * message. `sentToHost` reads what was recorded.
+ */
+export function stubHost({ mode, record }: { mode: 'android' | 'ios'; record: 'push' | 'pop' }) {
+  const w = window as unknown as Record<string, unknown> & { __sent: unknown[] };
+  w.__sent = [];
+  if (mode === 'android') {
+    w.action = {
+      push: (p: string) => (record === 'push' ? w.__sent.push(p) : 0),
+      pop: () => (record === 'pop' ? w.__sent.push('pop') : 0),
+      finish: () => {},
+      result: () => {},
+    };
+    w.message = { send: () => {} };
+  } else {
+    w.webkit = {
+      messageHandlers: {
+        action: { postMessage: (body: unknown) => w.__sent.push(body) },
+        message: { postMessage: () => {} },
+      },
+    };
+  }
+}
+
+export const sentToHost = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __sent: unknown[] }).__sent);

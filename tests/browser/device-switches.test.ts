@@ -1,6 +1,5 @@
 import type { Page, Route } from '@playwright/test';
 import {
-  deviceTablet,
   expect,
   formOf,
   requestsTo,
@@ -8,6 +7,7 @@ import {
   shapeRecords,
   test,
   valueOf,
+  openRoomControl,
 } from './device-room.ts';
 
 const checks = (page: Page) => page.getByRole('checkbox', { name: '开关' });
@@ -33,12 +33,10 @@ test.describe('the family', () => {
   ];
   for (const [name, id, channels, recordPath] of members) {
     test(`${name}: ${channels} channel(s) from ${recordPath}; a tap sends the flipped value and draws it`, async ({
-      browser,
-      server,
+      panelPage: page,
       devices,
       deviceToken,
     }) => {
-      const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
       const loads = requestsTo(page, recordPath);
       const controls = requestsTo(page, '/dgs/device_control');
       const before = await valueOf(devices, deviceToken, id, '0.general_onoff');
@@ -78,12 +76,8 @@ test.describe('channel values', () => {
   ];
   for (const [label, value, on, sends] of cases) {
     test(`currentValue ${label}: shows ${on ? 'on' : 'off'} and a tap sends ${sends}`, async ({
-      browser,
-      server,
-      devices,
-      deviceToken,
+      panelPage: page,
     }) => {
-      const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
       await shapeRecords(page, (r) => {
         const item = r.functionItems.find((i) => i.key === '0.general_onoff')!;
         if (value === undefined) delete item.currentValue;
@@ -103,13 +97,7 @@ test.describe('channel values', () => {
     });
   }
 
-  test('the three-way switch sends 0., 1. and 2.general_onoff', async ({
-    browser,
-    server,
-    devices,
-    deviceToken,
-  }) => {
-    const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
+  test('the three-way switch sends 0., 1. and 2.general_onoff', async ({ panelPage: page }) => {
     const controls = requestsTo(page, '/dgs/device_control');
     await page.goto('/device_three_switch.html?deviceid=sw3-01&type=3003');
     await expect(checks(page)).toHaveCount(3);
@@ -126,12 +114,8 @@ test.describe('channel values', () => {
   });
 
   test('a record that does not load leaves every channel off and a tap sends nothing', async ({
-    browser,
-    server,
-    devices,
-    deviceToken,
+    panelPage: page,
   }) => {
-    const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
     const controls = requestsTo(page, '/dgs/device_control');
     await page.goto('/device_two_switch.html?deviceid=no-such-device&type=3002');
     await expect(checks(page)).toHaveCount(2);
@@ -146,12 +130,8 @@ test.describe('refusals and busy', () => {
   const refusal = { code: 422, message: '设备离线，无法操作', data: null };
 
   test('a refused toggle keeps its picture; the one-way switch shows it in an alert box', async ({
-    browser,
-    server,
-    devices,
-    deviceToken,
+    panelPage: page,
   }) => {
-    const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
     await page.route('**/dgs/device_control', (route) => route.fulfill({ json: refusal }));
     await page.goto('/device_one_switch.html?deviceid=sw1-01&type=3001');
     const check = checks(page);
@@ -165,19 +145,11 @@ test.describe('refusals and busy', () => {
   });
 
   test("the two-way switch in the home shell's dialog shows a refusal in the home shell's pop-up", async ({
-    browser,
-    server,
-    devices,
-    deviceToken,
+    shellPage: page,
   }) => {
-    const { page } = await deviceTablet(browser, server, devices, {
-      token: deviceToken,
-      admin: true,
-    });
     await page.route('**/dgs/device_control', (route) => route.fulfill({ json: refusal }));
-    await page.goto('/home.html');
-    await page.getByRole('tab', { name: '智能控制' }).click();
-    await page.frameLocator('#content').locator('.sc-device[data-id="sw2-01"]').click();
+    const content = await openRoomControl(page);
+    await content.locator('.sc-device[data-id="sw2-01"]').click();
     const panel = page.frameLocator('#device_two_switch');
     await expect(panel.getByRole('checkbox', { name: '开关' })).toHaveCount(2);
     await expect(panel.getByRole('checkbox', { name: '开关' }).first()).toHaveAttribute(
@@ -203,14 +175,9 @@ test.describe('refusals and busy', () => {
   ];
   for (const [name, language, notice] of waits) {
     test(`${name}, language ${language ?? 'absent'}: a second tap before the reply shows "${notice}" and is sent too`, async ({
-      browser,
-      server,
-      devices,
-      deviceToken,
+      panelPage: page,
     }) => {
-      const { page, context } = await deviceTablet(browser, server, devices, {
-        token: deviceToken,
-      });
+      const context = page.context();
       if (language)
         await context.addInitScript((l) => localStorage.setItem('language', l), language);
       const controls = requestsTo(page, '/dgs/device_control');
@@ -241,14 +208,10 @@ test.describe('change notices', () => {
   ];
   for (const [name, id, recordPath, reloads] of members) {
     test(`${name} ${reloads ? 'reloads' : 'does not reload'} on a "message" that is no device notice and on "page"`, async ({
-      browser,
+      panelPage: page,
       server,
-      devices,
-      deviceToken,
     }) => {
-      const { page, context } = await deviceTablet(browser, server, devices, {
-        token: deviceToken,
-      });
+      const context = page.context();
       const loads = requestsTo(page, recordPath);
       await page.goto(`/${name}.html?deviceid=${id}&type=0`);
       await expect.poll(() => loads.length).toBe(1);
@@ -267,12 +230,8 @@ test.describe('change notices', () => {
   }
 
   test('the plug board gives its own frame in the dialog a height of 300 px', async ({
-    browser,
-    server,
-    devices,
-    deviceToken,
+    panelPage: page,
   }) => {
-    const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
     await page.goto('/smart_control.html');
     await page.locator('.sc-device[data-id="plug-01"]').click();
     const frame = page.locator('iframe#device_plugboard');
@@ -281,19 +240,13 @@ test.describe('change notices', () => {
   });
 
   test('web mode: a switch flipped on the platform by another client reaches the open panel', async ({
-    browser,
-    server,
+    shellPage: page,
     devices,
     deviceToken,
   }) => {
-    const { page } = await deviceTablet(browser, server, devices, {
-      token: deviceToken,
-      admin: true,
-    });
-    await page.goto('/home.html');
-    await page.getByRole('tab', { name: '智能控制' }).click();
+    const content = await openRoomControl(page);
     const events = page.waitForRequest((r) => new URL(r.url()).pathname === '/events');
-    await page.frameLocator('#content').locator('.sc-device[data-id="sw3-01"]').click();
+    await content.locator('.sc-device[data-id="sw3-01"]').click();
     const panel = page.frameLocator('#device_three_switch');
     const third = panel.getByRole('checkbox', { name: '开关' }).nth(2);
     const now = await valueOf(devices, deviceToken, 'sw3-01', '2.general_onoff');

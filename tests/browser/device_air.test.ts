@@ -1,16 +1,10 @@
 import type { Page, Request } from '@playwright/test';
+import type { AirState } from '../../app/kernel/infrared.ts';
 import { startDevices, type TestDevices } from '../helpers/devices.ts';
 import { deviceTablet, expect, requestsTo, test } from './device-room.ts';
 
-interface Ac {
-  temperature: number;
-  modelType: number;
-  changeUDDirectType: number;
-  direction: number;
-  windSpeed: number;
-  changeSwing: number;
-  curPowerState: number;
-}
+// The panel's own state shape, so a field added there is a field the table here must give.
+type Ac = AirState;
 
 const BASE: Ac = {
   temperature: 24,

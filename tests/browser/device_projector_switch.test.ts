@@ -1,26 +1,17 @@
 import type { Request } from '@playwright/test';
-import { deviceTablet, expect, requestsTo, test, valueOf } from './device-room.ts';
+import { expect, requestsTo, test, valueOf, openRoomControl } from './device-room.ts';
 
 const queryOf = (r: Request) => new URL(r.url()).search;
 
 test('in the shared dialog of the home shell: "电源" with the remote and repeater ids, "操作成功" over the shell', async ({
-  browser,
-  server,
+  shellPage: page,
   devices,
   deviceToken,
 }) => {
-  const { page } = await deviceTablet(browser, server, devices, {
-    token: deviceToken,
-    admin: true,
-  });
   const sent = requestsTo(page, '/tps/infrared/send_infraed_control');
   const before = await valueOf(devices, deviceToken, 'irhub02_pj_5595', '0.turnOn');
-  await page.goto('/home.html');
-  await page.getByRole('tab', { name: '智能控制' }).click();
-  await page
-    .frameLocator('#content')
-    .getByRole('button', { name: /爱普森/ })
-    .click();
+  const content = await openRoomControl(page);
+  await content.getByRole('button', { name: /爱普森/ }).click();
   await expect(page.locator('.ov-dialog[data-state=shown] .ov-title')).toHaveText('投影仪');
   const panel = page.frameLocator('#device_projector_switch');
   await panel.getByRole('button', { name: '开/关' }).click();
@@ -40,13 +31,7 @@ test('in the shared dialog of the home shell: "电源" with the remote and repea
     .toBe(before);
 });
 
-test("a refused key shows the platform's message", async ({
-  browser,
-  server,
-  devices,
-  deviceToken,
-}) => {
-  const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
+test("a refused key shows the platform's message", async ({ panelPage: page }) => {
   // A repeater the platform does not know: every key is refused.
   await page.goto('/device_projector_switch.html?remoteId=5595&deviceId=irhub09');
   await page.getByRole('button', { name: '开/关' }).click();

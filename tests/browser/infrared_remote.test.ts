@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import type { TestDevices } from '../helpers/devices.ts';
-import { deviceTablet, expect, requestsTo, test } from './device-room.ts';
+import { expect, requestsTo, test, openRoomControl, sentToHost, stubHost } from './device-room.ts';
 
 const queryOf = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams);
 const sentKeys = (sent: Request[]) => sent.map((r) => queryOf(r).fname);
@@ -30,12 +30,8 @@ async function open(page: Page, deviceId: string, type: number): Promise<void> {
 }
 
 test('set-top box: every key goes through the repeater as its key name, "音量+" intact', async ({
-  browser,
-  server,
-  devices,
-  deviceToken,
+  panelPage: page,
 }) => {
-  const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
   const details = requestsTo(page, '/dms/get_device_details/v2');
   const buttons = requestsTo(page, '/tps/infrared/get_irdata_button');
   const sent = requestsTo(page, '/tps/infrared/send_infraed_control');
@@ -96,12 +92,8 @@ const KEY_PANELS: [string, number, string[], string[]][] = [
 ];
 for (const [deviceId, type, names, keys] of KEY_PANELS) {
   test(`type ${type} (${deviceId}): picture and keys, sending ${keys.join(' ')}`, async ({
-    browser,
-    server,
-    devices,
-    deviceToken,
+    panelPage: page,
   }) => {
-    const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
     const sent = requestsTo(page, '/tps/infrared/send_infraed_control');
     const buttonData = page.waitForResponse(/get_irdata_button/);
     await open(page, deviceId, 7000 + type);
@@ -126,12 +118,8 @@ test.describe('no panel', () => {
   ];
   for (const [label, deviceId, remoteId, message] of cases) {
     test(`${label}: an empty body, and the button data is still asked for`, async ({
-      browser,
-      server,
-      devices,
-      deviceToken,
+      panelPage: page,
     }) => {
-      const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
       const buttons = requestsTo(page, '/tps/infrared/get_irdata_button');
       const buttonData = page.waitForResponse(/get_irdata_button/);
       await open(page, deviceId, 7002);
@@ -146,12 +134,8 @@ test.describe('no panel', () => {
 });
 
 test('a refused button shows the platform\'s message; unreadable button data leaves "电源" as the power-off key', async ({
-  browser,
-  server,
-  devices,
-  deviceToken,
+  panelPage: page,
 }) => {
-  const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
   // The room has no set-top box on a fan's code set: the record says type 1 for the fan remote.
   await page.route(/\/dms\/get_device_details\/v2\?/, async (route) => {
     const res = await route.fetch();
@@ -184,12 +168,10 @@ test.describe('air conditioner', () => {
   ];
   for (const [deviceId, remoteId] of cases) {
     test(`${deviceId}: matched, read and pressed as remote ${remoteId}, never asking for button data`, async ({
-      browser,
-      server,
+      panelPage: page,
       devices,
       deviceToken,
     }) => {
-      const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
       const buttons = requestsTo(page, '/tps/infrared/get_irdata_button');
       const matches = requestsTo(page, '/tps/infrared/send_ac_control_mate');
       const reads = requestsTo(page, '/tps/infrared/get_ac_data');
@@ -225,61 +207,21 @@ test.describe('air conditioner', () => {
 });
 
 test.describe('app modes', () => {
-  const hosts = {
-    android: () => {
-      const w = window as unknown as Record<string, unknown> & { __sent: unknown[] };
-      w.__sent = [];
-      w.action = {
-        push: () => {},
-        pop: () => w.__sent.push('pop'),
-        finish: () => {},
-        result: () => {},
-      };
-      w.message = { send: () => {} };
-    },
-    ios: () => {
-      const w = window as unknown as Record<string, unknown> & { __sent: unknown[] };
-      w.__sent = [];
-      w.webkit = {
-        messageHandlers: {
-          action: { postMessage: (body: unknown) => w.__sent.push(body) },
-          message: { postMessage: () => {} },
-        },
-      };
-    },
-  };
   const popped = { android: 'pop', ios: { mode: 1 } };
   for (const mode of ['android', 'ios'] as const) {
-    test(`${mode}: "返回" pops the screen through the host`, async ({
-      browser,
-      server,
-      devices,
-      deviceToken,
-    }) => {
-      const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
-      await page.addInitScript(hosts[mode]);
+    test(`${mode}: "返回" pops the screen through the host`, async ({ panelPage: page }) => {
+      await page.addInitScript(stubHost, { mode, record: 'pop' as const });
       await open(page, 'irhub02_fan_8801', 7008);
       await page.locator('.ir-header').getByRole('button', { name: '返回' }).click();
-      await expect
-        .poll(() => page.evaluate(() => (window as unknown as { __sent: unknown[] }).__sent))
-        .toEqual([popped[mode]]);
+      await expect.poll(() => sentToHost(page)).toEqual([popped[mode]]);
     });
   }
 });
 
 test('inside the home shell, messages go to the shell\'s pop-up and "返回" leads back', async ({
-  browser,
-  server,
-  devices,
-  deviceToken,
+  shellPage: page,
 }) => {
-  const { page } = await deviceTablet(browser, server, devices, {
-    token: deviceToken,
-    admin: true,
-  });
-  await page.goto('/home.html');
-  await page.getByRole('tab', { name: '智能控制' }).click();
-  const content = page.frameLocator('#content');
+  const content = await openRoomControl(page);
   await content.getByRole('button', { name: /风扇/ }).click();
   await content.getByRole('button', { name: '摆风', exact: true }).click();
   await expect(popup(page)).toHaveText('操作成功');

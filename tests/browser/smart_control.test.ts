@@ -7,6 +7,9 @@ import {
   setValue,
   test,
   valueOf,
+  openRoomControl,
+  sentToHost,
+  stubHost,
 } from './device-room.ts';
 
 const alert = (scope: Page | FrameLocator) => scope.getByRole('alertdialog');
@@ -103,12 +106,8 @@ test.describe('sign-in', () => {
   });
 
   test('"退出智能控制" removes the token and shows the sign-in view', async ({
-    browser,
-    server,
-    devices,
-    deviceToken,
+    panelPage: page,
   }) => {
-    const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
     await page.goto('/smart_control.html');
     await expect(card(page, 'sw1-01')).toBeVisible();
     const checks = requestsTo(page, '/admin/user/me');
@@ -146,13 +145,7 @@ test.describe('meeting modes', () => {
     expect(await valueOf(devices, deviceToken, 'sw2-01', '1.general_onoff')).toBe(0);
   });
 
-  test('"取消" sends nothing; a refused run shows its message', async ({
-    browser,
-    server,
-    devices,
-    deviceToken,
-  }) => {
-    const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
+  test('"取消" sends nothing; a refused run shows its message', async ({ panelPage: page }) => {
     const runs = requestsTo(page, '/dms/now_run_scene');
     await page.goto('/smart_control.html');
     await page.getByRole('button', { name: '执行' }).first().click();
@@ -169,12 +162,8 @@ test.describe('meeting modes', () => {
   });
 
   test('an empty scene list after a filled one shows only the notice', async ({
-    browser,
-    server,
-    devices,
-    deviceToken,
+    panelPage: page,
   }) => {
-    const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
     let calls = 0;
     await page.route('**/dms/get_scene_list?*', async (route) => {
       calls += 1;
@@ -191,12 +180,8 @@ test.describe('meeting modes', () => {
 
 test.describe('device cards', () => {
   test('"在线" in red, "离线" in grey; offline gives the notice; a type without a row does nothing', async ({
-    browser,
-    server,
-    devices,
-    deviceToken,
+    panelPage: page,
   }) => {
-    const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
     await page.goto('/smart_control.html');
     const online = card(page, 'sw1-01');
     const offline = card(page, 'sw1-02');
@@ -219,12 +204,9 @@ test.describe('device cards', () => {
   });
 
   test('the later of two repeaters is the one; a list without one hides the infrared cards, also after one with', async ({
-    browser,
-    server,
+    panelPage: page,
     devices,
-    deviceToken,
   }) => {
-    const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
     let lists = 0;
     await page.route('**/dms/get_end_device_list/v4', async (route) => {
       lists += 1;
@@ -251,12 +233,8 @@ test.describe('device cards', () => {
   });
 
   test('an empty device list shows the notice and no infrared cards', async ({
-    browser,
-    server,
-    devices,
-    deviceToken,
+    panelPage: page,
   }) => {
-    const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
     await page.route('**/dms/get_end_device_list/v4', (route) =>
       route.fulfill({ json: { code: 0, message: 'success', data: {} } }),
     );
@@ -336,18 +314,9 @@ for (const where of ['standalone', 'home shell'] as const) {
 }
 
 test('a full-screen panel\'s "返回" leads back to the smart-control screen, also inside the home shell', async ({
-  browser,
-  server,
-  devices,
-  deviceToken,
+  shellPage: page,
 }) => {
-  const { page } = await deviceTablet(browser, server, devices, {
-    token: deviceToken,
-    admin: true,
-  });
-  await page.goto('/home.html');
-  await page.getByRole('tab', { name: '智能控制' }).click();
-  const content = page.frameLocator('#content');
+  const content = await openRoomControl(page);
   await card(content, 'rgb-01').click();
   await expect(content.getByRole('heading', { name: '智能调色灯' })).toBeVisible();
   await content.getByRole('button', { name: '返回' }).click();
@@ -359,12 +328,8 @@ test('a full-screen panel\'s "返回" leads back to the smart-control screen, al
 });
 
 test('the projector card opens its panel in the dialog with the repeater', async ({
-  browser,
-  server,
-  devices,
-  deviceToken,
+  panelPage: page,
 }) => {
-  const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
   await page.goto('/smart_control.html');
   await page.getByRole('button', { name: /爱普森/ }).click();
   const dialog = page.locator('.ov-dialog[data-state=shown]');
@@ -379,47 +344,16 @@ test('the projector card opens its panel in the dialog with the repeater', async
 });
 
 test.describe('app modes', () => {
-  const hosts = {
-    android: () => {
-      const w = window as unknown as Record<string, unknown> & { __sent: unknown[] };
-      w.__sent = [];
-      w.action = {
-        push: (p: string) => w.__sent.push(p),
-        pop: () => {},
-        finish: () => {},
-        result: () => {},
-      };
-      w.message = { send: () => {} };
-    },
-    ios: () => {
-      const w = window as unknown as Record<string, unknown> & { __sent: unknown[] };
-      w.__sent = [];
-      w.webkit = {
-        messageHandlers: {
-          action: { postMessage: (body: unknown) => w.__sent.push(body) },
-          message: { postMessage: () => {} },
-        },
-      };
-    },
-  };
   const pushed = {
     android: 'device_curtain.html?deviceid=curtain-01&type=6002',
     ios: { mode: 0, path: 'device_curtain.html?deviceid=curtain-01&type=6002' },
   };
   for (const mode of ['android', 'ios'] as const) {
-    test(`${mode}: a full-screen panel is pushed through the host`, async ({
-      browser,
-      server,
-      devices,
-      deviceToken,
-    }) => {
-      const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
-      await page.addInitScript(hosts[mode]);
+    test(`${mode}: a full-screen panel is pushed through the host`, async ({ panelPage: page }) => {
+      await page.addInitScript(stubHost, { mode, record: 'push' as const });
       await page.goto('/smart_control.html');
       await card(page, 'curtain-01').click();
-      await expect
-        .poll(() => page.evaluate(() => (window as unknown as { __sent: unknown[] }).__sent))
-        .toEqual([pushed[mode]]);
+      await expect.poll(() => sentToHost(page)).toEqual([pushed[mode]]);
       expect(page.url()).toMatch(/smart_control\.html$/);
     });
   }
