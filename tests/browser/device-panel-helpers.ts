@@ -41,13 +41,20 @@ export async function openPanel(
   await context.addInitScript((t) => localStorage.setItem('token', t), token);
   if (shape) {
     await page.route(/\/dms\/get_(one_device|device_details)/, async (route: Route) => {
-      // A reload still under way when the test ends finds the simulator gone.
-      const res = await route.fetch().catch(() => undefined);
-      if (!res) return route.abort().catch(() => {});
-      const body = (await res.json()) as { data: Parameters<RecordShape>[0] & { list?: never } };
-      shape(body.data);
-      if (body.data.list) shape(body.data.list);
-      await route.fulfill({ response: res, json: body });
+      // A reload still under way when the test ends finds the simulator gone, and a request
+      // the page has given up on (a newer load replaced it) has its reply disposed: neither
+      // has anyone left to answer.
+      try {
+        const res = await route.fetch();
+        const body = (await res.json()) as {
+          data: Parameters<RecordShape>[0] & { list?: never };
+        };
+        shape(body.data);
+        if (body.data.list) shape(body.data.list);
+        await route.fulfill({ response: res, json: body });
+      } catch {
+        await route.abort().catch(() => {});
+      }
     });
   }
   await page.goto(`${serverUrl}/${path}`);
