@@ -4,6 +4,8 @@
  * store, and reading the device's values from a record.
  */
 import type { Bridge } from '../kernel/bridge.ts';
+import { frameApi } from '../kernel/frames.ts';
+import type { OverlayHost } from '../kernel/overlays.ts';
 
 /** The header of a full-screen panel: "返回" (back through the host), the title, an extra. */
 export function mountPanelHeader(
@@ -42,6 +44,19 @@ export function popMessage(text: string, win: Window = window): void {
   }
   const host = win.document.querySelector<HTMLIFrameElement>('iframe[src*="model_pop_window"]');
   host?.addEventListener('load', () => win.popwindow?.show(text), { once: true });
+}
+
+/** The window that holds the panel: the one that embeds it (its dialog), else its own. */
+export function holdingWindow(): Window & OverlayHost {
+  const parent = window.parent !== window ? frameApi<OverlayHost>(window.parent) : undefined;
+  return (parent as (Window & OverlayHost) | undefined) ?? window;
+}
+
+/** Shows a text in the pop-up of the holding window, or of the panel's own while it loads. */
+export function popInHolder(text: string): void {
+  const pop = holdingWindow().popwindow;
+  if (pop) pop.show(text);
+  else popMessage(text);
 }
 
 /**

@@ -9,9 +9,9 @@ import { Device, platformBase, SmartDevice, type DeviceRecord } from '../kernel/
 import type { DeviceEnvelope } from '../kernel/envelope.ts';
 import { startDevicePage } from '../kernel/devicePage.ts';
 import { frameApi } from '../kernel/frames.ts';
-import type { OverlayHost } from '../kernel/overlays.ts';
 import { store } from '../kernel/session.ts';
 import { alertBox } from '../kernel/toolkit.ts';
+import { popInHolder } from './device-panel.ts';
 
 export type SwitchPanelName =
   | 'device_one_switch'
@@ -121,23 +121,6 @@ function loadWith(
   void smart.getOneSmartDevice(platformBase(), deviceId);
 }
 
-/** The window that holds the panel: the one whose dialog shows it, else the panel's own. */
-function holder(): Window {
-  return (window.parent !== window && (frameApi<OverlayHost>(window.parent) as Window)) || window;
-}
-
-/** The shared pop-up of the holding window; it may still be loading on a first record. */
-function popMessage(text: string): void {
-  const host = holder() as Window & OverlayHost;
-  const pop = host.popwindow ?? window.popwindow;
-  if (pop) {
-    pop.show(text);
-    return;
-  }
-  const frame = document.querySelector<HTMLIFrameElement>('iframe[src*="model_pop_window"]');
-  frame?.addEventListener('load', () => window.popwindow?.show(text), { once: true });
-}
-
 interface ChannelView {
   draw(on: boolean): void;
   root: HTMLElement;
@@ -229,14 +212,14 @@ export function startSwitchPanel(name: SwitchPanelName): void {
     });
 
   const showFailure = (text: string) =>
-    member.failureIn === 'alert' ? void alertBox(text) : popMessage(text);
+    member.failureIn === 'alert' ? void alertBox(text) : popInHolder(text);
 
   const control = (channel: number) => {
     if (!values || !client) return;
     // From the kept value, not from what the tap did to the button.
     const value = Number(values[channel]) === 1 ? 0 : 1;
     if (member.busyNotice) {
-      if (busy) popMessage(member.busyNotice());
+      if (busy) popInHolder(member.busyNotice());
       busy = true;
     }
     client.control(channel, value, (reply) => {

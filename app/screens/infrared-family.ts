@@ -8,10 +8,9 @@ import '../styles/device-infrared.css';
 import { hideBusy, showBusy } from '../kernel/busy.ts';
 import { Device } from '../kernel/device.ts';
 import { startDevicePage } from '../kernel/devicePage.ts';
-import { frameApi } from '../kernel/frames.ts';
 import { Infrared, parseButtonData, type ButtonData } from '../kernel/infrared.ts';
-import type { OverlayHost } from '../kernel/overlays.ts';
 import { alertBox } from '../kernel/toolkit.ts';
+import { holdingWindow, popInHolder } from './device-panel.ts';
 import { mountAirConditioner, type AirConditioner, type AirTimers } from './air-conditioner.ts';
 
 export type InfraredPanelName = 'infrared_remote' | 'device_air' | 'device_projector_switch';
@@ -124,27 +123,10 @@ export const keyOf = (b: KeyButton, powerOff: string): string =>
 
 // ---- where the texts go ----
 
-/** The window that holds the panel: the one that embeds it, else the panel's own. */
-function holder(): Window & OverlayHost {
-  const parent = window.parent !== window ? frameApi<OverlayHost>(window.parent) : undefined;
-  return (parent as (Window & OverlayHost) | undefined) ?? window;
-}
-
-/** The pop-up of the holding window; the overlay may still be loading on an early reply. */
-function popMessage(text: string): void {
-  const pop = holder().popwindow ?? window.popwindow;
-  if (pop) {
-    pop.show(text);
-    return;
-  }
-  const frame = document.querySelector<HTMLIFrameElement>('iframe[src*="model_pop_window"]');
-  frame?.addEventListener('load', () => window.popwindow?.show(text), { once: true });
-}
-
 function messenger(member: InfraredMember): (text: string) => void {
-  if (member.messagesIn === 'popup') return popMessage;
+  if (member.messagesIn === 'popup') return popInHolder;
   // A panel in the shared dialog is a small frame: its alerts belong to the screen around it.
-  return (text) => void alertBox(text, {}, member.fullScreen ? document : holder().document);
+  return (text) => void alertBox(text, {}, member.fullScreen ? document : holdingWindow().document);
 }
 
 /** Sends one key name through the repeater; the outcome goes to `say`. */
