@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { installLenientJson } from '../json-body.ts';
 import { Code, DeviceRefusal, fail, refuse } from './envelope.ts';
 import { T } from './texts.ts';
 
@@ -49,16 +50,7 @@ function validationText(items: ValidationItem[] | undefined): string {
  * all end as an HTTP 200 refusal with a Chinese text; nothing reaches a handler half-read.
  */
 export function installHttpHandling(app: FastifyInstance): void {
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new DeviceRefusal(Code.badInput, T.badJson), undefined);
-    }
-  });
+  installLenientJson(app, () => new DeviceRefusal(Code.badInput, T.badJson));
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },

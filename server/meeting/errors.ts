@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { installLenientJson } from '../json-body.ts';
 import { Code, fail, Refusal } from './envelope.ts';
 import { DT, T } from './texts.ts';
 import { fieldLabel } from './fields.ts';
@@ -23,18 +24,7 @@ function validationText(items: ValidationItem[] | undefined): string {
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
-  // The tablets post with Content-Type application/json and no body (delete, switch, start);
-  // an empty body is no body, not a malformed one.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new Refusal(Code.badInput, T.badInput), undefined);
-    }
-  });
+  installLenientJson(app, () => new Refusal(Code.badInput, T.badInput));
   // Some GETs and bodiless POSTs declare "text/html; charset=utf-8"; the content is ignored.
   app.addContentTypeParser(
     ['text/html', 'text/plain'],
