@@ -71,23 +71,28 @@ export class Audience {
   }
 }
 
-/** Frames sent per turn of the event loop before requests get their turn again. */
-const WRITES_PER_TURN = 256;
+/** Tablets written to per turn of the event loop before requests get their turn again. */
+const WRITES_PER_TURN = 128;
 
 /**
- * The service's events on their way out, in publication order, in slices: a reply that
- * announced an event leaves before the event's fan-out, and a room of 1,000 tablets does
- * not hold up the requests that arrive meanwhile. Every tablet still gets events in the
- * order they were published, whichever topics they are on.
+ * The service's events on their way out, after the reply that announced them and in
+ * slices, so a room of 1,000 tablets does not hold up the requests that arrive meanwhile.
+ *
+ * Each tablet has an outbox of frames and is written to once per visit with everything
+ * that piled up since its last one. On loopback and on a busy host one socket write costs
+ * far more than the bytes in it, so when events arrive faster than one pass over the room
+ * takes, the next pass carries several of them in the same write instead of falling ever
+ * further behind. A tablet still gets the events in the order they were published,
+ * whichever topics they are on.
  */
 export class Fanout {
-  private readonly jobs: { data: Buffer; conns: WebSocketDuplex[]; next: number }[] = [];
+  private readonly waiting: WebSocketDuplex[] = [];
+  private head = 0;
   private scheduled = false;
 
-  send(data: Buffer, conns: WebSocketDuplex[]): void {
-    if (conns.length === 0) return;
-    this.jobs.push({ data, conns, next: 0 });
-    this.schedule();
+  send(data: Buffer, conns: readonly WebSocketDuplex[]): void {
+    for (const conn of conns) if (conn.enqueue(data)) this.waiting.push(conn);
+    if (this.waiting.length > this.head) this.schedule();
   }
 
   private schedule(): void {
@@ -98,15 +103,19 @@ export class Fanout {
 
   private turn(): void {
     this.scheduled = false;
-    let budget = WRITES_PER_TURN;
-    while (budget > 0 && this.jobs.length > 0) {
-      const job = this.jobs[0]!;
-      const end = Math.min(job.conns.length, job.next + budget);
-      for (let k = job.next; k < end; k += 1) job.conns[k]!.sendFrame(job.data);
-      budget -= end - job.next;
-      job.next = end;
-      if (end === job.conns.length) this.jobs.shift();
+    const end = Math.min(this.waiting.length, this.head + WRITES_PER_TURN);
+    for (let k = this.head; k < end; k += 1) this.waiting[k]!.flushOutbox();
+    this.head = end;
+    if (this.head === this.waiting.length) {
+      this.waiting.length = 0;
+      this.head = 0;
+    } else {
+      // Keep the queue from growing without bound while it never quite empties.
+      if (this.head > 4096) {
+        this.waiting.splice(0, this.head);
+        this.head = 0;
+      }
+      this.schedule();
     }
-    if (this.jobs.length > 0) this.schedule();
   }
 }

@@ -24,6 +24,8 @@ export class WebSocketDuplex extends Duplex {
   private pendingBytes = 0;
   private corks = 0;
   private flushQueued = false;
+  /** The service's frames waiting for this tablet's turn in the fan-out. */
+  private outbox: Buffer[] = [];
 
   constructor(
     private readonly socket: WebSocket,
@@ -104,7 +106,7 @@ export class WebSocketDuplex extends Duplex {
   }
 
   /**
-   * Sends a ready frame (see `frame`), possibly the same buffer to many tablets. Whole
+   * Sends ready frames (see `frame`), possibly the same buffer to many tablets. Whole
    * frames of whole packets only, so it may go between the packets aedes writes.
    */
   sendFrame(data: Buffer): void {
@@ -117,6 +119,24 @@ export class WebSocketDuplex extends Duplex {
     this.tcp.write(data);
   }
 
+  /**
+   * Queues a ready frame for `flushOutbox`. True when the outbox was empty, i.e. the
+   * tablet needs a turn; a closed tablet takes nothing.
+   */
+  enqueue(data: Buffer): boolean {
+    if (this.socket.readyState !== WebSocket.OPEN) return false;
+    this.outbox.push(data);
+    return this.outbox.length === 1;
+  }
+
+  /** Sends what `enqueue` gathered, in one socket write. */
+  flushOutbox(): void {
+    const queued = this.outbox;
+    if (queued.length === 0) return;
+    this.outbox = [];
+    this.sendFrame(queued.length === 1 ? queued[0]! : Buffer.concat(queued));
+  }
+
   override _final(callback: () => void): void {
     this.flush();
     if (this.socket.readyState !== WebSocket.OPEN) return callback();
@@ -126,6 +146,7 @@ export class WebSocketDuplex extends Duplex {
 
   override _destroy(err: Error | null, callback: (err: Error | null) => void): void {
     this.pending = [];
+    this.outbox = [];
     this.pendingBytes = 0;
     if (this.socket.readyState === WebSocket.CLOSED) {
       callback(err);

@@ -44,6 +44,33 @@ describe('framing', { timeout: 30_000 }, () => {
     expect(tablet.frames.length - before).toBe(1);
   });
 
+  it('a burst of the service’s events reaches each tablet as one frame per event, in order', async () => {
+    // Events published faster than the room is written to share a socket write; each must
+    // still be a frame and a packet of its own, on the first tablet and on the last.
+    const creds = await credsOf(server.url);
+    const first = await rawTablet(creds, ['topics/topic_switch']);
+    raws.push(first);
+    const room = await Promise.all(Array.from({ length: 300 }, () => connect(creds)));
+    clients.push(...room);
+    await Promise.all(room.map((c) => c.subscribeAsync('topics/topic_switch')));
+    const last = await rawTablet(creds, ['topics/topic_switch']);
+    raws.push(last);
+    const events = Array.from({ length: 40 }, (_, k) => wire.topicSwitch(k + 1));
+    const before = [first.frames.length, last.frames.length];
+    for (const m of events) void server.app.ctx.live.publish(m);
+    for (const [k, tablet] of [first, last].entries()) {
+      await vi.waitFor(
+        () => expect(tablet.packets.filter(published('topics/topic_switch'))).toHaveLength(40),
+        { timeout: 20_000 },
+      );
+      const payloads = tablet.packets
+        .filter(published('topics/topic_switch'))
+        .map((p) => (p as IPublishPacket).payload.toString());
+      expect(payloads).toEqual(events.map((m) => m.payload));
+      expect(tablet.frames.length - before[k]!).toBe(events.length);
+    }
+  });
+
   it('a tablet gets the service’s events in publication order, whatever else is listening', async () => {
     const creds = await credsOf(server.url);
     // A room large enough that one event goes out over several turns of the event loop,
