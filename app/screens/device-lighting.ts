@@ -9,6 +9,7 @@
  * from the last one sent, so the platform sees at most one colour command per tick.
  */
 import '../styles/base.css';
+import '../styles/device-panel.css';
 import '../styles/device-lighting.css';
 import {
   Device,
@@ -22,6 +23,7 @@ import { startDevicePage } from '../kernel/devicePage.ts';
 import { iframeApi } from '../kernel/frames.ts';
 import { screenPath, screenUrl } from '../kernel/screens.ts';
 import { hsvToRgb, rgbToHsv, toHex, toRGB } from '../other/colorHelper.ts';
+import { panelHeader } from './device-panel.ts';
 import type { PickerColor, PickerColorPage } from './model_ui_picker_color.contract.ts';
 import type { LightPicker, LightPickerPage } from './model_ui_picker_light.contract.ts';
 import type { LightSlider, LightSliderPage } from './model_ui_picker_light_new.contract.ts';
@@ -413,17 +415,8 @@ export function startLightingPanel(name: LightingPanelName): LightingPanel {
   const root = document.createElement('div');
   root.className = `lp lp-${member.layout}`;
   root.dataset.panel = name;
-  const header = document.createElement('header');
-  header.className = 'lp-header';
-  const back = document.createElement('button');
-  back.type = 'button';
-  back.className = 'lp-back';
-  back.innerHTML = '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7"/></svg>';
-  back.append('返回');
-  back.addEventListener('click', () => bridge.action.pop());
-  const title = document.createElement('h1');
-  title.textContent = member.title;
-  header.append(back, title);
+  const header = panelHeader(bridge, member.title);
+  header.classList.add('lp-header');
   root.appendChild(header);
   document.body.appendChild(root);
 

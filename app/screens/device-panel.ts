@@ -8,7 +8,7 @@ import { frameApi } from '../kernel/frames.ts';
 import type { OverlayHost } from '../kernel/overlays.ts';
 
 /** The header of a full-screen panel: "返回" (back through the host), the title, an extra. */
-export function mountPanelHeader(
+export function panelHeader(
   b: Bridge,
   title: string,
   extra = '',
@@ -29,6 +29,17 @@ export function mountPanelHeader(
   side.className = 'panel-extra';
   side.textContent = extra;
   header.append(back, h1, side);
+  return header;
+}
+
+/** `panelHeader` at the top of the page. */
+export function mountPanelHeader(
+  b: Bridge,
+  title: string,
+  extra = '',
+  doc: Document = document,
+): HTMLElement {
+  const header = panelHeader(b, title, extra, doc);
   doc.body.prepend(header);
   return header;
 }

@@ -10,7 +10,7 @@ import { Device } from '../kernel/device.ts';
 import { startDevicePage } from '../kernel/devicePage.ts';
 import { Infrared, parseButtonData, type ButtonData } from '../kernel/infrared.ts';
 import { alertBox } from '../kernel/toolkit.ts';
-import { holdingWindow, popInHolder } from './device-panel.ts';
+import { holdingWindow, mountPanelHeader, popInHolder } from './device-panel.ts';
 import { mountAirConditioner, type AirConditioner, type AirTimers } from './air-conditioner.ts';
 
 export type InfraredPanelName = 'infrared_remote' | 'device_air' | 'device_projector_switch';
@@ -155,18 +155,6 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-function header(pop: () => void): HTMLElement {
-  const bar = el('header', 'ir-header');
-  // A button, as on every other panel's bar: the set-top box has a "返回" key of its own.
-  const back = el('button', 'ir-back');
-  back.type = 'button';
-  back.innerHTML = '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7"/></svg>';
-  back.append('返回');
-  back.addEventListener('click', () => pop());
-  bar.append(back, el('h1', 'ir-title', '控制面板'));
-  return bar;
-}
-
 /** The body of a hand-held remote: the infrared window on top, the brand line at the foot. */
 function remoteBody(kind: string, label: string): { body: HTMLElement; face: HTMLElement } {
   const body = el('section', `ir-remote ir-remote-${kind}`);
@@ -262,7 +250,7 @@ export async function startInfraredPanel(
   const infrared = new Infrared();
 
   document.body.classList.add('ir-page', member.fullScreen ? 'ir-full' : 'ir-framed');
-  if (member.fullScreen) document.body.appendChild(header(() => bridge.action.pop()));
+  if (member.fullScreen) mountPanelHeader(bridge, '控制面板');
   const main = el('main', `ir-main ir-${name}`);
   document.body.appendChild(main);
 

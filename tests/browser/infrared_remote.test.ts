@@ -212,7 +212,7 @@ test.describe('app modes', () => {
     test(`${mode}: "返回" pops the screen through the host`, async ({ panelPage: page }) => {
       await page.addInitScript(stubHost, { mode, record: 'pop' as const });
       await open(page, 'irhub02_fan_8801', 7008);
-      await page.locator('.ir-header').getByRole('button', { name: '返回' }).click();
+      await page.locator('.panel-header').getByRole('button', { name: '返回' }).click();
       await expect.poll(() => sentToHost(page)).toEqual([popped[mode]]);
     });
   }
@@ -226,6 +226,6 @@ test('inside the home shell, messages go to the shell\'s pop-up and "返回" lea
   await content.getByRole('button', { name: '摆风', exact: true }).click();
   await expect(popup(page)).toHaveText('操作成功');
   await page.locator('.ov-pop .ov-bg').click({ position: { x: 20, y: 20 } });
-  await content.locator('.ir-header').getByRole('button', { name: '返回' }).click();
+  await content.locator('.panel-header').getByRole('button', { name: '返回' }).click();
   await expect(content.getByRole('button', { name: /风扇/ })).toBeVisible();
 });
