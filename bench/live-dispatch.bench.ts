@@ -6,6 +6,7 @@ import { chromium } from '@playwright/test';
 import { wire } from '../app/kernel/wire.ts';
 import { chromiumArgs, chromiumPath } from '../tests/helpers/chromium.ts';
 import { addPerson, signIn, startTestServer } from '../tests/helpers/server.ts';
+import { seedStore, userKeys } from '../tests/helpers/stored-keys.ts';
 import { summary } from './stats.ts';
 
 const EVENTS = 500;
@@ -22,17 +23,7 @@ export async function run(): Promise<void> {
     });
     const user = await signIn(server.app, '13700000001', 'bench1234');
     const context = await browser.newContext();
-    await context.addInitScript(
-      (keys) => {
-        for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
-      },
-      {
-        userId: String(user.id),
-        userLv: String(user.userLv),
-        session: user.session,
-        userPhone: user.userPhone,
-      },
-    );
+    await seedStore(context, userKeys(user));
     const page = await context.newPage();
     await page.goto(`${server.url}/home.html`);
     await page.waitForFunction(() =>

@@ -20,6 +20,7 @@ import {
   type TestServer,
 } from '../tests/helpers/server.ts';
 import { uploadDoc } from '../tests/helpers/document-fixtures.ts';
+import { seedStore, userKeys } from '../tests/helpers/stored-keys.ts';
 import { addTopic, createMeeting } from '../tests/helpers/meeting-fixtures.ts';
 import { summary } from './stats.ts';
 
@@ -43,20 +44,12 @@ async function tablet(
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const [name, value] = user.cookie.split('=');
   await context.addCookies([{ name: name!, value: value!, url: server.url }]);
-  await context.addInitScript(
-    (keys) => {
-      for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
-    },
-    {
-      userId: String(user.id),
-      userLv: String(user.userLv),
-      session: user.session,
-      userPhone: user.userPhone,
-      meetingId: String(conId),
-      meetingTitle: '性能测试',
-      conType: '1',
-    },
-  );
+  await seedStore(context, {
+    ...userKeys(user),
+    meetingId: String(conId),
+    meetingTitle: '性能测试',
+    conType: '1',
+  });
   const page = await context.newPage();
   await page.goto(`${server.url}/home.html`);
   await page.waitForFunction(() =>

@@ -1,4 +1,4 @@
-import { expect, tabletFor, test } from '../helpers/fixtures.ts';
+import { expect, seedStore, tabletFor, test } from '../helpers/fixtures.ts';
 import { makeRoom } from './meeting-room.ts';
 
 /** A fake Android host; every command text goes to the test through an exposed function. */
@@ -26,12 +26,11 @@ test('app mode: subscriptions at start, per shown document, and exactly these on
       sent.push(JSON.parse(text) as (typeof sent)[number]);
     });
     await context.addInitScript(androidHost);
-    await context.addInitScript(
-      (keys) => {
-        for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
-      },
-      { meetingId: String(room.conId), meetingTitle: '季度工作', conType: '1' },
-    );
+    await seedStore(context, {
+      meetingId: String(room.conId),
+      meetingTitle: '季度工作',
+      conType: '1',
+    });
     await page.goto(`${server.url}/in_meeting.html`);
     const live = (typeName: string) =>
       sent.filter((c) => c.typeName === typeName).map((c) => `${c.fakeName}/${c.action}`);

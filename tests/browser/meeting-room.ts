@@ -5,7 +5,7 @@
  */
 import type { Browser, Frame, Page } from '@playwright/test';
 import { addPerson, signIn, TEST_ADMIN, type TestServer } from '../helpers/server.ts';
-import { nextPhone, tabletFor } from '../helpers/fixtures.ts';
+import { nextPhone, seedStore, tabletFor } from '../helpers/fixtures.ts';
 import { uploadDoc, tinyPdf } from '../helpers/document-fixtures.ts';
 import { addTopic, createMeeting } from '../helpers/meeting-fixtures.ts';
 
@@ -122,12 +122,10 @@ export async function openTablet(
   conType: 0 | 1 | 2 = 0,
 ): Promise<Tablet> {
   const { context, page } = await tabletFor(browser, server, room.people[role].phone, PASSWORD);
-  await context.addInitScript(
-    (keys) => {
-      for (const [k, v] of Object.entries(keys))
-        if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
-    },
+  await seedStore(
+    context,
     { meetingId: String(room.conId), meetingTitle: room.title, conType: String(conType) },
+    'when missing',
   );
   await page.goto(`${server.url}/home.html`);
   await page.waitForFunction(() =>

@@ -1,5 +1,5 @@
 import type { Frame } from '@playwright/test';
-import { expect, tabletFor, test } from '../helpers/fixtures.ts';
+import { expect, seedStore, tabletFor, test } from '../helpers/fixtures.ts';
 import { signIn } from '../helpers/server.ts';
 import { makeRoom, openTablet, type Tablet } from './meeting-room.ts';
 
@@ -74,12 +74,11 @@ test("app mode: the host's connection texts show the notice and make the screen 
       w.action = { push: none, pop: none, finish: none, result: none };
       w.message = { send: none };
     });
-    await context.addInitScript(
-      (keys) => {
-        for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
-      },
-      { meetingId: String(room.conId), meetingTitle: room.title, conType: '1' },
-    );
+    await seedStore(context, {
+      meetingId: String(room.conId),
+      meetingTitle: room.title,
+      conType: '1',
+    });
     await page.goto('/home.html');
     await page.evaluate(() => {
       (document.getElementById('content') as HTMLIFrameElement).src = 'in_meeting.html';

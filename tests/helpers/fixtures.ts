@@ -1,5 +1,6 @@
 import { test as base, type BrowserContext, type Page } from '@playwright/test';
 import { startTestServer, signIn, TEST_ADMIN, type TestServer } from './server.ts';
+import { seedStore, userKeys } from './stored-keys.ts';
 
 export interface Tablet {
   context: BrowserContext;
@@ -27,6 +28,7 @@ export { expect } from '@playwright/test';
 export { TEST_ADMIN, signIn };
 
 export { nextPhone } from './people.ts';
+export { seedStore, userKeys } from './stored-keys.ts';
 
 /**
  * Puts a signed-in user's session keys into a fresh context before any page loads, as the
@@ -40,19 +42,7 @@ export async function tabletFor(
 ): Promise<Tablet & { user: Awaited<ReturnType<typeof signIn>> }> {
   const user = await signIn(server.app, phone, password);
   const context = await browser.newContext({ baseURL: server.url });
-  await context.addInitScript(
-    (keys) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
-    },
-    {
-      userId: JSON.stringify(user.id),
-      userLv: JSON.stringify(user.userLv),
-      session: user.session,
-      userPhone: user.userPhone,
-    },
-  );
+  await seedStore(context, userKeys(user), 'once per tab');
   const [name, value] = user.cookie.split('=');
   if (name && value) {
     await context.addCookies([{ name, value, url: server.url }]);

@@ -10,6 +10,7 @@ import { chromium, type Page, type Route } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 import { startDevices, useDevicePlatform, type TestDevices } from './devices.ts';
 import { signIn, startTestServer, TEST_ADMIN, type TestServer } from './server.ts';
+import { seedStore, userKeys } from './stored-keys.ts';
 
 export interface Shot {
   /** File name without extension. */
@@ -70,18 +71,7 @@ async function main(): Promise<void> {
         const user = await signIn(server.app, phone, password);
         const [name, value] = user.cookie.split('=');
         if (name && value) await context.addCookies([{ name, value, url: server.url }]);
-        await context.addInitScript(
-          (keys) => {
-            for (const [k, v] of Object.entries(keys))
-              if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
-          },
-          {
-            userId: JSON.stringify(user.id),
-            userLv: JSON.stringify(user.userLv),
-            session: user.session,
-            userPhone: user.userPhone,
-          },
-        );
+        await seedStore(context, userKeys(user), 'when missing');
       }
       if (shot.devices && devices) await useDevicePlatform(context, devices.url);
       if (shot.token) await context.addInitScript((t) => localStorage.setItem('token', t), token);

@@ -8,16 +8,7 @@ import {
   qs,
   type Person,
 } from '../../../helpers/meeting-fixtures.ts';
-
-interface Meeting {
-  id: number;
-  conName: string;
-  conStartTime: string;
-  conStopTime: string;
-  conAddress: string;
-  conType: number;
-  conCreate: string;
-}
+import type { MeetingRecord as Meeting } from '../../../../app/meeting/records.ts';
 
 let server: TestServer;
 let people: ReturnType<typeof cast>;
