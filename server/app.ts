@@ -21,31 +21,13 @@ import { ensureFirstAdmin } from './meeting/seed.ts';
 import { removeLeftoverTemps } from './meeting/storage.ts';
 import { checkPasswordSetting } from './meeting/users.ts';
 import { loadDemo } from './demo/index.ts';
+import { redactedLogger } from './logging.ts';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   clock?: Clock;
   sessionPolicy?: SessionPolicy;
   /** Fastify logger options; tests pass false or a stream to read what would be logged. */
   logger?: FastifyServerOptions['logger'];
-}
-
-/**
- * Sign-in carries the password in its query and most requests a session: the request
- * serializer logs only the redacted URL, and no serializer ever logs a body.
- */
-function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
-  if (logger === false || logger === undefined) return false;
-  const base = typeof logger === 'object' ? logger : {};
-  return {
-    ...base,
-    serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({
-        method: req.method,
-        url: redactUrl(req.url),
-        ip: req.ip,
-      }),
-    },
-  };
 }
 
 /**
@@ -63,7 +45,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // Every person added gets it: refused at start, not at the first addition.
   checkPasswordSetting('INITIAL_PASSWORD', settings.initialPassword);
   const app = Fastify({
-    logger: withRedaction(logger ?? false),
+    // Sign-in carries the password in its query and most requests a session.
+    logger: redactedLogger(logger ?? false, redactUrl),
     bodyLimit: 1024 * 1024,
     // The tablets send ids and codes as numbers or texts alike; schemas say so with unions.
     ajv: { customOptions: { allowUnionTypes: true } },

@@ -16,6 +16,7 @@ import { readState, StateFile, type StoredState } from './store.ts';
 import { streamRoutes } from './stream.ts';
 import { T } from './texts.ts';
 import { systemTimers, type Timers } from './timers.ts';
+import { redactedLogger } from '../logging.ts';
 
 /** The documented password of the platform account when the demo is on and none is set. */
 export const DEMO_DEVICE_PASSWORD = 'Room#2026';
@@ -59,32 +60,14 @@ function isMeetingOrigin(origin: string, host: string | undefined, meetingPort: 
 }
 
 /**
- * Tokens travel in the Authorization header and, for the event stream, in the query: the
- * log gets the path only.
- */
-function withRedaction(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
-  if (logger === false || logger === undefined) return false;
-  const base = typeof logger === 'object' ? logger : {};
-  return {
-    ...base,
-    serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({
-        method: req.method,
-        url: req.url.split('?')[0],
-        ip: req.ip,
-      }),
-    },
-  };
-}
-
-/**
  * Builds the device platform simulator on its own Fastify instance. Listening is the
  * caller's business (main.ts, or a test on port 0).
  */
 export async function buildDevices(options: DeviceBuildOptions): Promise<FastifyInstance> {
   const timers = options.timers ?? systemTimers;
   const app = Fastify({
-    logger: withRedaction(options.logger ?? false),
+    // Tokens travel in the Authorization header and, for the event stream, in the query.
+    logger: redactedLogger(options.logger ?? false, (url) => url.split('?')[0]!),
     bodyLimit: 64 * 1024,
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance;
