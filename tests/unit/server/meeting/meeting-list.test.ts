@@ -16,7 +16,7 @@ import {
   qs,
   type Person,
 } from '../../../helpers/meeting-fixtures.ts';
-import type { MeetingRecord as Meeting } from '../../../../app/meeting/records.ts';
+import type { MeetingRecord as Meeting } from '../../../../server/meeting/meetings-repository.ts';
 
 let server: TestServer;
 let people: ReturnType<typeof cast> & { stranger: Person; admin2: Person };
