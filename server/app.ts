@@ -6,6 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createLiveBus } from './broker/index.ts';
 import { systemClock, type Clock } from './clock.ts';
+import { endConnectionsWhenClosing } from './closing.ts';
 import { cacheControlFor, installJsonCompression } from './compression.ts';
 import type { ServerSettings } from './config.ts';
 import { readSettings } from './config.ts';
@@ -69,6 +70,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   });
   installErrorHandling(app);
+  endConnectionsWhenClosing(app);
   installJsonCompression(app);
   installOriginCheck(app, settings.corsOrigins);
 

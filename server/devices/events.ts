@@ -19,6 +19,7 @@ interface Client {
 export class EventHub {
   private readonly clients = new Set<Client>();
   private ping: unknown;
+  private closed = false;
 
   constructor(
     private readonly timers: Timers,
@@ -33,6 +34,12 @@ export class EventHub {
   }
 
   add(res: ServerResponse, token: string): void {
+    // A stream whose request was under way when the platform began to close: it would keep
+    // the close waiting for ever.
+    if (this.closed) {
+      res.destroy();
+      return;
+    }
     const client = { res, token };
     this.clients.add(client);
     const drop = () => this.clients.delete(client);
@@ -74,6 +81,7 @@ export class EventHub {
   }
 
   close(): void {
+    this.closed = true;
     this.timers.clearTimeout(this.ping);
     for (const c of this.clients) c.res.destroy();
     this.clients.clear();

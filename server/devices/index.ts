@@ -16,6 +16,7 @@ import { readState, StateFile, type StoredState } from './store.ts';
 import { streamRoutes } from './stream.ts';
 import { T } from './texts.ts';
 import { systemTimers, type Timers } from './timers.ts';
+import { endConnectionsWhenClosing } from '../closing.ts';
 import { redactedLogger } from '../logging.ts';
 
 /** The documented password of the platform account when the demo is on and none is set. */
@@ -115,6 +116,7 @@ export async function buildDevices(options: DeviceBuildOptions): Promise<Fastify
     },
   });
   installHttpHandling(app);
+  endConnectionsWhenClosing(app);
 
   app.addHook('onRequest', async (req) => {
     if (req.method === 'OPTIONS' || !req.routeOptions.url || req.routeOptions.config.public) return;

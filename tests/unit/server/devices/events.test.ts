@@ -126,4 +126,15 @@ describe('the stream hub', () => {
     expect(reading.got.filter((t) => t.startsWith('data: '))).toHaveLength(count);
     hub.close();
   });
+
+  it('turns away a stream that arrives after it closed, so the close is not kept waiting', () => {
+    const hub = new EventHub(new ManualTimers(), () => true);
+    const open = new ReadingResponse();
+    hub.add(open as unknown as ServerResponse, 't');
+    hub.close();
+    const late = new ReadingResponse();
+    hub.add(late as unknown as ServerResponse, 't');
+    expect([open.destroyed, late.destroyed, hub.size]).toEqual([true, true, 0]);
+    expect(late.got).toEqual([]);
+  });
 });
