@@ -22,7 +22,12 @@ import { join } from 'node:path';
 import { wire } from '../app/kernel/wire.ts';
 import { signIn, startTestServer, TEST_ADMIN, type TestServer } from '../tests/helpers/server.ts';
 import { addTopic, createMeeting } from '../tests/helpers/meeting-fixtures.ts';
-import { mosquittoBinary, startMosquitto, type Mosquitto } from '../tests/helpers/mosquitto.ts';
+import {
+  brokerSettingsOf,
+  mosquittoBinary,
+  startMosquitto,
+  type Mosquitto,
+} from '../tests/helpers/mosquitto.ts';
 import { percentile } from './stats.ts';
 
 const SIZES = (process.env.BENCH_BROKER_SIZES ?? '30,200,1000').split(',').map(Number);
@@ -106,16 +111,7 @@ function hasPluginHeaders(): boolean {
 async function rig(name: Rig['name']): Promise<Rig> {
   let mosquitto: Mosquitto | undefined;
   if (name === 'mosquitto') mosquitto = await startMosquitto();
-  const server = await startTestServer(
-    mosquitto
-      ? {
-          brokerUrl: mosquitto.serviceUrl,
-          brokerPublicUrl: mosquitto.tabletUrl,
-          brokerTabletUsername: mosquitto.tablet.username,
-          brokerTabletPassword: mosquitto.tablet.password,
-        }
-      : {},
-  );
+  const server = await startTestServer(mosquitto ? brokerSettingsOf(mosquitto) : {});
   const admin = await signIn(server.app, TEST_ADMIN.phone, TEST_ADMIN.password);
   const conId = await createMeeting(server.app, admin, { conName: '广播测试' });
   const topicIds = [

@@ -5,7 +5,7 @@
 import type { Frame } from '@playwright/test';
 import { expect, test } from '../helpers/fixtures.ts';
 import { startTestServer, type TestServer } from '../helpers/server.ts';
-import { startMosquitto, type Mosquitto } from '../helpers/mosquitto.ts';
+import { brokerSettingsOf, startMosquitto, type Mosquitto } from '../helpers/mosquitto.ts';
 import { makeRoom, openTablet } from './meeting-room.ts';
 
 let mosquitto: Mosquitto;
@@ -13,12 +13,7 @@ let server: TestServer;
 
 test.beforeAll(async () => {
   mosquitto = await startMosquitto();
-  server = await startTestServer({
-    brokerUrl: mosquitto.serviceUrl,
-    brokerPublicUrl: mosquitto.tabletUrl,
-    brokerTabletUsername: mosquitto.tablet.username,
-    brokerTabletPassword: mosquitto.tablet.password,
-  });
+  server = await startTestServer(brokerSettingsOf(mosquitto));
 });
 test.afterAll(async () => {
   await server?.close();

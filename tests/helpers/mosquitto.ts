@@ -10,6 +10,7 @@ import { createConnection, createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
+import type { ServerSettings } from '../../server/config.ts';
 
 const run = promisify(execFile);
 export const DEPLOY_DIR = join(import.meta.dirname, '../../deploy/mosquitto');
@@ -25,6 +26,21 @@ export interface Mosquitto {
   /** What Mosquitto logged so far, for a failing test's message. */
   log(): string;
   stop(): Promise<void>;
+}
+
+/** The meeting service's settings that put it on this Mosquitto instead of its own broker. */
+export function brokerSettingsOf(
+  mosquitto: Mosquitto,
+): Pick<
+  ServerSettings,
+  'brokerUrl' | 'brokerPublicUrl' | 'brokerTabletUsername' | 'brokerTabletPassword'
+> {
+  return {
+    brokerUrl: mosquitto.serviceUrl,
+    brokerPublicUrl: mosquitto.tabletUrl,
+    brokerTabletUsername: mosquitto.tablet.username,
+    brokerTabletPassword: mosquitto.tablet.password,
+  };
 }
 
 /** The mosquitto binary: on the PATH, or where Debian puts it (/usr/sbin, not on every PATH). */

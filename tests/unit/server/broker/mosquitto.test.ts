@@ -4,7 +4,7 @@ import { wire } from '../../../../app/kernel/wire.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 import { uploadDoc } from '../../../helpers/document-fixtures.ts';
 import { addTopic, call, cast, createMeeting } from '../../../helpers/meeting-fixtures.ts';
-import { startMosquitto, type Mosquitto } from '../../../helpers/mosquitto.ts';
+import { brokerSettingsOf, startMosquitto, type Mosquitto } from '../../../helpers/mosquitto.ts';
 import { connect, credsOf, inbox, type Creds } from './tablets.ts';
 
 let mosquitto: Mosquitto;
@@ -14,12 +14,7 @@ const clients: MqttClient[] = [];
 
 beforeAll(async () => {
   mosquitto = await startMosquitto();
-  server = await startTestServer({
-    brokerUrl: mosquitto.serviceUrl,
-    brokerPublicUrl: mosquitto.tabletUrl,
-    brokerTabletUsername: mosquitto.tablet.username,
-    brokerTabletPassword: mosquitto.tablet.password,
-  });
+  server = await startTestServer(brokerSettingsOf(mosquitto));
   creds = await credsOf(server.url);
 }, 60_000);
 afterEach(async () => {
