@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../helpers/fixtures.ts';
 import { arrangeMeeting, freshTitle, recordRequests, tabletOf } from './meeting-prep-helpers.ts';
+import { day } from '../helpers/dates.ts';
 
 const rowOf = (page: Page, title: string) => page.locator('.tabulator-row', { hasText: title });
 const actionsOf = (page: Page, title: string) => rowOf(page, title).locator('.dt-action');
@@ -157,7 +158,7 @@ test.describe('meeting list', () => {
       .getByRole('alertdialog', { name: '修改成功' })
       .getByRole('button', { name: '确定' })
       .click();
-    await expect(rowOf(page, title)).toContainText('2026-12-24 09:00');
+    await expect(rowOf(page, title)).toContainText(`${day(7)} 09:00`);
     await context.close();
   });
 

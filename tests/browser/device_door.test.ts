@@ -8,6 +8,7 @@ import {
   storeFromElsewhere,
   test,
 } from './device-panel-helpers.ts';
+import { day } from '../helpers/dates.ts';
 
 const PATH = 'device_door.html?deviceid=door-01&type=11001';
 const picture = (page: Page) => page.locator('.door-picture');
@@ -48,12 +49,12 @@ test('web mode: the door opened on the platform shows open without anything writ
 });
 
 test.describe('a record shaped beyond the room', () => {
-  const at = new Date(2026, 11, 24, 9, 5, 7);
+  const at = new Date(`${day(-1)}T09:05:07`);
   const cases = [
     {
       name: 'offline, the change time in milliseconds on the state item',
       shape: { status: 0, value: 1, itemTime: at.getTime(), recordTime: undefined },
-      texts: { state: '门已打开', online: '离线', time: '最近变化 2026-12-24 09:05:07' },
+      texts: { state: '门已打开', online: '离线', time: `最近变化 ${day(-1)} 09:05:07` },
     },
     {
       name: 'the change time in seconds on the record',
@@ -63,7 +64,7 @@ test.describe('a record shaped beyond the room', () => {
         itemTime: undefined,
         recordTime: Math.floor(at.getTime() / 1000),
       },
-      texts: { state: '门已关闭', online: '在线', time: '最近变化 2026-12-24 09:05:07' },
+      texts: { state: '门已关闭', online: '在线', time: `最近变化 ${day(-1)} 09:05:07` },
     },
     {
       name: 'a state the sensor does not report, a time that is no time',

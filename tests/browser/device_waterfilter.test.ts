@@ -138,8 +138,10 @@ test.describe('switch', () => {
       devices,
     }) => {
       await controlOnPlatform(devices, 'water-01', '0.command', 'turn_off');
+      // Paused a little ahead of now: pauseAt only moves forward, so a fixed date would
+      // stop working once it has passed.
       await page.clock.install();
-      await page.clock.pauseAt(new Date('2026-12-24T09:00:00'));
+      await page.clock.pauseAt(Date.now() + 60_000);
       const sent = requestsTo(page, '/dgs/device_control');
       await open(page, server.url, devices);
       await expect(block(page, '水机状态')).toContainText('水机状态: 关机');

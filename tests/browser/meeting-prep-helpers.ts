@@ -3,6 +3,7 @@ import type { TestServer } from '../helpers/server.ts';
 import { addPerson } from '../helpers/server.ts';
 import { nextPhone, tabletFor } from '../helpers/fixtures.ts';
 import { requestsTo } from '../helpers/page-requests.ts';
+import { day } from '../helpers/dates.ts';
 
 export const PASSWORD = 'prep1234';
 
@@ -58,8 +59,8 @@ export async function arrangeMeeting(
   const session = adminSession(server);
   const id = await inject<number>(server, 'POST', '/confercence/insert_con', {
     conName: opts.title,
-    conStartTime: '2026-12-24 09:00',
-    conStopTime: '2026-12-24 11:00',
+    conStartTime: `${day(7)} 09:00`,
+    conStopTime: `${day(7)} 11:00`,
     conAddress: '401会议室',
     session,
   });

@@ -5,6 +5,7 @@ import { expect, tabletFor, test } from '../helpers/fixtures.ts';
 import type { TestServer } from '../helpers/server.ts';
 import { tinyPdf } from '../helpers/document-fixtures.ts';
 import { makeRoom, openTablet, type RoomOptions } from './meeting-room.ts';
+import { day } from '../helpers/dates.ts';
 
 const run = promisify(execFile);
 
@@ -35,8 +36,8 @@ test('the record shows every topic, the chosen document and its edit records', a
 }) => {
   const room = await makeRoom(server, { topics });
   const [minutes] = room.topics[0]!.docs;
-  addRecord(server, minutes!.id, '钱出席', '2026-12-24 09:10:00');
-  addRecord(server, minutes!.id, '孙出席', '2026-12-24 09:20:30');
+  addRecord(server, minutes!.id, '钱出席', `${day(7)} 09:10:00`);
+  addRecord(server, minutes!.id, '孙出席', `${day(7)} 09:20:30`);
   const t = await openTablet(browser, server, room, 'participant', 'meeting_detail');
   try {
     const s = t.screen();
@@ -58,8 +59,8 @@ test('the record shows every topic, the chosen document and its edit records', a
 
     await s.locator('.md-topic', { hasText: '会议纪要' }).click();
     await expect(s.locator('#recordList .md-record')).toHaveText([
-      '•钱出席于2026-12-24 09:10:00修改了文档',
-      '•孙出席于2026-12-24 09:20:30修改了文档',
+      `•钱出席于${day(7)} 09:10:00修改了文档`,
+      `•孙出席于${day(7)} 09:20:30修改了文档`,
     ]);
     await expect(s.frameLocator('#docFrame').locator('pre')).toHaveText('纪要正文');
     const src = new URL((await s.locator('#docFrame').getAttribute('src'))!);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { person, type Person } from './people.ts';
+import { day } from './dates.ts';
 
 export { person, type Person } from './people.ts';
 
@@ -44,8 +45,8 @@ export async function createMeeting(
     url: '/confercence/insert_con',
     payload: {
       conName: '季度工作会',
-      conStartTime: '2026-12-24 09:00',
-      conStopTime: '2026-12-24 11:00',
+      conStartTime: `${day(7)} 09:00`,
+      conStopTime: `${day(7)} 11:00`,
       conAddress: '401会议室',
       ...fields,
       session: by.session,

@@ -1,4 +1,5 @@
 // The window-covering, water-filter and door panels, signed in to the device platform only.
+import { day } from '../helpers/dates.ts';
 import type { Shot } from '../helpers/screenshots.ts';
 
 const setItem = (record: Record<string, unknown>, key: string, value: unknown) => {
@@ -48,7 +49,7 @@ const panels: Shot[] = [
     path: 'device_door.html?deviceid=door-01&type=11001',
     record: (r) => {
       setItem(r, '0.ss_IASZone_alarm1', 1);
-      r.updateTime = new Date(2026, 11, 24, 9, 5, 7).getTime();
+      r.updateTime = new Date(`${day(-1)}T09:05:07`).getTime();
     },
   },
 ];

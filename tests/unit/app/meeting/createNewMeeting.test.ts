@@ -4,6 +4,7 @@ import { CreateNewMeeting } from '../../../../app/meeting/createNewMeeting.ts';
 import { memberList } from '../../../../app/meeting/members.ts';
 import { deleteTopic, updateOrder } from '../../../../app/meeting/requests.ts';
 import { recordRequests, type SentRequest } from '../../../helpers/sent-requests.ts';
+import { day } from '../../../helpers/dates.ts';
 
 let calls: SentRequest[];
 
@@ -32,8 +33,8 @@ describe('CreateNewMeeting', () => {
     [
       'a time edit: title and room absent',
       (c: CreateNewMeeting) =>
-        c.updateMeeting(4, undefined, '', '2026-12-24 10:00', undefined, () => {}),
-      { id: 4, conStartTime: '', conStopTime: '2026-12-24 10:00', session: 'S1' },
+        c.updateMeeting(4, undefined, '', `${day(7)} 10:00`, undefined, () => {}),
+      { id: 4, conStartTime: '', conStopTime: `${day(7)} 10:00`, session: 'S1' },
     ],
     [
       'a topic with members of both kinds and an empty counterpart',

@@ -3,7 +3,7 @@ import { LAST_SEEN_STEP_MS } from '../../../../server/meeting/auth.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 
 const IDLE = 12 * 60 * 60 * 1000;
-const clock = { t: Date.UTC(2026, 11, 20, 8, 0, 0), now: () => clock.t };
+const clock = { t: Date.now(), now: () => clock.t };
 let server: TestServer;
 
 beforeAll(async () => {

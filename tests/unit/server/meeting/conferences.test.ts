@@ -9,13 +9,14 @@ import {
   type Person,
 } from '../../../helpers/meeting-fixtures.ts';
 import type { MeetingRecord as Meeting } from '../../../../server/meeting/meetings-repository.ts';
+import { day } from '../../../helpers/dates.ts';
 
 let server: TestServer;
 let people: ReturnType<typeof cast>;
 
 beforeAll(async () => {
   server = await startTestServer({
-    clock: { now: () => new Date(2026, 11, 20, 8, 5, 9).getTime() },
+    clock: { now: () => new Date(`${day(3)}T08:05:09`).getTime() },
   });
   people = cast(server.app);
 });
@@ -41,8 +42,8 @@ describe('who may change meetings', () => {
       url: '/confercence/insert_con',
       payload: {
         conName: 'x',
-        conStartTime: '2026-12-24 09:00',
-        conStopTime: '2026-12-24 10:00',
+        conStartTime: `${day(7)} 09:00`,
+        conStopTime: `${day(7)} 10:00`,
         conAddress: '401会议室',
         session: by.session,
       },
@@ -142,11 +143,11 @@ describe('who may change meetings', () => {
 
 describe('times', () => {
   it.each([
-    ['end before start', '2026-12-24 10:00', '2026-12-24 09:59', '结束时间不能早于开始时间'],
-    ['slashes', '2026/12/24 10:00', '2026-12-24 11:00', '开始时间格式有误'],
+    ['end before start', `${day(7)} 10:00`, `${day(7)} 09:59`, '结束时间不能早于开始时间'],
+    ['slashes', `${day(7).replaceAll('-', '/')} 10:00`, `${day(7)} 11:00`, '开始时间格式有误'],
     ['no such day', '2026-02-30 10:00', '2026-03-01 11:00', '开始时间格式有误'],
-    ['hour 24', '2026-12-24 10:00', '2026-12-24 24:00', '结束时间格式有误'],
-    ['empty start', '', '2026-12-24 11:00', '开始时间不能为空'],
+    ['hour 24', `${day(7)} 10:00`, `${day(7)} 24:00`, '结束时间格式有误'],
+    ['empty start', '', `${day(7)} 11:00`, '开始时间不能为空'],
   ])('creation refuses %s with a clear text', async (_case, conStartTime, conStopTime, text) => {
     const r = await call(server.app, {
       method: 'POST',
@@ -165,14 +166,14 @@ describe('times', () => {
 
   it('keeps the picked text, accepts seconds and stamps the creation time', async () => {
     const id = await createMeeting(server.app, people.admin, {
-      conStartTime: '2026-12-24 09:00',
-      conStopTime: '2026-12-24 09:00:30',
+      conStartTime: `${day(7)} 09:00`,
+      conStopTime: `${day(7)} 09:00:30`,
     });
     expect(await stored(id)).toMatchObject({
-      conStartTime: '2026-12-24 09:00',
-      conStopTime: '2026-12-24 09:00:30',
+      conStartTime: `${day(7)} 09:00`,
+      conStopTime: `${day(7)} 09:00:30`,
       conType: 0,
-      conCreate: '2026-12-20 08:05:09',
+      conCreate: `${day(3)} 08:05:09`,
     });
   });
 
@@ -188,16 +189,16 @@ describe('times', () => {
     // The meeting list's title edit: empty times, no room.
     expect((await update({ conName: '新标题', conStartTime: '', conStopTime: '' })).code).toBe(200);
     // Its time edit with only the end picked.
-    expect((await update({ conStartTime: '', conStopTime: '2026-12-24 12:00' })).code).toBe(200);
+    expect((await update({ conStartTime: '', conStopTime: `${day(7)} 12:00` })).code).toBe(200);
     expect(await stored(id)).toMatchObject({
       conName: '新标题',
-      conStartTime: '2026-12-24 09:00',
-      conStopTime: '2026-12-24 12:00',
+      conStartTime: `${day(7)} 09:00`,
+      conStopTime: `${day(7)} 12:00`,
       conAddress: '401会议室',
     });
-    const early = await update({ conStopTime: '2026-12-24 08:00' });
+    const early = await update({ conStopTime: `${day(7)} 08:00` });
     expect(early).toEqual({ code: 400, data: '会议结束时间不能早于开始时间' });
-    expect((await stored(id))?.conStopTime).toBe('2026-12-24 12:00');
+    expect((await stored(id))?.conStopTime).toBe(`${day(7)} 12:00`);
   });
 });
 
@@ -208,8 +209,8 @@ describe('length limits of free texts', () => {
       url: '/confercence/insert_con',
       payload: {
         conName: '长度检查',
-        conStartTime: '2026-12-24 09:00',
-        conStopTime: '2026-12-24 10:00',
+        conStartTime: `${day(7)} 09:00`,
+        conStopTime: `${day(7)} 10:00`,
         conAddress: '401会议室',
         ...fields,
         session: people.admin.session,

@@ -22,7 +22,8 @@ const run = promisify(execFile);
 const SECRET = 'TOP-SECRET-CONTENT';
 
 let server: TestServer;
-let now = Date.UTC(2026, 11, 24, 1, 30, 0);
+const START = Date.now();
+let now = START;
 let room: Awaited<ReturnType<typeof meetingRoom>>;
 let docs: Record<'pdf' | 'png' | 'txt' | 'md' | 'docx' | 'twoDots', Doc>;
 
@@ -397,7 +398,7 @@ describe('editing with a lock per document', () => {
     const doc = docs.txt;
     const editors = [room.people.host, room.people.attendee, room.people.admin];
     for (const [i, who] of editors.entries()) {
-      now = Date.UTC(2026, 11, 24, 2, 0, i * 5);
+      now = START + 30 * 60_000 + i * 5000;
       const opened = await edit(who, doc);
       expect((await save(who, doc, `版本${i}`, baseOf(opened.body))).code).toBe(200);
       await editChange(who, doc.id);
@@ -407,7 +408,7 @@ describe('editing with a lock per document', () => {
     expect(r.data.map((x) => x.recordUserName)).toEqual(['人员1', '人员2', '人员0']);
     expect(r.data.map((x) => x.recordTime)).toEqual(
       [0, 5, 10].map((s) => {
-        const d = new Date(Date.UTC(2026, 11, 24, 2, 0, s));
+        const d = new Date(START + 30 * 60_000 + s * 1000);
         const p = (n: number) => String(n).padStart(2, '0');
         return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
       }),

@@ -17,6 +17,7 @@ import {
   type Person,
 } from '../../../helpers/meeting-fixtures.ts';
 import type { MeetingRecord as Meeting } from '../../../../server/meeting/meetings-repository.ts';
+import { day } from '../../../helpers/dates.ts';
 
 let server: TestServer;
 let people: ReturnType<typeof cast> & { stranger: Person; admin2: Person };
@@ -92,8 +93,8 @@ describe('the meeting list after every kind of change', () => {
         'second meeting with a participant',
         async () => {
           b = await createMeeting(server.app, admin, {
-            conStartTime: '2026-12-25 09:00',
-            conStopTime: '2026-12-25 10:00',
+            conStartTime: `${day(8)} 09:00`,
+            conStopTime: `${day(8)} 10:00`,
           });
           topicB = await addTopic(server.app, admin, b, '人事', 1, [participant.id]);
         },
@@ -108,8 +109,8 @@ describe('the meeting list after every kind of change', () => {
         () =>
           post('/confercence/upload_con', {
             id: a,
-            conStartTime: '2026-12-26 09:00',
-            conStopTime: '2026-12-26 10:00',
+            conStartTime: `${day(9)} 09:00`,
+            conStopTime: `${day(9)} 10:00`,
             session: host.session,
           }),
       ],

@@ -29,7 +29,7 @@ type Person = {
 };
 
 /** A fake clock the tests move by hand. */
-function fakeClock(start = Date.UTC(2026, 11, 24, 9)) {
+function fakeClock(start = Date.now()) {
   const clock = { t: start, now: () => clock.t };
   return clock;
 }
