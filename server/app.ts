@@ -2,7 +2,7 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createLiveBus } from './broker/index.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -23,6 +23,9 @@ import { removeLeftoverTemps } from './meeting/storage.ts';
 import { checkPasswordSetting } from './meeting/users.ts';
 import { loadDemo } from './demo/index.ts';
 import { redactedLogger } from './logging.ts';
+import { folderWritable, healthRoutes } from './ops/health.ts';
+import { installMetrics, liveFigures, signInFigures } from './ops/metrics.ts';
+import { databaseProblem } from './db/index.ts';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   clock?: Clock;
@@ -45,7 +48,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const settings: ServerSettings = { ...readSettings({}), demo: false, ...overrides };
   // Every person added gets it: refused at start, not at the first addition.
   checkPasswordSetting('INITIAL_PASSWORD', settings.initialPassword);
+  if (!settings.tlsCert !== !settings.tlsKey)
+    throw new Error('TLS_CERT and TLS_KEY go together: set both or neither');
   const app = Fastify({
+    // With a certificate the broker's WebSocket is wss: on the same port, and get_mqtt says so.
+    ...(settings.tlsCert && settings.tlsKey
+      ? { https: { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } }
+      : {}),
     // Sign-in carries the password in its query and most requests a session.
     logger: redactedLogger(logger ?? false, redactUrl),
     bodyLimit: 1024 * 1024,
@@ -73,12 +82,26 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   endConnectionsWhenClosing(app);
   installJsonCompression(app);
   installOriginCheck(app, settings.corsOrigins);
+  const metrics = installMetrics(app, settings.metrics, {
+    prefix: 'meeting',
+    processFigures: true,
+  });
+  if (metrics) signInFigures(app, metrics, '/users/login');
 
-  const live = await createLiveBus(app, { db, settings });
+  const live = await createLiveBus(app, {
+    db,
+    settings,
+    observer: metrics && liveFigures(metrics),
+  });
   const ctx: ServiceContext = { db, repos, sessions, settings, clock, live, filesDir };
   app.decorate('ctx', ctx);
 
   await app.register(meetingRoutes);
+  healthRoutes(app, {
+    database: () => databaseProblem(db),
+    broker: () => live.problem(),
+    dataFolder: folderWritable(filesDir),
+  });
 
   if (existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { SameSite } from './meeting/auth.ts';
+import type { MetricsAccess } from './ops/metrics.ts';
 
 /** Server settings, read from the environment. Every value has a documented default. */
 export interface ServerSettings {
@@ -36,6 +37,18 @@ export interface ServerSettings {
   appDir: string;
   /** SameSite of the session cookie; "none" (HTTPS only) for hosts that load the app from their own origin. */
   cookieSameSite: SameSite;
+  /** PEM files of the certificate and its key; both set: HTTPS, and the broker on wss:. */
+  tlsCert: string | undefined;
+  tlsKey: string | undefined;
+  /** Who may read /metrics on both services; neither set: there is no /metrics. */
+  metrics: MetricsAccess;
+}
+
+function list(value: string | undefined): string[] {
+  return (value || '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -66,6 +79,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     appDir: resolve(env.APP_DIR || './dist'),
     cookieSameSite:
       (['lax', 'strict', 'none'] as const).find((v) => v === env.COOKIE_SAMESITE) ?? 'lax',
+    tlsCert: env.TLS_CERT || undefined,
+    tlsKey: env.TLS_KEY || undefined,
+    metrics: { allow: list(env.METRICS_ALLOW), token: env.METRICS_TOKEN || undefined },
   };
 }
 

@@ -39,6 +39,7 @@ const devices = await buildDevices({
   corsOrigins: settings.corsOrigins,
   https: tls,
   logger,
+  metrics: settings.metrics,
 });
 
 const address = await app.listen({ port: settings.meetingPort, host: settings.host });

@@ -89,10 +89,32 @@ export class Fanout {
   private readonly waiting: WebSocketDuplex[] = [];
   private head = 0;
   private scheduled = false;
+  /** Per event still on its way: the queue position of its last tablet, and when it came. */
+  private readonly marks: { end: number; at: number }[] = [];
+
+  /** `fannedOut` hears, per event, the seconds until its last tablet was written to. */
+  constructor(private readonly fannedOut?: (seconds: number) => void) {}
 
   send(data: Buffer, conns: readonly WebSocketDuplex[]): void {
+    const at = performance.now();
     for (const conn of conns) if (conn.enqueue(data)) this.waiting.push(conn);
-    if (this.waiting.length > this.head) this.schedule();
+    if (this.waiting.length > this.head) {
+      // A tablet already queued carries this event in the same write: the queue's end is its last.
+      if (this.fannedOut) this.marks.push({ end: this.waiting.length, at });
+      this.schedule();
+    } else if (conns.length > 0) {
+      this.fannedOut?.(0);
+    }
+  }
+
+  private settle(): void {
+    const now = performance.now();
+    let k = 0;
+    while (k < this.marks.length && this.marks[k]!.end <= this.head) {
+      this.fannedOut?.((now - this.marks[k]!.at) / 1000);
+      k += 1;
+    }
+    if (k > 0) this.marks.splice(0, k);
   }
 
   private schedule(): void {
@@ -106,6 +128,7 @@ export class Fanout {
     const end = Math.min(this.waiting.length, this.head + WRITES_PER_TURN);
     for (let k = this.head; k < end; k += 1) this.waiting[k]!.flushOutbox();
     this.head = end;
+    this.settle();
     if (this.head === this.waiting.length) {
       this.waiting.length = 0;
       this.head = 0;
@@ -113,6 +136,7 @@ export class Fanout {
       // Keep the queue from growing without bound while it never quite empties.
       if (this.head > 4096) {
         this.waiting.splice(0, this.head);
+        for (const mark of this.marks) mark.end -= this.head;
         this.head = 0;
       }
       this.schedule();

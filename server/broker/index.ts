@@ -26,8 +26,30 @@ export interface LiveBus {
    * reached at (see `serviceOriginOf`), never a request header.
    */
   tabletCredentials(serviceOrigin: string): { username: string; password: string; url: string };
+  /** Undefined while the broker takes connections (or, external, is connected), else why not. */
+  problem(): string | undefined;
   close(): Promise<void>;
 }
+
+/** What the broker reports for the metrics; every call is cheap and synchronous. */
+export interface LiveObserver {
+  tabletConnected(): void;
+  tabletDisconnected(): void;
+  /** An event published, with how many tablets it was handed to (0 when not known here). */
+  published(source: 'service' | 'tablet', deliveries: number): void;
+  /** Seconds from the service's publication until its last tablet was written to. */
+  fannedOut(seconds: number): void;
+  /** A tablet dropped for leaving too much unread. */
+  dropped(): void;
+}
+
+const unobserved: LiveObserver = {
+  tabletConnected: () => {},
+  tabletDisconnected: () => {},
+  published: () => {},
+  fannedOut: () => {},
+  dropped: () => {},
+};
 
 export const BROKER_PATH = '/mqtt';
 
@@ -116,6 +138,7 @@ async function embeddedBroker(
   app: FastifyInstance,
   creds: Credentials,
   settings: ServerSettings,
+  observer: LiveObserver,
 ): Promise<LiveBus> {
   const queueLimit = settings.brokerQueueLimit || DEFAULT_QUEUE_LIMIT;
   const tabletUrl = publicUrl(settings);
@@ -153,20 +176,29 @@ async function embeddedBroker(
   });
   app.get(BROKER_PATH, { websocket: true }, (socket, req) => {
     sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-    const stream = new WebSocketDuplex(socket, req.raw.socket, queueLimit, () =>
+    observer.tabletConnected();
+    socket.on('close', () => {
+      sockets.delete(socket);
+      observer.tabletDisconnected();
+    });
+    const stream = new WebSocketDuplex(socket, req.raw.socket, queueLimit, () => {
+      observer.dropped();
       req.log.warn(
         { queued: socket.bufferedAmount },
         'broker: dropped a tablet that stopped reading',
-      ),
-    );
+      );
+    });
     // A tablet vanishing mid-write is normal; aedes sees the close.
     stream.on('error', () => stream.destroy());
     broker.handle(stream, req.raw);
   });
 
+  broker.on('publish', (packet, client) => {
+    // Tablets' own events; aedes also reports its $SYS housekeeping, which has no client.
+    if (client && !packet.topic.startsWith('$')) observer.published('tablet', 0);
+  });
   const audience = new Audience(broker);
-  const fanout = new Fanout();
+  const fanout = new Fanout(observer.fannedOut);
   return {
     // The service's events skip aedes' per-tablet path (see Audience); nothing of them is
     // retained or persisted, so aedes has nothing else to do with them.
@@ -180,10 +212,16 @@ async function embeddedBroker(
         dup: false,
       });
       const data = frame([packet], packet.length);
-      fanout.send(data, audience.of(m.brokerTopic));
+      const tablets = audience.of(m.brokerTopic);
+      fanout.send(data, tablets);
+      observer.published('service', tablets.length);
       return Promise.resolve();
     },
     tabletCredentials: (origin) => ({ ...creds, url: tabletUrl ?? brokerUrlFor(origin) }),
+    problem: () => {
+      if (broker.closed) return 'broker closed';
+      return app.server.listening ? undefined : 'not listening';
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.terminate();
@@ -203,6 +241,7 @@ function externalBroker(
   creds: Credentials,
   settings: ServerSettings,
   log: FastifyBaseLogger,
+  observer: LiveObserver,
 ): LiveBus {
   // The service's own user name and password may sit in the URL; tablets never see them.
   const stripped = new URL(url);
@@ -228,9 +267,11 @@ function externalBroker(
       client.publish(m.brokerTopic, m.payload, { qos: 0 }, (err) => {
         if (err) log.error({ err, topic: m.brokerTopic }, 'broker: publication failed');
       });
+      observer.published('service', 0);
       return Promise.resolve();
     },
     tabletCredentials: () => ({ ...creds, url: tabletUrl }),
+    problem: () => (client.connected ? undefined : 'not connected to BROKER_URL'),
     close: async () => {
       await client.endAsync(true);
     },
@@ -239,10 +280,11 @@ function externalBroker(
 
 export async function createLiveBus(
   app: FastifyInstance,
-  deps: { db: Db; settings: ServerSettings },
+  deps: { db: Db; settings: ServerSettings; observer?: LiveObserver },
 ): Promise<LiveBus> {
   const creds = tabletCredentials(deps.db, deps.settings);
+  const observer = deps.observer ?? unobserved;
   if (deps.settings.brokerUrl)
-    return externalBroker(deps.settings.brokerUrl, creds, deps.settings, app.log);
-  return embeddedBroker(app, creds, deps.settings);
+    return externalBroker(deps.settings.brokerUrl, creds, deps.settings, app.log, observer);
+  return embeddedBroker(app, creds, deps.settings, observer);
 }

@@ -34,3 +34,13 @@ function migrate(db: Db): void {
     })();
   }
 }
+
+/** Undefined while the database answers a query, else why it does not (for /readyz). */
+export function databaseProblem(db: Db): string | undefined {
+  try {
+    db.prepare('SELECT 1').get();
+    return undefined;
+  } catch (err) {
+    return `database: ${(err as Error).message}`;
+  }
+}

@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { adminRoutes } from './admin.ts';
 import { Accounts, bearer, defaultTokenPolicy, type TokenPolicy } from './auth.ts';
-import type { DeviceContext } from './context.ts';
+import { PUBLIC, type DeviceContext } from './context.ts';
 import { dgsRoutes } from './dgs.ts';
 import { dmsRoutes } from './dms.ts';
 import { Code, refuse } from './envelope.ts';
@@ -18,6 +18,22 @@ import { T } from './texts.ts';
 import { systemTimers, type Timers } from './timers.ts';
 import { endConnectionsWhenClosing } from '../closing.ts';
 import { redactedLogger } from '../logging.ts';
+import { folderWritable, healthRoutes } from '../ops/health.ts';
+import { controlFigures, installMetrics, type MetricsAccess } from '../ops/metrics.ts';
+
+/** The requests that act on the room, counted by result in the metrics. */
+const CONTROL_ROUTES = [
+  '/dgs/device_control',
+  '/dgs/device_control_pro',
+  '/dms/now_run_scene',
+  '/tps/infrared/send_infraed_control',
+  '/tps/infrared/send_ac_control',
+  '/tps/infrared/send_ac_control_mate',
+];
+
+/** An envelope code as the result label of a control. */
+const controlResult = (code: number): string =>
+  Object.entries(Code).find(([, c]) => c === code)?.[0] ?? String(code);
 
 /** The documented password of the platform account when the demo is on and none is set. */
 export const DEMO_DEVICE_PASSWORD = 'Room#2026';
@@ -46,6 +62,8 @@ export interface DeviceBuildOptions {
   timers?: Timers;
   tokenPolicy?: TokenPolicy;
   logger?: FastifyServerOptions['logger'];
+  /** Who may read `/metrics` (the meeting service's setting); unset: no `/metrics`. */
+  metrics?: MetricsAccess;
 }
 
 /** Whether an origin is the meeting service's, on the host name this request came to. */
@@ -117,6 +135,14 @@ export async function buildDevices(options: DeviceBuildOptions): Promise<Fastify
   });
   installHttpHandling(app);
   endConnectionsWhenClosing(app);
+  // Process figures come with the meeting service's metrics: both run in one process.
+  const metrics = installMetrics(app, options.metrics, {
+    prefix: 'devices',
+    processFigures: false,
+    routeConfig: PUBLIC.config,
+  });
+  if (metrics) controlFigures(app, metrics, CONTROL_ROUTES, controlResult);
+  healthRoutes(app, { stateFolder: folderWritable(options.dataDir) }, PUBLIC.config);
 
   app.addHook('onRequest', async (req) => {
     if (req.method === 'OPTIONS' || !req.routeOptions.url || req.routeOptions.config.public) return;
