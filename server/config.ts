@@ -36,6 +36,15 @@ export interface ServerSettings {
   appDir: string;
   /** SameSite of the session cookie; "none" (HTTPS only) for hosts that load the app from their own origin. */
   cookieSameSite: SameSite;
+  /**
+   * The device platform as tablets reach it (DEVICE_PUBLIC_URL), for a platform elsewhere or
+   * behind a proxy; unset, the served config.js points at the simulator's port and scheme on
+   * the host the tablet used.
+   */
+  devicePublicUrl: string | undefined;
+  /** Port and scheme of the simulator this process runs (main.ts passes the one it listens on). */
+  devicePort: number;
+  deviceHttps: boolean;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -66,6 +75,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     appDir: resolve(env.APP_DIR || './dist'),
     cookieSameSite:
       (['lax', 'strict', 'none'] as const).find((v) => v === env.COOKIE_SAMESITE) ?? 'lax',
+    devicePublicUrl: env.DEVICE_PUBLIC_URL || undefined,
+    devicePort: int(env.DEVICE_PORT, 14759),
+    deviceHttps: Boolean(env.DEVICE_TLS_CERT && env.DEVICE_TLS_KEY),
   };
 }
 

@@ -9,6 +9,7 @@ import type { WebSocket } from 'ws';
 import { tabletMayPublish, TOPIC_PREFIX, type WireMessage } from '../../app/kernel/wire.ts';
 import type { ServerSettings } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import { logOpened } from '../logging.ts';
 import { repositoriesOf } from '../meeting/repositories.ts';
 import { Audience, Fanout } from './audience.ts';
 import { frame, WebSocketDuplex } from './ws-stream.ts';
@@ -154,6 +155,7 @@ async function embeddedBroker(
   app.get(BROKER_PATH, { websocket: true }, (socket, req) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
+    logOpened(req, 101);
     const stream = new WebSocketDuplex(socket, req.raw.socket, queueLimit, () =>
       req.log.warn(
         { queued: socket.bufferedAmount },

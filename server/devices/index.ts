@@ -17,7 +17,7 @@ import { streamRoutes } from './stream.ts';
 import { T } from './texts.ts';
 import { systemTimers, type Timers } from './timers.ts';
 import { endConnectionsWhenClosing } from '../closing.ts';
-import { redactedLogger } from '../logging.ts';
+import { redactedLogger, ServiceLogController } from '../logging.ts';
 
 /** The documented password of the platform account when the demo is on and none is set. */
 export const DEMO_DEVICE_PASSWORD = 'Room#2026';
@@ -69,6 +69,7 @@ export async function buildDevices(options: DeviceBuildOptions): Promise<Fastify
   const app = Fastify({
     // Tokens travel in the Authorization header and, for the event stream, in the query.
     logger: redactedLogger(options.logger ?? false, (url) => url.split('?')[0]!),
+    logController: new ServiceLogController(),
     bodyLimit: 64 * 1024,
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance;
