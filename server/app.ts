@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { serveAppConfig } from './app-config.ts';
 import { createLiveBus } from './broker/index.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { endConnectionsWhenClosing } from './closing.ts';
@@ -22,10 +23,10 @@ import { ensureFirstAdmin } from './meeting/seed.ts';
 import { removeLeftoverTemps } from './meeting/storage.ts';
 import { checkPasswordSetting } from './meeting/users.ts';
 import { loadDemo } from './demo/index.ts';
-import { redactedLogger } from './logging.ts';
 import { folderWritable, healthRoutes } from './ops/health.ts';
 import { installMetrics, liveFigures, signInFigures } from './ops/metrics.ts';
 import { databaseProblem } from './db/index.ts';
+import { redactedLogger, ServiceLogController } from './logging.ts';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   clock?: Clock;
@@ -57,6 +58,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       : {}),
     // Sign-in carries the password in its query and most requests a session.
     logger: redactedLogger(logger ?? false, redactUrl),
+    logController: new ServiceLogController(),
     bodyLimit: 1024 * 1024,
     // The tablets send ids and codes as numbers or texts alike; schemas say so with unions.
     ajv: { customOptions: { allowUnionTypes: true } },
@@ -104,6 +106,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   if (existsSync(settings.appDir)) {
+    serveAppConfig(app, settings);
     await app.register(fastifyStatic, {
       root: settings.appDir,
       index: false,

@@ -42,6 +42,15 @@ export interface ServerSettings {
   tlsKey: string | undefined;
   /** Who may read /metrics on both services; neither set: there is no /metrics. */
   metrics: MetricsAccess;
+  /**
+   * The device platform as tablets reach it (DEVICE_PUBLIC_URL), for a platform elsewhere or
+   * behind a proxy; unset, the served config.js points at the simulator's port and scheme on
+   * the host the tablet used.
+   */
+  devicePublicUrl: string | undefined;
+  /** Port and scheme of the simulator this process runs (main.ts passes the one it listens on). */
+  devicePort: number;
+  deviceHttps: boolean;
 }
 
 function list(value: string | undefined): string[] {
@@ -82,6 +91,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     tlsCert: env.TLS_CERT || undefined,
     tlsKey: env.TLS_KEY || undefined,
     metrics: { allow: list(env.METRICS_ALLOW), token: env.METRICS_TOKEN || undefined },
+    devicePublicUrl: env.DEVICE_PUBLIC_URL || undefined,
+    devicePort: int(env.DEVICE_PORT, 14759),
+    deviceHttps: Boolean(env.DEVICE_TLS_CERT && env.DEVICE_TLS_KEY),
   };
 }
 

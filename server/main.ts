@@ -1,11 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { buildApp } from './app.ts';
 import { readDeviceSettings, readSettings } from './config.ts';
+import { DEMO_PEOPLE } from './demo/people.ts';
 import { buildDevices, DEMO_DEVICE_PASSWORD } from './devices/index.ts';
+import { logStream, readLogSettings } from './logging.ts';
+import { Level } from './meeting/auth.ts';
 
 const settings = readSettings();
 const deviceSettings = readDeviceSettings();
-const logger = { level: process.env.LOG_LEVEL || 'info' };
+const log = readLogSettings();
+const logger = { level: log.level, stream: logStream(log.format) };
 
 if (!/^\d{11}$/.test(deviceSettings.deviceUsername)) {
   // The tablet's sign-in check accepts only 11 digits: another name could never sign in.
@@ -22,7 +26,6 @@ if (
 if (!deviceSettings.deviceTlsCert !== !deviceSettings.deviceTlsKey) {
   throw new Error('DEVICE_TLS_CERT and DEVICE_TLS_KEY go together: set both or neither');
 }
-const app = await buildApp({ ...settings, logger });
 const tls =
   deviceSettings.deviceTlsCert && deviceSettings.deviceTlsKey
     ? {
@@ -30,6 +33,8 @@ const tls =
         key: readFileSync(deviceSettings.deviceTlsKey),
       }
     : undefined;
+
+// The simulator listens first: the app's config.js names the port it really got.
 const devices = await buildDevices({
   dataDir: settings.dataDir,
   username: deviceSettings.deviceUsername,
@@ -41,35 +46,57 @@ const devices = await buildDevices({
   logger,
   metrics: settings.metrics,
 });
-
-const address = await app.listen({ port: settings.meetingPort, host: settings.host });
 const deviceAddress = await devices.listen({
   port: deviceSettings.devicePort,
   host: settings.host,
 });
+const devicePort = Number(new URL(deviceAddress).port);
+
+const app = await buildApp({ ...settings, devicePort, deviceHttps: Boolean(tls), logger });
+const address = await app.listen({ port: settings.meetingPort, host: settings.host });
+
 const local = `http://localhost:${new URL(address).port}`;
-const deviceLocal = `${tls ? 'https' : 'http'}://localhost:${new URL(deviceAddress).port}`;
-process.stdout.write(
-  `\nMeeting-room tablet app: ${local}/login.html\n` +
-    `Sign in with the administrator's mobile number ${settings.adminPhone}` +
-    (settings.adminPassword
-      ? ' and ADMIN_PASSWORD.\n'
-      : ' and the password printed at first start.\n') +
-    (settings.demo
-      ? 'Demo data: every demo person (e.g. 13910000002) signs in with ' +
-        (process.env.DEMO_PASSWORD
-          ? 'DEMO_PASSWORD.\n'
-          : `the demo default ${settings.demoPassword}; set DEMO_PASSWORD to change it.\n`)
-      : '') +
-    `Device platform simulator: ${deviceLocal}\n` +
-    `On "智能控制" sign in with ${deviceSettings.deviceUsername} and ` +
-    (deviceSettings.devicePassword
-      ? 'DEVICE_PASSWORD.\n'
-      : settings.demo
-        ? `the demo password ${DEMO_DEVICE_PASSWORD}; set DEVICE_PASSWORD to change it.\n`
-        : 'the password printed at first start.\n') +
-    '\n',
-);
+const deviceLocal =
+  settings.devicePublicUrl ?? `${tls ? 'https' : 'http'}://localhost:${devicePort}`;
+const demoPassword = process.env.DEMO_PASSWORD ? 'DEMO_PASSWORD' : settings.demoPassword;
+const demoAccounts = (
+  [
+    [Level.admin, '管理员 administrator'],
+    [Level.host, '主持人 host'],
+    [Level.attendee, '出席人员 attendee'],
+    [Level.participant, '参会人员 participant'],
+  ] as const
+).map(([level, name]) => {
+  const p = DEMO_PEOPLE.find((d) => d.userLv === level)!;
+  return `    ${p.userPhone}  ${name} (${p.userName})`;
+});
+const devicePassword = deviceSettings.devicePassword
+  ? 'DEVICE_PASSWORD'
+  : settings.demo
+    ? DEMO_DEVICE_PASSWORD
+    : 'the password printed above at its first start';
+
+const banner = [
+  '',
+  '──────────────────────────────────────────────────────────────',
+  ` Meeting-room tablet app:  ${local}/login.html`,
+  '',
+  ` Administrator:  ${settings.adminPhone} with ` +
+    (settings.adminPassword ? 'ADMIN_PASSWORD' : 'the password printed at its first start'),
+  '   To change it: "人员管理", your own row, "编辑", a new "密码：", "修改".',
+  ...(settings.demo
+    ? ['', ` Demo accounts (password ${demoPassword}), one per level:`, ...demoAccounts]
+    : []),
+  '',
+  ` Room control ("智能控制"):  ${deviceSettings.deviceUsername} with ${devicePassword}`,
+  `   Device platform simulator: ${deviceLocal}`,
+  '',
+  ' Stop with Ctrl+C. Log level and format: LOG_LEVEL, LOG_FORMAT (see README).',
+  '──────────────────────────────────────────────────────────────',
+  '',
+].join('\n');
+// After what the log holds so far, so the banner stands last on the terminal.
+logger.stream.flush(() => process.stdout.write(banner + '\n'));
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -9,6 +9,7 @@ import type { WebSocket } from 'ws';
 import { tabletMayPublish, TOPIC_PREFIX, type WireMessage } from '../../app/kernel/wire.ts';
 import type { ServerSettings } from '../config.ts';
 import type { Db } from '../db/index.ts';
+import { logOpened } from '../logging.ts';
 import { repositoriesOf } from '../meeting/repositories.ts';
 import { Audience, Fanout } from './audience.ts';
 import { frame, WebSocketDuplex } from './ws-stream.ts';
@@ -181,6 +182,7 @@ async function embeddedBroker(
       sockets.delete(socket);
       observer.tabletDisconnected();
     });
+    logOpened(req, 101);
     const stream = new WebSocketDuplex(socket, req.raw.socket, queueLimit, () => {
       observer.dropped();
       req.log.warn(

@@ -17,7 +17,6 @@ import { streamRoutes } from './stream.ts';
 import { T } from './texts.ts';
 import { systemTimers, type Timers } from './timers.ts';
 import { endConnectionsWhenClosing } from '../closing.ts';
-import { redactedLogger } from '../logging.ts';
 import { folderWritable, healthRoutes } from '../ops/health.ts';
 import { controlFigures, installMetrics, type MetricsAccess } from '../ops/metrics.ts';
 
@@ -34,6 +33,7 @@ const CONTROL_ROUTES = [
 /** An envelope code as the result label of a control. */
 const controlResult = (code: number): string =>
   Object.entries(Code).find(([, c]) => c === code)?.[0] ?? String(code);
+import { redactedLogger, ServiceLogController } from '../logging.ts';
 
 /** The documented password of the platform account when the demo is on and none is set. */
 export const DEMO_DEVICE_PASSWORD = 'Room#2026';
@@ -87,6 +87,7 @@ export async function buildDevices(options: DeviceBuildOptions): Promise<Fastify
   const app = Fastify({
     // Tokens travel in the Authorization header and, for the event stream, in the query.
     logger: redactedLogger(options.logger ?? false, (url) => url.split('?')[0]!),
+    logController: new ServiceLogController(),
     bodyLimit: 64 * 1024,
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { logOpened } from '../logging.ts';
 import { PUBLIC, type DeviceContext } from './context.ts';
 import { Code, fail } from './envelope.ts';
 import { T } from './texts.ts';
@@ -27,6 +28,7 @@ export function streamRoutes(app: FastifyInstance, { accounts, hub }: DeviceCont
       'X-Accel-Buffering': 'no',
     });
     res.socket?.setNoDelay(true);
+    logOpened(req, 200);
     hub.add(res, token);
   });
 }

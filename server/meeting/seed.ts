@@ -25,7 +25,7 @@ export async function ensureFirstAdmin(app: FastifyInstance): Promise<void> {
     // Printed to the console, not the log: it is shown once to whoever started the service.
     process.stdout.write(
       `\nFirst administrator created: ${settings.adminPhone} / ${password}\n` +
-        'Set ADMIN_PASSWORD to choose it; change it after the first sign-in.\n\n',
+        'Set ADMIN_PASSWORD to choose it. Change it after the first sign-in: "人员管理", your own row, "编辑".\n\n',
     );
   }
 }
