@@ -55,7 +55,7 @@ const devicePort = Number(new URL(deviceAddress).port);
 const app = await buildApp({ ...settings, devicePort, deviceHttps: Boolean(tls), logger });
 const address = await app.listen({ port: settings.meetingPort, host: settings.host });
 
-const local = `http://localhost:${new URL(address).port}`;
+const local = `${settings.tlsCert ? 'https' : 'http'}://localhost:${new URL(address).port}`;
 const deviceLocal =
   settings.devicePublicUrl ?? `${tls ? 'https' : 'http'}://localhost:${devicePort}`;
 const demoPassword = process.env.DEMO_PASSWORD ? 'DEMO_PASSWORD' : settings.demoPassword;

@@ -137,8 +137,9 @@ export function sessionToken(req: FastifyRequest): string | undefined {
 export type SameSite = 'lax' | 'strict' | 'none';
 
 /**
- * The session cookie. "none" is for a native host that loads the app from its own origin:
- * browsers then send the cookie only over HTTPS, so it is marked Secure.
+ * The session cookie, marked Secure whenever the browser would send it over TLS only anyway
+ * or should: served over HTTPS, and with "none" (for a native host that loads the app from
+ * its own origin), which browsers accept only when Secure.
  */
 export function setSessionCookie(
   reply: FastifyReply,
@@ -149,14 +150,23 @@ export function setSessionCookie(
   reply.setCookie(SESSION_COOKIE, token, {
     httpOnly: true,
     sameSite,
-    secure: sameSite === 'none',
+    secure: secureCookie(reply, sameSite),
     path: '/',
     maxAge: Math.floor(policy.absoluteMs / 1000),
   });
 }
 
 export function clearSessionCookie(reply: FastifyReply, sameSite: SameSite = 'lax'): void {
-  reply.clearCookie(SESSION_COOKIE, { path: '/', sameSite, secure: sameSite === 'none' });
+  reply.clearCookie(SESSION_COOKIE, {
+    path: '/',
+    sameSite,
+    secure: secureCookie(reply, sameSite),
+  });
+}
+
+/** The socket's own scheme: a forwarded header is a client's word, not the connection's. */
+function secureCookie(reply: FastifyReply, sameSite: SameSite): boolean {
+  return sameSite === 'none' || reply.request.protocol === 'https';
 }
 
 /** Levels: 0 administrator, 1 host, 2 attendee, 3 participant. */

@@ -1,10 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import https from 'node:https';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEVICES, SCENES } from '../../../../server/devices/room.ts';
+import { hasOpenssl, makeCertificate } from '../../../helpers/certificate.ts';
 import { startDevices, type TestDevices } from '../../../helpers/devices.ts';
 import { caller } from './device-fixtures.ts';
 
@@ -36,46 +34,18 @@ describe('cross-origin calls', () => {
   });
 });
 
-function hasOpenssl(): boolean {
-  try {
-    execFileSync('openssl', ['version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 describe('HTTPS', () => {
   // The test certificate is made on the spot; a machine without openssl cannot make one.
   it.skipIf(!hasOpenssl())('answers over TLS when given a certificate and key', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'devices-tls-'));
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
+    const tls = makeCertificate();
     const d = await startDevices({
-      https: { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) },
+      https: { cert: tls.cert, key: readFileSync(tls.keyFile) },
     });
     try {
       expect(d.url).toMatch(/^https:/);
       const status = await new Promise<number | undefined>((resolve, reject) =>
         https
-          .get(`${d.url}/admin/user/me`, { rejectUnauthorized: false }, (res) => {
+          .get(`${d.url}/admin/user/me`, { ca: tls.cert }, (res) => {
             res.resume();
             resolve(res.statusCode);
           })
@@ -84,7 +54,7 @@ describe('HTTPS', () => {
       expect(status).toBe(401);
     } finally {
       await d.close();
-      rmSync(dir, { recursive: true, force: true });
+      tls.remove();
     }
   });
 });
