@@ -26,6 +26,7 @@ import { loadDemo } from './demo/index.ts';
 import { folderWritable, healthRoutes } from './ops/health.ts';
 import { installMetrics, liveFigures, signInFigures } from './ops/metrics.ts';
 import { databaseProblem } from './db/index.ts';
+import { markRunning } from './ops/running.ts';
 import { redactedLogger, ServiceLogController } from './logging.ts';
 
 export interface BuildOptions extends Partial<ServerSettings> {
@@ -119,9 +120,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     app.get('/', (_req, reply) => reply.redirect('/login.html'));
   }
 
+  // Restore refuses to replace a data folder that a service has open.
+  const unmark = markRunning(settings.dataDir);
   app.addHook('onClose', async () => {
     await live.close();
     db.close();
+    unmark();
   });
   try {
     await ensureFirstAdmin(app);

@@ -42,6 +42,8 @@ export interface ServerSettings {
   tlsKey: string | undefined;
   /** Who may read /metrics on both services; neither set: there is no /metrics. */
   metrics: MetricsAccess;
+  /** Milliseconds a stop (SIGTERM) gives the requests under way before the process exits. */
+  shutdownTimeoutMs: number;
   /**
    * The device platform as tablets reach it (DEVICE_PUBLIC_URL), for a platform elsewhere or
    * behind a proxy; unset, the served config.js points at the simulator's port and scheme on
@@ -91,6 +93,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     tlsCert: env.TLS_CERT || undefined,
     tlsKey: env.TLS_KEY || undefined,
     metrics: { allow: list(env.METRICS_ALLOW), token: env.METRICS_TOKEN || undefined },
+    shutdownTimeoutMs: int(env.SHUTDOWN_TIMEOUT_MS, 10_000),
     devicePublicUrl: env.DEVICE_PUBLIC_URL || undefined,
     devicePort: int(env.DEVICE_PORT, 14759),
     deviceHttps: Boolean(env.DEVICE_TLS_CERT && env.DEVICE_TLS_KEY),

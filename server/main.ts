@@ -5,6 +5,7 @@ import { DEMO_PEOPLE } from './demo/people.ts';
 import { buildDevices, DEMO_DEVICE_PASSWORD } from './devices/index.ts';
 import { logStream, readLogSettings } from './logging.ts';
 import { Level } from './meeting/auth.ts';
+import { stopOnSignals } from './ops/shutdown.ts';
 
 const settings = readSettings();
 const deviceSettings = readDeviceSettings();
@@ -98,14 +99,9 @@ const banner = [
 // After what the log holds so far, so the banner stands last on the terminal.
 logger.stream.flush(() => process.stdout.write(banner + '\n'));
 
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    Promise.all([app.close(), devices.close()]).then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}
+stopOnSignals({
+  services: [app, devices],
+  boundMs: settings.shutdownTimeoutMs,
+  say: (line) => process.stdout.write(`${line}\n`),
+  flush: () => new Promise<void>((resolve) => logger.stream.flush(() => resolve())),
+});

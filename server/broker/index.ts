@@ -54,6 +54,9 @@ const unobserved: LiveObserver = {
 
 export const BROKER_PATH = '/mqtt';
 
+/** Milliseconds a stopping broker waits for the tablets to answer its close. */
+const GOING_AWAY_MS = 500;
+
 /** Bytes a tablet may leave unread on its socket before it is dropped: thousands of events. */
 export const DEFAULT_QUEUE_LIMIT = 1024 * 1024;
 
@@ -166,13 +169,24 @@ async function embeddedBroker(
   });
 
   const sockets = new Set<WebSocket>();
+  let allClosed: (() => void) | undefined;
   await app.register(websocket, {
     options: { maxPayload: 256 * 1024 },
-    // Terminate instead of the close handshake: a server shutting down must not wait on
-    // tablets that do not answer.
+    // A stop tells every tablet to go with 1012 ("service restart"), upon which it reconnects
+    // to the next process; a tablet that does not answer the close is cut off soon after, so
+    // a stop never waits on it.
     preClose(done) {
-      for (const socket of sockets) socket.terminate();
-      this.websocketServer.close(() => done());
+      const finish = () => {
+        clearTimeout(cut);
+        allClosed = undefined;
+        this.websocketServer.close(() => done());
+      };
+      const cut = setTimeout(() => {
+        for (const socket of sockets) socket.terminate();
+      }, GOING_AWAY_MS);
+      if (sockets.size === 0) return finish();
+      allClosed = finish;
+      for (const socket of sockets) socket.close(1012, 'service restarting');
     },
   });
   app.get(BROKER_PATH, { websocket: true }, (socket, req) => {
@@ -181,6 +195,7 @@ async function embeddedBroker(
     socket.on('close', () => {
       sockets.delete(socket);
       observer.tabletDisconnected();
+      if (sockets.size === 0) allClosed?.();
     });
     logOpened(req, 101);
     const stream = new WebSocketDuplex(socket, req.raw.socket, queueLimit, () => {
