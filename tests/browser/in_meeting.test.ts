@@ -7,6 +7,7 @@ import { addTopic } from '../helpers/meeting-fixtures.ts';
 import { signIn, TEST_ADMIN } from '../helpers/server.ts';
 import type { TestServer } from '../helpers/server.ts';
 import { makeRoom, openTablet, type Role, type Room, type Tablet } from './meeting-room.ts';
+import { doubleTap } from './taps.ts';
 
 const CURRENT = 'rgb(82, 56, 181)';
 
@@ -119,7 +120,7 @@ test.describe('topics across tablets', () => {
     }
   });
 
-  test('start and end toggle at once, reach the service and show its answer', async ({
+  test('a double tap on "开始" starts the meeting once; "结束" is asked for before it is sent', async ({
     browser,
     server,
   }) => {
@@ -132,25 +133,47 @@ test.describe('topics across tablets', () => {
       host.page.on('request', (r) => {
         if (r.url().endsWith('/confercence/upload_con')) bodies.push(r.postDataJSON());
       });
-      await expect(s.getByRole('button', { name: '开始' })).toBeVisible();
-      await expect(s.getByRole('button', { name: '结束' })).toBeHidden();
-      await s.getByRole('button', { name: '开始' }).click();
-      await expect(s.getByRole('button', { name: '结束' })).toBeVisible();
-      await expect(s.getByRole('alertdialog', { name: '会议已开始' })).toBeVisible();
-      await s.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
       const state = () =>
         server.app.ctx.db
           .prepare('SELECT con_type FROM meetings WHERE id = ?')
           .pluck()
           .get(room.conId);
+      const start = s.getByRole('button', { name: '开始' });
+      const stop = s.getByRole('button', { name: '结束' });
+      await expect(start).toBeVisible();
+      await expect(stop).toBeHidden();
+
+      // The second tap lands where "结束" would stand: it sends nothing.
+      await doubleTap(host.page, start);
+      await expect(s.getByRole('alertdialog', { name: '会议已开始' })).toBeVisible();
+      await expect(stop).toBeVisible();
+      await expect(start).toBeHidden();
+      const ask = s.getByRole('alertdialog', { name: '确认结束会议吗？' });
+      await expect(ask).toHaveCount(0);
+      await s
+        .getByRole('alertdialog', { name: '会议已开始' })
+        .getByRole('button', { name: '确定' })
+        .click();
+      expect(bodies).toEqual([{ id: String(room.conId), conType: 1 }]);
       expect(state()).toBe(1);
-      await s.getByRole('button', { name: '结束' }).click();
+
+      // "结束" asks first; "取消" sends nothing, "确定" ends the meeting.
+      await stop.click();
+      await expect(ask).toBeVisible();
+      await ask.getByRole('button', { name: '取消' }).click();
+      await expect(stop).toBeVisible();
+      expect(bodies).toHaveLength(1);
+      // A double tap on "结束" asks once.
+      await doubleTap(host.page, stop);
+      await expect(ask).toHaveCount(1);
+      await ask.getByRole('button', { name: '确定' }).click();
       await expect(s.getByRole('alertdialog', { name: '会议已结束' })).toBeVisible();
       expect(bodies).toEqual([
         { id: String(room.conId), conType: 1 },
         { id: String(room.conId), conType: 2 },
       ]);
       expect(state()).toBe(2);
+      await expect(s.getByRole('alertdialog', { name: '确认结束会议吗？' })).toHaveCount(0);
 
       const p = participant.screen();
       await expect(p.locator('#timeline .tl-item')).toHaveCount(3);
@@ -274,35 +297,51 @@ test.describe('live functions for the home shell', () => {
   });
 });
 
-test('full screen hides the frame around the document and comes back', async ({
-  browser,
-  server,
-}) => {
-  const room = await makeRoom(server);
-  const t = await openTablet(browser, server, room, 'attendee1');
-  try {
-    const s = t.screen();
-    const header = t.page.locator('#headerBar');
-    await s.getByRole('button', { name: '议题与文档' }).click();
-    await s.locator('#timeline .tl-doc').nth(1).getByRole('button', { name: '全屏显示' }).click();
-    await expect(s.locator('#topicTitle')).toHaveText('1、年度预算报告');
-    await expect.poll(() => shown(s)).toBe(room.topics[0]!.docs[1]!.fileFakeName);
-    await expect(header).toBeHidden();
-    for (const id of ['#titleBar', '#leftColumn', '#deptBtn', '#docToolbar'])
-      await expect(s.locator(id)).toBeHidden();
-    await expect(s.locator('#docRegion')).toHaveCSS('transform', /matrix\(0, -1, 1, 0/);
+// A tablet lying (landscape) shows the document upright over the whole view; one held upright
+// (portrait) turns it to landscape. Either way the document covers the view.
+const views = [
+  { what: 'landscape', size: { width: 1280, height: 800 }, turned: false },
+  { what: 'portrait', size: { width: 800, height: 1280 }, turned: true },
+];
+for (const v of views)
+  test(`full screen on a ${v.what} view hides the frame around the document and comes back`, async ({
+    browser,
+    server,
+  }) => {
+    const room = await makeRoom(server);
+    const t = await openTablet(browser, server, room, 'attendee1');
+    try {
+      await t.page.setViewportSize(v.size);
+      const s = t.screen();
+      const header = t.page.locator('#headerBar');
+      await s.getByRole('button', { name: '议题与文档' }).click();
+      await s.locator('#timeline .tl-doc').nth(1).getByRole('button', { name: '全屏显示' }).click();
+      await expect(s.locator('#topicTitle')).toHaveText('1、年度预算报告');
+      await expect.poll(() => shown(s)).toBe(room.topics[0]!.docs[1]!.fileFakeName);
+      await expect(header).toBeHidden();
+      for (const id of ['#titleBar', '#leftColumn', '#deptBtn', '#docToolbar'])
+        await expect(s.locator(id)).toBeHidden();
+      await expect(s.locator('#docRegion')).toHaveCSS(
+        'transform',
+        v.turned ? /^matrix\(0, -1, 1, 0/ : 'none',
+      );
+      // The document's box, turned or not, is the view's, to the pixel.
+      const region = await s.locator('#docRegion').boundingBox();
+      expect(region).not.toBeNull();
+      const { x, y, width, height } = region!;
+      expect([x, y, width, height].map(Math.round)).toEqual([0, 0, v.size.width, v.size.height]);
 
-    await s.getByRole('button', { name: '退出全屏' }).click();
-    await expect(header).toBeVisible();
-    for (const id of ['#titleBar', '#leftColumn', '#deptBtn'])
-      await expect(s.locator(id)).toBeVisible();
-    await expect(s.getByRole('button', { name: '编辑', exact: true })).toBeVisible();
-    await expect(s.locator('#topicTitle')).toBeHidden();
-    await expect(s.locator('#docRegion')).toHaveCSS('transform', 'none');
-  } finally {
-    await t.close();
-  }
-});
+      await s.getByRole('button', { name: '退出全屏' }).click();
+      await expect(header).toBeVisible();
+      for (const id of ['#titleBar', '#leftColumn', '#deptBtn'])
+        await expect(s.locator(id)).toBeVisible();
+      await expect(s.getByRole('button', { name: '编辑', exact: true })).toBeVisible();
+      await expect(s.locator('#topicTitle')).toBeHidden();
+      await expect(s.locator('#docRegion')).toHaveCSS('transform', 'none');
+    } finally {
+      await t.close();
+    }
+  });
 
 test.describe('access and departments', () => {
   test('a topic the user is not a member of is shown greyed and refuses to open', async ({

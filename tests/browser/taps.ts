@@ -1,0 +1,17 @@
+/** Taps as a finger makes them, for the tests of what a hurried hand sends. */
+import type { Locator, Page } from '@playwright/test';
+
+/**
+ * Two taps on the centre of `target`, 50 ms apart, sent as raw mouse clicks: unlike
+ * `locator.click()` the second does not wait for the element to be enabled or visible again,
+ * so it lands on whatever the first tap left there.
+ */
+export async function doubleTap(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element to tap is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(50);
+  await page.mouse.click(x, y);
+}
