@@ -1,6 +1,6 @@
 import type { Frame, Request } from '@playwright/test';
 import { wire } from '../../app/kernel/wire.ts';
-import { expect, test } from '../helpers/fixtures.ts';
+import { expect, tabletFor, test } from '../helpers/fixtures.ts';
 import { addUnit } from '../helpers/people.ts';
 import { uploadDoc } from '../helpers/document-fixtures.ts';
 import { addTopic } from '../helpers/meeting-fixtures.ts';
@@ -197,6 +197,81 @@ test.describe('topics across tablets', () => {
       await host.close();
     }
   });
+});
+
+test('a topic added mid-meeting leaves the room on its topic; a current topic gone moves it to the first', async ({
+  browser,
+  server,
+}) => {
+  const room = await makeRoom(server);
+  const t = await openAll(browser, server, room, ['host', 'attendee1', 'attendee2']);
+  const admin = await tabletFor(browser, server, TEST_ADMIN.phone, TEST_ADMIN.password);
+  try {
+    const host = t.host.screen();
+    await host.locator('#timeline .tl-heading').nth(1).click();
+    for (const r of ['host', 'attendee1', 'attendee2'] as const)
+      await expect.poll(() => framed(t[r].screen())).toBe(2);
+    await expect.poll(() => shown(host)).toBe(room.topics[1]!.docs[0]!.fileFakeName);
+    // One attendee reads topic 3 for themselves meanwhile.
+    const reader = t.attendee1.screen();
+    await reader.getByRole('button', { name: '议题与文档' }).click();
+    await reader.locator('#timeline .tl-heading').nth(2).click();
+    await expect.poll(() => shown(reader)).toBe(room.topics[2]!.docs[0]!.fileFakeName);
+    const switches: string[] = [];
+    t.host.page.on('request', (r: Request) => {
+      if (r.url().includes('/topics/change_topics')) switches.push(r.url());
+    });
+
+    // The administrator's tablet adds a topic and its document through the service.
+    const ids = Object.values(room.people).map((p) => p.id);
+    const added = await admin.context.request.post('/topics/insert_topicsSin', {
+      data: {
+        conId: room.conId,
+        topicName: '临时动议',
+        topicTime: '10',
+        topicStaff: '',
+        topicMember: ids.join(','),
+        topicsOrder: 9,
+        session: admin.user.session,
+      },
+    });
+    const topId = ((await added.json()) as { data: number }).data;
+    await admin.context.request.post('/topicsFile/upload_topicsFile', {
+      multipart: {
+        conId: String(room.conId),
+        topId: String(topId),
+        file: { name: '动议.txt', mimeType: 'text/plain', buffer: Buffer.from('临时动议内容') },
+      },
+    });
+    for (const r of ['host', 'attendee1', 'attendee2'] as const)
+      await expect(t[r].screen().locator('#timeline .tl-heading')).toHaveText([
+        '1、年度预算报告',
+        '2、人事安排',
+        '3、内部议题',
+        '4、临时动议',
+      ]);
+    for (const r of ['host', 'attendee1', 'attendee2'] as const)
+      expect(await framed(t[r].screen())).toBe(2);
+    expect(await shown(host)).toBe(room.topics[1]!.docs[0]!.fileFakeName);
+    expect(await shown(reader)).toBe(room.topics[2]!.docs[0]!.fileFakeName);
+    expect(switches).toEqual([]);
+
+    // The current topic is deleted: the next reload makes the host's first topic current,
+    // and announces it.
+    await admin.context.request.post(
+      `/topics/delete_topId?topId=${room.topics[1]!.id}&session=${admin.user.session}`,
+    );
+    await server.app.ctx.live.publish(wire.newTopic(room.conId, topId));
+    await expect.poll(() => switches).toEqual([
+      `${server.url}/topics/change_topics?topicsId=${room.topics[0]!.id}`,
+    ]);
+    for (const r of ['host', 'attendee1', 'attendee2'] as const)
+      await expect.poll(() => framed(t[r].screen())).toBe(1);
+    await expect.poll(() => shown(host)).toBe(room.topics[0]!.docs[0]!.fileFakeName);
+  } finally {
+    await closeAll(t);
+    await admin.context.close();
+  }
 });
 
 test.describe('live functions for the home shell', () => {
