@@ -538,6 +538,71 @@ test.describe('voting across tablets', () => {
     });
   }
 
+  test('the host follows the count live and ends the vote; a double tap casts one ballot', async ({
+    browser,
+    server,
+  }) => {
+    const room = await makeRoom(server);
+    const roles: Role[] = ['host', 'attendee1', 'attendee2', 'attendee3'];
+    const t = await openAll(browser, server, room, roles);
+    try {
+      const host = t.host.screen();
+      const box = host.locator('#voteDialog');
+      const doc = room.topics[0]!.docs[0]!;
+      const subject = `表决文件：${doc.fileName}`;
+      await host.getByRole('button', { name: '发起投票' }).click();
+      await expect(box.locator('#voteSubject')).toHaveText(subject);
+      await box.getByRole('button', { name: '确定' }).click();
+      // The host's own ballot, with the count of the three attendees and the host.
+      const count = box.locator('.vote-progress');
+      await expect(count).toHaveText('已投 0 / 4');
+      await expect(box.getByRole('button', { name: '结束投票' })).toBeVisible();
+
+      const inserts: string[] = [];
+      t.attendee1.page.on('request', (r) => {
+        if (r.url().endsWith('/vote/insert_vote')) inserts.push(r.url());
+      });
+      const ballot = (r: Role) => t[r].screen().locator('#voteDialog');
+      for (const r of ['attendee1', 'attendee2', 'attendee3'] as const) {
+        await expect(ballot(r).getByText('不同意')).toBeVisible();
+        await expect(ballot(r).locator('#voteSubject')).toHaveText(subject);
+      }
+      await doubleTap(t.attendee1.page, ballot('attendee1').getByRole('button', { name: '确定' }));
+      await expect(t.attendee1.screen().getByRole('status')).toHaveText('投票成功');
+      await expect(ballot('attendee1')).toBeHidden();
+      await expect(count).toHaveText('已投 1 / 4');
+      await ballot('attendee2').getByLabel('不同意', { exact: true }).check();
+      await ballot('attendee2').getByRole('button', { name: '确定' }).click();
+      await expect(count).toHaveText('已投 2 / 4');
+      expect(inserts).toHaveLength(1);
+      await expect(t.attendee1.screen().getByRole('alertdialog')).toHaveCount(0);
+
+      // "结束投票" closes the vote and opens its tally.
+      await box.getByRole('button', { name: '结束投票' }).click();
+      await expect(box.locator('.tally-count')).toHaveText(['1', '1']);
+      await expect(count).toHaveText('已投 2 / 4');
+      await expect(box.getByRole('button', { name: '结束投票' })).toBeHidden();
+      await expect(box.getByRole('button', { name: '再次投票' })).toBeVisible();
+
+      // A ballot still on show after the end says so and lets its voter go.
+      await ballot('attendee3').getByRole('button', { name: '确定' }).click();
+      const late = t.attendee3.screen().getByRole('alertdialog', {
+        name: '该文档当前没有进行中的投票',
+      });
+      await late.getByRole('button', { name: '确定' }).click();
+      await expect(ballot('attendee3')).toBeHidden();
+      const stored = server.app.ctx.db
+        .prepare(
+          'SELECT COUNT(*) FROM ballots b JOIN votes v ON v.id = b.vote_id WHERE v.file_id = ?',
+        )
+        .pluck()
+        .get(doc.id);
+      expect(stored).toBe(2);
+    } finally {
+      await closeAll(t);
+    }
+  });
+
   test('a ballot offers no way out without voting', async ({ browser, server }) => {
     const room = await makeRoom(server);
     const t = await openTablet(browser, server, room, 'attendee1');
