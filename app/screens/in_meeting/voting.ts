@@ -156,7 +156,7 @@ function ballotForm(): void {
   voteBody.replaceChildren(form);
   if (userLv === '1') {
     // The host's own ballot also shows how the room is voting, and lets the host end it.
-    voteBody.append(progressLine());
+    voteBody.prepend(progressLine());
     footer(endButton(), button('确定', commit));
     const id = screen.fileId;
     void readTally(id, (t) => showProgress(id, t));
@@ -196,7 +196,7 @@ async function commit(): Promise<void> {
         const p = document.createElement('p');
         p.className = 'dlg-text';
         p.textContent = '统计结果中……';
-        voteBody.replaceChildren(p, progressLine());
+        voteBody.replaceChildren(progressLine(), p);
         // A host's tablet may have no keyboard: the box needs its own ways to the result
         // and out, whatever the number of voters.
         footer(button('关闭', closeVoteDialog, 'ghost'), endButton(), button('查看结果', voted));
@@ -250,7 +250,7 @@ export function voted(): void {
   const wrap = document.createElement('div');
   wrap.className = 'tally';
   wrap.append(half('同意：', 0), half('不同意：', 1));
-  voteBody.replaceChildren(wrap, progressLine());
+  voteBody.replaceChildren(progressLine(), wrap);
   const end = endButton();
   end.hidden = true;
   footer(button('关闭', closeVoteDialog, 'ghost'), end, button('再次投票', startVote));
