@@ -7,7 +7,7 @@ import { addTopic } from '../helpers/meeting-fixtures.ts';
 import { signIn, TEST_ADMIN } from '../helpers/server.ts';
 import type { TestServer } from '../helpers/server.ts';
 import { makeRoom, openTablet, type Role, type Room, type Tablet } from './meeting-room.ts';
-import { doubleTap } from './taps.ts';
+import { doubleTap, holdRequests } from './taps.ts';
 
 const CURRENT = 'rgb(82, 56, 181)';
 
@@ -262,9 +262,9 @@ test('a topic added mid-meeting leaves the room on its topic; a current topic go
       `/topics/delete_topId?topId=${room.topics[1]!.id}&session=${admin.user.session}`,
     );
     await server.app.ctx.live.publish(wire.newTopic(room.conId, topId));
-    await expect.poll(() => switches).toEqual([
-      `${server.url}/topics/change_topics?topicsId=${room.topics[0]!.id}`,
-    ]);
+    await expect
+      .poll(() => switches)
+      .toEqual([`${server.url}/topics/change_topics?topicsId=${room.topics[0]!.id}`]);
     for (const r of ['host', 'attendee1', 'attendee2'] as const)
       await expect.poll(() => framed(t[r].screen())).toBe(1);
     await expect.poll(() => shown(host)).toBe(room.topics[0]!.docs[0]!.fileFakeName);
@@ -567,6 +567,7 @@ test.describe('voting across tablets', () => {
         await expect(ballot(r).getByText('不同意')).toBeVisible();
         await expect(ballot(r).locator('#voteSubject')).toHaveText(subject);
       }
+      await holdRequests(t.attendee1.page, '/vote/insert_vote');
       await doubleTap(t.attendee1.page, ballot('attendee1').getByRole('button', { name: '确定' }));
       await expect(t.attendee1.screen().getByRole('status')).toHaveText('投票成功');
       await expect(ballot('attendee1')).toBeHidden();

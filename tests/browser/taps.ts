@@ -15,3 +15,17 @@ export async function doubleTap(page: Page, target: Locator): Promise<void> {
   await page.waitForTimeout(50);
   await page.mouse.click(x, y);
 }
+
+/**
+ * Holds every request whose address contains `part` for `ms` before it goes out, so that a
+ * second tap surely comes while the first one's request is out, as on a slow network.
+ */
+export async function holdRequests(page: Page, part: string, ms = 300): Promise<void> {
+  await page.route(
+    (url) => url.href.includes(part),
+    async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      await route.continue();
+    },
+  );
+}

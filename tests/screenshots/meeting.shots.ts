@@ -136,7 +136,9 @@ export const shots: Shot[] = [
     phone: '13910000006',
     prepare: async (page) => {
       const s = await enter(page, 'in_meeting');
-      await s.evaluate(() => (window as unknown as { showDialog(id: string): void }).showDialog('1'));
+      await s.evaluate(() =>
+        (window as unknown as { showDialog(id: string): void }).showDialog('1'),
+      );
       await s.locator('#voteDialog').getByText('不同意').waitFor();
     },
   },
