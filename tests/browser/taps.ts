@@ -7,6 +7,9 @@ import type { Locator, Page } from '@playwright/test';
  * so it lands on whatever the first tap left there.
  */
 export async function doubleTap(page: Page, target: Locator): Promise<void> {
+  // The first tap waits, as a person would, until the element takes taps (no busy overlay
+  // over it); only the second one is hurried.
+  await target.click({ trial: true });
   const box = await target.boundingBox();
   if (!box) throw new Error('the element to tap is not on screen');
   const x = box.x + box.width / 2;
