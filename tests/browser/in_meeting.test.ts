@@ -572,16 +572,24 @@ test.describe('voting across tablets', () => {
       await expect(t.attendee1.screen().getByRole('status')).toHaveText('投票成功');
       await expect(ballot('attendee1')).toBeHidden();
       await expect(count).toHaveText('已投 1 / 4');
-      await ballot('attendee2').getByLabel('不同意', { exact: true }).check();
-      await ballot('attendee2').getByRole('button', { name: '确定' }).click();
-      await expect(count).toHaveText('已投 2 / 4');
       expect(inserts).toHaveLength(1);
       await expect(t.attendee1.screen().getByRole('alertdialog')).toHaveCount(0);
 
+      // The host votes too, and watches the tally while the vote is still open.
+      await box.getByRole('button', { name: '确定' }).click();
+      await expect(box).toContainText('统计结果中……');
+      await expect(count).toHaveText('已投 2 / 4');
+      await box.getByRole('button', { name: '查看结果' }).click();
+      await expect(box.locator('.tally-count')).toHaveText(['2', '0']);
+      await ballot('attendee2').getByLabel('不同意', { exact: true }).check();
+      await ballot('attendee2').getByRole('button', { name: '确定' }).click();
+      await expect(box.locator('.tally-count')).toHaveText(['2', '1']);
+      await expect(count).toHaveText('已投 3 / 4');
+
       // "结束投票" closes the vote and opens its tally.
       await box.getByRole('button', { name: '结束投票' }).click();
-      await expect(box.locator('.tally-count')).toHaveText(['1', '1']);
-      await expect(count).toHaveText('已投 2 / 4');
+      await expect(box.locator('.tally-count')).toHaveText(['2', '1']);
+      await expect(count).toHaveText('已投 3 / 4');
       await expect(box.getByRole('button', { name: '结束投票' })).toBeHidden();
       await expect(box.getByRole('button', { name: '再次投票' })).toBeVisible();
 
@@ -598,7 +606,7 @@ test.describe('voting across tablets', () => {
         )
         .pluck()
         .get(doc.id);
-      expect(stored).toBe(2);
+      expect(stored).toBe(3);
     } finally {
       await closeAll(t);
     }

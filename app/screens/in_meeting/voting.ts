@@ -112,9 +112,9 @@ async function readTally(id: string, then: (t: Tally) => void): Promise<void> {
 }
 
 /**
- * Writes the count into the box while it shows the vote on `id`, and offers "结束投票" while
- * the vote is open. The replies to a burst of ballots may come back out of order: a line
- * never goes back to a smaller count.
+ * Writes the counts into the box while it shows the vote on `id` (the line, and the tally's
+ * two numbers when it shows them), and offers "结束投票" while the vote is open. The replies
+ * to a burst of ballots may come back out of order: the box never goes back to fewer.
  */
 function showProgress(id: string, t: Tally): void {
   if (screen.fileId !== id) return;
@@ -123,6 +123,11 @@ function showProgress(id: string, t: Tally): void {
   if (line && cast >= Number(line.dataset.cast ?? 0)) {
     line.dataset.cast = String(cast);
     line.textContent = `已投 ${cast} / ${t.eligible ?? 0}`;
+    const [agree, deny] = Array.from(voteBody.querySelectorAll<HTMLElement>('.tally-count'));
+    if (agree && deny) {
+      agree.textContent = String(t.agree);
+      deny.textContent = String(t.deny);
+    }
   }
   const end = voteFooter.querySelector<HTMLButtonElement>('[data-end]');
   if (end) end.hidden = t.open === false;
@@ -255,12 +260,7 @@ export function voted(): void {
   end.hidden = true;
   footer(button('关闭', closeVoteDialog, 'ghost'), end, button('再次投票', startVote));
   const id = screen.fileId;
-  void readTally(id, (t) => {
-    const [agree, deny] = Array.from(wrap.querySelectorAll<HTMLElement>('.tally-count'));
-    agree!.textContent = String(t.agree);
-    deny!.textContent = String(t.deny);
-    showProgress(id, t);
-  });
+  void readTally(id, (t) => showProgress(id, t));
 }
 
 async function getVote(ending: 0 | 1, bubble: HTMLElement): Promise<void> {
