@@ -9,12 +9,14 @@ import type {
   RowComponent,
   Tabulator as TabulatorType,
 } from 'tabulator-tables';
+import { guarded } from './guard.ts';
 
 export interface TableAction<R> {
   label: string;
   /** "danger" draws the action in red. */
   kind?: 'normal' | 'danger';
-  onClick: (row: R) => void;
+  /** May answer a promise: until it settles, further taps on this action are dropped. */
+  onClick: (row: R) => unknown;
   /** Whether the row offers this action; every row when absent. */
   show?: (row: R) => boolean;
 }
@@ -112,7 +114,9 @@ export async function createTable<R extends object>(
     });
   }
   if (options.actions?.length) {
-    const actions = options.actions;
+    // A row action often asks and then sends (a deletion): it runs once at a time, on
+    // whichever row, so a double tap never sends it twice.
+    const actions = options.actions.map((a) => ({ ...a, run: guarded(a.onClick) }));
     columns.push({
       title: '操作',
       field: '__actions',
@@ -134,7 +138,7 @@ export async function createTable<R extends object>(
           b.textContent = a.label;
           b.addEventListener('click', (e) => {
             e.stopPropagation();
-            a.onClick(cell.getRow().getData() as R);
+            void a.run(cell.getRow().getData() as R);
           });
           wrap.appendChild(b);
         }

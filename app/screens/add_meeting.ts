@@ -8,6 +8,7 @@ import { hideBusy, hideBusyAfter, showBusy } from '../kernel/busy.ts';
 import { installConnection } from '../kernel/connection.ts';
 import { attachDateTimePicker, type DateTimePicker } from '../kernel/datetime.ts';
 import { byId } from '../kernel/dom.ts';
+import { onTap } from '../kernel/guard.ts';
 import { loadLoginIntoTop, screenPath, screenUrl } from '../kernel/screens.ts';
 import { credentials, isOnline, OFFLINE_TEXT, store } from '../kernel/session.ts';
 import { createTable, type DataTable, type TableAction } from '../kernel/table.ts';
@@ -77,9 +78,9 @@ async function remove(row: Row): Promise<void> {
 
 const withStore =
   (action: (row: Row) => void | Promise<void>) =>
-  (row: Row): void => {
+  (row: Row): void | Promise<void> => {
     remember(row);
-    void action(row);
+    return action(row);
   };
 
 const actions: TableAction<Row>[] = managing
@@ -185,8 +186,8 @@ document
 boxes.choice
   .querySelectorAll<HTMLButtonElement>('[data-edit]')
   .forEach((b) => b.addEventListener('click', () => openEdit(b.dataset.edit ?? '')));
-byId('submitTime').addEventListener('click', () => void submit('time'));
-byId('submitTitle').addEventListener('click', () => void submit('title'));
+onTap(byId('submitTime'), () => submit('time'));
+onTap(byId('submitTitle'), () => submit('title'));
 
 async function start(): Promise<void> {
   showBusy('数据正在加载请稍等......');

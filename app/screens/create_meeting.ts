@@ -7,6 +7,7 @@ import { bridge } from '../kernel/bridge.ts';
 import { hideBusy, showBusy } from '../kernel/busy.ts';
 import { attachDateTimePicker } from '../kernel/datetime.ts';
 import { byId } from '../kernel/dom.ts';
+import { onTap } from '../kernel/guard.ts';
 import { loadLoginIntoTop } from '../kernel/screens.ts';
 import { credentials, isOnline, OFFLINE_TEXT } from '../kernel/session.ts';
 import { alertBox, confirmBox } from '../kernel/toolkit.ts';
@@ -124,7 +125,7 @@ function createPanel(row: AgendaRow): Panel {
     drawFiles(panel.fileList, state.documents);
   });
   q('.panel-cancel').addEventListener('click', () => cancelMeetingAgenda(row));
-  q('.panel-save').addEventListener('click', () => void createNewAgenda(row));
+  onTap(q('.panel-save'), () => createNewAgenda(row));
   row.element.appendChild(element);
   return panel;
 }
@@ -150,7 +151,7 @@ function appendRow(): void {
   (element.querySelector('.agenda-no') as HTMLElement).textContent = `议程${n + 1}`;
   const row: AgendaRow = { n, element, ticked: false, saved: false };
   element.querySelector('.agenda-toggle')!.addEventListener('click', () => checkBgAngle(row));
-  element.querySelector('.agenda-delete')!.addEventListener('click', () => void deleteAgenda(row));
+  onTap(element.querySelector<HTMLElement>('.agenda-delete')!, () => deleteAgenda(row));
   state.rows.set(n, row);
   form.rows.appendChild(element);
   state.counter += 1;
@@ -262,8 +263,9 @@ byId('addAttend').addEventListener('click', () =>
     drawNames(form.attendNames, state.attendees.names),
   ),
 );
-byId('addAgenda').addEventListener('click', () => void addAgendaTap());
-byId('createButton').addEventListener('click', () => void createButton());
+// The first tap creates the meeting: a second one before its answer would create another.
+onTap(byId('addAgenda'), addAgendaTap);
+onTap(byId('createButton'), createButton);
 void judgeLogin();
 void attachDateTimePicker(form.start).then((p) => (startPicker = p));
 void attachDateTimePicker(form.stop).then((p) => (stopPicker = p));

@@ -8,6 +8,7 @@ import '../styles/meeting_detail.css';
 import { bridge } from '../kernel/bridge.ts';
 import { hideBusy, hideBusyAfter, showBusy } from '../kernel/busy.ts';
 import { byId } from '../kernel/dom.ts';
+import { onTap } from '../kernel/guard.ts';
 import { expose } from '../kernel/frames.ts';
 import { screenPath, screenUrl } from '../kernel/screens.ts';
 import { store } from '../kernel/session.ts';
@@ -167,7 +168,7 @@ const api: MeetingDetailApi = { getDetail, loading, goBack };
 expose(api);
 
 byId('goBackBtn').addEventListener('click', goBack);
-exportBtn.addEventListener('click', () => void loading());
+onTap(exportBtn, loading);
 
 showBusy('数据正在加载请稍等......');
 void getDetail();

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../helpers/fixtures.ts';
 import { arrangeMeeting, freshTitle, recordRequests, tabletOf } from './meeting-prep-helpers.ts';
 import { day } from '../helpers/dates.ts';
+import { doubleTap, holdRequests } from './taps.ts';
 
 const rowOf = (page: Page, title: string) => page.locator('.tabulator-row', { hasText: title });
 const actionsOf = (page: Page, title: string) => rowOf(page, title).locator('.dt-action');
@@ -204,11 +205,16 @@ test.describe('meeting list', () => {
     await expect(box.getByRole('textbox', { name: '会议标题' })).toHaveValue(title);
     const renamed = freshTitle('新标题');
     await box.getByRole('textbox', { name: '会议标题' }).fill(renamed);
-    await box.getByRole('button', { name: '提交更改' }).click();
+    // A double tap on a slow network sends one change and shows one answer.
+    const updates = recordRequests(page, '/confercence/upload_con');
+    await holdRequests(page, '/confercence/upload_con');
+    await doubleTap(page, box.getByRole('button', { name: '提交更改' }));
     await page
       .getByRole('alertdialog', { name: '修改成功' })
       .getByRole('button', { name: '确定' })
       .click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(updates).toHaveLength(1);
     await expect(rowOf(page, renamed)).toBeVisible();
     await expect(box).toBeHidden();
     await context.close();

@@ -3,6 +3,7 @@ import { expect, test } from '../helpers/fixtures.ts';
 import { addUnit } from '../helpers/people.ts';
 import type { TestServer } from '../helpers/server.ts';
 import { freshTitle, newPerson, recordRequests, tabletOf } from './meeting-prep-helpers.ts';
+import { doubleTap, holdRequests } from './taps.ts';
 
 const alert = (page: Page, text: string) => page.getByRole('alertdialog', { name: text });
 
@@ -43,8 +44,15 @@ function unit(server: TestServer): string {
   return name;
 }
 
-/** A creation screen with the meeting made (row 0 shown) and people to choose from. */
-async function withMeeting(browser: import('@playwright/test').Browser, server: TestServer) {
+/**
+ * A creation screen with the meeting made (row 0 shown) and people to choose from; `hurried`
+ * double-taps "添加议程" on a slow network instead of tapping it once.
+ */
+async function withMeeting(
+  browser: import('@playwright/test').Browser,
+  server: TestServer,
+  hurried = false,
+) {
   const tablet = await tabletOf(browser, server, 0);
   const { page } = tablet;
   const attendee = await newPerson(server, 2, freshTitle('出席'));
@@ -58,7 +66,10 @@ async function withMeeting(browser: import('@playwright/test').Browser, server: 
   await page.getByRole('combobox', { name: '会议地点' }).selectOption('401会议室');
   await choose(page, '添加出席人员', [attendee.name], '邀请出席人员');
   await expect(page.locator('#attendNames')).toHaveText(attendee.name);
-  await page.getByRole('button', { name: '添加议程' }).click();
+  if (hurried) {
+    await holdRequests(page, '/confercence/insert_con');
+    await doubleTap(page, page.getByRole('button', { name: '添加议程' }));
+  } else await page.getByRole('button', { name: '添加议程' }).click();
   await expect(page.locator('.agenda-row')).toHaveCount(1);
   expect(inserts).toHaveLength(1);
   return { ...tablet, attendee, participant, unitName, meetingRequest: inserts[0]! };
@@ -145,6 +156,22 @@ test.describe('meeting creation', () => {
       topicStaff: unitName,
       topicMember: `${attendee.id},${participant.id},${person.id},${firstHost ?? ''}`,
     });
+    await context.close();
+  });
+
+  test('double taps on "添加议程" and "保存" create one meeting, one row and one topic', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context, participant, unitName } = await withMeeting(browser, server, true);
+    const topics = recordRequests(page, '/topics/insert_topicsSin');
+    const panel = await fillRow(page, 0, { unitName, participant: participant.name });
+    await holdRequests(page, '/topics/insert_topicsSin');
+    await doubleTap(page, panel.getByRole('button', { name: '保存' }));
+    await expect(panel).toBeHidden();
+    await expect(alert(page, '该议题已经保存，请不要重复保存')).toHaveCount(0);
+    expect(topics).toHaveLength(1);
+    await expect(page.locator('.agenda-row')).toHaveCount(1);
     await context.close();
   });
 

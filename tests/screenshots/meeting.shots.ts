@@ -129,6 +129,30 @@ export const shots: Shot[] = [
     },
   },
   {
+    // Follows in_meeting-counting: an attendee's ballot of the round still open, as its
+    // announcement brings it, naming its document.
+    name: 'in_meeting-ballot',
+    path: 'home.html',
+    phone: '13910000006',
+    prepare: async (page) => {
+      const s = await enter(page, 'in_meeting');
+      await s.evaluate(() =>
+        (window as unknown as { showDialog(id: string): void }).showDialog('1'),
+      );
+      await s.locator('#voteDialog').getByText('不同意').waitFor();
+    },
+  },
+  {
+    name: 'in_meeting-end',
+    path: 'home.html',
+    phone: HOST,
+    prepare: async (page) => {
+      const s = await enter(page, 'in_meeting');
+      await s.getByRole('button', { name: '结束', exact: true }).click();
+      await s.getByRole('alertdialog', { name: '确认结束会议吗？' }).waitFor();
+    },
+  },
+  {
     name: 'in_meeting-departments',
     path: 'home.html',
     phone: ATTENDEE,
@@ -181,6 +205,19 @@ export const shots: Shot[] = [
     path: 'home.html',
     phone: ATTENDEE,
     prepare: async (page) => {
+      const s = await enter(page, 'in_meeting');
+      await s.getByRole('button', { name: '议题与文档' }).click();
+      await s.locator('#timeline .fs-btn').first().click();
+      await page.waitForTimeout(2300);
+    },
+  },
+  {
+    // A tablet held upright: the document is turned to landscape over the whole view.
+    name: 'in_meeting-fullscreen-upright',
+    path: 'home.html',
+    phone: ATTENDEE,
+    prepare: async (page) => {
+      await page.setViewportSize({ width: 800, height: 1280 });
       const s = await enter(page, 'in_meeting');
       await s.getByRole('button', { name: '议题与文档' }).click();
       await s.locator('#timeline .fs-btn').first().click();
