@@ -59,7 +59,7 @@ export const shots: Shot[] = [
 async function agendaDialog(page: import('@playwright/test').Page) {
   await page.waitForTimeout(1200);
   await page
-    .locator('.tabulator-row', { hasText: '第四季度工作推进会' })
+    .locator('.tabulator-row', { hasText: '第四季度工作推进' })
     .getByRole('button', { name: '编辑' })
     .click();
   await page.getByRole('button', { name: '修改会议议程' }).click();
