@@ -37,7 +37,7 @@ const boxes = {
 };
 
 let table: DataTable<Row> | undefined;
-let editTarget: { id: number | string; title: string } | undefined;
+let editTarget: { id: number | string; title: string; start: string; stop: string } | undefined;
 let startPicker: DateTimePicker | undefined;
 let stopPicker: DateTimePicker | undefined;
 
@@ -61,7 +61,12 @@ function detail(): void {
 }
 
 function edit(row: Row): void {
-  editTarget = { id: row.id, title: row.conName };
+  editTarget = {
+    id: row.id,
+    title: row.conName,
+    start: row.conStartTime,
+    stop: row.conStopTime,
+  };
   boxes.choice.showModal();
 }
 
@@ -125,7 +130,15 @@ function closeAll(): void {
 
 function openEdit(kind: string): void {
   boxes.choice.close();
-  if (kind === 'time') boxes.time.showModal();
+  if (kind === 'time') {
+    // The box shows the meeting's stored times: the picker opens on them, picking only a day
+    // keeps their time of day, and "提交更改" without a pick sends them back unchanged.
+    startPicker?.set(editTarget?.start ?? '');
+    stopPicker?.set(editTarget?.stop ?? '');
+    boxes.time.showModal();
+    // A modal box focuses its first field; the box itself takes it, so no field looks chosen.
+    boxes.time.focus();
+  }
   if (kind === 'title') {
     byId<HTMLInputElement>('editName').value = editTarget?.title ?? '';
     boxes.title.showModal();

@@ -133,7 +133,7 @@ test.describe('meeting list', () => {
     await context.close();
   });
 
-  test('a time edit with nothing picked sends empty times and nothing else', async ({
+  test('the time box shows the stored times; it opens no picker by itself, and nothing picked sends them back', async ({
     browser,
     server,
   }) => {
@@ -144,21 +144,56 @@ test.describe('meeting list', () => {
     await page.goto('/add_meeting.html');
     await rowOf(page, title).getByRole('button', { name: '编辑' }).click();
     await page.getByRole('button', { name: '修改会议时间' }).click();
-    await page
-      .getByRole('dialog', { name: '修改会议时间' })
-      .getByRole('button', { name: '提交更改' })
-      .click();
+    const box = page.getByRole('dialog', { name: '修改会议时间' });
+    await expect(box.getByRole('textbox', { name: '开始时间' })).toHaveValue(`${day(7)} 09:00`);
+    await expect(box.getByRole('textbox', { name: '结束时间' })).toHaveValue(`${day(7)} 11:00`);
+    await expect(page.locator('.air-datepicker.-active-')).toHaveCount(0);
+    await expect(box.getByRole('textbox', { name: '开始时间' })).not.toBeFocused();
+    await box.getByRole('button', { name: '提交更改' }).click();
     await expect(page.getByRole('alertdialog', { name: '修改成功' })).toBeVisible();
     expect(updates).toHaveLength(1);
     const body = updates[0]!.postDataJSON() as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['id', 'conStartTime', 'conStopTime', 'session']);
-    expect(body).toMatchObject({ id, conStartTime: '', conStopTime: '' });
-    // Empty times leave the stored ones.
-    await page
-      .getByRole('alertdialog', { name: '修改成功' })
-      .getByRole('button', { name: '确定' })
-      .click();
-    await expect(rowOf(page, title)).toContainText(`${day(7)} 09:00`);
+    expect(body).toMatchObject({
+      id,
+      conStartTime: `${day(7)} 09:00`,
+      conStopTime: `${day(7)} 11:00`,
+    });
+    await context.close();
+  });
+
+  test('a tap opens the picker on the stored time, and picking only a day keeps its time of day', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context, person } = await tabletOf(browser, server, 0);
+    const title = freshTitle('改日期');
+    await arrangeMeeting(server, { title, members: [person.id] });
+    await page.goto('/add_meeting.html');
+    await rowOf(page, title).getByRole('button', { name: '编辑' }).click();
+    await page.getByRole('button', { name: '修改会议时间' }).click();
+    const box = page.getByRole('dialog', { name: '修改会议时间' });
+    await box.getByRole('textbox', { name: '开始时间' }).click();
+    const picker = page.locator('.air-datepicker.-active-');
+    const [y, m, d] = day(7).split('-').map(Number) as [number, number, number];
+    const cell = (date: number) =>
+      picker.locator(
+        `.air-datepicker-cell.-day-[data-year="${y}"][data-month="${m - 1}"][data-date="${date}"]`,
+      );
+    await expect(cell(d)).toHaveClass(/-selected-/);
+    await expect(picker.locator('.air-datepicker-time--current')).toHaveText(/09\s*:\s*00/);
+    // Another day of the same month, whichever end of the month the stored one is at.
+    const other = d > 1 ? d - 1 : d + 1;
+    await cell(other).click();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    await expect(box.getByRole('textbox', { name: '开始时间' })).toHaveValue(
+      `${y}-${pad(m)}-${pad(other)} 09:00`,
+    );
+    // A second tap on the chosen day keeps it.
+    await cell(other).click();
+    await expect(box.getByRole('textbox', { name: '开始时间' })).toHaveValue(
+      `${y}-${pad(m)}-${pad(other)} 09:00`,
+    );
     await context.close();
   });
 

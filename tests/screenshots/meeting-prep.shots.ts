@@ -128,6 +128,16 @@ shots.push(
     },
   },
   {
+    // As it opens: the stored times in the fields, no picker yet.
+    name: 'add_meeting-edit-time-box',
+    path: 'add_meeting.html',
+    prepare: async (page) => {
+      await page.waitForTimeout(1200);
+      await page.getByRole('button', { name: '编辑' }).first().click();
+      await page.getByRole('button', { name: '修改会议时间' }).click();
+    },
+  },
+  {
     name: 'add_meeting-edit-time',
     path: 'add_meeting.html',
     prepare: async (page) => {
