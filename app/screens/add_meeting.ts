@@ -208,18 +208,20 @@ async function start(): Promise<void> {
     attachDateTimePicker(byId<HTMLInputElement>('editStop')),
   ]);
   table = await createTable<Row>(byId('meetingTable'), {
+    // At 1280 px every column, the fixed "操作" one included, fits side by side for every
+    // level: the times keep one line, a long title or room breaks onto a second.
     columns: [
-      { title: '序号', field: 'no', width: 70 },
-      { title: '会议标题', field: 'conName', minWidth: 200 },
-      { title: '会议开始时间', field: 'conStartTime', minWidth: 200 },
-      { title: '会议结束时间', field: 'conStopTime', minWidth: 200 },
-      { title: '会议地点', field: 'conAddress', minWidth: 150 },
-      { title: '会议状态', field: 'conStatus', minWidth: 100 },
-      { title: '创建时间', field: 'conCreate', minWidth: 200 },
+      { title: '序号', field: 'no', width: 60 },
+      { title: '会议标题', field: 'conName', minWidth: 160, wrap: true },
+      { title: '会议开始时间', field: 'conStartTime', minWidth: 150 },
+      { title: '会议结束时间', field: 'conStopTime', minWidth: 150 },
+      { title: '会议地点', field: 'conAddress', minWidth: 100, wrap: true },
+      { title: '会议状态', field: 'conStatus', minWidth: 90 },
+      { title: '创建时间', field: 'conCreate', minWidth: 170 },
     ],
     actions,
-    // Four actions fit in 300 px; wider would hide the state column behind the frozen one.
-    actionsWidth: managing ? 300 : 200,
+    // The managing set's four actions stand on one line; the attending set shows one at most.
+    actionsWidth: managing ? 310 : 200,
     pageSize: 10,
     height: '100%',
     emptyText: '暂无会议',

@@ -39,6 +39,61 @@ test.describe('meeting list', () => {
     }
   });
 
+  test('every column stands whole inside the 1280 x 800 view, left of the fixed "操作", for every level', async ({
+    browser,
+    server,
+  }) => {
+    const tablets = [];
+    for (const level of [0, 1, 2, 3] as const) tablets.push(await tabletOf(browser, server, level));
+    const members = tablets.map((t) => t.person.id);
+    // The ended meeting gives the managing set its four actions; a long title must wrap.
+    await arrangeMeeting(server, { title: freshTitle('已结束'), conType: 2, members });
+    await arrangeMeeting(server, {
+      title: freshTitle('关于全市重点项目建设推进情况的专题汇报与下一阶段工作部署'),
+      conType: 1,
+      members,
+    });
+    for (const [level, { page, context }] of tablets.entries()) {
+      await page.goto('/add_meeting.html');
+      await expect(page.locator('.tabulator-row')).toHaveCount(2);
+      const faults = await page.evaluate(() => {
+        const found: string[] = [];
+        const view = document.documentElement.clientWidth;
+        const frozen = document.querySelector(
+          '.tabulator-col.tabulator-frozen-right, .tabulator-col.tabulator-frozen',
+        )!;
+        const frozenLeft = frozen.getBoundingClientRect().left;
+        const holder = document.querySelector<HTMLElement>('.tabulator-tableholder')!;
+        if (holder.scrollWidth > holder.clientWidth) found.push('the table scrolls sideways');
+        const cells = [
+          ...document.querySelectorAll<HTMLElement>('.tabulator-col'),
+          ...document.querySelectorAll<HTMLElement>('.tabulator-row .tabulator-cell'),
+        ];
+        for (const cell of cells) {
+          const name = cell.textContent!.trim().slice(0, 12);
+          const box = cell.getBoundingClientRect();
+          if (box.left < 0 || box.right > view) found.push(`${name}: outside the view`);
+          const isFrozen = cell.classList.contains('tabulator-frozen');
+          if (!isFrozen && box.right > frozenLeft + 0.5) found.push(`${name}: under "操作"`);
+          const text =
+            cell.querySelector<HTMLElement>('.tabulator-col-title, span, .dt-action-list') ?? cell;
+          if (
+            text.scrollWidth > text.clientWidth + 0.5 ||
+            cell.scrollWidth > cell.clientWidth + 0.5
+          )
+            found.push(`${name}: cut`);
+        }
+        for (const list of document.querySelectorAll<HTMLElement>('.dt-action-list')) {
+          const tops = new Set([...list.children].map((b) => (b as HTMLElement).offsetTop));
+          if (tops.size > 1) found.push(`${list.textContent}: actions on ${tops.size} lines`);
+        }
+        return found;
+      });
+      expect(faults, `level ${level}`).toEqual([]);
+      await context.close();
+    }
+  });
+
   test('every row action first writes the meeting into the store', async ({ browser, server }) => {
     const { page, context, person } = await tabletOf(browser, server, 0);
     const title = freshTitle('已结束的会');
