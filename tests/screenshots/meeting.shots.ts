@@ -196,6 +196,17 @@ export const shots: Shot[] = [
     },
   },
   {
+    // A Markdown document, drawn with its headings and table.
+    name: 'meeting_detail-markdown',
+    path: 'home.html',
+    phone: ATTENDEE,
+    prepare: async (page) => {
+      const s = await enter(page, 'meeting_detail');
+      await s.locator('.md-topic', { hasText: '年度预算调整方案' }).click();
+      await s.frameLocator('#docFrame').getByRole('heading', { level: 1 }).waitFor();
+    },
+  },
+  {
     // "导出" on the topic without documents: the record says there is nothing to export.
     name: 'meeting_detail-export-empty',
     path: 'home.html',
