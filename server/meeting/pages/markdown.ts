@@ -21,7 +21,7 @@ const linkOpen =
   ((tokens, idx, options, _env, self) => self.renderToken(tokens, idx, options));
 parser.renderer.rules.link_open = (tokens, idx, options, env, self) => {
   const token = tokens[idx]!;
-  if (!token.attrGet('href')?.startsWith('#')) {
+  if (!String(token.attrGet('href') ?? '').startsWith('#')) {
     token.attrSet('target', '_blank');
     token.attrSet('rel', 'noopener noreferrer');
   }
