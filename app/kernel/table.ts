@@ -29,6 +29,8 @@ export interface TableColumn<R> {
   /** Text shown in the cell; the field's value when absent. Always inserted as text. */
   text?: (row: R) => string;
   align?: 'left' | 'center' | 'right';
+  /** Long texts break onto more lines (the row grows) instead of being cut at the edge. */
+  wrap?: boolean;
 }
 
 export interface TableOptions<R> {
@@ -106,6 +108,7 @@ export async function createTable<R extends object>(
       headerSort: false,
       hozAlign: col.align ?? 'center',
       headerHozAlign: col.align ?? 'center',
+      ...(col.wrap ? { variableHeight: true, cssClass: 'dt-wrap' } : {}),
       formatter: (cell: CellComponent) => {
         const span = document.createElement('span');
         span.textContent = cellText(col, cell.getRow().getData() as R);

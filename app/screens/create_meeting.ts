@@ -4,7 +4,7 @@
  */
 import '../styles/meeting-prep.css';
 import { bridge } from '../kernel/bridge.ts';
-import { hideBusy, showBusy } from '../kernel/busy.ts';
+import { hideBusy, setBusyProgress, showBusy } from '../kernel/busy.ts';
 import { attachDateTimePicker } from '../kernel/datetime.ts';
 import { byId } from '../kernel/dom.ts';
 import { onTap } from '../kernel/guard.ts';
@@ -83,6 +83,33 @@ function emptyPendingPicks(): void {
   }
 }
 
+/** A panel's units and participants, each with its "×". */
+function drawPicks(panel: Panel): void {
+  drawNames(panel.unitNames, state.units.names, (name) => {
+    state.units.remove(name);
+    drawPicks(panel);
+  });
+  drawNames(panel.personNames, state.participants.names, (name) => {
+    state.participants.remove(name);
+    drawPicks(panel);
+  });
+}
+
+/** A panel's chosen documents with their sizes; a "×" takes one out before the save. */
+function drawDocuments(panel: Panel): void {
+  drawFiles(panel.fileList, state.documents, (index) => {
+    state.documents.splice(index, 1);
+    drawDocuments(panel);
+  });
+}
+
+function drawAttendees(): void {
+  drawNames(form.attendNames, state.attendees.names, (name) => {
+    state.attendees.remove(name);
+    drawAttendees();
+  });
+}
+
 function emptyPendingDocuments(): void {
   state.documents = [];
   for (const row of state.rows.values()) if (row.panel) drawFiles(row.panel.fileList, []);
@@ -110,19 +137,15 @@ function createPanel(row: AgendaRow): Panel {
   const label = row.element.querySelector('.agenda-label') as HTMLElement;
   panel.name.addEventListener('input', () => (label.textContent = panel.name.value));
   q('.add-units').addEventListener('click', () =>
-    openChooser('units', CHOOSER_SIZE, state.units, () =>
-      drawNames(panel.unitNames, state.units.names),
-    ),
+    openChooser('units', CHOOSER_SIZE, state.units, () => drawPicks(panel)),
   );
   q('.add-persons').addEventListener('click', () =>
-    openChooser('participants', CHOOSER_SIZE, state.participants, () =>
-      drawNames(panel.personNames, state.participants.names),
-    ),
+    openChooser('participants', CHOOSER_SIZE, state.participants, () => drawPicks(panel)),
   );
   q('.add-files').addEventListener('click', async () => {
     const files = await chooseFiles({ multiple: true });
     state.documents.push(...files);
-    drawFiles(panel.fileList, state.documents);
+    drawDocuments(panel);
   });
   q('.panel-cancel').addEventListener('click', () => cancelMeetingAgenda(row));
   onTap(q('.panel-save'), () => createNewAgenda(row));
@@ -224,13 +247,21 @@ async function createNewAgenda(row: AgendaRow): Promise<void> {
   state.saved.push([row.n, topicId]);
   emptyPendingPicks();
   const documents = [...state.documents];
-  await uploadRun(meetingId, topicId, documents, () => {
-    setTick(row, false);
-    emptyPendingDocuments();
-    hideBusy();
-    row.saved = true;
-    row.element.classList.add('saved');
-  });
+  const progress = (percent: number, file: File, index: number) =>
+    setBusyProgress(percent, `${index + 1}/${documents.length} ${file.name}`);
+  await uploadRun(
+    meetingId,
+    topicId,
+    documents,
+    () => {
+      setTick(row, false);
+      emptyPendingDocuments();
+      hideBusy();
+      row.saved = true;
+      row.element.classList.add('saved');
+    },
+    progress,
+  );
 }
 
 async function deleteAgenda(row: AgendaRow): Promise<void> {
@@ -259,9 +290,7 @@ let startPicker: Awaited<ReturnType<typeof attachDateTimePicker>> | undefined;
 let stopPicker: Awaited<ReturnType<typeof attachDateTimePicker>> | undefined;
 
 byId('addAttend').addEventListener('click', () =>
-  openChooser('attendees', CHOOSER_SIZE, state.attendees, () =>
-    drawNames(form.attendNames, state.attendees.names),
-  ),
+  openChooser('attendees', CHOOSER_SIZE, state.attendees, drawAttendees),
 );
 // The first tap creates the meeting: a second one before its answer would create another.
 onTap(byId('addAgenda'), addAgendaTap);

@@ -233,6 +233,44 @@ export const shots: Shot[] = [
     },
   },
   {
+    // A Markdown document, drawn with its headings and table.
+    name: 'meeting_detail-markdown',
+    path: 'home.html',
+    phone: ATTENDEE,
+    prepare: async (page) => {
+      const s = await enter(page, 'meeting_detail');
+      await s.locator('.md-topic', { hasText: '年度预算调整方案' }).click();
+      await s.frameLocator('#docFrame').getByRole('heading', { level: 1 }).waitFor();
+    },
+  },
+  {
+    // "导出" on the topic without documents: the record says there is nothing to export.
+    name: 'meeting_detail-export-empty',
+    path: 'home.html',
+    phone: ATTENDEE,
+    prepare: async (page) => {
+      const s = await enter(page, 'meeting_detail');
+      await s.locator('.md-topic', { hasText: '下阶段重点任务安排' }).click();
+      await s.frameLocator('#docFrame').getByText('本议题没有文档').waitFor();
+      await s.getByRole('button', { name: '导出' }).click();
+    },
+    settle: 100,
+  },
+  {
+    // A finished export: the record names the archive it saved.
+    name: 'meeting_detail-exported',
+    path: 'home.html',
+    phone: ATTENDEE,
+    prepare: async (page) => {
+      const s = await enter(page, 'meeting_detail');
+      const saved = page.waitForEvent('download');
+      await s.getByRole('button', { name: '导出' }).click();
+      await saved;
+      await s.getByRole('status').waitFor();
+    },
+    settle: 100,
+  },
+  {
     name: 'in_meeting-offline',
     path: 'home.html',
     phone: ATTENDEE,
