@@ -4,11 +4,14 @@
  * every overlay of that name.
  */
 import { addStyleOnce } from './dom.ts';
+import { progressBar } from './upload.ts';
 
 const CSS = `
 .busy-mask{position:fixed;inset:0;z-index:2147482000;background:rgba(0,0,0,.2);display:flex;align-items:center;justify-content:center;touch-action:none}
 .busy-box{width:240px;display:flex;flex-direction:column;align-items:center;gap:14px;padding:22px 16px;background:rgba(30,30,40,.85);border-radius:12px;color:#fff;font-size:16px;text-align:center}
 .busy-dots{position:relative;width:40px;height:40px}
+.busy-progress{width:100%;display:flex;flex-direction:column;gap:8px;font-size:14px;color:#e8e6f3}
+.busy-progress .busy-detail{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .busy-dots i{position:absolute;width:6px;height:6px;border-radius:50%;background:#fff;left:17px;top:17px;animation:busy-fade 1s linear infinite}
 @keyframes busy-fade{0%{opacity:1}100%{opacity:.15}}
 body.busy-lock{overflow:hidden}
@@ -64,6 +67,39 @@ export function hideBusyAfter(
   timers: Pick<WindowOrWorkerGlobalScope, 'setTimeout'> = window,
 ): number {
   return timers.setTimeout(() => hideBusy(name, doc), ms);
+}
+
+const bars = new WeakMap<HTMLElement, ReturnType<typeof progressBar>>();
+
+/**
+ * Adds to the shown overlay of that name a progress bar with its figure and a line below it
+ * (which file, say), or moves the bar it has. Nothing happens while no such overlay is shown.
+ */
+export function setBusyProgress(
+  percent: number,
+  detail = '',
+  name = BUSY_NAME,
+  doc: Document = document,
+): void {
+  const box = doc.querySelector<HTMLElement>(
+    `.busy-mask[data-name="${CSS_escape(name)}"] .busy-box`,
+  );
+  if (!box) return;
+  let bar = bars.get(box);
+  if (!bar) {
+    bar = progressBar(doc);
+    const wrap = doc.createElement('div');
+    wrap.className = 'busy-progress';
+    const line = doc.createElement('div');
+    line.className = 'busy-detail';
+    wrap.append(bar.element, line);
+    box.appendChild(wrap);
+    bars.set(box, bar);
+  }
+  bar.set(percent);
+  const line = box.querySelector<HTMLElement>('.busy-detail')!;
+  line.textContent = detail;
+  line.title = detail;
 }
 
 function CSS_escape(value: string): string {

@@ -7,6 +7,11 @@ import type { AirDatepickerLocale } from 'air-datepicker';
 export interface DateTimePicker {
   /** The picked text, or the empty text when nothing was picked. */
   value(): string;
+  /**
+   * Shows a stored "YYYY-MM-DD HH:mm" in the field and opens the picker on it, so picking only
+   * a day keeps its time of day. A text that is no such time empties the field.
+   */
+  set(text: string): void;
   clear(): void;
   destroy(): void;
 }
@@ -27,6 +32,16 @@ export function unwrapLocale(mod: unknown): Partial<AirDatepickerLocale> {
     value = value.default as typeof value;
   }
   return (value ?? {}) as Partial<AirDatepickerLocale>;
+}
+
+/** The date a "YYYY-MM-DD HH:mm" text names, in local time; undefined for any other text. */
+export function parseStamp(text: string): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(text.trim());
+  if (!m) return undefined;
+  const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number];
+  const date = new Date(y, mo - 1, d, h, mi);
+  // 2026-02-30 would roll over into March: not a time anybody stored.
+  return date.getMonth() === mo - 1 && date.getDate() === d && h < 24 && mi < 60 ? date : undefined;
 }
 
 /** The next whole step at or after `now`, so the time list opens on a time it offers. */
@@ -64,6 +79,10 @@ export async function attachDateTimePicker(
     locale: { ...unwrapLocale(zhModule), dateFormat: 'yyyy-MM-dd', timeFormat: 'HH:mm' },
     navTitles: { days: 'yyyy 年 MMMM', months: 'yyyy 年', years: 'yyyy1 年 - yyyy2 年' },
     container: box ?? '',
+    // A tap opens it. On focus it would open by itself whenever a box gives the field focus.
+    showEvent: 'click',
+    // A tap on the chosen day again keeps it rather than emptying the field.
+    toggleSelected: false,
     timepicker: true,
     dateFormat: 'yyyy-MM-dd',
     timeFormat: 'HH:mm',
@@ -81,6 +100,18 @@ export async function attachDateTimePicker(
   });
   return {
     value: () => input.value.trim(),
+    set: (text) => {
+      const date = parseStamp(text);
+      if (!date) {
+        picker.clear({ silent: true });
+        picker.setViewDate(nextStep(new Date()));
+        input.value = '';
+        return;
+      }
+      void picker.selectDate(date, { silent: true });
+      picker.setViewDate(date);
+      input.value = text.trim().slice(0, 16);
+    },
     clear: () => {
       picker.clear();
       input.value = '';

@@ -9,12 +9,14 @@ import type {
   RowComponent,
   Tabulator as TabulatorType,
 } from 'tabulator-tables';
+import { guarded } from './guard.ts';
 
 export interface TableAction<R> {
   label: string;
   /** "danger" draws the action in red. */
   kind?: 'normal' | 'danger';
-  onClick: (row: R) => void;
+  /** May answer a promise: until it settles, further taps on this action are dropped. */
+  onClick: (row: R) => unknown;
   /** Whether the row offers this action; every row when absent. */
   show?: (row: R) => boolean;
 }
@@ -27,6 +29,8 @@ export interface TableColumn<R> {
   /** Text shown in the cell; the field's value when absent. Always inserted as text. */
   text?: (row: R) => string;
   align?: 'left' | 'center' | 'right';
+  /** Long texts break onto more lines (the row grows) instead of being cut at the edge. */
+  wrap?: boolean;
 }
 
 export interface TableOptions<R> {
@@ -104,6 +108,7 @@ export async function createTable<R extends object>(
       headerSort: false,
       hozAlign: col.align ?? 'center',
       headerHozAlign: col.align ?? 'center',
+      ...(col.wrap ? { variableHeight: true, cssClass: 'dt-wrap' } : {}),
       formatter: (cell: CellComponent) => {
         const span = document.createElement('span');
         span.textContent = cellText(col, cell.getRow().getData() as R);
@@ -112,7 +117,9 @@ export async function createTable<R extends object>(
     });
   }
   if (options.actions?.length) {
-    const actions = options.actions;
+    // A row action often asks and then sends (a deletion): it runs once at a time, on
+    // whichever row, so a double tap never sends it twice.
+    const actions = options.actions.map((a) => ({ ...a, run: guarded(a.onClick) }));
     columns.push({
       title: '操作',
       field: '__actions',
@@ -134,7 +141,7 @@ export async function createTable<R extends object>(
           b.textContent = a.label;
           b.addEventListener('click', (e) => {
             e.stopPropagation();
-            a.onClick(cell.getRow().getData() as R);
+            void a.run(cell.getRow().getData() as R);
           });
           wrap.appendChild(b);
         }

@@ -5,6 +5,7 @@
  * their text as accessible name, so tests find them by role and text.
  */
 import { addStyleOnce } from './dom.ts';
+import { guarded } from './guard.ts';
 
 const CSS = `
 .tk-box{border:0;border-radius:14px;padding:0;min-width:360px;max-width:560px;box-shadow:0 18px 60px rgba(0,0,0,.35);font:16px/1.6 "PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;color:#222}
@@ -26,6 +27,7 @@ const CSS = `
 .tk-page footer{display:flex;justify-content:flex-end;gap:12px;padding:10px 18px;border-top:1px solid #eee;background:#fafafa}
 .tk-page footer button{min-width:96px;padding:8px 18px;border-radius:8px;border:1px solid #ccc;background:#fff;font-size:16px;cursor:pointer}
 .tk-page footer button.tk-primary{background:#5238b5;border-color:#5238b5;color:#fff}
+.tk-page footer button:disabled{opacity:.6;cursor:default}
 .tk-cover{position:fixed;inset:0;z-index:2147482500;background:transparent}
 `;
 
@@ -285,17 +287,26 @@ export function openPageDialog(
   }
   if (options.buttons?.length) {
     const footer = doc.createElement('footer');
-    for (const b of options.buttons) {
+    const buttons = options.buttons.map((b) => {
       const btn = doc.createElement('button');
       btn.type = 'button';
       btn.textContent = b.label;
       if (b.primary) btn.className = 'tk-primary';
-      btn.addEventListener('click', async () => {
-        const keep = await b.onClick?.(api);
-        if (keep !== false) api.close();
-      });
       footer.appendChild(btn);
-    }
+      return btn;
+    });
+    // A button's work may send (a chooser's "确认" reads and confirms): the footer holds
+    // still until it has ended, so a double tap neither sends twice nor closes half-way.
+    options.buttons.forEach((b, k) => {
+      const run = guarded(
+        async () => {
+          const keep = await b.onClick?.(api);
+          if (keep !== false) api.close();
+        },
+        ...buttons,
+      );
+      buttons[k]!.addEventListener('click', () => void run());
+    });
     dlg.appendChild(footer);
   }
   dlg.addEventListener('cancel', (e) => {

@@ -28,6 +28,20 @@ export function chooseFiles(
   });
 }
 
+/** A file's size as people read it: "512 B", "12.5 KB", "3.2 MB", "1.1 GB". */
+export function fileSize(bytes: number): string {
+  const units = ['B', 'KB', 'MB', 'GB'];
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  // One decimal while it says something; whole bytes and large figures need none.
+  const text = unit === 0 || value >= 100 ? String(Math.round(value)) : value.toFixed(1);
+  return `${text.replace(/\.0$/, '')} ${units[unit]}`;
+}
+
 export type FormField = [name: string, value: string | Blob | File];
 
 /** POSTs a multipart form with the fields in order; progress is 0-100. */

@@ -25,6 +25,10 @@ export const deleteVotes = (fileId: Id, callback: Handler<string>) =>
 export const startVote = (fileId: Id, callback: Handler<string>) =>
   byFile('POST', '/vote/cast_vote', fileId, callback);
 
+/** Ends the open vote of the document: no more ballots are taken, the tally stays. */
+export const endVote = (fileId: Id, callback: Handler<string>) =>
+  byFile('POST', '/vote/end_vote', fileId, callback);
+
 export function castBallot(
   ballot: { fileId: Id; ending: '0' | '1'; userId: string },
   callback: Handler<string>,

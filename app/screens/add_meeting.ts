@@ -8,6 +8,7 @@ import { hideBusy, hideBusyAfter, showBusy } from '../kernel/busy.ts';
 import { installConnection } from '../kernel/connection.ts';
 import { attachDateTimePicker, type DateTimePicker } from '../kernel/datetime.ts';
 import { byId } from '../kernel/dom.ts';
+import { onTap } from '../kernel/guard.ts';
 import { loadLoginIntoTop, screenPath, screenUrl } from '../kernel/screens.ts';
 import { credentials, isOnline, OFFLINE_TEXT, store } from '../kernel/session.ts';
 import { createTable, type DataTable, type TableAction } from '../kernel/table.ts';
@@ -37,7 +38,7 @@ const boxes = {
 };
 
 let table: DataTable<Row> | undefined;
-let editTarget: { id: number | string; title: string } | undefined;
+let editTarget: { id: number | string; title: string; start: string; stop: string } | undefined;
 let startPicker: DateTimePicker | undefined;
 let stopPicker: DateTimePicker | undefined;
 
@@ -61,7 +62,12 @@ function detail(): void {
 }
 
 function edit(row: Row): void {
-  editTarget = { id: row.id, title: row.conName };
+  editTarget = {
+    id: row.id,
+    title: row.conName,
+    start: row.conStartTime,
+    stop: row.conStopTime,
+  };
   boxes.choice.showModal();
 }
 
@@ -77,9 +83,9 @@ async function remove(row: Row): Promise<void> {
 
 const withStore =
   (action: (row: Row) => void | Promise<void>) =>
-  (row: Row): void => {
+  (row: Row): void | Promise<void> => {
     remember(row);
-    void action(row);
+    return action(row);
   };
 
 const actions: TableAction<Row>[] = managing
@@ -125,7 +131,15 @@ function closeAll(): void {
 
 function openEdit(kind: string): void {
   boxes.choice.close();
-  if (kind === 'time') boxes.time.showModal();
+  if (kind === 'time') {
+    // The box shows the meeting's stored times: the picker opens on them, picking only a day
+    // keeps their time of day, and "提交更改" without a pick sends them back unchanged.
+    startPicker?.set(editTarget?.start ?? '');
+    stopPicker?.set(editTarget?.stop ?? '');
+    boxes.time.showModal();
+    // A modal box focuses its first field; the box itself takes it, so no field looks chosen.
+    boxes.time.focus();
+  }
   if (kind === 'title') {
     byId<HTMLInputElement>('editName').value = editTarget?.title ?? '';
     boxes.title.showModal();
@@ -185,8 +199,8 @@ document
 boxes.choice
   .querySelectorAll<HTMLButtonElement>('[data-edit]')
   .forEach((b) => b.addEventListener('click', () => openEdit(b.dataset.edit ?? '')));
-byId('submitTime').addEventListener('click', () => void submit('time'));
-byId('submitTitle').addEventListener('click', () => void submit('title'));
+onTap(byId('submitTime'), () => submit('time'));
+onTap(byId('submitTitle'), () => submit('title'));
 
 async function start(): Promise<void> {
   showBusy('数据正在加载请稍等......');
@@ -195,18 +209,20 @@ async function start(): Promise<void> {
     attachDateTimePicker(byId<HTMLInputElement>('editStop')),
   ]);
   table = await createTable<Row>(byId('meetingTable'), {
+    // At 1280 px every column, the fixed "操作" one included, fits side by side for every
+    // level: the times keep one line, a long title or room breaks onto a second.
     columns: [
-      { title: '序号', field: 'no', width: 70 },
-      { title: '会议标题', field: 'conName', minWidth: 200 },
-      { title: '会议开始时间', field: 'conStartTime', minWidth: 200 },
-      { title: '会议结束时间', field: 'conStopTime', minWidth: 200 },
-      { title: '会议地点', field: 'conAddress', minWidth: 150 },
-      { title: '会议状态', field: 'conStatus', minWidth: 100 },
-      { title: '创建时间', field: 'conCreate', minWidth: 200 },
+      { title: '序号', field: 'no', width: 60 },
+      { title: '会议标题', field: 'conName', minWidth: 160, wrap: true },
+      { title: '会议开始时间', field: 'conStartTime', minWidth: 150 },
+      { title: '会议结束时间', field: 'conStopTime', minWidth: 150 },
+      { title: '会议地点', field: 'conAddress', minWidth: 100, wrap: true },
+      { title: '会议状态', field: 'conStatus', minWidth: 90 },
+      { title: '创建时间', field: 'conCreate', minWidth: 170 },
     ],
     actions,
-    // Four actions fit in 300 px; wider would hide the state column behind the frozen one.
-    actionsWidth: managing ? 300 : 200,
+    // The managing set's four actions stand on one line; the attending set shows one at most.
+    actionsWidth: managing ? 310 : 200,
     pageSize: 10,
     height: '100%',
     emptyText: '暂无会议',

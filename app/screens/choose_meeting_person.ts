@@ -5,6 +5,7 @@
  */
 import { bridge } from '../kernel/bridge.ts';
 import { expose } from '../kernel/frames.ts';
+import { onTap } from '../kernel/guard.ts';
 import { loadLoginIntoTop, screenPath, screenUrl } from '../kernel/screens.ts';
 import { credentials, store } from '../kernel/session.ts';
 import { createTable, type DataTable } from '../kernel/table.ts';
@@ -162,9 +163,9 @@ async function init(): Promise<void> {
   draw();
 }
 
-el.searchBtn.addEventListener('click', () => void search());
+onTap(el.searchBtn, search);
 el.addBtn.addEventListener('click', () => el.box.showModal());
-el.ok.addEventListener('click', () => void save());
+onTap(el.ok, save);
 wirePersonForm(personForm, manage);
 
 void init();

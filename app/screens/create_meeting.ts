@@ -4,9 +4,10 @@
  */
 import '../styles/meeting-prep.css';
 import { bridge } from '../kernel/bridge.ts';
-import { hideBusy, showBusy } from '../kernel/busy.ts';
+import { hideBusy, setBusyProgress, showBusy } from '../kernel/busy.ts';
 import { attachDateTimePicker } from '../kernel/datetime.ts';
 import { byId } from '../kernel/dom.ts';
+import { onTap } from '../kernel/guard.ts';
 import { loadLoginIntoTop } from '../kernel/screens.ts';
 import { credentials, isOnline, OFFLINE_TEXT } from '../kernel/session.ts';
 import { alertBox, confirmBox } from '../kernel/toolkit.ts';
@@ -82,6 +83,33 @@ function emptyPendingPicks(): void {
   }
 }
 
+/** A panel's units and participants, each with its "×". */
+function drawPicks(panel: Panel): void {
+  drawNames(panel.unitNames, state.units.names, (name) => {
+    state.units.remove(name);
+    drawPicks(panel);
+  });
+  drawNames(panel.personNames, state.participants.names, (name) => {
+    state.participants.remove(name);
+    drawPicks(panel);
+  });
+}
+
+/** A panel's chosen documents with their sizes; a "×" takes one out before the save. */
+function drawDocuments(panel: Panel): void {
+  drawFiles(panel.fileList, state.documents, (index) => {
+    state.documents.splice(index, 1);
+    drawDocuments(panel);
+  });
+}
+
+function drawAttendees(): void {
+  drawNames(form.attendNames, state.attendees.names, (name) => {
+    state.attendees.remove(name);
+    drawAttendees();
+  });
+}
+
 function emptyPendingDocuments(): void {
   state.documents = [];
   for (const row of state.rows.values()) if (row.panel) drawFiles(row.panel.fileList, []);
@@ -109,22 +137,18 @@ function createPanel(row: AgendaRow): Panel {
   const label = row.element.querySelector('.agenda-label') as HTMLElement;
   panel.name.addEventListener('input', () => (label.textContent = panel.name.value));
   q('.add-units').addEventListener('click', () =>
-    openChooser('units', CHOOSER_SIZE, state.units, () =>
-      drawNames(panel.unitNames, state.units.names),
-    ),
+    openChooser('units', CHOOSER_SIZE, state.units, () => drawPicks(panel)),
   );
   q('.add-persons').addEventListener('click', () =>
-    openChooser('participants', CHOOSER_SIZE, state.participants, () =>
-      drawNames(panel.personNames, state.participants.names),
-    ),
+    openChooser('participants', CHOOSER_SIZE, state.participants, () => drawPicks(panel)),
   );
   q('.add-files').addEventListener('click', async () => {
     const files = await chooseFiles({ multiple: true });
     state.documents.push(...files);
-    drawFiles(panel.fileList, state.documents);
+    drawDocuments(panel);
   });
   q('.panel-cancel').addEventListener('click', () => cancelMeetingAgenda(row));
-  q('.panel-save').addEventListener('click', () => void createNewAgenda(row));
+  onTap(q('.panel-save'), () => createNewAgenda(row));
   row.element.appendChild(element);
   return panel;
 }
@@ -150,7 +174,7 @@ function appendRow(): void {
   (element.querySelector('.agenda-no') as HTMLElement).textContent = `议程${n + 1}`;
   const row: AgendaRow = { n, element, ticked: false, saved: false };
   element.querySelector('.agenda-toggle')!.addEventListener('click', () => checkBgAngle(row));
-  element.querySelector('.agenda-delete')!.addEventListener('click', () => void deleteAgenda(row));
+  onTap(element.querySelector<HTMLElement>('.agenda-delete')!, () => deleteAgenda(row));
   state.rows.set(n, row);
   form.rows.appendChild(element);
   state.counter += 1;
@@ -223,13 +247,21 @@ async function createNewAgenda(row: AgendaRow): Promise<void> {
   state.saved.push([row.n, topicId]);
   emptyPendingPicks();
   const documents = [...state.documents];
-  await uploadRun(meetingId, topicId, documents, () => {
-    setTick(row, false);
-    emptyPendingDocuments();
-    hideBusy();
-    row.saved = true;
-    row.element.classList.add('saved');
-  });
+  const progress = (percent: number, file: File, index: number) =>
+    setBusyProgress(percent, `${index + 1}/${documents.length} ${file.name}`);
+  await uploadRun(
+    meetingId,
+    topicId,
+    documents,
+    () => {
+      setTick(row, false);
+      emptyPendingDocuments();
+      hideBusy();
+      row.saved = true;
+      row.element.classList.add('saved');
+    },
+    progress,
+  );
 }
 
 async function deleteAgenda(row: AgendaRow): Promise<void> {
@@ -258,12 +290,11 @@ let startPicker: Awaited<ReturnType<typeof attachDateTimePicker>> | undefined;
 let stopPicker: Awaited<ReturnType<typeof attachDateTimePicker>> | undefined;
 
 byId('addAttend').addEventListener('click', () =>
-  openChooser('attendees', CHOOSER_SIZE, state.attendees, () =>
-    drawNames(form.attendNames, state.attendees.names),
-  ),
+  openChooser('attendees', CHOOSER_SIZE, state.attendees, drawAttendees),
 );
-byId('addAgenda').addEventListener('click', () => void addAgendaTap());
-byId('createButton').addEventListener('click', () => void createButton());
+// The first tap creates the meeting: a second one before its answer would create another.
+onTap(byId('addAgenda'), addAgendaTap);
+onTap(byId('createButton'), createButton);
 void judgeLogin();
 void attachDateTimePicker(form.start).then((p) => (startPicker = p));
 void attachDateTimePicker(form.stop).then((p) => (stopPicker = p));

@@ -116,8 +116,8 @@ const shell: HomeShellApi & Partial<HomeChannelApi> = {
     headerBar.hidden = true;
     document.body.classList.add('full-screen');
   },
-  // The frame gets its normal height back too: with the header shown, 60% would push the
-  // bottom of the screen off a 1280x800 tablet.
+  // The frame gets its normal height back too: with the header shown, the view's full height
+  // would push the bottom of the screen off a 1280x800 tablet.
   restoreFullScreenStyle: () => {
     headerBar.hidden = false;
     document.body.classList.remove('full-screen');

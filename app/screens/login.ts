@@ -4,6 +4,7 @@
  * the home shell.
  */
 import { bridge } from '../kernel/bridge.ts';
+import { guarded } from '../kernel/guard.ts';
 import { screenPath } from '../kernel/screens.ts';
 import { isOk } from '../kernel/envelope.ts';
 import { credentials, isOnline, OFFLINE_TEXT, store } from '../kernel/session.ts';
@@ -88,9 +89,11 @@ export const app = {
   },
 };
 
+// One sign-in per tap: a double tap would also count twice against the attempt limit.
+const signIn = guarded(() => app.Login(), document.getElementById('loginBtn'));
 el.signin.addEventListener('submit', (e) => {
   e.preventDefault();
-  void app.Login();
+  void signIn();
 });
 
 if (document.readyState === 'loading') {

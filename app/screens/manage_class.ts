@@ -4,6 +4,7 @@
  */
 import { bridge } from '../kernel/bridge.ts';
 import { expose } from '../kernel/frames.ts';
+import { onTap } from '../kernel/guard.ts';
 import { loadLoginIntoTop } from '../kernel/screens.ts';
 import { createTable, type DataTable } from '../kernel/table.ts';
 import { alertBox, confirmBox } from '../kernel/toolkit.ts';
@@ -41,16 +42,14 @@ function callbackclassdata(): UnitRecord[] {
     .map(({ id, className }) => ({ id, className }));
 }
 
-function deleteClass(row: UnitRow): void {
-  void confirmBox('确定要删除吗？').then((sure) => {
-    if (!sure) return;
-    return new UserInfo().deleteClass(row.id, (envelope) => {
-      if (isOk(envelope)) {
-        void confirmBox('删除成功').then((ok) => ok && location.reload());
-      } else {
-        void alertBox(String(envelope.data ?? ''));
-      }
-    });
+async function deleteClass(row: UnitRow): Promise<void> {
+  if (!(await confirmBox('确定要删除吗？'))) return;
+  await new UserInfo().deleteClass(row.id, (envelope) => {
+    if (isOk(envelope)) {
+      void confirmBox('删除成功').then((ok) => ok && location.reload());
+    } else {
+      void alertBox(String(envelope.data ?? ''));
+    }
   });
 }
 
@@ -90,7 +89,7 @@ function createNewClass(): Promise<void> {
 }
 
 el.addBtn.addEventListener('click', () => el.addBox.showModal());
-el.addOk.addEventListener('click', () => void createNewClass());
+onTap(el.addOk, createNewClass);
 el.addCancel.addEventListener('click', () => el.addBox.close());
 el.addClose.addEventListener('click', () => el.addBox.close());
 

@@ -5,6 +5,7 @@
 import '../styles/meeting-prep.css';
 import { bridge } from '../kernel/bridge.ts';
 import { byId } from '../kernel/dom.ts';
+import { onTap } from '../kernel/guard.ts';
 import { loadLoginIntoTop } from '../kernel/screens.ts';
 import { credentials, store } from '../kernel/session.ts';
 import { createTable, type DataTable } from '../kernel/table.ts';
@@ -86,7 +87,8 @@ byId('chooseFiles').addEventListener('click', async () => {
     showChosen();
   }
 });
-byId('startUpload').addEventListener('click', () => void upload());
+// An upload run is held until its last file is answered: a second tap would send them all again.
+onTap(byId('startUpload'), upload);
 
 async function start(): Promise<void> {
   table = await createTable<Row>(byId('fileTable'), {
@@ -94,7 +96,7 @@ async function start(): Promise<void> {
       { title: '序号', field: 'no', width: 80 },
       { title: '议题文件', field: 'fileName', minWidth: 400 },
     ],
-    actions: [{ label: '删除', kind: 'danger', onClick: (r) => void remove(r) }],
+    actions: [{ label: '删除', kind: 'danger', onClick: remove }],
     actionsWidth: 80,
     pageSize: 10,
     height: '100%',

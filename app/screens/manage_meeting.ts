@@ -6,6 +6,7 @@ import '../styles/meeting-prep.css';
 import { bridge } from '../kernel/bridge.ts';
 import { hideBusy, showBusy } from '../kernel/busy.ts';
 import { byId } from '../kernel/dom.ts';
+import { onTap } from '../kernel/guard.ts';
 import { loadLoginIntoTop, screenPath } from '../kernel/screens.ts';
 import { credentials, store } from '../kernel/session.ts';
 import { createTable, type DataTable } from '../kernel/table.ts';
@@ -271,11 +272,8 @@ el.choice.querySelector('[data-edit="other"]')!.addEventListener('click', () => 
   void gatherAttendees();
 });
 byId('addTopic').addEventListener('click', addTopic);
-byId('submitOrder').addEventListener('click', () => void submitOrder());
-byId('submitTopic').addEventListener(
-  'click',
-  () => void (state.mode === 'add' ? submitAdd() : submitChange()),
-);
+onTap(byId('submitOrder'), submitOrder);
+onTap(byId('submitTopic'), () => (state.mode === 'add' ? submitAdd() : submitChange()));
 byId('manageFiles').addEventListener('click', manageFiles);
 // Wired once, when the screen loads; reopening the form does not wire them again.
 inForm('.add-units').addEventListener('click', () =>
@@ -299,7 +297,7 @@ async function start(): Promise<void> {
     ],
     actions: [
       { label: '编辑', onClick: editTopic },
-      { label: '删除', kind: 'danger', onClick: (r) => void removeTopic(r) },
+      { label: '删除', kind: 'danger', onClick: removeTopic },
     ],
     actionsWidth: 150,
     pageSize: 90,

@@ -4,6 +4,7 @@
  */
 import { bridge } from '../kernel/bridge.ts';
 import { byId } from '../kernel/dom.ts';
+import { onTap } from '../kernel/guard.ts';
 import { screenPath, screenUrl } from '../kernel/screens.ts';
 import { store } from '../kernel/session.ts';
 import { createTable, type DataTable } from '../kernel/table.ts';
@@ -67,7 +68,7 @@ const tableReady: Promise<DataTable<PersonRow>> = createTable<PersonRow>(el.tabl
   ],
   actions: [
     { label: '编辑', onClick: (row) => openForm('edit', row) },
-    { label: '删除', kind: 'danger', onClick: (row) => void deletePersons([row.id]) },
+    { label: '删除', kind: 'danger', onClick: (row) => deletePersons([row.id]) },
   ],
   actionsWidth: 150,
   pageSize: PAGE_SIZE,
@@ -192,11 +193,11 @@ function manage(): void {
   });
 }
 
-el.searchBtn.addEventListener('click', () => void app.selectByCondition());
-el.deleteBtn.addEventListener('click', () => void deleteTicked());
+onTap(el.searchBtn, app.selectByCondition);
+onTap(el.deleteBtn, deleteTicked);
 el.addBtn.addEventListener('click', () => openForm('add'));
-el.ok.addEventListener('click', () => void app.SaveNewUserInfo());
-el.update.addEventListener('click', () => void updateUserInfo());
+onTap(el.ok, app.SaveNewUserInfo);
+onTap(el.update, updateUserInfo);
 wirePersonForm(personForm, manage);
 
 void app.init();

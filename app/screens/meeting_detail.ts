@@ -8,11 +8,13 @@ import '../styles/meeting_detail.css';
 import { bridge } from '../kernel/bridge.ts';
 import { hideBusy, hideBusyAfter, showBusy } from '../kernel/busy.ts';
 import { byId } from '../kernel/dom.ts';
+import { onTap } from '../kernel/guard.ts';
 import { expose } from '../kernel/frames.ts';
 import { screenPath, screenUrl } from '../kernel/screens.ts';
 import { store } from '../kernel/session.ts';
 import { bindItemTwoKind, escapeHtml } from '../kernel/template.ts';
 import { isOk } from '../kernel/envelope.ts';
+import { toast } from '../kernel/toolkit.ts';
 import { stripLastExtension } from '../kernel/wire.ts';
 import type { OneTopicRecord, TopicFileRecord } from '../meeting/records.ts';
 import {
@@ -29,9 +31,12 @@ import type { MeetingDetailApi } from './meeting_detail.contract.ts';
 
 const b = bridge();
 
-const NEUTRAL = '#d7d6bc';
+/** Frames of the topics not chosen: light, while their texts keep a readable contrast (CSS). */
+const NEUTRAL = '#c9c6d8';
 const CHOSEN = '#5238b5';
 const EXPORT_TIMEOUT_MS = 5000;
+/** How long the export's outcome stays on screen. */
+const NOTICE_MS = 2500;
 
 const meetingId = store.get('meetingId');
 const userId = store.get('userId');
@@ -137,6 +142,12 @@ function preview(fakeName: string, fileName: string, id: string): void {
 }
 
 async function loading(): Promise<void> {
+  // Nothing shown means the chosen topic has no document: an archive of nothing would only
+  // come back refused, with no word to the user.
+  if (!shownFakeName) {
+    toast('该议题暂无文件', NOTICE_MS);
+    return;
+  }
   const url = archiveUrl(archiveBase(shownFakeName), userPhone, session);
   // A display name without a "." keeps its whole text: cutting it to nothing would save a
   // hidden ".zip" that the user cannot find.
@@ -148,7 +159,10 @@ async function loading(): Promise<void> {
   // The iOS host offers no download operation: there, as in a browser, the web view's own
   // download saves the bytes.
   const bytes = await fetchArchive(url, EXPORT_TIMEOUT_MS);
-  if (!bytes) return;
+  if (!bytes) {
+    toast('导出失败，请稍后重试', NOTICE_MS);
+    return;
+  }
   const href = URL.createObjectURL(bytes);
   const a = document.createElement('a');
   a.href = href;
@@ -157,6 +171,7 @@ async function loading(): Promise<void> {
   a.click();
   a.remove();
   window.setTimeout(() => URL.revokeObjectURL(href), 10_000);
+  toast(`已导出“${saveAs}”`, NOTICE_MS);
 }
 
 function goBack(): void {
@@ -167,7 +182,7 @@ const api: MeetingDetailApi = { getDetail, loading, goBack };
 expose(api);
 
 byId('goBackBtn').addEventListener('click', goBack);
-exportBtn.addEventListener('click', () => void loading());
+onTap(exportBtn, loading);
 
 showBusy('数据正在加载请稍等......');
 void getDetail();

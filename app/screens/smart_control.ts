@@ -6,6 +6,7 @@
  */
 import '../styles/smart_control.css';
 import { bridge } from '../kernel/bridge.ts';
+import { guarded } from '../kernel/guard.ts';
 import { SmartDevice, type DeviceRecord, type SceneRecord } from '../kernel/device.ts';
 import { isDeviceOk } from '../kernel/envelope.ts';
 import { expose, parentApi } from '../kernel/frames.ts';
@@ -147,7 +148,7 @@ function getMeetingModel(): Promise<void> {
       withFallback(img, `./images/device/modeImg/${encodeURIComponent(scene.sceneName)}.png`);
       card
         .querySelector('.sc-run')!
-        .addEventListener('click', () => void executeMeetingPattern(String(scene.sceneCode)));
+        .addEventListener('click', () => void runScene(String(scene.sceneCode)));
     });
     el.sceneList.hidden = scenes.length === 0;
     el.sceneEmpty.hidden = scenes.length > 0;
@@ -243,14 +244,19 @@ async function executeMeetingPattern(sceneCode: string): Promise<void> {
   });
 }
 
+/** One meeting mode at a time: a double tap on "执行" runs it once. */
+const runScene = guarded(executeMeetingPattern);
+
 function exitSmartControl(): Promise<void> {
   store.remove('token');
   return judgeTokenState();
 }
 
+// One platform sign-in per tap: a double tap would count twice against its attempt limit.
+const signIn = guarded(loginClicked, el.form.querySelector<HTMLElement>('[type="submit"]'));
 el.form.addEventListener('submit', (e) => {
   e.preventDefault();
-  void loginClicked();
+  void signIn();
 });
 document.getElementById('exitBtn')!.addEventListener('click', () => void exitSmartControl());
 for (const card of document.querySelectorAll<HTMLElement>('.sc-infrared')) {

@@ -8,6 +8,7 @@ import { frameApi } from '../kernel/frames.ts';
 import { screenPath } from '../kernel/screens.ts';
 import { alertBox, confirmBox, openPageDialog } from '../kernel/toolkit.ts';
 import { isOk } from '../kernel/envelope.ts';
+import { fileSize } from '../kernel/upload.ts';
 import { uploadTopicFile } from '../meeting/documents.ts';
 import type { PersonRecord, UnitRecord } from '../profile/userInfo.ts';
 import type { ChooseMeetingPersonApi } from './choose_meeting_person.contract.ts';
@@ -47,26 +48,39 @@ const CHOOSERS: Record<ChooserKind, ChooserSpec> = {
   },
 };
 
-/** Ids (or unit names) without repeats, with the names shown for them, each name once. */
+/**
+ * Ids (or unit names) without repeats, with the names shown for them, each name once. Two
+ * persons of one name show as one name; removing that name removes both.
+ */
 export class PickList {
-  keys: (string | number)[] = [];
-  names: string[] = [];
+  private entries: { key: string | number; name: string }[] = [];
+
+  get keys(): (string | number)[] {
+    return this.entries.map((e) => e.key);
+  }
+
+  get names(): string[] {
+    return [...new Set(this.entries.map((e) => e.name))];
+  }
 
   merge(items: { key: string | number; name: string }[]): void {
-    for (const { key, name } of items) {
+    for (const item of items) {
       // Ids compare as texts: 7 and "7" are the same person.
-      if (!this.keys.some((k) => String(k) === String(key))) this.keys.push(key);
-      if (!this.names.includes(name)) this.names.push(name);
+      if (!this.entries.some((e) => String(e.key) === String(item.key))) this.entries.push(item);
     }
   }
 
+  /** Drops every entry shown under `name`. */
+  remove(name: string): void {
+    this.entries = this.entries.filter((e) => e.name !== name);
+  }
+
   clear(): void {
-    this.keys = [];
-    this.names = [];
+    this.entries = [];
   }
 
   get empty(): boolean {
-    return this.keys.length === 0;
+    return this.entries.length === 0;
   }
 }
 
@@ -89,24 +103,60 @@ export function topicProblem(topic: {
   return undefined;
 }
 
-/** Draws a list of names into `host` as text chips. */
-export function drawNames(host: HTMLElement, names: readonly string[]): void {
+/** A small round "×" that removes what it stands beside; its name says what. */
+function removeButton(label: string, onClick: () => void): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = 'remove-pick';
+  b.setAttribute('aria-label', `移除${label}`);
+  b.title = '移除';
+  b.addEventListener('click', onClick);
+  return b;
+}
+
+/**
+ * Draws a list of names into `host` as text chips; with `onRemove` each chip has a "×" that
+ * hands its name back.
+ */
+export function drawNames(
+  host: HTMLElement,
+  names: readonly string[],
+  onRemove?: (name: string) => void,
+): void {
   host.replaceChildren(
     ...names.map((n) => {
       const chip = document.createElement('span');
       chip.className = 'chip';
-      chip.textContent = n;
+      const text = document.createElement('span');
+      text.className = 'chip-name';
+      text.textContent = n;
+      chip.appendChild(text);
+      if (onRemove) chip.appendChild(removeButton(n, () => onRemove(n)));
       return chip;
     }),
   );
 }
 
-/** Draws the chosen documents: "1、 name" per line. */
-export function drawFiles(host: HTMLElement, files: readonly File[]): void {
+/**
+ * Draws the chosen documents: "1、 name" per line with the file's size, and with `onRemove` a
+ * "×" that hands the line's position back.
+ */
+export function drawFiles(
+  host: HTMLElement,
+  files: readonly File[],
+  onRemove?: (index: number) => void,
+): void {
   host.replaceChildren(
     ...files.map((f, i) => {
       const li = document.createElement('li');
-      li.textContent = `${i + 1}、 ${f.name}`;
+      const name = document.createElement('span');
+      name.className = 'file-name';
+      name.textContent = `${i + 1}、 ${f.name}`;
+      const size = document.createElement('span');
+      size.className = 'file-size';
+      size.textContent = fileSize(f.size);
+      li.append(name, size);
+      if (onRemove) li.appendChild(removeButton(f.name, () => onRemove(i)));
       return li;
     }),
   );
@@ -181,10 +231,18 @@ export async function uploadRun(
   topId: string | number,
   files: readonly File[],
   onEnd: () => void,
-  onProgress?: (percent: number) => void,
+  onProgress?: (percent: number, file: File, index: number) => void,
 ): Promise<boolean> {
   for (let i = 0; i < files.length;) {
-    const reply = await uploadTopicFile(conId, topId, files[i]!, onProgress);
+    const file = files[i]!;
+    const at = i;
+    onProgress?.(0, file, at);
+    const reply = await uploadTopicFile(
+      conId,
+      topId,
+      file,
+      onProgress && ((percent) => onProgress(percent, file, at)),
+    );
     if (reply && isOk(reply)) {
       i += 1;
       continue;

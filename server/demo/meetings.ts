@@ -20,6 +20,7 @@ interface DemoTopic {
 }
 
 interface DemoMeeting {
+  /** The in-meeting screen shows it followed by "会议", so it never ends in "会" itself. */
   conName: string;
   conAddress: string;
   conType: 0 | 1 | 2;
@@ -96,7 +97,7 @@ const CHART_PNG: DemoDocument = {
 
 const MEETINGS: DemoMeeting[] = [
   {
-    conName: '第四季度工作推进会',
+    conName: '第四季度工作推进',
     conAddress: '401会议室',
     conType: 1,
     from: -30,
@@ -127,7 +128,7 @@ const MEETINGS: DemoMeeting[] = [
     ],
   },
   {
-    conName: '新办公楼搬迁筹备会',
+    conName: '新办公楼搬迁筹备',
     conAddress: '401会议室',
     conType: 0,
     from: 24 * 60,
@@ -157,7 +158,7 @@ const MEETINGS: DemoMeeting[] = [
     ],
   },
   {
-    conName: '十一月安全生产例会',
+    conName: '十一月安全生产',
     conAddress: '401会议室',
     conType: 2,
     from: -7 * 24 * 60,

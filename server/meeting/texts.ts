@@ -88,6 +88,7 @@ export const DT = {
   contentTooLarge: '文档内容过大，无法保存',
   saved: '保存成功',
   voteStarted: '已发起投票',
+  voteEnded: '投票已结束',
   votesDeleted: '已清除该文档的投票',
   ballotAccepted: '投票成功',
   voteForbidden: '只有主持人和出席人员可以投票',

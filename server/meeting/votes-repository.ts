@@ -53,6 +53,11 @@ export const votesRepository = perDb((db: Db) => {
       return start.immediate(fileId, startedBy, now);
     },
 
+    /** Ends the document's open vote; its ballots stay and no more are taken. */
+    end(fileId: number): boolean {
+      return closeOpen.run(fileId).changes > 0;
+    },
+
     /** Removes every vote of the document with its ballots. */
     deleteAll(fileId: number): number {
       return deleteAll.run(fileId).changes;

@@ -68,6 +68,20 @@ export async function voteRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
+  // The host ends the vote when the room has decided; the tally stays readable, and a late
+  // ballot is refused as for a vote that is not open. Ending a vote that is not open changes
+  // nothing and is no error: two tablets may end it at once.
+  app.post<{ Querystring: Static<typeof FileQuery> }>(
+    '/end_vote',
+    { schema: { querystring: FileQuery } },
+    async (req) => {
+      const caller = requireCaller(ctx.sessions, req, MANAGERS);
+      const file = documentFor(caller, req.query.fileId);
+      votes.end(file.id);
+      return ok(DT.voteEnded);
+    },
+  );
+
   // The voter is the session's user; the body's userId is the tablet's belief and is not
   // trusted. The ballot is committed (synchronous=FULL) before the reply leaves.
   app.post<{ Body: Static<typeof BallotBody> }>(

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../helpers/fixtures.ts';
 import { arrangeMeeting, freshTitle, recordRequests, tabletOf } from './meeting-prep-helpers.ts';
 import { day } from '../helpers/dates.ts';
+import { doubleTap, holdRequests } from './taps.ts';
 
 const rowOf = (page: Page, title: string) => page.locator('.tabulator-row', { hasText: title });
 const actionsOf = (page: Page, title: string) => rowOf(page, title).locator('.dt-action');
@@ -35,6 +36,61 @@ test.describe('meeting list', () => {
           expected[level][conType]!,
         );
       }
+      await context.close();
+    }
+  });
+
+  test('every column stands whole inside the 1280 x 800 view, left of the fixed "操作", for every level', async ({
+    browser,
+    server,
+  }) => {
+    const tablets = [];
+    for (const level of [0, 1, 2, 3] as const) tablets.push(await tabletOf(browser, server, level));
+    const members = tablets.map((t) => t.person.id);
+    // The ended meeting gives the managing set its four actions; a long title must wrap.
+    await arrangeMeeting(server, { title: freshTitle('已结束'), conType: 2, members });
+    await arrangeMeeting(server, {
+      title: freshTitle('关于全市重点项目建设推进情况的专题汇报与下一阶段工作部署'),
+      conType: 1,
+      members,
+    });
+    for (const [level, { page, context }] of tablets.entries()) {
+      await page.goto('/add_meeting.html');
+      await expect(page.locator('.tabulator-row')).toHaveCount(2);
+      const faults = await page.evaluate(() => {
+        const found: string[] = [];
+        const view = document.documentElement.clientWidth;
+        const frozen = document.querySelector(
+          '.tabulator-col.tabulator-frozen-right, .tabulator-col.tabulator-frozen',
+        )!;
+        const frozenLeft = frozen.getBoundingClientRect().left;
+        const holder = document.querySelector<HTMLElement>('.tabulator-tableholder')!;
+        if (holder.scrollWidth > holder.clientWidth) found.push('the table scrolls sideways');
+        const cells = [
+          ...document.querySelectorAll<HTMLElement>('.tabulator-col'),
+          ...document.querySelectorAll<HTMLElement>('.tabulator-row .tabulator-cell'),
+        ];
+        for (const cell of cells) {
+          const name = cell.textContent!.trim().slice(0, 12);
+          const box = cell.getBoundingClientRect();
+          if (box.left < 0 || box.right > view) found.push(`${name}: outside the view`);
+          const isFrozen = cell.classList.contains('tabulator-frozen');
+          if (!isFrozen && box.right > frozenLeft + 0.5) found.push(`${name}: under "操作"`);
+          const text =
+            cell.querySelector<HTMLElement>('.tabulator-col-title, span, .dt-action-list') ?? cell;
+          if (
+            text.scrollWidth > text.clientWidth + 0.5 ||
+            cell.scrollWidth > cell.clientWidth + 0.5
+          )
+            found.push(`${name}: cut`);
+        }
+        for (const list of document.querySelectorAll<HTMLElement>('.dt-action-list')) {
+          const tops = new Set([...list.children].map((b) => (b as HTMLElement).offsetTop));
+          if (tops.size > 1) found.push(`${list.textContent}: actions on ${tops.size} lines`);
+        }
+        return found;
+      });
+      expect(faults, `level ${level}`).toEqual([]);
       await context.close();
     }
   });
@@ -133,7 +189,7 @@ test.describe('meeting list', () => {
     await context.close();
   });
 
-  test('a time edit with nothing picked sends empty times and nothing else', async ({
+  test('the time box shows the stored times; it opens no picker by itself, and nothing picked sends them back', async ({
     browser,
     server,
   }) => {
@@ -144,21 +200,56 @@ test.describe('meeting list', () => {
     await page.goto('/add_meeting.html');
     await rowOf(page, title).getByRole('button', { name: '编辑' }).click();
     await page.getByRole('button', { name: '修改会议时间' }).click();
-    await page
-      .getByRole('dialog', { name: '修改会议时间' })
-      .getByRole('button', { name: '提交更改' })
-      .click();
+    const box = page.getByRole('dialog', { name: '修改会议时间' });
+    await expect(box.getByRole('textbox', { name: '开始时间' })).toHaveValue(`${day(7)} 09:00`);
+    await expect(box.getByRole('textbox', { name: '结束时间' })).toHaveValue(`${day(7)} 11:00`);
+    await expect(page.locator('.air-datepicker.-active-')).toHaveCount(0);
+    await expect(box.getByRole('textbox', { name: '开始时间' })).not.toBeFocused();
+    await box.getByRole('button', { name: '提交更改' }).click();
     await expect(page.getByRole('alertdialog', { name: '修改成功' })).toBeVisible();
     expect(updates).toHaveLength(1);
     const body = updates[0]!.postDataJSON() as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['id', 'conStartTime', 'conStopTime', 'session']);
-    expect(body).toMatchObject({ id, conStartTime: '', conStopTime: '' });
-    // Empty times leave the stored ones.
-    await page
-      .getByRole('alertdialog', { name: '修改成功' })
-      .getByRole('button', { name: '确定' })
-      .click();
-    await expect(rowOf(page, title)).toContainText(`${day(7)} 09:00`);
+    expect(body).toMatchObject({
+      id,
+      conStartTime: `${day(7)} 09:00`,
+      conStopTime: `${day(7)} 11:00`,
+    });
+    await context.close();
+  });
+
+  test('a tap opens the picker on the stored time, and picking only a day keeps its time of day', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context, person } = await tabletOf(browser, server, 0);
+    const title = freshTitle('改日期');
+    await arrangeMeeting(server, { title, members: [person.id] });
+    await page.goto('/add_meeting.html');
+    await rowOf(page, title).getByRole('button', { name: '编辑' }).click();
+    await page.getByRole('button', { name: '修改会议时间' }).click();
+    const box = page.getByRole('dialog', { name: '修改会议时间' });
+    await box.getByRole('textbox', { name: '开始时间' }).click();
+    const picker = page.locator('.air-datepicker.-active-');
+    const [y, m, d] = day(7).split('-').map(Number) as [number, number, number];
+    const cell = (date: number) =>
+      picker.locator(
+        `.air-datepicker-cell.-day-[data-year="${y}"][data-month="${m - 1}"][data-date="${date}"]`,
+      );
+    await expect(cell(d)).toHaveClass(/-selected-/);
+    await expect(picker.locator('.air-datepicker-time--current')).toHaveText(/09\s*:\s*00/);
+    // Another day of the same month, whichever end of the month the stored one is at.
+    const other = d > 1 ? d - 1 : d + 1;
+    await cell(other).click();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    await expect(box.getByRole('textbox', { name: '开始时间' })).toHaveValue(
+      `${y}-${pad(m)}-${pad(other)} 09:00`,
+    );
+    // A second tap on the chosen day keeps it.
+    await cell(other).click();
+    await expect(box.getByRole('textbox', { name: '开始时间' })).toHaveValue(
+      `${y}-${pad(m)}-${pad(other)} 09:00`,
+    );
     await context.close();
   });
 
@@ -204,11 +295,16 @@ test.describe('meeting list', () => {
     await expect(box.getByRole('textbox', { name: '会议标题' })).toHaveValue(title);
     const renamed = freshTitle('新标题');
     await box.getByRole('textbox', { name: '会议标题' }).fill(renamed);
-    await box.getByRole('button', { name: '提交更改' }).click();
+    // A double tap on a slow network sends one change and shows one answer.
+    const updates = recordRequests(page, '/confercence/upload_con');
+    await holdRequests(page, '/confercence/upload_con');
+    await doubleTap(page, box.getByRole('button', { name: '提交更改' }));
     await page
       .getByRole('alertdialog', { name: '修改成功' })
       .getByRole('button', { name: '确定' })
       .click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(updates).toHaveLength(1);
     await expect(rowOf(page, renamed)).toBeVisible();
     await expect(box).toBeHidden();
     await context.close();

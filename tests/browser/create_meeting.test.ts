@@ -3,6 +3,7 @@ import { expect, test } from '../helpers/fixtures.ts';
 import { addUnit } from '../helpers/people.ts';
 import type { TestServer } from '../helpers/server.ts';
 import { freshTitle, newPerson, recordRequests, tabletOf } from './meeting-prep-helpers.ts';
+import { doubleTap, holdRequests } from './taps.ts';
 
 const alert = (page: Page, text: string) => page.getByRole('alertdialog', { name: text });
 
@@ -43,8 +44,15 @@ function unit(server: TestServer): string {
   return name;
 }
 
-/** A creation screen with the meeting made (row 0 shown) and people to choose from. */
-async function withMeeting(browser: import('@playwright/test').Browser, server: TestServer) {
+/**
+ * A creation screen with the meeting made (row 0 shown) and people to choose from; `hurried`
+ * double-taps "添加议程" on a slow network instead of tapping it once.
+ */
+async function withMeeting(
+  browser: import('@playwright/test').Browser,
+  server: TestServer,
+  hurried = false,
+) {
   const tablet = await tabletOf(browser, server, 0);
   const { page } = tablet;
   const attendee = await newPerson(server, 2, freshTitle('出席'));
@@ -58,7 +66,10 @@ async function withMeeting(browser: import('@playwright/test').Browser, server: 
   await page.getByRole('combobox', { name: '会议地点' }).selectOption('401会议室');
   await choose(page, '添加出席人员', [attendee.name], '邀请出席人员');
   await expect(page.locator('#attendNames')).toHaveText(attendee.name);
-  await page.getByRole('button', { name: '添加议程' }).click();
+  if (hurried) {
+    await holdRequests(page, '/confercence/insert_con');
+    await doubleTap(page, page.getByRole('button', { name: '添加议程' }));
+  } else await page.getByRole('button', { name: '添加议程' }).click();
   await expect(page.locator('.agenda-row')).toHaveCount(1);
   expect(inserts).toHaveLength(1);
   return { ...tablet, attendee, participant, unitName, meetingRequest: inserts[0]! };
@@ -145,6 +156,22 @@ test.describe('meeting creation', () => {
       topicStaff: unitName,
       topicMember: `${attendee.id},${participant.id},${person.id},${firstHost ?? ''}`,
     });
+    await context.close();
+  });
+
+  test('double taps on "添加议程" and "保存" create one meeting, one row and one topic', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context, participant, unitName } = await withMeeting(browser, server, true);
+    const topics = recordRequests(page, '/topics/insert_topicsSin');
+    const panel = await fillRow(page, 0, { unitName, participant: participant.name });
+    await holdRequests(page, '/topics/insert_topicsSin');
+    await doubleTap(page, panel.getByRole('button', { name: '保存' }));
+    await expect(panel).toBeHidden();
+    await expect(alert(page, '该议题已经保存，请不要重复保存')).toHaveCount(0);
+    expect(topics).toHaveLength(1);
+    await expect(page.locator('.agenda-row')).toHaveCount(1);
     await context.close();
   });
 
@@ -290,7 +317,7 @@ test.describe('meeting creation', () => {
       '二.txt',
       '三.txt',
     ]);
-    await expect(panel.locator('.file-list li')).toHaveText([
+    await expect(panel.locator('.file-list .file-name')).toHaveText([
       '1、 一.txt',
       '2、 二.txt',
       '3、 三.txt',
@@ -313,6 +340,95 @@ test.describe('meeting creation', () => {
     await row(page, 0).locator('.agenda-toggle').click();
     await panel.getByRole('button', { name: '保存' }).click();
     await expect(alert(page, '该议题已经保存，请不要重复保存')).toBeVisible();
+    await context.close();
+  });
+
+  test('chosen people, units and files can be taken out before the save; files show their sizes and the upload its percentage', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context, person, attendee, participant, unitName } = await withMeeting(
+      browser,
+      server,
+    );
+    const dropped = {
+      attendee: await newPerson(server, 2, freshTitle('不出席')),
+      participant: await newPerson(server, 3, freshTitle('不参会')),
+      unit: unit(server),
+    };
+    const remove = (what: string) => page.getByRole('button', { name: `移除${what}` });
+    await choose(page, '添加出席人员', [dropped.attendee.name], '邀请出席人员');
+    await expect(page.locator('#attendNames .chip')).toHaveText([
+      attendee.name,
+      dropped.attendee.name,
+    ]);
+    await remove(dropped.attendee.name).click();
+    await expect(page.locator('#attendNames .chip')).toHaveText([attendee.name]);
+
+    await row(page, 0).locator('.agenda-toggle').click();
+    const panel = row(page, 0).locator('.agenda-panel');
+    await panel.getByRole('textbox', { name: '议程' }).fill('可移除');
+    await panel.getByRole('textbox', { name: '预计时长' }).fill('10');
+    const units = panel.getByRole('button', { name: '添加列席部门' });
+    await choose(page, units, [unitName, dropped.unit], '选择列席部门');
+    await remove(dropped.unit).click();
+    await expect(panel.locator('.unit-names .chip')).toHaveText([unitName]);
+    const persons = panel.getByRole('button', { name: '添加参会人' });
+    await choose(page, persons, [dropped.participant.name, participant.name], '确认添加参会人员');
+    await remove(dropped.participant.name).click();
+    await expect(panel.locator('.person-names .chip')).toHaveText([participant.name]);
+
+    const chooser = page.waitForEvent('filechooser');
+    await panel.getByRole('button', { name: '添加', exact: true }).click();
+    await (
+      await chooser
+    ).setFiles([
+      { name: '议程.txt', mimeType: 'text/plain', buffer: Buffer.alloc(10, 'a') },
+      { name: '草稿.txt', mimeType: 'text/plain', buffer: Buffer.alloc(300, 'b') },
+      { name: '附件.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(1536 * 1024, 'c') },
+    ]);
+    const files = panel.locator('.file-list li');
+    await expect(files.locator('.file-name')).toHaveText([
+      '1、 议程.txt',
+      '2、 草稿.txt',
+      '3、 附件.pdf',
+    ]);
+    await expect(files.locator('.file-size')).toHaveText(['10 B', '300 B', '1.5 MB']);
+    await remove('草稿.txt').click();
+    await expect(files.locator('.file-name')).toHaveText(['1、 议程.txt', '2、 附件.pdf']);
+
+    // The second upload is held: the overlay shows which file goes up and its percentage.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let uploads = 0;
+    await page.route('**/topicsFile/upload_topicsFile', async (route) => {
+      if (++uploads === 2) await held;
+      await route.continue();
+    });
+    const topics = recordRequests(page, '/topics/insert_topicsSin');
+    await panel.getByRole('button', { name: '保存' }).click();
+    const busy = page.getByRole('progressbar', { name: '文件正在上传中请稍等......' });
+    await expect(busy.locator('.busy-detail')).toHaveText('2/2 附件.pdf');
+    await expect(busy.getByRole('progressbar')).toHaveText(/^\d{1,3}%$/);
+    release();
+    await expect(panel).toBeHidden();
+
+    const topic = body(topics[0]!);
+    expect(topic.topicStaff).toBe(unitName);
+    const members = String(topic.topicMember).split(',');
+    expect(members.slice(0, 3)).toEqual([
+      String(attendee.id),
+      String(participant.id),
+      String(person.id),
+    ]);
+    expect(members).not.toContain(String(dropped.attendee.id));
+    expect(members).not.toContain(String(dropped.participant.id));
+    const { data: topicId } = (await (await topics[0]!.response())!.json()) as { data: number };
+    const stored = server.app.ctx.db
+      .prepare('SELECT file_name FROM topic_files WHERE topic_id = ? ORDER BY id')
+      .pluck()
+      .all(topicId);
+    expect(stored).toEqual(['议程.txt', '附件.pdf']);
     await context.close();
   });
 

@@ -1,12 +1,13 @@
 import type { Frame, Request } from '@playwright/test';
 import { wire } from '../../app/kernel/wire.ts';
-import { expect, test } from '../helpers/fixtures.ts';
+import { expect, tabletFor, test } from '../helpers/fixtures.ts';
 import { addUnit } from '../helpers/people.ts';
 import { uploadDoc } from '../helpers/document-fixtures.ts';
 import { addTopic } from '../helpers/meeting-fixtures.ts';
 import { signIn, TEST_ADMIN } from '../helpers/server.ts';
 import type { TestServer } from '../helpers/server.ts';
 import { makeRoom, openTablet, type Role, type Room, type Tablet } from './meeting-room.ts';
+import { doubleTap, holdRequests } from './taps.ts';
 
 const CURRENT = 'rgb(82, 56, 181)';
 
@@ -119,7 +120,7 @@ test.describe('topics across tablets', () => {
     }
   });
 
-  test('start and end toggle at once, reach the service and show its answer', async ({
+  test('a double tap on "开始" starts the meeting once; "结束" is asked for before it is sent', async ({
     browser,
     server,
   }) => {
@@ -132,25 +133,47 @@ test.describe('topics across tablets', () => {
       host.page.on('request', (r) => {
         if (r.url().endsWith('/confercence/upload_con')) bodies.push(r.postDataJSON());
       });
-      await expect(s.getByRole('button', { name: '开始' })).toBeVisible();
-      await expect(s.getByRole('button', { name: '结束' })).toBeHidden();
-      await s.getByRole('button', { name: '开始' }).click();
-      await expect(s.getByRole('button', { name: '结束' })).toBeVisible();
-      await expect(s.getByRole('alertdialog', { name: '会议已开始' })).toBeVisible();
-      await s.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
       const state = () =>
         server.app.ctx.db
           .prepare('SELECT con_type FROM meetings WHERE id = ?')
           .pluck()
           .get(room.conId);
+      const start = s.getByRole('button', { name: '开始' });
+      const stop = s.getByRole('button', { name: '结束' });
+      await expect(start).toBeVisible();
+      await expect(stop).toBeHidden();
+
+      // The second tap lands where "结束" would stand: it sends nothing.
+      await doubleTap(host.page, start);
+      await expect(s.getByRole('alertdialog', { name: '会议已开始' })).toBeVisible();
+      await expect(stop).toBeVisible();
+      await expect(start).toBeHidden();
+      const ask = s.getByRole('alertdialog', { name: '确认结束会议吗？' });
+      await expect(ask).toHaveCount(0);
+      await s
+        .getByRole('alertdialog', { name: '会议已开始' })
+        .getByRole('button', { name: '确定' })
+        .click();
+      expect(bodies).toEqual([{ id: String(room.conId), conType: 1 }]);
       expect(state()).toBe(1);
-      await s.getByRole('button', { name: '结束' }).click();
+
+      // "结束" asks first; "取消" sends nothing, "确定" ends the meeting.
+      await stop.click();
+      await expect(ask).toBeVisible();
+      await ask.getByRole('button', { name: '取消' }).click();
+      await expect(stop).toBeVisible();
+      expect(bodies).toHaveLength(1);
+      // A double tap on "结束" asks once.
+      await doubleTap(host.page, stop);
+      await expect(ask).toHaveCount(1);
+      await ask.getByRole('button', { name: '确定' }).click();
       await expect(s.getByRole('alertdialog', { name: '会议已结束' })).toBeVisible();
       expect(bodies).toEqual([
         { id: String(room.conId), conType: 1 },
         { id: String(room.conId), conType: 2 },
       ]);
       expect(state()).toBe(2);
+      await expect(s.getByRole('alertdialog', { name: '确认结束会议吗？' })).toHaveCount(0);
 
       const p = participant.screen();
       await expect(p.locator('#timeline .tl-item')).toHaveCount(3);
@@ -174,6 +197,81 @@ test.describe('topics across tablets', () => {
       await host.close();
     }
   });
+});
+
+test('a topic added mid-meeting leaves the room on its topic; a current topic gone moves it to the first', async ({
+  browser,
+  server,
+}) => {
+  const room = await makeRoom(server);
+  const t = await openAll(browser, server, room, ['host', 'attendee1', 'attendee2']);
+  const admin = await tabletFor(browser, server, TEST_ADMIN.phone, TEST_ADMIN.password);
+  try {
+    const host = t.host.screen();
+    await host.locator('#timeline .tl-heading').nth(1).click();
+    for (const r of ['host', 'attendee1', 'attendee2'] as const)
+      await expect.poll(() => framed(t[r].screen())).toBe(2);
+    await expect.poll(() => shown(host)).toBe(room.topics[1]!.docs[0]!.fileFakeName);
+    // One attendee reads topic 3 for themselves meanwhile.
+    const reader = t.attendee1.screen();
+    await reader.getByRole('button', { name: '议题与文档' }).click();
+    await reader.locator('#timeline .tl-heading').nth(2).click();
+    await expect.poll(() => shown(reader)).toBe(room.topics[2]!.docs[0]!.fileFakeName);
+    const switches: string[] = [];
+    t.host.page.on('request', (r: Request) => {
+      if (r.url().includes('/topics/change_topics')) switches.push(r.url());
+    });
+
+    // The administrator's tablet adds a topic and its document through the service.
+    const ids = Object.values(room.people).map((p) => p.id);
+    const added = await admin.context.request.post('/topics/insert_topicsSin', {
+      data: {
+        conId: room.conId,
+        topicName: '临时动议',
+        topicTime: '10',
+        topicStaff: '',
+        topicMember: ids.join(','),
+        topicsOrder: 9,
+        session: admin.user.session,
+      },
+    });
+    const topId = ((await added.json()) as { data: number }).data;
+    await admin.context.request.post('/topicsFile/upload_topicsFile', {
+      multipart: {
+        conId: String(room.conId),
+        topId: String(topId),
+        file: { name: '动议.txt', mimeType: 'text/plain', buffer: Buffer.from('临时动议内容') },
+      },
+    });
+    for (const r of ['host', 'attendee1', 'attendee2'] as const)
+      await expect(t[r].screen().locator('#timeline .tl-heading')).toHaveText([
+        '1、年度预算报告',
+        '2、人事安排',
+        '3、内部议题',
+        '4、临时动议',
+      ]);
+    for (const r of ['host', 'attendee1', 'attendee2'] as const)
+      expect(await framed(t[r].screen())).toBe(2);
+    expect(await shown(host)).toBe(room.topics[1]!.docs[0]!.fileFakeName);
+    expect(await shown(reader)).toBe(room.topics[2]!.docs[0]!.fileFakeName);
+    expect(switches).toEqual([]);
+
+    // The current topic is deleted: the next reload makes the host's first topic current,
+    // and announces it.
+    await admin.context.request.post(
+      `/topics/delete_topId?topId=${room.topics[1]!.id}&session=${admin.user.session}`,
+    );
+    await server.app.ctx.live.publish(wire.newTopic(room.conId, topId));
+    await expect
+      .poll(() => switches)
+      .toEqual([`${server.url}/topics/change_topics?topicsId=${room.topics[0]!.id}`]);
+    for (const r of ['host', 'attendee1', 'attendee2'] as const)
+      await expect.poll(() => framed(t[r].screen())).toBe(1);
+    await expect.poll(() => shown(host)).toBe(room.topics[0]!.docs[0]!.fileFakeName);
+  } finally {
+    await closeAll(t);
+    await admin.context.close();
+  }
 });
 
 test.describe('live functions for the home shell', () => {
@@ -274,35 +372,51 @@ test.describe('live functions for the home shell', () => {
   });
 });
 
-test('full screen hides the frame around the document and comes back', async ({
-  browser,
-  server,
-}) => {
-  const room = await makeRoom(server);
-  const t = await openTablet(browser, server, room, 'attendee1');
-  try {
-    const s = t.screen();
-    const header = t.page.locator('#headerBar');
-    await s.getByRole('button', { name: '议题与文档' }).click();
-    await s.locator('#timeline .tl-doc').nth(1).getByRole('button', { name: '全屏显示' }).click();
-    await expect(s.locator('#topicTitle')).toHaveText('1、年度预算报告');
-    await expect.poll(() => shown(s)).toBe(room.topics[0]!.docs[1]!.fileFakeName);
-    await expect(header).toBeHidden();
-    for (const id of ['#titleBar', '#leftColumn', '#deptBtn', '#docToolbar'])
-      await expect(s.locator(id)).toBeHidden();
-    await expect(s.locator('#docRegion')).toHaveCSS('transform', /matrix\(0, -1, 1, 0/);
+// A tablet lying (landscape) shows the document upright over the whole view; one held upright
+// (portrait) turns it to landscape. Either way the document covers the view.
+const views = [
+  { what: 'landscape', size: { width: 1280, height: 800 }, turned: false },
+  { what: 'portrait', size: { width: 800, height: 1280 }, turned: true },
+];
+for (const v of views)
+  test(`full screen on a ${v.what} view hides the frame around the document and comes back`, async ({
+    browser,
+    server,
+  }) => {
+    const room = await makeRoom(server);
+    const t = await openTablet(browser, server, room, 'attendee1');
+    try {
+      await t.page.setViewportSize(v.size);
+      const s = t.screen();
+      const header = t.page.locator('#headerBar');
+      await s.getByRole('button', { name: '议题与文档' }).click();
+      await s.locator('#timeline .tl-doc').nth(1).getByRole('button', { name: '全屏显示' }).click();
+      await expect(s.locator('#topicTitle')).toHaveText('1、年度预算报告');
+      await expect.poll(() => shown(s)).toBe(room.topics[0]!.docs[1]!.fileFakeName);
+      await expect(header).toBeHidden();
+      for (const id of ['#titleBar', '#leftColumn', '#deptBtn', '#docToolbar'])
+        await expect(s.locator(id)).toBeHidden();
+      await expect(s.locator('#docRegion')).toHaveCSS(
+        'transform',
+        v.turned ? /^matrix\(0, -1, 1, 0/ : 'none',
+      );
+      // The document's box, turned or not, is the view's, to the pixel.
+      const region = await s.locator('#docRegion').boundingBox();
+      expect(region).not.toBeNull();
+      const { x, y, width, height } = region!;
+      expect([x, y, width, height].map(Math.round)).toEqual([0, 0, v.size.width, v.size.height]);
 
-    await s.getByRole('button', { name: '退出全屏' }).click();
-    await expect(header).toBeVisible();
-    for (const id of ['#titleBar', '#leftColumn', '#deptBtn'])
-      await expect(s.locator(id)).toBeVisible();
-    await expect(s.getByRole('button', { name: '编辑', exact: true })).toBeVisible();
-    await expect(s.locator('#topicTitle')).toBeHidden();
-    await expect(s.locator('#docRegion')).toHaveCSS('transform', 'none');
-  } finally {
-    await t.close();
-  }
-});
+      await s.getByRole('button', { name: '退出全屏' }).click();
+      await expect(header).toBeVisible();
+      for (const id of ['#titleBar', '#leftColumn', '#deptBtn'])
+        await expect(s.locator(id)).toBeVisible();
+      await expect(s.getByRole('button', { name: '编辑', exact: true })).toBeVisible();
+      await expect(s.locator('#topicTitle')).toBeHidden();
+      await expect(s.locator('#docRegion')).toHaveCSS('transform', 'none');
+    } finally {
+      await t.close();
+    }
+  });
 
 test.describe('access and departments', () => {
   test('a topic the user is not a member of is shown greyed and refuses to open', async ({
@@ -423,6 +537,80 @@ test.describe('voting across tablets', () => {
       }
     });
   }
+
+  test('the host follows the count live and ends the vote; a double tap casts one ballot', async ({
+    browser,
+    server,
+  }) => {
+    const room = await makeRoom(server);
+    const roles: Role[] = ['host', 'attendee1', 'attendee2', 'attendee3'];
+    const t = await openAll(browser, server, room, roles);
+    try {
+      const host = t.host.screen();
+      const box = host.locator('#voteDialog');
+      const doc = room.topics[0]!.docs[0]!;
+      const subject = `表决文件：${doc.fileName}`;
+      await host.getByRole('button', { name: '发起投票' }).click();
+      await expect(box.locator('#voteSubject')).toHaveText(subject);
+      await box.getByRole('button', { name: '确定' }).click();
+      // The host's own ballot, with the count of the three attendees and the host.
+      const count = box.locator('.vote-progress');
+      await expect(count).toHaveText('已投 0 / 4');
+      await expect(box.getByRole('button', { name: '结束投票' })).toBeVisible();
+
+      const inserts: string[] = [];
+      t.attendee1.page.on('request', (r) => {
+        if (r.url().endsWith('/vote/insert_vote')) inserts.push(r.url());
+      });
+      const ballot = (r: Role) => t[r].screen().locator('#voteDialog');
+      for (const r of ['attendee1', 'attendee2', 'attendee3'] as const) {
+        await expect(ballot(r).getByText('不同意')).toBeVisible();
+        await expect(ballot(r).locator('#voteSubject')).toHaveText(subject);
+      }
+      await holdRequests(t.attendee1.page, '/vote/insert_vote');
+      await doubleTap(t.attendee1.page, ballot('attendee1').getByRole('button', { name: '确定' }));
+      await expect(t.attendee1.screen().getByRole('status')).toHaveText('投票成功');
+      await expect(ballot('attendee1')).toBeHidden();
+      await expect(count).toHaveText('已投 1 / 4');
+      expect(inserts).toHaveLength(1);
+      await expect(t.attendee1.screen().getByRole('alertdialog')).toHaveCount(0);
+
+      // The host votes too, and watches the tally while the vote is still open.
+      await box.getByRole('button', { name: '确定' }).click();
+      await expect(box).toContainText('统计结果中……');
+      await expect(count).toHaveText('已投 2 / 4');
+      await box.getByRole('button', { name: '查看结果' }).click();
+      await expect(box.locator('.tally-count')).toHaveText(['2', '0']);
+      await ballot('attendee2').getByLabel('不同意', { exact: true }).check();
+      await ballot('attendee2').getByRole('button', { name: '确定' }).click();
+      await expect(box.locator('.tally-count')).toHaveText(['2', '1']);
+      await expect(count).toHaveText('已投 3 / 4');
+
+      // "结束投票" closes the vote and opens its tally.
+      await box.getByRole('button', { name: '结束投票' }).click();
+      await expect(box.locator('.tally-count')).toHaveText(['2', '1']);
+      await expect(count).toHaveText('已投 3 / 4');
+      await expect(box.getByRole('button', { name: '结束投票' })).toBeHidden();
+      await expect(box.getByRole('button', { name: '再次投票' })).toBeVisible();
+
+      // A ballot still on show after the end says so and lets its voter go.
+      await ballot('attendee3').getByRole('button', { name: '确定' }).click();
+      const late = t.attendee3.screen().getByRole('alertdialog', {
+        name: '该文档当前没有进行中的投票',
+      });
+      await late.getByRole('button', { name: '确定' }).click();
+      await expect(ballot('attendee3')).toBeHidden();
+      const stored = server.app.ctx.db
+        .prepare(
+          'SELECT COUNT(*) FROM ballots b JOIN votes v ON v.id = b.vote_id WHERE v.file_id = ?',
+        )
+        .pluck()
+        .get(doc.id);
+      expect(stored).toBe(3);
+    } finally {
+      await closeAll(t);
+    }
+  });
 
   test('a ballot offers no way out without voting', async ({ browser, server }) => {
     const room = await makeRoom(server);

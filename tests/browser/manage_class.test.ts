@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from '../helpers/server.ts';
 import { addPerson } from '../helpers/server.ts';
 import { expect, nextPhone, tabletFor, TEST_ADMIN, test } from '../helpers/fixtures.ts';
 import { adminApi, alertBox, requestsTo } from './people-helpers.ts';
+import { doubleTap, holdRequests } from './taps.ts';
 
 const rows = (page: Page) => page.locator('.tabulator-row');
 const row = (page: Page, text: string) => page.locator('.tabulator-row', { hasText: text });
@@ -70,6 +71,23 @@ test.describe('unit management', () => {
       }
       // Reloaded: every unit added so far.
       await expect(unitNames(page)).toHaveText(['办公室', '财务处', '人事处']);
+    });
+  });
+
+  test('a double tap on "确定" adds the unit once and says "添加成功" alone', async ({
+    browser,
+  }) => {
+    await withUnits(browser, ['办公室'], async (page) => {
+      const adds = requestsTo(page, '/users/ins_class');
+      await holdRequests(page, '/users/ins_class');
+      await page.getByRole('button', { name: '新增' }).click();
+      const box = page.getByRole('dialog', { name: '添加单位' });
+      await box.getByPlaceholder('请输入新建单位名称').fill('财务处');
+      await doubleTap(page, box.getByRole('button', { name: '确定' }));
+      await alertBox(page, '添加成功').getByRole('button', { name: '确定' }).click();
+      await expect(unitNames(page)).toHaveText(['办公室', '财务处']);
+      await expect(alertBox(page, '该单位已存在')).toHaveCount(0);
+      expect(adds).toHaveLength(1);
     });
   });
 

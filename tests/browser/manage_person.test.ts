@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { addPerson } from '../helpers/server.ts';
 import { expect, nextPhone, tabletFor, TEST_ADMIN, test } from '../helpers/fixtures.ts';
 import { adminApi, alertBox, params, requestsTo, unique } from './people-helpers.ts';
+import { doubleTap, holdRequests } from './taps.ts';
 
 const rows = (page: Page) => page.locator('.tabulator-row');
 const row = (page: Page, text: string) => page.locator('.tabulator-row', { hasText: text });
@@ -228,9 +229,13 @@ test.describe('person management', () => {
     await dismiss(page, '姓名不能为空');
     await expect(box(page)).toBeVisible();
 
+    // A double tap on a slow network changes the person once and says so once.
     await page.locator('#userName').fill(`${name}改`);
-    await page.getByRole('button', { name: '修改' }).click();
+    await holdRequests(page, '/users/update_users');
+    await doubleTap(page, page.getByRole('button', { name: '修改' }));
     await dismiss(page, '修改成功');
+    await expect(alertBox(page)).toHaveCount(0);
+    expect(updates).toHaveLength(2);
     await expect(box(page)).toBeHidden();
     await expect(row(page, `${name}改`)).toContainText(unit);
   });

@@ -48,10 +48,14 @@ test('the record shows every topic, the chosen document and its edit records', a
     expect(await s.locator('#docFrame').getAttribute('src')).toBeNull();
     await expect(s.frameLocator('#docFrame').locator('body')).toHaveText('本议题没有文档');
 
-    // "导出" before any document: the request goes out with an empty name, nothing is saved.
-    const early = t.page.waitForRequest((r) => r.url().includes('/topicsFile/download_zip'));
+    // "导出" on a topic without documents says so and asks for nothing.
+    const archives: string[] = [];
+    t.page.on('request', (r) => {
+      if (r.url().includes('/topicsFile/download_zip')) archives.push(r.url());
+    });
     await s.getByRole('button', { name: '导出' }).click();
-    expect(new URL((await early).url()).searchParams.get('fileName')).toBe('');
+    await expect(s.getByRole('status').filter({ hasText: '该议题暂无文件' })).toBeVisible();
+    expect(archives).toEqual([]);
 
     // Documents of a topic that is not chosen do not open.
     await s.locator('.md-doc-link', { hasText: '附件.md' }).click({ force: true });
@@ -140,6 +144,7 @@ for (const c of [
       ]);
       const file = await download;
       expect(file.suggestedFilename()).toBe(c.zip);
+      await expect(s.getByRole('status').filter({ hasText: `已导出“${c.zip}”` })).toBeVisible();
       const path = await file.path();
       expect(readFileSync(path).subarray(0, 4).toString('latin1')).toBe('PK\u0003\u0004');
       const listing = await run('unzip', ['-l', path]).then(
@@ -171,6 +176,78 @@ test('a first topic without documents shows why the frame is empty, and no templ
     // A topic with documents brings them back.
     await s.locator('.md-topic', { hasText: '会议纪要' }).click();
     await expect(s.frameLocator('#docFrame').locator('pre')).toHaveText('纪要正文');
+  } finally {
+    await t.close();
+  }
+});
+
+test('an export the service refuses says so instead of saving a file that does not open', async ({
+  browser,
+  server,
+}) => {
+  const room = await makeRoom(server, { topics: [topics[1]!] });
+  const t = await openTablet(browser, server, room, 'attendee1', 'meeting_detail');
+  try {
+    const s = t.screen();
+    await expect(s.frameLocator('#docFrame').locator('pre')).toHaveText('纪要正文');
+    await t.page.route('**/topicsFile/download_zip?*', (route) =>
+      route.fulfill({ json: { code: 500, data: '文件不存在' } }),
+    );
+    let saved = false;
+    t.page.on('download', () => (saved = true));
+    await s.getByRole('button', { name: '导出' }).click();
+    await expect(s.getByRole('status').filter({ hasText: '导出失败，请稍后重试' })).toBeVisible();
+    expect(saved).toBe(false);
+  } finally {
+    await t.close();
+  }
+});
+
+test('topics not chosen read at WCAG AA contrast, and the chosen one stands apart', async ({
+  browser,
+  server,
+}) => {
+  const room = await makeRoom(server, { topics });
+  const t = await openTablet(browser, server, room, 'attendee1', 'meeting_detail');
+  try {
+    const s = t.screen();
+    await s.locator('.md-topic', { hasText: '会议纪要' }).click();
+    await expect(s.locator('.tl-item.chosen .md-topic')).toHaveText('会议纪要');
+    const looks = await s.evaluate(() => {
+      const rgb = (c: string) =>
+        c
+          .match(/[\d.]+/g)!
+          .slice(0, 3)
+          .map(Number);
+      const lum = (c: string) => {
+        const [r, g, b] = rgb(c).map((v) => {
+          const x = v / 255;
+          return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+        }) as [number, number, number];
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const contrast = (a: string, b: string) => {
+        const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x) as [number, number];
+        return (hi + 0.05) / (lo + 0.05);
+      };
+      const paint = (item: Element) => {
+        const frame = getComputedStyle(item.querySelector('.tl-frame')!);
+        const texts = [...item.querySelectorAll('.md-topic, .md-speaker, .md-doc-link')].map(
+          (el) => Math.round(contrast(getComputedStyle(el).color, frame.backgroundColor) * 10) / 10,
+        );
+        return { frame: frame.borderTopColor, texts };
+      };
+      const items = [...document.querySelectorAll('.tl-item')];
+      return {
+        chosen: paint(items.find((i) => i.classList.contains('chosen'))!),
+        others: items.filter((i) => !i.classList.contains('chosen')).map(paint),
+      };
+    });
+    for (const other of looks.others) {
+      for (const c of other.texts) expect(c).toBeGreaterThanOrEqual(4.5);
+      expect(other.frame).not.toBe(looks.chosen.frame);
+    }
+    for (const c of looks.chosen.texts) expect(c).toBeGreaterThanOrEqual(4.5);
   } finally {
     await t.close();
   }

@@ -64,3 +64,84 @@ test('a document name in the timeline breaks before its name, never inside ".txt
     }
   }
 });
+
+const HOSTILE_MD = [
+  '# 会议纪要',
+  '',
+  '## 议定事项',
+  '',
+  '- 同意调整方案',
+  '- 授权办公室采购',
+  '',
+  '| 项目 | 金额 |',
+  '|---|---:|',
+  '| 设备 | 150 |',
+  '',
+  '```',
+  'total = 150 + 65',
+  '```',
+  '',
+  '<script>window.top.__ran = "script"</script>',
+  '<img src="x" onerror="window.top.__ran = \'onerror\'">',
+  '[打开](javascript:window.top.__ran=%22link%22)',
+  '[官网](https://example.cn)',
+].join('\n');
+
+test('a Markdown document is drawn in the document frame, its hostile parts inert, and edits as written text', async ({
+  browser,
+  server,
+}) => {
+  const room = await makeRoom(server, {
+    topics: [{ name: '纪要', docs: [['纪要.md', HOSTILE_MD]] }],
+  });
+  const t = await openTablet(browser, server, room, 'attendee1');
+  try {
+    const dialogs: string[] = [];
+    t.page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    const s = t.screen();
+    await s.getByRole('button', { name: '议题与文档' }).click();
+    const doc = s.frameLocator('#docFrame');
+    await expect(doc.getByRole('heading', { level: 1 })).toHaveText('会议纪要');
+    await expect(doc.getByRole('heading', { level: 2 })).toHaveText('议定事项');
+    await expect(doc.getByRole('listitem')).toHaveText(['同意调整方案', '授权办公室采购']);
+    await expect(doc.getByRole('cell', { name: '150' })).toBeVisible();
+    await expect(doc.locator('pre code')).toHaveText('total = 150 + 65');
+    // The written markup is shown as text; nothing of it runs or can be tapped into running.
+    await expect(doc.getByText('<script>window.top.__ran = "script"</script>')).toBeVisible();
+    await expect(doc.getByText('[打开](javascript:')).toBeVisible();
+    await expect(doc.getByRole('link')).toHaveCount(1);
+    await expect(doc.getByRole('link', { name: '官网' })).toHaveAttribute(
+      'href',
+      'https://example.cn',
+    );
+    const frame = t.page.frames().find((f) => f.url().includes('/onlinePreview'))!;
+    const inert = await frame.evaluate(() => ({
+      handlers: [...document.querySelectorAll('*')].flatMap((el) =>
+        [...el.attributes].filter((a) => a.name.startsWith('on')).map((a) => a.name),
+      ),
+      scripts: document.scripts.length,
+      images: document.images.length,
+    }));
+    expect(inert).toEqual({ handlers: [], scripts: 0, images: 0 });
+    expect(await t.page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBe(
+      undefined,
+    );
+    expect(dialogs).toEqual([]);
+
+    // The editor keeps the written text; a saved change is drawn anew.
+    await s.getByRole('button', { name: '编辑', exact: true }).click();
+    const text = doc.getByLabel('文档内容');
+    await expect(text).toHaveValue(HOSTILE_MD);
+    await expect(text).toBeEditable();
+    await text.fill('# 修改后的纪要\n\n1. 第一项');
+    await doc.getByRole('button', { name: '保存' }).click();
+    await expect(s.getByRole('button', { name: '编辑', exact: true })).toBeVisible();
+    await expect(doc.getByRole('heading', { level: 1 })).toHaveText('修改后的纪要');
+    await expect(doc.getByRole('listitem')).toHaveText(['第一项']);
+  } finally {
+    await t.close();
+  }
+});

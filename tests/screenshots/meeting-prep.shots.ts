@@ -59,7 +59,7 @@ export const shots: Shot[] = [
 async function agendaDialog(page: import('@playwright/test').Page) {
   await page.waitForTimeout(1200);
   await page
-    .locator('.tabulator-row', { hasText: '第四季度工作推进会' })
+    .locator('.tabulator-row', { hasText: '第四季度工作推进' })
     .getByRole('button', { name: '编辑' })
     .click();
   await page.getByRole('button', { name: '修改会议议程' }).click();
@@ -128,6 +128,16 @@ shots.push(
     },
   },
   {
+    // As it opens: the stored times in the fields, no picker yet.
+    name: 'add_meeting-edit-time-box',
+    path: 'add_meeting.html',
+    prepare: async (page) => {
+      await page.waitForTimeout(1200);
+      await page.getByRole('button', { name: '编辑' }).first().click();
+      await page.getByRole('button', { name: '修改会议时间' }).click();
+    },
+  },
+  {
     name: 'add_meeting-edit-time',
     path: 'add_meeting.html',
     prepare: async (page) => {
@@ -176,6 +186,29 @@ shots.push(
     },
   },
   {
+    // A row with its units, participants and files chosen, each with its "×".
+    name: 'create_meeting-picks',
+    path: 'create_meeting.html',
+    prepare: async (page) => {
+      await fillCreationRow(page);
+    },
+  },
+  {
+    // Its "保存": the second document is going up, with its percentage.
+    name: 'create_meeting-upload',
+    path: 'create_meeting.html',
+    prepare: async (page) => {
+      await fillCreationRow(page);
+      let uploads = 0;
+      await page.route('**/topicsFile/upload_topicsFile', async (route) => {
+        if (++uploads === 2) return; // held: the picture shows it on its way
+        await route.continue();
+      });
+      await page.getByRole('button', { name: '保存' }).click();
+      await page.locator('.busy-detail', { hasText: '2/3' }).waitFor();
+    },
+  },
+  {
     name: 'create_meeting-chooser',
     path: 'create_meeting.html',
     prepare: async (page) => {
@@ -189,3 +222,42 @@ shots.push(
     },
   },
 );
+
+/** The creation form with a meeting and row 0 open, two of everything chosen and three files. */
+async function fillCreationRow(page: import('@playwright/test').Page) {
+  await page.getByRole('textbox', { name: '会议标题' }).fill('年终总结表彰');
+  for (const field of ['开始时间', '结束时间']) {
+    await page.getByRole('textbox', { name: field }).click();
+    await page
+      .locator('.air-datepicker.-active- .air-datepicker-cell.-day-:not(.-other-month-)')
+      .last()
+      .click();
+    await page.keyboard.press('Escape');
+    await page.locator('.page-title').click();
+  }
+  await page.getByRole('combobox', { name: '会议地点' }).selectOption('401会议室');
+  const pick = async (icon: string, rows: number[]) => {
+    await page.getByRole('button', { name: icon }).click();
+    const chooser = page.locator('dialog.tk-page[open]');
+    for (const n of rows)
+      await chooser.frameLocator('iframe').locator('.tabulator-row .dt-tick').nth(n).click();
+    await chooser.getByRole('button', { name: '确认' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确认' }).click();
+  };
+  await pick('添加出席人员', [0, 1]);
+  await page.getByRole('button', { name: '添加议程' }).click();
+  await page.locator('.agenda-row[data-row="0"] .agenda-toggle').click();
+  await page.getByRole('textbox', { name: '议程' }).fill('年度先进集体评选');
+  await page.getByRole('textbox', { name: '预计时长' }).fill('30');
+  await pick('添加列席部门', [0, 1]);
+  await pick('添加参会人', [2, 3]);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '添加', exact: true }).click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: '评选办法.txt', mimeType: 'text/plain', buffer: Buffer.alloc(2300, 'a') },
+    { name: '候选名单.md', mimeType: 'text/markdown', buffer: Buffer.alloc(640, 'b') },
+    { name: '年度总结报告.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(3_400_000, 'c') },
+  ]);
+}

@@ -129,6 +129,30 @@ export const shots: Shot[] = [
     },
   },
   {
+    // Follows in_meeting-counting: an attendee's ballot of the round still open, as its
+    // announcement brings it, naming its document.
+    name: 'in_meeting-ballot',
+    path: 'home.html',
+    phone: '13910000006',
+    prepare: async (page) => {
+      const s = await enter(page, 'in_meeting');
+      await s.evaluate(() =>
+        (window as unknown as { showDialog(id: string): void }).showDialog('1'),
+      );
+      await s.locator('#voteDialog').getByText('不同意').waitFor();
+    },
+  },
+  {
+    name: 'in_meeting-end',
+    path: 'home.html',
+    phone: HOST,
+    prepare: async (page) => {
+      const s = await enter(page, 'in_meeting');
+      await s.getByRole('button', { name: '结束', exact: true }).click();
+      await s.getByRole('alertdialog', { name: '确认结束会议吗？' }).waitFor();
+    },
+  },
+  {
     name: 'in_meeting-departments',
     path: 'home.html',
     phone: ATTENDEE,
@@ -188,12 +212,63 @@ export const shots: Shot[] = [
     },
   },
   {
+    // A tablet held upright: the document is turned to landscape over the whole view.
+    name: 'in_meeting-fullscreen-upright',
+    path: 'home.html',
+    phone: ATTENDEE,
+    prepare: async (page) => {
+      await page.setViewportSize({ width: 800, height: 1280 });
+      const s = await enter(page, 'in_meeting');
+      await s.getByRole('button', { name: '议题与文档' }).click();
+      await s.locator('#timeline .fs-btn').first().click();
+      await page.waitForTimeout(2300);
+    },
+  },
+  {
     name: 'meeting_detail',
     path: 'home.html',
     phone: ATTENDEE,
     prepare: async (page) => {
       await enter(page, 'meeting_detail');
     },
+  },
+  {
+    // A Markdown document, drawn with its headings and table.
+    name: 'meeting_detail-markdown',
+    path: 'home.html',
+    phone: ATTENDEE,
+    prepare: async (page) => {
+      const s = await enter(page, 'meeting_detail');
+      await s.locator('.md-topic', { hasText: '年度预算调整方案' }).click();
+      await s.frameLocator('#docFrame').getByRole('heading', { level: 1 }).waitFor();
+    },
+  },
+  {
+    // "导出" on the topic without documents: the record says there is nothing to export.
+    name: 'meeting_detail-export-empty',
+    path: 'home.html',
+    phone: ATTENDEE,
+    prepare: async (page) => {
+      const s = await enter(page, 'meeting_detail');
+      await s.locator('.md-topic', { hasText: '下阶段重点任务安排' }).click();
+      await s.frameLocator('#docFrame').getByText('本议题没有文档').waitFor();
+      await s.getByRole('button', { name: '导出' }).click();
+    },
+    settle: 100,
+  },
+  {
+    // A finished export: the record names the archive it saved.
+    name: 'meeting_detail-exported',
+    path: 'home.html',
+    phone: ATTENDEE,
+    prepare: async (page) => {
+      const s = await enter(page, 'meeting_detail');
+      const saved = page.waitForEvent('download');
+      await s.getByRole('button', { name: '导出' }).click();
+      await saved;
+      await s.getByRole('status').waitFor();
+    },
+    settle: 100,
   },
   {
     name: 'in_meeting-offline',

@@ -22,6 +22,7 @@ export const docFrame = byId<HTMLIFrameElement>('docFrame');
 export const startBtn = byId('startBtn');
 export const stopBtn = byId('stopBtn');
 export const voteDialog = byId<HTMLDialogElement>('voteDialog');
+export const voteSubject = byId('voteSubject');
 export const voteBody = byId('voteBody');
 export const voteFooter = byId('voteFooter');
 export const deptDialog = byId<HTMLDialogElement>('deptDialog');

@@ -11,6 +11,7 @@ import '../../styles/in_meeting.css';
 import { showBusy } from '../../kernel/busy.ts';
 import { byId } from '../../kernel/dom.ts';
 import { expose } from '../../kernel/frames.ts';
+import { onTap } from '../../kernel/guard.ts';
 import { screenPath, screenUrl } from '../../kernel/screens.ts';
 import { store, windowStore } from '../../kernel/session.ts';
 import { confirmBox } from '../../kernel/toolkit.ts';
@@ -134,14 +135,15 @@ function start(): void {
   byId('fixOneBtn').addEventListener('click', fixOne);
   byId('fixTwoBtn').addEventListener('click', fixTwo);
   byId('fixThreeBtn').addEventListener('click', fixThree);
-  byId('goBackBtn').addEventListener('click', () => void goBack());
-  startBtn.addEventListener('click', () => meetingState(1));
-  stopBtn.addEventListener('click', () => meetingState(2));
+  onTap(byId('goBackBtn'), goBack);
+  // One state change at a time: both buttons hold still until its answer is in.
+  onTap(startBtn, () => meetingState(1), stopBtn);
+  onTap(stopBtn, () => meetingState(2), startBtn);
   exitFullBtn.addEventListener('click', ExitFullScreen);
   deptBtn.addEventListener('click', () => deptDialog.showModal());
   byId('deptClose').addEventListener('click', () => deptDialog.close());
-  editBtn.addEventListener('click', () => void edit());
-  saveEditBtn.addEventListener('click', () => void saveEdit());
+  onTap(editBtn, edit);
+  onTap(saveEditBtn, saveEdit);
   startVoteBtn.addEventListener('click', startVote);
   resultBtn.addEventListener('click', voted);
   // A tab switch discards the screen without "退出": its subscriptions go with it.

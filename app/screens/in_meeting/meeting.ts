@@ -1,6 +1,6 @@
 /** The meeting as the service lists it: its title, and its start and end for a host. */
 import { store } from '../../kernel/session.ts';
-import { alertBox } from '../../kernel/toolkit.ts';
+import { alertBox, confirmBox } from '../../kernel/toolkit.ts';
 import { isOk } from '../../kernel/envelope.ts';
 import type { MeetingRecord } from '../../meeting/records.ts';
 import { lookUpMeetings, setMeetingState } from '../../meeting/requests.ts';
@@ -36,11 +36,19 @@ export function readMeetingState(): Promise<void> {
   });
 }
 
-export function meetingState(conType: 1 | 2): void {
-  startBtn.hidden = conType === 1;
-  stopBtn.hidden = conType === 2;
-  void setMeetingState(screen.meetingId, conType, (envelope) => {
-    if (isOk(envelope)) void alertBox(conType === 1 ? '会议已开始' : '会议已结束');
-    else void alertBox(String(envelope.data));
+/**
+ * "开始" and "结束". The buttons change only once the service has taken the change, and the
+ * end is asked for first: a tap that lands on "结束" by mistake (a double tap on "开始",
+ * say) must not close the meeting for every tablet.
+ */
+export async function meetingState(conType: 1 | 2): Promise<void> {
+  if (conType === 2 && !(await confirmBox('确认结束会议吗？', { ok: '确定', cancel: '取消' })))
+    return;
+  await setMeetingState(screen.meetingId, conType, (envelope) => {
+    if (isOk(envelope)) {
+      startBtn.hidden = conType === 1;
+      stopBtn.hidden = conType === 2;
+      void alertBox(conType === 1 ? '会议已开始' : '会议已结束');
+    } else void alertBox(String(envelope.data));
   });
 }

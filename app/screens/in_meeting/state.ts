@@ -56,6 +56,8 @@ export const screen = {
   framedTopicId: '',
   /** Ids of the documents the timeline lists. */
   listedDocIds: [] as string[],
+  /** Display names of the listed documents by id, for the boxes that name one. */
+  docNames: new Map<string, string>(),
   /** A ballot is on show, which may not be left without voting. */
   ballotOpen: false,
 };

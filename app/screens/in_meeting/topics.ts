@@ -73,17 +73,45 @@ function frameCurrent(position: number): void {
   }
 }
 
+/** Whether this meeting's topics have been opened once (a meeting switch starts again). */
+let opened = false;
+
 /**
- * Loads the topics and opens the first one this user may read. Requests that get no reply
+ * Loads the topics. The first time it opens the first one this user may read; a reload (a
+ * topic added or given a document) leaves the room where it is. Requests that get no reply
  * are logged by the transport; here and below only what the screen does then is written.
  */
 export async function getDetail(): Promise<void> {
   await loadMeetingTopics(screen.meetingId, userId, userPhone, session, (all) => {
+    const reading = screen.fileId;
     listTopics(all);
     setTopicStyle();
-    openFirstTopic();
+    if (opened) keepPlace(reading);
+    else {
+      opened = true;
+      openFirstTopic();
+    }
   });
   hideBusyIn(2000);
+}
+
+/**
+ * After a reload the meeting's current topic stays current while it is still listed (and,
+ * for a host, readable), and the document being read stays on show while it is listed. Only
+ * when the current topic is gone does a host open, and so announce, the first one; a reader
+ * whose document is gone opens the first one for themselves.
+ */
+function keepPlace(reading: string): void {
+  const current = entryOf(screen.framedTopicId);
+  const stillReading = reading !== '' && screen.listedDocIds.includes(reading);
+  if (manager) {
+    if (!current || !isMember(current)) return openFirstTopic();
+    reframe(current.topicId);
+    if (!stillReading) void chooseTopics(current.topicId);
+    return;
+  }
+  if (current) reframe(current.topicId);
+  if (!stillReading) openFirstTopic();
 }
 
 /**
@@ -104,6 +132,8 @@ export async function reloadTopics(): Promise<string> {
 export function forgetTopics(): void {
   topicIdList = [];
   ownFile = [];
+  screen.framedTopicId = '';
+  opened = false;
 }
 
 /** Binds the topics that have documents, framing the first, and wires their taps. */
@@ -137,6 +167,9 @@ function listTopics(all: ShownTopic[]): void {
   // Document lines first: marking access paints them, and opening a topic reads them.
   listed.forEach((t, k) => bindItemTwoKind('b', `annex_${k}`, t.topicsFile));
   screen.listedDocIds = listed.flatMap((t) => t.topicsFile.map((f) => String(f.id)));
+  screen.docNames = new Map(
+    listed.flatMap((t) => t.topicsFile.map((f) => [String(f.id), f.fileName] as const)),
+  );
   wireTaps(listed);
   frameAll();
   if (listed.length > 0) frameCurrent(1);

@@ -1,19 +1,29 @@
 /**
  * Voting on the document on show: the host opens a vote, every attendee gets the ballot, the
- * tally opens by itself once everyone eligible has voted.
+ * host follows how many have voted and ends the vote, or the tally opens by itself once
+ * everyone eligible has voted. Every box names the document it is about.
  */
-import { alertBox } from '../../kernel/toolkit.ts';
+import { guarded } from '../../kernel/guard.ts';
+import { alertBox, toast } from '../../kernel/toolkit.ts';
 import { isOk } from '../../kernel/envelope.ts';
 import {
   castBallot,
   deleteVotes,
+  endVote,
   startVote as requestStartVote,
   voteState,
   voteTally,
   voters,
   type Tally,
 } from '../../meeting/voteRequests.ts';
-import { resultBtn, startVoteBtn, voteBody, voteDialog, voteFooter } from './elements.ts';
+import {
+  resultBtn,
+  startVoteBtn,
+  voteBody,
+  voteDialog,
+  voteFooter,
+  voteSubject,
+} from './elements.ts';
 import { connection, screen, subscribe, userId, userLv } from './state.ts';
 
 /** Vote state count of the current document, as read when it was shown. */
@@ -21,7 +31,14 @@ let votes = 0;
 /** File id of the vote whose tally opened by itself, so a late ballot does not reopen it. */
 let autoTallied = '';
 
-function openVoteDialog(): void {
+/** The service's answer to a ballot it can no longer take: the vote ended, or was cast. */
+const BALLOT_OVER = 409;
+
+/** Opens the box for the vote on `fileId`, its document named under the heading. */
+function openVoteDialog(fileId = screen.fileId): void {
+  const name = screen.docNames.get(String(fileId));
+  voteSubject.textContent = name ? `表决文件：${name}` : '';
+  voteSubject.hidden = !name;
   if (!voteDialog.open) voteDialog.showModal();
 }
 
@@ -30,12 +47,14 @@ function closeVoteDialog(): void {
   if (voteDialog.open) voteDialog.close();
 }
 
-function button(label: string, onClick: () => void, kind = ''): HTMLButtonElement {
+function button(label: string, onClick: () => unknown, kind = ''): HTMLButtonElement {
   const el = document.createElement('button');
   el.type = 'button';
   el.className = `dlg-btn ${kind}`.trim();
   el.textContent = label;
-  el.addEventListener('click', onClick);
+  // Each button sends at most once per tap: a second tap waits for the first one's answer.
+  const run = guarded(onClick, el);
+  el.addEventListener('click', () => void run());
   return el;
 }
 
@@ -65,16 +84,69 @@ export function startVote(): void {
   );
 }
 
-function vote(count: number): void {
-  if (count === 0) void toVote();
-  else void delVote();
+function vote(count: number): Promise<void> {
+  return count === 0 ? toVote() : delVote();
 }
 
 async function delVote(): Promise<void> {
   await deleteVotes(screen.fileId, (envelope) => {
     if (!isOk(envelope)) return;
     votes = 0;
-    void toVote();
+    return toVote();
+  });
+}
+
+/** "已投 x / N": how many of those who may vote have, as the service counts them. */
+function progressLine(): HTMLParagraphElement {
+  const p = document.createElement('p');
+  p.className = 'vote-progress';
+  p.setAttribute('aria-live', 'polite');
+  return p;
+}
+
+/** Reads the tally of `id` and hands it on when the service answers it. */
+async function readTally(id: string, then: (t: Tally) => void): Promise<void> {
+  await voteTally(id, (envelope) => {
+    if (isOk(envelope)) then(envelope.data as Tally);
+  });
+}
+
+/**
+ * Writes the counts into the box while it shows the vote on `id` (the line, and the tally's
+ * two numbers when it shows them), and offers "结束投票" while the vote is open. The replies
+ * to a burst of ballots may come back out of order: the box never goes back to fewer.
+ */
+function showProgress(id: string, t: Tally): void {
+  if (screen.fileId !== id) return;
+  const line = voteBody.querySelector<HTMLElement>('.vote-progress');
+  const cast = t.agree + t.deny;
+  if (line && cast >= Number(line.dataset.cast ?? 0)) {
+    line.dataset.cast = String(cast);
+    line.textContent = `已投 ${cast} / ${t.eligible ?? 0}`;
+    const [agree, deny] = Array.from(voteBody.querySelectorAll<HTMLElement>('.tally-count'));
+    if (agree && deny) {
+      agree.textContent = String(t.agree);
+      deny.textContent = String(t.deny);
+    }
+  }
+  const end = voteFooter.querySelector<HTMLButtonElement>('[data-end]');
+  if (end) end.hidden = t.open === false;
+}
+
+const endButton = () => {
+  const el = button('结束投票', endVoting, 'ghost');
+  el.dataset.end = '';
+  return el;
+};
+
+/** Ends the vote on the current document; the tally then opens with its final counts. */
+async function endVoting(): Promise<void> {
+  const id = screen.fileId;
+  await endVote(id, (envelope) => {
+    if (!isOk(envelope)) return void alertBox(String(envelope.data));
+    // The last ballots' announcements may still arrive: they must not open it again.
+    autoTallied = id;
+    voted();
   });
 }
 
@@ -87,7 +159,13 @@ function ballotForm(): void {
     '<label class="option"><input type="radio" name="ending" value="1" /><span>不同意</span></label>';
   form.addEventListener('submit', (e) => e.preventDefault());
   voteBody.replaceChildren(form);
-  footer(button('确定', () => void commit()));
+  if (userLv === '1') {
+    // The host's own ballot also shows how the room is voting, and lets the host end it.
+    voteBody.prepend(progressLine());
+    footer(endButton(), button('确定', commit));
+    const id = screen.fileId;
+    void readTally(id, (t) => showProgress(id, t));
+  } else footer(button('确定', commit));
 }
 
 async function toVote(): Promise<void> {
@@ -106,7 +184,7 @@ async function toVote(): Promise<void> {
 
 export function showDialog(id: string): void {
   screen.fileId = String(id);
-  openVoteDialog();
+  openVoteDialog(id);
   ballotForm();
 }
 
@@ -114,31 +192,39 @@ async function commit(): Promise<void> {
   const chosen = voteBody.querySelector<HTMLInputElement>('input[name="ending"]:checked');
   const ending = chosen?.value === '1' ? '1' : '0';
   const id = screen.fileId;
-  await castBallot({ fileId: id, ending, userId }, (envelope) => {
+  await castBallot({ fileId: id, ending, userId }, async (envelope) => {
     connection.doPublishMessage(id, 'voteMore');
     if (isOk(envelope)) {
+      toast('投票成功');
       if (userLv === '1') {
         screen.ballotOpen = false;
         const p = document.createElement('p');
         p.className = 'dlg-text';
         p.textContent = '统计结果中……';
-        voteBody.replaceChildren(p);
+        voteBody.replaceChildren(progressLine(), p);
         // A host's tablet may have no keyboard: the box needs its own ways to the result
         // and out, whatever the number of voters.
-        footer(button('关闭', closeVoteDialog, 'ghost'), button('查看结果', voted));
+        footer(button('关闭', closeVoteDialog, 'ghost'), endButton(), button('查看结果', voted));
         void ballotCast(id);
       } else closeVoteDialog();
-    } else void alertBox(String(envelope.data));
+    } else {
+      const over = Number(envelope.code) === BALLOT_OVER;
+      await alertBox(String(envelope.data));
+      // Ended, or cast already: this ballot can never be taken, so it no longer holds the
+      // voter; any other refusal leaves it for another try.
+      if (over && screen.fileId === id) closeVoteDialog();
+    }
   });
 }
 
 /** Opens the tally by itself once every eligible voter of the current vote has voted. */
 export async function ballotCast(id: string): Promise<void> {
   const current = screen.fileId;
-  if (String(id) !== current || autoTallied === current) return;
-  await voteTally(current, (envelope) => {
-    if (!isOk(envelope) || screen.fileId !== current || autoTallied === current) return;
-    const t = envelope.data as Tally;
+  if (String(id) !== current) return;
+  await readTally(current, (t) => {
+    if (screen.fileId !== current) return;
+    showProgress(current, t);
+    if (autoTallied === current) return;
     if (!t.open || !t.eligible || t.agree + t.deny < t.eligible) return;
     autoTallied = current;
     voted();
@@ -169,15 +255,12 @@ export function voted(): void {
   const wrap = document.createElement('div');
   wrap.className = 'tally';
   wrap.append(half('同意：', 0), half('不同意：', 1));
-  voteBody.replaceChildren(wrap);
-  footer(button('关闭', closeVoteDialog, 'ghost'), button('再次投票', startVote));
-  void voteTally(screen.fileId, (envelope) => {
-    if (!isOk(envelope)) return;
-    const t = envelope.data as Tally;
-    const [agree, deny] = Array.from(wrap.querySelectorAll<HTMLElement>('.tally-count'));
-    agree!.textContent = String(t.agree);
-    deny!.textContent = String(t.deny);
-  });
+  voteBody.replaceChildren(progressLine(), wrap);
+  const end = endButton();
+  end.hidden = true;
+  footer(button('关闭', closeVoteDialog, 'ghost'), end, button('再次投票', startVote));
+  const id = screen.fileId;
+  void readTally(id, (t) => showProgress(id, t));
 }
 
 async function getVote(ending: 0 | 1, bubble: HTMLElement): Promise<void> {

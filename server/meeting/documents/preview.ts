@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { stripLastExtension } from '../../../app/kernel/wire.ts';
 import { convertedPdf, findSoffice, OFFICE_EXTENSIONS } from '../pages/convert.ts';
 import { esc, noticePage, page } from '../pages/html.ts';
+import { renderMarkdown } from '../pages/markdown.ts';
 import { CONVERTED_DIR } from '../storage.ts';
 import { decodeText, TEXT_EXTENSIONS, TEXT_LIMIT, type DocumentPages } from './lookup.ts';
 
@@ -109,10 +110,16 @@ export function previewRoutes(app: FastifyInstance, docs: DocumentPages): void {
       } else if (TEXT_EXTENSIONS.has(ext)) {
         const bytes = readFileSync(l.path);
         const text = decodeText(bytes.subarray(0, TEXT_LIMIT));
+        const markdown = ext === 'md';
+        const content = !text.trim()
+          ? '<p class="empty">（空文档）</p>'
+          : markdown
+            ? `<article class="markdown">${renderMarkdown(text)}</article>`
+            : `<pre>${esc(text)}</pre>`;
         html = page({
           title,
-          bodyClass: 'text-view',
-          body: `<main class="sheet">${text.trim() ? `<pre>${esc(text)}</pre>` : '<p class="empty">（空文档）</p>'}</main>`,
+          bodyClass: markdown ? 'text-view markdown-view' : 'text-view',
+          body: `<main class="sheet">${content}</main>`,
         });
       } else {
         html = noticePage(

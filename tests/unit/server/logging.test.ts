@@ -1,5 +1,8 @@
 import { once } from 'node:events';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { prettyLine, readLogSettings } from '../../../server/logging.ts';
@@ -103,13 +106,18 @@ it('logs the app’s static files and config.js at debug only', async () => {
     ['debug', ['/login.html', '/config.js', '/users/login']],
   ] as const) {
     const log = capture(level);
-    const server = await startTestServer({ logger: log.logger });
+    // An app folder of its own: unit tests run before any build.
+    const appDir = mkdtempSync(join(tmpdir(), 'logging-app-'));
+    writeFileSync(join(appDir, 'login.html'), '<!doctype html><title>登录</title>');
+    writeFileSync(join(appDir, 'config.js'), 'window.appConfig = {};');
+    const server = await startTestServer({ logger: log.logger, appDir });
     try {
       for (const p of ['/login.html', '/config.js'])
         expect((await fetch(server.url + p)).ok).toBe(true);
       await fetch(`${server.url}/users/login?userPhone=${TEST_ADMIN.phone}`, { method: 'POST' });
     } finally {
       await server.close();
+      rmSync(appDir, { recursive: true, force: true });
     }
     const urls = log.lines
       .map((l) => JSON.parse(l))

@@ -57,6 +57,7 @@ describe('document and vote requests as the screens send them', () => {
       undefined,
     ],
     ['start vote', () => r.startVote(3, none), 'POST', '/vote/cast_vote?fileId=3', HTML, undefined],
+    ['end vote', () => r.endVote(3, none), 'POST', '/vote/end_vote?fileId=3', HTML, undefined],
     [
       'ballot',
       () => r.castBallot({ fileId: '3', ending: '1', userId: '7' }, none),

@@ -201,7 +201,7 @@ describe('/onlinePreview', () => {
     ['pdf', 'data-src="onlinePreview/raw?fileName=', 'viewer/preview.js'],
     ['png', '<img src="onlinePreview/raw?fileName=', 'image-page'],
     ['txt', '&lt;script&gt;alert(1)&lt;/script&gt;', '第一行'],
-    ['md', '# 标题', '<pre>'],
+    ['md', '<h1>标题</h1>', '<li>一</li>'],
     // With LibreOffice installed an Office document is drawn as its PDF.
     [
       'docx',

@@ -84,6 +84,27 @@ describe('starting and clearing votes', () => {
   });
 });
 
+describe('ending a vote', () => {
+  it('takes no more ballots, keeps the tally, and is for managers only', async () => {
+    const doc = await newDoc();
+    const p = room.people;
+    await post(p.host, 'cast_vote', { fileId: doc.id });
+    await ballot(p.attendee, doc.id, '1');
+    expect((await post(p.attendee, 'end_vote', { fileId: doc.id })).code).toBe(403);
+    expect((await post(p.host, 'end_vote', { fileId: doc.id })).data).toBe('投票已结束');
+    // A second end, as from a second manager's tablet, changes nothing.
+    expect((await post(p.admin, 'end_vote', { fileId: doc.id })).code).toBe(200);
+    const late = await ballot(p.attendee2, doc.id, '0');
+    expect([late.code, late.data]).toEqual([409, '该文档当前没有进行中的投票']);
+    expect((await tally(doc)).data).toMatchObject({ agree: 0, deny: 1, open: false });
+    expect((await voters(doc, 1)).data).toEqual(['人员2']);
+    // A new start opens a fresh round after an ended one.
+    await post(p.host, 'cast_vote', { fileId: doc.id });
+    expect((await ballot(p.attendee2, doc.id, '0')).code).toBe(200);
+    expect((await tally(doc)).data).toMatchObject({ agree: 1, deny: 0, open: true });
+  });
+});
+
 describe('ballots', () => {
   it('follow the rules and count nowhere when refused', async () => {
     const doc = await newDoc();
@@ -159,6 +180,46 @@ describe('ballots', () => {
     } finally {
       other.close();
     }
+  });
+
+  // Tablets of a whole room tap at once, each some of them twice: one ballot per person,
+  // counted exactly, whatever the order the service takes them in.
+  it('stay one per person and exact under a parallel burst', async () => {
+    const doc = await newDoc();
+    const p = room.people;
+    await post(p.host, 'cast_vote', { fileId: doc.id });
+    const taps: [Person, '0' | '1'][] = [
+      [p.attendee, '0'],
+      [p.attendee, '1'],
+      [p.attendee2, '1'],
+      [p.host, '0'],
+      [p.attendee2, '0'],
+      [p.host, '0'],
+      [p.attendee, '0'],
+    ];
+    // Over real sockets, each tap a connection of its own, all sent before any answer.
+    const replies = await Promise.all(
+      taps.map(async ([who, ending]) => {
+        const res = await fetch(`${server.url}/vote/insert_vote`, {
+          method: 'POST',
+          headers: { cookie: who.cookie, 'content-type': 'application/json', connection: 'close' },
+          body: JSON.stringify({ fileId: doc.id, ending, userId: who.id }),
+        });
+        return (await res.json()) as { code: number };
+      }),
+    );
+    const accepted = taps.filter((_, k) => replies[k]!.code === 200).map(([who]) => who.id);
+    expect(accepted.sort()).toEqual([p.attendee.id, p.attendee2.id, p.host.id].sort());
+    expect(replies.filter((r) => r.code === 409)).toHaveLength(4);
+    const t = (await tally(doc)).data;
+    expect(t.agree + t.deny).toBe(3);
+    const stored = server.app.ctx.db
+      .prepare(
+        'SELECT COUNT(*) FROM ballots b JOIN votes v ON v.id = b.vote_id WHERE v.file_id = ?',
+      )
+      .pluck()
+      .get(doc.id);
+    expect(stored).toBe(3);
   });
 
   it('answer 4003 without a session', async () => {
