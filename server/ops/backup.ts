@@ -118,14 +118,17 @@ export async function createBackup(
     const missing: string[] = [];
     await addEntry(pack, DATABASE, (await stat(dbCopy)).size, createReadStream(dbCopy), entries);
     for (const name of documents) {
-      const path = join(dataDir, 'files', name);
-      // Stored documents are only ever replaced by a rename: an open one stays whole.
-      const file = await stat(path).catch(() => undefined);
-      if (!file || !isStoredName(name)) {
+      // A stored document is only ever replaced by a rename (a saved edit): the one opened
+      // here stays whole, and its size is that of the file actually read.
+      const file = isStoredName(name)
+        ? await open(join(dataDir, 'files', name), 'r').catch(() => undefined)
+        : undefined;
+      if (!file) {
         missing.push(name);
         continue;
       }
-      await addEntry(pack, FILES + name, file.size, createReadStream(path), entries);
+      const { size } = await file.stat();
+      await addEntry(pack, FILES + name, size, file.createReadStream(), entries);
     }
     // The simulator writes its state whole to another name and renames it over this one.
     const devicesPath = join(dataDir, DEVICES);
