@@ -65,7 +65,10 @@ let dataDir: string;
 let children: ChildProcess[] = [];
 
 async function serve(env: Record<string, string> = {}): Promise<Running> {
-  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'server/main.ts')], {
+  // Node itself, not the tsx command: that one stands between the test and the service and,
+  // on a busy machine, can answer a signal itself (exit 143) before the service's handler has
+  // told it that one is there.
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
     env: {
       ...process.env,
