@@ -23,6 +23,7 @@ import { removeLeftoverTemps } from './meeting/storage.ts';
 import { checkPasswordSetting } from './meeting/users.ts';
 import { loadDemo } from './demo/index.ts';
 import { redactedLogger } from './logging.ts';
+import { AJV_OPTIONS } from './json-body.ts';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   clock?: Clock;
@@ -50,7 +51,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: redactedLogger(logger ?? false, redactUrl),
     bodyLimit: 1024 * 1024,
     // The tablets send ids and codes as numbers or texts alike; schemas say so with unions.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: { customOptions: AJV_OPTIONS },
   });
 
   const db = openDb(settings.dataDir);

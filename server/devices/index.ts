@@ -18,6 +18,7 @@ import { T } from './texts.ts';
 import { systemTimers, type Timers } from './timers.ts';
 import { endConnectionsWhenClosing } from '../closing.ts';
 import { redactedLogger } from '../logging.ts';
+import { AJV_OPTIONS } from '../json-body.ts';
 
 /** The documented password of the platform account when the demo is on and none is set. */
 export const DEMO_DEVICE_PASSWORD = 'Room#2026';
@@ -70,6 +71,7 @@ export async function buildDevices(options: DeviceBuildOptions): Promise<Fastify
     // Tokens travel in the Authorization header and, for the event stream, in the query.
     logger: redactedLogger(options.logger ?? false, (url) => url.split('?')[0]!),
     bodyLimit: 64 * 1024,
+    ajv: { customOptions: AJV_OPTIONS },
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance;
 

@@ -8,6 +8,8 @@ export const T = {
   badInput: '请求参数有误',
   badJson: '请求内容不是有效的JSON',
   badForm: '请求表单有误',
+  duplicateField: '请求中有重复的参数',
+  encodedBody: '不支持压缩的请求内容',
   notFound: '请求的接口不存在',
   internal: '服务器内部错误，请稍后重试',
   missing: (field: string) => `缺少参数${field}`,

@@ -3,6 +3,8 @@ export const T = {
   sessionInvalid: '登录已失效，请重新登录',
   forbidden: '您没有权限进行此操作',
   badInput: '请求参数有误',
+  duplicateField: '请求中有重复的参数',
+  encodedBody: '不支持压缩的请求内容',
   bodyTooLarge: '提交的内容过大，未处理，请删减后重试',
   internal: '服务器内部错误，请稍后重试',
   notFound: '请求的资源不存在',
