@@ -4,7 +4,7 @@ export const T = {
   tokenInvalid: '登录已失效，请重新登录',
   signInRefused: '账号或密码错误',
   signInMissing: '请输入账号和密码',
-  tooMany: '登录失败次数过多，请稍后再试',
+  tooMany: (minutes: number) => `登录失败次数过多，请 ${minutes} 分钟后再试`,
   badInput: '请求参数有误',
   badJson: '请求内容不是有效的JSON',
   badForm: '请求表单有误',

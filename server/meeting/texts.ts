@@ -8,7 +8,7 @@ export const T = {
   bodyTooLarge: '提交的内容过大，未处理，请删减后重试',
   internal: '服务器内部错误，请稍后重试',
   notFound: '请求的资源不存在',
-  tooManyLogins: '登录尝试过于频繁，请稍后再试',
+  tooManyLogins: (minutes: number) => `登录尝试过于频繁，请 ${minutes} 分钟后再试`,
   loginFailed: '账号或密码错误',
   crossSite: '该请求来自本系统以外的网页，已拒绝；请在本系统的页面中操作',
 } as const;
