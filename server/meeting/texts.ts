@@ -83,6 +83,8 @@ export const DT = {
   editEnded: '已退出编辑',
   notMember: '您不是该文档所属会议的参会人员，无法查看',
   fileIdFormat: '文件编号格式有误',
+  /** The editor opened anywhere but the in-meeting screen's document frame (a link, a new tab). */
+  editFromMeeting: '只读：请在会议中打开该文档，点击“编辑”后再修改',
   lockedBy: (name: string) => `“${name}”正在编辑该文档，请等对方退出编辑后再试`,
   lockLost: '编辑已超时或已退出，请重新进入编辑后再保存',
   changedMeanwhile: '文档已被他人修改，请退出编辑后重新进入再修改',
