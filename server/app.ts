@@ -24,6 +24,7 @@ import { checkPasswordSetting } from './meeting/users.ts';
 import { loadDemo } from './demo/index.ts';
 import { redactedLogger } from './logging.ts';
 import { AJV_OPTIONS } from './json-body.ts';
+import { BODY_DEADLINE_MS, closeSlowBodies, UPLOAD_DEADLINE_MS } from './body-deadline.ts';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   clock?: Clock;
@@ -72,6 +73,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   installErrorHandling(app);
   endConnectionsWhenClosing(app);
+  // Only the document upload sends a multipart form, and it may be large.
+  closeSlowBodies(app, (req) =>
+    /^multipart\//i.test(req.headers['content-type'] ?? '') ? UPLOAD_DEADLINE_MS : BODY_DEADLINE_MS,
+  );
   installJsonCompression(app);
   installOriginCheck(app, settings.corsOrigins);
 

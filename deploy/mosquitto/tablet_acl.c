@@ -13,10 +13,16 @@
  * to every tablet that subscribes later). Everything else is refused: Mosquitto discards a
  * refused publication, and a refused subscription gets the failure code 128.
  *
+ * A tablet may also send at most a burst of TABLET_BURST publications and subscriptions,
+ * refilled at TABLET_RATE a second (the embedded broker's budget): one that sends faster is
+ * disconnected, so a flooding tablet cannot reach the whole room with thousands of messages.
+ *
  * Build: cc -shared -fPIC -O2 -o tablet_acl.so tablet_acl.c  (needs mosquitto-dev and
  * libmosquitto-dev), or ./build.sh.
  */
+#include <stdint.h>
 #include <string.h>
+#include <time.h>
 
 #include <mosquitto.h>
 #include <mosquitto_broker.h>
@@ -24,6 +30,82 @@
 
 static mosquitto_plugin_id_t *plugin_id;
 static char service_user[256];
+
+#define TABLET_BURST 50.0
+#define TABLET_RATE 10.0
+/* Connected tablets tracked at once; a fuller table forgets a bucket, i.e. gives a fresh one. */
+#define BUDGET_SLOTS 16384
+
+struct budget {
+	const struct mosquitto *client;
+	double tokens;
+	double last;
+};
+
+static struct budget budgets[BUDGET_SLOTS];
+
+static double now_seconds(void)
+{
+	struct timespec ts;
+	clock_gettime(CLOCK_MONOTONIC, &ts);
+	return (double)ts.tv_sec + (double)ts.tv_nsec / 1e9;
+}
+
+static size_t slot_of(const struct mosquitto *client)
+{
+	uintptr_t p = (uintptr_t)client;
+	return (size_t)((p >> 4) ^ (p >> 17)) % BUDGET_SLOTS;
+}
+
+/* Open addressing over a short probe; the client pointer is stable while it is connected. */
+static struct budget *budget_of(const struct mosquitto *client, int create)
+{
+	size_t start = slot_of(client);
+	size_t k;
+
+	for (k = 0; k < 8; k++) {
+		struct budget *b = &budgets[(start + k) % BUDGET_SLOTS];
+		if (b->client == client) return b;
+	}
+	if (!create) return NULL;
+	for (k = 0; k < 8; k++) {
+		struct budget *b = &budgets[(start + k) % BUDGET_SLOTS];
+		if (b->client == NULL) {
+			b->client = client;
+			b->tokens = TABLET_BURST;
+			b->last = now_seconds();
+			return b;
+		}
+	}
+	budgets[start].client = client;
+	budgets[start].tokens = TABLET_BURST;
+	budgets[start].last = now_seconds();
+	return &budgets[start];
+}
+
+/* One packet from a tablet: 1 while within its budget, 0 once it sends too fast. */
+static int within_budget(const struct mosquitto *client)
+{
+	struct budget *b = budget_of(client, 1);
+	double t = now_seconds();
+
+	b->tokens += (t - b->last) * TABLET_RATE;
+	if (b->tokens > TABLET_BURST) b->tokens = TABLET_BURST;
+	b->last = t;
+	if (b->tokens < 1.0) return 0;
+	b->tokens -= 1.0;
+	return 1;
+}
+
+static int on_disconnect(int event, void *event_data, void *userdata)
+{
+	struct mosquitto_evt_disconnect *ed = event_data;
+	struct budget *b = budget_of(ed->client, 0);
+	(void)event;
+	(void)userdata;
+	if (b) b->client = NULL;
+	return MOSQ_ERR_SUCCESS;
+}
 
 static int starts_with(const char *s, const char *prefix)
 {
@@ -53,6 +135,14 @@ static int acl_check(int event, void *event_data, void *userdata)
 	int service = user && service_user[0] && strcmp(user, service_user) == 0;
 	(void)event;
 	(void)userdata;
+
+	/* An error other than a denial makes Mosquitto drop the connection that sent the packet. */
+	if (!service && (ed->access == MOSQ_ACL_SUBSCRIBE || ed->access == MOSQ_ACL_WRITE) &&
+	    !within_budget(ed->client)) {
+		mosquitto_log_printf(MOSQ_LOG_NOTICE, "tablet_acl: dropped %s, which sent too fast",
+		                     mosquitto_client_id(ed->client));
+		return MOSQ_ERR_CONN_LOST;
+	}
 
 	switch (ed->access) {
 	case MOSQ_ACL_SUBSCRIBE:
@@ -93,6 +183,8 @@ int mosquitto_plugin_init(mosquitto_plugin_id_t *identifier, void **userdata,
 		mosquitto_log_printf(MOSQ_LOG_ERR, "tablet_acl: plugin_opt_service_user is not set");
 		return MOSQ_ERR_INVAL;
 	}
+	if (mosquitto_callback_register(plugin_id, MOSQ_EVT_DISCONNECT, on_disconnect, NULL, NULL))
+		return MOSQ_ERR_UNKNOWN;
 	return mosquitto_callback_register(plugin_id, MOSQ_EVT_ACL_CHECK, acl_check, NULL, NULL);
 }
 
@@ -101,5 +193,6 @@ int mosquitto_plugin_cleanup(void *userdata, struct mosquitto_opt *options, int 
 	(void)userdata;
 	(void)options;
 	(void)option_count;
+	mosquitto_callback_unregister(plugin_id, MOSQ_EVT_DISCONNECT, on_disconnect, NULL);
 	return mosquitto_callback_unregister(plugin_id, MOSQ_EVT_ACL_CHECK, acl_check, NULL);
 }

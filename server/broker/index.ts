@@ -1,5 +1,5 @@
 import websocket from '@fastify/websocket';
-import { Aedes, type AuthenticateError, type PublishPacket } from 'aedes';
+import { Aedes, type AuthenticateError, type Client, type PublishPacket } from 'aedes';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Socket } from 'node:net';
@@ -11,6 +11,7 @@ import type { ServerSettings } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { repositoriesOf } from '../meeting/repositories.ts';
 import { Audience, Fanout } from './audience.ts';
+import { PacketBudget } from './budget.ts';
 import { frame, WebSocketDuplex } from './ws-stream.ts';
 
 /** The service's way onto the broker. */
@@ -118,6 +119,16 @@ async function embeddedBroker(
   settings: ServerSettings,
 ): Promise<LiveBus> {
   const queueLimit = settings.brokerQueueLimit || DEFAULT_QUEUE_LIMIT;
+  const budgets = new WeakMap<Client, PacketBudget>();
+  const withinBudget = (client: Client): boolean => {
+    let budget = budgets.get(client);
+    if (!budget) budgets.set(client, (budget = new PacketBudget()));
+    return budget.take();
+  };
+  const flooding = (client: Client): Error => {
+    app.log.warn({ client: client.id }, 'broker: dropped a tablet that sent too fast');
+    return new Error('too many packets');
+  };
   const tabletUrl = publicUrl(settings);
   const broker = await Aedes.createBroker({
     authenticate: (_client, username, password, done) => {
@@ -130,13 +141,17 @@ async function embeddedBroker(
       // 4 = bad user name or password
       else done(refusal('bad user name or password', 4), false);
     },
-    authorizeSubscribe: (_client, sub, done) => {
+    authorizeSubscribe: (client, sub, done) => {
+      if (!withinBudget(client)) return done(flooding(client), null);
       // null refuses this one subscription (SUBACK 128) and keeps the tablet connected.
       done(null, tabletMaySubscribe(sub.topic) ? sub : null);
     },
     // client is null for the service's own in-process publications.
     authorizePublish: (client, packet, done) => {
-      if (client === null || tabletMayPublishPacket(packet)) done(null);
+      if (client === null) return done(null);
+      // An error ends the tablet's connection: a flood stops at its first overdrawn packet.
+      if (!withinBudget(client)) return done(flooding(client));
+      if (tabletMayPublishPacket(packet)) done(null);
       else done(new Error(`publication refused: ${packet.topic}`));
     },
   });

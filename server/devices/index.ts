@@ -19,6 +19,7 @@ import { systemTimers, type Timers } from './timers.ts';
 import { endConnectionsWhenClosing } from '../closing.ts';
 import { redactedLogger } from '../logging.ts';
 import { AJV_OPTIONS } from '../json-body.ts';
+import { closeSlowBodies } from '../body-deadline.ts';
 
 /** The documented password of the platform account when the demo is on and none is set. */
 export const DEMO_DEVICE_PASSWORD = 'Room#2026';
@@ -119,6 +120,7 @@ export async function buildDevices(options: DeviceBuildOptions): Promise<Fastify
   });
   installHttpHandling(app);
   endConnectionsWhenClosing(app);
+  closeSlowBodies(app);
 
   app.addHook('onRequest', async (req) => {
     if (req.method === 'OPTIONS' || !req.routeOptions.url || req.routeOptions.config.public) return;

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { wire } from '../../../../app/kernel/wire.ts';
 import { buildApp } from '../../../../server/app.ts';
 import { brokerUrlFor, serviceOriginOf } from '../../../../server/broker/index.ts';
+import { TABLET_BURST, TABLET_RATE } from '../../../../server/broker/budget.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 import { connect, credsOf, inbox, type Creds } from './tablets.ts';
 
@@ -121,6 +122,40 @@ describe('broker access', () => {
     const next = heard.next();
     await server.app.ctx.live.publish(wire.topicSwitch(42));
     expect(await next).toBe(`topics/topic_switch ${wire.topicSwitch(42).payload}`);
+  });
+});
+
+describe('a flooding tablet', () => {
+  it.each([
+    ['publications', (c: MqttClient, i: number) => c.publish(wire.voteMore(9).brokerTopic, `${i}`)],
+    ['subscriptions', (c: MqttClient, i: number) => c.subscribe(`topics/doc${i}`)],
+  ])(
+    'is dropped for a flood of %s, while the room keeps hearing the service',
+    async (_what, send) => {
+      const listener = await tablet();
+      await subscribe(listener, 'topics/#');
+      const heard = inbox(listener);
+
+      const flooder = await tablet();
+      const closed = new Promise<void>((resolve) => flooder.once('close', () => resolve()));
+      for (let i = 0; i < 10_000; i++) send(flooder, i);
+      await closed;
+
+      await server.app.ctx.live.publish(wire.topicSwitch(7));
+      await expect
+        .poll(() => heard.got)
+        .toContain(`topics/topic_switch ${wire.topicSwitch(7).payload}`);
+      // At most the burst got through before the drop (and what refilled meanwhile).
+      const flood = heard.got.filter((g) => g.startsWith('topics/voteMore9'));
+      expect(flood.length).toBeLessThanOrEqual(TABLET_BURST + TABLET_RATE * 10);
+    },
+  );
+
+  it('keeps a tablet that sends within its budget', async () => {
+    const voter = await tablet();
+    for (let i = 0; i < TABLET_BURST - 5; i++)
+      await voter.publishAsync(wire.voteMore(9).brokerTopic, 'x');
+    expect(voter.connected).toBe(true);
   });
 });
 

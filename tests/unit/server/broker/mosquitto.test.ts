@@ -6,6 +6,7 @@ import { uploadDoc } from '../../../helpers/document-fixtures.ts';
 import { addTopic, call, cast, createMeeting } from '../../../helpers/meeting-fixtures.ts';
 import { brokerSettingsOf, startMosquitto, type Mosquitto } from '../../../helpers/mosquitto.ts';
 import { connect, credsOf, inbox, type Creds } from './tablets.ts';
+import { TABLET_BURST, TABLET_RATE } from '../../../../server/broker/budget.ts';
 
 let mosquitto: Mosquitto;
 let server: TestServer;
@@ -165,6 +166,25 @@ describe('the live path through Mosquitto', { timeout: 30_000 }, () => {
     await (await tablet()).publishAsync(m2.brokerTopic, m2.payload);
     await both;
     expect(late.got).toEqual([`${m2.brokerTopic} ${m2.payload}`]);
+  });
+
+  it('drops a tablet that floods the room, while the room keeps hearing the service', async () => {
+    const heard = await listener();
+    const flooder = await tablet();
+    flooder.on('error', () => {});
+    const closed = new Promise<void>((resolve) => flooder.once('close', () => resolve()));
+    for (let i = 0; i < 10_000; i++) flooder.publish(wire.voteMore(9).brokerTopic, `${i}`);
+    await closed;
+    const sw = wire.topicSwitch(8);
+    await expect
+      .poll(async () => {
+        await server.app.ctx.live.publish(sw);
+        return heard.got;
+      })
+      .toContain(`${sw.brokerTopic} ${sw.payload}`);
+    // At most the burst got through before the drop (and what refilled meanwhile).
+    const flood = heard.got.filter((g) => g.startsWith('topics/voteMore9'));
+    expect(flood.length).toBeLessThanOrEqual(TABLET_BURST + TABLET_RATE * 10);
   });
 
   it.each([
