@@ -80,7 +80,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   installJsonCompression(app);
   installOriginCheck(app, settings.corsOrigins);
 
-  const live = await createLiveBus(app, { db, settings });
+  const live = await createLiveBus(app, { db, settings, sessions });
   const ctx: ServiceContext = { db, repos, sessions, settings, clock, live, filesDir };
   app.decorate('ctx', ctx);
 

@@ -1,17 +1,25 @@
 import websocket from '@fastify/websocket';
 import { Aedes, type AuthenticateError, type Client, type PublishPacket } from 'aedes';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import mqtt, { type MqttClient } from 'mqtt';
 import mqttPacket from 'mqtt-packet';
 import type { WebSocket } from 'ws';
-import { tabletMayPublish, TOPIC_PREFIX, type WireMessage } from '../../app/kernel/wire.ts';
+import { tabletMayPublish, type WireMessage } from '../../app/kernel/wire.ts';
 import type { ServerSettings } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { repositoriesOf } from '../meeting/repositories.ts';
+import type { Caller, Sessions } from '../meeting/auth.ts';
+import { repositoriesOf, type Repositories } from '../meeting/repositories.ts';
 import { Audience, Fanout } from './audience.ts';
 import { PacketBudget } from './budget.ts';
+import {
+  mayHear,
+  meetingOfTabletEvent,
+  sessionAccount,
+  sessionKeyOfLogin,
+  subscriptionScope,
+} from './tablet-access.ts';
 import { frame, WebSocketDuplex } from './ws-stream.ts';
 
 /** The service's way onto the broker. */
@@ -20,17 +28,23 @@ export interface LiveBus {
    * Publishes a live event. Resolves as soon as the broker has it, never after the
    * deliveries: a reply must not wait on the slowest tablet of the room.
    */
-  publish(message: WireMessage): Promise<void>;
+  publish(message: WireMessage, meetingId: number): Promise<void>;
   /**
-   * Credentials and address the tablets use (what /users/get_mqtt answers): the address is
-   * `BROKER_PUBLIC_URL` when set, else `serviceOrigin`, the address the service itself was
-   * reached at (see `serviceOriginOf`), never a request header.
+   * Credentials and address the tablet of one session uses (what /users/get_mqtt answers):
+   * the address is `BROKER_PUBLIC_URL` when set, else `serviceOrigin`, the address the
+   * service itself was reached at (see `serviceOriginOf`), never a request header.
    */
-  tabletCredentials(serviceOrigin: string): { username: string; password: string; url: string };
+  tabletCredentials(
+    serviceOrigin: string,
+    sessionKey: string,
+  ): { username: string; password: string; url: string };
   close(): Promise<void>;
 }
 
 export const BROKER_PATH = '/mqtt';
+
+/** How often the embedded broker looks for tablets whose session has expired meanwhile. */
+export const SESSION_SWEEP_MS = 30_000;
 
 /** Bytes a tablet may leave unread on its socket before it is dropped: thousands of events. */
 export const DEFAULT_QUEUE_LIMIT = 1024 * 1024;
@@ -41,9 +55,9 @@ interface Credentials {
 }
 
 /**
- * The tablets' broker credentials, generated at first start and kept in the settings table.
- * get_mqtt hands them to every tablet, so they must stay readable: they keep strangers off
- * the broker, while what a tablet may do there is limited by the access rules below.
+ * The one tablet account of an external broker without session accounts, generated at first
+ * start and kept in the settings table (or the deployment's own). On the embedded broker it
+ * is no account: its password is only the secret that session accounts are keyed with.
  */
 export function tabletCredentials(db: Db, settings?: ServerSettings): Credentials {
   // A deployment's own broker is set up with an account of the operator's choosing.
@@ -59,17 +73,6 @@ export function tabletCredentials(db: Db, settings?: ServerSettings): Credential
   };
   stored.set({ broker_username: fresh.username, broker_password: fresh.password });
   return fresh;
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-/** Subscriptions a tablet may make: under `topics/` only, so no `$SYS` and no bare `#`. */
-export function tabletMaySubscribe(topic: string): boolean {
-  return topic.startsWith(TOPIC_PREFIX) && !topic.includes('$');
 }
 
 function refusal(message: string, returnCode: AuthenticateError['returnCode']): AuthenticateError {
@@ -113,12 +116,22 @@ function publicUrl(settings: ServerSettings): string | undefined {
   return url;
 }
 
+/** What the embedded broker knows of a connected tablet: its session and who is behind it. */
+interface TabletSession {
+  key: string;
+  caller: Caller;
+}
+
 async function embeddedBroker(
   app: FastifyInstance,
   creds: Credentials,
   settings: ServerSettings,
+  deps: { repos: Repositories; sessions: Sessions },
 ): Promise<LiveBus> {
+  const { repos, sessions } = deps;
   const queueLimit = settings.brokerQueueLimit || DEFAULT_QUEUE_LIMIT;
+  const tabletUrl = publicUrl(settings);
+  const secret = creds.password;
   const budgets = new WeakMap<Client, PacketBudget>();
   const withinBudget = (client: Client): boolean => {
     let budget = budgets.get(client);
@@ -129,32 +142,71 @@ async function embeddedBroker(
     app.log.warn({ client: client.id }, 'broker: dropped a tablet that sent too fast');
     return new Error('too many packets');
   };
-  const tabletUrl = publicUrl(settings);
+  const tablets = new Map<Client, TabletSession>();
+  /** The tablet's user while its session lives; an ended session ends the connection. */
+  const liveCaller = (client: Client): Caller | undefined => {
+    const t = tablets.get(client);
+    const caller = t && sessions.callerOfKey(t.key);
+    if (t && caller) t.caller = caller;
+    return caller;
+  };
+  const mayHearMeeting = (caller: Caller, meetingId: number) =>
+    mayHear(caller, repos.meetings.memberIds(meetingId));
+  // The meeting of each tablet publication, worked out once for all its deliveries: aedes
+  // hands each delivery a packet of its own, but they all share the publication's payload.
+  const meetingOfPayload = new WeakMap<Buffer, number>();
+
   const broker = await Aedes.createBroker({
-    authenticate: (_client, username, password, done) => {
-      const ok =
-        username !== undefined &&
-        password !== undefined &&
-        sameText(username, creds.username) &&
-        sameText(password.toString('utf8'), creds.password);
-      if (ok) done(null, true);
-      // 4 = bad user name or password
-      else done(refusal('bad user name or password', 4), false);
+    authenticate: (client, username, password, done) => {
+      const key = sessionKeyOfLogin(secret, username, password);
+      const caller = key && sessions.callerOfKey(key);
+      if (!key || !caller) return done(refusal('bad user name or password', 4), false);
+      tablets.set(client, { key, caller });
+      done(null, true);
     },
     authorizeSubscribe: (client, sub, done) => {
       if (!withinBudget(client)) return done(flooding(client), null);
+      const caller = liveCaller(client);
+      if (!caller) return done(new Error('session ended'), null);
+      const scope = subscriptionScope(repos, sub.topic);
+      const allowed =
+        scope.kind === 'filtered' ||
+        (scope.kind === 'meeting' && mayHearMeeting(caller, scope.meetingId));
       // null refuses this one subscription (SUBACK 128) and keeps the tablet connected.
-      done(null, tabletMaySubscribe(sub.topic) ? sub : null);
+      done(null, allowed ? sub : null);
     },
     // client is null for the service's own in-process publications.
     authorizePublish: (client, packet, done) => {
       if (client === null) return done(null);
       // An error ends the tablet's connection: a flood stops at its first overdrawn packet.
       if (!withinBudget(client)) return done(flooding(client));
-      if (tabletMayPublishPacket(packet)) done(null);
-      else done(new Error(`publication refused: ${packet.topic}`));
+      const caller = liveCaller(client);
+      const meetingId = tabletMayPublishPacket(packet)
+        ? meetingOfTabletEvent(repos, packet.topic, packet.payload)
+        : undefined;
+      if (!caller || meetingId === undefined || !mayHearMeeting(caller, meetingId))
+        return done(new Error(`publication refused: ${packet.topic}`));
+      meetingOfPayload.set(packet.payload as Buffer, meetingId);
+      done(null);
+    },
+    // A tablet's event reaches only the tablets whose user may hear its meeting.
+    authorizeForward: (client, packet) => {
+      const meetingId = meetingOfPayload.get(packet.payload as Buffer);
+      const caller = tablets.get(client)?.caller;
+      return meetingId !== undefined && caller && mayHearMeeting(caller, meetingId) ? packet : null;
     },
   });
+  broker.on('clientDisconnect', (client) => tablets.delete(client));
+  broker.on('clientError', (client) => tablets.delete(client));
+
+  /** Ends the connections of tablets whose session has ended or expired. */
+  const dropEnded = () => {
+    for (const client of [...tablets.keys()]) if (!liveCaller(client)) client.close();
+  };
+  sessions.onEnd(dropEnded);
+  // Expiry ends no session by a request: look now and then.
+  const sweep = setInterval(dropEnded, SESSION_SWEEP_MS);
+  sweep.unref();
 
   const sockets = new Set<WebSocket>();
   await app.register(websocket, {
@@ -182,10 +234,14 @@ async function embeddedBroker(
 
   const audience = new Audience(broker);
   const fanout = new Fanout();
+  const connOf = new WeakMap<WebSocketDuplex, Client>();
+  broker.on('client', (client) => {
+    if (client.conn instanceof WebSocketDuplex) connOf.set(client.conn, client);
+  });
   return {
     // The service's events skip aedes' per-tablet path (see Audience); nothing of them is
     // retained or persisted, so aedes has nothing else to do with them.
-    publish: (m) => {
+    publish: (m, meetingId) => {
       const packet = mqttPacket.generate({
         cmd: 'publish',
         topic: m.brokerTopic,
@@ -195,12 +251,22 @@ async function embeddedBroker(
         dup: false,
       });
       const data = frame([packet], packet.length);
-      fanout.send(data, audience.of(m.brokerTopic));
+      const members = repos.meetings.memberIds(meetingId);
+      const hearers = audience.of(m.brokerTopic).filter((conn) => {
+        const client = connOf.get(conn);
+        const caller = client && tablets.get(client)?.caller;
+        return caller !== undefined && mayHear(caller, members);
+      });
+      fanout.send(data, hearers);
       return Promise.resolve();
     },
-    tabletCredentials: (origin) => ({ ...creds, url: tabletUrl ?? brokerUrlFor(origin) }),
+    tabletCredentials: (origin, sessionKey) => ({
+      ...sessionAccount(secret, sessionKey),
+      url: tabletUrl ?? brokerUrlFor(origin),
+    }),
     close: () =>
       new Promise<void>((resolve) => {
+        clearInterval(sweep);
         for (const socket of sockets) socket.terminate();
         broker.close(() => resolve());
       }),
@@ -245,6 +311,7 @@ function externalBroker(
       });
       return Promise.resolve();
     },
+    // One account for every tablet: a broker of the deployment's own knows no sessions.
     tabletCredentials: () => ({ ...creds, url: tabletUrl }),
     close: async () => {
       await client.endAsync(true);
@@ -254,10 +321,13 @@ function externalBroker(
 
 export async function createLiveBus(
   app: FastifyInstance,
-  deps: { db: Db; settings: ServerSettings },
+  deps: { db: Db; settings: ServerSettings; sessions: Sessions },
 ): Promise<LiveBus> {
   const creds = tabletCredentials(deps.db, deps.settings);
   if (deps.settings.brokerUrl)
     return externalBroker(deps.settings.brokerUrl, creds, deps.settings, app.log);
-  return embeddedBroker(app, creds, deps.settings);
+  return embeddedBroker(app, creds, deps.settings, {
+    repos: repositoriesOf(deps.db),
+    sessions: deps.sessions,
+  });
 }

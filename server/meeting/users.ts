@@ -296,6 +296,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         // Their sessions go with them (ON DELETE CASCADE).
         for (const id of ids) users.delete(id);
       });
+      // Gone with the rows already; this tells the broker to drop their tablets too.
+      for (const id of ids) ctx.sessions.endAllOf(id);
       return ok(UT.deleted);
     },
   );
@@ -367,7 +369,12 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  // No session: the home shell asks before anything else, and the app modes carry no cookie.
-  // The address comes from the settings or the socket, never from the Host header.
-  app.get('/get_mqtt', async (req) => ok(ctx.live.tabletCredentials(serviceOriginOf(req.socket))));
+  // The home shell asks with its session cookie; a broker account is handed only to a live
+  // session, and ends with it. The address comes from the settings or the socket, never
+  // from the Host header.
+  app.get('/get_mqtt', async (req) => {
+    requireCaller(ctx.sessions, req);
+    const key = ctx.sessions.keyOf(sessionToken(req)!);
+    return ok(ctx.live.tabletCredentials(serviceOriginOf(req.socket), key));
+  });
 }

@@ -167,7 +167,7 @@ export function editorRoutes(app: FastifyInstance, docs: DocumentPages): void {
         });
         locks.acquire(l.file.id, caller.id, caller.userName, now, now);
       });
-      await ctx.live.publish(wire.documentChanged(l.file.fileFakeName, l.file.id));
+      await ctx.live.publish(wire.documentChanged(l.file.fileFakeName, l.file.id), l.file.conId);
       return ok({ base: sha(bytes), recordTime, message: DT.saved });
     },
   );

@@ -8,6 +8,9 @@ import { brokerSettingsOf, startMosquitto, type Mosquitto } from '../../../helpe
 import { connect, credsOf, inbox, type Creds } from './tablets.ts';
 import { TABLET_BURST, TABLET_RATE } from '../../../../server/broker/budget.ts';
 
+/** The administrator's tablets that these tests open hear every meeting. */
+const ANY_MEETING = 1;
+
 let mosquitto: Mosquitto;
 let server: TestServer;
 let creds: Creds;
@@ -113,7 +116,7 @@ describe('the live path through Mosquitto', { timeout: 30_000 }, () => {
     // The edit route's own announcement, as the service publishes it on a saved edit.
     const dc = wire.documentChanged(doc.fileFakeName, doc.id);
     const changed = attendee.next();
-    await server.app.ctx.live.publish(dc);
+    await server.app.ctx.live.publish(dc, ANY_MEETING);
     expect(await changed).toBe(`${dc.brokerTopic} ${dc.payload}`);
   });
 
@@ -178,7 +181,7 @@ describe('the live path through Mosquitto', { timeout: 30_000 }, () => {
     const sw = wire.topicSwitch(8);
     await expect
       .poll(async () => {
-        await server.app.ctx.live.publish(sw);
+        await server.app.ctx.live.publish(sw, ANY_MEETING);
         return heard.got;
       })
       .toContain(`${sw.brokerTopic} ${sw.payload}`);

@@ -389,7 +389,9 @@ describe('editing with a lock per document', () => {
       expect(readFileSync(join(server.app.ctx.filesDir, doc.fileFakeName), 'utf8')).toBe(
         '# 新标题',
       );
-      expect(publish.mock.calls).toEqual([[wire.documentChanged(doc.fileFakeName, doc.id)]]);
+      expect(publish.mock.calls).toEqual([
+        [wire.documentChanged(doc.fileFakeName, doc.id), room.conId],
+      ]);
 
       // b's end of an edit it never had leaves a's lock alone.
       await editChange(b, doc.id);

@@ -926,7 +926,7 @@ describe('units', () => {
 });
 
 describe('broker credentials', () => {
-  it('are answered without a session, with the service’s own ws address whatever the Host header, and kept across restarts', async () => {
+  it('are answered only to a live session, one account per session, with the service’s own ws address whatever the Host header, and kept across restarts', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'meeting-test-'));
     const start = () =>
       buildApp({
@@ -935,25 +935,33 @@ describe('broker credentials', () => {
         adminPhone: TEST_ADMIN.phone,
         adminPassword: TEST_ADMIN.password,
       });
-    const ask = async (app: Awaited<ReturnType<typeof start>>) => {
+    const ask = async (app: Awaited<ReturnType<typeof start>>, cookie?: string) => {
       const res = await app.inject({
         method: 'GET',
         url: '/users/get_mqtt',
-        headers: { host: 'meeting.example:14758' },
+        headers: { host: 'meeting.example:14758', ...(cookie ? { cookie } : {}) },
       });
       return res.json() as Reply<{ username: string; password: string; url: string }>;
     };
     try {
       const app = await start();
-      const first = await ask(app);
+      expect(await ask(app)).toEqual({ code: 4003, data: expect.any(String) });
+      expect(await ask(app, 'mr_session=not-a-session')).toMatchObject({ code: 4003 });
+      const one = await signIn(app, TEST_ADMIN.phone, TEST_ADMIN.password);
+      const two = await signIn(app, TEST_ADMIN.phone, TEST_ADMIN.password);
+      const first = await ask(app, one.cookie);
+      const other = await ask(app, two.cookie);
       await app.close();
       expect(first.code).toBe(200);
       expect(first.data.url).toBe('ws://127.0.0.1/mqtt');
-      expect(first.data.username).toMatch(/^tablet-/);
+      expect(first.data.username).toMatch(/^s-[0-9a-f]{64}$/);
       expect(first.data.password.length).toBeGreaterThanOrEqual(20);
+      expect(JSON.stringify(first.data)).not.toContain(one.session);
+      expect(other.data.username).not.toBe(first.data.username);
+      expect(other.data.password).not.toBe(first.data.password);
 
       const again = await start();
-      const second = await ask(again);
+      const second = await ask(again, one.cookie);
       await again.close();
       expect(second.data).toEqual(first.data);
     } finally {
