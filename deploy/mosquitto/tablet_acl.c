@@ -13,6 +13,18 @@
  * to every tablet that subscribes later). Everything else is refused: Mosquitto discards a
  * refused publication, and a refused subscription gets the failure code 128.
  *
+ * Tablets sign in with the broker account of their session, which the meeting service hands
+ * out (get_mqtt) and tells this plugin about on its control topic, $CONTROL/meeting-access/v1,
+ * which only the service may publish to; nothing of it is delivered to anybody:
+ *
+ *   reset                      forget every session account (the service then grants anew)
+ *   grant USERNAME PASSWORD    a session account may sign in
+ *   revoke USERNAME            it may not, and its connections are ended
+ *
+ * So a pair stops working when its session ends (sign-out, a new password, expiry), and a
+ * Mosquitto restart forgets them all until the service, reconnecting, grants them again.
+ * Other accounts of the password file (a shared tablet account of old) still sign in too.
+ *
  * A tablet may also send at most a burst of TABLET_BURST publications and subscriptions,
  * refilled at TABLET_RATE a second (the embedded broker's budget): one that sends faster is
  * disconnected, so a flooding tablet cannot reach the whole room with thousands of messages.
@@ -21,6 +33,7 @@
  * libmosquitto-dev), or ./build.sh.
  */
 #include <stdint.h>
+#include <stdio.h>
 #include <string.h>
 #include <time.h>
 
@@ -112,6 +125,104 @@ static int starts_with(const char *s, const char *prefix)
 	return strncmp(s, prefix, strlen(prefix)) == 0;
 }
 
+#define CONTROL_TOPIC "$CONTROL/meeting-access/v1"
+/* Session accounts known at once; a grant beyond them is refused and logged. */
+#define MAX_ACCOUNTS 20000
+#define NAME_MAX_LEN 96
+#define PASSWORD_MAX_LEN 96
+
+struct account {
+	char username[NAME_MAX_LEN];
+	char password[PASSWORD_MAX_LEN];
+};
+
+static struct account accounts[MAX_ACCOUNTS];
+static int account_count;
+
+static struct account *account_named(const char *username)
+{
+	int i;
+	for (i = 0; i < account_count; i++)
+		if (strcmp(accounts[i].username, username) == 0) return &accounts[i];
+	return NULL;
+}
+
+/* Compares without stopping at the first difference, so timing tells nothing of the password. */
+static int same_secret(const char *a, const char *b)
+{
+	size_t la = strlen(a), lb = strlen(b), i;
+	unsigned char diff = (unsigned char)(la != lb);
+	for (i = 0; i < la && i < lb; i++) diff |= (unsigned char)(a[i] ^ b[i]);
+	return diff == 0;
+}
+
+static int is_service(const struct mosquitto *client)
+{
+	const char *user = mosquitto_client_username(client);
+	return user && service_user[0] && strcmp(user, service_user) == 0;
+}
+
+/* One control command from the service; anything malformed is ignored and logged. */
+static void control_command(const char *text, size_t len)
+{
+	char line[256], verb[16], name[NAME_MAX_LEN], password[PASSWORD_MAX_LEN];
+	struct account *a;
+	int fields;
+
+	if (len >= sizeof(line)) goto bad;
+	memcpy(line, text, len);
+	line[len] = '\0';
+	fields = sscanf(line, "%15s %95s %95s", verb, name, password);
+	if (fields == 1 && strcmp(verb, "reset") == 0) {
+		account_count = 0;
+		return;
+	}
+	if (fields == 3 && strcmp(verb, "grant") == 0) {
+		a = account_named(name);
+		if (!a) {
+			if (account_count >= MAX_ACCOUNTS) {
+				mosquitto_log_printf(MOSQ_LOG_ERR, "tablet_acl: too many session accounts");
+				return;
+			}
+			a = &accounts[account_count++];
+			strcpy(a->username, name);
+		}
+		strcpy(a->password, password);
+		return;
+	}
+	if (fields == 2 && strcmp(verb, "revoke") == 0) {
+		a = account_named(name);
+		if (a) *a = accounts[--account_count];
+		mosquitto_kick_client_by_username(name, false);
+		return;
+	}
+bad:
+	mosquitto_log_printf(MOSQ_LOG_WARNING, "tablet_acl: ignored a malformed control command");
+}
+
+static int on_control(int event, void *event_data, void *userdata)
+{
+	struct mosquitto_evt_control *ed = event_data;
+	(void)event;
+	(void)userdata;
+	if (!is_service(ed->client)) return MOSQ_ERR_ACL_DENIED;
+	control_command(ed->payload, ed->payloadlen);
+	return MOSQ_ERR_SUCCESS;
+}
+
+/* Session accounts here; every other name is the password file's business. */
+static int on_basic_auth(int event, void *event_data, void *userdata)
+{
+	struct mosquitto_evt_basic_auth *ed = event_data;
+	struct account *a;
+	(void)event;
+	(void)userdata;
+	if (!ed->username || !starts_with(ed->username, "s-")) return MOSQ_ERR_PLUGIN_DEFER;
+	a = account_named(ed->username);
+	return a && ed->password && same_secret(a->password, ed->password) ? MOSQ_ERR_SUCCESS
+	                                                                    : MOSQ_ERR_AUTH;
+}
+
 /* Under topics/ and nothing that reaches $SYS or the whole broker. */
 static int under_topics(const char *topic)
 {
@@ -131,8 +242,7 @@ static int tablet_event(const char *topic)
 static int acl_check(int event, void *event_data, void *userdata)
 {
 	struct mosquitto_evt_acl_check *ed = event_data;
-	const char *user = mosquitto_client_username(ed->client);
-	int service = user && service_user[0] && strcmp(user, service_user) == 0;
+	int service = is_service(ed->client);
 	(void)event;
 	(void)userdata;
 
@@ -151,6 +261,7 @@ static int acl_check(int event, void *event_data, void *userdata)
 	case MOSQ_ACL_UNSUBSCRIBE:
 		return MOSQ_ERR_SUCCESS;
 	case MOSQ_ACL_WRITE:
+		if (service && ed->topic && strcmp(ed->topic, CONTROL_TOPIC) == 0) return MOSQ_ERR_SUCCESS;
 		if (!under_topics(ed->topic)) return MOSQ_ERR_ACL_DENIED;
 		if (service) return MOSQ_ERR_SUCCESS;
 		return tablet_event(ed->topic) && ed->qos <= 1 && !ed->retain ? MOSQ_ERR_SUCCESS
@@ -183,7 +294,9 @@ int mosquitto_plugin_init(mosquitto_plugin_id_t *identifier, void **userdata,
 		mosquitto_log_printf(MOSQ_LOG_ERR, "tablet_acl: plugin_opt_service_user is not set");
 		return MOSQ_ERR_INVAL;
 	}
-	if (mosquitto_callback_register(plugin_id, MOSQ_EVT_DISCONNECT, on_disconnect, NULL, NULL))
+	if (mosquitto_callback_register(plugin_id, MOSQ_EVT_DISCONNECT, on_disconnect, NULL, NULL) ||
+	    mosquitto_callback_register(plugin_id, MOSQ_EVT_BASIC_AUTH, on_basic_auth, NULL, NULL) ||
+	    mosquitto_callback_register(plugin_id, MOSQ_EVT_CONTROL, on_control, CONTROL_TOPIC, NULL))
 		return MOSQ_ERR_UNKNOWN;
 	return mosquitto_callback_register(plugin_id, MOSQ_EVT_ACL_CHECK, acl_check, NULL, NULL);
 }
@@ -194,5 +307,7 @@ int mosquitto_plugin_cleanup(void *userdata, struct mosquitto_opt *options, int 
 	(void)options;
 	(void)option_count;
 	mosquitto_callback_unregister(plugin_id, MOSQ_EVT_DISCONNECT, on_disconnect, NULL);
+	mosquitto_callback_unregister(plugin_id, MOSQ_EVT_BASIC_AUTH, on_basic_auth, NULL);
+	mosquitto_callback_unregister(plugin_id, MOSQ_EVT_CONTROL, on_control, CONTROL_TOPIC);
 	return mosquitto_callback_unregister(plugin_id, MOSQ_EVT_ACL_CHECK, acl_check, NULL);
 }

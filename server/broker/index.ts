@@ -37,7 +37,7 @@ export interface LiveBus {
   tabletCredentials(
     serviceOrigin: string,
     sessionKey: string,
-  ): { username: string; password: string; url: string };
+  ): Promise<{ username: string; password: string; url: string }>;
   close(): Promise<void>;
 }
 
@@ -45,6 +45,9 @@ export const BROKER_PATH = '/mqtt';
 
 /** How often the embedded broker looks for tablets whose session has expired meanwhile. */
 export const SESSION_SWEEP_MS = 30_000;
+
+/** Where the service tells the shipped Mosquitto plugin which session accounts may sign in. */
+export const CONTROL_TOPIC = '$CONTROL/meeting-access/v1';
 
 /** Bytes a tablet may leave unread on its socket before it is dropped: thousands of events. */
 export const DEFAULT_QUEUE_LIMIT = 1024 * 1024;
@@ -260,10 +263,11 @@ async function embeddedBroker(
       fanout.send(data, hearers);
       return Promise.resolve();
     },
-    tabletCredentials: (origin, sessionKey) => ({
-      ...sessionAccount(secret, sessionKey),
-      url: tabletUrl ?? brokerUrlFor(origin),
-    }),
+    tabletCredentials: (origin, sessionKey) =>
+      Promise.resolve({
+        ...sessionAccount(secret, sessionKey),
+        url: tabletUrl ?? brokerUrlFor(origin),
+      }),
     close: () =>
       new Promise<void>((resolve) => {
         clearInterval(sweep);
@@ -284,6 +288,7 @@ function externalBroker(
   creds: Credentials,
   settings: ServerSettings,
   log: FastifyBaseLogger,
+  sessions: Sessions,
 ): LiveBus {
   // The service's own user name and password may sit in the URL; tablets never see them.
   const stripped = new URL(url);
@@ -303,6 +308,41 @@ function externalBroker(
     reported = true;
   });
   client.on('connect', () => (reported = false));
+  // A deployment that names a tablet account of its own runs a broker that knows no
+  // sessions: every tablet shares that account. Otherwise tablets get session accounts,
+  // which the shipped Mosquitto plugin learns from the service on its control topic.
+  const shared = Boolean(settings.brokerTabletUsername && settings.brokerTabletPassword);
+  const granted = new Set<string>();
+  const control = (command: string) =>
+    client.publishAsync(CONTROL_TOPIC, command, { qos: 1 }).then(
+      () => true,
+      (err: Error) => {
+        log.error({ err: err.message }, 'broker: the access plugin was not told');
+        return false;
+      },
+    );
+  const revokeEnded = () => {
+    for (const key of [...granted])
+      if (!sessions.callerOfKey(key)) {
+        granted.delete(key);
+        void control(`revoke ${sessionAccount(creds.password, key).username}`);
+      }
+  };
+  let sweep: NodeJS.Timeout | undefined;
+  if (!shared) {
+    // On every (re)connection, Mosquitto may have restarted and forgotten the accounts.
+    client.on('connect', () => {
+      void control('reset');
+      for (const key of sessions.liveKeys()) {
+        const a = sessionAccount(creds.password, key);
+        granted.add(key);
+        void control(`grant ${a.username} ${a.password}`);
+      }
+    });
+    sessions.onEnd(revokeEnded);
+    sweep = setInterval(revokeEnded, SESSION_SWEEP_MS);
+    sweep.unref();
+  }
   return {
     publish: (m) => {
       // Handed to mqtt.js, which writes it out or queues it while the broker is away.
@@ -311,9 +351,20 @@ function externalBroker(
       });
       return Promise.resolve();
     },
-    // One account for every tablet: a broker of the deployment's own knows no sessions.
-    tabletCredentials: () => ({ ...creds, url: tabletUrl }),
+    tabletCredentials: async (_origin, sessionKey) => {
+      if (shared) return { ...creds, url: tabletUrl };
+      const account = sessionAccount(creds.password, sessionKey);
+      granted.add(sessionKey);
+      // Told before the tablet hears of the account, so its first connection is let in;
+      // a broker that does not answer in time must not hold up the home shell.
+      await Promise.race([
+        control(`grant ${account.username} ${account.password}`),
+        new Promise((resolve) => setTimeout(resolve, 2_000).unref()),
+      ]);
+      return { ...account, url: tabletUrl };
+    },
     close: async () => {
+      clearInterval(sweep);
       await client.endAsync(true);
     },
   };
@@ -325,7 +376,7 @@ export async function createLiveBus(
 ): Promise<LiveBus> {
   const creds = tabletCredentials(deps.db, deps.settings);
   if (deps.settings.brokerUrl)
-    return externalBroker(deps.settings.brokerUrl, creds, deps.settings, app.log);
+    return externalBroker(deps.settings.brokerUrl, creds, deps.settings, app.log, deps.sessions);
   return embeddedBroker(app, creds, deps.settings, {
     repos: repositoriesOf(deps.db),
     sessions: deps.sessions,

@@ -140,6 +140,11 @@ export class Sessions {
     return { id: row.id, userLv: row.user_lv, userPhone: row.user_phone, userName: row.user_name };
   }
 
+  /** The keys of every live session. */
+  liveKeys(): string[] {
+    return this.stored.keys().filter((key) => this.callerOfKey(key) !== undefined);
+  }
+
   private readonly endListeners: (() => void)[] = [];
 
   /** Called after sessions were ended (sign-out, a new password, a deleted person). */

@@ -375,6 +375,6 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   app.get('/get_mqtt', async (req) => {
     requireCaller(ctx.sessions, req);
     const key = ctx.sessions.keyOf(sessionToken(req)!);
-    return ok(ctx.live.tabletCredentials(serviceOriginOf(req.socket), key));
+    return ok(await ctx.live.tabletCredentials(serviceOriginOf(req.socket), key));
   });
 }

@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 import { uploadDoc } from '../../../helpers/document-fixtures.ts';
 import { addTopic, call, cast, createMeeting } from '../../../helpers/meeting-fixtures.ts';
 import { brokerSettingsOf, startMosquitto, type Mosquitto } from '../../../helpers/mosquitto.ts';
-import { connect, credsOf, inbox, type Creds } from './tablets.ts';
+import { connect, credsOf, inbox, signInOver, type Creds } from './tablets.ts';
 import { TABLET_BURST, TABLET_RATE } from '../../../../server/broker/budget.ts';
 
 /** The administrator's tablets that these tests open hear every meeting. */
@@ -68,14 +68,31 @@ async function firstOf(heard: ReturnType<typeof inbox>, act: () => Promise<unkno
 }
 
 describe('the live path through Mosquitto', { timeout: 30_000 }, () => {
-  it('hands tablets its WebSocket address and the tablet account, and refuses other logins', async () => {
-    expect(creds).toEqual({ ...mosquitto.tablet, url: mosquitto.tabletUrl });
-    await expect(tablet({ password: 'guess' })).rejects.toThrow(
-      /Bad username or password|Not authorized/i,
-    );
-    await expect(tablet({ username: 'meeting-service' })).rejects.toThrow(
-      /Bad username or password|Not authorized/i,
-    );
+  it('hands tablets its WebSocket address and an account of their session, and refuses other logins', async () => {
+    expect(creds).toEqual({
+      username: expect.stringMatching(/^s-[0-9a-f]{64}$/),
+      password: expect.any(String),
+      url: mosquitto.tabletUrl,
+    });
+    for (const forged of [
+      { password: 'guess' },
+      { username: 'meeting-service' },
+      { username: `s-${'0'.repeat(64)}` },
+    ])
+      await expect(tablet(forged)).rejects.toThrow(/Bad username or password|Not authorized/i);
+  });
+
+  it('ends a session’s account with the session: its tablet is dropped and the pair refused', async () => {
+    const cookie = await signInOver(server.url);
+    const own = await credsOf(server.url, cookie);
+    const client = await connect(own);
+    client.on('error', () => {});
+    const dropped = new Promise<void>((resolve) => client.once('close', () => resolve()));
+    await fetch(`${server.url}/users/logout`, { method: 'POST', headers: { cookie } });
+    await dropped;
+    await expect(connect(own)).rejects.toThrow(/Bad username or password|Not authorized/i);
+    // Other sessions' tablets stay.
+    expect((await tablet()).connected).toBe(true);
   });
 
   it('carries the topic switch, a vote and its ballots, and a document change', async () => {
