@@ -17,9 +17,12 @@
  * out (get_mqtt) and tells this plugin about on its control topic, $CONTROL/meeting-access/v1,
  * which only the service may publish to; nothing of it is delivered to anybody:
  *
- *   reset                      forget every session account (the service then grants anew)
- *   grant USERNAME PASSWORD    a session account may sign in
- *   revoke USERNAME            it may not, and its connections are ended
+ *   reset                              forget every session account (the service then grants anew)
+ *   grant USERNAME PASSWORD UID LEVEL  a session account of person UID (level 0 administrator)
+ *   revoke USERNAME                    it may not sign in any more; its connections are ended
+ *   scope UID,UID,...                  the service's next publications are of a meeting with
+ *                                      these members: only their tablets and administrators'
+ *                                      receive them (the topic switch names no meeting itself)
  *
  * So a pair stops working when its session ends (sign-out, a new password, expiry), and a
  * Mosquitto restart forgets them all until the service, reconnecting, grants them again.
@@ -53,6 +56,9 @@ struct budget {
 	const struct mosquitto *client;
 	double tokens;
 	double last;
+	/* The person behind a session account, -1 for any other account. */
+	long uid;
+	int level;
 };
 
 static struct budget budgets[BUDGET_SLOTS];
@@ -87,12 +93,14 @@ static struct budget *budget_of(const struct mosquitto *client, int create)
 			b->client = client;
 			b->tokens = TABLET_BURST;
 			b->last = now_seconds();
+			b->uid = -1;
 			return b;
 		}
 	}
 	budgets[start].client = client;
 	budgets[start].tokens = TABLET_BURST;
 	budgets[start].last = now_seconds();
+	budgets[start].uid = -1;
 	return &budgets[start];
 }
 
@@ -134,7 +142,14 @@ static int starts_with(const char *s, const char *prefix)
 struct account {
 	char username[NAME_MAX_LEN];
 	char password[PASSWORD_MAX_LEN];
+	long uid;
+	int level;
 };
+
+/* Members of the meeting of the service's publications from the last scope command on. */
+#define MAX_SCOPE 20000
+static long scope_ids[MAX_SCOPE];
+static int scope_count;
 
 static struct account accounts[MAX_ACCOUNTS];
 static int account_count;
@@ -167,17 +182,38 @@ static void control_command(const char *text, size_t len)
 {
 	char line[256], verb[16], name[NAME_MAX_LEN], password[PASSWORD_MAX_LEN];
 	struct account *a;
+	long uid = -1;
+	int level = 3;
 	int fields;
 
+	if (len > 6 && strncmp(text, "scope ", 6) == 0) {
+		size_t i = 6;
+		scope_count = 0;
+		while (i < len && scope_count < MAX_SCOPE) {
+			long id = 0;
+			int digits = 0;
+			while (i < len && text[i] >= '0' && text[i] <= '9') {
+				id = id * 10 + (text[i++] - '0');
+				digits++;
+			}
+			if (digits) scope_ids[scope_count++] = id;
+			while (i < len && (text[i] < '0' || text[i] > '9')) i++;
+		}
+		return;
+	}
+	if (len == 5 && strncmp(text, "scope", 5) == 0) {
+		scope_count = 0;
+		return;
+	}
 	if (len >= sizeof(line)) goto bad;
 	memcpy(line, text, len);
 	line[len] = '\0';
-	fields = sscanf(line, "%15s %95s %95s", verb, name, password);
+	fields = sscanf(line, "%15s %95s %95s %ld %d", verb, name, password, &uid, &level);
 	if (fields == 1 && strcmp(verb, "reset") == 0) {
 		account_count = 0;
 		return;
 	}
-	if (fields == 3 && strcmp(verb, "grant") == 0) {
+	if (fields == 5 && strcmp(verb, "grant") == 0) {
 		a = account_named(name);
 		if (!a) {
 			if (account_count >= MAX_ACCOUNTS) {
@@ -188,6 +224,8 @@ static void control_command(const char *text, size_t len)
 			strcpy(a->username, name);
 		}
 		strcpy(a->password, password);
+		a->uid = uid;
+		a->level = level;
 		return;
 	}
 	if (fields == 2 && strcmp(verb, "revoke") == 0) {
@@ -219,8 +257,29 @@ static int on_basic_auth(int event, void *event_data, void *userdata)
 	(void)userdata;
 	if (!ed->username || !starts_with(ed->username, "s-")) return MOSQ_ERR_PLUGIN_DEFER;
 	a = account_named(ed->username);
-	return a && ed->password && same_secret(a->password, ed->password) ? MOSQ_ERR_SUCCESS
-	                                                                    : MOSQ_ERR_AUTH;
+	if (!a || !ed->password || !same_secret(a->password, ed->password)) return MOSQ_ERR_AUTH;
+	{
+		struct budget *b = budget_of(ed->client, 1);
+		b->uid = a->uid;
+		b->level = a->level;
+	}
+	return MOSQ_ERR_SUCCESS;
+}
+
+/* Whether a tablet may receive the service's current publication: its meeting's members do. */
+static int in_scope(const struct mosquitto *client)
+{
+	struct budget *b = budget_of(client, 0);
+	const char *user = mosquitto_client_username(client);
+	int i;
+	/* An account of the password file has no session to go by. */
+	if (!user || !starts_with(user, "s-")) return 1;
+	/* A session account whose record was lost hears nothing rather than everything. */
+	if (!b || b->uid < 0) return 0;
+	if (b->level == 0) return 1;
+	for (i = 0; i < scope_count; i++)
+		if (scope_ids[i] == b->uid) return 1;
+	return 0;
 }
 
 /* Under topics/ and nothing that reaches $SYS or the whole broker. */
@@ -256,8 +315,13 @@ static int acl_check(int event, void *event_data, void *userdata)
 
 	switch (ed->access) {
 	case MOSQ_ACL_SUBSCRIBE:
-	case MOSQ_ACL_READ:
 		return under_topics(ed->topic) ? MOSQ_ERR_SUCCESS : MOSQ_ERR_ACL_DENIED;
+	case MOSQ_ACL_READ:
+		if (!under_topics(ed->topic)) return MOSQ_ERR_ACL_DENIED;
+		/* The service's events go to the members of their meeting only. */
+		if (!service && !tablet_event(ed->topic) && !in_scope(ed->client))
+			return MOSQ_ERR_ACL_DENIED;
+		return MOSQ_ERR_SUCCESS;
 	case MOSQ_ACL_UNSUBSCRIBE:
 		return MOSQ_ERR_SUCCESS;
 	case MOSQ_ACL_WRITE:

@@ -288,8 +288,9 @@ function externalBroker(
   creds: Credentials,
   settings: ServerSettings,
   log: FastifyBaseLogger,
-  sessions: Sessions,
+  deps: { repos: Repositories; sessions: Sessions },
 ): LiveBus {
+  const { repos, sessions } = deps;
   // The service's own user name and password may sit in the URL; tablets never see them.
   const stripped = new URL(url);
   stripped.username = '';
@@ -321,6 +322,13 @@ function externalBroker(
         return false;
       },
     );
+  const grant = (key: string) => {
+    const caller = sessions.callerOfKey(key);
+    if (!caller) return Promise.resolve(false);
+    const a = sessionAccount(creds.password, key);
+    granted.add(key);
+    return control(`grant ${a.username} ${a.password} ${caller.id} ${caller.userLv}`);
+  };
   const revokeEnded = () => {
     for (const key of [...granted])
       if (!sessions.callerOfKey(key)) {
@@ -333,18 +341,17 @@ function externalBroker(
     // On every (re)connection, Mosquitto may have restarted and forgotten the accounts.
     client.on('connect', () => {
       void control('reset');
-      for (const key of sessions.liveKeys()) {
-        const a = sessionAccount(creds.password, key);
-        granted.add(key);
-        void control(`grant ${a.username} ${a.password}`);
-      }
+      for (const key of sessions.liveKeys()) void grant(key);
     });
     sessions.onEnd(revokeEnded);
     sweep = setInterval(revokeEnded, SESSION_SWEEP_MS);
     sweep.unref();
   }
   return {
-    publish: (m) => {
+    publish: (m, meetingId) => {
+      // The plugin delivers what follows only to the meeting's members: told first, on the
+      // same connection, so Mosquitto reads it first.
+      if (!shared) void control(`scope ${[...repos.meetings.memberIds(meetingId)].join(',')}`);
       // Handed to mqtt.js, which writes it out or queues it while the broker is away.
       client.publish(m.brokerTopic, m.payload, { qos: 0 }, (err) => {
         if (err) log.error({ err, topic: m.brokerTopic }, 'broker: publication failed');
@@ -354,11 +361,10 @@ function externalBroker(
     tabletCredentials: async (_origin, sessionKey) => {
       if (shared) return { ...creds, url: tabletUrl };
       const account = sessionAccount(creds.password, sessionKey);
-      granted.add(sessionKey);
       // Told before the tablet hears of the account, so its first connection is let in;
       // a broker that does not answer in time must not hold up the home shell.
       await Promise.race([
-        control(`grant ${account.username} ${account.password}`),
+        grant(sessionKey),
         new Promise((resolve) => setTimeout(resolve, 2_000).unref()),
       ]);
       return { ...account, url: tabletUrl };
@@ -376,7 +382,10 @@ export async function createLiveBus(
 ): Promise<LiveBus> {
   const creds = tabletCredentials(deps.db, deps.settings);
   if (deps.settings.brokerUrl)
-    return externalBroker(deps.settings.brokerUrl, creds, deps.settings, app.log, deps.sessions);
+    return externalBroker(deps.settings.brokerUrl, creds, deps.settings, app.log, {
+      repos: repositoriesOf(deps.db),
+      sessions: deps.sessions,
+    });
   return embeddedBroker(app, creds, deps.settings, {
     repos: repositoriesOf(deps.db),
     sessions: deps.sessions,

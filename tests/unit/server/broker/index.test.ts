@@ -225,7 +225,12 @@ describe('an external broker', () => {
     const host = new URL(creds.url);
     host.username = encodeURIComponent(creds.username);
     host.password = encodeURIComponent(creds.password);
-    const other = await startTestServer({ brokerUrl: host.toString() });
+    // A broker that knows no sessions: every tablet gets the deployment's one tablet account.
+    const other = await startTestServer({
+      brokerUrl: host.toString(),
+      brokerTabletUsername: 'tablet',
+      brokerTabletPassword: 'tablet-password',
+    });
     try {
       const listener = await tablet();
       await subscribe(listener, 'topics/meetingChange');
@@ -241,7 +246,7 @@ describe('an external broker', () => {
         clearInterval(timer);
       }
       const answered = await credsOf(other.url);
-      expect(answered.url).toBe(creds.url);
+      expect(answered).toEqual({ username: 'tablet', password: 'tablet-password', url: creds.url });
       expect(answered.url).not.toContain(creds.password);
     } finally {
       await other.close();

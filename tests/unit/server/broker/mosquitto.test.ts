@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 import { uploadDoc } from '../../../helpers/document-fixtures.ts';
 import { addTopic, call, cast, createMeeting } from '../../../helpers/meeting-fixtures.ts';
 import { brokerSettingsOf, startMosquitto, type Mosquitto } from '../../../helpers/mosquitto.ts';
+import { person } from '../../../helpers/people.ts';
 import { connect, credsOf, inbox, signInOver, type Creds } from './tablets.ts';
 import { TABLET_BURST, TABLET_RATE } from '../../../../server/broker/budget.ts';
 
@@ -93,6 +94,43 @@ describe('the live path through Mosquitto', { timeout: 30_000 }, () => {
     await expect(connect(own)).rejects.toThrow(/Bad username or password|Not authorized/i);
     // Other sessions' tablets stay.
     expect((await tablet()).connected).toBe(true);
+  });
+
+  it('delivers a meeting’s service events only to its members’ tablets (and administrators’)', async () => {
+    const people = cast(server.app);
+    const outsider = person(server.app, 2);
+    const conId = await createMeeting(server.app, people.admin);
+    const topId = await addTopic(server.app, people.admin, conId, '保密', 1, [people.attendee.id]);
+    const listen = async (who: { cookie: string }) => {
+      const client = await connect(await credsOf(server.url, who.cookie));
+      clients.push(client);
+      await client.subscribeAsync(['topics/topic_switch', 'topics/#']);
+      return inbox(client);
+    };
+    const member = await listen(people.attendee);
+    const stranger = await listen(outsider);
+    const sw = wire.topicSwitch(topId);
+    await firstOf(member, () =>
+      call(server.app, {
+        method: 'POST',
+        url: `/topics/change_topics?topicsId=${topId}`,
+        headers: { cookie: people.admin.cookie },
+      }),
+    );
+    expect(member.got[0]).toBe(`${sw.brokerTopic} ${sw.payload}`);
+    // The stranger's own meeting comes through afterwards; nothing of the other did.
+    const theirs = await createMeeting(server.app, people.admin);
+    const own = await addTopic(server.app, people.admin, theirs, '自己的', 1, [outsider.id]);
+    await firstOf(stranger, () =>
+      call(server.app, {
+        method: 'POST',
+        url: `/topics/change_topics?topicsId=${own}`,
+        headers: { cookie: people.admin.cookie },
+      }),
+    );
+    expect(stranger.got).toContain(`${sw.brokerTopic} ${wire.topicSwitch(own).payload}`);
+    expect(stranger.got.join('\n')).not.toContain(`newTopics${conId} `);
+    expect(stranger.got.join('\n')).not.toContain(sw.payload);
   });
 
   it('carries the topic switch, a vote and its ballots, and a document change', async () => {
