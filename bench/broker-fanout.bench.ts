@@ -44,6 +44,7 @@ interface Rig {
   name: 'embedded' | 'mosquitto';
   server: TestServer;
   cookie: string;
+  conId: number;
   topicIds: number[];
   creds: { url: string; username: string; password: string };
   brokerPid?: number;
@@ -118,7 +119,7 @@ async function rig(name: Rig['name']): Promise<Rig> {
     await addTopic(server.app, admin, conId, '一', 1),
     await addTopic(server.app, admin, conId, '二', 2),
   ];
-  const res = await fetch(`${server.url}/users/get_mqtt`);
+  const res = await fetch(`${server.url}/users/get_mqtt`, { headers: { cookie: admin.cookie } });
   const creds = ((await res.json()) as { data: Rig['creds'] }).data;
   // The service's own connection to Mosquitto comes up on its own time.
   await sleep(500);
@@ -126,6 +127,7 @@ async function rig(name: Rig['name']): Promise<Rig> {
     name,
     server,
     cookie: admin.cookie,
+    conId,
     topicIds,
     creds,
     brokerPid: mosquitto?.pid,
@@ -190,7 +192,7 @@ async function measure(r: Rig, n: number, mode: Mode): Promise<Result> {
     const at = now();
     lags.push(at - due);
     sent.push(at);
-    if (mode === 'direct') void r.server.app.ctx.live.publish(wire.topicSwitch(1000 + k));
+    if (mode === 'direct') void r.server.app.ctx.live.publish(wire.topicSwitch(1000 + k), r.conId);
     else
       replies.push(
         fetch(`${r.server.url}/topics/change_topics?topicsId=${r.topicIds[k % 2]}`, {

@@ -7,6 +7,8 @@ import { wire } from '../app/kernel/wire.ts';
 import { chromiumArgs, chromiumPath } from '../tests/helpers/chromium.ts';
 import { addPerson, signIn, startTestServer } from '../tests/helpers/server.ts';
 import { seedStore, userKeys } from '../tests/helpers/stored-keys.ts';
+import { addTopic, createMeeting } from '../tests/helpers/meeting-fixtures.ts';
+import { person } from '../tests/helpers/people.ts';
 import { summary } from './stats.ts';
 
 const EVENTS = 500;
@@ -15,12 +17,16 @@ export async function run(): Promise<void> {
   const server = await startTestServer();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    await addPerson(server.app, {
+    const id = await addPerson(server.app, {
       phone: '13700000001',
       password: 'bench1234',
       name: '测试',
       level: 2,
     });
+    // The broker delivers a meeting's switches only to its members.
+    const admin = person(server.app, 0);
+    const conId = await createMeeting(server.app, admin);
+    await addTopic(server.app, admin, conId, '议题', 1, [id]);
     const user = await signIn(server.app, '13700000001', 'bench1234');
     const context = await browser.newContext();
     await seedStore(context, userKeys(user));
@@ -44,7 +50,7 @@ export async function run(): Promise<void> {
     });
     // Warm up until events flow.
     for (let k = 0; k < 50; k += 1) {
-      await server.app.ctx.live.publish(wire.topicSwitch(String(Date.now())));
+      await server.app.ctx.live.publish(wire.topicSwitch(String(Date.now())), conId);
       if (await frame.evaluate(() => (window as unknown as { delays: number[] }).delays.length))
         break;
       await new Promise((r) => setTimeout(r, 100));
@@ -54,6 +60,7 @@ export async function run(): Promise<void> {
     for (let k = 0; k < EVENTS; k += 1) {
       await server.app.ctx.live.publish(
         wire.topicSwitch(String(performance.timeOrigin + performance.now())),
+        conId,
       );
       await new Promise((r) => setTimeout(r, 4));
     }

@@ -28,6 +28,8 @@ import { installMetrics, liveFigures, signInFigures } from './ops/metrics.ts';
 import { databaseProblem } from './db/index.ts';
 import { markRunning } from './ops/running.ts';
 import { redactedLogger, ServiceLogController } from './logging.ts';
+import { AJV_OPTIONS } from './json-body.ts';
+import { BODY_DEADLINE_MS, closeSlowBodies, UPLOAD_DEADLINE_MS } from './body-deadline.ts';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   clock?: Clock;
@@ -62,7 +64,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logController: new ServiceLogController(),
     bodyLimit: 1024 * 1024,
     // The tablets send ids and codes as numbers or texts alike; schemas say so with unions.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: { customOptions: AJV_OPTIONS },
   });
 
   const db = openDb(settings.dataDir);
@@ -83,6 +85,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   installErrorHandling(app);
   endConnectionsWhenClosing(app);
+  // Only the document upload sends a multipart form, and it may be large.
+  closeSlowBodies(app, (req) =>
+    /^multipart\//i.test(req.headers['content-type'] ?? '') ? UPLOAD_DEADLINE_MS : BODY_DEADLINE_MS,
+  );
   installJsonCompression(app);
   installOriginCheck(app, settings.corsOrigins);
   const metrics = installMetrics(app, settings.metrics, {
@@ -94,6 +100,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const live = await createLiveBus(app, {
     db,
     settings,
+    sessions,
     observer: metrics && liveFigures(metrics),
   });
   const ctx: ServiceContext = { db, repos, sessions, settings, clock, live, filesDir };

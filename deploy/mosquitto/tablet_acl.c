@@ -13,10 +13,32 @@
  * to every tablet that subscribes later). Everything else is refused: Mosquitto discards a
  * refused publication, and a refused subscription gets the failure code 128.
  *
+ * Tablets sign in with the broker account of their session, which the meeting service hands
+ * out (get_mqtt) and tells this plugin about on its control topic, $CONTROL/meeting-access/v1,
+ * which only the service may publish to; nothing of it is delivered to anybody:
+ *
+ *   reset                              forget every session account (the service then grants anew)
+ *   grant USERNAME PASSWORD UID LEVEL  a session account of person UID (level 0 administrator)
+ *   revoke USERNAME                    it may not sign in any more; its connections are ended
+ *   scope UID,UID,...                  the service's next publications are of a meeting with
+ *                                      these members: only their tablets and administrators'
+ *                                      receive them (the topic switch names no meeting itself)
+ *
+ * So a pair stops working when its session ends (sign-out, a new password, expiry), and a
+ * Mosquitto restart forgets them all until the service, reconnecting, grants them again.
+ * Other accounts of the password file (a shared tablet account of old) still sign in too.
+ *
+ * A tablet may also send at most a burst of TABLET_BURST publications and subscriptions,
+ * refilled at TABLET_RATE a second (the embedded broker's budget): one that sends faster is
+ * disconnected, so a flooding tablet cannot reach the whole room with thousands of messages.
+ *
  * Build: cc -shared -fPIC -O2 -o tablet_acl.so tablet_acl.c  (needs mosquitto-dev and
  * libmosquitto-dev), or ./build.sh.
  */
+#include <stdint.h>
+#include <stdio.h>
 #include <string.h>
+#include <time.h>
 
 #include <mosquitto.h>
 #include <mosquitto_broker.h>
@@ -25,9 +47,239 @@
 static mosquitto_plugin_id_t *plugin_id;
 static char service_user[256];
 
+#define TABLET_BURST 50.0
+#define TABLET_RATE 10.0
+/* Connected tablets tracked at once; a fuller table forgets a bucket, i.e. gives a fresh one. */
+#define BUDGET_SLOTS 16384
+
+struct budget {
+	const struct mosquitto *client;
+	double tokens;
+	double last;
+	/* The person behind a session account, -1 for any other account. */
+	long uid;
+	int level;
+};
+
+static struct budget budgets[BUDGET_SLOTS];
+
+static double now_seconds(void)
+{
+	struct timespec ts;
+	clock_gettime(CLOCK_MONOTONIC, &ts);
+	return (double)ts.tv_sec + (double)ts.tv_nsec / 1e9;
+}
+
+static size_t slot_of(const struct mosquitto *client)
+{
+	uintptr_t p = (uintptr_t)client;
+	return (size_t)((p >> 4) ^ (p >> 17)) % BUDGET_SLOTS;
+}
+
+/* Open addressing over a short probe; the client pointer is stable while it is connected. */
+static struct budget *budget_of(const struct mosquitto *client, int create)
+{
+	size_t start = slot_of(client);
+	size_t k;
+
+	for (k = 0; k < 8; k++) {
+		struct budget *b = &budgets[(start + k) % BUDGET_SLOTS];
+		if (b->client == client) return b;
+	}
+	if (!create) return NULL;
+	for (k = 0; k < 8; k++) {
+		struct budget *b = &budgets[(start + k) % BUDGET_SLOTS];
+		if (b->client == NULL) {
+			b->client = client;
+			b->tokens = TABLET_BURST;
+			b->last = now_seconds();
+			b->uid = -1;
+			return b;
+		}
+	}
+	budgets[start].client = client;
+	budgets[start].tokens = TABLET_BURST;
+	budgets[start].last = now_seconds();
+	budgets[start].uid = -1;
+	return &budgets[start];
+}
+
+/* One packet from a tablet: 1 while within its budget, 0 once it sends too fast. */
+static int within_budget(const struct mosquitto *client)
+{
+	struct budget *b = budget_of(client, 1);
+	double t = now_seconds();
+
+	b->tokens += (t - b->last) * TABLET_RATE;
+	if (b->tokens > TABLET_BURST) b->tokens = TABLET_BURST;
+	b->last = t;
+	if (b->tokens < 1.0) return 0;
+	b->tokens -= 1.0;
+	return 1;
+}
+
+static int on_disconnect(int event, void *event_data, void *userdata)
+{
+	struct mosquitto_evt_disconnect *ed = event_data;
+	struct budget *b = budget_of(ed->client, 0);
+	(void)event;
+	(void)userdata;
+	if (b) b->client = NULL;
+	return MOSQ_ERR_SUCCESS;
+}
+
 static int starts_with(const char *s, const char *prefix)
 {
 	return strncmp(s, prefix, strlen(prefix)) == 0;
+}
+
+#define CONTROL_TOPIC "$CONTROL/meeting-access/v1"
+/* Session accounts known at once; a grant beyond them is refused and logged. */
+#define MAX_ACCOUNTS 20000
+#define NAME_MAX_LEN 96
+#define PASSWORD_MAX_LEN 96
+
+struct account {
+	char username[NAME_MAX_LEN];
+	char password[PASSWORD_MAX_LEN];
+	long uid;
+	int level;
+};
+
+/* Members of the meeting of the service's publications from the last scope command on. */
+#define MAX_SCOPE 20000
+static long scope_ids[MAX_SCOPE];
+static int scope_count;
+
+static struct account accounts[MAX_ACCOUNTS];
+static int account_count;
+
+static struct account *account_named(const char *username)
+{
+	int i;
+	for (i = 0; i < account_count; i++)
+		if (strcmp(accounts[i].username, username) == 0) return &accounts[i];
+	return NULL;
+}
+
+/* Compares without stopping at the first difference, so timing tells nothing of the password. */
+static int same_secret(const char *a, const char *b)
+{
+	size_t la = strlen(a), lb = strlen(b), i;
+	unsigned char diff = (unsigned char)(la != lb);
+	for (i = 0; i < la && i < lb; i++) diff |= (unsigned char)(a[i] ^ b[i]);
+	return diff == 0;
+}
+
+static int is_service(const struct mosquitto *client)
+{
+	const char *user = mosquitto_client_username(client);
+	return user && service_user[0] && strcmp(user, service_user) == 0;
+}
+
+/* One control command from the service; anything malformed is ignored and logged. */
+static void control_command(const char *text, size_t len)
+{
+	char line[256], verb[16], name[NAME_MAX_LEN], password[PASSWORD_MAX_LEN];
+	struct account *a;
+	long uid = -1;
+	int level = 3;
+	int fields;
+
+	if (len > 6 && strncmp(text, "scope ", 6) == 0) {
+		size_t i = 6;
+		scope_count = 0;
+		while (i < len && scope_count < MAX_SCOPE) {
+			long id = 0;
+			int digits = 0;
+			while (i < len && text[i] >= '0' && text[i] <= '9') {
+				id = id * 10 + (text[i++] - '0');
+				digits++;
+			}
+			if (digits) scope_ids[scope_count++] = id;
+			while (i < len && (text[i] < '0' || text[i] > '9')) i++;
+		}
+		return;
+	}
+	if (len == 5 && strncmp(text, "scope", 5) == 0) {
+		scope_count = 0;
+		return;
+	}
+	if (len >= sizeof(line)) goto bad;
+	memcpy(line, text, len);
+	line[len] = '\0';
+	fields = sscanf(line, "%15s %95s %95s %ld %d", verb, name, password, &uid, &level);
+	if (fields == 1 && strcmp(verb, "reset") == 0) {
+		account_count = 0;
+		return;
+	}
+	if (fields == 5 && strcmp(verb, "grant") == 0) {
+		a = account_named(name);
+		if (!a) {
+			if (account_count >= MAX_ACCOUNTS) {
+				mosquitto_log_printf(MOSQ_LOG_ERR, "tablet_acl: too many session accounts");
+				return;
+			}
+			a = &accounts[account_count++];
+			strcpy(a->username, name);
+		}
+		strcpy(a->password, password);
+		a->uid = uid;
+		a->level = level;
+		return;
+	}
+	if (fields == 2 && strcmp(verb, "revoke") == 0) {
+		a = account_named(name);
+		if (a) *a = accounts[--account_count];
+		mosquitto_kick_client_by_username(name, false);
+		return;
+	}
+bad:
+	mosquitto_log_printf(MOSQ_LOG_WARNING, "tablet_acl: ignored a malformed control command");
+}
+
+static int on_control(int event, void *event_data, void *userdata)
+{
+	struct mosquitto_evt_control *ed = event_data;
+	(void)event;
+	(void)userdata;
+	if (!is_service(ed->client)) return MOSQ_ERR_ACL_DENIED;
+	control_command(ed->payload, ed->payloadlen);
+	return MOSQ_ERR_SUCCESS;
+}
+
+/* Session accounts here; every other name is the password file's business. */
+static int on_basic_auth(int event, void *event_data, void *userdata)
+{
+	struct mosquitto_evt_basic_auth *ed = event_data;
+	struct account *a;
+	(void)event;
+	(void)userdata;
+	if (!ed->username || !starts_with(ed->username, "s-")) return MOSQ_ERR_PLUGIN_DEFER;
+	a = account_named(ed->username);
+	if (!a || !ed->password || !same_secret(a->password, ed->password)) return MOSQ_ERR_AUTH;
+	{
+		struct budget *b = budget_of(ed->client, 1);
+		b->uid = a->uid;
+		b->level = a->level;
+	}
+	return MOSQ_ERR_SUCCESS;
+}
+
+/* Whether a tablet may receive the service's current publication: its meeting's members do. */
+static int in_scope(const struct mosquitto *client)
+{
+	struct budget *b = budget_of(client, 0);
+	const char *user = mosquitto_client_username(client);
+	int i;
+	/* An account of the password file has no session to go by. */
+	if (!user || !starts_with(user, "s-")) return 1;
+	/* A session account whose record was lost hears nothing rather than everything. */
+	if (!b || b->uid < 0) return 0;
+	if (b->level == 0) return 1;
+	for (i = 0; i < scope_count; i++)
+		if (scope_ids[i] == b->uid) return 1;
+	return 0;
 }
 
 /* Under topics/ and nothing that reaches $SYS or the whole broker. */
@@ -49,18 +301,31 @@ static int tablet_event(const char *topic)
 static int acl_check(int event, void *event_data, void *userdata)
 {
 	struct mosquitto_evt_acl_check *ed = event_data;
-	const char *user = mosquitto_client_username(ed->client);
-	int service = user && service_user[0] && strcmp(user, service_user) == 0;
+	int service = is_service(ed->client);
 	(void)event;
 	(void)userdata;
 
+	/* An error other than a denial makes Mosquitto drop the connection that sent the packet. */
+	if (!service && (ed->access == MOSQ_ACL_SUBSCRIBE || ed->access == MOSQ_ACL_WRITE) &&
+	    !within_budget(ed->client)) {
+		mosquitto_log_printf(MOSQ_LOG_NOTICE, "tablet_acl: dropped %s, which sent too fast",
+		                     mosquitto_client_id(ed->client));
+		return MOSQ_ERR_CONN_LOST;
+	}
+
 	switch (ed->access) {
 	case MOSQ_ACL_SUBSCRIBE:
-	case MOSQ_ACL_READ:
 		return under_topics(ed->topic) ? MOSQ_ERR_SUCCESS : MOSQ_ERR_ACL_DENIED;
+	case MOSQ_ACL_READ:
+		if (!under_topics(ed->topic)) return MOSQ_ERR_ACL_DENIED;
+		/* The service's events go to the members of their meeting only. */
+		if (!service && !tablet_event(ed->topic) && !in_scope(ed->client))
+			return MOSQ_ERR_ACL_DENIED;
+		return MOSQ_ERR_SUCCESS;
 	case MOSQ_ACL_UNSUBSCRIBE:
 		return MOSQ_ERR_SUCCESS;
 	case MOSQ_ACL_WRITE:
+		if (service && ed->topic && strcmp(ed->topic, CONTROL_TOPIC) == 0) return MOSQ_ERR_SUCCESS;
 		if (!under_topics(ed->topic)) return MOSQ_ERR_ACL_DENIED;
 		if (service) return MOSQ_ERR_SUCCESS;
 		return tablet_event(ed->topic) && ed->qos <= 1 && !ed->retain ? MOSQ_ERR_SUCCESS
@@ -93,6 +358,10 @@ int mosquitto_plugin_init(mosquitto_plugin_id_t *identifier, void **userdata,
 		mosquitto_log_printf(MOSQ_LOG_ERR, "tablet_acl: plugin_opt_service_user is not set");
 		return MOSQ_ERR_INVAL;
 	}
+	if (mosquitto_callback_register(plugin_id, MOSQ_EVT_DISCONNECT, on_disconnect, NULL, NULL) ||
+	    mosquitto_callback_register(plugin_id, MOSQ_EVT_BASIC_AUTH, on_basic_auth, NULL, NULL) ||
+	    mosquitto_callback_register(plugin_id, MOSQ_EVT_CONTROL, on_control, CONTROL_TOPIC, NULL))
+		return MOSQ_ERR_UNKNOWN;
 	return mosquitto_callback_register(plugin_id, MOSQ_EVT_ACL_CHECK, acl_check, NULL, NULL);
 }
 
@@ -101,5 +370,8 @@ int mosquitto_plugin_cleanup(void *userdata, struct mosquitto_opt *options, int 
 	(void)userdata;
 	(void)options;
 	(void)option_count;
+	mosquitto_callback_unregister(plugin_id, MOSQ_EVT_DISCONNECT, on_disconnect, NULL);
+	mosquitto_callback_unregister(plugin_id, MOSQ_EVT_BASIC_AUTH, on_basic_auth, NULL);
+	mosquitto_callback_unregister(plugin_id, MOSQ_EVT_CONTROL, on_control, CONTROL_TOPIC);
 	return mosquitto_callback_unregister(plugin_id, MOSQ_EVT_ACL_CHECK, acl_check, NULL);
 }

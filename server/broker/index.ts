@@ -1,17 +1,26 @@
 import websocket from '@fastify/websocket';
-import { Aedes, type AuthenticateError, type PublishPacket } from 'aedes';
+import { Aedes, type AuthenticateError, type Client, type PublishPacket } from 'aedes';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import mqtt, { type MqttClient } from 'mqtt';
 import mqttPacket from 'mqtt-packet';
 import type { WebSocket } from 'ws';
-import { tabletMayPublish, TOPIC_PREFIX, type WireMessage } from '../../app/kernel/wire.ts';
+import { tabletMayPublish, type WireMessage } from '../../app/kernel/wire.ts';
 import type { ServerSettings } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { logOpened } from '../logging.ts';
-import { repositoriesOf } from '../meeting/repositories.ts';
+import type { Caller, Sessions } from '../meeting/auth.ts';
+import { repositoriesOf, type Repositories } from '../meeting/repositories.ts';
 import { Audience, Fanout } from './audience.ts';
+import { PacketBudget } from './budget.ts';
+import {
+  mayHear,
+  meetingOfTabletEvent,
+  sessionAccount,
+  sessionKeyOfLogin,
+  subscriptionScope,
+} from './tablet-access.ts';
 import { frame, WebSocketDuplex } from './ws-stream.ts';
 
 /** The service's way onto the broker. */
@@ -20,13 +29,16 @@ export interface LiveBus {
    * Publishes a live event. Resolves as soon as the broker has it, never after the
    * deliveries: a reply must not wait on the slowest tablet of the room.
    */
-  publish(message: WireMessage): Promise<void>;
+  publish(message: WireMessage, meetingId: number): Promise<void>;
   /**
-   * Credentials and address the tablets use (what /users/get_mqtt answers): the address is
-   * `BROKER_PUBLIC_URL` when set, else `serviceOrigin`, the address the service itself was
-   * reached at (see `serviceOriginOf`), never a request header.
+   * Credentials and address the tablet of one session uses (what /users/get_mqtt answers):
+   * the address is `BROKER_PUBLIC_URL` when set, else `serviceOrigin`, the address the
+   * service itself was reached at (see `serviceOriginOf`), never a request header.
    */
-  tabletCredentials(serviceOrigin: string): { username: string; password: string; url: string };
+  tabletCredentials(
+    serviceOrigin: string,
+    sessionKey: string,
+  ): Promise<{ username: string; password: string; url: string }>;
   /** Undefined while the broker takes connections (or, external, is connected), else why not. */
   problem(): string | undefined;
   close(): Promise<void>;
@@ -57,6 +69,12 @@ export const BROKER_PATH = '/mqtt';
 /** Milliseconds a stopping broker waits for the tablets to answer its close. */
 const GOING_AWAY_MS = 500;
 
+/** How often the embedded broker looks for tablets whose session has expired meanwhile. */
+export const SESSION_SWEEP_MS = 30_000;
+
+/** Where the service tells the shipped Mosquitto plugin which session accounts may sign in. */
+export const CONTROL_TOPIC = '$CONTROL/meeting-access/v1';
+
 /** Bytes a tablet may leave unread on its socket before it is dropped: thousands of events. */
 export const DEFAULT_QUEUE_LIMIT = 1024 * 1024;
 
@@ -66,9 +84,9 @@ interface Credentials {
 }
 
 /**
- * The tablets' broker credentials, generated at first start and kept in the settings table.
- * get_mqtt hands them to every tablet, so they must stay readable: they keep strangers off
- * the broker, while what a tablet may do there is limited by the access rules below.
+ * The one tablet account of an external broker without session accounts, generated at first
+ * start and kept in the settings table (or the deployment's own). On the embedded broker it
+ * is no account: its password is only the secret that session accounts are keyed with.
  */
 export function tabletCredentials(db: Db, settings?: ServerSettings): Credentials {
   // A deployment's own broker is set up with an account of the operator's choosing.
@@ -84,17 +102,6 @@ export function tabletCredentials(db: Db, settings?: ServerSettings): Credential
   };
   stored.set({ broker_username: fresh.username, broker_password: fresh.password });
   return fresh;
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-/** Subscriptions a tablet may make: under `topics/` only, so no `$SYS` and no bare `#`. */
-export function tabletMaySubscribe(topic: string): boolean {
-  return topic.startsWith(TOPIC_PREFIX) && !topic.includes('$');
 }
 
 function refusal(message: string, returnCode: AuthenticateError['returnCode']): AuthenticateError {
@@ -138,35 +145,98 @@ function publicUrl(settings: ServerSettings): string | undefined {
   return url;
 }
 
+/** What the embedded broker knows of a connected tablet: its session and who is behind it. */
+interface TabletSession {
+  key: string;
+  caller: Caller;
+}
+
 async function embeddedBroker(
   app: FastifyInstance,
   creds: Credentials,
   settings: ServerSettings,
   observer: LiveObserver,
+  deps: { repos: Repositories; sessions: Sessions },
 ): Promise<LiveBus> {
+  const { repos, sessions } = deps;
   const queueLimit = settings.brokerQueueLimit || DEFAULT_QUEUE_LIMIT;
   const tabletUrl = publicUrl(settings);
+  const secret = creds.password;
+  const budgets = new WeakMap<Client, PacketBudget>();
+  const withinBudget = (client: Client): boolean => {
+    let budget = budgets.get(client);
+    if (!budget) budgets.set(client, (budget = new PacketBudget()));
+    return budget.take();
+  };
+  const flooding = (client: Client): Error => {
+    app.log.warn({ client: client.id }, 'broker: dropped a tablet that sent too fast');
+    return new Error('too many packets');
+  };
+  const tablets = new Map<Client, TabletSession>();
+  /** The tablet's user while its session lives; an ended session ends the connection. */
+  const liveCaller = (client: Client): Caller | undefined => {
+    const t = tablets.get(client);
+    const caller = t && sessions.callerOfKey(t.key);
+    if (t && caller) t.caller = caller;
+    return caller;
+  };
+  const mayHearMeeting = (caller: Caller, meetingId: number) =>
+    mayHear(caller, repos.meetings.memberIds(meetingId));
+  // The meeting of each tablet publication, worked out once for all its deliveries: aedes
+  // hands each delivery a packet of its own, but they all share the publication's payload.
+  const meetingOfPayload = new WeakMap<Buffer, number>();
+
   const broker = await Aedes.createBroker({
-    authenticate: (_client, username, password, done) => {
-      const ok =
-        username !== undefined &&
-        password !== undefined &&
-        sameText(username, creds.username) &&
-        sameText(password.toString('utf8'), creds.password);
-      if (ok) done(null, true);
-      // 4 = bad user name or password
-      else done(refusal('bad user name or password', 4), false);
+    authenticate: (client, username, password, done) => {
+      const key = sessionKeyOfLogin(secret, username, password);
+      const caller = key && sessions.callerOfKey(key);
+      if (!key || !caller) return done(refusal('bad user name or password', 4), false);
+      tablets.set(client, { key, caller });
+      done(null, true);
     },
-    authorizeSubscribe: (_client, sub, done) => {
+    authorizeSubscribe: (client, sub, done) => {
+      if (!withinBudget(client)) return done(flooding(client), null);
+      const caller = liveCaller(client);
+      if (!caller) return done(new Error('session ended'), null);
+      const scope = subscriptionScope(repos, sub.topic);
+      const allowed =
+        scope.kind === 'filtered' ||
+        (scope.kind === 'meeting' && mayHearMeeting(caller, scope.meetingId));
       // null refuses this one subscription (SUBACK 128) and keeps the tablet connected.
-      done(null, tabletMaySubscribe(sub.topic) ? sub : null);
+      done(null, allowed ? sub : null);
     },
     // client is null for the service's own in-process publications.
     authorizePublish: (client, packet, done) => {
-      if (client === null || tabletMayPublishPacket(packet)) done(null);
-      else done(new Error(`publication refused: ${packet.topic}`));
+      if (client === null) return done(null);
+      // An error ends the tablet's connection: a flood stops at its first overdrawn packet.
+      if (!withinBudget(client)) return done(flooding(client));
+      const caller = liveCaller(client);
+      const meetingId = tabletMayPublishPacket(packet)
+        ? meetingOfTabletEvent(repos, packet.topic, packet.payload)
+        : undefined;
+      if (!caller || meetingId === undefined || !mayHearMeeting(caller, meetingId))
+        return done(new Error(`publication refused: ${packet.topic}`));
+      meetingOfPayload.set(packet.payload as Buffer, meetingId);
+      done(null);
+    },
+    // A tablet's event reaches only the tablets whose user may hear its meeting.
+    authorizeForward: (client, packet) => {
+      const meetingId = meetingOfPayload.get(packet.payload as Buffer);
+      const caller = tablets.get(client)?.caller;
+      return meetingId !== undefined && caller && mayHearMeeting(caller, meetingId) ? packet : null;
     },
   });
+  broker.on('clientDisconnect', (client) => tablets.delete(client));
+  broker.on('clientError', (client) => tablets.delete(client));
+
+  /** Ends the connections of tablets whose session has ended or expired. */
+  const dropEnded = () => {
+    for (const client of [...tablets.keys()]) if (!liveCaller(client)) client.close();
+  };
+  sessions.onEnd(dropEnded);
+  // Expiry ends no session by a request: look now and then.
+  const sweep = setInterval(dropEnded, SESSION_SWEEP_MS);
+  sweep.unref();
 
   const sockets = new Set<WebSocket>();
   let allClosed: (() => void) | undefined;
@@ -216,10 +286,14 @@ async function embeddedBroker(
   });
   const audience = new Audience(broker);
   const fanout = new Fanout(observer.fannedOut);
+  const connOf = new WeakMap<WebSocketDuplex, Client>();
+  broker.on('client', (client) => {
+    if (client.conn instanceof WebSocketDuplex) connOf.set(client.conn, client);
+  });
   return {
     // The service's events skip aedes' per-tablet path (see Audience); nothing of them is
     // retained or persisted, so aedes has nothing else to do with them.
-    publish: (m) => {
+    publish: (m, meetingId) => {
       const packet = mqttPacket.generate({
         cmd: 'publish',
         topic: m.brokerTopic,
@@ -229,18 +303,28 @@ async function embeddedBroker(
         dup: false,
       });
       const data = frame([packet], packet.length);
-      const tablets = audience.of(m.brokerTopic);
-      fanout.send(data, tablets);
-      observer.published('service', tablets.length);
+      const members = repos.meetings.memberIds(meetingId);
+      const hearers = audience.of(m.brokerTopic).filter((conn) => {
+        const client = connOf.get(conn);
+        const caller = client && tablets.get(client)?.caller;
+        return caller !== undefined && mayHear(caller, members);
+      });
+      fanout.send(data, hearers);
+      observer.published('service', hearers.length);
       return Promise.resolve();
     },
-    tabletCredentials: (origin) => ({ ...creds, url: tabletUrl ?? brokerUrlFor(origin) }),
+    tabletCredentials: (origin, sessionKey) =>
+      Promise.resolve({
+        ...sessionAccount(secret, sessionKey),
+        url: tabletUrl ?? brokerUrlFor(origin),
+      }),
     problem: () => {
       if (broker.closed) return 'broker closed';
       return app.server.listening ? undefined : 'not listening';
     },
     close: () =>
       new Promise<void>((resolve) => {
+        clearInterval(sweep);
         for (const socket of sockets) socket.terminate();
         broker.close(() => resolve());
       }),
@@ -259,7 +343,9 @@ function externalBroker(
   settings: ServerSettings,
   log: FastifyBaseLogger,
   observer: LiveObserver,
+  deps: { repos: Repositories; sessions: Sessions },
 ): LiveBus {
+  const { repos, sessions } = deps;
   // The service's own user name and password may sit in the URL; tablets never see them.
   const stripped = new URL(url);
   stripped.username = '';
@@ -278,8 +364,49 @@ function externalBroker(
     reported = true;
   });
   client.on('connect', () => (reported = false));
+  // A deployment that names a tablet account of its own runs a broker that knows no
+  // sessions: every tablet shares that account. Otherwise tablets get session accounts,
+  // which the shipped Mosquitto plugin learns from the service on its control topic.
+  const shared = Boolean(settings.brokerTabletUsername && settings.brokerTabletPassword);
+  const granted = new Set<string>();
+  const control = (command: string) =>
+    client.publishAsync(CONTROL_TOPIC, command, { qos: 1 }).then(
+      () => true,
+      (err: Error) => {
+        log.error({ err: err.message }, 'broker: the access plugin was not told');
+        return false;
+      },
+    );
+  const grant = (key: string) => {
+    const caller = sessions.callerOfKey(key);
+    if (!caller) return Promise.resolve(false);
+    const a = sessionAccount(creds.password, key);
+    granted.add(key);
+    return control(`grant ${a.username} ${a.password} ${caller.id} ${caller.userLv}`);
+  };
+  const revokeEnded = () => {
+    for (const key of [...granted])
+      if (!sessions.callerOfKey(key)) {
+        granted.delete(key);
+        void control(`revoke ${sessionAccount(creds.password, key).username}`);
+      }
+  };
+  let sweep: NodeJS.Timeout | undefined;
+  if (!shared) {
+    // On every (re)connection, Mosquitto may have restarted and forgotten the accounts.
+    client.on('connect', () => {
+      void control('reset');
+      for (const key of sessions.liveKeys()) void grant(key);
+    });
+    sessions.onEnd(revokeEnded);
+    sweep = setInterval(revokeEnded, SESSION_SWEEP_MS);
+    sweep.unref();
+  }
   return {
-    publish: (m) => {
+    publish: (m, meetingId) => {
+      // The plugin delivers what follows only to the meeting's members: told first, on the
+      // same connection, so Mosquitto reads it first.
+      if (!shared) void control(`scope ${[...repos.meetings.memberIds(meetingId)].join(',')}`);
       // Handed to mqtt.js, which writes it out or queues it while the broker is away.
       client.publish(m.brokerTopic, m.payload, { qos: 0 }, (err) => {
         if (err) log.error({ err, topic: m.brokerTopic }, 'broker: publication failed');
@@ -287,9 +414,20 @@ function externalBroker(
       observer.published('service', 0);
       return Promise.resolve();
     },
-    tabletCredentials: () => ({ ...creds, url: tabletUrl }),
+    tabletCredentials: async (_origin, sessionKey) => {
+      if (shared) return { ...creds, url: tabletUrl };
+      const account = sessionAccount(creds.password, sessionKey);
+      // Told before the tablet hears of the account, so its first connection is let in;
+      // a broker that does not answer in time must not hold up the home shell.
+      await Promise.race([
+        grant(sessionKey),
+        new Promise((resolve) => setTimeout(resolve, 2_000).unref()),
+      ]);
+      return { ...account, url: tabletUrl };
+    },
     problem: () => (client.connected ? undefined : 'not connected to BROKER_URL'),
     close: async () => {
+      clearInterval(sweep);
       await client.endAsync(true);
     },
   };
@@ -297,11 +435,12 @@ function externalBroker(
 
 export async function createLiveBus(
   app: FastifyInstance,
-  deps: { db: Db; settings: ServerSettings; observer?: LiveObserver },
+  deps: { db: Db; settings: ServerSettings; sessions: Sessions; observer?: LiveObserver },
 ): Promise<LiveBus> {
   const creds = tabletCredentials(deps.db, deps.settings);
   const observer = deps.observer ?? unobserved;
+  const access = { repos: repositoriesOf(deps.db), sessions: deps.sessions };
   if (deps.settings.brokerUrl)
-    return externalBroker(deps.settings.brokerUrl, creds, deps.settings, app.log, observer);
-  return embeddedBroker(app, creds, deps.settings, observer);
+    return externalBroker(deps.settings.brokerUrl, creds, deps.settings, app.log, observer, access);
+  return embeddedBroker(app, creds, deps.settings, observer, access);
 }

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { hashPassword, verifyPassword } from '../meeting/auth.ts';
-import { AttemptLimiter } from '../meeting/rate-limit.ts';
+import { SignInGuard } from '../meeting/rate-limit.ts';
 import { Code, refuse } from './envelope.ts';
 import type { StoredState } from './store.ts';
 import { T } from './texts.ts';
@@ -23,8 +23,7 @@ const digest = (token: string) => createHash('sha256').update(token).digest('hex
  * hash; tokens only as sha256 digests.
  */
 export class Accounts {
-  private readonly byUser: AttemptLimiter;
-  private readonly byAddress: AttemptLimiter;
+  private readonly guard: SignInGuard;
 
   constructor(
     private readonly state: StoredState,
@@ -32,8 +31,7 @@ export class Accounts {
     private readonly policy: TokenPolicy,
     private readonly changed: () => void,
   ) {
-    this.byUser = new AttemptLimiter(timers, { max: 10, windowMs: 15 * 60 * 1000 });
-    this.byAddress = new AttemptLimiter(timers, { max: 30, windowMs: 15 * 60 * 1000 });
+    this.guard = new SignInGuard(timers);
   }
 
   /**
@@ -70,23 +68,17 @@ export class Accounts {
       return refuse(Code.badInput, T.signInMissing);
     }
     // Reserved before the hash, so a parallel burst of guesses cannot all pass the check.
-    const userAttempt = this.byUser.reserve(username);
-    const addressAttempt = userAttempt && this.byAddress.reserve(ip);
-    if (!userAttempt || !addressAttempt) {
-      if (userAttempt) this.byUser.cancel(userAttempt);
-      return refuse(Code.tooMany, T.tooMany);
-    }
+    const ticket = this.guard.reserve(ip, username);
+    if ('retryAfterMinutes' in ticket)
+      return refuse(Code.tooMany, T.tooMany(ticket.retryAfterMinutes));
     const acc = this.state.account;
     // The hash is checked for any user name, so a refusal takes as long either way.
     const matches = acc !== undefined && (await verifyPassword(password, acc.passwordHash));
     if (!matches || acc.username !== username) {
-      this.byUser.fail(userAttempt);
-      this.byAddress.fail(addressAttempt);
+      ticket.failed();
       return refuse(Code.token, T.signInRefused);
     }
-    this.byUser.cancel(userAttempt);
-    this.byAddress.cancel(addressAttempt);
-    this.byUser.clear(username);
+    ticket.succeeded();
     const now = this.timers.now();
     const token = randomBytes(32).toString('base64url');
     const kept = this.state.tokens.filter((t) => t.expiresAt > now);

@@ -1,7 +1,13 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { installLenientJson } from '../json-body.ts';
+import { installLenientJson, type BodyFault } from '../json-body.ts';
 import { Code, DeviceRefusal, fail, refuse } from './envelope.ts';
 import { T } from './texts.ts';
+
+const BODY_FAULT_TEXTS: Record<BodyFault, string> = {
+  malformed: T.badJson,
+  duplicate: T.duplicateField,
+  encoded: T.encodedBody,
+};
 
 /** Names of request fields as the refusal texts say them. */
 const LABELS: Record<string, string> = {
@@ -50,7 +56,7 @@ function validationText(items: ValidationItem[] | undefined): string {
  * all end as an HTTP 200 refusal with a Chinese text; nothing reaches a handler half-read.
  */
 export function installHttpHandling(app: FastifyInstance): void {
-  installLenientJson(app, () => new DeviceRefusal(Code.badInput, T.badJson));
+  installLenientJson(app, (fault) => new DeviceRefusal(Code.badInput, BODY_FAULT_TEXTS[fault]));
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },

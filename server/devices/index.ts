@@ -19,6 +19,9 @@ import { systemTimers, type Timers } from './timers.ts';
 import { endConnectionsWhenClosing } from '../closing.ts';
 import { folderWritable, healthRoutes } from '../ops/health.ts';
 import { controlFigures, installMetrics, type MetricsAccess } from '../ops/metrics.ts';
+import { redactedLogger, ServiceLogController } from '../logging.ts';
+import { AJV_OPTIONS } from '../json-body.ts';
+import { closeSlowBodies } from '../body-deadline.ts';
 
 /** The requests that act on the room, counted by result in the metrics. */
 const CONTROL_ROUTES = [
@@ -33,7 +36,6 @@ const CONTROL_ROUTES = [
 /** An envelope code as the result label of a control. */
 const controlResult = (code: number): string =>
   Object.entries(Code).find(([, c]) => c === code)?.[0] ?? String(code);
-import { redactedLogger, ServiceLogController } from '../logging.ts';
 
 /** The documented password of the platform account when the demo is on and none is set. */
 export const DEMO_DEVICE_PASSWORD = 'Room#2026';
@@ -89,6 +91,7 @@ export async function buildDevices(options: DeviceBuildOptions): Promise<Fastify
     logger: redactedLogger(options.logger ?? false, (url) => url.split('?')[0]!),
     logController: new ServiceLogController(),
     bodyLimit: 64 * 1024,
+    ajv: { customOptions: AJV_OPTIONS },
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance;
 
@@ -136,6 +139,7 @@ export async function buildDevices(options: DeviceBuildOptions): Promise<Fastify
   });
   installHttpHandling(app);
   endConnectionsWhenClosing(app);
+  closeSlowBodies(app);
   // Process figures come with the meeting service's metrics: both run in one process.
   const metrics = installMetrics(app, options.metrics, {
     prefix: 'devices',

@@ -110,11 +110,50 @@ export class Sessions {
 
   end(token: string): void {
     this.stored.delete(digest(token));
+    this.announceEnd();
   }
 
   /** Ends every session of a person, except optionally the one still in use. */
   endAllOf(userId: number, keepToken?: string): void {
     this.stored.deleteAllOf(userId, keepToken ? digest(keepToken) : undefined);
+    this.announceEnd();
+  }
+
+  /**
+   * The stored key of a token's session: what the broker knows a session by. It opens
+   * nothing here; only the token signs in.
+   */
+  keyOf(token: string): string {
+    return digest(token);
+  }
+
+  /**
+   * The caller of the live session stored under `key`, without counting as its use (a
+   * broker connection is no request); undefined once it has ended or expired.
+   */
+  callerOfKey(key: string): Caller | undefined {
+    const row = this.stored.get(key);
+    if (!row) return undefined;
+    const now = this.clock.now();
+    if (now - row.last_seen > this.policy.idleMs || now - row.created_at > this.policy.absoluteMs)
+      return undefined;
+    return { id: row.id, userLv: row.user_lv, userPhone: row.user_phone, userName: row.user_name };
+  }
+
+  /** The keys of every live session. */
+  liveKeys(): string[] {
+    return this.stored.keys().filter((key) => this.callerOfKey(key) !== undefined);
+  }
+
+  private readonly endListeners: (() => void)[] = [];
+
+  /** Called after sessions were ended (sign-out, a new password, a deleted person). */
+  onEnd(listener: () => void): void {
+    this.endListeners.push(listener);
+  }
+
+  private announceEnd(): void {
+    for (const l of this.endListeners) l();
   }
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { installLenientJson } from '../json-body.ts';
+import { installLenientJson, type BodyFault } from '../json-body.ts';
 import { Code, fail, Refusal } from './envelope.ts';
 import { DT, T } from './texts.ts';
 import { fieldLabel } from './fields.ts';
@@ -23,8 +23,14 @@ function validationText(items: ValidationItem[] | undefined): string {
   return `${label}格式有误`;
 }
 
+const BODY_FAULT_TEXTS: Record<BodyFault, string> = {
+  malformed: T.badInput,
+  duplicate: T.duplicateField,
+  encoded: T.encodedBody,
+};
+
 export function installErrorHandling(app: FastifyInstance): void {
-  installLenientJson(app, () => new Refusal(Code.badInput, T.badInput));
+  installLenientJson(app, (fault) => new Refusal(Code.badInput, BODY_FAULT_TEXTS[fault]));
   // Some GETs and bodiless POSTs declare "text/html; charset=utf-8"; the content is ignored.
   app.addContentTypeParser(
     ['text/html', 'text/plain'],

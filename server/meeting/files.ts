@@ -147,7 +147,7 @@ async function uploadRoutes(app: FastifyInstance): Promise<void> {
       }
       // Tablets list only topics with documents: a topic added during the meeting can be
       // shown from its first document on, so they hear of it (again) now.
-      await ctx.live.publish(wire.newTopic(topic.conId, topic.id));
+      await ctx.live.publish(wire.newTopic(topic.conId, topic.id), topic.conId);
       return ok(record);
     } finally {
       if (temp) await discard(temp, out);

@@ -53,6 +53,7 @@ export const meetingsRepository = perDb((db: Db) => {
   const del = db.prepare('DELETE FROM meetings WHERE id = ?');
   const listAll = db.prepare(`SELECT ${COLUMNS} FROM meetings ${ORDER}`);
   const listForMember = db.prepare(`SELECT ${COLUMNS} FROM meetings m WHERE ${MEMBER_OF} ${ORDER}`);
+  const memberLists = db.prepare('SELECT topic_member FROM topics WHERE con_id = ?').pluck();
   const isMember = db.prepare(
     `SELECT 1 FROM topics WHERE con_id = ?
        AND (',' || topic_member || ',') LIKE ('%,' || ? || ',%') LIMIT 1`,
@@ -111,6 +112,14 @@ export const meetingsRepository = perDb((db: Db) => {
 
     isMember(meetingId: number, userId: number): boolean {
       return isMember.get(meetingId, String(userId)) !== undefined;
+    },
+
+    /** Everyone in a topic member list of the meeting, as `isMember` answers them. */
+    memberIds(meetingId: number): Set<number> {
+      const ids = new Set<number>();
+      for (const list of memberLists.all(meetingId) as string[])
+        for (const part of list.split(',')) if (/^\d+$/.test(part)) ids.add(Number(part));
+      return ids;
     },
 
     /** A number that changes whenever a meeting list, anybody's, may have changed. */

@@ -23,6 +23,7 @@ export const sessionsRepository = perDb((db: Db) => {
   const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const removeAllOf = db.prepare('DELETE FROM sessions WHERE user_id = ?');
   const removeOthersOf = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
+  const allKeys = db.prepare('SELECT token_hash FROM sessions').pluck();
 
   return {
     insert(tokenHash: string, userId: number, now: number): void {
@@ -36,6 +37,10 @@ export const sessionsRepository = perDb((db: Db) => {
     },
     delete(tokenHash: string): void {
       remove.run(tokenHash);
+    },
+    /** The hash of every stored session, live or not yet swept. */
+    keys(): string[] {
+      return allKeys.all() as string[];
     },
     /** Every session of a person, or all but the one whose hash is `keepHash`. */
     deleteAllOf(userId: number, keepHash?: string): void {

@@ -3,10 +3,12 @@ export const T = {
   sessionInvalid: '登录已失效，请重新登录',
   forbidden: '您没有权限进行此操作',
   badInput: '请求参数有误',
+  duplicateField: '请求中有重复的参数',
+  encodedBody: '不支持压缩的请求内容',
   bodyTooLarge: '提交的内容过大，未处理，请删减后重试',
   internal: '服务器内部错误，请稍后重试',
   notFound: '请求的资源不存在',
-  tooManyLogins: '登录尝试过于频繁，请稍后再试',
+  tooManyLogins: (minutes: number) => `登录尝试过于频繁，请 ${minutes} 分钟后再试`,
   loginFailed: '账号或密码错误',
   crossSite: '该请求来自本系统以外的网页，已拒绝；请在本系统的页面中操作',
 } as const;
@@ -81,6 +83,8 @@ export const DT = {
   editEnded: '已退出编辑',
   notMember: '您不是该文档所属会议的参会人员，无法查看',
   fileIdFormat: '文件编号格式有误',
+  /** The editor opened anywhere but the in-meeting screen's document frame (a link, a new tab). */
+  editFromMeeting: '只读：请在会议中打开该文档，点击“编辑”后再修改',
   lockedBy: (name: string) => `“${name}”正在编辑该文档，请等对方退出编辑后再试`,
   lockLost: '编辑已超时或已退出，请重新进入编辑后再保存',
   changedMeanwhile: '文档已被他人修改，请退出编辑后重新进入再修改',

@@ -139,7 +139,7 @@ export async function topicRoutes(app: FastifyInstance): Promise<void> {
         topicMember: limited('topicMember', b.topicMember ?? ''),
         topicsOrder,
       });
-      await ctx.live.publish(wire.newTopic(b.conId, id));
+      await ctx.live.publish(wire.newTopic(b.conId, id), b.conId);
       return ok(id);
     },
   );
@@ -242,7 +242,7 @@ export async function topicRoutes(app: FastifyInstance): Promise<void> {
       const topic = topics.get(req.query.topicsId) ?? refuse(Code.notFound, MT.topicNotFound);
       ensureManages(ctx, caller, topic.conId);
       topics.setCurrent(topic.conId, topic.id);
-      await ctx.live.publish(wire.topicSwitch(topic.id));
+      await ctx.live.publish(wire.topicSwitch(topic.id), topic.conId);
       return ok(MT.switched);
     },
   );

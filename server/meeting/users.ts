@@ -14,7 +14,7 @@ import {
 } from './auth.ts';
 import { DIRECTORY_READERS } from './access.ts';
 import { Code, ok, refuse } from './envelope.ts';
-import { AttemptLimiter } from './rate-limit.ts';
+import { SignInGuard } from './rate-limit.ts';
 import { personReply } from './reply-schemas.ts';
 import { QueryText as Q } from './schemas.ts';
 import { T, UT } from './texts.ts';
@@ -36,12 +36,6 @@ export function checkPasswordSetting(name: string, value: string | undefined): v
     );
   }
 }
-
-/** Sign-in failures allowed per phone number and per address before a pause. */
-export const LOGIN_LIMITS = {
-  perPhone: { max: 5, windowMs: 15 * 60 * 1000 },
-  perAddress: { max: 20, windowMs: 15 * 60 * 1000 },
-} as const;
 
 const MAX_NAME = 30;
 const MAX_CLASS_NAME = 50;
@@ -116,8 +110,7 @@ const isUniqueViolation = (e: unknown) =>
 export async function userRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
   const { users, units } = ctx.repos;
-  const byPhone = new AttemptLimiter(ctx.clock, LOGIN_LIMITS.perPhone);
-  const byAddress = new AttemptLimiter(ctx.clock, LOGIN_LIMITS.perAddress);
+  const guard = new SignInGuard(ctx.clock);
   // Unknown numbers are checked against this, so a refusal takes as long either way and
   // does not tell which numbers have accounts.
   const decoyHash = await hashPassword(generatePassword());
@@ -148,23 +141,17 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const password = req.query.password;
       if (!phone) refuse(Code.badInput, UT.phoneRequired);
       if (!password) refuse(Code.badInput, UT.passwordRequired);
-      // Both attempts are counted before the hash, so a parallel burst meets the limit too.
-      const fromAddress = byAddress.reserve(req.ip) ?? refuse(Code.tooMany, T.tooManyLogins);
-      const onPhone = byPhone.reserve(phone);
-      if (!onPhone) {
-        byAddress.cancel(fromAddress);
-        return refuse(Code.tooMany, T.tooManyLogins);
-      }
+      // Counted before the hash, so a parallel burst meets the limits too.
+      const ticket = guard.reserve(req.ip, phone);
+      if ('retryAfterMinutes' in ticket)
+        return refuse(Code.tooMany, T.tooManyLogins(ticket.retryAfterMinutes));
       const account = PHONE.test(phone) ? users.credentials(phone) : undefined;
       const valid = await verifyPassword(password, account?.passwordHash ?? decoyHash);
       if (!account || !valid) {
-        byAddress.fail(fromAddress);
-        byPhone.fail(onPhone);
+        ticket.failed();
         return refuse(Code.badInput, T.loginFailed);
       }
-      byAddress.cancel(fromAddress);
-      byPhone.cancel(onPhone);
-      byPhone.clear(phone);
+      ticket.succeeded();
       const session = ctx.sessions.create(account.id);
       setSessionCookie(reply, session, ctx.settings.cookieSameSite);
       return ok({ id: account.id, userLv: account.userLv, session, userPhone: phone });
@@ -309,6 +296,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         // Their sessions go with them (ON DELETE CASCADE).
         for (const id of ids) users.delete(id);
       });
+      // Gone with the rows already; this tells the broker to drop their tablets too.
+      for (const id of ids) ctx.sessions.endAllOf(id);
       return ok(UT.deleted);
     },
   );
@@ -380,7 +369,12 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  // No session: the home shell asks before anything else, and the app modes carry no cookie.
-  // The address comes from the settings or the socket, never from the Host header.
-  app.get('/get_mqtt', async (req) => ok(ctx.live.tabletCredentials(serviceOriginOf(req.socket))));
+  // The home shell asks with its session cookie; a broker account is handed only to a live
+  // session, and ends with it. The address comes from the settings or the socket, never
+  // from the Host header.
+  app.get('/get_mqtt', async (req) => {
+    requireCaller(ctx.sessions, req);
+    const key = ctx.sessions.keyOf(sessionToken(req)!);
+    return ok(await ctx.live.tabletCredentials(serviceOriginOf(req.socket), key));
+  });
 }

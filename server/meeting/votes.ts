@@ -63,7 +63,7 @@ export async function voteRoutes(app: FastifyInstance): Promise<void> {
       const caller = requireCaller(ctx.sessions, req, MANAGERS);
       const file = documentFor(caller, req.query.fileId);
       votes.start(file.id, caller.id, ctx.clock.now());
-      await ctx.live.publish(wire.caseVote(file.id));
+      await ctx.live.publish(wire.caseVote(file.id), file.conId);
       return ok(DT.voteStarted);
     },
   );

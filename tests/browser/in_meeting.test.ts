@@ -261,7 +261,7 @@ test('a topic added mid-meeting leaves the room on its topic; a current topic go
     await admin.context.request.post(
       `/topics/delete_topId?topId=${room.topics[1]!.id}&session=${admin.user.session}`,
     );
-    await server.app.ctx.live.publish(wire.newTopic(room.conId, topId));
+    await server.app.ctx.live.publish(wire.newTopic(room.conId, topId), room.conId);
     await expect
       .poll(() => switches)
       .toEqual([`${server.url}/topics/change_topics?topicsId=${room.topics[0]!.id}`]);
@@ -302,8 +302,8 @@ test.describe('live functions for the home shell', () => {
         const ask = s.getByRole('alertdialog', { name: '主持人切换了会议，是否切换？' });
 
         // The meeting on screen already: nothing is asked.
-        await server.app.ctx.live.publish(wire.meetingChanged(room.conId));
-        await server.app.ctx.live.publish(wire.meetingChanged(other.conId));
+        await server.app.ctx.live.publish(wire.meetingChanged(room.conId), room.conId);
+        await server.app.ctx.live.publish(wire.meetingChanged(other.conId), other.conId);
         await expect(ask).toBeVisible();
         await expect(s.getByRole('alertdialog')).toHaveCount(1);
         await ask.getByRole('button', { name: '确定' }).click();
@@ -334,7 +334,7 @@ test.describe('live functions for the home shell', () => {
         await expect(s.locator('#overview')).toBeVisible();
         await expect(s.locator('#docLayout')).toBeHidden();
 
-        await server.app.ctx.live.publish(wire.topicSwitch(c.topic(room)));
+        await server.app.ctx.live.publish(wire.topicSwitch(c.topic(room)), room.conId);
         await expect(s.locator('#docLayout')).toBeVisible();
         await expect(s.locator('#overview')).toBeHidden();
         expect(await framed(s)).toBe(c.framedAt);
@@ -827,7 +827,10 @@ test.describe('editing', () => {
 
         const sent = t.page.waitForRequest((r) => r.url().includes('/topicsFile/editChange'));
         const doc = c.doc === 0 ? earlier! : current!;
-        await server.app.ctx.live.publish(wire.documentChanged(doc.fileFakeName, doc.id));
+        await server.app.ctx.live.publish(
+          wire.documentChanged(doc.fileFakeName, doc.id),
+          room.conId,
+        );
         expect(new URL((await sent).url()).search).toBe(
           `?userId=${room.people.attendee2.id}&fileId=${current!.id}`,
         );

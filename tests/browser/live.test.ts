@@ -1,5 +1,8 @@
 import type { Frame, Page } from '@playwright/test';
-import { wire, type WireMessage } from '../../app/kernel/wire.ts';
+import { stripLastExtension, wire, type WireMessage } from '../../app/kernel/wire.ts';
+import { uploadDoc } from '../helpers/document-fixtures.ts';
+import { addTopic, createMeeting } from '../helpers/meeting-fixtures.ts';
+import { person } from '../helpers/people.ts';
 import { addPerson, restartTestServer, startTestServer } from '../helpers/server.ts';
 import type { TestServer } from '../helpers/server.ts';
 import { expect, nextPhone, tabletFor, test } from '../helpers/fixtures.ts';
@@ -12,7 +15,7 @@ const TARGETS = [
   'getDetail',
   'getAfterEditing',
 ];
-const NAMES = ['topic_switch', 'caseVote', 'meetingChange', 'newTopics4', 'voteMore3', 'minutes'];
+const SHARED_NAMES = ['topic_switch', 'caseVote', 'meetingChange'];
 
 type Calls = [string, ...unknown[]][];
 
@@ -39,7 +42,23 @@ async function homeOf(
   level: 1 | 2,
 ) {
   const phone = nextPhone();
-  await addPerson(server.app, { phone, password: 'live1234', name: `直播${level}`, level });
+  const id = await addPerson(server.app, {
+    phone,
+    password: 'live1234',
+    name: `直播${level}`,
+    level,
+  });
+  // The broker delivers a meeting's events only to its members: the tablet's own meeting.
+  const admin = person(server.app, 0);
+  const conId = await createMeeting(server.app, admin);
+  const topId = await addTopic(server.app, admin, conId, '直播议题', 1, [id]);
+  const doc = await uploadDoc(server.app, admin, conId, topId, '纪要.txt', '纪要');
+  const names = [
+    ...SHARED_NAMES,
+    `newTopics${conId}`,
+    `voteMore${doc.id}`,
+    stripLastExtension(doc.fileFakeName),
+  ];
   const tablet = await tabletFor(browser, server, phone, 'live1234');
   await tablet.page.goto(`${server.url}/home.html`);
   await tablet.page.waitForFunction(() =>
@@ -49,16 +68,18 @@ async function homeOf(
     const ch = (window as unknown as { liveChannel: { doSubscribeUpdate(n: string): void } })
       .liveChannel;
     for (const n of names) ch.doSubscribeUpdate(n);
-  }, NAMES);
+  }, names);
   const frame = await recordingTarget(tablet.page);
-  return { ...tablet, frame };
+  return { ...tablet, frame, meeting: { conId, doc } };
 }
 
+type Meeting = Awaited<ReturnType<typeof homeOf>>['meeting'];
+
 /** Publishes a probe until it arrives, so the subscriptions are known to be in place. */
-async function settle(server: TestServer, frame: Frame): Promise<void> {
+async function settle(server: TestServer, frame: Frame, meeting: Meeting): Promise<void> {
   await expect
     .poll(async () => {
-      await server.app.ctx.live.publish(wire.documentChanged('minutes.txt', 1));
+      await send(server, meeting, wire.documentChanged(meeting.doc.fileFakeName, 1));
       return (await calls(frame)).length > 0;
     })
     .toBe(true);
@@ -67,8 +88,8 @@ async function settle(server: TestServer, frame: Frame): Promise<void> {
   await clear(frame);
 }
 
-async function send(server: TestServer, ...messages: WireMessage[]) {
-  for (const m of messages) await server.app.ctx.live.publish(m);
+async function send(server: TestServer, meeting: Meeting, ...messages: WireMessage[]) {
+  for (const m of messages) await server.app.ctx.live.publish(m, meeting.conId);
 }
 
 test.describe('live events in web mode', () => {
@@ -76,24 +97,26 @@ test.describe('live events in web mode', () => {
     browser,
     server,
   }) => {
-    const { context, page, frame } = await homeOf(browser, server, 2);
-    await settle(server, frame);
+    const { context, page, frame, meeting } = await homeOf(browser, server, 2);
+    const { conId, doc } = meeting;
+    await settle(server, frame, meeting);
 
     await send(
       server,
+      meeting,
       wire.topicSwitch(12),
       wire.caseVote(31),
-      wire.meetingChanged(4),
-      wire.newTopic(4, 9),
-      wire.voteMore(3),
+      wire.meetingChanged(conId),
+      wire.newTopic(conId, 9),
+      wire.voteMore(doc.id),
     );
-    await send(server, wire.documentChanged('minutes.txt', 5));
+    await send(server, meeting, wire.documentChanged(doc.fileFakeName, 5));
     await expect
       .poll(() => calls(frame))
       .toEqual([
         ['selectTopics', '12'],
         ['showDialog', '31'],
-        ['checkedMeetingByCompere', '4'],
+        ['checkedMeetingByCompere', String(conId)],
         ['getDetail'],
         ['getAfterEditing'],
       ]);
@@ -101,7 +124,7 @@ test.describe('live events in web mode', () => {
     // While the tablet's own topic switch is pending, the switch event is not applied.
     await clear(frame);
     await page.evaluate(() => localStorage.setItem('checkTopicUserId', '1'));
-    await send(server, wire.topicSwitch(13), wire.documentChanged('minutes.txt', 5));
+    await send(server, meeting, wire.topicSwitch(13), wire.documentChanged(doc.fileFakeName, 5));
     await expect.poll(() => calls(frame)).toEqual([['getAfterEditing']]);
     expect(await page.evaluate(() => localStorage.getItem('checkTopicUserId'))).toBe('1');
     await context.close();
@@ -111,14 +134,15 @@ test.describe('live events in web mode', () => {
     browser,
     server,
   }) => {
-    const { context, frame } = await homeOf(browser, server, 1);
-    await settle(server, frame);
-    await send(server, wire.caseVote(3), wire.meetingChanged(4));
-    for (let k = 0; k < 7; k += 1) await send(server, wire.voteMore(3));
-    await send(server, wire.documentChanged('minutes.txt', 1));
+    const { context, frame, meeting } = await homeOf(browser, server, 1);
+    const changed = wire.documentChanged(meeting.doc.fileFakeName, 1);
+    await settle(server, frame, meeting);
+    await send(server, meeting, wire.caseVote(3), wire.meetingChanged(meeting.conId));
+    for (let k = 0; k < 7; k += 1) await send(server, meeting, wire.voteMore(meeting.doc.id));
+    await send(server, meeting, changed);
     await expect.poll(() => calls(frame)).toEqual([['getAfterEditing']]);
     await clear(frame);
-    await send(server, wire.voteMore(3), wire.documentChanged('minutes.txt', 1));
+    await send(server, meeting, wire.voteMore(meeting.doc.id), changed);
     await expect.poll(() => calls(frame)).toEqual([['voted'], ['getAfterEditing']]);
     await context.close();
   });
@@ -128,14 +152,14 @@ test.describe('live events in web mode', () => {
   }) => {
     let server = await startTestServer();
     try {
-      const { context, frame } = await homeOf(browser, server, 2);
-      await settle(server, frame);
+      const { context, frame, meeting } = await homeOf(browser, server, 2);
+      await settle(server, frame, meeting);
       server = await restartTestServer(server);
       // The web client backs off and comes back by itself, subscribing again.
       await expect
         .poll(
           async () => {
-            await server.app.ctx.live.publish(wire.topicSwitch(21));
+            await send(server, meeting, wire.topicSwitch(21));
             return (await calls(frame)).some(([n, v]) => n === 'selectTopics' && v === '21');
           },
           { timeout: 30_000, intervals: [250] },

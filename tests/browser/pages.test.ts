@@ -145,3 +145,31 @@ test('a Markdown document is drawn in the document frame, its hostile parts iner
     await t.close();
   }
 });
+
+test('a link to the editor from another site opens a read-only page and takes no lock', async ({
+  browser,
+  server,
+}) => {
+  const room = await makeRoom(server, { topics: [{ name: '草稿', docs: [['草稿.txt', '初稿']] }] });
+  const doc = room.topics[0]!.docs[0]!;
+  const t = await openTablet(browser, server, room, 'attendee1');
+  try {
+    const elsewhere = 'http://elsewhere.example/';
+    await t.page.route(elsewhere, (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: `<a href="${server.url}/onlineEdit?fileName=${encodeURIComponent(doc.fileFakeName)}&timestamp=1">打开</a>`,
+      }),
+    );
+    await t.page.goto(elsewhere);
+    await t.page.getByRole('link', { name: '打开' }).click();
+    await expect(t.page.getByRole('alert')).toHaveText(
+      '只读：请在会议中打开该文档，点击“编辑”后再修改',
+    );
+    await expect(t.page.locator('pre')).toHaveText('初稿');
+    await expect(t.page.getByRole('button', { name: '保存' })).toHaveCount(0);
+    expect(server.app.ctx.repos.locks.get(doc.id)).toBeUndefined();
+  } finally {
+    await t.close();
+  }
+});

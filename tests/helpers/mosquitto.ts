@@ -28,18 +28,25 @@ export interface Mosquitto {
   stop(): Promise<void>;
 }
 
-/** The meeting service's settings that put it on this Mosquitto instead of its own broker. */
+/**
+ * The meeting service's settings that put it on this Mosquitto instead of its own broker,
+ * with a broker account per session; `shared` hands every tablet the one tablet account, as
+ * for a broker that knows no sessions.
+ */
 export function brokerSettingsOf(
   mosquitto: Mosquitto,
-): Pick<
-  ServerSettings,
-  'brokerUrl' | 'brokerPublicUrl' | 'brokerTabletUsername' | 'brokerTabletPassword'
-> {
+  options: { shared?: boolean } = {},
+): Pick<ServerSettings, 'brokerUrl' | 'brokerPublicUrl'> &
+  Partial<Pick<ServerSettings, 'brokerTabletUsername' | 'brokerTabletPassword'>> {
   return {
     brokerUrl: mosquitto.serviceUrl,
     brokerPublicUrl: mosquitto.tabletUrl,
-    brokerTabletUsername: mosquitto.tablet.username,
-    brokerTabletPassword: mosquitto.tablet.password,
+    ...(options.shared
+      ? {
+          brokerTabletUsername: mosquitto.tablet.username,
+          brokerTabletPassword: mosquitto.tablet.password,
+        }
+      : {}),
   };
 }
 

@@ -65,17 +65,25 @@ export function editorRoutes(app: FastifyInstance, docs: DocumentPages): void {
       const text = decodeText(bytes);
       const bar = (status: string, button: string) =>
         `<header class="editor-bar"><span class="name">${esc(l.file.fileName)}</span><span id="status" class="status" role="status">${esc(status)}</span>${button}</header>`;
-      if (lock && lock.userId !== caller.id) {
-        return sendPage(
+      const readOnly = (banner: string, data: Record<string, string>) =>
+        sendPage(
           reply,
           page({
             title: l.file.fileName,
             bodyClass: 'editor-page locked',
-            data: { locked: lock.userName },
-            body: `${bar('只读', '')}<div class="locked-banner" role="alert">${esc(DT.lockedBy(lock.userName))}</div><main class="sheet"><pre>${esc(text)}</pre></main>`,
+            data,
+            body: `${bar('只读', '')}<div class="locked-banner" role="alert">${esc(banner)}</div><main class="sheet"><pre>${esc(text)}</pre></main>`,
           }),
         );
-      }
+      // The in-meeting screen opens the editor in its document frame once "编辑" was tapped;
+      // opened as a page of its own (a link from another site, a new tab) it takes no lock,
+      // or a stranger's link would hold the document against the room. The frame ancestors
+      // are limited to the app's origins, so a frame is one of ours.
+      const dest = req.headers['sec-fetch-dest'];
+      if (dest !== undefined && dest !== 'iframe' && dest !== 'frame')
+        return readOnly(DT.editFromMeeting, { outside: 'true' });
+      if (lock && lock.userId !== caller.id)
+        return readOnly(DT.lockedBy(lock.userName), { locked: lock.userName });
       return sendPage(
         reply,
         page({
@@ -85,6 +93,7 @@ export function editorRoutes(app: FastifyInstance, docs: DocumentPages): void {
             file: l.file.fileFakeName,
             base: sha(bytes),
             keepalive: String(KEEP_ALIVE_MS),
+            outside: DT.editFromMeeting,
           },
           body: `${bar('正在进入编辑……', '<button id="save" type="button" disabled>保存</button>')}<main class="editor-area"><textarea id="text" aria-label="文档内容" spellcheck="false" readonly>${esc(text)}</textarea></main>`,
           script: 'editor.js',
@@ -158,7 +167,7 @@ export function editorRoutes(app: FastifyInstance, docs: DocumentPages): void {
         });
         locks.acquire(l.file.id, caller.id, caller.userName, now, now);
       });
-      await ctx.live.publish(wire.documentChanged(l.file.fileFakeName, l.file.id));
+      await ctx.live.publish(wire.documentChanged(l.file.fileFakeName, l.file.id), l.file.conId);
       return ok({ base: sha(bytes), recordTime, message: DT.saved });
     },
   );

@@ -84,11 +84,15 @@ if (text && save) {
       void doSave();
     }
   });
-  post('onlineEdit/lock')
-    .then((reply) => {
-      if (reply.code === 200) startEditing(reply.data);
-      else if (reply.code === 409) showLocked(String(reply.data));
-      else show(String(reply.data), true);
-    })
-    .catch(() => show('无法进入编辑，请检查网络后重新打开文档', true));
+  // Browsers that do not say how a page was opened: the lock belongs to the in-meeting
+  // screen's document frame, never to a page opened by a link of its own.
+  if (window.self === window.top) showLocked(body.dataset.outside);
+  else
+    post('onlineEdit/lock')
+      .then((reply) => {
+        if (reply.code === 200) startEditing(reply.data);
+        else if (reply.code === 409) showLocked(String(reply.data));
+        else show(String(reply.data), true);
+      })
+      .catch(() => show('无法进入编辑，请检查网络后重新打开文档', true));
 }

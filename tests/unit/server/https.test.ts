@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wire } from '../../../app/kernel/wire.ts';
 import { buildApp } from '../../../server/app.ts';
 import { hasOpenssl, makeCertificate, type TestCertificate } from '../../helpers/certificate.ts';
-import { startTestServer, TEST_ADMIN, type TestServer } from '../../helpers/server.ts';
+import { signIn, startTestServer, TEST_ADMIN, type TestServer } from '../../helpers/server.ts';
 
 // The certificate is made on the spot; a machine without openssl cannot make one.
 describe.skipIf(!hasOpenssl())('the meeting service over HTTPS', () => {
@@ -38,7 +38,10 @@ describe.skipIf(!hasOpenssl())('the meeting service over HTTPS', () => {
   });
 
   it('hands out the broker as wss: on its own port, and the tablet connects there', async () => {
-    const { data } = JSON.parse((await request('GET', '/users/get_mqtt')).body) as {
+    const { session } = await signIn(server.app, TEST_ADMIN.phone, TEST_ADMIN.password);
+    const { data } = JSON.parse(
+      (await request('GET', `/users/get_mqtt?session=${session}`)).body,
+    ) as {
       data: { url: string; username: string; password: string };
     };
     expect(data.url).toBe(`${server.url.replace('https', 'wss')}/mqtt`);
@@ -53,7 +56,7 @@ describe.skipIf(!hasOpenssl())('the meeting service over HTTPS', () => {
       const heard = new Promise<string>((resolve) =>
         tablet.once('message', (topic) => resolve(topic)),
       );
-      await server.app.ctx.live.publish(wire.topicSwitch(3));
+      await server.app.ctx.live.publish(wire.topicSwitch(3), 1);
       expect(await heard).toMatch(/^topics\//);
     } finally {
       await tablet.endAsync();

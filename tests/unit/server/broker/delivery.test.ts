@@ -5,6 +5,14 @@ import { wire } from '../../../../app/kernel/wire.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 import { addTopic, call, cast, createMeeting } from '../../../helpers/meeting-fixtures.ts';
 import { connect, credsOf, rawTablet, type RawTablet } from './tablets.ts';
+import { meetingRoom, uploadDoc } from '../../../helpers/document-fixtures.ts';
+
+/** A meeting with a document, whose events the administrator's tablets hear. */
+async function meetingWithDoc(server: TestServer) {
+  const room = await meetingRoom(server.app);
+  const doc = await uploadDoc(server.app, room.people.admin, room.conId, room.topId, 'a.txt', '一');
+  return { conId: room.conId, doc };
+}
 
 const published = (topic: string) => (p: { cmd: string; topic?: string }) =>
   p.cmd === 'publish' && p.topic === topic;
@@ -14,8 +22,10 @@ describe('framing', { timeout: 30_000 }, () => {
   let server: TestServer;
   const raws: RawTablet[] = [];
   const clients: MqttClient[] = [];
+  let meeting: Awaited<ReturnType<typeof meetingWithDoc>>;
   beforeAll(async () => {
     server = await startTestServer();
+    meeting = await meetingWithDoc(server);
   });
   afterEach(async () => {
     for (const r of raws.splice(0)) r.socket.terminate();
@@ -25,15 +35,17 @@ describe('framing', { timeout: 30_000 }, () => {
 
   it.each([
     ['the service', 'topics/topic_switch'],
-    ['a tablet', 'topics/voteMore8'],
-  ])('a publication by %s reaches a tablet as one WebSocket frame', async (by, topic) => {
+    ['a tablet', 'topics/voteMore'],
+  ])('a publication by %s reaches a tablet as one WebSocket frame', async (by, name) => {
+    const topic = name === 'topics/voteMore' ? wire.voteMore(meeting.doc.id).brokerTopic : name;
     const creds = await credsOf(server.url);
     const tablet = await rawTablet(creds, ['topics/#']);
     raws.push(tablet);
     const before = tablet.frames.length;
     const arrived = tablet.waitFor(published(topic));
-    const m = topic === 'topics/topic_switch' ? wire.topicSwitch(77) : wire.voteMore(8);
-    if (by === 'the service') await server.app.ctx.live.publish(m);
+    const m =
+      topic === 'topics/topic_switch' ? wire.topicSwitch(77) : wire.voteMore(meeting.doc.id);
+    if (by === 'the service') await server.app.ctx.live.publish(m, meeting.conId);
     else {
       const sender = await connect(creds);
       clients.push(sender);
@@ -57,7 +69,7 @@ describe('framing', { timeout: 30_000 }, () => {
     raws.push(last);
     const events = Array.from({ length: 40 }, (_, k) => wire.topicSwitch(k + 1));
     const before = [first.frames.length, last.frames.length];
-    for (const m of events) void server.app.ctx.live.publish(m);
+    for (const m of events) void server.app.ctx.live.publish(m, meeting.conId);
     for (const [k, tablet] of [first, last].entries()) {
       await vi.waitFor(
         () => expect(tablet.packets.filter(published('topics/topic_switch'))).toHaveLength(40),
@@ -84,7 +96,7 @@ describe('framing', { timeout: 30_000 }, () => {
     const got: string[] = [];
     last.on('message', (topic) => got.push(topic));
     const events = [wire.topicSwitch(1), wire.caseVote(2), wire.topicSwitch(3), wire.caseVote(4)];
-    for (const m of events) await server.app.ctx.live.publish(m);
+    for (const m of events) await server.app.ctx.live.publish(m, meeting.conId);
     await vi.waitFor(() => expect(got).toHaveLength(events.length), { timeout: 20_000 });
     expect(got).toEqual(events.map((m) => m.brokerTopic));
   });
@@ -122,16 +134,21 @@ async function roomWithFrozenTablet(queueLimit: number) {
     // Fill what the system buffers for the frozen tablet and more, through an event a
     // tablet may publish; the flooder hears its own events back once the broker has fanned
     // them out.
-    const flooder = await connect(creds);
-    clients.push(flooder);
-    const flood = wire.voteMore(1);
-    await flooder.subscribeAsync(flood.brokerTopic);
+    // Two of them, each within what a tablet may send at once.
+    const doc = await uploadDoc(server.app, people.admin, conId, topicIds[0]!, 'a.txt', '一');
+    const flood = wire.voteMore(doc.id);
+    const flooders = await Promise.all([connect(creds), connect(creds)]);
+    clients.push(...flooders);
+    await flooders[0]!.subscribeAsync(flood.brokerTopic);
     const FLOODS = 80;
     let echoes = 0;
-    flooder.on('message', () => (echoes += 1));
+    flooders[0]!.on('message', () => (echoes += 1));
     const big = 'x'.repeat(200 * 1024);
-    for (let k = 0; k < FLOODS; k += 1) flooder.publish(flood.brokerTopic, big);
-    await vi.waitFor(() => expect(echoes).toBe(FLOODS), { timeout: 20_000 });
+    // One after the other: the listening flooder reads no faster than one sender writes.
+    for (let k = 0; k < FLOODS; k += 1) {
+      flooders[k % 2]!.publish(flood.brokerTopic, big);
+      await vi.waitFor(() => expect(echoes).toBe(k + 1), { timeout: 20_000 });
+    }
 
     const switches = [0, 1, 0, 1, 0].map((k) => topicIds[k]!);
     const replies: number[] = [];

@@ -7,16 +7,23 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { wire } from '../../../../app/kernel/wire.ts';
 import { buildApp } from '../../../../server/app.ts';
 import { brokerUrlFor, serviceOriginOf } from '../../../../server/broker/index.ts';
+import { TABLET_BURST, TABLET_RATE } from '../../../../server/broker/budget.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
-import { connect, credsOf, inbox, type Creds } from './tablets.ts';
+import { connect, credsOf, inbox, signInOver, type Creds } from './tablets.ts';
+import { meetingRoom, uploadDoc, type Doc } from '../../../helpers/document-fixtures.ts';
 
 let server: TestServer;
 let creds: Creds;
+/** The meeting the tablets' events name: the administrator's tablets hear every meeting. */
+let room: Awaited<ReturnType<typeof meetingRoom>>;
+let doc: Doc;
 const clients: MqttClient[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
   creds = await credsOf(server.url);
+  room = await meetingRoom(server.app);
+  doc = await uploadDoc(server.app, room.people.admin, room.conId, room.topId, '说明.txt', '一');
 });
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.endAsync(true)));
@@ -94,18 +101,19 @@ describe('broker access', () => {
     await subscribe(late, 'topics/#');
     const lateHeard = inbox(late);
     const next = Promise.all([heard.next(), lateHeard.next()]);
-    const m = wire.meetingChanged(3);
+    const m = wire.meetingChanged(room.conId);
     (await tablet()).publish(m.brokerTopic, m.payload);
     expect(await next).toEqual([`${m.brokerTopic} ${m.payload}`, `${m.brokerTopic} ${m.payload}`]);
     expect([heard.got, lateHeard.got].map((g) => g.length)).toEqual([1, 1]);
   });
 
   it.each([
-    [wire.meetingChanged(12), 0],
-    [wire.voteMore(5), 0],
-    [wire.meetingChanged(12), 1],
-    [wire.voteMore(5), 1],
-  ] as const)('lets a tablet publish %o at QoS %i', async (m, qos) => {
+    ['a meeting change', 0, () => wire.meetingChanged(room.conId)],
+    ['a ballot', 0, () => wire.voteMore(doc.id)],
+    ['a meeting change', 1, () => wire.meetingChanged(room.conId)],
+    ['a ballot', 1, () => wire.voteMore(doc.id)],
+  ] as const)('lets a tablet publish %s at QoS %i', async (_what, qos, event) => {
+    const m = event();
     const listener = await tablet();
     await subscribe(listener, m.brokerTopic);
     const heard = inbox(listener);
@@ -119,21 +127,60 @@ describe('broker access', () => {
     await subscribe(listener, 'topics/topic_switch');
     const heard = inbox(listener);
     const next = heard.next();
-    await server.app.ctx.live.publish(wire.topicSwitch(42));
+    await server.app.ctx.live.publish(wire.topicSwitch(42), room.conId);
     expect(await next).toBe(`topics/topic_switch ${wire.topicSwitch(42).payload}`);
+  });
+});
+
+describe('a flooding tablet', () => {
+  it.each([
+    [
+      'publications',
+      (c: MqttClient, i: number) => c.publish(wire.voteMore(doc.id).brokerTopic, `${i}`),
+    ],
+    ['subscriptions', (c: MqttClient, i: number) => c.subscribe(`topics/doc${i}`)],
+  ])(
+    'is dropped for a flood of %s, while the room keeps hearing the service',
+    async (_what, send) => {
+      const listener = await tablet();
+      await subscribe(listener, 'topics/#');
+      const heard = inbox(listener);
+
+      const flooder = await tablet();
+      const closed = new Promise<void>((resolve) => flooder.once('close', () => resolve()));
+      for (let i = 0; i < 10_000; i++) send(flooder, i);
+      await closed;
+
+      await server.app.ctx.live.publish(wire.topicSwitch(7), room.conId);
+      await expect
+        .poll(() => heard.got)
+        .toContain(`topics/topic_switch ${wire.topicSwitch(7).payload}`);
+      // At most the burst got through before the drop (and what refilled meanwhile).
+      const flood = heard.got.filter((g) => g.startsWith(wire.voteMore(doc.id).brokerTopic));
+      expect(flood.length).toBeLessThanOrEqual(TABLET_BURST + TABLET_RATE * 10);
+    },
+  );
+
+  it('keeps a tablet that sends within its budget', async () => {
+    const voter = await tablet();
+    for (let i = 0; i < TABLET_BURST - 5; i++)
+      await voter.publishAsync(wire.voteMore(doc.id).brokerTopic, 'x');
+    expect(voter.connected).toBe(true);
   });
 });
 
 describe('the broker address in get_mqtt', () => {
   /** get_mqtt's url as answered to a request with this Host header (fetch would not send it). */
-  const ask = (s: TestServer, host: string) =>
-    new Promise<string>((resolve, reject) => {
-      get(`${s.url}/users/get_mqtt`, { headers: { host } }, (res) => {
+  const ask = async (s: TestServer, host: string) => {
+    const cookie = await signInOver(s.url);
+    return new Promise<string>((resolve, reject) => {
+      get(`${s.url}/users/get_mqtt`, { headers: { host, cookie } }, (res) => {
         let body = '';
         res.on('data', (chunk: Buffer) => (body += chunk.toString()));
         res.on('end', () => resolve((JSON.parse(body) as { data: Creds }).data.url));
       }).on('error', reject);
     });
+  };
 
   it('is the service’s own address whatever Host header the request carries', async () => {
     for (const host of ['evil.example', 'evil.example:80', '127.0.0.1:1'])
@@ -178,7 +225,12 @@ describe('an external broker', () => {
     const host = new URL(creds.url);
     host.username = encodeURIComponent(creds.username);
     host.password = encodeURIComponent(creds.password);
-    const other = await startTestServer({ brokerUrl: host.toString() });
+    // A broker that knows no sessions: every tablet gets the deployment's one tablet account.
+    const other = await startTestServer({
+      brokerUrl: host.toString(),
+      brokerTabletUsername: 'tablet',
+      brokerTabletPassword: 'tablet-password',
+    });
     try {
       const listener = await tablet();
       await subscribe(listener, 'topics/meetingChange');
@@ -186,15 +238,15 @@ describe('an external broker', () => {
       const next = heard.next();
       // Our own broker stands in for the external one; it lets a client (the other service)
       // publish only the tablet topics. Published until its connection is up.
-      const m = wire.meetingChanged(9);
-      const timer = setInterval(() => void other.app.ctx.live.publish(m), 50);
+      const m = wire.meetingChanged(room.conId);
+      const timer = setInterval(() => void other.app.ctx.live.publish(m, room.conId), 50);
       try {
         expect(await next).toBe(`${m.brokerTopic} ${m.payload}`);
       } finally {
         clearInterval(timer);
       }
       const answered = await credsOf(other.url);
-      expect(answered.url).toBe(creds.url);
+      expect(answered).toEqual({ username: 'tablet', password: 'tablet-password', url: creds.url });
       expect(answered.url).not.toContain(creds.password);
     } finally {
       await other.close();

@@ -5,7 +5,12 @@ import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 import { uploadDoc } from '../../../helpers/document-fixtures.ts';
 import { addTopic, call, cast, createMeeting } from '../../../helpers/meeting-fixtures.ts';
 import { brokerSettingsOf, startMosquitto, type Mosquitto } from '../../../helpers/mosquitto.ts';
-import { connect, credsOf, inbox, type Creds } from './tablets.ts';
+import { person } from '../../../helpers/people.ts';
+import { connect, credsOf, inbox, signInOver, type Creds } from './tablets.ts';
+import { TABLET_BURST, TABLET_RATE } from '../../../../server/broker/budget.ts';
+
+/** The administrator's tablets that these tests open hear every meeting. */
+const ANY_MEETING = 1;
 
 let mosquitto: Mosquitto;
 let server: TestServer;
@@ -64,14 +69,68 @@ async function firstOf(heard: ReturnType<typeof inbox>, act: () => Promise<unkno
 }
 
 describe('the live path through Mosquitto', { timeout: 30_000 }, () => {
-  it('hands tablets its WebSocket address and the tablet account, and refuses other logins', async () => {
-    expect(creds).toEqual({ ...mosquitto.tablet, url: mosquitto.tabletUrl });
-    await expect(tablet({ password: 'guess' })).rejects.toThrow(
-      /Bad username or password|Not authorized/i,
+  it('hands tablets its WebSocket address and an account of their session, and refuses other logins', async () => {
+    expect(creds).toEqual({
+      username: expect.stringMatching(/^s-[0-9a-f]{64}$/),
+      password: expect.any(String),
+      url: mosquitto.tabletUrl,
+    });
+    for (const forged of [
+      { password: 'guess' },
+      { username: 'meeting-service' },
+      { username: `s-${'0'.repeat(64)}` },
+    ])
+      await expect(tablet(forged)).rejects.toThrow(/Bad username or password|Not authorized/i);
+  });
+
+  it('ends a session’s account with the session: its tablet is dropped and the pair refused', async () => {
+    const cookie = await signInOver(server.url);
+    const own = await credsOf(server.url, cookie);
+    const client = await connect(own);
+    client.on('error', () => {});
+    const dropped = new Promise<void>((resolve) => client.once('close', () => resolve()));
+    await fetch(`${server.url}/users/logout`, { method: 'POST', headers: { cookie } });
+    await dropped;
+    await expect(connect(own)).rejects.toThrow(/Bad username or password|Not authorized/i);
+    // Other sessions' tablets stay.
+    expect((await tablet()).connected).toBe(true);
+  });
+
+  it('delivers a meeting’s service events only to its members’ tablets (and administrators’)', async () => {
+    const people = cast(server.app);
+    const outsider = person(server.app, 2);
+    const conId = await createMeeting(server.app, people.admin);
+    const topId = await addTopic(server.app, people.admin, conId, '保密', 1, [people.attendee.id]);
+    const listen = async (who: { cookie: string }) => {
+      const client = await connect(await credsOf(server.url, who.cookie));
+      clients.push(client);
+      await client.subscribeAsync(['topics/topic_switch', 'topics/#']);
+      return inbox(client);
+    };
+    const member = await listen(people.attendee);
+    const stranger = await listen(outsider);
+    const sw = wire.topicSwitch(topId);
+    await firstOf(member, () =>
+      call(server.app, {
+        method: 'POST',
+        url: `/topics/change_topics?topicsId=${topId}`,
+        headers: { cookie: people.admin.cookie },
+      }),
     );
-    await expect(tablet({ username: 'meeting-service' })).rejects.toThrow(
-      /Bad username or password|Not authorized/i,
+    expect(member.got[0]).toBe(`${sw.brokerTopic} ${sw.payload}`);
+    // The stranger's own meeting comes through afterwards; nothing of the other did.
+    const theirs = await createMeeting(server.app, people.admin);
+    const own = await addTopic(server.app, people.admin, theirs, '自己的', 1, [outsider.id]);
+    await firstOf(stranger, () =>
+      call(server.app, {
+        method: 'POST',
+        url: `/topics/change_topics?topicsId=${own}`,
+        headers: { cookie: people.admin.cookie },
+      }),
     );
+    expect(stranger.got).toContain(`${sw.brokerTopic} ${wire.topicSwitch(own).payload}`);
+    expect(stranger.got.join('\n')).not.toContain(`newTopics${conId} `);
+    expect(stranger.got.join('\n')).not.toContain(sw.payload);
   });
 
   it('carries the topic switch, a vote and its ballots, and a document change', async () => {
@@ -112,7 +171,7 @@ describe('the live path through Mosquitto', { timeout: 30_000 }, () => {
     // The edit route's own announcement, as the service publishes it on a saved edit.
     const dc = wire.documentChanged(doc.fileFakeName, doc.id);
     const changed = attendee.next();
-    await server.app.ctx.live.publish(dc);
+    await server.app.ctx.live.publish(dc, ANY_MEETING);
     expect(await changed).toBe(`${dc.brokerTopic} ${dc.payload}`);
   });
 
@@ -165,6 +224,25 @@ describe('the live path through Mosquitto', { timeout: 30_000 }, () => {
     await (await tablet()).publishAsync(m2.brokerTopic, m2.payload);
     await both;
     expect(late.got).toEqual([`${m2.brokerTopic} ${m2.payload}`]);
+  });
+
+  it('drops a tablet that floods the room, while the room keeps hearing the service', async () => {
+    const heard = await listener();
+    const flooder = await tablet();
+    flooder.on('error', () => {});
+    const closed = new Promise<void>((resolve) => flooder.once('close', () => resolve()));
+    for (let i = 0; i < 10_000; i++) flooder.publish(wire.voteMore(9).brokerTopic, `${i}`);
+    await closed;
+    const sw = wire.topicSwitch(8);
+    await expect
+      .poll(async () => {
+        await server.app.ctx.live.publish(sw, ANY_MEETING);
+        return heard.got;
+      })
+      .toContain(`${sw.brokerTopic} ${sw.payload}`);
+    // At most the burst got through before the drop (and what refilled meanwhile).
+    const flood = heard.got.filter((g) => g.startsWith('topics/voteMore9'));
+    expect(flood.length).toBeLessThanOrEqual(TABLET_BURST + TABLET_RATE * 10);
   });
 
   it.each([

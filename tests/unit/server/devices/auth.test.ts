@@ -7,6 +7,7 @@ import {
   type TestDevices,
 } from '../../../helpers/devices.ts';
 import { caller, openStream } from './device-fixtures.ts';
+import { SIGN_IN_POLICY } from '../../../../server/meeting/rate-limit.ts';
 
 let d: TestDevices | undefined;
 afterEach(async () => {
@@ -14,11 +15,12 @@ afterEach(async () => {
   d = undefined;
 });
 
-const signIn = (dev: TestDevices, username: string, password: string) =>
+const signIn = (dev: TestDevices, username: string, password: string, from = '127.0.0.1') =>
   dev.app
     .inject({
       method: 'POST',
       url: '/admin/login/token',
+      remoteAddress: from,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams({ username, password }).toString(),
     })
@@ -88,16 +90,20 @@ describe('requests without a token', () => {
 });
 
 describe('sign-in', () => {
-  it('refuses a wrong password with a text, and blocks after ten failures', async () => {
+  it('refuses a wrong password with a text, and makes the guessing address wait, not the owner', async () => {
     d = await startDevices();
     const wrong = await signIn(d, d.username, 'Wrong#pass1');
     expect(wrong).toMatchObject({ code: 401, message: '账号或密码错误' });
     expect((await signIn(d, '13900000001', d.password)).code).toBe(401);
-    for (let i = 0; i < 9; i++) await signIn(d, d.username, 'Wrong#pass1');
-    expect(await signIn(d, d.username, d.password)).toMatchObject({
+    const burst = await Promise.all(
+      Array.from({ length: 200 }, () => signIn(d!, d!.username, 'Wrong#pass1', '203.0.113.7')),
+    );
+    expect(burst.filter((r) => r.code === 401)).toHaveLength(SIGN_IN_POLICY.perPair.free);
+    expect(await signIn(d, d.username, d.password, '203.0.113.7')).toMatchObject({
       code: 429,
-      message: '登录失败次数过多，请稍后再试',
+      message: '登录失败次数过多，请 1 分钟后再试',
     });
+    expect((await signIn(d, d.username, d.password, '198.51.100.20')).code).toBe(0);
   });
 
   it('keeps the stored password when none is set, and a new one ends the old tokens', async () => {

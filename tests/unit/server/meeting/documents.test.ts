@@ -327,6 +327,32 @@ describe('editing with a lock per document', () => {
   });
 
   it.each([
+    ['a link from another site', { 'sec-fetch-dest': 'document', 'sec-fetch-site': 'cross-site' }],
+    ['a new tab of the app', { 'sec-fetch-dest': 'document', 'sec-fetch-site': 'same-origin' }],
+    ['an address typed in', { 'sec-fetch-dest': 'document', 'sec-fetch-site': 'none' }],
+    ['a window of its own', { 'sec-fetch-dest': 'embed' }],
+  ])(
+    'opened by %s, the editor is a read-only page without the script that locks',
+    async (_c, headers) => {
+      const r = await server.app.inject({
+        method: 'GET',
+        url: `/onlineEdit?${qs({ fileName: docs.txt.fileFakeName, timestamp: 0.5 })}`,
+        headers: { cookie: room.people.attendee.cookie, ...headers },
+      });
+      expect(r.body).toContain('请在会议中打开该文档，点击“编辑”后再修改');
+      expect(r.body).toContain('第一行');
+      expect(r.body).not.toContain('<textarea');
+      expect(r.body).not.toContain('editor.js');
+      const framed = await server.app.inject({
+        method: 'GET',
+        url: `/onlineEdit?${qs({ fileName: docs.txt.fileFakeName, timestamp: 0.5 })}`,
+        headers: { cookie: room.people.attendee.cookie, ...headers, 'sec-fetch-dest': 'iframe' },
+      });
+      expect(framed.body).toContain('<textarea');
+    },
+  );
+
+  it.each([
     ['a participant', 'participant', 'txt', { code: 403, data: '参会人员没有编辑文档的权限' }],
     ['a PDF', 'attendee', 'pdf', { code: 400, data: '该格式暂不支持在线编辑' }],
     ['nobody signed in', undefined, 'txt', { code: 4003 }],
@@ -363,7 +389,9 @@ describe('editing with a lock per document', () => {
       expect(readFileSync(join(server.app.ctx.filesDir, doc.fileFakeName), 'utf8')).toBe(
         '# 新标题',
       );
-      expect(publish.mock.calls).toEqual([[wire.documentChanged(doc.fileFakeName, doc.id)]]);
+      expect(publish.mock.calls).toEqual([
+        [wire.documentChanged(doc.fileFakeName, doc.id), room.conId],
+      ]);
 
       // b's end of an edit it never had leaves a's lock alone.
       await editChange(b, doc.id);

@@ -272,7 +272,9 @@ describe('reading topics', () => {
 
 describe('live announcements', () => {
   it('a new topic and a topic switch reach a tablet through the broker in the wire form', async () => {
-    const res = await fetch(`${server.url}/users/get_mqtt`);
+    const res = await fetch(`${server.url}/users/get_mqtt`, {
+      headers: { cookie: people.admin.cookie },
+    });
     const creds = (
       (await res.json()) as { data: { username: string; password: string; url: string } }
     ).data;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type BuildOptions } from '../../../../server/app.ts';
-import { LOGIN_LIMITS } from '../../../../server/meeting/users.ts';
+import { SIGN_IN_POLICY } from '../../../../server/meeting/rate-limit.ts';
 import { nextPhone } from '../../../helpers/people.ts';
 import {
   addPerson,
@@ -44,11 +44,17 @@ function client(server: TestServer) {
   const call = async <T = unknown>(
     method: 'GET' | 'POST',
     path: string,
-    opts: { query?: Record<string, string | number>; body?: object; cookie?: string } = {},
+    opts: {
+      query?: Record<string, string | number>;
+      body?: object;
+      cookie?: string;
+      from?: string;
+    } = {},
   ): Promise<Reply<T> & { setCookie: string }> => {
     const res = await server.app.inject({
       method,
       url: `/users/${path}${opts.query ? `?${qs(opts.query)}` : ''}`,
+      ...(opts.from ? { remoteAddress: opts.from } : {}),
       ...(opts.body ? { payload: opts.body } : {}),
       headers: opts.cookie ? { cookie: opts.cookie } : {},
     });
@@ -57,9 +63,11 @@ function client(server: TestServer) {
   };
   return {
     call,
-    login: (phone: string, password: string) =>
+    /** A sign-in from an address of its own (inject's default is 127.0.0.1). */
+    login: (phone: string, password: string, from?: string) =>
       call<{ id: number; userLv: number; session: string; userPhone: string }>('POST', 'login', {
         query: { userPhone: phone, password },
+        ...(from ? { from } : {}),
       }),
     selectId: (session: string, userId: number | string = '') =>
       call<Person | null>('GET', 'select_id', { query: { userId, userPhone: '', session } }),
@@ -161,57 +169,83 @@ describe('sign-in rate limit', () => {
   });
   afterEach(() => ctx.server.close());
 
-  it('pauses a number after repeated failures, even for the right password, until the window passes', async () => {
-    for (let i = 0; i < LOGIN_LIMITS.perPhone.max; i++) {
-      expect((await ctx.api.login(TEST_ADMIN.phone, `Wrong#${i}`)).data).toBe('账号或密码错误');
+  const { perPair, perAddress, perAccount } = SIGN_IN_POLICY;
+  const MINUTE = 60_000;
+  const GUESSER = '203.0.113.7';
+  const OWNER = '198.51.100.20';
+  const wrong = (from = GUESSER, phone: string = TEST_ADMIN.phone) =>
+    ctx.api.login(phone, 'Wrong#1', from);
+  const right = (from: string) => ctx.api.login(TEST_ADMIN.phone, TEST_ADMIN.password, from);
+  const otherNumber = (i: number) => `139000${String(i).padStart(5, '0')}`;
+
+  it('makes a guesser wait longer after each failure and says how long, while the owner signs in from elsewhere', async () => {
+    for (let i = 0; i < perPair.free; i++) expect((await wrong()).data).toBe('账号或密码错误');
+    for (const minutes of [1, 2, 4]) {
+      // Even the right password waits, from the guesser's address.
+      expect(await right(GUESSER)).toMatchObject({
+        code: 429,
+        data: `登录尝试过于频繁，请 ${minutes} 分钟后再试`,
+      });
+      expect((await right(OWNER)).code).toBe(200);
+      clock.t += minutes * MINUTE - 1;
+      expect((await wrong()).code).toBe(429);
+      clock.t += 1;
+      expect((await wrong()).data).toBe('账号或密码错误');
     }
-    const paused = await ctx.api.login(TEST_ADMIN.phone, TEST_ADMIN.password);
-    expect(paused).toMatchObject({ code: 429, data: '登录尝试过于频繁，请稍后再试' });
-    clock.t += LOGIN_LIMITS.perPhone.windowMs - 1;
-    expect((await ctx.api.login(TEST_ADMIN.phone, TEST_ADMIN.password)).code).toBe(429);
-    clock.t += 1;
-    expect((await ctx.api.login(TEST_ADMIN.phone, TEST_ADMIN.password)).code).toBe(200);
   });
 
-  it('pauses an address that tries many numbers', async () => {
-    for (let i = 0; i < LOGIN_LIMITS.perAddress.max; i++) {
-      await ctx.api.login(`139000${String(i).padStart(5, '0')}`, 'Wrong#1');
-    }
-    expect((await ctx.api.login(TEST_ADMIN.phone, TEST_ADMIN.password)).code).toBe(429);
-    clock.t += LOGIN_LIMITS.perAddress.windowMs;
-    expect((await ctx.api.login(TEST_ADMIN.phone, TEST_ADMIN.password)).code).toBe(200);
+  it('leaves the owner able to sign in from another address after 200 parallel wrong guesses from one', async () => {
+    const replies = await Promise.all(Array.from({ length: 200 }, () => wrong()));
+    expect(replies.filter((r) => (r.data as unknown) === '账号或密码错误')).toHaveLength(
+      perPair.free,
+    );
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(200 - perPair.free);
+    expect(replies.find((r) => r.code === 429)?.data).toBe('登录尝试过于频繁，请 1 分钟后再试');
+    expect((await right(OWNER)).code).toBe(200);
+    expect((await right(GUESSER)).code).toBe(429);
+  });
+
+  it('makes an address that tries many numbers wait, on every number, but no one else', async () => {
+    for (let i = 0; i < perAddress.free; i++) await wrong(GUESSER, otherNumber(i));
+    expect(await right(GUESSER)).toMatchObject({
+      code: 429,
+      data: expect.stringMatching(/1 分钟/),
+    });
+    expect((await right(OWNER)).code).toBe(200);
+    clock.t += MINUTE;
+    expect((await right(GUESSER)).code).toBe(200);
+  });
+
+  it('pauses an account that many addresses guess at, until the window passes', async () => {
+    for (let i = 0; i < perAccount.free; i++) await wrong(`203.0.113.${100 + Math.floor(i / 5)}`);
+    const paused = await right(OWNER);
+    expect(paused).toMatchObject({ code: 429, data: '登录尝试过于频繁，请 15 分钟后再试' });
+    clock.t += perAccount.windowMs;
+    expect((await right(OWNER)).code).toBe(200);
   });
 
   it.each([
-    ['one number', () => TEST_ADMIN.phone, LOGIN_LIMITS.perPhone.max],
-    [
-      'sixty numbers from one address',
-      (i: number) => `139000${String(i).padStart(5, '0')}`,
-      LOGIN_LIMITS.perAddress.max,
-    ],
+    ['one number', () => TEST_ADMIN.phone, perPair.free],
+    ['sixty numbers', otherNumber, perAddress.free],
   ])(
-    'holds against a parallel burst on %s, the right password last among the guesses',
+    'holds against a parallel burst on %s from one address, the right password last among the guesses',
     async (_name, phoneOf, max) => {
       const burst = Array.from({ length: 60 }, (_, i) =>
-        i === 59
-          ? ctx.api.login(TEST_ADMIN.phone, TEST_ADMIN.password)
-          : ctx.api.login(phoneOf(i), `Wrong#${i}`),
+        i === 59 ? right(GUESSER) : wrong(GUESSER, phoneOf(i)),
       );
       const replies = await Promise.all(burst);
       expect(replies.filter((r) => (r.data as unknown) === '账号或密码错误')).toHaveLength(max);
       expect(replies.filter((r) => r.code === 429)).toHaveLength(60 - max);
-      expect(replies[59]).toMatchObject({ code: 429, data: '登录尝试过于频繁，请稍后再试' });
-      expect((await ctx.api.login(TEST_ADMIN.phone, TEST_ADMIN.password)).code).toBe(429);
+      expect(replies[59]).toMatchObject({ code: 429 });
+      expect((await right(GUESSER)).code).toBe(429);
     },
   );
 
-  it('forgets a number’s failures after a successful sign-in', async () => {
-    for (let i = 0; i < LOGIN_LIMITS.perPhone.max - 1; i++) {
-      await ctx.api.login(TEST_ADMIN.phone, 'Wrong#1');
-    }
-    expect((await ctx.api.login(TEST_ADMIN.phone, TEST_ADMIN.password)).code).toBe(200);
-    expect((await ctx.api.login(TEST_ADMIN.phone, 'Wrong#1')).data).toBe('账号或密码错误');
-    expect((await ctx.api.login(TEST_ADMIN.phone, TEST_ADMIN.password)).code).toBe(200);
+  it('forgets an address’s failures on a number after a successful sign-in from there', async () => {
+    for (let i = 0; i < perPair.free - 1; i++) await wrong();
+    expect((await right(GUESSER)).code).toBe(200);
+    for (let i = 0; i < perPair.free - 1; i++) expect((await wrong()).data).toBe('账号或密码错误');
+    expect((await right(GUESSER)).code).toBe(200);
   });
 });
 
@@ -892,7 +926,7 @@ describe('units', () => {
 });
 
 describe('broker credentials', () => {
-  it('are answered without a session, with the service’s own ws address whatever the Host header, and kept across restarts', async () => {
+  it('are answered only to a live session, one account per session, with the service’s own ws address whatever the Host header, and kept across restarts', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'meeting-test-'));
     const start = () =>
       buildApp({
@@ -901,25 +935,33 @@ describe('broker credentials', () => {
         adminPhone: TEST_ADMIN.phone,
         adminPassword: TEST_ADMIN.password,
       });
-    const ask = async (app: Awaited<ReturnType<typeof start>>) => {
+    const ask = async (app: Awaited<ReturnType<typeof start>>, cookie?: string) => {
       const res = await app.inject({
         method: 'GET',
         url: '/users/get_mqtt',
-        headers: { host: 'meeting.example:14758' },
+        headers: { host: 'meeting.example:14758', ...(cookie ? { cookie } : {}) },
       });
       return res.json() as Reply<{ username: string; password: string; url: string }>;
     };
     try {
       const app = await start();
-      const first = await ask(app);
+      expect(await ask(app)).toEqual({ code: 4003, data: expect.any(String) });
+      expect(await ask(app, 'mr_session=not-a-session')).toMatchObject({ code: 4003 });
+      const one = await signIn(app, TEST_ADMIN.phone, TEST_ADMIN.password);
+      const two = await signIn(app, TEST_ADMIN.phone, TEST_ADMIN.password);
+      const first = await ask(app, one.cookie);
+      const other = await ask(app, two.cookie);
       await app.close();
       expect(first.code).toBe(200);
       expect(first.data.url).toBe('ws://127.0.0.1/mqtt');
-      expect(first.data.username).toMatch(/^tablet-/);
+      expect(first.data.username).toMatch(/^s-[0-9a-f]{64}$/);
       expect(first.data.password.length).toBeGreaterThanOrEqual(20);
+      expect(JSON.stringify(first.data)).not.toContain(one.session);
+      expect(other.data.username).not.toBe(first.data.username);
+      expect(other.data.password).not.toBe(first.data.password);
 
       const again = await start();
-      const second = await ask(again);
+      const second = await ask(again, one.cookie);
       await again.close();
       expect(second.data).toEqual(first.data);
     } finally {

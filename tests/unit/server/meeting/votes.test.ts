@@ -54,7 +54,7 @@ describe('starting and clearing votes', () => {
     const publish = vi.spyOn(server.app.ctx.live, 'publish');
     try {
       expect((await post(room.people[who], 'cast_vote', { fileId: doc.id })).code).toBe(code);
-      expect(publish.mock.calls).toEqual(code === 200 ? [[wire.caseVote(doc.id)]] : []);
+      expect(publish.mock.calls).toEqual(code === 200 ? [[wire.caseVote(doc.id), room.conId]] : []);
       expect(
         (await get<number>(room.people.host, 'select_cont_fileId', { fileId: doc.id })).data,
       ).toBe(code === 200 ? 1 : 0);

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { wire } from '../../../../app/kernel/wire.ts';
 import { addressRanges, type MetricsAccess } from '../../../../server/ops/metrics.ts';
 import { startDevices } from '../../../helpers/devices.ts';
-import { startTestServer, type TestServer } from '../../../helpers/server.ts';
+import { cast, createMeeting } from '../../../helpers/meeting-fixtures.ts';
+import { signIn, startTestServer, TEST_ADMIN, type TestServer } from '../../../helpers/server.ts';
 
 let open: { close(): Promise<void> }[] = [];
 afterEach(async () => {
@@ -100,8 +101,9 @@ describe('the figures', () => {
 
   it('follows the live channel: tablets connected, events published and fanned out', async () => {
     const s = await meeting();
+    const { session } = await signIn(s.app, TEST_ADMIN.phone, TEST_ADMIN.password);
     const creds = (
-      (await (await fetch(`${s.url}/users/get_mqtt`)).json()) as {
+      (await (await fetch(`${s.url}/users/get_mqtt?session=${session}`)).json()) as {
         data: { url: string; username: string; password: string };
       }
     ).data;
@@ -112,9 +114,12 @@ describe('the figures', () => {
     });
     await tablet.subscribeAsync('topics/#');
     const heard = new Promise((resolve) => tablet.once('message', resolve));
-    await s.app.ctx.live.publish(wire.topicSwitch(7));
+    // A tablet's own event must name a meeting that exists to be passed on.
+    const conId = await createMeeting(s.app, cast(s.app).admin);
+    await s.app.ctx.live.publish(wire.topicSwitch(7), conId);
     await heard;
-    await tablet.publishAsync('topics/meetingChange', '{}');
+    const own = wire.meetingChanged(conId);
+    await tablet.publishAsync(own.brokerTopic, own.payload);
     const scrape = async () => (await s.app.inject({ url: '/metrics' })).body;
     let text = await scrape();
     expect(value(text, 'meeting_tablets_connected')).toBe(1);

@@ -115,8 +115,15 @@ async function preparedFolder(voters: number, docs: number): Promise<Scene> {
 
 /** A tablet on the broker; `closed` answers the close code the service gave its connection. */
 async function tabletOn(url: string): Promise<{ closed: Promise<number> }> {
+  // The broker account belongs to a session.
+  const q = `userPhone=${TEST_ADMIN.phone}&password=${encodeURIComponent(TEST_ADMIN.password)}`;
+  const { session } = (
+    (await (await fetch(`${url}/users/login?${q}`, { method: 'POST' })).json()) as {
+      data: { session: string };
+    }
+  ).data;
   const creds = (
-    (await (await fetch(`${url}/users/get_mqtt`)).json()) as {
+    (await (await fetch(`${url}/users/get_mqtt?session=${session}`)).json()) as {
       data: { url: string; username: string; password: string };
     }
   ).data;
