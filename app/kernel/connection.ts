@@ -3,12 +3,11 @@
  * the native host, which keeps the broker connection. In "web" mode the home shell's web
  * client is the window's one connection: screens in its content frame subscribe,
  * unsubscribe and publish through it, so a plain browser takes part in meetings live.
- * mqtt.js is imported only in "web" mode, so the app modes never download it, and only once
- * the page has loaded and gone idle: its parse is most of the home shell's script time, and
- * the shell and its first screen are usable before the channel opens, not after.
+ * The broker client (`mqttLite.ts`, a few KB: mqtt.js was most of the home shell's script
+ * time) is imported only in "web" mode, so the app modes never download it.
  */
-import type { MqttClient } from 'mqtt';
 import { bridge, type Bridge } from './bridge.ts';
+import type { LiteClient, connect as liteConnect } from './mqttLite.ts';
 import { frameApi } from './frames.ts';
 import { TOPIC_PREFIX, tabletPublication } from './wire.ts';
 
@@ -112,40 +111,21 @@ export function uuid4(
 export interface WebChannelOptions {
   /** The window whose network events the client follows. */
   win?: Window;
-  /** Loads mqtt.js; replaced in tests. */
-  loadMqtt?: () => Promise<Pick<typeof import('mqtt'), 'connect'>>;
-  /** Resolves when the client may be loaded (default: the page loaded and idle). */
-  whenSettled?: () => Promise<void>;
+  /** Loads the broker client; replaced in tests. */
+  loadMqtt?: () => Promise<{ connect: typeof liteConnect }>;
   /** First and largest reconnection delay in ms; the delay doubles after each failure. */
   backoff?: { first: number; max: number };
 }
 
-/**
- * Resolves once the window has loaded (the home shell's load waits for its content frame)
- * and the browser has a moment with nothing else to do, within a second at most.
- */
-export function loadedAndIdle(win: Window): Promise<void> {
-  return new Promise((resolve) => {
-    const idle = () => {
-      if (typeof win.requestIdleCallback === 'function') {
-        win.requestIdleCallback(() => resolve(), { timeout: 1000 });
-      } else win.setTimeout(resolve, 0);
-    };
-    if (win.document.readyState === 'complete') idle();
-    else win.addEventListener('load', idle, { once: true });
-  });
-}
-
 /** The web client: the browser's own connection to the broker over WebSocket. */
 export function webChannel(b: Bridge = bridge(), options: WebChannelOptions = {}): WebChannel {
-  const loadMqtt = options.loadMqtt ?? (() => import('mqtt'));
+  const loadMqtt = options.loadMqtt ?? (() => import('./mqttLite.ts'));
   const backoff = options.backoff ?? { first: 500, max: 10_000 };
   const win = options.win ?? window;
-  const whenSettled = options.whenSettled ?? (() => loadedAndIdle(win));
   const listeners: ChannelListener[] = [];
   const arrived: ArrivedCallback[] = [];
   const subscribed = new Set<string>();
-  let client: MqttClient | undefined;
+  let client: LiteClient | undefined;
   withArrivalRoute(b, arrived);
 
   const tell = (event: ChannelEvent) => {
@@ -156,7 +136,6 @@ export function webChannel(b: Bridge = bridge(), options: WebChannelOptions = {}
   const channel: WebChannel = {
     open(username, password, host) {
       void (async () => {
-        await whenSettled();
         const { connect } = await loadMqtt();
         const c = connect(host, {
           clientId: uuid4(),

@@ -2,7 +2,7 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
 import type { Bridge } from '../../../../app/kernel/bridge.ts';
-import { appChannel, loadedAndIdle, uuid4, webChannel } from '../../../../app/kernel/connection.ts';
+import { appChannel, uuid4, webChannel } from '../../../../app/kernel/connection.ts';
 
 function fakeBridge() {
   const sent: string[] = [];
@@ -64,7 +64,7 @@ class FakeMqttClient extends EventEmitter {
   publish = vi.fn();
 }
 
-async function openWeb(whenSettled = async () => {}) {
+async function openWeb() {
   const { b } = fakeBridge();
   const clients: { client: FakeMqttClient; url: string; opts: Record<string, unknown> }[] = [];
   const connect = vi.fn((url: string, opts: Record<string, unknown>) => {
@@ -75,7 +75,6 @@ async function openWeb(whenSettled = async () => {}) {
   });
   const channel = webChannel(b, {
     loadMqtt: async () => ({ connect }) as never,
-    whenSettled,
     backoff: { first: 100, max: 400 },
   });
   return { channel, clients };
@@ -101,38 +100,6 @@ describe('web client', () => {
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
     expect(a!.opts.clientId).not.toBe(b!.opts.clientId);
-  });
-
-  it('loads the client only once the page has settled, subscriptions of the meantime kept', async () => {
-    let settle = () => {};
-    const { channel, clients } = await openWeb(() => new Promise((r) => (settle = r)));
-    channel.open('u', 'p', 'ws://x');
-    channel.doSubscribeUpdate('topic_switch');
-    await flush();
-    expect(clients).toEqual([]);
-    settle();
-    await flush();
-    const c = clients[0]!.client;
-    c.emit('connect');
-    expect(c.subscribe).toHaveBeenCalledWith(['topics/topic_switch'], { qos: 0 });
-  });
-
-  it('counts the page settled after its load event and an idle moment', async () => {
-    const steps: string[] = [];
-    const target = new EventTarget();
-    const win = Object.assign(target, {
-      document: { readyState: 'loading' },
-      requestIdleCallback: (cb: () => void, o: { timeout: number }) => {
-        steps.push(`idle within ${o.timeout}`);
-        setTimeout(cb, 0);
-      },
-    }) as unknown as Window;
-    const settled = loadedAndIdle(win).then(() => steps.push('settled'));
-    await flush();
-    expect(steps).toEqual([]);
-    target.dispatchEvent(new Event('load'));
-    await settled;
-    expect(steps).toEqual(['idle within 1000', 'settled']);
   });
 
   it('tells listeners open once, one message per JSON payload, nothing for other payloads', async () => {
