@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { htmlPartials } from './scripts/html-partials.ts';
+import { viewerFiles } from './scripts/viewer-files.ts';
 
 const root = resolve(import.meta.dirname, 'app');
 
@@ -121,7 +122,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  plugins: [htmlPartials(root), runtimeConfig(), devicePictures(), precompress()],
+  plugins: [htmlPartials(root), runtimeConfig(), devicePictures(), viewerFiles(), precompress()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -1,7 +1,7 @@
 /**
  * Initial JS+CSS of every page, gzip-compressed: what a tablet downloads before the screen
  * can run (module entry, its static imports, style sheets), and beside it the same with the
- * chunks the page imports on demand (tables, date picker; mqtt.js is reported on its own).
+ * chunks the page imports on demand (tables, date picker; the broker client is reported on its own).
  */
 import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -90,7 +90,7 @@ export async function run(): Promise<void> {
   );
   const homeHtml = readFileSync(join(dist, 'home.html'), 'utf8');
   process.stdout.write(
-    `mqtt.js chunk(s): ${mqtt.join(', ') || 'none'}; in home's initial set: ${mqtt.some((f) => homeHtml.includes(f)) ? 'yes' : 'no (loaded only in web mode)'}\n`,
+    `broker client chunk(s): ${mqtt.join(', ') || 'none'}; in home's initial set: ${mqtt.some((f) => homeHtml.includes(f)) ? 'yes' : 'no (loaded only in web mode)'}\n`,
   );
   await transferred();
 }

@@ -63,7 +63,8 @@ function compressAsync(body: Buffer, encoding: Encoding): Promise<Buffer> {
 
 const isJson = (type: unknown) => typeof type === 'string' && type.includes('json');
 
-function addVary(reply: FastifyReply): void {
+/** Tells caches that the reply depends on the request's Accept-Encoding. */
+export function addVary(reply: FastifyReply): void {
   const vary = reply.getHeader('vary');
   if (vary === undefined) reply.header('vary', 'accept-encoding');
   else if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(String(vary)))
@@ -141,11 +142,15 @@ export function installJsonCompression(app: FastifyInstance): void {
 
 /**
  * Hashed build output never changes under its name: a tablet keeps it for a year without
- * asking again. Pages and config.js keep their names across builds (and a deployment edits
- * config.js), so the browser revalidates them on every load.
+ * asking again. The pictures the screens name at run time (images/) keep their names, but
+ * change only with a release: a day without asking spares the smart-control screen a
+ * revalidation per device picture on every open, and later their ETag revalidates them.
+ * Pages and config.js keep their names across builds (and a deployment edits config.js), so
+ * the browser revalidates them on every load.
  */
 export function cacheControlFor(path: string): string {
-  return /[\\/]assets[\\/].+-[\w-]{8}\.\w+(\.br|\.gz)?$/.test(path)
-    ? 'public, max-age=31536000, immutable'
-    : 'no-cache';
+  if (/[\\/]assets[\\/].+-[\w-]{8}\.\w+(\.br|\.gz)?$/.test(path)) {
+    return 'public, max-age=31536000, immutable';
+  }
+  return /[\\/]images[\\/]/.test(path) ? 'public, max-age=86400' : 'no-cache';
 }

@@ -3,10 +3,11 @@
  * the native host, which keeps the broker connection. In "web" mode the home shell's web
  * client is the window's one connection: screens in its content frame subscribe,
  * unsubscribe and publish through it, so a plain browser takes part in meetings live.
- * mqtt.js is imported only in "web" mode, so the app modes never download it.
+ * The broker client (`mqttLite.ts`, a few KB: mqtt.js was most of the home shell's script
+ * time) is imported only in "web" mode, so the app modes never download it.
  */
-import type { MqttClient } from 'mqtt';
 import { bridge, type Bridge } from './bridge.ts';
+import type { LiteClient, connect as liteConnect } from './mqttLite.ts';
 import { frameApi } from './frames.ts';
 import { TOPIC_PREFIX, tabletPublication } from './wire.ts';
 
@@ -110,21 +111,21 @@ export function uuid4(
 export interface WebChannelOptions {
   /** The window whose network events the client follows. */
   win?: Window;
-  /** Loads mqtt.js; replaced in tests. */
-  loadMqtt?: () => Promise<Pick<typeof import('mqtt'), 'connect'>>;
+  /** Loads the broker client; replaced in tests. */
+  loadMqtt?: () => Promise<{ connect: typeof liteConnect }>;
   /** First and largest reconnection delay in ms; the delay doubles after each failure. */
   backoff?: { first: number; max: number };
 }
 
 /** The web client: the browser's own connection to the broker over WebSocket. */
 export function webChannel(b: Bridge = bridge(), options: WebChannelOptions = {}): WebChannel {
-  const loadMqtt = options.loadMqtt ?? (() => import('mqtt'));
+  const loadMqtt = options.loadMqtt ?? (() => import('./mqttLite.ts'));
   const backoff = options.backoff ?? { first: 500, max: 10_000 };
   const win = options.win ?? window;
   const listeners: ChannelListener[] = [];
   const arrived: ArrivedCallback[] = [];
   const subscribed = new Set<string>();
-  let client: MqttClient | undefined;
+  let client: LiteClient | undefined;
   withArrivalRoute(b, arrived);
 
   const tell = (event: ChannelEvent) => {

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { installJsonCompression } from '../compression.ts';
 import { installLenientJson, type BodyFault } from '../json-body.ts';
 import { Code, DeviceRefusal, fail, refuse } from './envelope.ts';
 import { T } from './texts.ts';
@@ -54,8 +55,12 @@ function validationText(items: ValidationItem[] | undefined): string {
 /**
  * Body parsers and the error handler: malformed JSON or forms, schema violations and faults
  * all end as an HTTP 200 refusal with a Chinese text; nothing reaches a handler half-read.
+ * Replies of 1 KB and more (the device list every open of the smart-control screen asks
+ * for) leave compressed as the meeting service's do; the event stream writes its own socket
+ * and stays as it is.
  */
 export function installHttpHandling(app: FastifyInstance): void {
+  installJsonCompression(app);
   installLenientJson(app, (fault) => new DeviceRefusal(Code.badInput, BODY_FAULT_TEXTS[fault]));
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',

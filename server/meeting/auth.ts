@@ -73,9 +73,28 @@ const digest = (token: string) => createHash('sha256').update(token).digest('hex
  */
 export const LAST_SEEN_STEP_MS = 60 * 1000;
 
+/** A resolved session as kept between requests: what its stored row said, and its token hash. */
+interface KnownSession {
+  key: string;
+  caller: Caller;
+  createdAt: number;
+  /** The stored `last_seen`, kept equal to it by `resolve`. */
+  lastSeen: number;
+}
+
+/** Sessions kept resolved at most; beyond it the longest kept leaves first. */
+const KNOWN_MAX = 20_000;
+
 export class Sessions {
   /** A policy with a very short idle time (tests) keeps its sessions alive all the same. */
   private readonly step: number;
+  /**
+   * Live sessions by token, so a request costs a map read instead of a hash and a query. Any
+   * end of a session or change to a person empties it (the repository's write counter, moved
+   * by whoever writes), so a signed-out token or a changed level is seen at the next request.
+   */
+  private readonly known = new Map<string, KnownSession>();
+  private knownVersion = Number.NaN;
 
   constructor(
     private readonly stored: SessionsRepository,
@@ -93,19 +112,54 @@ export class Sessions {
     return token;
   }
 
+  private lookup(token: string): KnownSession | undefined {
+    const version = this.stored.authVersion();
+    if (version !== this.knownVersion) {
+      this.known.clear();
+      this.knownVersion = version;
+    }
+    const kept = this.known.get(token);
+    if (kept) return kept;
+    const key = digest(token);
+    const row = this.stored.get(key);
+    // Unknown tokens are not kept: guessing must not fill the memory.
+    if (!row) return undefined;
+    const session: KnownSession = {
+      key,
+      // Shared by every request of the session: frozen, so none can change it for the next.
+      caller: Object.freeze({
+        id: row.id,
+        userLv: row.user_lv,
+        userPhone: row.user_phone,
+        userName: row.user_name,
+      }),
+      createdAt: row.created_at,
+      lastSeen: row.last_seen,
+    };
+    if (this.known.size >= KNOWN_MAX) this.known.delete(this.known.keys().next().value!);
+    this.known.set(token, session);
+    return session;
+  }
+
   /** The caller of a live session, touching it; undefined when it is unknown or expired. */
   resolve(token: string | undefined): Caller | undefined {
     if (!token) return undefined;
-    const key = digest(token);
-    const row = this.stored.get(key);
-    if (!row) return undefined;
+    const session = this.lookup(token);
+    if (!session) return undefined;
     const now = this.clock.now();
-    if (now - row.last_seen > this.policy.idleMs || now - row.created_at > this.policy.absoluteMs) {
-      this.stored.delete(key);
+    if (
+      now - session.lastSeen > this.policy.idleMs ||
+      now - session.createdAt > this.policy.absoluteMs
+    ) {
+      this.known.delete(token);
+      this.stored.delete(session.key);
       return undefined;
     }
-    if (now - row.last_seen >= this.step) this.stored.touch(key, now);
-    return { id: row.id, userLv: row.user_lv, userPhone: row.user_phone, userName: row.user_name };
+    if (now - session.lastSeen >= this.step) {
+      this.stored.touch(session.key, now);
+      session.lastSeen = now;
+    }
+    return session.caller;
   }
 
   end(token: string): void {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { perDb } from './statements.ts';
+import { changeCounter, perDb } from './statements.ts';
 
 /** A stored session with the person it signs in; keys are token hashes, never tokens. */
 export interface SessionRow {
@@ -24,8 +24,17 @@ export const sessionsRepository = perDb((db: Db) => {
   const removeAllOf = db.prepare('DELETE FROM sessions WHERE user_id = ?');
   const removeOthersOf = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
   const allKeys = db.prepare('SELECT token_hash FROM sessions').pluck();
+  // What a resolved session says can change only with a session's end or its person's row:
+  // marking a session as used (last_seen) and new sign-ins leave every other one as it is.
+  const authVersion = changeCounter(db, 'session_auth', [
+    'DELETE ON main.sessions',
+    'UPDATE OF token_hash, user_id, created_at ON main.sessions',
+    'UPDATE ON main.users',
+    'DELETE ON main.users',
+  ]);
 
   return {
+    authVersion,
     insert(tokenHash: string, userId: number, now: number): void {
       insert.run(tokenHash, userId, now, now);
     },

@@ -74,7 +74,7 @@ for (const mode of ['android', 'ios'] as const) {
       await tablet.context.close();
     });
 
-    test('home opens the live channel with one mqtt_open and never loads mqtt.js', async ({
+    test('home opens the live channel with one mqtt_open and never loads the broker client', async ({
       browser,
       server,
     }) => {

@@ -1,14 +1,14 @@
 /** The preview pages of the document frame, the bytes they show, and the viewer's own files. */
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { readdirSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { stripLastExtension } from '../../../app/kernel/wire.ts';
 import { convertedPdf, findSoffice, OFFICE_EXTENSIONS } from '../pages/convert.ts';
 import { esc, noticePage, page } from '../pages/html.ts';
 import { renderMarkdown } from '../pages/markdown.ts';
 import { CONVERTED_DIR } from '../storage.ts';
+import { ViewerFiles } from './viewer-files.ts';
 import { decodeText, TEXT_EXTENSIONS, TEXT_LIMIT, type DocumentPages } from './lookup.ts';
 
 const IMAGE_TYPES: Record<string, string> = {
@@ -27,55 +27,16 @@ export const PageQuery = Type.Object({
 });
 export const FileNameQuery = Type.Object({ fileName: Type.Optional(Type.String()) });
 
-/** Files pdf.js needs in the browser; a fixed table, never a path taken from a request. */
-function viewerAssets(): Map<string, { path: string; type: string }> {
-  const require = createRequire(import.meta.url);
-  const root = dirname(require.resolve('pdfjs-dist/package.json'));
-  const pages = join(import.meta.dirname, '..', 'pages');
-  const assets = new Map<string, { path: string; type: string }>([
-    [
-      'pdf.min.mjs',
-      { path: join(root, 'legacy/build/pdf.min.mjs'), type: 'text/javascript; charset=utf-8' },
-    ],
-    [
-      'pdf.worker.min.mjs',
-      {
-        path: join(root, 'legacy/build/pdf.worker.min.mjs'),
-        type: 'text/javascript; charset=utf-8',
-      },
-    ],
-    ['preview.js', { path: join(pages, 'preview.js'), type: 'text/javascript; charset=utf-8' }],
-    ['editor.js', { path: join(pages, 'editor.js'), type: 'text/javascript; charset=utf-8' }],
-    ['viewer.css', { path: join(pages, 'viewer.css'), type: 'text/css; charset=utf-8' }],
-  ]);
-  for (const [folder, type] of [
-    ['cmaps', 'application/octet-stream'],
-    ['standard_fonts', 'application/octet-stream'],
-    // Decoders of JPEG 2000 and JBIG2 images and of colour profiles inside PDFs.
-    ['wasm', 'application/wasm'],
-  ] as const) {
-    for (const name of readdirSync(join(root, folder))) {
-      const fileType = name.endsWith('.js') ? 'text/javascript; charset=utf-8' : type;
-      assets.set(`${folder}/${name}`, { path: join(root, folder, name), type: fileType });
-    }
-  }
-  return assets;
-}
-
 export function previewRoutes(app: FastifyInstance, docs: DocumentPages): void {
   const { lookup, sendPage, notFoundPage } = docs;
-  const assets = viewerAssets();
+  const viewer = new ViewerFiles(app.ctx.settings.appDir);
   const convertedDir = join(app.ctx.filesDir, CONVERTED_DIR);
 
   app.get('/viewer/*', async (req, reply) => {
     const name = (req.params as { '*': string })['*'];
-    const asset = assets.get(name);
-    if (!asset) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    return reply
-      .type(asset.type)
-      .header('cache-control', 'public, max-age=86400')
-      .header('x-content-type-options', 'nosniff')
-      .send(readFileSync(asset.path));
+    if (!viewer.has(name))
+      return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    return viewer.send(req, reply, name);
   });
 
   app.get<{ Querystring: Static<typeof PageQuery> }>(

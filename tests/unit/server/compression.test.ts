@@ -1,11 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cacheControlFor, preferredEncoding } from '../../../server/compression.ts';
+import { viewerFileTable } from '../../../server/meeting/documents/viewer-files.ts';
 import { startTestServer, type TestServer } from '../../helpers/server.ts';
 import { cast, qs } from '../../helpers/meeting-fixtures.ts';
+import { tinyPng } from '../../helpers/document-fixtures.ts';
 
 const unpack = (encoding: unknown, body: Buffer) =>
   encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
@@ -35,7 +37,8 @@ describe('cache headers of the built files', () => {
     ['/dist/home.html', 'no-cache'],
     ['/dist/home.html.br', 'no-cache'],
     ['/dist/config.js', 'no-cache'],
-    ['/dist/images/logo.png', 'no-cache'],
+    ['/dist/images/device/device_onoff_open.png', 'public, max-age=86400'],
+    ['/dist/images/other/门磁.png', 'public, max-age=86400'],
   ])('%s', (path, header) => {
     expect(cacheControlFor(path)).toBe(header);
   });
@@ -109,10 +112,25 @@ describe('the built app', () => {
   const script = Buffer.from(`export const greeting = ${JSON.stringify('你好'.repeat(400))};\n`);
   const page = Buffer.from(`<!doctype html><title>首页</title>${'<p>段落</p>'.repeat(200)}`);
   const config = Buffer.from("window.appConfig = { meetingServiceUrl: '' };\n".repeat(30));
+  const picture = 'images/device/device_onoff_open.png';
+  const viewerSource = (name: string) => readFileSync(viewerFileTable().get(name)!.path);
   let server: TestServer;
 
   beforeAll(async () => {
     mkdirSync(join(appDir, 'assets'));
+    mkdirSync(join(appDir, 'images/device'), { recursive: true });
+    writeFileSync(join(appDir, picture), tinyPng);
+    // The viewer as the build copies it; editor.js as a build older than its source left it.
+    mkdirSync(join(appDir, 'viewer'));
+    const stale = Buffer.from('// an editor of an older release\n'.repeat(100));
+    for (const [name, body] of [
+      ['pdf.min.mjs', viewerSource('pdf.min.mjs')],
+      ['editor.js', stale],
+    ] as const) {
+      writeFileSync(join(appDir, 'viewer', name), body);
+      writeFileSync(join(appDir, 'viewer', `${name}.br`), brotliCompressSync(body));
+      writeFileSync(join(appDir, 'viewer', `${name}.gz`), gzipSync(body));
+    }
     for (const [name, body] of [
       [asset, script],
       ['home.html', page],
@@ -149,6 +167,41 @@ describe('the built app', () => {
       }
     },
   );
+
+  it('sends the viewer precompressed, the same bytes in every encoding, and revalidates it', async () => {
+    const source = viewerSource('pdf.min.mjs');
+    let etag = '';
+    for (const encoding of ['br', 'gzip', undefined]) {
+      const res = await get('/viewer/pdf.min.mjs', encoding ? { 'accept-encoding': encoding } : {});
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers['cache-control']).toBe('public, max-age=86400');
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(unpack(encoding, res.rawPayload).equals(source)).toBe(true);
+      etag ||= String(res.headers.etag);
+      expect(res.headers.etag).toBe(etag);
+    }
+    const again = await get('/viewer/pdf.min.mjs', {
+      'accept-encoding': 'br',
+      'if-none-match': etag,
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+  });
+
+  it('never sends a build copy of a viewer file that differs from its source', async () => {
+    const res = await get('/viewer/editor.js', { 'accept-encoding': 'br, gzip' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.rawPayload.equals(viewerSource('editor.js'))).toBe(true);
+  });
+
+  it('lets a tablet keep the device pictures without asking again', async () => {
+    const res = await get(`/${picture}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('public, max-age=86400');
+    expect(res.rawPayload.equals(tinyPng)).toBe(true);
+  });
 
   it.each(['/config.js', '/home.html'])(
     '%s is revalidated, and unchanged it comes back empty',

@@ -1,5 +1,5 @@
 /**
- * Broker clients for tests: tablets as the web mode opens them (mqtt.js), and a raw
+ * Broker clients for tests: tablets with the web mode's options (on mqtt.js), and a raw
  * WebSocket tablet that sees every frame and can stop reading like a frozen one.
  */
 import mqtt, { type MqttClient } from 'mqtt';
@@ -34,7 +34,7 @@ export async function credsOf(serviceUrl: string, cookie?: string): Promise<Cred
   return ((await res.json()) as { data: Creds }).data;
 }
 
-/** A tablet's client as the web mode opens it. */
+/** A tablet's client with the web mode's options. */
 export function connect(
   creds: Creds,
   overrides: Partial<Pick<Creds, 'username' | 'password'>> = {},

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LAST_SEEN_STEP_MS } from '../../../../server/meeting/auth.ts';
+import { LAST_SEEN_STEP_MS, Level } from '../../../../server/meeting/auth.ts';
+import { call, person, qs, type Person } from '../../../helpers/meeting-fixtures.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 
 const IDLE = 12 * 60 * 60 * 1000;
@@ -51,5 +52,71 @@ describe('when a session is marked as used', () => {
     expect(await ask()).toBe(200);
     clock.t += IDLE + 1;
     expect(await ask()).toBe(4003);
+  });
+});
+
+describe('a session kept between requests', () => {
+  // Each case signs a person in, uses the session once (so it is kept), changes something
+  // behind it, and checks what the very next request sees.
+  const signedIn = (who: Person) =>
+    server.app
+      .inject({
+        method: 'GET',
+        url: `/users/select_id?${qs({ userId: who.id, session: who.session })}`,
+      })
+      .then((r) => (r.json().code as number) !== 4003);
+  const as = (admin: Person, url: string, payload?: object) =>
+    call(server.app, { method: 'POST', url: `${url}&${qs({ session: admin.session })}`, payload });
+
+  it.each<[string, (p: Person, admin: Person) => Promise<unknown> | unknown, number | undefined]>([
+    ['signed out', (p) => as(p, `/users/logout?x=1`), undefined],
+    [
+      'its person given another level',
+      (p, admin) => as(admin, '/users/update_users?x=1', { id: p.id, userLv: Level.host }),
+      Level.host,
+    ],
+    [
+      'its person given a new password',
+      (p, admin) => as(admin, '/users/update_users?x=1', { id: p.id, userPassword: 'Neu#20261' }),
+      undefined,
+    ],
+    [
+      'its person deleted',
+      (p, admin) => as(admin, `/users/delete_userId?userIds=${p.id}`),
+      undefined,
+    ],
+    [
+      'its row removed by another writer',
+      (p) => server.app.ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(p.id),
+      undefined,
+    ],
+  ])('%s: the next request sees it', async (_case, change, level) => {
+    const admin = person(server.app, Level.admin);
+    const p = person(server.app, Level.attendee);
+    expect(server.app.ctx.sessions.resolve(p.session)?.userLv).toBe(Level.attendee);
+    expect(await signedIn(p)).toBe(true);
+    await change(p, admin);
+    expect(server.app.ctx.sessions.resolve(p.session)?.userLv).toBe(level);
+    expect(await signedIn(p)).toBe(level !== undefined);
+    // The administrator's own kept session outlives the change.
+    expect(await signedIn(admin)).toBe(true);
+  });
+
+  it('keeps marking a kept session as used, and ends it at its absolute limit', () => {
+    const token = server.app.ctx.sessions.create(1);
+    const row = () =>
+      server.app.ctx.db
+        .prepare('SELECT last_seen FROM sessions ORDER BY rowid DESC LIMIT 1')
+        .pluck()
+        .get() as number | undefined;
+    const start = clock.t;
+    expect(server.app.ctx.sessions.resolve(token)).toBeDefined();
+    for (let i = 1; i <= 7 * 4; i++) {
+      // Every six hours for a week: never idle, each use written.
+      clock.t += IDLE / 2;
+      const alive = clock.t - start <= 7 * IDLE;
+      expect(server.app.ctx.sessions.resolve(token) !== undefined, `after ${i} uses`).toBe(alive);
+      if (alive) expect(row()).toBe(clock.t);
+    }
   });
 });

@@ -1,0 +1,271 @@
+/**
+ * Every screen as a tablet's Chromium loads it from the demo stand-in (and the device screens
+ * from the simulator), in web mode at 1280x800, and the document frame's preview of a PDF:
+ * bytes on the wire (headers and bodies, as compressed as the servers sent them) of a first load into an empty cache and of a second
+ * load in the same browser, and on the second load how many assets, pictures and viewer files
+ * came again with a body. Document content and device pictures are counted apart from the
+ * rest, since the size of a document or of a room's pictures is not the screen's.
+ *
+ * Then the home shell at 4x CPU slowdown beside a minimal page: when it is usable (loaded,
+ * its first screen included, and the main thread free for a tap), when its live channel is
+ * open, and the script time of the whole load.
+ */
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../tests/helpers/chromium.ts';
+import { startDevices, type TestDevices } from '../tests/helpers/devices.ts';
+import { signIn, startTestServer, TEST_ADMIN, type TestServer } from '../tests/helpers/server.ts';
+import { seedStore, userKeys } from '../tests/helpers/stored-keys.ts';
+
+/** Where a response belongs, by its address. */
+type Kind = 'document' | 'picture' | 'asset' | 'viewer' | 'page' | 'data';
+
+function kindOf(url: string): Kind {
+  const path = new URL(url).pathname;
+  if (path.startsWith('/onlinePreview/raw')) return 'document';
+  if (path.startsWith('/images/')) return 'picture';
+  if (path.startsWith('/assets/')) return 'asset';
+  if (path.startsWith('/viewer/')) return 'viewer';
+  if (path.endsWith('.html') || path.endsWith('/config.js')) return 'page';
+  return 'data';
+}
+
+/** Files that a second load must not send again while they are unchanged. */
+const KEPT: readonly Kind[] = ['asset', 'picture', 'viewer'];
+
+/** Every screen, with the query it opens with; `devices`: it talks to the device platform. */
+const SCREENS: [path: string, devices?: true][] = [
+  ['login.html'],
+  ['home.html'],
+  ['create_meeting.html'],
+  ['add_meeting.html'],
+  ['in_meeting.html'],
+  ['meeting_detail.html'],
+  ['manage_meeting.html?meetingId=1'],
+  ['manage_file.html?meetingId=1'],
+  ['manage_person.html'],
+  ['manage_class.html'],
+  ['choose_meeting_person.html?presentMembers=presentMembers'],
+  ['smart_control.html', true],
+  ['device_one_switch.html?deviceid=sw1-01&type=3001', true],
+  ['device_two_switch.html?deviceid=sw2-01&type=3002', true],
+  ['device_three_switch.html?deviceid=sw3-01&type=3003', true],
+  ['device_socket.html?deviceid=plug-01&type=4003', true],
+  ['device_plugboard.html?deviceid=plug-01&type=4003', true],
+  ['device_light.html?deviceid=light-01&type=2003', true],
+  ['device_downlight.html?deviceid=light-01&type=2003', true],
+  ['device_light_strip.html?deviceid=strip-01&type=2002', true],
+  ['device_rgb.html?deviceid=rgb-01&type=2001', true],
+  ['device_rgb_tuya.html?deviceid=tuya-rgb-01&type=8', true],
+  ['device_curtain.html?deviceid=curtain-01&type=6002', true],
+  ['device_push_window.html?deviceid=pushwin-01&type=6001', true],
+  ['device_window_opener.html?deviceid=opener-01&type=6003', true],
+  ['device_waterfilter.html?deviceid=water-01&type=9001', true],
+  ['device_door.html?deviceid=door-01&type=11001', true],
+  ['infrared_remote.html?deviceid=irhub02_stb_1207&type=7001', true],
+  ['device_air.html?remoteId=9377&deviceId=irhub02', true],
+  ['device_projector_switch.html?remoteId=5595&deviceId=irhub02', true],
+  ['model/model_ui_picker_color.html'],
+  ['model/model_ui_picker_light.html'],
+  ['model/model_ui_picker_light_new.html'],
+];
+
+interface Load {
+  bytes: Map<Kind, number>;
+  /** Assets, pictures and viewer files that came with a body. */
+  sentAgain: number;
+  /** Assets, pictures and viewer files asked for and answered "not modified": a round trip each. */
+  revalidated: number;
+  requests: number;
+}
+
+const noLoad = (): Load => ({ bytes: new Map(), sentAgain: 0, revalidated: 0, requests: 0 });
+
+/**
+ * Counts what the servers write to their sockets per reply (headers and body, as sent), so
+ * the requests of pdf.js's worker count too, which the page's own DevTools session misses.
+ * Each connection answers one request at a time, so a reply's bytes are the growth of its
+ * socket's count from the request to the reply's end.
+ */
+function wireCounter(servers: Server[]): { reset(): void; read(): Load } {
+  let load = noLoad();
+  for (const server of servers) {
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      const before = req.socket.bytesWritten;
+      res.once('finish', () => {
+        const kind = kindOf(`http://x${req.url ?? '/'}`);
+        const bytes = req.socket.bytesWritten - before;
+        load.bytes.set(kind, (load.bytes.get(kind) ?? 0) + bytes);
+        load.requests += 1;
+        if (KEPT.includes(kind) && res.statusCode === 304) load.revalidated += 1;
+        else if (KEPT.includes(kind)) load.sentAgain += 1;
+      });
+    });
+  }
+  return {
+    reset: () => (load = noLoad()),
+    read: () => load,
+  };
+}
+
+/** The reference of the slow-CPU figures: a page with nothing to run. */
+const MINIMAL_PAGE =
+  '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>会议</title></head><body><p>会议</p></body></html>';
+
+/**
+ * The built app with its config.js pointing at the simulator and a minimal page beside it:
+ * intercepting requests in the browser instead would turn its cache off, and the second loads
+ * would measure nothing.
+ */
+function appFolder(devicePlatformUrl: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-app-'));
+  cpSync(resolve(import.meta.dirname, '../dist'), dir, { recursive: true });
+  writeFileSync(
+    join(dir, 'config.js'),
+    `window.appConfig = { meetingServiceUrl: '', devicePlatformUrl: ${JSON.stringify(devicePlatformUrl)}, downloadUrl: '' };\n`,
+  );
+  writeFileSync(join(dir, 'minimal.html'), MINIMAL_PAGE);
+  return dir;
+}
+
+async function screenContext(
+  browser: Browser,
+  server: TestServer,
+  token: string,
+  withDevices: boolean,
+): Promise<BrowserContext> {
+  const user = await signIn(server.app, TEST_ADMIN.phone, TEST_ADMIN.password);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  // The document pages read the session from its cookie, as in the meeting screen's frame.
+  const [name = '', value = ''] = user.cookie.split('=');
+  await context.addCookies([{ name, value, url: server.url }]);
+  // The demo's running meeting, for the screens that show one.
+  await seedStore(context, { ...userKeys(user), meetingId: '1', meetingTitle: '演示会议' });
+  if (withDevices) await seedStore(context, { token });
+  return context;
+}
+
+async function everyScreen(browser: Browser, server: TestServer, devices: TestDevices) {
+  const token = await devices.token();
+  const wire = wireCounter([server.app.server, devices.app.server]);
+  const kb = (n: number) => `${(n / 1024).toFixed(1)}`.padStart(8);
+  const sum = (l: Load, kinds: readonly Kind[]) =>
+    kinds.reduce((n, k) => n + (l.bytes.get(k) ?? 0), 0);
+  const SCREEN: readonly Kind[] = ['asset', 'viewer', 'page', 'data'];
+  process.stdout.write(
+    `${'screen (KB on the wire)'.padEnd(40)}${'first'.padStart(8)}${'assets'.padStart(8)}${'viewer'.padStart(8)}${'data'.padStart(8)}${'doc'.padStart(8)}${'pics'.padStart(8)}${'second'.padStart(8)}  sent again, revalidated\n`,
+  );
+  let largest = { path: '', bytes: 0 };
+  let sentAgainTotal = 0;
+  let revalidatedTotal = 0;
+  // The document frame's preview of a PDF of the demo meeting: pdf.js, its worker and data.
+  const pdf = server.app.ctx.repos.topicFiles
+    .listByMeeting(1)
+    .find((f) => f.fileName.endsWith('.pdf'));
+  const preview: [string, undefined][] = pdf
+    ? [[`onlinePreview?fileName=${encodeURIComponent(pdf.fileFakeName)}`, undefined]]
+    : [];
+  for (const [path, withDevices] of [...SCREENS, ...preview]) {
+    const context = await screenContext(browser, server, token, withDevices === true);
+    const page = await context.newPage();
+    const loadOnce = async () => {
+      wire.reset();
+      await page.goto(`${server.url}/${path}`, { waitUntil: 'load' });
+      await page.waitForLoadState('networkidle');
+      return wire.read();
+    };
+    const first = await loadOnce();
+    const second = await loadOnce();
+    await context.close();
+    const firstBytes = sum(first, SCREEN);
+    if (firstBytes > largest.bytes) largest = { path, bytes: firstBytes };
+    sentAgainTotal += second.sentAgain;
+    revalidatedTotal += second.revalidated;
+    process.stdout.write(
+      `${path.split('?')[0]!.padEnd(40)}${kb(firstBytes)}${kb(first.bytes.get('asset') ?? 0)}${kb(first.bytes.get('viewer') ?? 0)}${kb(first.bytes.get('data') ?? 0)}${kb(first.bytes.get('document') ?? 0)}${kb(first.bytes.get('picture') ?? 0)}${kb(sum(second, [...SCREEN, 'document', 'picture']))}  ${second.sentAgain}, ${second.revalidated}\n`,
+    );
+  }
+  process.stdout.write(
+    `largest first load (without document content and pictures): ${largest.path.split('?')[0]} ${(largest.bytes / 1024).toFixed(1)} KB; assets, pictures and viewer files on second loads: ${sentAgainTotal} sent again, ${revalidatedTotal} revalidated\n`,
+  );
+}
+
+/**
+ * The home shell and a minimal page at 4x CPU: usable is the moment a task queued at the load
+ * event runs (so nothing long is still in the way of a tap), channel the moment the live
+ * channel is connected; medians of five loads, each into an empty cache.
+ */
+async function homeAtSlowCpu(browser: Browser, server: TestServer): Promise<void> {
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const measure = async (home: boolean) => {
+    const usable: number[] = [];
+    const channel: number[] = [];
+    const script: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const user = await signIn(server.app, TEST_ADMIN.phone, TEST_ADMIN.password);
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      await seedStore(context, userKeys(user));
+      await context.addInitScript(() => {
+        addEventListener('load', () =>
+          setTimeout(
+            () => ((window as unknown as { usableAt: number }).usableAt = performance.now()),
+          ),
+        );
+      });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.goto(`${server.url}/${home ? 'home.html' : 'minimal.html'}`);
+      await page.waitForFunction(() => 'usableAt' in window);
+      usable.push(await page.evaluate(() => (window as unknown as { usableAt: number }).usableAt));
+      if (home) {
+        await page.waitForFunction(
+          () =>
+            (
+              window as unknown as { liveChannel?: { connected(): boolean } }
+            ).liveChannel?.connected(),
+          undefined,
+          { polling: 'raf', timeout: 20_000 },
+        );
+        channel.push(await page.evaluate(() => performance.now()));
+      }
+      await page.waitForLoadState('networkidle');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      script.push((metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000);
+      await context.close();
+    }
+    return {
+      usable: median(usable),
+      channel: channel.length ? median(channel) : 0,
+      script: median(script),
+    };
+  };
+  const minimal = await measure(false);
+  const home = await measure(true);
+  const ms = (n: number) => `${n.toFixed(0)} ms`;
+  process.stdout.write(
+    `4x CPU, medians of 5: minimal page usable ${ms(minimal.usable)} (script ${ms(minimal.script)}); ` +
+      `home shell usable ${ms(home.usable)} = ${(home.usable / minimal.usable).toFixed(2)}x, ` +
+      `live channel open ${ms(home.channel)}, script ${ms(home.script)}\n`,
+  );
+}
+
+export async function run(): Promise<void> {
+  const devices = await startDevices();
+  const appDir = appFolder(devices.url);
+  const server = await startTestServer({ demo: true, appDir });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    await everyScreen(browser, server, devices);
+    await homeAtSlowCpu(browser, server);
+  } finally {
+    await browser.close();
+    await server.close();
+    await devices.close();
+    rmSync(appDir, { recursive: true, force: true });
+  }
+}
