@@ -8,6 +8,7 @@
  * many colours; the panel keeps only the newest and sends it on a 300 ms tick when it differs
  * from the last one sent, so the platform sees at most one colour command per tick.
  */
+import type { ScreensOf } from '../kernel/catalogue.ts';
 import '../styles/base.css';
 import '../styles/device-panel.css';
 import '../styles/device-lighting.css';
@@ -23,13 +24,12 @@ import { startDevicePage } from '../kernel/devicePage.ts';
 import { iframeApi } from '../kernel/frames.ts';
 import { screenPath, screenUrl } from '../kernel/screens.ts';
 import { hsvToRgb, rgbToHsv, toHex, toRGB } from '../other/colorHelper.ts';
-import { panelHeader } from './device-panel.ts';
+import { pageScreen, panelHeader } from './device-panel.ts';
 import type { PickerColor, PickerColorPage } from './model_ui_picker_color.contract.ts';
 import type { LightPicker, LightPickerPage } from './model_ui_picker_light.contract.ts';
 import type { LightSlider, LightSliderPage } from './model_ui_picker_light_new.contract.ts';
 
-export type LightingPanelName =
-  'device_rgb' | 'device_light_strip' | 'device_downlight' | 'device_rgb_tuya' | 'device_light';
+export type LightingPanelName = ScreensOf<'device-lighting'>;
 
 export interface LightingMember {
   title: string;
@@ -540,3 +540,7 @@ export function startLightingPanel(name: LightingPanelName): LightingPanel {
   panel.init();
   return panel;
 }
+
+// A page of this family names its member; the module then starts it.
+const pageMember = pageScreen('device-lighting');
+if (pageMember) startLightingPanel(pageMember);

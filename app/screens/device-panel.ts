@@ -4,8 +4,24 @@
  * store, and reading the device's values from a record.
  */
 import type { Bridge } from '../kernel/bridge.ts';
+import { PANEL_SCREENS, type PanelKit, type ScreensOf } from '../kernel/catalogue.ts';
 import { frameApi } from '../kernel/frames.ts';
 import type { OverlayHost } from '../kernel/overlays.ts';
+
+/**
+ * The screen this page names on its root element (`<html data-screen="device_rgb">`) when
+ * the catalogue has `kit` draw it; undefined elsewhere (another page, a test without a page).
+ */
+export function pageScreen<K extends PanelKit>(
+  kit: K,
+  doc: Document | undefined = globalThis.document,
+): ScreensOf<K> | undefined {
+  const screen = doc?.documentElement.dataset.screen;
+  if (!screen || !Object.hasOwn(PANEL_SCREENS, screen)) return undefined;
+  return PANEL_SCREENS[screen as keyof typeof PANEL_SCREENS] === kit
+    ? (screen as ScreensOf<K>)
+    : undefined;
+}
 
 /** The header of a full-screen panel: "返回" (back through the host), the title, an extra. */
 export function panelHeader(

@@ -4,16 +4,17 @@
  * the behaviour is here once, and the air-conditioner buttons come from air-conditioner.ts
  * on both screens that show them. Every press goes out through the room's infrared repeater.
  */
+import type { ScreensOf } from '../kernel/catalogue.ts';
 import '../styles/device-infrared.css';
 import { hideBusy, showBusy } from '../kernel/busy.ts';
 import { Device } from '../kernel/device.ts';
 import { startDevicePage } from '../kernel/devicePage.ts';
 import { Infrared, parseButtonData, type ButtonData } from '../kernel/infrared.ts';
 import { alertBox } from '../kernel/toolkit.ts';
-import { holdingWindow, mountPanelHeader, popInHolder } from './device-panel.ts';
+import { holdingWindow, mountPanelHeader, pageScreen, popInHolder } from './device-panel.ts';
 import { mountAirConditioner, type AirConditioner, type AirTimers } from './air-conditioner.ts';
 
-export type InfraredPanelName = 'infrared_remote' | 'device_air' | 'device_projector_switch';
+export type InfraredPanelName = ScreensOf<'infrared-family'>;
 
 export interface InfraredMember {
   /** A screen of its own, with the "返回" header; otherwise shown in the shared dialog. */
@@ -350,3 +351,7 @@ async function startRemote(
   await ac.read();
   return { air: ac };
 }
+
+// A page of this family names its member; the module then starts it.
+const pageMember = pageScreen('infrared-family');
+if (pageMember) void startInfraredPanel(pageMember);

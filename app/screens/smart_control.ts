@@ -6,6 +6,7 @@
  */
 import '../styles/smart_control.css';
 import { bridge } from '../kernel/bridge.ts';
+import { CATALOGUE, INFRARED_PANELS, type PanelRow } from '../kernel/catalogue.ts';
 import { SmartDevice, type DeviceRecord, type SceneRecord } from '../kernel/device.ts';
 import { isDeviceOk } from '../kernel/envelope.ts';
 import { expose, parentApi } from '../kernel/frames.ts';
@@ -18,47 +19,12 @@ import type { HomeShellApi } from './home.contract.ts';
 
 const b = bridge();
 
-/** How a panel opens: 0 a full screen through the host, 1 inside the shared dialog. */
-export type Presentation = 0 | 1;
-
-export interface PanelRow {
-  screen: string;
-  presentation: Presentation;
-  title?: string;
-}
-
-const row = (screen: string, presentation: Presentation, title?: string): PanelRow => ({
-  screen,
-  presentation,
-  title,
-});
-
-/** Product type of the device record → its panel. Type 9, the repeater, has none. */
-export const DEVICE_PANELS: ReadonlyMap<number, PanelRow> = new Map<number, PanelRow>([
-  [2001, row('device_rgb', 0)],
-  [2002, row('device_light_strip', 0)],
-  [2003, row('device_light', 0)],
-  [3001, row('device_one_switch', 1, '一路开关')],
-  [3002, row('device_two_switch', 1, '二路开关')],
-  [3003, row('device_three_switch', 1, '三路开关')],
-  [4003, row('device_plugboard', 1, '墙壁插座')],
-  [6001, row('device_push_window', 0)],
-  [6002, row('device_curtain', 0)],
-  [6003, row('device_window_opener', 0)],
-  ...Array.from({ length: 11 }, (_, k): [number, PanelRow] => [
-    7001 + k,
-    row('infrared_remote', 0),
-  ]),
-  [8, row('device_rgb_tuya', 0)],
-  [9001, row('device_waterfilter', 0)],
-  [11001, row('device_door', 0)],
-]);
-
-/** Fixed infrared device type → its panel. */
-export const INFRARED_PANELS: ReadonlyMap<number, PanelRow> = new Map([
-  [1, row('device_air', 0, '空调')],
-  [2, row('device_projector_switch', 1, '投影仪')],
-]);
+/** Product type of the device record → its panel, from the catalogue. Type 9, the repeater, has none. */
+const DEVICE_PANELS: ReadonlyMap<number, PanelRow> = new Map(
+  Object.entries(CATALOGUE).flatMap(([type, entry]): [number, PanelRow][] =>
+    'panel' in entry ? [[Number(type), entry.panel]] : [],
+  ),
+);
 
 const REPEATER_TYPE = 9;
 
@@ -222,7 +188,7 @@ function openAction(productType: number, deviceId: string, state: number): void 
 }
 
 function openInfraredRemote(remoteId: string, infraredType: number): void {
-  const panel = INFRARED_PANELS.get(infraredType);
+  const panel = INFRARED_PANELS[infraredType];
   if (!panel) {
     console.debug('not find infrared type.');
     return;
