@@ -70,6 +70,8 @@ export interface CatalogueEntry {
   controls?: readonly ProductTypeControl[];
   /** Drawn as `images/device/typeImg/type_<type>.png`; others show the generic picture. */
   picture?: true;
+  /** A sensor without a panel: its card shows its readings in a small read-only dialog. */
+  sensor?: true;
 }
 
 const full = (screen: PanelScreen): PanelRow => ({ screen, presentation: 0 });
@@ -94,6 +96,7 @@ export const CATALOGUE = {
   5: {
     name: 'curtain opening to the right (gathers right)',
     family: 'covering',
+    panel: full('device_curtain'),
     controls: lift('左开窗帘进度'),
     picture: true,
   },
@@ -115,6 +118,7 @@ export const CATALOGUE = {
     name: 'climate sensor',
     family: 'readOnly',
     controls: control('ms_temperature', '温湿度传感'),
+    sensor: true,
   },
   12: { name: 'two-way switch', family: 'readOnly', controls: onoff('一路开关', '二路开关') },
   13: {
@@ -125,6 +129,7 @@ export const CATALOGUE = {
   14: {
     name: 'curtain opening to the left (gathers left)',
     family: 'covering',
+    panel: full('device_curtain'),
     controls: lift('右开窗帘进度'),
     picture: true,
   },
@@ -170,7 +175,7 @@ export const CATALOGUE = {
     panel: dialog('device_plugboard', '墙壁插座'),
     picture: true,
   },
-  5001: { name: 'unknown device (generic)', family: 'readOnly', picture: true },
+  5001: { name: 'unknown device (generic)', family: 'readOnly', picture: true, sensor: true },
   6001: {
     name: 'push window (top-hung, chain actuator)',
     family: 'covering',

@@ -101,13 +101,30 @@ export function deliverNotice(win: Window, key: 'message' | 'page', text: string
 /** Starts following the values of one device for the open panel; returns a stop function. */
 export function followDeviceValues(deviceId: string, options: LiveOptions = {}): () => void {
   const win = options.win ?? window;
+  if (!deviceId) return () => {};
+  return followValues((change) => {
+    if (String(change.deviceId) !== deviceId) return;
+    const notice = noticeFor(change);
+    if (notice) deliverNotice(win, 'message', JSON.stringify(notice));
+  }, options);
+}
+
+/**
+ * Follows the event stream of the whole room, handing each message to `onChange` (the
+ * smart-control screen's cards); returns a stop function. Writes no notice.
+ */
+export function followValues(
+  onChange: (change: ValueChange) => void,
+  options: LiveOptions = {},
+): () => void {
+  const win = options.win ?? window;
   const Source: LiveOptions['EventSourceImpl'] =
     options.EventSourceImpl ?? (win as Window & typeof globalThis).EventSource;
   const timers: LiveTimers = options.timers ?? {
     setTimeout: (fn, ms) => win.setTimeout(fn, ms),
     clearTimeout: (h) => win.clearTimeout(h as number),
   };
-  if (!Source || !deviceId) return () => {};
+  if (!Source) return () => {};
   const baseUrl = options.baseUrl ?? (() => devicePlatformUrl(win));
 
   let source: EventSourceLike | undefined;
@@ -132,10 +149,8 @@ export function followDeviceValues(deviceId: string, options: LiveOptions = {}):
       } catch {
         return;
       }
-      if (!change || String(change.deviceId) !== deviceId) return;
-      if (typeof change.values !== 'object' || change.values === null) return;
-      const notice = noticeFor(change);
-      if (notice) deliverNotice(win, 'message', JSON.stringify(notice));
+      if (!change || typeof change.values !== 'object' || change.values === null) return;
+      onChange(change);
     };
     // The browser's own retry ends for good on a refusal (an expired token's 401); one
     // schedule of ours covers both cases and backs off while the platform stays away.

@@ -107,6 +107,8 @@ export interface ValueUpdate {
   value: unknown;
   /** The function key, when the writer names it (the web mode's follower does). */
   key?: string;
+  /** Every reading the notice carries (the web mode's follower sends them all at once). */
+  values?: Record<string, unknown>;
 }
 
 /** A live value notice (`event_type` "value_update"), or undefined for any other text. */
@@ -124,6 +126,8 @@ export function valueUpdateOf(text: string): ValueUpdate | undefined {
   }
   const update: ValueUpdate = { deviceId: String(n.deviceId), value: n.value };
   if (typeof n.key === 'string') update.key = n.key;
+  if (n.values && typeof n.values === 'object') update.values = n.values as Record<string, unknown>;
+  else if (update.key !== undefined) update.values = { [update.key]: n.value };
   return update;
 }
 

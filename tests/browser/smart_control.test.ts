@@ -128,9 +128,19 @@ test.describe('meeting modes', () => {
   }) => {
     await setValue(devices, deviceToken, 'sw1-01', '0.general_onoff', 1);
     await setValue(devices, deviceToken, 'sw2-01', '1.general_onoff', 1);
+    await setValue(
+      devices,
+      deviceToken,
+      'curtain-01',
+      '0.closures_windowcovering_lift_percentage',
+      0,
+    );
     const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
     const runs = requestsTo(page, '/dms/now_run_scene');
     await page.goto('/smart_control.html');
+    await expect(card(page, 'sw1-01').locator('.sc-reading')).toHaveText('开');
+    await expect(card(page, 'sw2-01').locator('.sc-reading')).toHaveText('开 · 开');
+    await expect(card(page, 'curtain-01').locator('.sc-reading')).toHaveText('已关闭');
     const scene = page.locator('.sc-scene', { hasText: '会议结束模式' });
     await expect(scene.locator('img')).toHaveAttribute('src', /modeImg\/%E4%BC%9A/);
     await scene.getByRole('button', { name: '执行' }).click();
@@ -143,6 +153,14 @@ test.describe('meeting modes', () => {
     expect(runs.map(formOf)).toEqual([{ sceneCode: 'SC-END' }]);
     expect(await valueOf(devices, deviceToken, 'sw1-01', '0.general_onoff')).toBe(0);
     expect(await valueOf(devices, deviceToken, 'sw2-01', '1.general_onoff')).toBe(0);
+    // The cards show it behind the box, and the curtain's way open as it goes, on this screen.
+    await expect(card(page, 'sw1-01').locator('.sc-reading')).toHaveText('关');
+    await expect(card(page, 'sw2-01').locator('.sc-reading')).toHaveText('关 · 关');
+    await expect(card(page, 'curtain-01').locator('.sc-reading')).toHaveText(/打开 \d+%/);
+    await expect(card(page, 'curtain-01').locator('.sc-reading')).toHaveText('已打开', {
+      timeout: 10_000,
+    });
+    expect(page.url()).toMatch(/smart_control\.html$/);
   });
 
   test('"取消" sends nothing; a refused run shows its message', async ({ panelPage: page }) => {
@@ -179,14 +197,14 @@ test.describe('meeting modes', () => {
 });
 
 test.describe('device cards', () => {
-  test('"在线" in red, "离线" in grey; offline gives the notice; a type without a row does nothing', async ({
+  test('"在线" in red, "离线" in grey; offline gives the notice; a device without a panel says so or shows its readings', async ({
     panelPage: page,
   }) => {
     await page.goto('/smart_control.html');
     const online = card(page, 'sw1-01');
     const offline = card(page, 'sw1-02');
-    await expect(online).toHaveText(/^\s*门口一路开关\s*\|在线\s*$/);
-    await expect(offline).toHaveText(/^\s*走廊一路开关\s*\|离线\s*$/);
+    await expect(online).toHaveText(/^\s*门口一路开关\s*\|在线\s*关\s*$/);
+    await expect(offline).toHaveText(/^\s*走廊一路开关\s*\|离线\s*关\s*$/);
     await expect(online.locator('.sc-state')).toHaveCSS('color', 'rgb(224, 32, 32)');
     await expect(offline.locator('.sc-state')).toHaveCSS('color', 'rgb(154, 154, 154)');
     await expect(online.locator('img')).toHaveAttribute('src', /typeImg\/type_3001\.png$/);
@@ -196,11 +214,21 @@ test.describe('device cards', () => {
     await alert(page).getByRole('button', { name: '确定' }).click();
 
     const url = page.url();
+    // The sensor: its readings and state in the dialog, closed by its header's control.
+    await expect(card(page, 'env-01').locator('.sc-reading')).toHaveText('24.5℃ · 52%');
     await card(page, 'env-01').click();
-    await page.waitForTimeout(300);
+    const dialog = page.locator('.ov-dialog[data-state=shown]');
+    await expect(dialog.locator('.ov-title')).toHaveText('温湿度传感器');
+    await expect(dialog.locator('dl')).toHaveText('温度24.5℃湿度52%状态在线');
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await expect(page.locator('.ov-dialog[data-state=shown]')).toHaveCount(0);
+    // The repeater has no panel: the pop-up says so, nothing opens.
+    await card(page, 'irhub02').click();
+    await expect(page.locator('.ov-pop[data-state=shown] .ov-body')).toHaveText(
+      '该设备暂无控制面板',
+    );
     expect(page.url()).toBe(url);
     await expect(alert(page)).toHaveCount(0);
-    await expect(page.locator('.ov-dialog[data-state=shown]')).toHaveCount(0);
   });
 
   test('the later of two repeaters is the one; a list without one hides the infrared cards, also after one with', async ({
@@ -255,6 +283,8 @@ const ROWS: [string, number, string, string?][] = [
   ['plug-01', 4003, 'device_plugboard', '墙壁插座'],
   ['pushwin-01', 6001, 'device_push_window'],
   ['curtain-01', 6002, 'device_curtain'],
+  ['curtain-l-01', 5, 'device_curtain'],
+  ['curtain-r-01', 14, 'device_curtain'],
   ['opener-01', 6003, 'device_window_opener'],
   ['irhub02_stb_1207', 7001, 'infrared_remote'],
   ['irhub02_ac_9377', 7005, 'infrared_remote'],
