@@ -118,6 +118,23 @@ export const REMOTE_PANELS: ReadonlyMap<number, RemotePanel> = new Map<number, R
   [11, { look: 'keys', name: '空气净化器', picture: typePicture(11), keys: [ON, OFF] }],
 ]);
 
+/**
+ * The panel of a remote whose type has no fixed one: its own buttons from its button data,
+ * each `fname` a key, the card picture of its type above them.
+ */
+export function buttonsPanel(type: number, name: string, buttons: ButtonData): RemotePanel {
+  const keys = buttons.keys
+    .map((k) => String(k.fname ?? ''))
+    .filter((fname, i, all) => fname !== '' && all.indexOf(fname) === i)
+    .map(own);
+  return {
+    look: 'keys',
+    name,
+    picture: `images/device/typeImg/type_${7000 + type}.png`,
+    keys,
+  };
+}
+
 /** The key name a button sends, given the remote's power-off key name. */
 export const keyOf = (b: KeyButton, powerOff: string): string =>
   b.key === POWER_OFF ? powerOff : b.key;
@@ -321,14 +338,15 @@ async function startRemote(
   const press: Press = (b) =>
     void controlInfrared(infrared, keyOf(b, powerOff), remoteId, repeaterId ?? '', say);
 
-  const panel =
-    repeaterId === undefined || type === undefined ? undefined : REMOTE_PANELS.get(type);
-  if (panel) {
+  const known = repeaterId !== undefined && type !== undefined;
+  const draw = (panel: RemotePanel) => {
     const { body, face } = remoteBody(panel.look, productName || panel.name);
     main.appendChild(body);
     if (panel.look === 'set-top-box') setTopBox(face, press);
     if (panel.look === 'keys') keysPanel(face, panel, press);
-  }
+  };
+  const panel = known ? REMOTE_PANELS.get(type!) : undefined;
+  if (panel) draw(panel);
 
   if (type !== 5) {
     void infrared.getInfraredButtonData(remoteId, (reply) => {
@@ -339,6 +357,10 @@ async function startRemote(
       const buttons = parseButtonData(reply.data);
       if (!buttons) console.debug('button data unreadable');
       powerOff = powerOffKeyOf(buttons);
+      // A type without a fixed panel shows the remote's own buttons rather than nothing.
+      if (known && !panel && buttons?.keys.length) {
+        draw(buttonsPanel(type!, productName || '遥控器', buttons));
+      }
     });
     return {};
   }
