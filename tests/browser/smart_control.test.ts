@@ -260,6 +260,53 @@ test.describe('device cards', () => {
     await expect(page.locator('#infraredSection')).toBeHidden();
   });
 
+  test('every card of the room opens its panel or says why not', async ({ panelPage: page }) => {
+    test.setTimeout(120_000);
+    await page.goto('/smart_control.html');
+    await expect(card(page, 'sw1-01')).toBeVisible();
+    const ids = await page
+      .locator('.sc-device[data-id]')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id!));
+    expect(ids.length).toBeGreaterThan(25);
+    const outcomes: Record<string, string> = {};
+    for (const id of ids) {
+      await card(page, id).click();
+      const dialog = page.locator('.ov-dialog[data-state=shown]');
+      const pop = page.locator('.ov-pop[data-state=shown] .ov-body');
+      await expect
+        .poll(
+          async () =>
+            !page.url().endsWith('/smart_control.html') ||
+            (await dialog.count()) > 0 ||
+            (await pop.count()) > 0 ||
+            (await alert(page).count()) > 0,
+        )
+        .toBe(true);
+      if (!page.url().endsWith('/smart_control.html')) {
+        outcomes[id] = new URL(page.url()).pathname.slice(1);
+        await page.goBack();
+        await expect(card(page, id)).toBeVisible();
+      } else if (await dialog.count()) {
+        outcomes[id] = 'dialog';
+        await dialog.getByRole('button', { name: '关闭' }).click();
+        await expect(dialog).toHaveCount(0);
+      } else if (await pop.count()) {
+        outcomes[id] = await pop.innerText();
+        await page.locator('.ov-pop .ov-bg').click({ position: { x: 20, y: 20 } });
+        await expect(pop).toHaveCount(0);
+      } else {
+        outcomes[id] = (await alert(page).getAttribute('aria-label')) ?? 'alert';
+        await alert(page).getByRole('button', { name: '确定' }).click();
+      }
+    }
+    expect(outcomes).toMatchObject({
+      'curtain-l-01': 'device_curtain.html',
+      'env-01': 'dialog',
+      irhub01: '该设备暂无控制面板',
+      irhub02_tv_2201: 'infrared_remote.html',
+    });
+  });
+
   test('an empty device list shows the notice and no infrared cards', async ({
     panelPage: page,
   }) => {
