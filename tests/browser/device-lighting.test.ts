@@ -589,6 +589,7 @@ test.describe('change notices', () => {
 });
 
 test.describe('pickers start from the lamp and stay under the finger', () => {
+  const STRIP = { '0.colorctrl_hue': 200, '0.colorctrl_saturation': 1, '0.general_level': 0.5 };
   /** The wheel's dot centre within its disc. */
   const wheelDot = async (page: Page) => {
     const frame = panelFrame(page, 'model_ui_picker_color');
@@ -610,7 +611,11 @@ test.describe('pickers start from the lamp and stay under the finger', () => {
     server,
     devices,
   }) => {
-    // rgb-01: hue 30, saturation 0.29, level 0.8.
+    await setLamp(devices, 'rgb-01', {
+      '0.colorctrl_hue': 30,
+      '0.colorctrl_saturation': 0.29,
+      '0.general_level': 0.8,
+    });
     const { context, page } = await open(
       browser,
       server,
@@ -632,7 +637,7 @@ test.describe('pickers start from the lamp and stay under the finger', () => {
     server,
     devices,
   }) => {
-    // strip-01: level 0.5.
+    await setLamp(devices, 'strip-01', STRIP);
     const { context, page } = await open(
       browser,
       server,
@@ -651,6 +656,7 @@ test.describe('pickers start from the lamp and stay under the finger', () => {
     devices,
   }) => {
     const path = '/device_light_strip.html?deviceid=strip-01&type=2002';
+    await setLamp(devices, 'strip-01', STRIP);
     const b = await open(browser, server, devices, path);
     const a = await open(browser, server, devices, path);
     await expect.poll(() => wheelDot(a.page)).toEqual(at(200, 100));

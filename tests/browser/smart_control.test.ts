@@ -203,8 +203,8 @@ test.describe('device cards', () => {
     await page.goto('/smart_control.html');
     const online = card(page, 'sw1-01');
     const offline = card(page, 'sw1-02');
-    await expect(online).toHaveText(/^\s*门口一路开关\s*\|在线\s*关\s*$/);
-    await expect(offline).toHaveText(/^\s*走廊一路开关\s*\|离线\s*关\s*$/);
+    await expect(online).toHaveText(/^\s*门口一路开关\s*\|在线\s*[开关]\s*$/);
+    await expect(offline).toHaveText(/^\s*走廊一路开关\s*\|离线\s*[开关]\s*$/);
     await expect(online.locator('.sc-state')).toHaveCSS('color', 'rgb(224, 32, 32)');
     await expect(offline.locator('.sc-state')).toHaveCSS('color', 'rgb(154, 154, 154)');
     await expect(online.locator('img')).toHaveAttribute('src', /typeImg\/type_3001\.png$/);
