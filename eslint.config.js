@@ -8,7 +8,8 @@ const clientLayers = ['app/kernel/**', 'app/profile/**', 'app/meeting/**', 'app/
 /** The server's layers, shared by the rule sets below (a later set replaces a rule, never merges it). */
 const clientImports = {
   group: ['**/app/screens/**', '**/app/profile/**', '**/app/meeting/**'],
-  message: 'The service shares only the live-event wire module with the client.',
+  message:
+    'The service shares with the client only the kernel: the live-event wire table and the device catalogue.',
 };
 const serverImportPatterns = [
   clientImports,

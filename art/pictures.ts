@@ -3,6 +3,7 @@
  * drawn. scripts/render-pictures.ts writes each one to art/<path>.svg and renders it to
  * app/images/<path>.png; art/README.md lists them for the screens' authors.
  */
+import { CATALOGUE, type PicturedType } from '../app/kernel/catalogue.ts';
 import * as D from './devices.ts';
 import * as G from './glyphs.ts';
 import * as P from './panels.ts';
@@ -27,36 +28,45 @@ const card =
   (): string =>
     D.backdrop(tint) + draw() + (badge ? D.irBadge() : '');
 
-const typeCards: [number, string, () => string][] = [
-  [2001, 'colour lamp', card(D.colourBulb)],
-  [2002, 'light strip', card(D.lightStrip)],
-  [2003, 'dimmable white lamp', card(D.pendant)],
-  [3001, 'one-way wall switch', card(() => D.wallSwitch(1))],
-  [3002, 'two-way wall switch', card(() => D.wallSwitch(2))],
-  [3003, 'three-way wall switch', card(() => D.wallSwitch(3))],
-  [4003, 'wall socket', card(() => D.wallSocket())],
-  [5, 'curtain opening to the right (gathers right)', card(() => D.curtain('left'))],
-  [14, 'curtain opening to the left (gathers left)', card(() => D.curtain('right'))],
-  [6001, 'push window (top-hung, chain actuator)', card(D.pushWindow)],
-  [6002, 'curtain opening to both sides', card(() => D.curtain('both'))],
-  [6003, 'window opener (side-hung)', card(D.windowOpener)],
-  ...Object.entries(D.infraredKinds).map(([n, k]): [number, string, () => string] => [
-    7000 + Number(n),
-    `infrared remote: ${k.name}`,
-    card(k.draw, true),
-  ]),
-  [8, 'colour ceiling lamp', card(D.colourCeiling)],
-  [9, 'infrared repeater', card(D.repeater)],
-  [9001, 'water purifier', card(D.waterPurifier)],
-  [11001, 'door sensor', card(D.doorSensor)],
-  [5001, 'unknown device (generic)', card(D.genericDevice, false, C.greySoft)],
-];
+const remoteCard = (rcType: number) => card(D.infraredKinds[rcType]!.draw, true);
 
-const typeImg: Picture[] = typeCards.map(([type, note, draw]) => ({
+/** The card drawing of every pictured type of the catalogue; a missing one fails the type check. */
+const typeCards: Record<PicturedType, () => string> = {
+  2001: card(D.colourBulb),
+  2002: card(D.lightStrip),
+  2003: card(D.pendant),
+  3001: card(() => D.wallSwitch(1)),
+  3002: card(() => D.wallSwitch(2)),
+  3003: card(() => D.wallSwitch(3)),
+  4003: card(() => D.wallSocket()),
+  5: card(() => D.curtain('left')),
+  14: card(() => D.curtain('right')),
+  6001: card(D.pushWindow),
+  6002: card(() => D.curtain('both')),
+  6003: card(D.windowOpener),
+  7001: remoteCard(1),
+  7002: remoteCard(2),
+  7003: remoteCard(3),
+  7004: remoteCard(4),
+  7005: remoteCard(5),
+  7006: remoteCard(6),
+  7007: remoteCard(7),
+  7008: remoteCard(8),
+  7009: remoteCard(9),
+  7010: remoteCard(10),
+  7011: remoteCard(11),
+  8: card(D.colourCeiling),
+  9: card(D.repeater),
+  9001: card(D.waterPurifier),
+  11001: card(D.doorSensor),
+  5001: card(D.genericDevice, false, C.greySoft),
+};
+
+const typeImg: Picture[] = Object.entries(typeCards).map(([type, draw]) => ({
   path: `device/typeImg/type_${type}`,
   size: [160, 160],
   view: [80, 80],
-  note: `device card, product type ${type}: ${note}`,
+  note: `device card, product type ${type}: ${CATALOGUE[Number(type) as PicturedType].name}`,
   draw,
 }));
 

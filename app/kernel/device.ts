@@ -10,7 +10,10 @@ import {
   type DeviceHandler,
   type DeviceResultHandler,
 } from './devicePlatform.ts';
+import { catalogueEntry, REMOTE_CONTROLS, type ProductTypeControl } from './catalogue.ts';
 import { devicePlatformUrl } from './settings.ts';
+
+export type { ProductTypeControl } from './catalogue.ts';
 
 export interface FunctionItem {
   key: string;
@@ -41,51 +44,6 @@ export interface ControlItem {
 }
 
 export type ControlValue = number | string;
-
-export interface ProductTypeControl {
-  names: readonly string[];
-  functionName: string;
-}
-
-const PRODUCT_TYPE_CONTROLS: Readonly<Record<number, ProductTypeControl>> = {
-  2: { names: ['一路开关'], functionName: 'general_onoff' },
-  3: { names: ['插座'], functionName: 'general_onoff' },
-  5: { names: ['左开窗帘进度'], functionName: 'closures_windowcovering_lift_percentage' },
-  6: { names: ['开窗器'], functionName: 'closures_windowcovering_lift_percentage' },
-  7: { names: ['调光灯亮度'], functionName: 'general_level' },
-  8: { names: ['调色灯亮度'], functionName: 'general_level' },
-  11: { names: ['温湿度传感'], functionName: 'ms_temperature' },
-  12: { names: ['一路开关', '二路开关'], functionName: 'general_onoff' },
-  13: { names: ['一路开关', '二路开关', '三路开关'], functionName: 'general_onoff' },
-  14: { names: ['右开窗帘进度'], functionName: 'closures_windowcovering_lift_percentage' },
-  15: { names: ['双开窗帘进度'], functionName: 'closures_windowcovering_lift_percentage' },
-  16: { names: ['智能水机'], functionName: 'command' },
-  17: { names: ['是否有可燃气体'], functionName: 'ss_IASZone_alarm1' },
-  18: { names: ['是否已水浸'], functionName: 'ss_IASZone_alarm1' },
-  19: { names: ['是否出现火情'], functionName: 'ss_IASZone_alarm1' },
-  20: { names: ['是否出现烟雾'], functionName: 'ss_IASZone_alarm1' },
-  21: { names: ['是否有人'], functionName: 'ss_IASZone_alarm1' },
-  22: { names: ['是否开门'], functionName: 'ss_IASZone_alarm1' },
-  23: { names: ['光照强度'], functionName: 'ms_illuminance' },
-  24: { names: ['亮度'], functionName: 'general_level' },
-  26: { names: ['燃气阀门开关'], functionName: 'general_onoff' },
-};
-
-/** Infrared remotes (product type 25) answer by their remote-control type. */
-const REMOTE_CONTROLS: Readonly<Record<string, readonly ProductTypeControl[]>> = {
-  'RC-TYPE-1': [{ names: ['机顶盒开关'], functionName: 'turnOn' }],
-  'RC-TYPE-5': [
-    { names: ['空调开关'], functionName: 'curPowerState' },
-    { names: ['空调风速'], functionName: 'windSpeed' },
-    { names: ['空调温度'], functionName: 'temperature' },
-    { names: ['空调模式'], functionName: 'modelType' },
-    { names: ['空调扫风'], functionName: 'direction' },
-    { names: ['空调摆风'], functionName: 'changeSwing' },
-    { names: ['空调风向'], functionName: 'changeUDDirectType' },
-  ],
-  'RC-TYPE-6': [{ names: ['投影仪开关'], functionName: 'turnOn' }],
-  'RC-TYPE-11': [{ names: ['空气进化器开关'], functionName: 'turnOn' }],
-};
 
 function firstItem(record: DeviceRecord | undefined, key: string): FunctionItem | undefined {
   return record?.functionItems?.find((item) => item.key === key);
@@ -293,8 +251,7 @@ export class Device {
     rcType?: string,
   ): readonly ProductTypeControl[] | undefined {
     if (productType === 25) return rcType === undefined ? undefined : REMOTE_CONTROLS[rcType];
-    const entry = PRODUCT_TYPE_CONTROLS[productType];
-    return entry && [entry];
+    return catalogueEntry(productType)?.controls;
   }
 }
 

@@ -2,8 +2,9 @@
  * Live device values in "web" mode. In the app modes the native host writes the change
  * notices into the persistent store; a plain browser has no host, so while a device screen is
  * open this module follows the device platform's event stream
- * (`GET <devicePlatformUrl>/events?access_token=<token>`, one `data: {"deviceId","key","value"}`
- * message per value change) and writes each change of the panel's device as a notice.
+ * (`GET <devicePlatformUrl>/events?access_token=<token>`, one `data: {"deviceId","values"}`
+ * message per control or motion step, `values` holding every key it changed) and writes each
+ * message about the panel's device as one notice.
  *
  * What each key becomes (the panels read only `message` and `page`):
  *
@@ -13,8 +14,10 @@
  * | `*_control_stop`, `0.command`, `0.tuya_colorctrl_hsv` | nothing: commands, not readings; what they do arrives as the readings they change (a stop as no further lift, a purifier command as `0.machine_state`, an HSV text as the three lamp keys) |
  * | every other key (on/off channels, lamp colour and level, purifier readings, door state, …) | `message` = value_update with the key's new value: the switch, socket, lamp, purifier and door panels reload on any change |
  *
- * The notice is `{"event_type":"value_update","deviceId":…,"value":…,"key":…}`; `key` is
- * extra, for panels that show more than one reading.
+ * The notice is `{"event_type":"value_update","deviceId":…,"value":…,"key":…,"values":{…}}`:
+ * `key` and `value` are the message's opening, if it has one, else its first reading; `values`
+ * (extra) holds every reading of the message, so a panel applies a colour's three keys at once
+ * instead of loading the record three times.
  *
  * A screen never receives the storage event of its own write, and the writer here is the
  * panel's own window. So after writing, this module dispatches the same StorageEvent to that
@@ -24,11 +27,10 @@
  */
 import { devicePlatformUrl } from './settings.ts';
 
-/** The event stream's message. */
+/** The event stream's message: what one control or one motion step changed on a device. */
 export interface ValueChange {
   deviceId: string;
-  key: string;
-  value: unknown;
+  values: Record<string, unknown>;
 }
 
 /** What the panels find under `message`. */
@@ -37,20 +39,23 @@ export interface ValueUpdateNotice {
   deviceId: string;
   value: unknown;
   key: string;
+  values: Record<string, unknown>;
 }
 
 /** Keys that are commands: their changes say nothing a panel shows. */
 const COMMAND_KEY = /(_control_stop$|^0\.command$|^0\.tuya_colorctrl_hsv$)/;
 
-/** The notice a value change becomes, or undefined when it becomes none. */
+const LIFT_KEY = /^0\.(tuya_)?closures_windowcovering_lift_percentage$/;
+
+/** The notice a message becomes, or undefined when it carries only commands. */
 export function noticeFor(change: ValueChange): ValueUpdateNotice | undefined {
-  if (COMMAND_KEY.test(change.key)) return undefined;
-  return {
-    event_type: 'value_update',
-    deviceId: change.deviceId,
-    value: change.value,
-    key: change.key,
-  };
+  const values = Object.fromEntries(
+    Object.entries(change.values).filter(([key]) => !COMMAND_KEY.test(key)),
+  );
+  const keys = Object.keys(values);
+  const key = keys.find((k) => LIFT_KEY.test(k)) ?? keys[0];
+  if (key === undefined) return undefined;
+  return { event_type: 'value_update', deviceId: change.deviceId, value: values[key], key, values };
 }
 
 export interface LiveTimers {
@@ -96,13 +101,30 @@ export function deliverNotice(win: Window, key: 'message' | 'page', text: string
 /** Starts following the values of one device for the open panel; returns a stop function. */
 export function followDeviceValues(deviceId: string, options: LiveOptions = {}): () => void {
   const win = options.win ?? window;
+  if (!deviceId) return () => {};
+  return followValues((change) => {
+    if (String(change.deviceId) !== deviceId) return;
+    const notice = noticeFor(change);
+    if (notice) deliverNotice(win, 'message', JSON.stringify(notice));
+  }, options);
+}
+
+/**
+ * Follows the event stream of the whole room, handing each message to `onChange` (the
+ * smart-control screen's cards); returns a stop function. Writes no notice.
+ */
+export function followValues(
+  onChange: (change: ValueChange) => void,
+  options: LiveOptions = {},
+): () => void {
+  const win = options.win ?? window;
   const Source: LiveOptions['EventSourceImpl'] =
     options.EventSourceImpl ?? (win as Window & typeof globalThis).EventSource;
   const timers: LiveTimers = options.timers ?? {
     setTimeout: (fn, ms) => win.setTimeout(fn, ms),
     clearTimeout: (h) => win.clearTimeout(h as number),
   };
-  if (!Source || !deviceId) return () => {};
+  if (!Source) return () => {};
   const baseUrl = options.baseUrl ?? (() => devicePlatformUrl(win));
 
   let source: EventSourceLike | undefined;
@@ -127,9 +149,8 @@ export function followDeviceValues(deviceId: string, options: LiveOptions = {}):
       } catch {
         return;
       }
-      if (!change || String(change.deviceId) !== deviceId || typeof change.key !== 'string') return;
-      const notice = noticeFor(change);
-      if (notice) deliverNotice(win, 'message', JSON.stringify(notice));
+      if (!change || typeof change.values !== 'object' || change.values === null) return;
+      onChange(change);
     };
     // The browser's own retry ends for good on a refusal (an expired token's 401); one
     // schedule of ours covers both cases and backs off while the platform stays away.

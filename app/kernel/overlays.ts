@@ -52,7 +52,10 @@ const DIALOG_CSS = `
 .ov-dialog[data-state=hiding] .ov-bg{opacity:0;transition-duration:.5s}
 .ov-dialog .ov-body{position:absolute;left:40px;right:40px;top:50%;transform:translateY(-50%);pointer-events:none}
 .ov-dialog .ov-frame{pointer-events:auto;background:#fff;border-radius:20px;padding:20px;box-shadow:0 20px 60px rgba(0,0,0,.3)}
-.ov-dialog .ov-title{font-size:30px;text-align:center;color:#222;margin:0 0 16px}
+.ov-dialog .ov-frame{position:relative}
+.ov-dialog .ov-title{font-size:30px;text-align:center;color:#222;margin:0 56px 16px}
+.ov-dialog .ov-close{position:absolute;top:12px;right:12px;width:44px;height:44px;border:0;border-radius:22px;background:transparent;color:#666;font-size:30px;line-height:44px;padding:0;cursor:pointer}
+.ov-dialog .ov-close:hover,.ov-dialog .ov-close:focus-visible{background:#f0eef8;color:#222;outline:none}
 .ov-dialog .ov-content{width:60%;height:0;padding-bottom:40%;margin:0 auto;position:relative}
 .ov-dialog .ov-content>*{position:absolute;inset:0;width:100%;height:100%;border:0}
 .ov-dialog .ov-confirm{display:flex;flex-direction:column;align-items:center;justify-content:center;gap:24px;font-size:20px}
@@ -80,7 +83,7 @@ export function installDialog(host: Window, timers: Timers = host): Dialog {
   layer.className = 'ov-dialog';
   layer.dataset.state = 'normal';
   layer.innerHTML =
-    '<div class="ov-bg"></div><div class="ov-body"><div class="ov-frame"><h2 class="ov-title">{@title}</h2><div class="ov-content"></div></div></div>';
+    '<div class="ov-bg"></div><div class="ov-body"><div class="ov-frame" role="dialog" aria-modal="true"><h2 class="ov-title">{@title}</h2><button type="button" class="ov-close" aria-label="关闭">×</button><div class="ov-content"></div></div></div>';
   doc.body.appendChild(layer);
   const frame = layer.querySelector('.ov-frame') as HTMLElement;
   let state: 'normal' | 'shown' | 'hiding' = 'normal';
@@ -122,6 +125,10 @@ export function installDialog(host: Window, timers: Timers = host): Dialog {
     },
   };
   layer.querySelector('.ov-bg')!.addEventListener('click', () => dialog.hide());
+  // The frame is bound anew at each show, so the close control is heard on the layer.
+  layer.addEventListener('click', (e) => {
+    if ((e.target as Element).closest?.('.ov-close')) dialog.hide();
+  });
   host.dialog = dialog;
   return dialog;
 }

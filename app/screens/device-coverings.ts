@@ -3,6 +3,7 @@
  * opening), `device_window_opener` and `device_push_window` (a state picture). One behaviour,
  * and a table of what the members differ in: keys, look, and how a command's reply shows.
  */
+import type { ScreensOf } from '../kernel/catalogue.ts';
 import { Device, platformBase, type DeviceRecord } from '../kernel/device.ts';
 import { startDevicePage } from '../kernel/devicePage.ts';
 import { isDeviceOk } from '../kernel/envelope.ts';
@@ -10,13 +11,14 @@ import { alertBox } from '../kernel/toolkit.ts';
 import {
   mountPanelHeader,
   numberOf,
+  pageScreen,
   onStoreChange,
   popMessage,
   truncatedPercent,
   valueUpdateOf,
 } from './device-panel.ts';
 
-export type CoveringScreen = 'device_curtain' | 'device_window_opener' | 'device_push_window';
+export type CoveringScreen = ScreensOf<'device-coverings'>;
 
 export interface CoveringRow {
   title: string;
@@ -318,3 +320,7 @@ export function startCoveringPanel(
   onStoreChange(['message'], (_key, value) => panel.onUpdateMessage(value));
   return panel;
 }
+
+// A page of this family names its member; the module then starts it.
+const pageMember = pageScreen('device-coverings');
+if (pageMember) startCoveringPanel(pageMember);

@@ -8,6 +8,7 @@
  * many colours; the panel keeps only the newest and sends it on a 300 ms tick when it differs
  * from the last one sent, so the platform sees at most one colour command per tick.
  */
+import type { ScreensOf } from '../kernel/catalogue.ts';
 import '../styles/base.css';
 import '../styles/device-panel.css';
 import '../styles/device-lighting.css';
@@ -23,13 +24,12 @@ import { startDevicePage } from '../kernel/devicePage.ts';
 import { iframeApi } from '../kernel/frames.ts';
 import { screenPath, screenUrl } from '../kernel/screens.ts';
 import { hsvToRgb, rgbToHsv, toHex, toRGB } from '../other/colorHelper.ts';
-import { panelHeader } from './device-panel.ts';
+import { pageScreen, panelHeader, valueUpdateOf } from './device-panel.ts';
 import type { PickerColor, PickerColorPage } from './model_ui_picker_color.contract.ts';
 import type { LightPicker, LightPickerPage } from './model_ui_picker_light.contract.ts';
 import type { LightSlider, LightSliderPage } from './model_ui_picker_light_new.contract.ts';
 
-export type LightingPanelName =
-  'device_rgb' | 'device_light_strip' | 'device_downlight' | 'device_rgb_tuya' | 'device_light';
+export type LightingPanelName = ScreensOf<'device-lighting'>;
 
 export interface LightingMember {
   title: string;
@@ -47,8 +47,6 @@ export interface LightingMember {
   sendAs: 'multi' | 'hsv' | 'level';
   /** On load: the "开关" picture (bar) or the switch, set only when on (stack). */
   onOffShown: 'picture' | 'switch';
-  /** On load, the dial goes to the record's level. */
-  dialFromRecord: boolean;
   /** Where the lamp colour is painted. */
   paint: 'nothing' | 'page' | 'page and header';
   reloadsOnNotice: boolean;
@@ -63,7 +61,6 @@ export const LIGHTING_FAMILY: Readonly<Record<LightingPanelName, LightingMember>
     layout: 'bar',
     sendAs: 'multi',
     onOffShown: 'picture',
-    dialFromRecord: true,
     paint: 'nothing',
     reloadsOnNotice: true,
   },
@@ -75,7 +72,6 @@ export const LIGHTING_FAMILY: Readonly<Record<LightingPanelName, LightingMember>
     layout: 'bar',
     sendAs: 'hsv',
     onOffShown: 'picture',
-    dialFromRecord: false,
     paint: 'page',
     reloadsOnNotice: true,
   },
@@ -87,7 +83,6 @@ export const LIGHTING_FAMILY: Readonly<Record<LightingPanelName, LightingMember>
     layout: 'stack',
     sendAs: 'multi',
     onOffShown: 'switch',
-    dialFromRecord: false,
     paint: 'page and header',
     reloadsOnNotice: false,
   },
@@ -100,7 +95,6 @@ export const LIGHTING_FAMILY: Readonly<Record<LightingPanelName, LightingMember>
     layout: 'bar',
     sendAs: 'hsv',
     onOffShown: 'picture',
-    dialFromRecord: true,
     paint: 'page',
     reloadsOnNotice: true,
   },
@@ -113,7 +107,6 @@ export const LIGHTING_FAMILY: Readonly<Record<LightingPanelName, LightingMember>
     layout: 'bar',
     sendAs: 'level',
     onOffShown: 'picture',
-    dialFromRecord: true,
     paint: 'nothing',
     reloadsOnNotice: true,
   },
@@ -204,7 +197,10 @@ export function createLightingPanel(member: LightingMember, deps: LightingDeps) 
   const { view } = deps;
 
   let client: LampClient = deps.makeClient();
-  let valueOf: ((key: string) => unknown) | undefined;
+  let recordOf: ((key: string) => unknown) | undefined;
+  /** Values heard live since the last record: they win over the record's. */
+  let heard = new Map<string, unknown>();
+  const valueOf = (key: string) => (heard.has(key) ? heard.get(key) : recordOf?.(key));
   let retry: unknown;
   let sendTimer: unknown;
   let unchanged = 0;
@@ -222,13 +218,34 @@ export function createLightingPanel(member: LightingMember, deps: LightingDeps) 
     init(): void {
       client = deps.makeClient();
       client.load((values) => {
-        valueOf = values;
-        const raw = values(KEYS.onOff);
-        panel.onOff = raw === undefined || raw === null ? undefined : num(raw);
-        if (member.onOffShown === 'picture') view.drawOnOff(panel.onOff !== 0);
-        else if (panel.onOff === 1) view.setSwitch(true);
+        recordOf = values;
+        heard = new Map();
+        panel.showOnOff();
         panel.setPickerColor();
       });
+    },
+
+    /** The on/off value of the record (and what was heard since) on the switch or picture. */
+    showOnOff(): void {
+      const raw = valueOf(KEYS.onOff);
+      panel.onOff = raw === undefined || raw === null ? undefined : num(raw);
+      if (member.onOffShown === 'picture') view.drawOnOff(panel.onOff !== 0);
+      else if (panel.onOff === 1) view.setSwitch(true);
+    },
+
+    /**
+     * New values of the lamp, heard live: applied where they show, without loading the
+     * record again. Answers false when the notice holds a key the panel does not show.
+     */
+    applyValues(values: Record<string, unknown>): boolean {
+      const shown = new Set<string>(Object.values(KEYS));
+      if (!recordOf || !Object.keys(values).every((k) => shown.has(k))) return false;
+      for (const [key, value] of Object.entries(values)) heard.set(key, value);
+      if (KEYS.onOff in values) panel.showOnOff();
+      if (KEYS.hue in values || KEYS.saturation in values || KEYS.level in values) {
+        panel.setPickerColor();
+      }
+      return true;
     },
 
     onPickerColorLoad(picker: PickerColor | undefined): void {
@@ -265,14 +282,18 @@ export function createLightingPanel(member: LightingMember, deps: LightingDeps) 
         }
         return;
       }
-      if (!valueOf) return;
+      if (!recordOf) return;
+      // While the user's own pick is going out, the pickers stay under the finger; the
+      // values heard meanwhile are shown once the send timer has stopped.
+      if (sendTimer !== undefined) return;
       const hue = num(valueOf(KEYS.hue));
       const saturation = num(valueOf(KEYS.saturation));
       const level = num(valueOf(KEYS.level));
       panel.colorPicker?.setColor(myColorToRGBHex(hue, saturation, 1));
-      if (member.level === 'dial' && member.dialFromRecord) {
-        (panel.lightPicker as LightPicker).setPercent(Math.trunc(level * 100));
-      }
+      // Every picker starts where the lamp is: the dot at its hue and saturation, the level
+      // picker at its level.
+      panel.colorPicker?.placeColor(hue, Math.trunc(saturation * 100 + 1e-9));
+      panel.lightPicker?.setPercent(Math.trunc(level * 100 + 1e-9));
       // Also the light strip: without the record's colour a level pick would go out as hue 0,
       // saturation 0 and turn the strip white.
       panel.setMyHsvColor(hue, saturation, level);
@@ -343,6 +364,8 @@ export function createLightingPanel(member: LightingMember, deps: LightingDeps) 
     if (unchanged > UNCHANGED_TICKS) {
       timers.clearInterval(sendTimer);
       sendTimer = undefined;
+      // What was heard while the user picked, if anything differs from the pick.
+      if (heard.size) panel.setPickerColor();
     }
   }
 
@@ -530,13 +553,19 @@ export function startLightingPanel(name: LightingPanelName): LightingPanel {
     switchButton?.addEventListener('click', () => panel.controlOnOff());
   }
 
-  if (member.reloadsOnNotice) {
-    window.addEventListener('storage', (e: StorageEvent) => {
-      if (e.storageArea !== localStorage) return;
-      if ((e.key === 'message' || e.key === 'page') && e.newValue !== null) panel.init();
-    });
-  }
+  window.addEventListener('storage', (e: StorageEvent) => {
+    if (e.storageArea !== localStorage) return;
+    if ((e.key !== 'message' && e.key !== 'page') || e.newValue === null) return;
+    // A notice of this lamp's values is applied as it is: one colour, no reload, no jump.
+    const update = e.key === 'message' ? valueUpdateOf(e.newValue) : undefined;
+    if (update?.values && update.deviceId === deviceId && panel.applyValues(update.values)) return;
+    if (member.reloadsOnNotice) panel.init();
+  });
 
   panel.init();
   return panel;
 }
+
+// A page of this family names its member; the module then starts it.
+const pageMember = pageScreen('device-lighting');
+if (pageMember) startLightingPanel(pageMember);

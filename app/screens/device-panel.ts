@@ -4,8 +4,24 @@
  * store, and reading the device's values from a record.
  */
 import type { Bridge } from '../kernel/bridge.ts';
+import { PANEL_SCREENS, type PanelKit, type ScreensOf } from '../kernel/catalogue.ts';
 import { frameApi } from '../kernel/frames.ts';
 import type { OverlayHost } from '../kernel/overlays.ts';
+
+/**
+ * The screen this page names on its root element (`<html data-screen="device_rgb">`) when
+ * the catalogue has `kit` draw it; undefined elsewhere (another page, a test without a page).
+ */
+export function pageScreen<K extends PanelKit>(
+  kit: K,
+  doc: Document | undefined = globalThis.document,
+): ScreensOf<K> | undefined {
+  const screen = doc?.documentElement.dataset.screen;
+  if (!screen || !Object.hasOwn(PANEL_SCREENS, screen)) return undefined;
+  return PANEL_SCREENS[screen as keyof typeof PANEL_SCREENS] === kit
+    ? (screen as ScreensOf<K>)
+    : undefined;
+}
 
 /** The header of a full-screen panel: "返回" (back through the host), the title, an extra. */
 export function panelHeader(
@@ -91,6 +107,8 @@ export interface ValueUpdate {
   value: unknown;
   /** The function key, when the writer names it (the web mode's follower does). */
   key?: string;
+  /** Every reading the notice carries (the web mode's follower sends them all at once). */
+  values?: Record<string, unknown>;
 }
 
 /** A live value notice (`event_type` "value_update"), or undefined for any other text. */
@@ -108,6 +126,8 @@ export function valueUpdateOf(text: string): ValueUpdate | undefined {
   }
   const update: ValueUpdate = { deviceId: String(n.deviceId), value: n.value };
   if (typeof n.key === 'string') update.key = n.key;
+  if (n.values && typeof n.values === 'object') update.values = n.values as Record<string, unknown>;
+  else if (update.key !== undefined) update.values = { [update.key]: n.value };
   return update;
 }
 

@@ -4,6 +4,7 @@
  * below; the behaviour is here once. A panel loads its device, draws each channel, and
  * toggles a channel on a tap; most reload on every change notice.
  */
+import type { ScreensOf } from '../kernel/catalogue.ts';
 import '../styles/device-switches.css';
 import { Device, platformBase, SmartDevice, type DeviceRecord } from '../kernel/device.ts';
 import type { DeviceEnvelope } from '../kernel/envelope.ts';
@@ -11,14 +12,9 @@ import { startDevicePage } from '../kernel/devicePage.ts';
 import { frameApi } from '../kernel/frames.ts';
 import { store } from '../kernel/session.ts';
 import { alertBox } from '../kernel/toolkit.ts';
-import { popInHolder } from './device-panel.ts';
+import { pageScreen, popInHolder } from './device-panel.ts';
 
-export type SwitchPanelName =
-  | 'device_one_switch'
-  | 'device_two_switch'
-  | 'device_three_switch'
-  | 'device_socket'
-  | 'device_plugboard';
+export type SwitchPanelName = ScreensOf<'device-switches'>;
 
 export interface SwitchMember {
   channels: number;
@@ -252,3 +248,7 @@ export function startSwitchPanel(name: SwitchPanelName): void {
 
   bind();
 }
+
+// A page of this family names its member; the module then starts it.
+const pageMember = pageScreen('device-switches');
+if (pageMember) startSwitchPanel(pageMember);

@@ -4,16 +4,17 @@
  * the behaviour is here once, and the air-conditioner buttons come from air-conditioner.ts
  * on both screens that show them. Every press goes out through the room's infrared repeater.
  */
+import type { ScreensOf } from '../kernel/catalogue.ts';
 import '../styles/device-infrared.css';
 import { hideBusy, showBusy } from '../kernel/busy.ts';
 import { Device } from '../kernel/device.ts';
 import { startDevicePage } from '../kernel/devicePage.ts';
 import { Infrared, parseButtonData, type ButtonData } from '../kernel/infrared.ts';
 import { alertBox } from '../kernel/toolkit.ts';
-import { holdingWindow, mountPanelHeader, popInHolder } from './device-panel.ts';
+import { holdingWindow, mountPanelHeader, pageScreen, popInHolder } from './device-panel.ts';
 import { mountAirConditioner, type AirConditioner, type AirTimers } from './air-conditioner.ts';
 
-export type InfraredPanelName = 'infrared_remote' | 'device_air' | 'device_projector_switch';
+export type InfraredPanelName = ScreensOf<'infrared-family'>;
 
 export interface InfraredMember {
   /** A screen of its own, with the "返回" header; otherwise shown in the shared dialog. */
@@ -116,6 +117,23 @@ export const REMOTE_PANELS: ReadonlyMap<number, RemotePanel> = new Map<number, R
   ],
   [11, { look: 'keys', name: '空气净化器', picture: typePicture(11), keys: [ON, OFF] }],
 ]);
+
+/**
+ * The panel of a remote whose type has no fixed one: its own buttons from its button data,
+ * each `fname` a key, the card picture of its type above them.
+ */
+export function buttonsPanel(type: number, name: string, buttons: ButtonData): RemotePanel {
+  const keys = buttons.keys
+    .map((k) => String(k.fname ?? ''))
+    .filter((fname, i, all) => fname !== '' && all.indexOf(fname) === i)
+    .map(own);
+  return {
+    look: 'keys',
+    name,
+    picture: `images/device/typeImg/type_${7000 + type}.png`,
+    keys,
+  };
+}
 
 /** The key name a button sends, given the remote's power-off key name. */
 export const keyOf = (b: KeyButton, powerOff: string): string =>
@@ -320,14 +338,15 @@ async function startRemote(
   const press: Press = (b) =>
     void controlInfrared(infrared, keyOf(b, powerOff), remoteId, repeaterId ?? '', say);
 
-  const panel =
-    repeaterId === undefined || type === undefined ? undefined : REMOTE_PANELS.get(type);
-  if (panel) {
+  const known = repeaterId !== undefined && type !== undefined;
+  const draw = (panel: RemotePanel) => {
     const { body, face } = remoteBody(panel.look, productName || panel.name);
     main.appendChild(body);
     if (panel.look === 'set-top-box') setTopBox(face, press);
     if (panel.look === 'keys') keysPanel(face, panel, press);
-  }
+  };
+  const panel = known ? REMOTE_PANELS.get(type!) : undefined;
+  if (panel) draw(panel);
 
   if (type !== 5) {
     void infrared.getInfraredButtonData(remoteId, (reply) => {
@@ -338,6 +357,10 @@ async function startRemote(
       const buttons = parseButtonData(reply.data);
       if (!buttons) console.debug('button data unreadable');
       powerOff = powerOffKeyOf(buttons);
+      // A type without a fixed panel shows the remote's own buttons rather than nothing.
+      if (known && !panel && buttons?.keys.length) {
+        draw(buttonsPanel(type!, productName || '遥控器', buttons));
+      }
     });
     return {};
   }
@@ -350,3 +373,7 @@ async function startRemote(
   await ac.read();
   return { air: ac };
 }
+
+// A page of this family names its member; the module then starts it.
+const pageMember = pageScreen('infrared-family');
+if (pageMember) void startInfraredPanel(pageMember);

@@ -123,6 +123,12 @@ export function createPickerColor(doc: Document = document): PickerColor {
       dot.style.backgroundColor = color;
     },
 
+    placeColor(hue, saturation) {
+      const r = (radius * Math.min(Math.max(saturation, 0), 100)) / 100;
+      const a = (hue * Math.PI) / 180;
+      moveDot(Math.trunc(radius + r * Math.sin(a)), Math.trunc(radius - r * Math.cos(a)));
+    },
+
     onChangeColor() {},
   };
   return picker;

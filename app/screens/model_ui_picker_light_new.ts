@@ -19,6 +19,12 @@ export function createLightSlider(doc: Document = document): LightSlider {
   let width = 0;
   let lastPercent: number | undefined;
 
+  const place = (position: number) => {
+    knob.style.left = `${position}px`;
+    label.style.left = `${position - MARGIN}px`;
+    progress.style.width = `${position + MARGIN}px`;
+  };
+
   const slider: LightSlider = {
     init() {
       width = track.getBoundingClientRect().width;
@@ -30,9 +36,7 @@ export function createLightSlider(doc: Document = document): LightSlider {
           e.preventDefault();
           if (e.touches.length !== 1) return;
           const position = Math.min(Math.max(e.touches[0]!.pageX - MARGIN, 0), width - MARGIN);
-          knob.style.left = `${position}px`;
-          label.style.left = `${position - MARGIN}px`;
-          progress.style.width = `${position + MARGIN}px`;
+          place(position);
           lastPercent = Math.round((position / (width - MARGIN)) * 100);
           label.textContent = `${lastPercent}%`;
         },
@@ -46,6 +50,12 @@ export function createLightSlider(doc: Document = document): LightSlider {
         },
         { passive: false },
       );
+    },
+
+    setPercent(percent) {
+      const p = Math.min(Math.max(percent, 0), 100);
+      place((p / 100) * (width - MARGIN));
+      label.textContent = `${Math.round(p)}%`;
     },
 
     onChangeLight() {},

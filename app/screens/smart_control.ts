@@ -6,6 +6,8 @@
  */
 import '../styles/smart_control.css';
 import { bridge } from '../kernel/bridge.ts';
+import { CATALOGUE, catalogueEntry, INFRARED_PANELS, type PanelRow } from '../kernel/catalogue.ts';
+import { followValues } from '../kernel/deviceLive.ts';
 import { guarded } from '../kernel/guard.ts';
 import { SmartDevice, type DeviceRecord, type SceneRecord } from '../kernel/device.ts';
 import { isDeviceOk } from '../kernel/envelope.ts';
@@ -15,51 +17,18 @@ import { screenPath } from '../kernel/screens.ts';
 import { store } from '../kernel/session.ts';
 import { bindItem, escapeHtml } from '../kernel/template.ts';
 import { alertBox, confirmBox } from '../kernel/toolkit.ts';
+import { onStoreChange, valueUpdateOf } from './device-panel.ts';
+import { deviceSummary, sensorReadings } from './device-summary.ts';
 import type { HomeShellApi } from './home.contract.ts';
 
 const b = bridge();
 
-/** How a panel opens: 0 a full screen through the host, 1 inside the shared dialog. */
-export type Presentation = 0 | 1;
-
-export interface PanelRow {
-  screen: string;
-  presentation: Presentation;
-  title?: string;
-}
-
-const row = (screen: string, presentation: Presentation, title?: string): PanelRow => ({
-  screen,
-  presentation,
-  title,
-});
-
-/** Product type of the device record → its panel. Type 9, the repeater, has none. */
-export const DEVICE_PANELS: ReadonlyMap<number, PanelRow> = new Map<number, PanelRow>([
-  [2001, row('device_rgb', 0)],
-  [2002, row('device_light_strip', 0)],
-  [2003, row('device_light', 0)],
-  [3001, row('device_one_switch', 1, '一路开关')],
-  [3002, row('device_two_switch', 1, '二路开关')],
-  [3003, row('device_three_switch', 1, '三路开关')],
-  [4003, row('device_plugboard', 1, '墙壁插座')],
-  [6001, row('device_push_window', 0)],
-  [6002, row('device_curtain', 0)],
-  [6003, row('device_window_opener', 0)],
-  ...Array.from({ length: 11 }, (_, k): [number, PanelRow] => [
-    7001 + k,
-    row('infrared_remote', 0),
-  ]),
-  [8, row('device_rgb_tuya', 0)],
-  [9001, row('device_waterfilter', 0)],
-  [11001, row('device_door', 0)],
-]);
-
-/** Fixed infrared device type → its panel. */
-export const INFRARED_PANELS: ReadonlyMap<number, PanelRow> = new Map([
-  [1, row('device_air', 0, '空调')],
-  [2, row('device_projector_switch', 1, '投影仪')],
-]);
+/** Product type of the device record → its panel, from the catalogue. Type 9, the repeater, has none. */
+const DEVICE_PANELS: ReadonlyMap<number, PanelRow> = new Map(
+  Object.entries(CATALOGUE).flatMap(([type, entry]): [number, PanelRow][] =>
+    'panel' in entry ? [[Number(type), entry.panel]] : [],
+  ),
+);
 
 const REPEATER_TYPE = 9;
 
@@ -90,6 +59,10 @@ const field = (name: string) => el.form.elements.namedItem(name) as HTMLInputEle
 const smart = new SmartDevice();
 /** The repeater of the last device list; absent when that list had none. */
 let repeaterId: string | undefined;
+/** The records of the last device list with their cards, kept current by the live values. */
+const cards = new Map<string, { record: DeviceRecord; card: Element }>();
+
+export const NO_PANEL_TEXT = '该设备暂无控制面板';
 
 function showView(signedIn: boolean): void {
   el.control.hidden = !signedIn;
@@ -123,6 +96,17 @@ function loginClicked(): Promise<void> {
     store.set('token', String(reply.data?.access_token ?? ''));
     showView(true);
     void judgeTokenState();
+
+    // The cards follow the room's values: in a plain browser from the platform's event stream,
+    // in the app modes from the host's notices.
+    if (bridge().mode === 'web') {
+      followValues((change) => applyValues(String(change.deviceId), change.values));
+    } else {
+      onStoreChange(['message'], (_key, text) => {
+        const update = valueUpdateOf(text);
+        if (update?.values) applyValues(update.deviceId, update.values);
+      });
+    }
   });
 }
 
@@ -162,12 +146,16 @@ function getMeetingDevice(): Promise<void> {
     repeaterId = undefined;
     for (const d of list) if (Number(d.productType) === REPEATER_TYPE) repeaterId = d.deviceId;
     el.deviceCount.textContent = list.length ? `共 ${list.length} 台` : '';
-    const cards = list.map((d) => ({
+    const shown = list.map((d) => ({
       ...d,
       productName: d.productName ?? '',
       stateText: Number(d.deviceStatus) === 1 ? '在线' : '离线',
     }));
-    bindItem(el.deviceList, cards, (card, d) => {
+    cards.clear();
+    bindItem(el.deviceList, shown, (card, d) => {
+      const record = list.find((r) => r.deviceId === d.deviceId)!;
+      cards.set(String(d.deviceId), { record, card });
+      showSummary(String(d.deviceId));
       const online = Number(d.deviceStatus) === 1;
       card.classList.add(online ? 'online' : 'offline');
       withFallback(
@@ -182,6 +170,30 @@ function getMeetingDevice(): Promise<void> {
     el.deviceList.hidden = list.length === 0;
     el.deviceEmpty.hidden = list.length > 0;
   });
+}
+
+/** The card's state line from its record. */
+function showSummary(deviceId: string): void {
+  const entry = cards.get(deviceId);
+  if (!entry) return;
+  const line = entry.card.querySelector('.sc-reading') as HTMLElement | null;
+  if (!line) return;
+  const text = deviceSummary(entry.record);
+  line.textContent = text;
+  line.hidden = text === '';
+}
+
+/** New values of a device (the event stream, or the host's notice): its card follows. */
+function applyValues(deviceId: string, values: Record<string, unknown>): void {
+  const entry = cards.get(deviceId);
+  if (!entry) return;
+  const items = (entry.record.functionItems ??= []);
+  for (const [key, value] of Object.entries(values)) {
+    const item = items.find((i) => i.key === key);
+    if (item) item.currentValue = value as number | string;
+    else items.push({ key, currentValue: value as number | string });
+  }
+  showSummary(deviceId);
 }
 
 function judgeInfrared(): void {
@@ -209,10 +221,42 @@ function openPanel(panel: PanelRow, query: Record<string, string>): void {
   );
 }
 
+/** The pop-up of the window that shows this screen: the home shell's inside it. */
+function popUp(text: string): void {
+  const shell = parentApi<HomeShellApi>();
+  const pop =
+    (shell && window.frameElement?.id === 'content' && shell.popwindow) || window.popwindow;
+  if (pop) pop.show(text);
+  else void alertBox(text);
+}
+
+/** A sensor's readings and online state in the shared dialog; nothing in it sends. */
+function showReadings(deviceId: string): void {
+  const entry = cards.get(deviceId);
+  const dialog = sharedDialog();
+  if (!entry || !dialog) return;
+  const online = Number(entry.record.deviceStatus) === 1;
+  const rows = [
+    ...sensorReadings(entry.record),
+    ['状态', online ? '在线' : '离线'] as [string, string],
+  ];
+  dialog.show(
+    entry.record.productName ?? '',
+    `<dl class="sc-readings" style="margin:0;display:grid;grid-template-columns:auto auto;align-content:center;justify-content:center;gap:18px 40px;font-size:22px;color:#2b2350">${rows
+      .map(
+        ([caption, text]) =>
+          `<dt style="color:#6b6585">${escapeHtml(caption)}</dt><dd style="margin:0;font-weight:600${caption === '状态' ? `;color:${online ? '#e02020' : '#9a9a9a'}` : ''}">${escapeHtml(text)}</dd>`,
+      )
+      .join('')}</dl>`,
+  );
+}
+
 function openAction(productType: number, deviceId: string, state: number): void {
   const panel = DEVICE_PANELS.get(productType);
   if (!panel) {
-    console.debug('not find device type.');
+    // A device without a panel says so, or shows what it reads; a tap is never dead.
+    if (catalogueEntry(productType)?.sensor) showReadings(deviceId);
+    else popUp(NO_PANEL_TEXT);
     return;
   }
   if (state === 0) {
@@ -223,7 +267,7 @@ function openAction(productType: number, deviceId: string, state: number): void 
 }
 
 function openInfraredRemote(remoteId: string, infraredType: number): void {
-  const panel = INFRARED_PANELS.get(infraredType);
+  const panel = INFRARED_PANELS[infraredType];
   if (!panel) {
     console.debug('not find infrared type.');
     return;
@@ -239,8 +283,14 @@ async function executeMeetingPattern(sceneCode: string): Promise<void> {
     height: 150,
   });
   if (!run) return;
-  await smart.controlMeetingModel(sceneCode, (reply) => {
-    void alertBox(isDeviceOk(reply) ? '执行成功' : String(reply.message ?? ''));
+  await smart.controlMeetingModel(sceneCode, async (reply) => {
+    if (!isDeviceOk(reply)) {
+      void alertBox(String(reply.message ?? ''));
+      return;
+    }
+    // The cards show what the scene did at once; what moves on follows live.
+    await getMeetingDevice();
+    void alertBox('执行成功');
   });
 }
 
@@ -279,3 +329,14 @@ expose({
 });
 
 void judgeTokenState();
+
+// The cards follow the room's values: in a plain browser from the platform's event stream,
+// in the app modes from the host's notices.
+if (bridge().mode === 'web') {
+  followValues((change) => applyValues(String(change.deviceId), change.values));
+} else {
+  onStoreChange(['message'], (_key, text) => {
+    const update = valueUpdateOf(text);
+    if (update?.values) applyValues(update.deviceId, update.values);
+  });
+}

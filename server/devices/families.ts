@@ -1,3 +1,4 @@
+import { catalogueEntry, type DeviceFamily } from '../../app/kernel/catalogue.ts';
 import { Code, refuse } from './envelope.ts';
 import { checkedValue, FILTER_LIFE, parseHsv, type KeySpec, type WaterCommand } from './kinds.ts';
 import type { Value } from './room.ts';
@@ -226,13 +227,20 @@ class ReadOnlyDevice extends SimDevice {
   }
 }
 
-/** The family of a product type. */
+type FamilyClass = new (state: DeviceState, host: DeviceHost) => SimDevice;
+
+/** Each family of the device catalogue and the class that plays it. */
+export const FAMILIES: Readonly<Record<DeviceFamily, FamilyClass>> = {
+  lamp: Lamp,
+  onoff: OnOffDevice,
+  covering: Covering,
+  water: WaterPurifier,
+  door: DoorSensor,
+  readOnly: ReadOnlyDevice,
+};
+
+/** The device of a record, playing its type's family; a type the catalogue lacks is read-only. */
 export function deviceFor(state: DeviceState, host: DeviceHost): SimDevice {
-  const t = state.productType;
-  if ([2001, 2002, 2003, 8].includes(t)) return new Lamp(state, host);
-  if ((t >= 3001 && t <= 3003) || (t >= 4001 && t <= 4003)) return new OnOffDevice(state, host);
-  if ([5, 14, 6001, 6002, 6003].includes(t)) return new Covering(state, host);
-  if (t === 9001) return new WaterPurifier(state, host);
-  if (t === 11001) return new DoorSensor(state, host);
-  return new ReadOnlyDevice(state, host);
+  const family = catalogueEntry(state.productType)?.family ?? 'readOnly';
+  return new FAMILIES[family](state, host);
 }

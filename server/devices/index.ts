@@ -105,7 +105,8 @@ export async function buildDevices(options: DeviceBuildOptions): Promise<Fastify
     loadRoomData(state.room, def),
     timers,
     (c) => hub.publish(c),
-    changed,
+    // Stored before the reply goes out: an acknowledged control survives a crash.
+    () => file.store(),
     def.scenes,
   );
 

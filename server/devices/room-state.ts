@@ -47,10 +47,10 @@ export interface RoomData {
   motion?: Record<string, { key: string; target: number }>;
 }
 
+/** What one burst (a request, a motion step) changed on one device: every changed key. */
 export interface ValueChange {
   deviceId: string;
-  key: string;
-  value: Value;
+  values: Record<string, Value>;
 }
 
 export interface FunctionItem {
@@ -121,12 +121,17 @@ export function loadRoomData(
 /**
  * The simulated room: its devices (one family object each, families.ts), scenes, binding,
  * infrared remotes and air-conditioner states. Every control is checked before anything
- * changes; each changed value is stored and reported to `onChange`.
+ * changes. What one request or one timer step changes is a burst: at its end the state is
+ * stored (`onDirty`, before the request is answered, so an acknowledged change survives a
+ * crash) and then reported to `onChange`, one change per device with all its changed keys.
  */
 export class Room {
   private readonly devices = new Map<string, SimDevice>();
   private readonly history = new Map<string, { time: number; key: string; value: Value }[]>();
   private readonly host: DeviceHost;
+  /** Inside a burst: what changed so far, per device; undefined between bursts. */
+  private pending: Map<string, Record<string, Value>> | undefined;
+  private dirty = false;
 
   constructor(
     readonly data: RoomData,
@@ -142,12 +147,16 @@ export class Room {
         const all = (this.data.motion ??= {});
         if (motion) all[id] = motion;
         else delete all[id];
-        this.onDirty();
+        this.markDirty();
       },
     };
     for (const d of data.devices) this.devices.set(d.deviceId, deviceFor(d, this.host));
-    // What was under way when the process stopped goes on.
+    // What was under way when the process stopped goes on. Nothing is stored or reported
+    // from here: the room is not built yet, and its owner writes the whole state next.
+    this.pending = new Map();
     for (const dev of this.devices.values()) dev.resume(data.motion?.[dev.state.deviceId]);
+    this.pending = undefined;
+    this.dirty = false;
   }
 
   close(): void {
@@ -195,13 +204,44 @@ export class Room {
 
   private set(d: DeviceState, key: string, value: Value): void {
     if (d.values[key] === value) return;
-    d.values[key] = value;
-    const h = this.history.get(d.deviceId) ?? [];
-    h.push({ time: this.timers.now(), key, value });
-    if (h.length > HISTORY) h.shift();
-    this.history.set(d.deviceId, h);
-    this.onDirty();
-    this.onChange({ deviceId: d.deviceId, key, value });
+    this.burst(() => {
+      d.values[key] = value;
+      const h = this.history.get(d.deviceId) ?? [];
+      h.push({ time: this.timers.now(), key, value });
+      if (h.length > HISTORY) h.shift();
+      this.history.set(d.deviceId, h);
+      const changed = this.pending!.get(d.deviceId) ?? {};
+      changed[key] = value;
+      this.pending!.set(d.deviceId, changed);
+      this.dirty = true;
+    });
+  }
+
+  private markDirty(): void {
+    this.burst(() => {
+      this.dirty = true;
+    });
+  }
+
+  /**
+   * Runs `work` as one burst, or as part of the burst under way. At the end of the outermost
+   * one the state is stored once, then each changed device is reported once. A refusal
+   * inside still ends the burst: what changed before it is stored and reported.
+   */
+  burst<T>(work: () => T): T {
+    if (this.pending) return work();
+    this.pending = new Map();
+    try {
+      return work();
+    } finally {
+      const changes = this.pending;
+      this.pending = undefined;
+      if (this.dirty) {
+        this.dirty = false;
+        this.onDirty();
+      }
+      for (const [deviceId, values] of changes) this.onChange({ deviceId, values });
+    }
   }
 
   // ---- controls ----
@@ -211,7 +251,8 @@ export class Room {
    * device took the command but had nothing to do.
    */
   control(deviceId: unknown, key: unknown, value: unknown): string | undefined {
-    return this.sim(deviceId).plan(key, value)() ?? undefined;
+    const plan = this.sim(deviceId).plan(key, value);
+    return this.burst(plan) ?? undefined;
   }
 
   /** Several controls of one device, all checked before the first is applied. */
@@ -219,7 +260,9 @@ export class Room {
     const d = this.sim(deviceId);
     if (items.length === 0) refuse(Code.badInput, T.keysEmpty);
     const plans = items.map((i) => d.plan(i.key, i.value));
-    for (const p of plans) p();
+    this.burst(() => {
+      for (const p of plans) p();
+    });
   }
 
   // ---- scenes ----
@@ -241,17 +284,23 @@ export class Room {
         /* an offline or unbound device sits the scene out */
       }
     }
-    for (const p of plans) p();
+    this.burst(() => {
+      for (const p of plans) p();
+    });
   }
 
   // ---- what the room does by itself ----
 
   /** A device drops off the network or comes back; `network_isonline` follows. */
   setStatus(deviceId: unknown, status: 0 | 1): void {
+    this.burst(() => this.applyStatus(deviceId, status));
+  }
+
+  private applyStatus(deviceId: unknown, status: 0 | 1): void {
     const d = this.sim(deviceId);
     if (status === 0) d.halt();
     d.state.deviceStatus = status;
-    this.onDirty();
+    this.markDirty();
     if (Object.hasOwn(d.state.values, 'network_isonline')) {
       this.set(d.state, 'network_isonline', status);
     }
@@ -281,14 +330,14 @@ export class Room {
       refuse(Code.notFound, T.deviceUnknown);
     if (d.bound) refuse(Code.conflict, T.deviceBound);
     d.bound = true;
-    this.onDirty();
+    this.markDirty();
   }
 
   unbind(deviceId: unknown): void {
     const d = this.sim(deviceId);
     d.halt();
     d.state.bound = false;
-    this.onDirty();
+    this.markDirty();
   }
 
   // ---- infrared ----
@@ -336,11 +385,13 @@ export class Room {
   }
 
   setAc(remoteId: string, state: AcState): void {
-    this.data.ac[remoteId] = { ...state };
-    this.onDirty();
-    for (const d of this.remoteDevices(remoteId)) {
-      for (const f of AC_FIELDS) this.set(d, `0.${f}`, state[f]);
-    }
+    this.burst(() => {
+      this.data.ac[remoteId] = { ...state };
+      this.markDirty();
+      for (const d of this.remoteDevices(remoteId)) {
+        for (const f of AC_FIELDS) this.set(d, `0.${f}`, state[f]);
+      }
+    });
   }
 
   private remoteDevices(remoteId: string): DeviceState[] {
@@ -369,11 +420,13 @@ export class Room {
       this.setAc(m.remoteId, next);
       return;
     }
-    for (const d of this.remoteDevices(m.remoteId)) {
-      const on = Number(d.values['0.turnOn']) === 1;
-      if (fname === '电源') this.set(d, '0.turnOn', on ? 0 : 1);
-      if (fname === '关机') this.set(d, '0.turnOn', 0);
-    }
+    this.burst(() => {
+      for (const d of this.remoteDevices(m.remoteId)) {
+        const on = Number(d.values['0.turnOn']) === 1;
+        if (fname === '电源') this.set(d, '0.turnOn', on ? 0 : 1);
+        if (fname === '关机') this.set(d, '0.turnOn', 0);
+      }
+    });
   }
 
   /** Saves a remote of the catalogue as a new end device behind a repeater. */
@@ -412,7 +465,7 @@ export class Room {
     this.data.devices.push(d);
     this.devices.set(deviceId, deviceFor(d, this.host));
     this.data.removed = this.data.removed.filter((id) => id !== deviceId);
-    this.onDirty();
+    this.markDirty();
     return d;
   }
 
@@ -422,7 +475,7 @@ export class Room {
     this.devices.delete(d.deviceId);
     this.data.devices.splice(this.data.devices.indexOf(d), 1);
     this.data.removed.push(d.deviceId);
-    this.onDirty();
+    this.markDirty();
   }
 }
 

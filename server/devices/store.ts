@@ -40,7 +40,9 @@ export function readState(dir: string): StoredState {
 /**
  * The simulator's state in one JSON file of the data folder, written whole to a temporary
  * file and renamed over the old one, so a crash leaves either the old or the new state.
- * Changes of one moment (a control burst, a scene) are written once.
+ * The room's changes are written at the end of each burst, before the reply that
+ * acknowledges them (`store`); other changes (tokens) are written once after the moment's
+ * burst (`changed`).
  */
 export class StateFile {
   private pending = false;
@@ -66,6 +68,13 @@ export class StateFile {
 
   flush(): void {
     if (!this.pending) return;
+    this.pending = false;
+    this.writeNow();
+  }
+
+  /** Writes now, in place of a scheduled write: for changes a reply is about to acknowledge. */
+  store(): void {
+    if (this.closed) return;
     this.pending = false;
     this.writeNow();
   }

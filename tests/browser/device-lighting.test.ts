@@ -505,14 +505,13 @@ test.describe('lamp panels, each member', () => {
       const form = new URLSearchParams(sent[count]!.postData() ?? '');
       expect(form.get('key')).toBe('0.general_onoff');
       const value = form.get('value');
+      // The level pick set the panel's on/off value to on, and the echo of its own pick changes
+      // nothing (it is applied, not loaded again): the tap turns the lamp off.
+      expect(value).toBe('0');
       if (p.name === 'device_rgb') {
-        // The level pick set the panel's on/off value to on: the tap turns the lamp off.
-        expect(value).toBe('0');
         await expect(toggle).toHaveAttribute('aria-checked', 'false');
       } else {
-        // The others reload on the notice of their own pick, so the record may have the last word.
-        expect(['0', '1']).toContain(value);
-        await expect(toggle).toHaveAttribute('aria-pressed', String(value === '1'));
+        await expect(toggle).toHaveAttribute('aria-pressed', 'false');
       }
       await expect
         .poll(async () => (await lampOf(devices, p.id))['0.general_onoff'])
@@ -587,4 +586,104 @@ test.describe('change notices', () => {
       await context.close();
     });
   }
+});
+
+test.describe('pickers start from the lamp and stay under the finger', () => {
+  const STRIP = { '0.colorctrl_hue': 200, '0.colorctrl_saturation': 1, '0.general_level': 0.5 };
+  /** The wheel's dot centre within its disc. */
+  const wheelDot = async (page: Page) => {
+    const frame = panelFrame(page, 'model_ui_picker_color');
+    const disc = (await frame.locator('.pc-disc').boundingBox())!;
+    const dot = (await frame.locator('.pc-dot').boundingBox())!;
+    return {
+      left: Math.round(dot.x + dot.width / 2 - disc.x),
+      top: Math.round(dot.y + dot.height / 2 - disc.y),
+    };
+  };
+  /** Where the palette shows hue (degrees) and saturation (percent), on a 200-pixel disc. */
+  const at = (hue: number, saturation: number) => ({
+    left: Math.trunc(100 + saturation * Math.sin((hue * Math.PI) / 180)),
+    top: Math.trunc(100 - saturation * Math.cos((hue * Math.PI) / 180)),
+  });
+
+  test('device_rgb: the dot at the lamp’s hue and saturation, the slider at its level', async ({
+    browser,
+    server,
+    devices,
+  }) => {
+    await setLamp(devices, 'rgb-01', {
+      '0.colorctrl_hue': 30,
+      '0.colorctrl_saturation': 0.29,
+      '0.general_level': 0.8,
+    });
+    const { context, page } = await open(
+      browser,
+      server,
+      devices,
+      '/device_rgb.html?deviceid=rgb-01&type=2001',
+    );
+    await expect.poll(() => wheelDot(page)).toEqual(at(30, 29));
+    const slider = panelFrame(page, 'model_ui_picker_light_new');
+    await expect(slider.locator('.ls-label')).toHaveText('80%');
+    const track = (await slider.locator('.ls-track').boundingBox())!;
+    const knob = (await slider.locator('.ls-knob').boundingBox())!;
+    // The knob's left edge at 80 % of the way (track width less the margin).
+    expect(knob.x - track.x).toBeCloseTo(0.8 * (track.width - 12), 0);
+    await context.close();
+  });
+
+  test('device_light_strip: the dial at the lamp’s level, not "00"', async ({
+    browser,
+    server,
+    devices,
+  }) => {
+    await setLamp(devices, 'strip-01', STRIP);
+    const { context, page } = await open(
+      browser,
+      server,
+      devices,
+      '/device_light_strip.html?deviceid=strip-01&type=2002',
+    );
+    await page.getByRole('button', { name: '亮度' }).click();
+    await expect(panelFrame(page, 'model_ui_picker_light').locator('.pl-label')).toHaveText('50');
+    await expect.poll(() => wheelDot(page)).toEqual(at(200, 100));
+    await context.close();
+  });
+
+  test('a colour picked on tablet A: tablet B follows it with no reload, the dot on A stays under the finger', async ({
+    browser,
+    server,
+    devices,
+  }) => {
+    const path = '/device_light_strip.html?deviceid=strip-01&type=2002';
+    await setLamp(devices, 'strip-01', STRIP);
+    const b = await open(browser, server, devices, path);
+    const a = await open(browser, server, devices, path);
+    await expect.poll(() => wheelDot(a.page)).toEqual(at(200, 100));
+    await expect.poll(() => wheelDot(b.page)).toEqual(at(200, 100));
+    const reloadsOnB: string[] = [];
+    b.page.on('request', (r) => {
+      if (r.url().includes('/dms/get_one_device')) reloadsOnB.push(r.url());
+    });
+    const sent = controls(a.page);
+
+    // A finger drags from the centre to a point at 3 o'clock, 60 pixels out, and stays.
+    const disc = (await panelFrame(a.page, 'model_ui_picker_color')
+      .locator('.pc-disc')
+      .boundingBox())!;
+    await a.touch.start(disc.x + 100, disc.y + 100);
+    for (let dx = 10; dx <= 60; dx += 10) await a.touch.move(disc.x + 100 + dx, disc.y + 100);
+    await a.touch.end();
+    await expect.poll(() => sent.length, { timeout: 5000 }).toBeGreaterThan(0);
+    // B follows the colour without loading the record again.
+    await expect.poll(() => wheelDot(b.page), { timeout: 5000 }).not.toEqual(at(200, 100));
+    // A's dot has not moved from under the finger, through the echo and after the pick settled.
+    for (let i = 0; i < 8; i += 1) {
+      expect(await wheelDot(a.page)).toEqual({ left: 160, top: 100 });
+      await a.page.waitForTimeout(500);
+    }
+    expect(reloadsOnB.length).toBeLessThanOrEqual(1);
+    await a.context.close();
+    await b.context.close();
+  });
 });

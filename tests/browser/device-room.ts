@@ -139,8 +139,15 @@ export async function shapeRecords(
   shape: (record: { functionItems: { key: string; currentValue?: unknown }[] }) => void,
 ): Promise<void> {
   await page.route(/\/dms\/get_one_device(\/v2)?\?/, async (route) => {
-    const res = await route.fetch();
-    const body = (await res.json()) as { data: never };
+    let res;
+    let body: { data: never };
+    try {
+      res = await route.fetch();
+      body = (await res.json()) as { data: never };
+    } catch {
+      // The test has ended and closed the page while a reload was still on its way.
+      return;
+    }
     shape(body.data);
     await route.fulfill({ response: res, json: body });
   });

@@ -111,6 +111,13 @@ test.describe('channel values', () => {
       '1.general_onoff',
       '2.general_onoff',
     ]);
+    // Each toggle is a finger's target, whatever its 40 x 34 picture.
+    for (const box of await checks(page).evaluateAll((els) =>
+      els.map((e) => e.getBoundingClientRect()),
+    )) {
+      expect(box.width).toBeGreaterThanOrEqual(44);
+      expect(box.height).toBeGreaterThanOrEqual(44);
+    }
   });
 
   test('a record that does not load leaves every channel off and a tap sends nothing', async ({

@@ -110,9 +110,49 @@ for (const [deviceId, type, names, keys] of KEY_PANELS) {
   });
 }
 
+/** The room's remotes without a fixed panel: their own buttons, as the platform holds them. */
+const OWN_BUTTONS: [string, number][] = [
+  ['irhub02_tv_2201', 2],
+  ['irhub02_box_3301', 3],
+  ['irhub01_dvd_4401', 4],
+  ['irhub02_audio_7701', 7],
+  ['irhub01_cam_9901', 9],
+  ['irhub01_light_10101', 10],
+];
+for (const [deviceId, type] of OWN_BUTTONS) {
+  test(`type ${type} (${deviceId}) has no fixed panel: its own buttons, each sending its key`, async ({
+    panelPage: page,
+  }) => {
+    const sent = requestsTo(page, '/tps/infrared/send_infraed_control');
+    await open(page, deviceId, 7000 + type);
+    const buttons = page.locator('.ir-remote button');
+    await expect(buttons.first()).toBeVisible();
+    const shown = await buttons.allTextContents();
+    // Every button of the code set, as the platform lists them.
+    const data = await page.evaluate(async (remoteId) => {
+      const res = await fetch(
+        `${(window as unknown as { appConfig: { devicePlatformUrl: string } }).appConfig.devicePlatformUrl}/tps/infrared/get_irdata_button?remoteId=${remoteId}`,
+        { headers: { Authorization: `Bearer ${localStorage.getItem('token')}` } },
+      );
+      return JSON.parse(((await res.json()) as { data: string }).data) as {
+        keys: { fname: string }[];
+      };
+    }, deviceId.split('_')[2]!);
+    expect(shown).toEqual(data.keys.map((k) => k.fname));
+    await expect(page.locator('.ir-picture')).toHaveAttribute(
+      'src',
+      `images/device/typeImg/type_${7000 + type}.png`,
+    );
+    await pressEach(page, shown);
+    expect(sentKeys(sent)).toEqual(shown);
+    const remoteId = deviceId.split('_')[2];
+    const repeater = deviceId.split('_')[0];
+    for (const r of sent) expect(queryOf(r)).toMatchObject({ remoteId, deviceId: repeater });
+  });
+}
+
 test.describe('no panel', () => {
   const cases: [string, string, string, string?][] = [
-    ['a type without a panel (2)', 'irhub02_tv_2201', '2201'],
     // The platform does not know the device: no type, no repeater; the code set is unknown too.
     ['a device the platform refuses', 'irhub02_ghost_4242', '4242', '遥控器不存在'],
   ];

@@ -128,9 +128,19 @@ test.describe('meeting modes', () => {
   }) => {
     await setValue(devices, deviceToken, 'sw1-01', '0.general_onoff', 1);
     await setValue(devices, deviceToken, 'sw2-01', '1.general_onoff', 1);
+    await setValue(
+      devices,
+      deviceToken,
+      'curtain-01',
+      '0.closures_windowcovering_lift_percentage',
+      0,
+    );
     const { page } = await deviceTablet(browser, server, devices, { token: deviceToken });
     const runs = requestsTo(page, '/dms/now_run_scene');
     await page.goto('/smart_control.html');
+    await expect(card(page, 'sw1-01').locator('.sc-reading')).toHaveText('开');
+    await expect(card(page, 'sw2-01').locator('.sc-reading')).toHaveText('开 · 开');
+    await expect(card(page, 'curtain-01').locator('.sc-reading')).toHaveText('已关闭');
     const scene = page.locator('.sc-scene', { hasText: '会议结束模式' });
     await expect(scene.locator('img')).toHaveAttribute('src', /modeImg\/%E4%BC%9A/);
     await scene.getByRole('button', { name: '执行' }).click();
@@ -143,6 +153,14 @@ test.describe('meeting modes', () => {
     expect(runs.map(formOf)).toEqual([{ sceneCode: 'SC-END' }]);
     expect(await valueOf(devices, deviceToken, 'sw1-01', '0.general_onoff')).toBe(0);
     expect(await valueOf(devices, deviceToken, 'sw2-01', '1.general_onoff')).toBe(0);
+    // The cards show it behind the box, and the curtain's way open as it goes, on this screen.
+    await expect(card(page, 'sw1-01').locator('.sc-reading')).toHaveText('关');
+    await expect(card(page, 'sw2-01').locator('.sc-reading')).toHaveText('关 · 关');
+    await expect(card(page, 'curtain-01').locator('.sc-reading')).toHaveText(/打开 \d+%/);
+    await expect(card(page, 'curtain-01').locator('.sc-reading')).toHaveText('已打开', {
+      timeout: 10_000,
+    });
+    expect(page.url()).toMatch(/smart_control\.html$/);
   });
 
   test('"取消" sends nothing; a refused run shows its message', async ({ panelPage: page }) => {
@@ -179,14 +197,14 @@ test.describe('meeting modes', () => {
 });
 
 test.describe('device cards', () => {
-  test('"在线" in red, "离线" in grey; offline gives the notice; a type without a row does nothing', async ({
+  test('"在线" in red, "离线" in grey; offline gives the notice; a device without a panel says so or shows its readings', async ({
     panelPage: page,
   }) => {
     await page.goto('/smart_control.html');
     const online = card(page, 'sw1-01');
     const offline = card(page, 'sw1-02');
-    await expect(online).toHaveText(/^\s*门口一路开关\s*\|在线\s*$/);
-    await expect(offline).toHaveText(/^\s*走廊一路开关\s*\|离线\s*$/);
+    await expect(online).toHaveText(/^\s*门口一路开关\s*\|在线\s*[开关]\s*$/);
+    await expect(offline).toHaveText(/^\s*走廊一路开关\s*\|离线\s*[开关]\s*$/);
     await expect(online.locator('.sc-state')).toHaveCSS('color', 'rgb(224, 32, 32)');
     await expect(offline.locator('.sc-state')).toHaveCSS('color', 'rgb(154, 154, 154)');
     await expect(online.locator('img')).toHaveAttribute('src', /typeImg\/type_3001\.png$/);
@@ -196,11 +214,21 @@ test.describe('device cards', () => {
     await alert(page).getByRole('button', { name: '确定' }).click();
 
     const url = page.url();
+    // The sensor: its readings and state in the dialog, closed by its header's control.
+    await expect(card(page, 'env-01').locator('.sc-reading')).toHaveText('24.5℃ · 52%');
     await card(page, 'env-01').click();
-    await page.waitForTimeout(300);
+    const dialog = page.locator('.ov-dialog[data-state=shown]');
+    await expect(dialog.locator('.ov-title')).toHaveText('温湿度传感器');
+    await expect(dialog.locator('dl')).toHaveText('温度24.5℃湿度52%状态在线');
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await expect(page.locator('.ov-dialog[data-state=shown]')).toHaveCount(0);
+    // The repeater has no panel: the pop-up says so, nothing opens.
+    await card(page, 'irhub02').click();
+    await expect(page.locator('.ov-pop[data-state=shown] .ov-body')).toHaveText(
+      '该设备暂无控制面板',
+    );
     expect(page.url()).toBe(url);
     await expect(alert(page)).toHaveCount(0);
-    await expect(page.locator('.ov-dialog[data-state=shown]')).toHaveCount(0);
   });
 
   test('the later of two repeaters is the one; a list without one hides the infrared cards, also after one with', async ({
@@ -232,6 +260,53 @@ test.describe('device cards', () => {
     await expect(page.locator('#infraredSection')).toBeHidden();
   });
 
+  test('every card of the room opens its panel or says why not', async ({ panelPage: page }) => {
+    test.setTimeout(120_000);
+    await page.goto('/smart_control.html');
+    await expect(card(page, 'sw1-01')).toBeVisible();
+    const ids = await page
+      .locator('.sc-device[data-id]')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id!));
+    expect(ids.length).toBeGreaterThan(25);
+    const outcomes: Record<string, string> = {};
+    for (const id of ids) {
+      await card(page, id).click();
+      const dialog = page.locator('.ov-dialog[data-state=shown]');
+      const pop = page.locator('.ov-pop[data-state=shown] .ov-body');
+      await expect
+        .poll(
+          async () =>
+            !page.url().endsWith('/smart_control.html') ||
+            (await dialog.count()) > 0 ||
+            (await pop.count()) > 0 ||
+            (await alert(page).count()) > 0,
+        )
+        .toBe(true);
+      if (!page.url().endsWith('/smart_control.html')) {
+        outcomes[id] = new URL(page.url()).pathname.slice(1);
+        await page.goBack();
+        await expect(card(page, id)).toBeVisible();
+      } else if (await dialog.count()) {
+        outcomes[id] = 'dialog';
+        await dialog.getByRole('button', { name: '关闭' }).click();
+        await expect(dialog).toHaveCount(0);
+      } else if (await pop.count()) {
+        outcomes[id] = await pop.innerText();
+        await page.locator('.ov-pop .ov-bg').click({ position: { x: 20, y: 20 } });
+        await expect(pop).toHaveCount(0);
+      } else {
+        outcomes[id] = (await alert(page).getAttribute('aria-label')) ?? 'alert';
+        await alert(page).getByRole('button', { name: '确定' }).click();
+      }
+    }
+    expect(outcomes).toMatchObject({
+      'curtain-l-01': 'device_curtain.html',
+      'env-01': 'dialog',
+      irhub01: '该设备暂无控制面板',
+      irhub02_tv_2201: 'infrared_remote.html',
+    });
+  });
+
   test('an empty device list shows the notice and no infrared cards', async ({
     panelPage: page,
   }) => {
@@ -255,6 +330,8 @@ const ROWS: [string, number, string, string?][] = [
   ['plug-01', 4003, 'device_plugboard', '墙壁插座'],
   ['pushwin-01', 6001, 'device_push_window'],
   ['curtain-01', 6002, 'device_curtain'],
+  ['curtain-l-01', 5, 'device_curtain'],
+  ['curtain-r-01', 14, 'device_curtain'],
   ['opener-01', 6003, 'device_window_opener'],
   ['irhub02_stb_1207', 7001, 'infrared_remote'],
   ['irhub02_ac_9377', 7005, 'infrared_remote'],

@@ -26,6 +26,13 @@ const infrared: Shot[] = [
   remote(6, 'irhub02_pj_5595'),
   remote(8, 'irhub02_fan_8801'),
   remote(11, 'irhub02_air_11101'),
+  // Types without a fixed panel: the remote's own buttons.
+  remote(2, 'irhub02_tv_2201'),
+  remote(3, 'irhub02_box_3301'),
+  remote(4, 'irhub01_dvd_4401'),
+  remote(7, 'irhub02_audio_7701'),
+  remote(9, 'irhub01_cam_9901'),
+  remote(10, 'irhub01_light_10101'),
   {
     name: 'device_air',
     path: 'device_air.html?remoteId=9377&deviceId=irhub02',

@@ -75,6 +75,20 @@ const smart: (Shot & { admin?: boolean })[] = [
     admin: true,
     prepare: (page) => openInDialog(page, '墙壁插座'),
   },
+  {
+    name: 'smart_control-sensor',
+    path: 'home.html',
+    token: true,
+    admin: true,
+    prepare: async (page) => {
+      await openTab(page);
+      await inHome(page)
+        .getByRole('button', { name: /温湿度传感器/ })
+        .click();
+      await page.locator('.ov-dialog[data-state=shown] dl').waitFor();
+      await page.waitForTimeout(1200);
+    },
+  },
   { name: 'device_socket', path: 'device_socket.html?deviceid=plug-01&type=4003', token: true },
 ];
 

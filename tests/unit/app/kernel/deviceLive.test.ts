@@ -86,28 +86,61 @@ describe('followDeviceValues', () => {
     es.open();
     es.send({
       deviceId: 'curtain-01',
-      key: '0.closures_windowcovering_lift_percentage',
-      value: 0.35,
+      values: { '0.closures_windowcovering_lift_percentage': 0.35 },
     });
     expect(heard).toEqual([
       {
         key: 'message',
         newValue:
-          '{"event_type":"value_update","deviceId":"curtain-01","value":0.35,"key":"0.closures_windowcovering_lift_percentage"}',
+          '{"event_type":"value_update","deviceId":"curtain-01","value":0.35,"key":"0.closures_windowcovering_lift_percentage","values":{"0.closures_windowcovering_lift_percentage":0.35}}',
         sameArea: true,
       },
     ]);
     expect(JSON.parse(localStorage.getItem('message')!)).toMatchObject({ value: 0.35 });
   });
 
+  it('writes one notice per message, with every reading of it and the opening as its value', () => {
+    start('strip-01');
+    const es = FakeSource.made[0]!;
+    es.send({
+      deviceId: 'strip-01',
+      values: {
+        '0.tuya_colorctrl_hsv': '{"hue":10}',
+        '0.colorctrl_hue': 10,
+        '0.general_level': 0.3,
+      },
+    });
+    es.send({
+      deviceId: 'strip-01',
+      values: { '0.general_onoff': 1, '0.tuya_closures_windowcovering_lift_percentage': 0.4 },
+    });
+    expect(heard.map((h) => JSON.parse(h.newValue!))).toEqual([
+      {
+        event_type: 'value_update',
+        deviceId: 'strip-01',
+        key: '0.colorctrl_hue',
+        value: 10,
+        values: { '0.colorctrl_hue': 10, '0.general_level': 0.3 },
+      },
+      {
+        event_type: 'value_update',
+        deviceId: 'strip-01',
+        key: '0.tuya_closures_windowcovering_lift_percentage',
+        value: 0.4,
+        values: { '0.general_onoff': 1, '0.tuya_closures_windowcovering_lift_percentage': 0.4 },
+      },
+    ]);
+  });
+
   it('writes nothing for other devices, command keys or text that is not a change', () => {
     start('sw2-01');
     const es = FakeSource.made[0]!;
-    es.send({ deviceId: 'sw1-01', key: '0.general_onoff', value: 1 });
-    es.send({ deviceId: 'sw2-01', key: '0.closures_windowcovering_control_stop', value: 0 });
-    es.send({ deviceId: 'sw2-01', key: '0.tuya_closures_windowcovering_control_stop', value: 0 });
-    es.send({ deviceId: 'sw2-01', key: '0.command', value: 'start_up' });
-    es.send({ deviceId: 'sw2-01', key: '0.tuya_colorctrl_hsv', value: '{}' });
+    es.send({ deviceId: 'sw1-01', values: { '0.general_onoff': 1 } });
+    es.send({ deviceId: 'sw2-01', values: { '0.closures_windowcovering_control_stop': 0 } });
+    es.send({ deviceId: 'sw2-01', values: { '0.tuya_closures_windowcovering_control_stop': 0 } });
+    es.send({ deviceId: 'sw2-01', values: { '0.command': 'start_up' } });
+    es.send({ deviceId: 'sw2-01', values: { '0.tuya_colorctrl_hsv': '{}' } });
+    es.send({ deviceId: 'sw2-01', values: {} });
     es.send('not json');
     es.send({ deviceId: 'sw2-01' });
     expect(heard).toEqual([]);
@@ -117,8 +150,8 @@ describe('followDeviceValues', () => {
   it('delivers the same text twice as two notices', () => {
     start('sw2-01');
     const es = FakeSource.made[0]!;
-    es.send({ deviceId: 'sw2-01', key: '0.general_onoff', value: 1 });
-    es.send({ deviceId: 'sw2-01', key: '0.general_onoff', value: 1 });
+    es.send({ deviceId: 'sw2-01', values: { '0.general_onoff': 1 } });
+    es.send({ deviceId: 'sw2-01', values: { '0.general_onoff': 1 } });
     expect(heard.filter((h) => h.newValue !== null)).toHaveLength(2);
   });
 

@@ -45,7 +45,16 @@ describe('value notices', () => {
     ['{"event_type":"value_update","deviceId":7,"value":1}', { deviceId: '7', value: 1 }],
     [
       '{"event_type":"value_update","deviceId":"c1","value":1,"key":"network_isonline"}',
-      { deviceId: 'c1', value: 1, key: 'network_isonline' },
+      { deviceId: 'c1', value: 1, key: 'network_isonline', values: { network_isonline: 1 } },
+    ],
+    [
+      '{"event_type":"value_update","deviceId":"r","value":10,"key":"0.colorctrl_hue","values":{"0.colorctrl_hue":10,"0.general_level":0.3}}',
+      {
+        deviceId: 'r',
+        value: 10,
+        key: '0.colorctrl_hue',
+        values: { '0.colorctrl_hue': 10, '0.general_level': 0.3 },
+      },
     ],
     ['{"event_type":"other","deviceId":"c1","value":1}', undefined],
     ['{"event_type":"value_update","value":1}', undefined],

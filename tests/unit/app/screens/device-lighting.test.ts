@@ -40,6 +40,7 @@ function rig(name: LightingPanelName) {
     init() {},
     loadImgData() {},
     setColor: vi.fn(),
+    placeColor: vi.fn(),
     onChangeColor() {},
   };
   const dial: LightPicker = {
@@ -59,6 +60,7 @@ function rig(name: LightingPanelName) {
       if (member.wheel) panel.onPickerColorLoad(wheel);
       panel.onPickerLightLoad(dial);
     },
+    loads: () => loads.length,
     /** The record of the latest load arrives. */
     answer(values: Record<string, unknown> = RECORD) {
       loads.at(-1)!((key) => values[key]);
@@ -172,6 +174,40 @@ describe('panel rules', () => {
     expect(r.wheel.setColor).toHaveBeenCalledWith(myColorToRGBHex(30, 0.28, 1));
     expect(r.wheel.setColor).toHaveBeenCalledWith('#ffdbb8');
     expect(r.dial.setPercent).toHaveBeenCalledWith(50);
+  });
+
+  it.each(['device_rgb', 'device_light_strip', 'device_downlight'] as const)(
+    '%s starts every picker from the record: the dot at its hue and saturation, the level picker at its level',
+    (name) => {
+      const r = rig(name);
+      r.ready();
+      expect(r.wheel.placeColor).toHaveBeenLastCalledWith(30, 29);
+      expect(r.dial.setPercent).toHaveBeenLastCalledWith(50);
+    },
+  );
+
+  it('applies a colour heard live without a load, and never moves a picker under its own pick', () => {
+    const r = rig('device_light_strip');
+    r.ready();
+    const loads = r.loads();
+    // Another tablet's colour: applied at once.
+    expect(r.panel.applyValues({ '0.colorctrl_hue': 200, '0.colorctrl_saturation': 1 })).toBe(true);
+    expect(r.wheel.placeColor).toHaveBeenLastCalledWith(200, 100);
+    // The user picks; the echo of the pick and another value come in while it goes out.
+    r.wheel.onChangeColor(255, 0, 0);
+    vi.advanceTimersByTime(300);
+    vi.mocked(r.wheel.placeColor).mockClear();
+    vi.mocked(r.dial.setPercent).mockClear();
+    r.panel.applyValues({ '0.colorctrl_hue': 0, '0.general_level': 0.7 });
+    expect(r.wheel.placeColor).not.toHaveBeenCalled();
+    expect(r.dial.setPercent).not.toHaveBeenCalled();
+    // Once the pick has settled, the pickers show what was heard.
+    vi.advanceTimersByTime(300 * 12);
+    expect(r.wheel.placeColor).toHaveBeenLastCalledWith(0, 100);
+    expect(r.dial.setPercent).toHaveBeenLastCalledWith(70);
+    expect(r.loads()).toBe(loads);
+    // A key the panel does not show asks for the record instead.
+    expect(r.panel.applyValues({ network_isonline: 0 })).toBe(false);
   });
 
   it('shows the record only once both pickers are attached, trying again every 50 ms', () => {

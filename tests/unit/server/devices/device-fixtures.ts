@@ -64,8 +64,7 @@ export function caller(app: FastifyInstance, token: string) {
 
 export interface StreamMessage {
   deviceId: string;
-  key: string;
-  value: unknown;
+  values: Record<string, unknown>;
 }
 
 /** A real event-stream reader over a socket, collecting the data messages it receives. */

@@ -224,11 +224,12 @@ describe('controls', () => {
       ],
     });
     expect(res.body.code).toBe(0);
-    await stream.waitFor(3);
+    await stream.waitFor(1);
     expect(stream.messages).toEqual([
-      { deviceId: 'rgb-01', key: '0.colorctrl_hue', value: 0 },
-      { deviceId: 'rgb-01', key: '0.colorctrl_saturation', value: 1 },
-      { deviceId: 'rgb-01', key: '0.general_level', value: 0.5 },
+      {
+        deviceId: 'rgb-01',
+        values: { '0.colorctrl_hue': 0, '0.colorctrl_saturation': 1, '0.general_level': 0.5 },
+      },
     ]);
     await stream.close();
   });
@@ -263,9 +264,9 @@ describe('controls', () => {
       .functionItems;
     await new Promise((r) => setTimeout(r, 50));
     for (const key of keys) {
-      const last = stream.messages.filter((m) => m.key === key).at(-1);
+      const last = stream.messages.filter((m) => key in m.values).at(-1);
       const now = items.find((i) => i.key === key)!.currentValue;
-      if (last) expect(last.value, key).toBe(now);
+      if (last) expect(last.values[key], key).toBe(now);
     }
     await stream.close();
     // What is stored is what is reported.

@@ -21,7 +21,7 @@ describe('the event stream', () => {
     }
   });
 
-  it('sends each value change as one default-type message, pings every 15 s, and allows the app origin', async () => {
+  it('sends what each control changed as one default-type message with every changed key, pings every 15 s, and allows the app origin', async () => {
     sim = await simulator();
     const res = await new Promise<http.IncomingMessage>((resolve) =>
       http.get(
@@ -40,10 +40,31 @@ describe('the event stream', () => {
     // An unchanged value is no change.
     await sim.control('sw1-01', '0.general_onoff', 1);
     await sim.control('plug-01', '0.general_onoff', 0);
-    await stream.waitFor(2);
+    // A colour: three keys in one control, one message; the unchanged level is left out.
+    const colour = await sim.postJson('/dgs/device_control_pro', {
+      deviceId: 'rgb-01',
+      keys: [
+        { key: '0.colorctrl_hue', value: 200 },
+        { key: '0.colorctrl_saturation', value: 0.5 },
+        { key: '0.general_level', value: 0.8 },
+      ],
+    });
+    expect(colour.body.code).toBe(0);
+    // The strip's one HSV text sets three keys and keeps the text: one message too.
+    await sim.control('strip-01', '0.tuya_colorctrl_hsv', '{"hue":10,"saturation":1,"level":0.3}');
+    await stream.waitFor(4);
     expect(stream.messages).toEqual([
-      { deviceId: 'sw1-01', key: '0.general_onoff', value: 1 },
-      { deviceId: 'plug-01', key: '0.general_onoff', value: 0 },
+      { deviceId: 'sw1-01', values: { '0.general_onoff': 1 } },
+      { deviceId: 'plug-01', values: { '0.general_onoff': 0 } },
+      { deviceId: 'rgb-01', values: { '0.colorctrl_hue': 200, '0.colorctrl_saturation': 0.5 } },
+      {
+        deviceId: 'strip-01',
+        values: {
+          '0.colorctrl_hue': 10,
+          '0.general_level': 0.3,
+          '0.tuya_colorctrl_hsv': '{"hue":10,"saturation":1,"level":0.3}',
+        },
+      },
     ]);
     sim.timers.advance(15_000);
     await stream.waitForComment(': ping');
@@ -73,11 +94,12 @@ describe('the event stream', () => {
       expect(res.body.code).toBe(0);
     }
     await sim.control('plug-01', '0.general_onoff', 0);
-    const marker = { deviceId: 'plug-01', key: '0.general_onoff', value: 0 };
+    const marker = { deviceId: 'plug-01', values: { '0.general_onoff': 0 } };
     while (!live.messages.some((m) => m.deviceId === 'plug-01'))
       await live.waitFor(live.messages.length + 1);
     expect(live.messages.at(-1)).toEqual(marker);
-    expect(live.messages.length).toBeGreaterThan(500);
+    // A scene run is one message per device it changed.
+    expect(live.messages.length).toBeGreaterThan(300);
     frozen.destroy();
     await live.close();
   }, 30_000);
@@ -116,7 +138,7 @@ describe('the stream hub', () => {
     const reading = new ReadingResponse();
     hub.add(stuck as unknown as ServerResponse, 't');
     hub.add(reading as unknown as ServerResponse, 't');
-    const change = { deviceId: 'sw1-01', key: '0.general_onoff', value: 1 };
+    const change = { deviceId: 'sw1-01', values: { '0.general_onoff': 1 } };
     const size = `data: ${JSON.stringify(change)}\n\n`.length;
     const count = Math.ceil(STREAM_BUFFER_LIMIT / size) + 10;
     for (let i = 0; i < count; i++) hub.publish(change);

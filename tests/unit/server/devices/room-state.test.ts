@@ -24,10 +24,11 @@ describe('coverings', () => {
     expect(await sim.value('curtain-01', LIFT)).toBe(0.3);
     sim.timers.advance(10_000);
     await stream.waitFor(10);
-    expect(stream.messages.map((m) => m.value)).toEqual([
-      0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1,
-    ]);
-    expect(stream.messages.every((m) => m.deviceId === 'curtain-01' && m.key === LIFT)).toBe(true);
+    // One message per step, each with the one key it moved.
+    expect(stream.messages.map((m) => m.values)).toEqual(
+      [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1].map((v) => ({ [LIFT]: v })),
+    );
+    expect(stream.messages.every((m) => m.deviceId === 'curtain-01')).toBe(true);
     await stream.close();
   });
 

@@ -1,3 +1,0 @@
-import { startInfraredPanel } from './infrared-family.ts';
-
-void startInfraredPanel('device_projector_switch');

@@ -1,3 +1,0 @@
-import { startLightingPanel } from './device-lighting.ts';
-
-startLightingPanel('device_rgb');

@@ -1,3 +1,0 @@
-import { startSwitchPanel } from './device-switches.ts';
-
-startSwitchPanel('device_three_switch');

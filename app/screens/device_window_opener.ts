@@ -1,3 +1,0 @@
-import { startCoveringPanel } from './device-coverings.ts';
-
-startCoveringPanel('device_window_opener');
