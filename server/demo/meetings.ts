@@ -221,7 +221,8 @@ export async function loadDemoMeetings(ctx: ServiceContext): Promise<void> {
         conStartTime: pickerTime(now + meeting.from * 60_000),
         conStopTime: pickerTime(now + meeting.to * 60_000),
         conAddress: meeting.conAddress,
-        conCreate: localStamp(now - (3 - m) * 24 * 3600_000),
+        // Created days before it starts (or before now, for one not yet started).
+        conCreate: localStamp(Math.min(now, now + meeting.from * 60_000) - (3 - m) * 24 * 3600_000),
         createdBy: admin?.id ?? null,
       });
       if (meeting.conType) meetings.update(conId, { conType: meeting.conType });

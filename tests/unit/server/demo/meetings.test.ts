@@ -22,7 +22,9 @@ afterAll(() => server.close());
 
 describe('demo meetings', () => {
   it('has one meeting in each state, every person in a topic and each kind of document in the running one', async () => {
-    const list = await call<{ id: number; conType: number; conName: string }[]>(server.app, {
+    const list = await call<
+      { id: number; conType: number; conName: string; conStartTime: string; conCreate: string }[]
+    >(server.app, {
       method: 'GET',
       url: `/confercence/select_con?${qs({ userId: admin.id, userLv: 0, userPhone: '', session: admin.session })}`,
     });
@@ -33,6 +35,8 @@ describe('demo meetings', () => {
     for (const m of list.data) {
       // The in-meeting title appends "会议": "…推进会" would read "…推进会会议".
       expect(m.conName).not.toMatch(/会议?$/);
+      // A record says when it was made: never after the meeting began.
+      expect(m.conCreate.slice(0, 16) < m.conStartTime).toBe(true);
       const topics = await agenda(server.app, admin, m.id);
       expect(topics.length).toBeGreaterThan(1);
       for (const t of topics) {
