@@ -127,6 +127,9 @@ test.describe('meeting modes', () => {
     deviceToken,
   }) => {
     await setValue(devices, deviceToken, 'sw1-01', '0.general_onoff', 1);
+    // Both channels: the simulator is shared by the worker's tests, and another may have run
+    // a mode that turned one off.
+    await setValue(devices, deviceToken, 'sw2-01', '0.general_onoff', 1);
     await setValue(devices, deviceToken, 'sw2-01', '1.general_onoff', 1);
     await setValue(
       devices,
