@@ -96,17 +96,8 @@ function loginClicked(): Promise<void> {
     store.set('token', String(reply.data?.access_token ?? ''));
     showView(true);
     void judgeTokenState();
-
-    // The cards follow the room's values: in a plain browser from the platform's event stream,
-    // in the app modes from the host's notices.
-    if (bridge().mode === 'web') {
-      followValues((change) => applyValues(String(change.deviceId), change.values));
-    } else {
-      onStoreChange(['message'], (_key, text) => {
-        const update = valueUpdateOf(text);
-        if (update?.values) applyValues(update.deviceId, update.values);
-      });
-    }
+    // The stream opened at load had no token: open it again now, not at its next retry.
+    followRoom();
   });
 }
 
@@ -328,15 +319,24 @@ expose({
   _verifiy,
 });
 
-void judgeTokenState();
+let stopFollowing: (() => void) | undefined;
 
-// The cards follow the room's values: in a plain browser from the platform's event stream,
-// in the app modes from the host's notices.
-if (bridge().mode === 'web') {
-  followValues((change) => applyValues(String(change.deviceId), change.values));
-} else {
-  onStoreChange(['message'], (_key, text) => {
-    const update = valueUpdateOf(text);
-    if (update?.values) applyValues(update.deviceId, update.values);
-  });
+/**
+ * The cards follow the room's values: in a plain browser from the platform's event stream
+ * (one at a time, opened again with a new token), in the app modes from the host's notices.
+ */
+function followRoom(): void {
+  if (bridge().mode === 'web') {
+    stopFollowing?.();
+    stopFollowing = followValues((change) => applyValues(String(change.deviceId), change.values));
+  } else if (!stopFollowing) {
+    onStoreChange(['message'], (_key, text) => {
+      const update = valueUpdateOf(text);
+      if (update?.values) applyValues(update.deviceId, update.values);
+    });
+    stopFollowing = () => {};
+  }
 }
+
+void judgeTokenState();
+followRoom();

@@ -105,6 +105,30 @@ test.describe('sign-in', () => {
     expect(await page.evaluate(() => localStorage.getItem('token'))).toMatch(/.{20,}/);
   });
 
+  test('after a sign-in the cards follow the room through one event stream', async ({
+    browser,
+    server,
+    devices,
+    deviceToken,
+  }) => {
+    const { page } = await deviceTablet(browser, server, devices);
+    const streams = requestsTo(page, '/events');
+    await page.goto('/smart_control.html');
+    await page.getByPlaceholder('请输入账号').fill(devices.username);
+    await page.getByPlaceholder('请输入密码').fill(devices.password);
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(card(page, 'sw1-01')).toBeVisible();
+    for (const value of [0, 1] as const) {
+      await setValue(devices, deviceToken, 'sw1-01', '0.general_onoff', value);
+      await expect(card(page, 'sw1-01').locator('.sc-reading')).toHaveText(value ? '开' : '关');
+    }
+    // The tokenless stream of the first load was closed, not left to retry (every 0.5, 1, 2 s)
+    // and open a second stream beside the new one.
+    await page.waitForTimeout(3500);
+    const signedIn = streams.filter((r) => !r.url().endsWith('access_token='));
+    expect(signedIn).toHaveLength(1);
+  });
+
   test('"退出智能控制" removes the token and shows the sign-in view', async ({
     panelPage: page,
   }) => {
