@@ -1,20 +1,19 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { randomInt } from 'node:crypto';
 import { serviceOriginOf } from '../broker/index.ts';
 import {
   clearSessionCookie,
-  hashPassword,
   Level,
   requireCaller,
   SESSION_COOKIE,
   sessionToken,
   setSessionCookie,
-  verifyPassword,
 } from './auth.ts';
 import { DIRECTORY_READERS } from './access.ts';
 import { Code, ok, refuse } from './envelope.ts';
-import { SignInGuard } from './rate-limit.ts';
+import { hashPassword, verifyPassword } from '../credentials/hashing.ts';
+import { generatePassword, NEW_PASSWORD } from '../credentials/password-policy.ts';
+import { SignInGuard } from '../credentials/rate-limit.ts';
 import { personReply } from './reply-schemas.ts';
 import { QueryText as Q } from './schemas.ts';
 import { T, UT } from './texts.ts';
@@ -22,32 +21,8 @@ import type { PersonChanges, PersonFilter } from './users-repository.ts';
 
 /** The sign-in screen's own rule for numbers, so that whatever the service sets, a tablet can type. */
 export const PHONE = /^\d{11}$/;
-/**
- * Passwords the service sets: the characters the sign-in screen takes, at least 8 of them.
- * Sign-in itself still takes the 4 to 30 that older accounts may have.
- */
-export const NEW_PASSWORD = /^[A-Za-z0-9~!@#$%^&*_+\-()=|{}':;,[\].]{8,30}$/;
-
-/** A password setting that the service would hand to new accounts must fit the same rule. */
-export function checkPasswordSetting(name: string, value: string | undefined): void {
-  if (value !== undefined && !NEW_PASSWORD.test(value)) {
-    throw new Error(
-      `${name} must have 8 to 30 characters: letters, digits or ~!@#$%^&*_+-()=|{}':;,[]. (no spaces)`,
-    );
-  }
-}
-
 const MAX_NAME = 30;
 const MAX_CLASS_NAME = 50;
-
-/** No look-alike characters: the administrator reads the password out to the new person. */
-const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghjkmnpqrstuvwxyz23456789';
-
-export function generatePassword(length = 8): string {
-  let out = '';
-  for (let i = 0; i < length; i++) out += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
-  return out;
-}
 
 /**
  * The tablets send codes as text ("0"), other clients may send numbers. One type list, not a
