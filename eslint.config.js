@@ -166,6 +166,26 @@ export default tseslint.config(
     },
   },
   {
+    // A level rule written in a screen drifts from the service's; kernel/levels.ts mirrors it.
+    files: ['app/**/*.ts'],
+    ignores: ['app/kernel/levels.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: [
+            "BinaryExpression[left.name='userLv'][right.type='Literal']",
+            "BinaryExpression[left.property.name='userLv'][right.type='Literal']",
+            "BinaryExpression[right.name='userLv'][left.type='Literal']",
+            "BinaryExpression[right.property.name='userLv'][left.type='Literal']",
+          ].join(', '),
+          message:
+            'Ask kernel/levels.ts (manages, edits, leadsVotes, …) or compare with its Level names: it mirrors the service’s access table.',
+        },
+      ],
+    },
+  },
+  {
     files: ['app/config.js'],
     languageOptions: { sourceType: 'script' },
   },

@@ -21,7 +21,7 @@ import { redactUrl } from './meeting/redact.ts';
 import { repositoriesOf } from './meeting/repositories.ts';
 import { ensureFirstAdmin } from './meeting/seed.ts';
 import { removeLeftoverTemps } from './meeting/storage.ts';
-import { checkPasswordSetting } from './meeting/users.ts';
+import { checkPasswordSetting } from './credentials/password-policy.ts';
 import { loadDemo } from './demo/index.ts';
 import { folderWritable, healthRoutes } from './ops/health.ts';
 import { installMetrics, liveFigures, signInFigures } from './ops/metrics.ts';

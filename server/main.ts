@@ -4,6 +4,7 @@ import { readDeviceSettings, readSettings } from './config.ts';
 import { DEMO_PEOPLE } from './demo/people.ts';
 import { buildDevices, DEMO_DEVICE_PASSWORD } from './devices/index.ts';
 import { logStream, readLogSettings } from './logging.ts';
+import { DEVICE_PASSWORD } from './credentials/password-policy.ts';
 import { Level } from './meeting/auth.ts';
 import { stopOnSignals } from './ops/shutdown.ts';
 
@@ -18,7 +19,7 @@ if (!/^\d{11}$/.test(deviceSettings.deviceUsername)) {
 }
 if (
   deviceSettings.devicePassword !== undefined &&
-  !/^[A-Za-z0-9~!@#$%^&*_+\-()=|{}':;,[\].]{6,30}$/.test(deviceSettings.devicePassword)
+  !DEVICE_PASSWORD.test(deviceSettings.devicePassword)
 ) {
   throw new Error(
     "DEVICE_PASSWORD must be 6-30 of letters, digits and ~!@#$%^&*_+-()=|{}':;,[]. (the tablet accepts no other)",

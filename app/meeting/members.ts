@@ -6,11 +6,12 @@
 import { isOk } from '../kernel/envelope.ts';
 import { credentials } from '../kernel/session.ts';
 import { UserInfo } from '../profile/userInfo.ts';
+import { Level } from '../kernel/levels.ts';
 
 /** The `type` the person search takes for the counterpart of a stored level. */
 export function counterpartType(userLv: string): '0' | '1' | undefined {
-  if (userLv === '0') return '1';
-  if (userLv === '1') return '0';
+  if (userLv === Level.admin) return Level.host;
+  if (userLv === Level.host) return Level.admin;
   return undefined;
 }
 

@@ -4,6 +4,7 @@
  */
 import { request, type Handler, type Query } from '../kernel/transport.ts';
 import { store } from '../kernel/session.ts';
+import { Level } from '../kernel/levels.ts';
 
 export interface PersonRecord {
   id: number;
@@ -229,10 +230,10 @@ export class UserInfo {
 
 /** Level names of the user header and the person tables. */
 export const LEVEL_NAMES: Record<string, string> = {
-  '0': '管理员',
-  '1': '主持人',
-  '2': '出席人员',
-  '3': '参会人员',
+  [Level.admin]: '管理员',
+  [Level.host]: '主持人',
+  [Level.attendee]: '出席人员',
+  [Level.participant]: '参会人员',
 };
 /** Person type names. */
 export const TYPE_NAMES: Record<string, string> = { '0': '内部', '1': '来宾' };

@@ -17,6 +17,7 @@ import { isOk, isSessionExpired } from '../kernel/envelope.ts';
 import { CreateNewMeeting } from '../meeting/createNewMeeting.ts';
 import type { MeetingRecord } from '../meeting/records.ts';
 import { deleteMeeting, selectMeetings } from '../meeting/requests.ts';
+import { manages } from '../kernel/levels.ts';
 
 bridge();
 const channel = installConnection();
@@ -29,7 +30,7 @@ const STATUS: Record<string, string> = { '0': '未开始', '1': '进行中', '2'
 
 const session = credentials();
 /** Administrators and hosts manage; every other level, a missing one included, attends. */
-const managing = session.userLv === '0' || session.userLv === '1';
+const managing = manages(session.userLv);
 
 const boxes = {
   choice: byId<HTMLDialogElement>('editChoice'),

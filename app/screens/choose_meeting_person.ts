@@ -25,6 +25,7 @@ import {
   wirePersonForm,
   type PersonForm,
 } from './people-common.ts';
+import { Level } from '../kernel/levels.ts';
 
 bridge();
 
@@ -105,9 +106,9 @@ function save(): Promise<void> | undefined {
  * the form offers a host only those levels and no "管理".
  */
 function limitForHost(): void {
-  if (credentials().userLv !== '1') return;
+  if (credentials().userLv !== Level.host) return;
   for (const o of Array.from(el.level.options)) {
-    if (o.value !== '' && o.value !== '2' && o.value !== '3') {
+    if (o.value !== '' && o.value !== Level.attendee && o.value !== Level.participant) {
       o.hidden = true;
       o.disabled = true;
     }

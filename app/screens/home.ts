@@ -12,6 +12,7 @@ import { isSessionExpired } from '../kernel/envelope.ts';
 import { LEVEL_NAMES, UserInfo, type PersonRecord } from '../profile/userInfo.ts';
 import { createDispatcher } from './dispatch.ts';
 import type { HomeShellApi, LiveTargetApi } from './home.contract.ts';
+import { isAdmin } from '../kernel/levels.ts';
 
 const b = bridge();
 const userId = store.get('userId');
@@ -139,7 +140,7 @@ userHeader.addEventListener('click', (e) => {
   if ((e.target as HTMLElement).closest('#exitBtn')) exitLogin();
 });
 
-if (userLv === '0') {
+if (isAdmin(userLv)) {
   for (const tab of tabs) tab.hidden = false;
   SwitchBg(0, 'create_meeting');
 } else {

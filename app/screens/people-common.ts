@@ -6,6 +6,7 @@ import { byId } from '../kernel/dom.ts';
 import { alertBox } from '../kernel/toolkit.ts';
 import { isOk } from '../kernel/envelope.ts';
 import { LEVEL_NAMES, TYPE_NAMES, UserInfo, type UnitRecord } from '../profile/userInfo.ts';
+import { Level } from '../kernel/levels.ts';
 
 /** A code's word, or the empty text for a code outside the table. */
 export const levelWord = (code: unknown): string =>
@@ -24,8 +25,8 @@ export function regMobile(value: string): boolean {
 }
 
 /** Level value of the attendees, who belong to no unit. */
-export const ATTENDEE = '2';
-export const PARTICIPANT = '3';
+export const ATTENDEE = Level.attendee;
+export const PARTICIPANT = Level.participant;
 /** The unit entry that opens unit management instead of naming a unit. */
 export const MANAGE = 'manage';
 export const WRONG_UNIT = '部门选择有误，请重新选择';

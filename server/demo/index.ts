@@ -1,7 +1,7 @@
 import type { ServiceContext } from '../context.ts';
 import { loadDemoPeople } from './people.ts';
 import { loadDemoMeetings } from './meetings.ts';
-import { checkPasswordSetting } from '../meeting/users.ts';
+import { checkPasswordSetting } from '../credentials/password-policy.ts';
 
 /**
  * Loads the demo data set, once, into a database that has only its first administrator:

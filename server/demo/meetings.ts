@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { localStamp } from '../clock.ts';
 import type { ServiceContext } from '../context.ts';
+import { Level } from '../meeting/auth.ts';
 import { newStoredName, storedPath } from '../meeting/storage.ts';
 import type { PersonRecord } from '../meeting/users-repository.ts';
 import { demoPdf, demoPng } from './documents.ts';
@@ -34,8 +35,9 @@ interface DemoMeeting {
 const everyone = (people: PersonRecord[]) => people;
 /** Every other participant stays out, so the list shows what membership does. */
 const withoutSomeParticipants = (people: PersonRecord[]) =>
-  people.filter((p, i) => p.userLv !== 3 || i % 2 === 0);
-const managersAndAttendees = (people: PersonRecord[]) => people.filter((p) => p.userLv <= 2);
+  people.filter((p, i) => p.userLv !== Level.participant || i % 2 === 0);
+const managersAndAttendees = (people: PersonRecord[]) =>
+  people.filter((p) => p.userLv <= Level.attendee);
 
 const text = (s: string) => () => Buffer.from(s, 'utf8');
 
@@ -211,7 +213,7 @@ export async function loadDemoMeetings(ctx: ServiceContext): Promise<void> {
   const { users, meetings, topics, topicFiles: files } = ctx.repos;
   const people = users.search({});
   const units = [...new Set(people.map((p) => p.userClass).filter((c): c is string => !!c))];
-  const admin = people.find((p) => p.userLv === 0);
+  const admin = people.find((p) => p.userLv === Level.admin);
   const now = ctx.clock.now();
 
   ctx.repos.transaction(() => {

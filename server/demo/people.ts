@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../context.ts';
-import { hashPassword, Level } from '../meeting/auth.ts';
+import { hashPassword } from '../credentials/hashing.ts';
+import { Level } from '../meeting/auth.ts';
 
 export const DEMO_UNITS = [
   '办公室',

@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { bearer } from './auth.ts';
-import { PUBLIC, typed, type DeviceContext } from './context.ts';
+import { typed } from '../typed.ts';
+import { PUBLIC, type DeviceContext } from './context.ts';
 import { Code, fail, ok } from './envelope.ts';
 import { T } from './texts.ts';
 

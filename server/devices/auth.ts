@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { hashPassword, verifyPassword } from '../meeting/auth.ts';
-import { SignInGuard } from '../meeting/rate-limit.ts';
+import { hashPassword, verifyPassword } from '../credentials/hashing.ts';
+import { SignInGuard } from '../credentials/rate-limit.ts';
 import { Code, refuse } from './envelope.ts';
 import type { StoredState } from './store.ts';
 import { T } from './texts.ts';

@@ -1,5 +1,3 @@
-import type { Static, TSchema } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyTypeProvider } from 'fastify';
 import type { Accounts } from './auth.ts';
 import type { EventHub } from './events.ts';
 import type { Room } from './room-state.ts';
@@ -21,11 +19,3 @@ declare module 'fastify' {
     public?: boolean;
   }
 }
-
-/** Handlers see the types of their TypeBox schemas. */
-export interface TypeBoxProvider extends FastifyTypeProvider {
-  validator: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
-  serializer: this['schema'] extends TSchema ? Static<this['schema']> : unknown;
-}
-
-export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxProvider>();

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { typed, type DeviceContext } from './context.ts';
+import { typed } from '../typed.ts';
+import { type DeviceContext } from './context.ts';
 import { ok } from './envelope.ts';
 
 const Id = Type.String({ minLength: 1, maxLength: 100 });

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { localStamp } from '../clock.ts';
 import type { ServiceContext } from '../context.ts';
@@ -12,6 +12,7 @@ import { meetingListReply } from './reply-schemas.ts';
 import { Id, QueryText, Text } from './schemas.ts';
 import { removeStored } from './storage.ts';
 import { MT } from './texts.ts';
+import { typed } from '../typed.ts';
 
 const InsertBody = Type.Object({
   conName: Type.Optional(Text),
@@ -87,86 +88,75 @@ export function deleteMeeting(ctx: ServiceContext, meetingId: number): boolean {
   return gone;
 }
 
-export async function conferenceRoutes(app: FastifyInstance): Promise<void> {
+export async function conferenceRoutes(base: FastifyInstance): Promise<void> {
+  const app = typed(base);
   const ctx = app.ctx;
   const meetings = ctx.repos.meetings;
   const lists = new ReplyCache(meetings.listVersion);
 
-  app.post<{ Body: Static<typeof InsertBody> }>(
-    '/insert_con',
-    { schema: { body: InsertBody } },
-    async (req) => {
-      const caller = requireCaller(ctx.sessions, req, [Level.admin]);
-      const body = req.body ?? {};
-      const conName = limited('conName', (body.conName ?? '').trim());
-      if (!conName) refuse(Code.badInput, MT.conNameRequired);
-      const conAddress = limited('conAddress', (body.conAddress ?? '').trim());
-      const conStartTime = timeField(body.conStartTime, 'conStartTime');
-      const conStopTime = timeField(body.conStopTime, 'conStopTime');
-      if (!conStartTime) refuse(Code.badInput, MT.timeRequired(fieldLabel('conStartTime')));
-      if (!conStopTime) refuse(Code.badInput, MT.timeRequired(fieldLabel('conStopTime')));
-      checkOrder(conStartTime, conStopTime);
-      const id = meetings.insert({
-        conName,
-        conStartTime,
-        conStopTime,
-        conAddress,
-        conCreate: localStamp(ctx.clock.now()),
-        createdBy: caller.id,
-      });
-      return ok(id);
-    },
-  );
+  app.post('/insert_con', { schema: { body: InsertBody } }, async (req) => {
+    const caller = requireCaller(ctx.sessions, req, [Level.admin]);
+    const body = req.body ?? {};
+    const conName = limited('conName', (body.conName ?? '').trim());
+    if (!conName) refuse(Code.badInput, MT.conNameRequired);
+    const conAddress = limited('conAddress', (body.conAddress ?? '').trim());
+    const conStartTime = timeField(body.conStartTime, 'conStartTime');
+    const conStopTime = timeField(body.conStopTime, 'conStopTime');
+    if (!conStartTime) refuse(Code.badInput, MT.timeRequired(fieldLabel('conStartTime')));
+    if (!conStopTime) refuse(Code.badInput, MT.timeRequired(fieldLabel('conStopTime')));
+    checkOrder(conStartTime, conStopTime);
+    const id = meetings.insert({
+      conName,
+      conStartTime,
+      conStopTime,
+      conAddress,
+      conCreate: localStamp(ctx.clock.now()),
+      createdBy: caller.id,
+    });
+    return ok(id);
+  });
 
-  app.post<{ Body: Static<typeof UpdateBody> }>(
-    '/upload_con',
-    { schema: { body: UpdateBody } },
-    async (req) => {
-      const body = req.body;
-      // The in-meeting host controls send only {id, conType} and no session: that form starts
-      // or ends a meeting, and the caller comes from the session cookie.
-      if (body.conType !== undefined) {
-        ensureManages(ctx, requireCaller(ctx.sessions, req, MANAGERS), body.id);
-        const edits = [body.conName, body.conStartTime, body.conStopTime, body.conAddress];
-        if (edits.some((v) => v !== undefined && v !== null && v !== ''))
-          refuse(Code.badInput, MT.stateFormMixed);
-        const conType = Number(body.conType);
-        if (conType !== 1 && conType !== 2) refuse(Code.badInput, MT.conTypeInvalid);
-        if (!meetings.get(body.id)) refuse(Code.notFound, MT.meetingNotFound);
-        meetings.update(body.id, { conType });
-        return ok(MT.changed);
-      }
-
+  app.post('/upload_con', { schema: { body: UpdateBody } }, async (req) => {
+    const body = req.body;
+    // The in-meeting host controls send only {id, conType} and no session: that form starts
+    // or ends a meeting, and the caller comes from the session cookie.
+    if (body.conType !== undefined) {
       ensureManages(ctx, requireCaller(ctx.sessions, req, MANAGERS), body.id);
-      const stored = meetings.get(body.id) ?? refuse(Code.notFound, MT.meetingNotFound);
-      // Absent and empty fields keep what is stored: the list's time edit sends no title, its
-      // title edit sends empty times.
-      const changes: MeetingChanges = {};
-      const conName = limited('conName', (body.conName ?? '').trim());
-      if (conName) changes.conName = conName;
-      const conAddress = limited('conAddress', (body.conAddress ?? '').trim());
-      if (conAddress) changes.conAddress = conAddress;
-      const start = timeField(body.conStartTime, 'conStartTime');
-      const stop = timeField(body.conStopTime, 'conStopTime');
-      if (start) changes.conStartTime = start;
-      if (stop) changes.conStopTime = stop;
-      checkOrder(start || stored.conStartTime, stop || stored.conStopTime);
-      meetings.update(body.id, changes);
+      const edits = [body.conName, body.conStartTime, body.conStopTime, body.conAddress];
+      if (edits.some((v) => v !== undefined && v !== null && v !== ''))
+        refuse(Code.badInput, MT.stateFormMixed);
+      const conType = Number(body.conType);
+      if (conType !== 1 && conType !== 2) refuse(Code.badInput, MT.conTypeInvalid);
+      if (!meetings.get(body.id)) refuse(Code.notFound, MT.meetingNotFound);
+      meetings.update(body.id, { conType });
       return ok(MT.changed);
-    },
-  );
+    }
 
-  app.post<{ Querystring: Static<typeof DeleteQuery> }>(
-    '/delete_con',
-    { schema: { querystring: DeleteQuery } },
-    async (req) => {
-      ensureManages(ctx, requireCaller(ctx.sessions, req, MANAGERS), req.query.conId);
-      if (!deleteMeeting(ctx, req.query.conId)) refuse(Code.notFound, MT.meetingNotFound);
-      return ok(MT.deleted);
-    },
-  );
+    ensureManages(ctx, requireCaller(ctx.sessions, req, MANAGERS), body.id);
+    const stored = meetings.get(body.id) ?? refuse(Code.notFound, MT.meetingNotFound);
+    // Absent and empty fields keep what is stored: the list's time edit sends no title, its
+    // title edit sends empty times.
+    const changes: MeetingChanges = {};
+    const conName = limited('conName', (body.conName ?? '').trim());
+    if (conName) changes.conName = conName;
+    const conAddress = limited('conAddress', (body.conAddress ?? '').trim());
+    if (conAddress) changes.conAddress = conAddress;
+    const start = timeField(body.conStartTime, 'conStartTime');
+    const stop = timeField(body.conStopTime, 'conStopTime');
+    if (start) changes.conStartTime = start;
+    if (stop) changes.conStopTime = stop;
+    checkOrder(start || stored.conStartTime, stop || stored.conStopTime);
+    meetings.update(body.id, changes);
+    return ok(MT.changed);
+  });
 
-  app.get<{ Querystring: Static<typeof ListQuery> }>(
+  app.post('/delete_con', { schema: { querystring: DeleteQuery } }, async (req) => {
+    ensureManages(ctx, requireCaller(ctx.sessions, req, MANAGERS), req.query.conId);
+    if (!deleteMeeting(ctx, req.query.conId)) refuse(Code.notFound, MT.meetingNotFound);
+    return ok(MT.deleted);
+  });
+
+  app.get(
     '/select_con',
     { schema: { querystring: ListQuery, response: meetingListReply } },
     async (req, reply) => {

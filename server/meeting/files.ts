@@ -1,6 +1,7 @@
 import multipart, { type MultipartFile } from '@fastify/multipart';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { typed } from '../typed.ts';
 import { renameSync, rmSync, statSync, type WriteStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
@@ -55,7 +56,8 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
   await app.register(uploadRoutes);
 }
 
-async function uploadRoutes(app: FastifyInstance): Promise<void> {
+async function uploadRoutes(base: FastifyInstance): Promise<void> {
+  const app = typed(base);
   const ctx = app.ctx;
   const { topics, topicFiles: files } = ctx.repos;
 
@@ -154,16 +156,12 @@ async function uploadRoutes(app: FastifyInstance): Promise<void> {
     }
   });
 
-  app.post<{ Querystring: Static<typeof DeleteQuery> }>(
-    '/delete_topFile',
-    { schema: { querystring: DeleteQuery } },
-    async (req) => {
-      const caller = requireCaller(ctx.sessions, req, MANAGERS);
-      const file = files.get(req.query.fileId) ?? refuse(Code.notFound, MT.fileNotFound);
-      ensureManages(ctx, caller, file.conId);
-      files.delete(file.id);
-      removeStored(ctx.filesDir, [file.fileFakeName]);
-      return ok(MT.deleted);
-    },
-  );
+  app.post('/delete_topFile', { schema: { querystring: DeleteQuery } }, async (req) => {
+    const caller = requireCaller(ctx.sessions, req, MANAGERS);
+    const file = files.get(req.query.fileId) ?? refuse(Code.notFound, MT.fileNotFound);
+    ensureManages(ctx, caller, file.conId);
+    files.delete(file.id);
+    removeStored(ctx.filesDir, [file.fileFakeName]);
+    return ok(MT.deleted);
+  });
 }

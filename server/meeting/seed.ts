@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, Level } from './auth.ts';
-import { checkPasswordSetting } from './users.ts';
+import { hashPassword } from '../credentials/hashing.ts';
+import { checkPasswordSetting } from '../credentials/password-policy.ts';
+import { Level } from './auth.ts';
 
 /**
  * On an empty database, creates the first administrator. A password that was not set is

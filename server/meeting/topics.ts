@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { wire } from '../../app/kernel/wire.ts';
 import type { ServiceContext } from '../context.ts';
@@ -13,6 +13,7 @@ import { removeStored } from './storage.ts';
 import type { TopicFileRecord } from './topic-files-repository.ts';
 import type { TopicChanges, TopicRow } from './topics-repository.ts';
 import { MT } from './texts.ts';
+import { typed } from '../typed.ts';
 
 const TopicFields = {
   topicName: Type.Optional(Text),
@@ -92,7 +93,8 @@ function positionOf(text: string): number | undefined {
   return /^\d{1,6}$/.test(ascii) ? Number(ascii) : undefined;
 }
 
-export async function topicRoutes(app: FastifyInstance): Promise<void> {
+export async function topicRoutes(base: FastifyInstance): Promise<void> {
+  const app = typed(base);
   const ctx = app.ctx;
   const { meetings, topics, topicFiles: files } = ctx.repos;
   const agendas = new ReplyCache(topics.agendaVersion);
@@ -110,71 +112,63 @@ export async function topicRoutes(app: FastifyInstance): Promise<void> {
       .map((t) => ({ ...readForm(t), topicsFile: byTopic.get(t.id) ?? [] }));
   }
 
-  app.post<{ Body: Static<typeof InsertBody> }>(
-    '/insert_topicsSin',
-    { schema: { body: InsertBody } },
-    async (req) => {
-      const b = req.body;
-      ensureManages(ctx, requireCaller(ctx.sessions, req, MANAGERS), b.conId);
-      if (!meetings.get(b.conId)) refuse(Code.notFound, MT.meetingNotFound);
-      const topicName = limited('topicName', textOf(b.topicName));
-      if (!topicName) refuse(Code.badInput, MT.topicNameRequired);
-      // The creation screen fixes a row's number when the row is made, so numbers may repeat
-      // or leave gaps; the agenda sorts by them and renumbers only on a move.
-      const orderText = textOf(b.topicsOrder);
-      let topicsOrder = topics.maxOrder(b.conId) + 1;
-      if (orderText !== '') {
-        topicsOrder = positionOf(orderText) ?? 0;
-        if (topicsOrder < 1) refuse(Code.badInput, MT.topicsOrderInvalid);
-      }
-      const id = topics.insert({
-        conId: b.conId,
-        topicName,
-        topicTime: limited('topicTime', textOf(b.topicTime)),
-        // No screen names a speaker: null, and an empty text means the same.
-        topicSpeaker: b.topicSpeaker ? limited('topicSpeaker', b.topicSpeaker) : null,
-        topicPresent: b.topicPresent ? limited('topicPresent', b.topicPresent) : null,
-        topicStaff: limited('topicStaff', textOf(b.topicStaff)),
-        // Kept exactly as composed: an empty place between commas is the screen's business.
-        topicMember: limited('topicMember', b.topicMember ?? ''),
-        topicsOrder,
-      });
-      await ctx.live.publish(wire.newTopic(b.conId, id), b.conId);
-      return ok(id);
-    },
-  );
+  app.post('/insert_topicsSin', { schema: { body: InsertBody } }, async (req) => {
+    const b = req.body;
+    ensureManages(ctx, requireCaller(ctx.sessions, req, MANAGERS), b.conId);
+    if (!meetings.get(b.conId)) refuse(Code.notFound, MT.meetingNotFound);
+    const topicName = limited('topicName', textOf(b.topicName));
+    if (!topicName) refuse(Code.badInput, MT.topicNameRequired);
+    // The creation screen fixes a row's number when the row is made, so numbers may repeat
+    // or leave gaps; the agenda sorts by them and renumbers only on a move.
+    const orderText = textOf(b.topicsOrder);
+    let topicsOrder = topics.maxOrder(b.conId) + 1;
+    if (orderText !== '') {
+      topicsOrder = positionOf(orderText) ?? 0;
+      if (topicsOrder < 1) refuse(Code.badInput, MT.topicsOrderInvalid);
+    }
+    const id = topics.insert({
+      conId: b.conId,
+      topicName,
+      topicTime: limited('topicTime', textOf(b.topicTime)),
+      // No screen names a speaker: null, and an empty text means the same.
+      topicSpeaker: b.topicSpeaker ? limited('topicSpeaker', b.topicSpeaker) : null,
+      topicPresent: b.topicPresent ? limited('topicPresent', b.topicPresent) : null,
+      topicStaff: limited('topicStaff', textOf(b.topicStaff)),
+      // Kept exactly as composed: an empty place between commas is the screen's business.
+      topicMember: limited('topicMember', b.topicMember ?? ''),
+      topicsOrder,
+    });
+    await ctx.live.publish(wire.newTopic(b.conId, id), b.conId);
+    return ok(id);
+  });
 
-  app.post<{ Body: Static<typeof UpdateBody> }>(
-    '/update_topics',
-    { schema: { body: UpdateBody } },
-    async (req) => {
-      const caller = requireCaller(ctx.sessions, req, MANAGERS);
-      const b = req.body;
-      const stored = topics.get(b.id) ?? refuse(Code.notFound, MT.topicNotFound);
-      ensureManages(ctx, caller, stored.conId);
-      const conId = textOf(b.conId);
-      if (conId !== '' && conId !== String(stored.conId))
-        refuse(Code.badInput, MT.topicOfOtherMeeting);
-      // Whatever is absent or empty stays as stored; topicsOrder only changes by a move.
-      const changes: TopicChanges = {};
-      const name = limited('topicName', textOf(b.topicName));
-      if (name) changes.topicName = name;
-      const time = limited('topicTime', textOf(b.topicTime));
-      if (time) changes.topicTime = time;
-      const staff = limited('topicStaff', textOf(b.topicStaff));
-      if (staff) changes.topicStaff = staff;
-      if (typeof b.topicMember === 'string' && b.topicMember !== '')
-        changes.topicMember = limited('topicMember', b.topicMember);
-      if (typeof b.topicSpeaker === 'string' && b.topicSpeaker !== '')
-        changes.topicSpeaker = limited('topicSpeaker', b.topicSpeaker);
-      if (typeof b.topicPresent === 'string' && b.topicPresent !== '')
-        changes.topicPresent = limited('topicPresent', b.topicPresent);
-      topics.update(b.id, changes);
-      return ok(MT.changed);
-    },
-  );
+  app.post('/update_topics', { schema: { body: UpdateBody } }, async (req) => {
+    const caller = requireCaller(ctx.sessions, req, MANAGERS);
+    const b = req.body;
+    const stored = topics.get(b.id) ?? refuse(Code.notFound, MT.topicNotFound);
+    ensureManages(ctx, caller, stored.conId);
+    const conId = textOf(b.conId);
+    if (conId !== '' && conId !== String(stored.conId))
+      refuse(Code.badInput, MT.topicOfOtherMeeting);
+    // Whatever is absent or empty stays as stored; topicsOrder only changes by a move.
+    const changes: TopicChanges = {};
+    const name = limited('topicName', textOf(b.topicName));
+    if (name) changes.topicName = name;
+    const time = limited('topicTime', textOf(b.topicTime));
+    if (time) changes.topicTime = time;
+    const staff = limited('topicStaff', textOf(b.topicStaff));
+    if (staff) changes.topicStaff = staff;
+    if (typeof b.topicMember === 'string' && b.topicMember !== '')
+      changes.topicMember = limited('topicMember', b.topicMember);
+    if (typeof b.topicSpeaker === 'string' && b.topicSpeaker !== '')
+      changes.topicSpeaker = limited('topicSpeaker', b.topicSpeaker);
+    if (typeof b.topicPresent === 'string' && b.topicPresent !== '')
+      changes.topicPresent = limited('topicPresent', b.topicPresent);
+    topics.update(b.id, changes);
+    return ok(MT.changed);
+  });
 
-  app.get<{ Querystring: Static<typeof ListQuery> }>(
+  app.get(
     '/get_topicsFile',
     { schema: { querystring: ListQuery, response: agendaReply } },
     async (req, reply) => {
@@ -188,7 +182,7 @@ export async function topicRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Querystring: Static<typeof OneQuery> }>(
+  app.get(
     '/select_topId',
     { schema: { querystring: OneQuery, response: topicReply } },
     async (req) => {
@@ -199,51 +193,39 @@ export async function topicRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Querystring: Static<typeof OrderQuery> }>(
-    '/update_order',
-    { schema: { querystring: OrderQuery } },
-    async (req) => {
-      const { conId, topicsId, valueChange } = req.query;
-      ensureManages(ctx, requireCaller(ctx.sessions, req, MANAGERS), conId);
-      if (!meetings.get(conId)) refuse(Code.notFound, MT.meetingNotFound);
-      const agenda = topics.listByMeeting(conId);
-      // The topic id decides which topic moves; `value` is the position the screen saw,
-      // which may be stale when another tablet changed the agenda meanwhile.
-      const from = agenda.findIndex((t) => t.id === topicsId);
-      if (from < 0) refuse(Code.notFound, MT.topicNotFound);
-      const to = positionOf(valueChange);
-      if (to === undefined || to < 1 || to > agenda.length)
-        refuse(Code.badInput, MT.orderOutOfRange(agenda.length));
-      const ids = agenda.map((t) => t.id);
-      const [moved] = ids.splice(from, 1);
-      ids.splice(to! - 1, 0, moved!);
-      topics.renumber(ids);
-      return ok(MT.changed);
-    },
-  );
+  app.post('/update_order', { schema: { querystring: OrderQuery } }, async (req) => {
+    const { conId, topicsId, valueChange } = req.query;
+    ensureManages(ctx, requireCaller(ctx.sessions, req, MANAGERS), conId);
+    if (!meetings.get(conId)) refuse(Code.notFound, MT.meetingNotFound);
+    const agenda = topics.listByMeeting(conId);
+    // The topic id decides which topic moves; `value` is the position the screen saw,
+    // which may be stale when another tablet changed the agenda meanwhile.
+    const from = agenda.findIndex((t) => t.id === topicsId);
+    if (from < 0) refuse(Code.notFound, MT.topicNotFound);
+    const to = positionOf(valueChange);
+    if (to === undefined || to < 1 || to > agenda.length)
+      refuse(Code.badInput, MT.orderOutOfRange(agenda.length));
+    const ids = agenda.map((t) => t.id);
+    const [moved] = ids.splice(from, 1);
+    ids.splice(to! - 1, 0, moved!);
+    topics.renumber(ids);
+    return ok(MT.changed);
+  });
 
-  app.post<{ Querystring: Static<typeof DeleteQuery> }>(
-    '/delete_topId',
-    { schema: { querystring: DeleteQuery } },
-    async (req) => {
-      const caller = requireCaller(ctx.sessions, req, MANAGERS);
-      const topic = topics.get(req.query.topId);
-      if (topic) ensureManages(ctx, caller, topic.conId);
-      if (!deleteTopic(ctx, req.query.topId)) refuse(Code.notFound, MT.topicNotFound);
-      return ok(MT.deleted);
-    },
-  );
+  app.post('/delete_topId', { schema: { querystring: DeleteQuery } }, async (req) => {
+    const caller = requireCaller(ctx.sessions, req, MANAGERS);
+    const topic = topics.get(req.query.topId);
+    if (topic) ensureManages(ctx, caller, topic.conId);
+    if (!deleteTopic(ctx, req.query.topId)) refuse(Code.notFound, MT.topicNotFound);
+    return ok(MT.deleted);
+  });
 
-  app.post<{ Querystring: Static<typeof SwitchQuery> }>(
-    '/change_topics',
-    { schema: { querystring: SwitchQuery } },
-    async (req) => {
-      const caller = requireCaller(ctx.sessions, req, MANAGERS);
-      const topic = topics.get(req.query.topicsId) ?? refuse(Code.notFound, MT.topicNotFound);
-      ensureManages(ctx, caller, topic.conId);
-      topics.setCurrent(topic.conId, topic.id);
-      await ctx.live.publish(wire.topicSwitch(topic.id), topic.conId);
-      return ok(MT.switched);
-    },
-  );
+  app.post('/change_topics', { schema: { querystring: SwitchQuery } }, async (req) => {
+    const caller = requireCaller(ctx.sessions, req, MANAGERS);
+    const topic = topics.get(req.query.topicsId) ?? refuse(Code.notFound, MT.topicNotFound);
+    ensureManages(ctx, caller, topic.conId);
+    topics.setCurrent(topic.conId, topic.id);
+    await ctx.live.publish(wire.topicSwitch(topic.id), topic.conId);
+    return ok(MT.switched);
+  });
 }

@@ -1,53 +1,29 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { randomInt } from 'node:crypto';
 import { serviceOriginOf } from '../broker/index.ts';
 import {
   clearSessionCookie,
-  hashPassword,
   Level,
   requireCaller,
   SESSION_COOKIE,
   sessionToken,
   setSessionCookie,
-  verifyPassword,
 } from './auth.ts';
 import { DIRECTORY_READERS } from './access.ts';
 import { Code, ok, refuse } from './envelope.ts';
-import { SignInGuard } from './rate-limit.ts';
+import { hashPassword, verifyPassword } from '../credentials/hashing.ts';
+import { generatePassword, NEW_PASSWORD } from '../credentials/password-policy.ts';
+import { SignInGuard } from '../credentials/rate-limit.ts';
 import { personReply } from './reply-schemas.ts';
 import { QueryText as Q } from './schemas.ts';
 import { T, UT } from './texts.ts';
 import type { PersonChanges, PersonFilter } from './users-repository.ts';
+import { typed } from '../typed.ts';
 
 /** The sign-in screen's own rule for numbers, so that whatever the service sets, a tablet can type. */
 export const PHONE = /^\d{11}$/;
-/**
- * Passwords the service sets: the characters the sign-in screen takes, at least 8 of them.
- * Sign-in itself still takes the 4 to 30 that older accounts may have.
- */
-export const NEW_PASSWORD = /^[A-Za-z0-9~!@#$%^&*_+\-()=|{}':;,[\].]{8,30}$/;
-
-/** A password setting that the service would hand to new accounts must fit the same rule. */
-export function checkPasswordSetting(name: string, value: string | undefined): void {
-  if (value !== undefined && !NEW_PASSWORD.test(value)) {
-    throw new Error(
-      `${name} must have 8 to 30 characters: letters, digits or ~!@#$%^&*_+-()=|{}':;,[]. (no spaces)`,
-    );
-  }
-}
-
 const MAX_NAME = 30;
 const MAX_CLASS_NAME = 50;
-
-/** No look-alike characters: the administrator reads the password out to the new person. */
-const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghjkmnpqrstuvwxyz23456789';
-
-export function generatePassword(length = 8): string {
-  let out = '';
-  for (let i = 0; i < length; i++) out += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
-  return out;
-}
 
 /**
  * The tablets send codes as text ("0"), other clients may send numbers. One type list, not a
@@ -107,7 +83,8 @@ function code(v: string | number): number {
 const isUniqueViolation = (e: unknown) =>
   e instanceof Error && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
-export async function userRoutes(app: FastifyInstance): Promise<void> {
+export async function userRoutes(base: FastifyInstance): Promise<void> {
+  const app = typed(base);
   const ctx = app.ctx;
   const { users, units } = ctx.repos;
   const guard = new SignInGuard(ctx.clock);
@@ -133,45 +110,37 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     return id;
   }
 
-  app.post<{ Querystring: Static<typeof LoginQuery> }>(
-    '/login',
-    { schema: { querystring: LoginQuery } },
-    async (req, reply) => {
-      const phone = req.query.userPhone.trim();
-      const password = req.query.password;
-      if (!phone) refuse(Code.badInput, UT.phoneRequired);
-      if (!password) refuse(Code.badInput, UT.passwordRequired);
-      // Counted before the hash, so a parallel burst meets the limits too.
-      const ticket = guard.reserve(req.ip, phone);
-      if ('retryAfterMinutes' in ticket)
-        return refuse(Code.tooMany, T.tooManyLogins(ticket.retryAfterMinutes));
-      const account = PHONE.test(phone) ? users.credentials(phone) : undefined;
-      const valid = await verifyPassword(password, account?.passwordHash ?? decoyHash);
-      if (!account || !valid) {
-        ticket.failed();
-        return refuse(Code.badInput, T.loginFailed);
-      }
-      ticket.succeeded();
-      const session = ctx.sessions.create(account.id);
-      setSessionCookie(reply, session, ctx.settings.cookieSameSite);
-      return ok({ id: account.id, userLv: account.userLv, session, userPhone: phone });
-    },
-  );
+  app.post('/login', { schema: { querystring: LoginQuery } }, async (req, reply) => {
+    const phone = req.query.userPhone.trim();
+    const password = req.query.password;
+    if (!phone) refuse(Code.badInput, UT.phoneRequired);
+    if (!password) refuse(Code.badInput, UT.passwordRequired);
+    // Counted before the hash, so a parallel burst meets the limits too.
+    const ticket = guard.reserve(req.ip, phone);
+    if ('retryAfterMinutes' in ticket)
+      return refuse(Code.tooMany, T.tooManyLogins(ticket.retryAfterMinutes));
+    const account = PHONE.test(phone) ? users.credentials(phone) : undefined;
+    const valid = await verifyPassword(password, account?.passwordHash ?? decoyHash);
+    if (!account || !valid) {
+      ticket.failed();
+      return refuse(Code.badInput, T.loginFailed);
+    }
+    ticket.succeeded();
+    const session = ctx.sessions.create(account.id);
+    setSessionCookie(reply, session, ctx.settings.cookieSameSite);
+    return ok({ id: account.id, userLv: account.userLv, session, userPhone: phone });
+  });
 
-  app.post<{ Querystring: Static<typeof SessionQuery> }>(
-    '/logout',
-    { schema: { querystring: SessionQuery } },
-    async (req, reply) => {
-      // Both, when they differ: after sign-out neither may still sign this browser in.
-      const fromRequest = sessionToken(req);
-      const fromCookie = req.cookies?.[SESSION_COOKIE];
-      for (const token of new Set([fromRequest, fromCookie])) if (token) ctx.sessions.end(token);
-      clearSessionCookie(reply, ctx.settings.cookieSameSite);
-      return ok(UT.signedOut);
-    },
-  );
+  app.post('/logout', { schema: { querystring: SessionQuery } }, async (req, reply) => {
+    // Both, when they differ: after sign-out neither may still sign this browser in.
+    const fromRequest = sessionToken(req);
+    const fromCookie = req.cookies?.[SESSION_COOKIE];
+    for (const token of new Set([fromRequest, fromCookie])) if (token) ctx.sessions.end(token);
+    clearSessionCookie(reply, ctx.settings.cookieSameSite);
+    return ok(UT.signedOut);
+  });
 
-  app.get<{ Querystring: Static<typeof SelectIdQuery> }>(
+  app.get(
     '/select_id',
     { schema: { querystring: SelectIdQuery, response: personReply } },
     async (req) => {
@@ -186,188 +155,160 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: Static<typeof InsertBody> }>(
-    '/insert_user',
-    { schema: { body: InsertBody } },
-    async (req) => {
-      // A host preparing a meeting may add a guest or participant on the spot; only an
-      // administrator may create the levels that manage meetings and persons.
-      const caller = requireCaller(ctx.sessions, req, [Level.admin, Level.host]);
-      const body = req.body ?? {};
-      const userPhone = text(body.userPhone);
-      if (!userPhone) refuse(Code.badInput, UT.phoneRequired);
-      if (!PHONE.test(userPhone)) refuse(Code.badInput, UT.phoneFormat);
-      const userName = text(body.userName);
-      if (!userName) refuse(Code.badInput, UT.nameRequired);
-      if (userName.length > MAX_NAME) refuse(Code.badInput, UT.nameTooLong);
-      const userType = personType(body.userType);
-      const userLv = personLevel(body.userLv);
-      if (caller.userLv === Level.host && userLv !== Level.attendee && userLv !== Level.participant)
-        refuse(Code.forbidden, UT.hostAddsOnly);
-      // Attendees stand for themselves, not for a unit.
-      const unitId = userLv === Level.attendee ? null : unitOf(body.userClass);
-      if (users.phoneTaken(userPhone)) refuse(Code.conflict, UT.phoneTaken);
+  app.post('/insert_user', { schema: { body: InsertBody } }, async (req) => {
+    // A host preparing a meeting may add a guest or participant on the spot; only an
+    // administrator may create the levels that manage meetings and persons.
+    const caller = requireCaller(ctx.sessions, req, [Level.admin, Level.host]);
+    const body = req.body ?? {};
+    const userPhone = text(body.userPhone);
+    if (!userPhone) refuse(Code.badInput, UT.phoneRequired);
+    if (!PHONE.test(userPhone)) refuse(Code.badInput, UT.phoneFormat);
+    const userName = text(body.userName);
+    if (!userName) refuse(Code.badInput, UT.nameRequired);
+    if (userName.length > MAX_NAME) refuse(Code.badInput, UT.nameTooLong);
+    const userType = personType(body.userType);
+    const userLv = personLevel(body.userLv);
+    if (caller.userLv === Level.host && userLv !== Level.attendee && userLv !== Level.participant)
+      refuse(Code.forbidden, UT.hostAddsOnly);
+    // Attendees stand for themselves, not for a unit.
+    const unitId = userLv === Level.attendee ? null : unitOf(body.userClass);
+    if (users.phoneTaken(userPhone)) refuse(Code.conflict, UT.phoneTaken);
 
-      const preset = ctx.settings.initialPassword;
-      const password = preset ?? generatePassword();
-      const passwordHash = await hashPassword(password);
-      try {
-        users.insert({ userName, userPhone, userType, userLv, unitId, passwordHash });
-      } catch (e) {
-        // Another request took the number while the password was being hashed.
-        if (isUniqueViolation(e)) refuse(Code.conflict, UT.phoneTaken);
-        throw e;
+    const preset = ctx.settings.initialPassword;
+    const password = preset ?? generatePassword();
+    const passwordHash = await hashPassword(password);
+    try {
+      users.insert({ userName, userPhone, userType, userLv, unitId, passwordHash });
+    } catch (e) {
+      // Another request took the number while the password was being hashed.
+      if (isUniqueViolation(e)) refuse(Code.conflict, UT.phoneTaken);
+      throw e;
+    }
+    return ok(preset ? UT.added : UT.addedWithPassword(password));
+  });
+
+  app.post('/update_users', { schema: { body: UpdateBody } }, async (req) => {
+    const caller = requireCaller(ctx.sessions, req, [Level.admin]);
+    const body = req.body;
+    const id = Number(body.id);
+    if (!users.get(id)) refuse(Code.notFound, UT.personNotFound);
+
+    // The body's userPhone is the caller's own number: a person's number never changes.
+    const changes: PersonChanges = {};
+    if (body.userName !== undefined && body.userName !== null) {
+      const name = text(body.userName);
+      if (!name) refuse(Code.badInput, UT.nameRequired);
+      if (name.length > MAX_NAME) refuse(Code.badInput, UT.nameTooLong);
+      changes.userName = name;
+    }
+    if (given(body.userType)) changes.userType = personType(body.userType);
+    if (given(body.userLv)) changes.userLv = personLevel(body.userLv);
+    // null keeps the unit; the empty text takes it away.
+    if (body.userClass !== undefined && body.userClass !== null) {
+      changes.unitId = unitOf(body.userClass);
+    }
+    let newPassword: string | undefined;
+    if (given(body.userPassword)) {
+      newPassword = String(body.userPassword);
+      if (!NEW_PASSWORD.test(newPassword)) refuse(Code.badInput, UT.newPasswordFormat);
+      changes.passwordHash = await hashPassword(newPassword);
+    }
+
+    // Checked and written in one step after the hashing, against the rows as they are now.
+    users.transaction(() => {
+      const current = users.get(id);
+      if (!current) return refuse(Code.notFound, UT.personNotFound);
+      const level = changes.userLv ?? current.userLv;
+      if (level === Level.attendee) changes.unitId = null;
+      if (
+        current.userLv === Level.admin &&
+        level !== Level.admin &&
+        users.countAtLevel(Level.admin) <= 1
+      ) {
+        refuse(Code.conflict, UT.lastAdmin);
       }
-      return ok(preset ? UT.added : UT.addedWithPassword(password));
-    },
-  );
-
-  app.post<{ Body: Static<typeof UpdateBody> }>(
-    '/update_users',
-    { schema: { body: UpdateBody } },
-    async (req) => {
-      const caller = requireCaller(ctx.sessions, req, [Level.admin]);
-      const body = req.body;
-      const id = Number(body.id);
-      if (!users.get(id)) refuse(Code.notFound, UT.personNotFound);
-
-      // The body's userPhone is the caller's own number: a person's number never changes.
-      const changes: PersonChanges = {};
-      if (body.userName !== undefined && body.userName !== null) {
-        const name = text(body.userName);
-        if (!name) refuse(Code.badInput, UT.nameRequired);
-        if (name.length > MAX_NAME) refuse(Code.badInput, UT.nameTooLong);
-        changes.userName = name;
+      users.update(id, changes);
+      if (newPassword !== undefined) {
+        ctx.sessions.endAllOf(id, id === caller.id ? sessionToken(req) : undefined);
       }
-      if (given(body.userType)) changes.userType = personType(body.userType);
-      if (given(body.userLv)) changes.userLv = personLevel(body.userLv);
-      // null keeps the unit; the empty text takes it away.
-      if (body.userClass !== undefined && body.userClass !== null) {
-        changes.unitId = unitOf(body.userClass);
-      }
-      let newPassword: string | undefined;
-      if (given(body.userPassword)) {
-        newPassword = String(body.userPassword);
-        if (!NEW_PASSWORD.test(newPassword)) refuse(Code.badInput, UT.newPasswordFormat);
-        changes.passwordHash = await hashPassword(newPassword);
-      }
+    });
+    return ok(UT.changed);
+  });
 
-      // Checked and written in one step after the hashing, against the rows as they are now.
-      users.transaction(() => {
-        const current = users.get(id);
-        if (!current) return refuse(Code.notFound, UT.personNotFound);
-        const level = changes.userLv ?? current.userLv;
-        if (level === Level.attendee) changes.unitId = null;
-        if (
-          current.userLv === Level.admin &&
-          level !== Level.admin &&
-          users.countAtLevel(Level.admin) <= 1
-        ) {
-          refuse(Code.conflict, UT.lastAdmin);
-        }
-        users.update(id, changes);
-        if (newPassword !== undefined) {
-          ctx.sessions.endAllOf(id, id === caller.id ? sessionToken(req) : undefined);
-        }
-      });
-      return ok(UT.changed);
-    },
-  );
+  app.post('/delete_userId', { schema: { querystring: DeleteQuery } }, async (req) => {
+    const caller = requireCaller(ctx.sessions, req, [Level.admin]);
+    const parts = (req.query.userIds ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    if (parts.length === 0) refuse(Code.badInput, UT.idsRequired);
+    const ids = [...new Set(parts.map(code))];
+    if (ids.some((n) => Number.isNaN(n))) refuse(Code.badInput, UT.idsFormat);
+    if (ids.includes(caller.id)) refuse(Code.conflict, UT.deleteSelf);
 
-  app.post<{ Querystring: Static<typeof DeleteQuery> }>(
-    '/delete_userId',
-    { schema: { querystring: DeleteQuery } },
-    async (req) => {
-      const caller = requireCaller(ctx.sessions, req, [Level.admin]);
-      const parts = (req.query.userIds ?? '')
-        .split(',')
-        .map((s) => s.trim())
-        .filter(Boolean);
-      if (parts.length === 0) refuse(Code.badInput, UT.idsRequired);
-      const ids = [...new Set(parts.map(code))];
-      if (ids.some((n) => Number.isNaN(n))) refuse(Code.badInput, UT.idsFormat);
-      if (ids.includes(caller.id)) refuse(Code.conflict, UT.deleteSelf);
+    users.transaction(() => {
+      const levels = users.levelsOf(ids);
+      if (levels.size !== ids.length) refuse(Code.notFound, UT.personNotFound);
+      const admins = [...levels.values()].filter((lv) => lv === Level.admin).length;
+      if (users.countAtLevel(Level.admin) - admins < 1) refuse(Code.conflict, UT.lastAdmin);
+      // Their sessions go with them (ON DELETE CASCADE).
+      for (const id of ids) users.delete(id);
+    });
+    // Gone with the rows already; this tells the broker to drop their tablets too.
+    for (const id of ids) ctx.sessions.endAllOf(id);
+    return ok(UT.deleted);
+  });
 
-      users.transaction(() => {
-        const levels = users.levelsOf(ids);
-        if (levels.size !== ids.length) refuse(Code.notFound, UT.personNotFound);
-        const admins = [...levels.values()].filter((lv) => lv === Level.admin).length;
-        if (users.countAtLevel(Level.admin) - admins < 1) refuse(Code.conflict, UT.lastAdmin);
-        // Their sessions go with them (ON DELETE CASCADE).
-        for (const id of ids) users.delete(id);
-      });
-      // Gone with the rows already; this tells the broker to drop their tablets too.
-      for (const id of ids) ctx.sessions.endAllOf(id);
-      return ok(UT.deleted);
-    },
-  );
+  app.get('/select_value', { schema: { querystring: SelectValueQuery } }, async (req) => {
+    requireCaller(ctx.sessions, req, DIRECTORY_READERS);
+    const q = req.query;
+    const filter: PersonFilter = {};
+    const name = text(q.userName);
+    if (name) filter.nameContains = name;
+    const unitName = text(q.userClass);
+    if (unitName) filter.unitName = unitName;
+    const type = text(q.type);
+    if (type) {
+      const n = code(type);
+      if (n >= Level.admin && n <= Level.participant) filter.userLv = n;
+      else if (n === 4) filter.userType = 0;
+      else refuse(Code.badInput, UT.filterTypeInvalid);
+    }
+    return ok(users.search(filter));
+  });
 
-  app.get<{ Querystring: Static<typeof SelectValueQuery> }>(
-    '/select_value',
-    { schema: { querystring: SelectValueQuery } },
-    async (req) => {
-      requireCaller(ctx.sessions, req, DIRECTORY_READERS);
-      const q = req.query;
-      const filter: PersonFilter = {};
-      const name = text(q.userName);
-      if (name) filter.nameContains = name;
-      const unitName = text(q.userClass);
-      if (unitName) filter.unitName = unitName;
-      const type = text(q.type);
-      if (type) {
-        const n = code(type);
-        if (n >= Level.admin && n <= Level.participant) filter.userLv = n;
-        else if (n === 4) filter.userType = 0;
-        else refuse(Code.badInput, UT.filterTypeInvalid);
-      }
-      return ok(users.search(filter));
-    },
-  );
+  app.post('/ins_class', { schema: { querystring: InsClassQuery } }, async (req) => {
+    requireCaller(ctx.sessions, req, [Level.admin]);
+    const name = text(req.query.className);
+    if (!name) refuse(Code.badInput, UT.classNameRequired);
+    if (name.length > MAX_CLASS_NAME) refuse(Code.badInput, UT.classNameTooLong);
+    if (units.byName(name)) refuse(Code.conflict, UT.classNameTaken);
+    try {
+      units.insert(name);
+    } catch (e) {
+      if (isUniqueViolation(e)) refuse(Code.conflict, UT.classNameTaken);
+      throw e;
+    }
+    return ok(UT.added);
+  });
 
-  app.post<{ Querystring: Static<typeof InsClassQuery> }>(
-    '/ins_class',
-    { schema: { querystring: InsClassQuery } },
-    async (req) => {
-      requireCaller(ctx.sessions, req, [Level.admin]);
-      const name = text(req.query.className);
-      if (!name) refuse(Code.badInput, UT.classNameRequired);
-      if (name.length > MAX_CLASS_NAME) refuse(Code.badInput, UT.classNameTooLong);
-      if (units.byName(name)) refuse(Code.conflict, UT.classNameTaken);
-      try {
-        units.insert(name);
-      } catch (e) {
-        if (isUniqueViolation(e)) refuse(Code.conflict, UT.classNameTaken);
-        throw e;
-      }
-      return ok(UT.added);
-    },
-  );
+  app.get('/select_class', { schema: { querystring: SessionQuery } }, async (req) => {
+    requireCaller(ctx.sessions, req);
+    return ok(units.list());
+  });
 
-  app.get<{ Querystring: Static<typeof SessionQuery> }>(
-    '/select_class',
-    { schema: { querystring: SessionQuery } },
-    async (req) => {
-      requireCaller(ctx.sessions, req);
-      return ok(units.list());
-    },
-  );
-
-  app.post<{ Querystring: Static<typeof DeleteClassQuery> }>(
-    '/delete_class',
-    { schema: { querystring: DeleteClassQuery } },
-    async (req) => {
-      requireCaller(ctx.sessions, req, [Level.admin]);
-      const id = given(req.query.classId) ? code(req.query.classId) : Number.NaN;
-      if (Number.isNaN(id) || !units.get(id)) refuse(Code.notFound, UT.classNotFound);
-      users.transaction(() => {
-        // Refused rather than emptied: persons silently losing their unit is not undoable.
-        const members = units.memberCount(id);
-        if (members > 0) refuse(Code.conflict, UT.classInUse(members));
-        units.delete(id);
-      });
-      return ok(UT.deleted);
-    },
-  );
+  app.post('/delete_class', { schema: { querystring: DeleteClassQuery } }, async (req) => {
+    requireCaller(ctx.sessions, req, [Level.admin]);
+    const id = given(req.query.classId) ? code(req.query.classId) : Number.NaN;
+    if (Number.isNaN(id) || !units.get(id)) refuse(Code.notFound, UT.classNotFound);
+    users.transaction(() => {
+      // Refused rather than emptied: persons silently losing their unit is not undoable.
+      const members = units.memberCount(id);
+      if (members > 0) refuse(Code.conflict, UT.classInUse(members));
+      units.delete(id);
+    });
+    return ok(UT.deleted);
+  });
 
   // The home shell asks with its session cookie; a broker account is handed only to a live
   // session, and ends with it. The address comes from the settings or the socket, never

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { BALLOT_TAKERS, VOTE_LEADERS } from './access.ts';
 import { perDb } from './statements.ts';
 
 export interface VoteRow {
@@ -26,6 +27,18 @@ export const votesRepository = perDb((db: Db) => {
   const voters = db
     .prepare('SELECT user_name FROM ballots WHERE vote_id = ? AND ending = ? ORDER BY id')
     .pluck();
+  const places = (levels: readonly number[]) => levels.map(() => '?').join(', ');
+  const eligible = db
+    .prepare(
+      `SELECT COUNT(*) FROM users u
+       WHERE (u.user_lv IN (${places(BALLOT_TAKERS)}) AND EXISTS (
+                SELECT 1 FROM topics t WHERE t.con_id = ?
+                  AND (',' || t.topic_member || ',') LIKE ('%,' || u.id || ',%')))
+          OR (u.user_lv IN (${places(VOTE_LEADERS)}) AND u.id = (
+                SELECT started_by FROM votes WHERE file_id = ? ORDER BY id DESC LIMIT 1))`,
+    )
+    .pluck();
+  const mineStmt = db.prepare('SELECT 1 FROM ballots WHERE vote_id = ? AND user_id = ?');
   const latest = (fileId: number) => latestStmt.get(fileId) as VoteRow | undefined;
   const start = db.transaction((fileId: number, startedBy: number, now: number) => {
     closeOpen.run(fileId);
@@ -91,27 +104,14 @@ export const votesRepository = perDb((db: Db) => {
      * host who started it, whose own ballot counts.
      */
     eligible(fileId: number, meetingId: number): number {
-      return db
-        .prepare(
-          `SELECT COUNT(*) FROM users u
-           WHERE (u.user_lv = 2 AND EXISTS (
-                    SELECT 1 FROM topics t WHERE t.con_id = ?
-                      AND (',' || t.topic_member || ',') LIKE ('%,' || u.id || ',%')))
-              OR (u.user_lv = 1 AND u.id = (
-                    SELECT started_by FROM votes WHERE file_id = ? ORDER BY id DESC LIMIT 1))`,
-        )
-        .pluck()
-        .get(meetingId, fileId) as number;
+      return eligible.get(...BALLOT_TAKERS, meetingId, ...VOTE_LEADERS, fileId) as number;
     },
 
     /** Whether the latest vote of the document is open, and whether `userId` voted in it. */
     standing(fileId: number, userId: number): { open: boolean; mine: boolean } {
       const vote = latest(fileId);
       if (!vote) return { open: false, mine: false };
-      const mine =
-        db
-          .prepare('SELECT 1 FROM ballots WHERE vote_id = ? AND user_id = ?')
-          .get(vote.id, userId) !== undefined;
+      const mine = mineStmt.get(vote.id, userId) !== undefined;
       return { open: vote.isOpen === 1, mine };
     },
 

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { wire } from '../../app/kernel/wire.ts';
 import { hasLevel, MANAGERS, mayRead, VOTERS } from './access.ts';
@@ -7,6 +7,7 @@ import { Code, ok, refuse } from './envelope.ts';
 import { Id, Loose } from './schemas.ts';
 import type { TopicFileRow } from './topic-files-repository.ts';
 import { DT, MT } from './texts.ts';
+import { typed } from '../typed.ts';
 
 const FileQuery = Type.Object({ fileId: Id });
 const EndingQuery = Type.Object({ fileId: Id, ending: Type.Integer({ minimum: 0, maximum: 1 }) });
@@ -21,7 +22,8 @@ const idOf = (v: unknown): number | undefined => {
   return /^\d{1,12}$/.test(text) && Number(text) > 0 ? Number(text) : undefined;
 };
 
-export async function voteRoutes(app: FastifyInstance): Promise<void> {
+export async function voteRoutes(base: FastifyInstance): Promise<void> {
+  const app = typed(base);
   const ctx = app.ctx;
   const { topicFiles: files, votes } = ctx.repos;
 
@@ -33,104 +35,76 @@ export async function voteRoutes(app: FastifyInstance): Promise<void> {
     return file;
   }
 
-  app.get<{ Querystring: Static<typeof FileQuery> }>(
-    '/select_cont_fileId',
-    { schema: { querystring: FileQuery } },
-    async (req) => {
-      const caller = requireCaller(ctx.sessions, req);
-      const file = documentFor(caller, req.query.fileId);
-      return ok(votes.count(file.id));
-    },
-  );
+  app.get('/select_cont_fileId', { schema: { querystring: FileQuery } }, async (req) => {
+    const caller = requireCaller(ctx.sessions, req);
+    const file = documentFor(caller, req.query.fileId);
+    return ok(votes.count(file.id));
+  });
 
-  app.post<{ Querystring: Static<typeof FileQuery> }>(
-    '/delete_vote',
-    { schema: { querystring: FileQuery } },
-    async (req) => {
-      const caller = requireCaller(ctx.sessions, req, MANAGERS);
-      const file = documentFor(caller, req.query.fileId);
-      votes.deleteAll(file.id);
-      return ok(DT.votesDeleted);
-    },
-  );
+  app.post('/delete_vote', { schema: { querystring: FileQuery } }, async (req) => {
+    const caller = requireCaller(ctx.sessions, req, MANAGERS);
+    const file = documentFor(caller, req.query.fileId);
+    votes.deleteAll(file.id);
+    return ok(DT.votesDeleted);
+  });
 
   // A start while a vote is open begins a fresh round: the tally then counts the new
   // round only, so "再次投票" without clearing first still gives everyone a new ballot.
-  app.post<{ Querystring: Static<typeof FileQuery> }>(
-    '/cast_vote',
-    { schema: { querystring: FileQuery } },
-    async (req) => {
-      const caller = requireCaller(ctx.sessions, req, MANAGERS);
-      const file = documentFor(caller, req.query.fileId);
-      votes.start(file.id, caller.id, ctx.clock.now());
-      await ctx.live.publish(wire.caseVote(file.id), file.conId);
-      return ok(DT.voteStarted);
-    },
-  );
+  app.post('/cast_vote', { schema: { querystring: FileQuery } }, async (req) => {
+    const caller = requireCaller(ctx.sessions, req, MANAGERS);
+    const file = documentFor(caller, req.query.fileId);
+    votes.start(file.id, caller.id, ctx.clock.now());
+    await ctx.live.publish(wire.caseVote(file.id), file.conId);
+    return ok(DT.voteStarted);
+  });
 
   // The host ends the vote when the room has decided; the tally stays readable, and a late
   // ballot is refused as for a vote that is not open. Ending a vote that is not open changes
   // nothing and is no error: two tablets may end it at once.
-  app.post<{ Querystring: Static<typeof FileQuery> }>(
-    '/end_vote',
-    { schema: { querystring: FileQuery } },
-    async (req) => {
-      const caller = requireCaller(ctx.sessions, req, MANAGERS);
-      const file = documentFor(caller, req.query.fileId);
-      votes.end(file.id);
-      return ok(DT.voteEnded);
-    },
-  );
+  app.post('/end_vote', { schema: { querystring: FileQuery } }, async (req) => {
+    const caller = requireCaller(ctx.sessions, req, MANAGERS);
+    const file = documentFor(caller, req.query.fileId);
+    votes.end(file.id);
+    return ok(DT.voteEnded);
+  });
 
   // The voter is the session's user; the body's userId is the tablet's belief and is not
   // trusted. The ballot is committed (synchronous=FULL) before the reply leaves.
-  app.post<{ Body: Static<typeof BallotBody> }>(
-    '/insert_vote',
-    { schema: { body: BallotBody } },
-    async (req) => {
-      const caller = requireCaller(ctx.sessions, req);
-      if (!hasLevel(caller, VOTERS)) refuse(Code.forbidden, DT.voteForbidden);
-      const ending = String(req.body.ending ?? '').trim();
-      if (ending !== '0' && ending !== '1') refuse(Code.badInput, DT.endingInvalid);
-      const file = documentFor(caller, idOf(req.body.fileId));
-      const result = votes.cast(
-        file.id,
-        caller.id,
-        caller.userName,
-        ending === '0' ? 0 : 1,
-        ctx.clock.now(),
-      );
-      if (result === 'closed') refuse(Code.conflict, DT.noOpenVote);
-      if (result === 'repeat') refuse(Code.conflict, DT.alreadyVoted);
-      return ok(DT.ballotAccepted);
-    },
-  );
+  app.post('/insert_vote', { schema: { body: BallotBody } }, async (req) => {
+    const caller = requireCaller(ctx.sessions, req);
+    if (!hasLevel(caller, VOTERS)) refuse(Code.forbidden, DT.voteForbidden);
+    const ending = String(req.body.ending ?? '').trim();
+    if (ending !== '0' && ending !== '1') refuse(Code.badInput, DT.endingInvalid);
+    const file = documentFor(caller, idOf(req.body.fileId));
+    const result = votes.cast(
+      file.id,
+      caller.id,
+      caller.userName,
+      ending === '0' ? 0 : 1,
+      ctx.clock.now(),
+    );
+    if (result === 'closed') refuse(Code.conflict, DT.noOpenVote);
+    if (result === 'repeat') refuse(Code.conflict, DT.alreadyVoted);
+    return ok(DT.ballotAccepted);
+  });
 
-  app.get<{ Querystring: Static<typeof FileQuery> }>(
-    '/select_count',
-    { schema: { querystring: FileQuery } },
-    async (req) => {
-      const caller = requireCaller(ctx.sessions, req);
-      const file = documentFor(caller, req.query.fileId);
-      // Beside the counts: how many can vote, so the host's tablet knows when everyone
-      // has, and whether this caller still has an open ballot (a tablet catching up).
-      const standing = votes.standing(file.id, caller.id);
-      return ok({
-        ...votes.tally(file.id),
-        eligible: votes.eligible(file.id, file.conId),
-        open: standing.open,
-        voted: standing.mine,
-      });
-    },
-  );
+  app.get('/select_count', { schema: { querystring: FileQuery } }, async (req) => {
+    const caller = requireCaller(ctx.sessions, req);
+    const file = documentFor(caller, req.query.fileId);
+    // Beside the counts: how many can vote, so the host's tablet knows when everyone
+    // has, and whether this caller still has an open ballot (a tablet catching up).
+    const standing = votes.standing(file.id, caller.id);
+    return ok({
+      ...votes.tally(file.id),
+      eligible: votes.eligible(file.id, file.conId),
+      open: standing.open,
+      voted: standing.mine,
+    });
+  });
 
-  app.get<{ Querystring: Static<typeof EndingQuery> }>(
-    '/select_ending',
-    { schema: { querystring: EndingQuery } },
-    async (req) => {
-      const caller = requireCaller(ctx.sessions, req);
-      const file = documentFor(caller, req.query.fileId);
-      return ok(votes.voters(file.id, req.query.ending === 0 ? 0 : 1));
-    },
-  );
+  app.get('/select_ending', { schema: { querystring: EndingQuery } }, async (req) => {
+    const caller = requireCaller(ctx.sessions, req);
+    const file = documentFor(caller, req.query.fileId);
+    return ok(votes.voters(file.id, req.query.ending === 0 ? 0 : 1));
+  });
 }

@@ -5,7 +5,7 @@
  */
 import type { Browser, Frame, Page } from '@playwright/test';
 import { addPerson, signIn, TEST_ADMIN, type TestServer } from '../helpers/server.ts';
-import { nextPhone, seedStore, tabletFor } from '../helpers/fixtures.ts';
+import { expect, nextPhone, seedStore, tabletFor, test as base } from '../helpers/fixtures.ts';
 import { uploadDoc, tinyPdf } from '../helpers/document-fixtures.ts';
 import { addTopic, createMeeting } from '../helpers/meeting-fixtures.ts';
 
@@ -145,3 +145,58 @@ export async function openTablet(
   await frame().waitForLoadState();
   return { page, role, screen: frame, close: () => context.close() };
 }
+
+/** Stored name of the document in a tablet's document frame. */
+export const shown = (s: Frame) =>
+  s.evaluate(() => {
+    const src = (document.getElementById('docFrame') as HTMLIFrameElement).src;
+    return src ? new URL(src).searchParams.get('fileName') : null;
+  });
+
+export interface Tablets {
+  /** One tablet for `role`, as `openTablet` opens it. */
+  open(
+    room: Room,
+    role: Role,
+    screen?: 'in_meeting' | 'meeting_detail',
+    conType?: 0 | 1 | 2,
+  ): Promise<Tablet>;
+  /** A tablet for each role, once each has read its first topic and the host's opening switch has gone round. */
+  openAll(room: Room, roles: Role[]): Promise<Record<Role, Tablet>>;
+  /** A signed-in browser context of anybody, outside the meeting screens. */
+  signedIn(phone: string, password: string): ReturnType<typeof tabletFor>;
+}
+
+/**
+ * The worker's stand-in and a `tablets` opener: whatever a test opens through it closes when
+ * the test ends, passed or failed.
+ */
+export const test = base.extend<{ tablets: Tablets }>({
+  tablets: async ({ browser, server }, use) => {
+    const opened: { close(): Promise<void> }[] = [];
+    const open: Tablets['open'] = async (room, role, screen, conType) => {
+      const tablet = await openTablet(browser, server, room, role, screen, conType);
+      opened.push(tablet);
+      return tablet;
+    };
+    await use({
+      open,
+      async openAll(room, roles) {
+        const tablets = {} as Record<Role, Tablet>;
+        await Promise.all(
+          roles.map(async (r) => {
+            tablets[r] = await open(room, r);
+          }),
+        );
+        for (const r of roles) await expect.poll(() => shown(tablets[r].screen())).not.toBeNull();
+        return tablets;
+      },
+      async signedIn(phone, password) {
+        const tablet = await tabletFor(browser, server, phone, password);
+        opened.push(tablet.context);
+        return tablet;
+      },
+    });
+    await Promise.all(opened.map((t) => t.close()));
+  },
+});

@@ -3,7 +3,8 @@
  * never through SQL of their own, with phone numbers from the one generator below.
  */
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, SESSION_COOKIE } from '../../server/meeting/auth.ts';
+import { hashPassword } from '../../server/credentials/hashing.ts';
+import { SESSION_COOKIE } from '../../server/meeting/auth.ts';
 
 let handedOut = 0;
 // A start that differs from run to run, so a restarted worker on a kept data folder does not

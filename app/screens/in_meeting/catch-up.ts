@@ -13,6 +13,7 @@ import { readMeetingState } from './meeting.ts';
 import { manager, screen, userLv } from './state.ts';
 import { reframe, reloadTopics, selectTopics } from './topics.ts';
 import { isVoted, showDialog } from './voting.ts';
+import { leadsVotes, takesBallots } from '../../kernel/levels.ts';
 
 export async function reconnected(): Promise<void> {
   const framedBefore = screen.framedTopicId;
@@ -23,8 +24,8 @@ export async function reconnected(): Promise<void> {
   if (screen.fileFakeName && saveEditBtn.hidden)
     docFrame.src = previewUrl(screen.fileFakeName, 'timestamp');
   if (manager) void readMeetingState();
-  if (userLv === '1' && screen.fileId) void isVoted();
-  if (userLv === '2' && !screen.ballotOpen) await offerOpenBallot();
+  if (leadsVotes(userLv) && screen.fileId) void isVoted();
+  if (takesBallots(userLv) && !screen.ballotOpen) await offerOpenBallot();
 }
 
 /** Shows the ballot of the first document whose vote is open and not yet cast by this user. */

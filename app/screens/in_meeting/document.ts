@@ -4,6 +4,7 @@ import { stripLastExtension } from '../../kernel/wire.ts';
 import { docFrame, editBtn, saveEditBtn } from './elements.ts';
 import { editor, hideBusyIn, screen, subscribe, userLv } from './state.ts';
 import { isVoted } from './voting.ts';
+import { leadsVotes } from '../../kernel/levels.ts';
 
 /** Shows a document in the frame and makes it the current document. */
 export function preview(fakeName: string, id: string): void {
@@ -16,7 +17,7 @@ export function preview(fakeName: string, id: string): void {
   screen.fileId = id;
   docFrame.src = previewUrl(fakeName, 'timestamp');
   docFrame.hidden = false;
-  if (userLv === '1') void isVoted();
+  if (leadsVotes(userLv)) void isVoted();
   editBtn.hidden = !editor;
   saveEditBtn.hidden = true;
   hideBusyIn(2000);

@@ -47,6 +47,7 @@ import {
 } from './state.ts';
 import { forgetTopics, getDetail, selectTopics } from './topics.ts';
 import { ballotCast, showDialog, startVote, voted } from './voting.ts';
+import { takesBallots } from '../../kernel/levels.ts';
 
 // ---- meeting switch ------------------------------------------------------------------
 
@@ -88,7 +89,7 @@ async function goBack(): Promise<void> {
 const api: InMeetingApi = {
   selectTopics: (id) => selectTopics(String(id)),
   showDialog: (id) => {
-    if (userLv === '2') showDialog(String(id));
+    if (takesBallots(userLv)) showDialog(String(id));
   },
   voted,
   ballotCast: (id) => void ballotCast(String(id)),

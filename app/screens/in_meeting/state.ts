@@ -10,6 +10,7 @@ import { store } from '../../kernel/session.ts';
 import type { TopicFileRecord } from '../../meeting/records.ts';
 import type { ShownTopic } from '../../meeting/topicList.ts';
 import type { HomeShellApi } from '../home.contract.ts';
+import { edits, manages } from '../../kernel/levels.ts';
 
 bridge();
 export const connection = installConnection();
@@ -24,8 +25,8 @@ export const userId = store.get('userId');
 export const userLv = store.get('userLv');
 export const session = store.get('session');
 export const userPhone = store.get('userPhone');
-export const manager = userLv === '0' || userLv === '1';
-export const editor = manager || userLv === '2';
+export const manager = manages(userLv);
+export const editor = edits(userLv);
 
 export interface ListedTopic extends ShownTopic {
   index: number;

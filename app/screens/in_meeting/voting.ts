@@ -25,6 +25,7 @@ import {
   voteSubject,
 } from './elements.ts';
 import { connection, screen, subscribe, userId, userLv } from './state.ts';
+import { leadsVotes } from '../../kernel/levels.ts';
 
 /** Vote state count of the current document, as read when it was shown. */
 let votes = 0;
@@ -159,7 +160,7 @@ function ballotForm(): void {
     '<label class="option"><input type="radio" name="ending" value="1" /><span>不同意</span></label>';
   form.addEventListener('submit', (e) => e.preventDefault());
   voteBody.replaceChildren(form);
-  if (userLv === '1') {
+  if (leadsVotes(userLv)) {
     // The host's own ballot also shows how the room is voting, and lets the host end it.
     voteBody.prepend(progressLine());
     footer(endButton(), button('确定', commit));
@@ -174,7 +175,7 @@ async function toVote(): Promise<void> {
   await requestStartVote(id, () => {
     if (autoTallied === id) autoTallied = '';
     subscribe(`voteMore${id}`);
-    if (userLv === '1') {
+    if (leadsVotes(userLv)) {
       startVoteBtn.hidden = true;
       resultBtn.hidden = false;
     }
@@ -196,7 +197,7 @@ async function commit(): Promise<void> {
     connection.doPublishMessage(id, 'voteMore');
     if (isOk(envelope)) {
       toast('投票成功');
-      if (userLv === '1') {
+      if (leadsVotes(userLv)) {
         screen.ballotOpen = false;
         const p = document.createElement('p');
         p.className = 'dlg-text';

@@ -1,5 +1,5 @@
 /** A document with its change records as one zip, for the meeting's records. */
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import { ZipArchive } from 'archiver';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -9,6 +9,7 @@ import { requireCaller } from '../auth.ts';
 import { Code, refuse } from '../envelope.ts';
 import { storedPath } from '../storage.ts';
 import { DT, MT } from '../texts.ts';
+import { typed } from '../../typed.ts';
 
 const ZipQuery = Type.Object({
   fileName: Type.Optional(Type.String()),
@@ -25,42 +26,39 @@ function entryNameOf(fileName: string): string {
 }
 
 /** The archive request of the `/topicsFile` family. */
-export function archiveRoutes(app: FastifyInstance): void {
+export function archiveRoutes(base: FastifyInstance): void {
+  const app = typed(base);
   const ctx = app.ctx;
   const { topicFiles: files, records } = ctx.repos;
 
-  app.get<{ Querystring: Static<typeof ZipQuery> }>(
-    '/download_zip',
-    { schema: { querystring: ZipQuery } },
-    async (req, reply) => {
-      const caller = requireCaller(ctx.sessions, req);
-      const base = req.query.fileName ?? '';
-      // Stored names are generated hex; anything else names nothing in the store.
-      const file = /^[0-9a-f]{32}$/.test(base) ? files.byBaseName(base) : undefined;
-      const path = file ? storedPath(file.fileFakeName, ctx.filesDir) : undefined;
-      if (!file || !path || !existsSync(path)) return refuse(Code.notFound, MT.fileNotFound);
-      if (!mayRead(ctx, caller, file.conId)) refuse(Code.forbidden, DT.notMember);
+  app.get('/download_zip', { schema: { querystring: ZipQuery } }, async (req, reply) => {
+    const caller = requireCaller(ctx.sessions, req);
+    const base = req.query.fileName ?? '';
+    // Stored names are generated hex; anything else names nothing in the store.
+    const file = /^[0-9a-f]{32}$/.test(base) ? files.byBaseName(base) : undefined;
+    const path = file ? storedPath(file.fileFakeName, ctx.filesDir) : undefined;
+    if (!file || !path || !existsSync(path)) return refuse(Code.notFound, MT.fileNotFound);
+    if (!mayRead(ctx, caller, file.conId)) refuse(Code.forbidden, DT.notMember);
 
-      const list = records.listByFile(file.id);
-      const lines = list.length
-        ? list.map((r) => `• ${r.recordUserName} 于 ${r.recordTime} 修改了文档`)
-        : ['（该文档没有修改记录）'];
-      const log = [`文档：${file.fileName}`, '', '修改记录：', ...lines, ''].join('\r\n');
+    const list = records.listByFile(file.id);
+    const lines = list.length
+      ? list.map((r) => `• ${r.recordUserName} 于 ${r.recordTime} 修改了文档`)
+      : ['（该文档没有修改记录）'];
+    const log = [`文档：${file.fileName}`, '', '修改记录：', ...lines, ''].join('\r\n');
 
-      const entryName = entryNameOf(file.fileName) || file.fileFakeName;
-      const zipName = `${stripLastExtension(entryName)}.zip`;
-      const archive = new ZipArchive({ zlib: { level: 6 } });
-      archive.file(path, { name: entryName });
-      archive.append(`\uFEFF${log}`, { name: '修改记录.txt' });
-      void archive.finalize();
-      return reply
-        .type('application/zip')
-        .header('cache-control', 'no-store')
-        .header(
-          'content-disposition',
-          `attachment; filename="${base}.zip"; filename*=UTF-8''${encodeURIComponent(zipName)}`,
-        )
-        .send(archive);
-    },
-  );
+    const entryName = entryNameOf(file.fileName) || file.fileFakeName;
+    const zipName = `${stripLastExtension(entryName)}.zip`;
+    const archive = new ZipArchive({ zlib: { level: 6 } });
+    archive.file(path, { name: entryName });
+    archive.append(`\uFEFF${log}`, { name: '修改记录.txt' });
+    void archive.finalize();
+    return reply
+      .type('application/zip')
+      .header('cache-control', 'no-store')
+      .header(
+        'content-disposition',
+        `attachment; filename="${base}.zip"; filename*=UTF-8''${encodeURIComponent(zipName)}`,
+      )
+      .send(archive);
+  });
 }

@@ -2,7 +2,7 @@
  * Online editing of text documents: the editor page, its lock (taken, renewed, released),
  * saving, and the records of who changed a document when.
  */
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { wire } from '../../../app/kernel/wire.ts';
@@ -16,6 +16,7 @@ import { tempPath } from '../storage.ts';
 import { DT, MT } from '../texts.ts';
 import { decodeText, sha, TEXT_EXTENSIONS, TEXT_LIMIT, type DocumentPages } from './lookup.ts';
 import { FileNameQuery, PageQuery } from './preview.ts';
+import { typed } from '../../typed.ts';
 
 /** An edit lock lapses this long after the editor page last reported in. */
 export const EDIT_LOCK_MS = 5 * 60_000;
@@ -34,73 +35,70 @@ const EditChangeQuery = Type.Object({
 const RecordQuery = Type.Object({ fileId: Id });
 
 /** The editor page and the requests it sends: lock, keep-alive, save. */
-export function editorRoutes(app: FastifyInstance, docs: DocumentPages): void {
+export function editorRoutes(base: FastifyInstance, docs: DocumentPages): void {
+  const app = typed(base);
   const ctx = app.ctx;
   const { records, locks } = ctx.repos;
   const { lookup, sendPage, notFoundPage } = docs;
 
-  app.get<{ Querystring: Static<typeof PageQuery> }>(
-    '/onlineEdit',
-    { schema: { querystring: PageQuery } },
-    async (req, reply) => {
-      const l = lookup(req, req.query.fileName);
-      if (l.kind !== 'ok') return notFoundPage(reply, l);
-      const caller = ctx.sessions.resolve(sessionToken(req))!;
-      if (!hasLevel(caller, EDITORS)) {
-        return sendPage(reply, noticePage('无法编辑', DT.editForbidden));
-      }
-      if (!TEXT_EXTENSIONS.has(l.ext)) {
-        return sendPage(
-          reply,
-          noticePage(
-            '该格式暂不支持在线编辑',
-            `“${l.file.fileName}”不是文本文档，在线编辑只支持 .txt 和 .md 文档。`,
-          ),
-        );
-      }
-      // Only read here: a GET (a prefetch, a link on another site) must take no lock. The
-      // page takes it with its own POST once it runs.
-      const lock = liveLock(l.file.id);
-      const bytes = readFileSync(l.path);
-      const text = decodeText(bytes);
-      const bar = (status: string, button: string) =>
-        `<header class="editor-bar"><span class="name">${esc(l.file.fileName)}</span><span id="status" class="status" role="status">${esc(status)}</span>${button}</header>`;
-      const readOnly = (banner: string, data: Record<string, string>) =>
-        sendPage(
-          reply,
-          page({
-            title: l.file.fileName,
-            bodyClass: 'editor-page locked',
-            data,
-            body: `${bar('只读', '')}<div class="locked-banner" role="alert">${esc(banner)}</div><main class="sheet"><pre>${esc(text)}</pre></main>`,
-          }),
-        );
-      // The in-meeting screen opens the editor in its document frame once "编辑" was tapped;
-      // opened as a page of its own (a link from another site, a new tab) it takes no lock,
-      // or a stranger's link would hold the document against the room. The frame ancestors
-      // are limited to the app's origins, so a frame is one of ours.
-      const dest = req.headers['sec-fetch-dest'];
-      if (dest !== undefined && dest !== 'iframe' && dest !== 'frame')
-        return readOnly(DT.editFromMeeting, { outside: 'true' });
-      if (lock && lock.userId !== caller.id)
-        return readOnly(DT.lockedBy(lock.userName), { locked: lock.userName });
+  app.get('/onlineEdit', { schema: { querystring: PageQuery } }, async (req, reply) => {
+    const l = lookup(req, req.query.fileName);
+    if (l.kind !== 'ok') return notFoundPage(reply, l);
+    const caller = ctx.sessions.resolve(sessionToken(req))!;
+    if (!hasLevel(caller, EDITORS)) {
+      return sendPage(reply, noticePage('无法编辑', DT.editForbidden));
+    }
+    if (!TEXT_EXTENSIONS.has(l.ext)) {
       return sendPage(
+        reply,
+        noticePage(
+          '该格式暂不支持在线编辑',
+          `“${l.file.fileName}”不是文本文档，在线编辑只支持 .txt 和 .md 文档。`,
+        ),
+      );
+    }
+    // Only read here: a GET (a prefetch, a link on another site) must take no lock. The
+    // page takes it with its own POST once it runs.
+    const lock = liveLock(l.file.id);
+    const bytes = readFileSync(l.path);
+    const text = decodeText(bytes);
+    const bar = (status: string, button: string) =>
+      `<header class="editor-bar"><span class="name">${esc(l.file.fileName)}</span><span id="status" class="status" role="status">${esc(status)}</span>${button}</header>`;
+    const readOnly = (banner: string, data: Record<string, string>) =>
+      sendPage(
         reply,
         page({
           title: l.file.fileName,
-          bodyClass: 'editor-page',
-          data: {
-            file: l.file.fileFakeName,
-            base: sha(bytes),
-            keepalive: String(KEEP_ALIVE_MS),
-            outside: DT.editFromMeeting,
-          },
-          body: `${bar('正在进入编辑……', '<button id="save" type="button" disabled>保存</button>')}<main class="editor-area"><textarea id="text" aria-label="文档内容" spellcheck="false" readonly>${esc(text)}</textarea></main>`,
-          script: 'editor.js',
+          bodyClass: 'editor-page locked',
+          data,
+          body: `${bar('只读', '')}<div class="locked-banner" role="alert">${esc(banner)}</div><main class="sheet"><pre>${esc(text)}</pre></main>`,
         }),
       );
-    },
-  );
+    // The in-meeting screen opens the editor in its document frame once "编辑" was tapped;
+    // opened as a page of its own (a link from another site, a new tab) it takes no lock,
+    // or a stranger's link would hold the document against the room. The frame ancestors
+    // are limited to the app's origins, so a frame is one of ours.
+    const dest = req.headers['sec-fetch-dest'];
+    if (dest !== undefined && dest !== 'iframe' && dest !== 'frame')
+      return readOnly(DT.editFromMeeting, { outside: 'true' });
+    if (lock && lock.userId !== caller.id)
+      return readOnly(DT.lockedBy(lock.userName), { locked: lock.userName });
+    return sendPage(
+      reply,
+      page({
+        title: l.file.fileName,
+        bodyClass: 'editor-page',
+        data: {
+          file: l.file.fileFakeName,
+          base: sha(bytes),
+          keepalive: String(KEEP_ALIVE_MS),
+          outside: DT.editFromMeeting,
+        },
+        body: `${bar('正在进入编辑……', '<button id="save" type="button" disabled>保存</button>')}<main class="editor-area"><textarea id="text" aria-label="文档内容" spellcheck="false" readonly>${esc(text)}</textarea></main>`,
+        script: 'editor.js',
+      }),
+    );
+  });
 
   /** The document's lock while it is live; a lapsed one is no lock. */
   function liveLock(fileId: number) {
@@ -133,7 +131,7 @@ export function editorRoutes(app: FastifyInstance, docs: DocumentPages): void {
     return { caller, l, now };
   }
 
-  app.post<{ Querystring: Static<typeof FileNameQuery>; Body: Static<typeof SaveBody> }>(
+  app.post(
     '/onlineEdit/save',
     {
       schema: { querystring: FileNameQuery, body: Type.Optional(SaveBody) },
@@ -174,73 +172,54 @@ export function editorRoutes(app: FastifyInstance, docs: DocumentPages): void {
 
   // The edit page's first call: takes the lock, or says who holds it. The reply carries the
   // document as it is now, which another editor may have saved since the page was served.
-  app.post<{ Querystring: Static<typeof FileNameQuery> }>(
-    '/onlineEdit/lock',
-    { schema: { querystring: FileNameQuery } },
-    async (req) => {
-      const { caller, l } = editableOf(req, req.query.fileName);
-      const now = ctx.clock.now();
-      const lock = locks.acquire(l.file.id, caller.id, caller.userName, now, now - EDIT_LOCK_MS);
-      if (lock.userId !== caller.id) refuse(Code.conflict, DT.lockedBy(lock.userName));
-      const bytes = readFileSync(l.path);
-      return ok({ base: sha(bytes), content: decodeText(bytes) });
-    },
-  );
+  app.post('/onlineEdit/lock', { schema: { querystring: FileNameQuery } }, async (req) => {
+    const { caller, l } = editableOf(req, req.query.fileName);
+    const now = ctx.clock.now();
+    const lock = locks.acquire(l.file.id, caller.id, caller.userName, now, now - EDIT_LOCK_MS);
+    if (lock.userId !== caller.id) refuse(Code.conflict, DT.lockedBy(lock.userName));
+    const bytes = readFileSync(l.path);
+    return ok({ base: sha(bytes), content: decodeText(bytes) });
+  });
 
-  app.post<{ Querystring: Static<typeof FileNameQuery> }>(
-    '/onlineEdit/keep',
-    { schema: { querystring: FileNameQuery } },
-    async (req) => {
-      const { caller, l, now } = editorOf(req, req.query.fileName);
-      locks.acquire(l.file.id, caller.id, caller.userName, now, now);
-      return ok(DT.editAllowed);
-    },
-  );
+  app.post('/onlineEdit/keep', { schema: { querystring: FileNameQuery } }, async (req) => {
+    const { caller, l, now } = editorOf(req, req.query.fileName);
+    locks.acquire(l.file.id, caller.id, caller.userName, now, now);
+    return ok(DT.editAllowed);
+  });
 }
 
 /**
  * The tablets' editing requests of the `/topicsFile` family: may this user edit, the end
  * of an edit, and a document's records.
  */
-export function editRightRoutes(app: FastifyInstance): void {
+export function editRightRoutes(base: FastifyInstance): void {
+  const app = typed(base);
   const ctx = app.ctx;
   const { topicFiles: files, records, locks } = ctx.repos;
 
   // The request names no document: it only says whether this user may edit at all. The
   // document's lock is taken when the edit page opens.
-  app.get<{ Querystring: Static<typeof EditQuery> }>(
-    '/edit',
-    { schema: { querystring: EditQuery } },
-    async (req) => {
-      const caller: Caller = requireCaller(ctx.sessions, req);
-      if (!hasLevel(caller, EDITORS)) refuse(Code.forbidden, DT.editForbidden);
-      return ok(DT.editAllowed);
-    },
-  );
+  app.get('/edit', { schema: { querystring: EditQuery } }, async (req) => {
+    const caller: Caller = requireCaller(ctx.sessions, req);
+    if (!hasLevel(caller, EDITORS)) refuse(Code.forbidden, DT.editForbidden);
+    return ok(DT.editAllowed);
+  });
 
   // Every level sends it when leaving the meeting, often without a document (empty fileId):
   // ending an edit that was never begun is no failure.
-  app.post<{ Querystring: Static<typeof EditChangeQuery> }>(
-    '/editChange',
-    { schema: { querystring: EditChangeQuery } },
-    async (req) => {
-      const caller = requireCaller(ctx.sessions, req);
-      const fileId = (req.query.fileId ?? '').trim();
-      if (fileId === '') return ok(DT.editEnded);
-      if (!/^\d{1,12}$/.test(fileId)) refuse(Code.badInput, DT.fileIdFormat);
-      locks.release(Number(fileId), caller.id);
-      return ok(DT.editEnded);
-    },
-  );
+  app.post('/editChange', { schema: { querystring: EditChangeQuery } }, async (req) => {
+    const caller = requireCaller(ctx.sessions, req);
+    const fileId = (req.query.fileId ?? '').trim();
+    if (fileId === '') return ok(DT.editEnded);
+    if (!/^\d{1,12}$/.test(fileId)) refuse(Code.badInput, DT.fileIdFormat);
+    locks.release(Number(fileId), caller.id);
+    return ok(DT.editEnded);
+  });
 
-  app.get<{ Querystring: Static<typeof RecordQuery> }>(
-    '/get_record',
-    { schema: { querystring: RecordQuery } },
-    async (req) => {
-      const caller = requireCaller(ctx.sessions, req);
-      const file = files.get(req.query.fileId) ?? refuse(Code.notFound, MT.fileNotFound);
-      if (!mayRead(ctx, caller, file.conId)) refuse(Code.forbidden, DT.notMember);
-      return ok(records.listByFile(file.id));
-    },
-  );
+  app.get('/get_record', { schema: { querystring: RecordQuery } }, async (req) => {
+    const caller = requireCaller(ctx.sessions, req);
+    const file = files.get(req.query.fileId) ?? refuse(Code.notFound, MT.fileNotFound);
+    if (!mayRead(ctx, caller, file.conId)) refuse(Code.forbidden, DT.notMember);
+    return ok(records.listByFile(file.id));
+  });
 }

@@ -1,5 +1,5 @@
 /** The preview pages of the document frame, the bytes they show, and the viewer's own files. */
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { renderMarkdown } from '../pages/markdown.ts';
 import { CONVERTED_DIR } from '../storage.ts';
 import { ViewerFiles } from './viewer-files.ts';
 import { decodeText, TEXT_EXTENSIONS, TEXT_LIMIT, type DocumentPages } from './lookup.ts';
+import { typed } from '../../typed.ts';
 
 const IMAGE_TYPES: Record<string, string> = {
   png: 'image/png',
@@ -27,7 +28,8 @@ export const PageQuery = Type.Object({
 });
 export const FileNameQuery = Type.Object({ fileName: Type.Optional(Type.String()) });
 
-export function previewRoutes(app: FastifyInstance, docs: DocumentPages): void {
+export function previewRoutes(base: FastifyInstance, docs: DocumentPages): void {
+  const app = typed(base);
   const { lookup, sendPage, notFoundPage } = docs;
   const viewer = new ViewerFiles(app.ctx.settings.appDir);
   const convertedDir = join(app.ctx.filesDir, CONVERTED_DIR);
@@ -39,89 +41,81 @@ export function previewRoutes(app: FastifyInstance, docs: DocumentPages): void {
     return viewer.send(req, reply, name);
   });
 
-  app.get<{ Querystring: Static<typeof PageQuery> }>(
-    '/onlinePreview',
-    { schema: { querystring: PageQuery } },
-    async (req, reply) => {
-      const l = lookup(req, req.query.fileName);
-      if (l.kind !== 'ok') return notFoundPage(reply, l);
-      const { file, ext } = l;
-      const raw = `onlinePreview/raw?fileName=${encodeURIComponent(file.fileFakeName)}`;
-      const title = file.fileName;
-      let html: string;
-      if (ext === 'pdf' || (OFFICE_EXTENSIONS.has(ext) && findSoffice())) {
-        html = page({
-          title,
-          bodyClass: 'pdf-view',
-          data: { src: raw },
-          body: '<main id="pages" class="pages"><p class="loading">文档加载中……</p></main>',
-          script: 'preview.js',
-        });
-      } else if (OFFICE_EXTENSIONS.has(ext)) {
-        html = noticePage(
-          '暂不支持在此预览该格式',
-          `“${title}”是 Office 文档，本服务器未安装文档转换组件，无法在线预览。`,
-        );
-      } else if (IMAGE_TYPES[ext]) {
-        html = page({
-          title,
-          bodyClass: 'image-view',
-          body: `<main class="image-page"><img src="${esc(raw)}" alt="${esc(title)}"></main>`,
-        });
-      } else if (TEXT_EXTENSIONS.has(ext)) {
-        const bytes = readFileSync(l.path);
-        const text = decodeText(bytes.subarray(0, TEXT_LIMIT));
-        const markdown = ext === 'md';
-        const content = !text.trim()
-          ? '<p class="empty">（空文档）</p>'
-          : markdown
-            ? `<article class="markdown">${renderMarkdown(text)}</article>`
-            : `<pre>${esc(text)}</pre>`;
-        html = page({
-          title,
-          bodyClass: markdown ? 'text-view markdown-view' : 'text-view',
-          body: `<main class="sheet">${content}</main>`,
-        });
-      } else {
-        html = noticePage(
-          '暂不支持在此预览该格式',
-          `“${title}”的格式无法在线预览，可在会议记录中导出后查看。`,
-        );
-      }
-      return sendPage(reply, html);
-    },
-  );
+  app.get('/onlinePreview', { schema: { querystring: PageQuery } }, async (req, reply) => {
+    const l = lookup(req, req.query.fileName);
+    if (l.kind !== 'ok') return notFoundPage(reply, l);
+    const { file, ext } = l;
+    const raw = `onlinePreview/raw?fileName=${encodeURIComponent(file.fileFakeName)}`;
+    const title = file.fileName;
+    let html: string;
+    if (ext === 'pdf' || (OFFICE_EXTENSIONS.has(ext) && findSoffice())) {
+      html = page({
+        title,
+        bodyClass: 'pdf-view',
+        data: { src: raw },
+        body: '<main id="pages" class="pages"><p class="loading">文档加载中……</p></main>',
+        script: 'preview.js',
+      });
+    } else if (OFFICE_EXTENSIONS.has(ext)) {
+      html = noticePage(
+        '暂不支持在此预览该格式',
+        `“${title}”是 Office 文档，本服务器未安装文档转换组件，无法在线预览。`,
+      );
+    } else if (IMAGE_TYPES[ext]) {
+      html = page({
+        title,
+        bodyClass: 'image-view',
+        body: `<main class="image-page"><img src="${esc(raw)}" alt="${esc(title)}"></main>`,
+      });
+    } else if (TEXT_EXTENSIONS.has(ext)) {
+      const bytes = readFileSync(l.path);
+      const text = decodeText(bytes.subarray(0, TEXT_LIMIT));
+      const markdown = ext === 'md';
+      const content = !text.trim()
+        ? '<p class="empty">（空文档）</p>'
+        : markdown
+          ? `<article class="markdown">${renderMarkdown(text)}</article>`
+          : `<pre>${esc(text)}</pre>`;
+      html = page({
+        title,
+        bodyClass: markdown ? 'text-view markdown-view' : 'text-view',
+        body: `<main class="sheet">${content}</main>`,
+      });
+    } else {
+      html = noticePage(
+        '暂不支持在此预览该格式',
+        `“${title}”的格式无法在线预览，可在会议记录中导出后查看。`,
+      );
+    }
+    return sendPage(reply, html);
+  });
 
   /** Bytes of a PDF or image for the preview page; office documents as their PDF. */
-  app.get<{ Querystring: Static<typeof FileNameQuery> }>(
-    '/onlinePreview/raw',
-    { schema: { querystring: FileNameQuery } },
-    async (req, reply) => {
-      const l = lookup(req, req.query.fileName);
-      if (l.kind !== 'ok') return reply.code(404).type('text/plain; charset=utf-8').send('');
-      let path = l.path;
-      let type = IMAGE_TYPES[l.ext];
-      if (l.ext === 'pdf') type = 'application/pdf';
-      const soffice = findSoffice();
-      if (OFFICE_EXTENSIONS.has(l.ext) && soffice) {
-        const base = stripLastExtension(l.file.fileFakeName);
-        try {
-          path = await convertedPdf(soffice, l.path, base, convertedDir);
-        } catch (err) {
-          // Most often a damaged file or one that only bears an Office extension; the
-          // viewer tells the reader so instead of waiting.
-          req.log.warn({ err }, 'office conversion failed');
-          return reply.code(422).type('text/plain; charset=utf-8').send('');
-        }
-        type = 'application/pdf';
+  app.get('/onlinePreview/raw', { schema: { querystring: FileNameQuery } }, async (req, reply) => {
+    const l = lookup(req, req.query.fileName);
+    if (l.kind !== 'ok') return reply.code(404).type('text/plain; charset=utf-8').send('');
+    let path = l.path;
+    let type = IMAGE_TYPES[l.ext];
+    if (l.ext === 'pdf') type = 'application/pdf';
+    const soffice = findSoffice();
+    if (OFFICE_EXTENSIONS.has(l.ext) && soffice) {
+      const base = stripLastExtension(l.file.fileFakeName);
+      try {
+        path = await convertedPdf(soffice, l.path, base, convertedDir);
+      } catch (err) {
+        // Most often a damaged file or one that only bears an Office extension; the
+        // viewer tells the reader so instead of waiting.
+        req.log.warn({ err }, 'office conversion failed');
+        return reply.code(422).type('text/plain; charset=utf-8').send('');
       }
-      if (!type) return reply.code(404).type('text/plain; charset=utf-8').send('');
-      return reply
-        .type(type)
-        .header('cache-control', 'private, no-store')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; sandbox")
-        .send(readFileSync(path));
-    },
-  );
+      type = 'application/pdf';
+    }
+    if (!type) return reply.code(404).type('text/plain; charset=utf-8').send('');
+    return reply
+      .type(type)
+      .header('cache-control', 'private, no-store')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .send(readFileSync(path));
+  });
 }

@@ -7,7 +7,7 @@ import {
   type TestDevices,
 } from '../../../helpers/devices.ts';
 import { caller, openStream } from './device-fixtures.ts';
-import { SIGN_IN_POLICY } from '../../../../server/meeting/rate-limit.ts';
+import { SIGN_IN_POLICY } from '../../../../server/credentials/rate-limit.ts';
 
 let d: TestDevices | undefined;
 afterEach(async () => {

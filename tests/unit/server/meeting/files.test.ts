@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword } from '../../../../server/meeting/auth.ts';
+import { hashPassword } from '../../../../server/credentials/hashing.ts';
 import { restartTestServer, startTestServer, type TestServer } from '../../../helpers/server.ts';
 import {
   addTopic,

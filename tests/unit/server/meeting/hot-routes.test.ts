@@ -19,18 +19,10 @@ beforeAll(async () => {
   server = await startTestServer({
     clock: { now: () => new Date(2026, 11, 20, 8, 5, 9).getTime() },
   });
-  const db = server.app.ctx.db;
-  const unit = Number(
-    db.prepare("INSERT INTO units (class_name) VALUES ('办公室')").run().lastInsertRowid,
-  );
-  const addUser = (name: string, phone: string, lv: number, unitId: number | null) =>
-    Number(
-      db
-        .prepare(
-          "INSERT INTO users (user_name, user_phone, user_type, user_lv, unit_id, password_hash) VALUES (?, ?, 1, ?, ?, 'x')",
-        )
-        .run(name, phone, lv, unitId).lastInsertRowid,
-    );
+  const repos = server.app.ctx.repos;
+  const unit = repos.units.insert('办公室');
+  const addUser = (userName: string, userPhone: string, userLv: number, unitId: number | null) =>
+    repos.users.insert({ userName, userPhone, userType: 1, userLv, unitId, passwordHash: 'x' });
   const ids = {
     admin: 1,
     host: addUser('主持人', '13900000001', 1, unit),
@@ -40,43 +32,55 @@ beforeAll(async () => {
   for (const [k, id] of Object.entries(ids)) {
     people[k as keyof typeof people] = { id, session: server.app.ctx.sessions.create(id) };
   }
-  const meeting = (name: string, start: string, type: number) =>
-    Number(
-      db
-        .prepare(
-          `INSERT INTO meetings (con_name, con_start_time, con_stop_time, con_address, con_type, con_create)
-           VALUES (?, ?, '2026-12-24 11:00:00', ?, ?, '2026-12-20 08:05:09')`,
-        )
-        .run(name, start, name === AWKWARD ? '' : '401会议室', type).lastInsertRowid,
-    );
+  const meeting = (conName: string, conStartTime: string, conType: number) => {
+    const id = repos.meetings.insert({
+      conName,
+      conStartTime,
+      conStopTime: '2026-12-24 11:00:00',
+      conAddress: conName === AWKWARD ? '' : '401会议室',
+      conCreate: '2026-12-20 08:05:09',
+      createdBy: null,
+    });
+    repos.meetings.update(id, { conType });
+    return id;
+  };
   const a = meeting('季度工作会', '2026-12-24 09:00:00', 0);
   const b = meeting(AWKWARD, '2026-12-25 09:00:00', 1);
   meeting('空会议', '2026-12-23 09:00:00', 2);
   const topic = (
     conId: number,
-    name: string,
-    order: number,
-    members: string,
-    speaker: string | null,
-  ) =>
-    Number(
-      db
-        .prepare(
-          `INSERT INTO topics (con_id, topic_name, topic_time, topic_speaker, topic_present, topic_staff, topic_member, topics_order, is_current)
-           VALUES (?, ?, '30', ?, NULL, '办公室,财务处', ?, ?, ?)`,
-        )
-        .run(conId, name, speaker, members, order, order === 2 ? 1 : 0).lastInsertRowid,
-    );
+    topicName: string,
+    topicsOrder: number,
+    topicMember: string,
+    topicSpeaker: string | null,
+  ) => {
+    const id = repos.topics.insert({
+      conId,
+      topicName,
+      topicTime: '30',
+      topicSpeaker,
+      topicPresent: null,
+      topicStaff: '办公室,财务处',
+      topicMember,
+      topicsOrder,
+    });
+    if (topicsOrder === 2) repos.topics.setCurrent(conId, id);
+    return id;
+  };
   const t1 = topic(a, '预算', 1, `${ids.host},${ids.attendee}`, null);
   topic(a, AWKWARD, 2, `${ids.host}`, AWKWARD);
   topic(b, '无人', 1, '', null);
   topic(b, '第二', 1, `,${ids.attendee},`, '');
-  const file = (topicId: number, conId: number, name: string, fake: string) =>
-    db
-      .prepare(
-        'INSERT INTO topic_files (topic_id, con_id, file_name, file_fake_name, size, uploaded_at) VALUES (?, ?, ?, ?, 1, 0)',
-      )
-      .run(topicId, conId, name, fake);
+  const file = (topicId: number, conId: number, fileName: string, fileFakeName: string) =>
+    repos.topicFiles.insert({
+      topicId,
+      conId,
+      fileName,
+      fileFakeName,
+      size: 1,
+      uploadedBy: null,
+      uploadedAt: 0,
+    });
   file(t1, a, '预算.pdf', 'f0a1.pdf');
   file(t1, a, `${AWKWARD}.docx`, 'f0a2.docx');
 });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type BuildOptions } from '../../../../server/app.ts';
-import { SIGN_IN_POLICY } from '../../../../server/meeting/rate-limit.ts';
+import { SIGN_IN_POLICY } from '../../../../server/credentials/rate-limit.ts';
 import { nextPhone } from '../../../helpers/people.ts';
 import {
   addPerson,

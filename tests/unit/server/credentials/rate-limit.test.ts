@@ -4,7 +4,7 @@ import {
   AttemptLimiter,
   SIGN_IN_POLICY,
   SignInGuard,
-} from '../../../../server/meeting/rate-limit.ts';
+} from '../../../../server/credentials/rate-limit.ts';
 
 const MINUTE = 60_000;
 
