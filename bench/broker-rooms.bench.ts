@@ -9,9 +9,9 @@
  *   k-th ballot a tablet counts is matched with the k-th cast (in casting order).
  * - Campus: 50 meetings of 40 tablets, each tablet of a person of its meeting only, all on
  *   the topic switch (whose name carries no meeting). First one room switches at a time,
- *   then BENCH_CAMPUS_AT_ONCE (10) rooms at the same moment; each switch must reach its own
- *   40 tablets and no other. Prints p50/p95/max per phase, switches heard outside their room,
- *   and the ratio of the p95s.
+ *   then BENCH_CAMPUS_AT_ONCE (3, then 10) rooms at the same moment; each switch must reach
+ *   its own 40 tablets and no other. Prints p50/p95/max per phase, switches heard outside
+ *   their room, and the ratio of each phase's p95 to the single room's.
  *
  * BENCH_ROOMS=storm or =campus runs one of them; BENCH_BROKERS=embedded skips Mosquitto.
  */
@@ -29,7 +29,7 @@ const STORM_TABLETS = Number(process.env.BENCH_STORM_TABLETS ?? 1000);
 const STORM_MS = 10_000;
 const MEETINGS = 50;
 const TABLETS_PER_MEETING = 40;
-const AT_ONCE = Number(process.env.BENCH_CAMPUS_AT_ONCE ?? 10);
+const AT_ONCE = (process.env.BENCH_CAMPUS_AT_ONCE ?? '3,10').split(',').map(Number);
 const ROUNDS = 30;
 const ROUND_MS = 200;
 
@@ -133,8 +133,8 @@ async function campus(r: Rig): Promise<void> {
   await sleep(500);
 
   // Per room, when each of its switches was published and in which phase.
-  const sent = rooms.map(() => [] as { at: number; phase: 0 | 1 }[]);
-  const phases = [1, AT_ONCE];
+  const sent = rooms.map(() => [] as { at: number; phase: number }[]);
+  const phases = [1, ...AT_ONCE];
   let next = 0;
   for (const [phase, atOnce] of phases.entries()) {
     for (let round = 0; round < ROUNDS; round += 1) {
@@ -143,7 +143,7 @@ async function campus(r: Rig): Promise<void> {
         const room = next % MEETINGS;
         next += 7; // a stride coprime to 50: rooms switching together are spread out
         void app.ctx.live.publish(wire.topicSwitch(rooms[room]!.topId), rooms[room]!.conId);
-        sent[room]!.push({ at, phase: phase as 0 | 1 });
+        sent[room]!.push({ at, phase });
       }
       await sleep(ROUND_MS);
     }
@@ -151,7 +151,7 @@ async function campus(r: Rig): Promise<void> {
   const expected = sent.reduce((a, s) => a + s.length * TABLETS_PER_MEETING, 0);
   await settle(children, expected, 20_000);
   const arrivals = await reports(children);
-  const delays: number[][] = [[], []];
+  const delays: number[][] = phases.map(() => []);
   let misdelivered = 0;
   let lost = 0;
   arrivals.forEach((got, connection) => {
@@ -168,9 +168,10 @@ async function campus(r: Rig): Promise<void> {
       `${r.name.padEnd(9)} campus ${MEETINGS}x${TABLETS_PER_MEETING}: ${String(phases[phase]).padStart(2)} room(s) at once` +
         `  p50 ${ms(percentile(d, 50))}  p95 ${ms(p95[phase]!)}  max ${ms(percentile(d, 100))}  (ms)\n`,
     );
+  const ratios = AT_ONCE.map((a, k) => `${a} at once / one ${(p95[k + 1]! / p95[0]!).toFixed(2)}x`);
   process.stdout.write(
     `${r.name.padEnd(9)} campus: heard outside their room ${misdelivered}  lost ${lost}` +
-      `  p95 ${AT_ONCE} at once / one ${(p95[1]! / p95[0]!).toFixed(2)}x\n`,
+      `  p95 ${ratios.join(', ')}\n`,
   );
 }
 
