@@ -3,7 +3,10 @@
  * Mosquitto set up with deploy/mosquitto (plain listener for the service, WebSocket listener
  * for the tablets). 30, 200 and 1,000 WebSocket subscribers, spread over child processes,
  * each subscribed to the topic switch; 50 events/s, published by the service directly and
- * through the host's change_topics request. Loopback only; bounded in events and time.
+ * through the host's change_topics request, and (mode `tablet`) a host's tablet's own
+ * `meetingChange` to the same number of tablets subscribed to it, the way a ballot reaches a
+ * room: the publisher is a tablet over WebSocket on either broker. Loopback only; bounded
+ * in events and time.
  *
  * Prints per case p50/p95/max of publish -> arrival over every subscriber and event, the
  * backlog as drain (last send -> last arrival) and behind (events per subscriber still owed
@@ -11,7 +14,7 @@
  * change_topics reply times, CPU per event of the service process (with its embedded broker)
  * and of Mosquitto; then the ratios embedded/Mosquitto.
  *
- * BENCH_BROKER_SIZES=30,200, BENCH_BROKER_EVENTS=150, BENCH_BROKER_MODES=direct and
+ * BENCH_BROKER_SIZES=30,200,2000, BENCH_BROKER_EVENTS=150, BENCH_BROKER_MODES=tablet and
  * BENCH_BROKERS=embedded narrow a run; BENCH_BROKER_PROFILE=DIR writes a CPU profile of the
  * service process per case, events only.
  */
@@ -19,6 +22,7 @@ import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { join } from 'node:path';
+import mqtt from 'mqtt';
 import { wire } from '../app/kernel/wire.ts';
 import { signIn, startTestServer, TEST_ADMIN, type TestServer } from '../tests/helpers/server.ts';
 import { addTopic, createMeeting } from '../tests/helpers/meeting-fixtures.ts';
@@ -34,16 +38,21 @@ const SIZES = (process.env.BENCH_BROKER_SIZES ?? '30,200,1000').split(',').map(N
 const EVENTS = Number(process.env.BENCH_BROKER_EVENTS ?? 150);
 const RATE = 50;
 const TOPIC = 'topics/topic_switch';
+const TABLET_TOPIC = 'topics/meetingChange';
+const PUBLISHERS = 5;
 const SUBSCRIBERS_PER_PROCESS = 125;
-const MODES = (process.env.BENCH_BROKER_MODES ?? 'direct,change_topics').split(',') as Mode[];
+const MODES = (process.env.BENCH_BROKER_MODES ?? 'direct,change_topics,tablet').split(
+  ',',
+) as Mode[];
 const BROKERS = (process.env.BENCH_BROKERS ?? 'embedded,mosquitto').split(',');
 
-type Mode = 'direct' | 'change_topics';
+type Mode = 'direct' | 'change_topics' | 'tablet';
 
-interface Rig {
+export interface Rig {
   name: 'embedded' | 'mosquitto';
   server: TestServer;
   cookie: string;
+  admin: Awaited<ReturnType<typeof signIn>>;
   conId: number;
   topicIds: number[];
   creds: { url: string; username: string; password: string };
@@ -76,7 +85,7 @@ function cpuOf(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
-function ensureMosquitto(): boolean {
+export function ensureMosquitto(): boolean {
   if (mosquittoBinary() && hasPluginHeaders()) return true;
   if (process.getuid?.() !== 0) return false;
   process.stdout.write('installing mosquitto (apt-get) ...\n');
@@ -109,7 +118,7 @@ function hasPluginHeaders(): boolean {
   }
 }
 
-async function rig(name: Rig['name']): Promise<Rig> {
+export async function rig(name: Rig['name']): Promise<Rig> {
   let mosquitto: Mosquitto | undefined;
   if (name === 'mosquitto') mosquitto = await startMosquitto();
   const server = await startTestServer(mosquitto ? brokerSettingsOf(mosquitto) : {});
@@ -127,6 +136,7 @@ async function rig(name: Rig['name']): Promise<Rig> {
     name,
     server,
     cookie: admin.cookie,
+    admin,
     conId,
     topicIds,
     creds,
@@ -138,7 +148,11 @@ async function rig(name: Rig['name']): Promise<Rig> {
   };
 }
 
-function ask<T>(child: ChildProcess, msg: unknown, accept: (m: unknown) => m is T): Promise<T> {
+export function ask<T>(
+  child: ChildProcess,
+  msg: unknown,
+  accept: (m: unknown) => m is T,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const on = (m: unknown) => {
       if (m && typeof m === 'object' && 'error' in m) reject(new Error(String(m.error)));
@@ -152,7 +166,17 @@ function ask<T>(child: ChildProcess, msg: unknown, accept: (m: unknown) => m is 
   });
 }
 
-async function audience(r: Rig, n: number): Promise<ChildProcess[]> {
+/**
+ * `n` subscribers on `topic`, spread over child processes, with the rig's account or, given
+ * `accounts`, one each. The children answer in order, so connection k of the audience is
+ * connection k - (those of earlier children) of its child.
+ */
+export async function audience(
+  r: Rig,
+  n: number,
+  topic = TOPIC,
+  accounts?: { username: string; password: string }[],
+): Promise<ChildProcess[]> {
   const procs = Math.max(2, Math.ceil(n / SUBSCRIBERS_PER_PROCESS));
   const children = Array.from({ length: procs }, () =>
     fork(join(import.meta.dirname, 'broker-subscribers.ts'), [], {
@@ -160,17 +184,35 @@ async function audience(r: Rig, n: number): Promise<ChildProcess[]> {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     }),
   );
+  let first = 0;
   await Promise.all(
     children.map((c, k) => {
       const count = Math.floor(n / procs) + (k < n % procs ? 1 : 0);
-      return ask(c, { ...r.creds, count, topic: TOPIC }, (m): m is 'ready' => m === 'ready');
+      const mine = accounts?.slice(first, first + count);
+      first += count;
+      return ask(
+        c,
+        { ...r.creds, count, topic, accounts: mine },
+        (m): m is 'ready' => m === 'ready',
+      );
     }),
   );
   return children;
 }
 
 async function measure(r: Rig, n: number, mode: Mode): Promise<Result> {
-  const children = await audience(r, n);
+  const children = await audience(r, n, mode === 'tablet' ? TABLET_TOPIC : TOPIC);
+  // Publishing tablets, subscribed to nothing, taking turns: 50 events/s from one would
+  // overdraw its budget (10 a second) and have it dropped, as it should be.
+  const publishers =
+    mode === 'tablet'
+      ? await Promise.all(
+          Array.from({ length: PUBLISHERS }, () =>
+            mqtt.connectAsync(r.creds.url, { ...r.creds, reconnectPeriod: 0 }),
+          ),
+        )
+      : [];
+  const change = wire.meetingChanged(r.conId);
   await sleep(500);
   const sent: number[] = [];
   const lags: number[] = [];
@@ -193,6 +235,8 @@ async function measure(r: Rig, n: number, mode: Mode): Promise<Result> {
     lags.push(at - due);
     sent.push(at);
     if (mode === 'direct') void r.server.app.ctx.live.publish(wire.topicSwitch(1000 + k), r.conId);
+    else if (mode === 'tablet')
+      publishers[k % PUBLISHERS]!.publish(change.brokerTopic, change.payload, { qos: 0 });
     else
       replies.push(
         fetch(`${r.server.url}/topics/change_topics?topicsId=${r.topicIds[k % 2]}`, {
@@ -216,6 +260,7 @@ async function measure(r: Rig, n: number, mode: Mode): Promise<Result> {
     await sleep(100);
   }
   const cpu = process.cpuUsage(cpu0);
+  await Promise.all(publishers.map((p) => p.endAsync(true)));
   if (inspector && profile) {
     const { profile: taken } = await inspector.post('Profiler.stop');
     mkdirSync(profile, { recursive: true });

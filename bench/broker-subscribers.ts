@@ -2,7 +2,10 @@
  * One process of the fan-out benchmark's audience (see broker-fanout.bench.ts): opens `count`
  * tablet connections over WebSocket, subscribes each to the topic switch, and notes when
  * every event arrives. Talks to its parent over IPC:
- *   parent -> {url, username, password, count, topic}; child -> 'ready'
+ *   parent -> {url, username, password, count, topic, accounts?}; child -> 'ready'
+ *     (accounts: one {username, password} per connection, for tablets of different users)
+ *   parent -> {publish: {topic, payload, at: number[]}}; child -> 'scheduled'
+ *     (connection k publishes once at at[k], ms since the epoch; NaN for none)
  *   parent -> 'count';   child -> {count} (events received so far, all connections)
  *   parent -> 'report';  child -> {arrivals: number[][]} (per connection, ms since the epoch)
  */
@@ -14,6 +17,11 @@ interface Setup {
   password: string;
   count: number;
   topic: string;
+  accounts?: { username: string; password: string }[];
+}
+
+interface Publish {
+  publish: { topic: string; payload: string; at: number[] };
 }
 
 const now = () => performance.timeOrigin + performance.now();
@@ -24,14 +32,15 @@ async function open(setup: Setup): Promise<void> {
   const one = async (k: number) => {
     const got: number[] = [];
     arrivals[k] = got;
+    const account = setup.accounts?.[k] ?? setup;
     const client = mqtt.connect(setup.url, {
-      username: setup.username,
-      password: setup.password,
+      username: account.username,
+      password: account.password,
       reconnectPeriod: 0,
       connectTimeout: 30_000,
       keepalive: 60,
     });
-    clients.push(client);
+    clients[k] = client;
     client.on('message', () => got.push(now()));
     await new Promise<void>((resolve, reject) => {
       client.once('connect', () => resolve());
@@ -44,7 +53,17 @@ async function open(setup: Setup): Promise<void> {
     await Promise.all(Array.from({ length: Math.min(25, setup.count - k) }, (_, j) => one(k + j)));
 }
 
-process.on('message', (msg: Setup | 'count' | 'report') => {
+function schedule({ publish }: Publish): void {
+  publish.at.forEach((at, k) => {
+    if (Number.isNaN(at)) return;
+    setTimeout(
+      () => clients[k]!.publish(publish.topic, publish.payload, { qos: 0 }),
+      Math.max(0, at - now()),
+    );
+  });
+}
+
+process.on('message', (msg: Setup | Publish | 'count' | 'report') => {
   if (msg === 'count') {
     process.send!({ count: arrivals.reduce((a, got) => a + got.length, 0) });
     return;
@@ -54,6 +73,11 @@ process.on('message', (msg: Setup | 'count' | 'report') => {
       for (const c of clients) c.end(true);
       process.exit(0);
     });
+    return;
+  }
+  if ('publish' in msg) {
+    schedule(msg);
+    process.send!('scheduled');
     return;
   }
   open(msg).then(

@@ -18,7 +18,7 @@ const CACHED_TOPICS = 1_000;
 
 /**
  * Who hears a topic on the embedded broker, kept from the broker's own subscription
- * events. The service's events go to every subscribed tablet as one frame built once,
+ * events. Live events, the service's and the tablets', go to every subscribed tablet as one frame built once,
  * instead of a packet serialised, framed and scheduled per tablet: at a room of 1,000
  * tablets that per-tablet work was most of the cost of an event.
  */
@@ -75,7 +75,7 @@ export class Audience {
 const WRITES_PER_TURN = 128;
 
 /**
- * The service's events on their way out, after the reply that announced them and in
+ * Live events on their way out (the service's after the reply that announced them), in
  * slices, so a room of 1,000 tablets does not hold up the requests that arrive meanwhile.
  *
  * Each tablet has an outbox of frames and is written to once per visit with everything

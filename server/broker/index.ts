@@ -50,7 +50,7 @@ export interface LiveObserver {
   tabletDisconnected(): void;
   /** An event published, with how many tablets it was handed to (0 when not known here). */
   published(source: 'service' | 'tablet', deliveries: number): void;
-  /** Seconds from the service's publication until its last tablet was written to. */
+  /** Seconds from an event's publication (the service's or a tablet's) until its last tablet was written to. */
   fannedOut(seconds: number): void;
   /** A tablet dropped for leaving too much unread. */
   dropped(): void;
@@ -145,6 +145,33 @@ function publicUrl(settings: ServerSettings): string | undefined {
   return url;
 }
 
+/**
+ * Takes tablets' publications (and their wills) out of aedes' routing into `deliver`, after
+ * aedes has checked them (authorizePublish) and, for QoS 1, acknowledged them. Aedes would
+ * serialise, schedule and write each one per subscriber and hold the next publication until
+ * the last of them is done: at a room of 1,000 tablets that was most of a ballot's cost and
+ * made its delay swing by a factor of ten. What a tablet may publish is never retained and
+ * is delivered at QoS 0 like the service's events, so there is nothing else aedes would do
+ * with it. The broker's own publications (no client: $SYS) keep aedes' path.
+ */
+function routeTabletPublications(
+  broker: Aedes,
+  deliver: (packet: PublishPacket, client: Client) => void,
+): void {
+  type Publish = (
+    packet: PublishPacket,
+    client: Client | null,
+    done?: (err?: Error) => void,
+  ) => void;
+  const own = (broker.publish as unknown as Publish).bind(broker);
+  const routed: Publish = (packet, client, done) => {
+    if (typeof client === 'function' || client === null) return own(packet, client, done);
+    deliver(packet, client);
+    done?.();
+  };
+  (broker as unknown as { publish: Publish }).publish = routed;
+}
+
 /** What the embedded broker knows of a connected tablet: its session and who is behind it. */
 interface TabletSession {
   key: string;
@@ -182,9 +209,8 @@ async function embeddedBroker(
   };
   const mayHearMeeting = (caller: Caller, meetingId: number) =>
     mayHear(caller, repos.meetings.memberIds(meetingId));
-  // The meeting of each tablet publication, worked out once for all its deliveries: aedes
-  // hands each delivery a packet of its own, but they all share the publication's payload.
-  const meetingOfPayload = new WeakMap<Buffer, number>();
+  // The meeting of each tablet publication that passed its checks, until it is delivered.
+  const vetted = new WeakMap<PublishPacket, number>();
 
   const broker = await Aedes.createBroker({
     authenticate: (client, username, password, done) => {
@@ -216,15 +242,12 @@ async function embeddedBroker(
         : undefined;
       if (!caller || meetingId === undefined || !mayHearMeeting(caller, meetingId))
         return done(new Error(`publication refused: ${packet.topic}`));
-      meetingOfPayload.set(packet.payload as Buffer, meetingId);
+      vetted.set(packet, meetingId);
       done(null);
     },
-    // A tablet's event reaches only the tablets whose user may hear its meeting.
-    authorizeForward: (client, packet) => {
-      const meetingId = meetingOfPayload.get(packet.payload as Buffer);
-      const caller = tablets.get(client)?.caller;
-      return meetingId !== undefined && caller && mayHearMeeting(caller, meetingId) ? packet : null;
-    },
+    // Every event a tablet hears comes through `deliver`; aedes itself forwards nothing
+    // (what is left for it to route is its own $SYS housekeeping, which no tablet hears).
+    authorizeForward: () => null,
   });
   broker.on('clientDisconnect', (client) => tablets.delete(client));
   broker.on('clientError', (client) => tablets.delete(client));
@@ -280,37 +303,49 @@ async function embeddedBroker(
     broker.handle(stream, req.raw);
   });
 
-  broker.on('publish', (packet, client) => {
-    // Tablets' own events; aedes also reports its $SYS housekeeping, which has no client.
-    if (client && !packet.topic.startsWith('$')) observer.published('tablet', 0);
-  });
   const audience = new Audience(broker);
   const fanout = new Fanout(observer.fannedOut);
   const connOf = new WeakMap<WebSocketDuplex, Client>();
   broker.on('client', (client) => {
     if (client.conn instanceof WebSocketDuplex) connOf.set(client.conn, client);
   });
+  /**
+   * Hands an event to the outbox of every tablet subscribed to its topic whose user may
+   * hear its meeting, as one frame built once (see Audience). The service's events and the
+   * tablets' take this same way, so a tablet gets both in the order they were published.
+   * Answers how many tablets it went to.
+   */
+  const deliver = (topic: string, payload: Buffer | string, meetingId: number): number => {
+    const packet = mqttPacket.generate({
+      cmd: 'publish',
+      topic,
+      payload,
+      qos: 0,
+      retain: false,
+      dup: false,
+    });
+    const members = repos.meetings.memberIds(meetingId);
+    const hearers = audience.of(topic).filter((conn) => {
+      const client = connOf.get(conn);
+      const caller = client && tablets.get(client)?.caller;
+      return caller !== undefined && mayHear(caller, members);
+    });
+    fanout.send(frame([packet], packet.length), hearers);
+    return hearers.length;
+  };
+  routeTabletPublications(broker, (packet) => {
+    const meetingId = vetted.get(packet);
+    // Nothing reaches here unchecked; should it, it goes nowhere.
+    if (meetingId === undefined) return;
+    vetted.delete(packet);
+    observer.published('tablet', deliver(packet.topic, packet.payload, meetingId));
+  });
   return {
-    // The service's events skip aedes' per-tablet path (see Audience); nothing of them is
-    // retained or persisted, so aedes has nothing else to do with them.
+    // Nothing of the service's events is retained or persisted, so aedes has nothing to do
+    // with them.
     publish: (m, meetingId) => {
-      const packet = mqttPacket.generate({
-        cmd: 'publish',
-        topic: m.brokerTopic,
-        payload: Buffer.from(m.payload, 'utf8'),
-        qos: 0,
-        retain: false,
-        dup: false,
-      });
-      const data = frame([packet], packet.length);
-      const members = repos.meetings.memberIds(meetingId);
-      const hearers = audience.of(m.brokerTopic).filter((conn) => {
-        const client = connOf.get(conn);
-        const caller = client && tablets.get(client)?.caller;
-        return caller !== undefined && mayHear(caller, members);
-      });
-      fanout.send(data, hearers);
-      observer.published('service', hearers.length);
+      const deliveries = deliver(m.brokerTopic, Buffer.from(m.payload, 'utf8'), meetingId);
+      observer.published('service', deliveries);
       return Promise.resolve();
     },
     tabletCredentials: (origin, sessionKey) =>

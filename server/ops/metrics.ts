@@ -110,7 +110,7 @@ export function liveFigures(registry: Registry) {
   });
   const delivered = new Counter({
     name: 'meeting_live_events_delivered_total',
-    help: "Copies of the service's live events handed to subscribed tablets",
+    help: "Copies of live events, the service's and the tablets', handed to subscribed tablets",
     registers: [registry],
   });
   const delay = new Histogram({

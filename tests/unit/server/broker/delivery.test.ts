@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { wire } from '../../../../app/kernel/wire.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 import { addTopic, call, cast, createMeeting } from '../../../helpers/meeting-fixtures.ts';
-import { connect, credsOf, rawTablet, type RawTablet } from './tablets.ts';
+import { connect, credsOf, inbox, rawTablet, type RawTablet } from './tablets.ts';
 import { meetingRoom, uploadDoc } from '../../../helpers/document-fixtures.ts';
 
 /** A meeting with a document, whose events the administrator's tablets hear. */
@@ -99,6 +99,77 @@ describe('framing', { timeout: 30_000 }, () => {
     for (const m of events) await server.app.ctx.live.publish(m, meeting.conId);
     await vi.waitFor(() => expect(got).toHaveLength(events.length), { timeout: 20_000 });
     expect(got).toEqual(events.map((m) => m.brokerTopic));
+  });
+});
+
+describe('the service’s events and the tablets’ together', { timeout: 30_000 }, () => {
+  let server: TestServer;
+  const clients: MqttClient[] = [];
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterEach(async () => {
+    await Promise.all(clients.splice(0).map((c) => c.endAsync(true)));
+  });
+  afterAll(() => server.close());
+
+  const tabletOf = async (who: { cookie: string }, topics: string[]) => {
+    const client = await connect(await credsOf(server.url, who.cookie));
+    clients.push(client);
+    if (topics.length) await client.subscribeAsync(topics);
+    return client;
+  };
+
+  it('reach a tablet of the meeting in publication order, each once, and no tablet of another meeting', async () => {
+    const room = await meetingRoom(server.app);
+    const { admin, host, attendee, outsider } = room.people;
+    const doc = await uploadDoc(server.app, admin, room.conId, room.topId, 'a.txt', '一');
+    const other = await createMeeting(server.app, admin);
+    await addTopic(server.app, admin, other, '别的', 1, [outsider.id]);
+    // A room large enough that an event goes out over several turns of the event loop, so
+    // the listeners, last in line, still have earlier events on their way when later come.
+    const adminCreds = await credsOf(server.url, admin.cookie);
+    const crowd = await Promise.all(Array.from({ length: 300 }, () => connect(adminCreds)));
+    clients.push(...crowd);
+    await Promise.all(crowd.map((c) => c.subscribeAsync('topics/#')));
+    // Overlapping subscriptions: each event must still come once.
+    const ballot = wire.voteMore(doc.id);
+    const member = inbox(
+      await tabletOf(attendee, ['topics/#', 'topics/topic_switch', ballot.brokerTopic]),
+    );
+    const stranger = inbox(await tabletOf(outsider, ['topics/#', 'topics/meetingChange']));
+    const hostTablet = await tabletOf(host, []);
+
+    const sent: string[] = [];
+    const text = (m: { brokerTopic: string; payload: string }) => `${m.brokerTopic} ${m.payload}`;
+    for (let k = 0; k < 8; k += 1) {
+      // The service's switch is the broker's at once; the ballot right after it only once it
+      // has crossed the tablet's socket, while the switch is still on its way to the room.
+      sent.push(text(wire.topicSwitch(room.topId)), text(ballot));
+      await server.app.ctx.live.publish(wire.topicSwitch(room.topId), room.conId);
+      hostTablet.publish(ballot.brokerTopic, ballot.payload);
+      // QoS 1: acknowledged once the broker has it (and the ballot before it), so the
+      // service's event after it comes after it.
+      const change = wire.meetingChanged(room.conId);
+      sent.push(text(change), text(wire.caseVote(doc.id)));
+      await hostTablet.publishAsync(change.brokerTopic, change.payload, { qos: 1 });
+      await server.app.ctx.live.publish(wire.caseVote(doc.id), room.conId);
+    }
+    await vi.waitFor(() => expect(member.got.length).toBeGreaterThanOrEqual(sent.length), {
+      timeout: 20_000,
+    });
+    // The stranger's own meeting, by one of its tablets: when it arrives, all else would have.
+    const theirs = wire.meetingChanged(other);
+    const strangerTablet = await tabletOf(outsider, []);
+    await strangerTablet.publishAsync(theirs.brokerTopic, theirs.payload, { qos: 1 });
+    await vi.waitFor(() => expect(stranger.got).toHaveLength(1), { timeout: 20_000 });
+    // One more for the member: had the stranger's event gone to it, it would be there first.
+    await server.app.ctx.live.publish(wire.caseVote(doc.id), room.conId);
+    sent.push(text(wire.caseVote(doc.id)));
+    await vi.waitFor(() => expect(member.got).toHaveLength(sent.length), { timeout: 20_000 });
+
+    expect(member.got).toEqual(sent);
+    expect(stranger.got).toEqual([text(theirs)]);
   });
 });
 

@@ -128,7 +128,10 @@ describe('the live path through Mosquitto', { timeout: 30_000 }, () => {
         headers: { cookie: people.admin.cookie },
       }),
     );
-    expect(stranger.got).toContain(`${sw.brokerTopic} ${wire.topicSwitch(own).payload}`);
+    // Its own topic's announcement may come first, late from the broker.
+    await expect
+      .poll(() => stranger.got)
+      .toContain(`${sw.brokerTopic} ${wire.topicSwitch(own).payload}`);
     expect(stranger.got.join('\n')).not.toContain(`newTopics${conId} `);
     expect(stranger.got.join('\n')).not.toContain(sw.payload);
   });

@@ -119,13 +119,16 @@ describe('the figures', () => {
     await s.app.ctx.live.publish(wire.topicSwitch(7), conId);
     await heard;
     const own = wire.meetingChanged(conId);
+    // The tablet hears its own event back, through the same outbox as the service's.
+    const echoed = new Promise((resolve) => tablet.once('message', resolve));
     await tablet.publishAsync(own.brokerTopic, own.payload);
+    await echoed;
     const scrape = async () => (await s.app.inject({ url: '/metrics' })).body;
     let text = await scrape();
     expect(value(text, 'meeting_tablets_connected')).toBe(1);
     expect(value(text, 'meeting_live_events_published_total{source="service"}')).toBe(1);
-    expect(value(text, 'meeting_live_events_delivered_total')).toBe(1);
-    expect(value(text, 'meeting_live_fanout_delay_seconds_count')).toBe(1);
+    expect(value(text, 'meeting_live_events_delivered_total')).toBe(2);
+    expect(value(text, 'meeting_live_fanout_delay_seconds_count')).toBe(2);
     expect(value(text, 'meeting_tablets_dropped_total')).toBe(0);
     await tablet.endAsync();
     await expect
