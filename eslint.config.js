@@ -7,9 +7,9 @@ const clientLayers = ['app/kernel/**', 'app/profile/**', 'app/meeting/**', 'app/
 
 /** The server's layers, shared by the rule sets below (a later set replaces a rule, never merges it). */
 const clientImports = {
-  group: ['**/app/screens/**', '**/app/profile/**', '**/app/meeting/**'],
+  group: ['**/app/**'],
   message:
-    'The service shares with the client only the kernel: the live-event wire table and the device catalogue.',
+    'The service shares with the client only contracts/ (the live-event wire table, the device catalogue): move what both need there.',
 };
 const serverImportPatterns = [
   clientImports,
@@ -181,6 +181,24 @@ export default tseslint.config(
           ].join(', '),
           message:
             'Ask kernel/levels.ts (manages, edits, leadsVotes, …) or compare with its Level names: it mirrors the service’s access table.',
+        },
+      ],
+    },
+  },
+  {
+    // Both sides import these; they import neither side.
+    files: ['contracts/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/**', '**/server/**'],
+              message:
+                'contracts/ is what the app and the services both speak: it imports neither.',
+            },
+          ],
         },
       ],
     },

@@ -3,7 +3,7 @@
  * drawn. scripts/render-pictures.ts writes each one to art/<path>.svg and renders it to
  * app/images/<path>.png; art/README.md lists them for the screens' authors.
  */
-import { CATALOGUE, type PicturedType } from '../app/kernel/catalogue.ts';
+import { CATALOGUE, type PicturedType } from '../contracts/catalogue.ts';
 import * as D from './devices.ts';
 import * as G from './glyphs.ts';
 import * as P from './panels.ts';

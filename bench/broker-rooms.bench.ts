@@ -16,7 +16,7 @@
  * BENCH_ROOMS=storm or =campus runs one of them; BENCH_BROKERS=embedded skips Mosquitto.
  */
 import type { ChildProcess } from 'node:child_process';
-import { wire } from '../app/kernel/wire.ts';
+import { wire } from '../contracts/wire.ts';
 import { uploadDoc } from '../tests/helpers/document-fixtures.ts';
 import { addTopic, createMeeting } from '../tests/helpers/meeting-fixtures.ts';
 import { person } from '../tests/helpers/people.ts';

@@ -3,7 +3,7 @@
  * content screen, over 500 events, on a real stand-in and headless Chromium in web mode.
  */
 import { chromium } from '@playwright/test';
-import { wire } from '../app/kernel/wire.ts';
+import { wire } from '../contracts/wire.ts';
 import { chromiumArgs, chromiumPath } from '../tests/helpers/chromium.ts';
 import { addPerson, signIn, startTestServer } from '../tests/helpers/server.ts';
 import { seedStore, userKeys } from '../tests/helpers/stored-keys.ts';

@@ -9,7 +9,7 @@
 import { bridge, type Bridge } from './bridge.ts';
 import type { LiteClient, connect as liteConnect } from './mqttLite.ts';
 import { frameApi } from './frames.ts';
-import { TOPIC_PREFIX, tabletPublication } from './wire.ts';
+import { TOPIC_PREFIX, tabletPublication } from '../../contracts/wire.ts';
 
 export type ArrivedCallback = (message: unknown) => void;
 

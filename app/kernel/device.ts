@@ -10,10 +10,14 @@ import {
   type DeviceHandler,
   type DeviceResultHandler,
 } from './devicePlatform.ts';
-import { catalogueEntry, REMOTE_CONTROLS, type ProductTypeControl } from './catalogue.ts';
+import {
+  catalogueEntry,
+  REMOTE_CONTROLS,
+  type ProductTypeControl,
+} from '../../contracts/catalogue.ts';
 import { devicePlatformUrl } from './settings.ts';
 
-export type { ProductTypeControl } from './catalogue.ts';
+export type { ProductTypeControl } from '../../contracts/catalogue.ts';
 
 export interface FunctionItem {
   key: string;

@@ -6,7 +6,7 @@
  */
 import { downloadUrl, meetingServiceUrl } from '../kernel/settings.ts';
 import { request, requestUrl, type Handler } from '../kernel/transport.ts';
-import { stripLastExtension } from '../kernel/wire.ts';
+import { stripLastExtension } from '../../contracts/wire.ts';
 import { byFile, HTML_TYPE, JSON_TYPE, type Id } from './forms.ts';
 
 /** An edit record as the service lists it. */

@@ -3,7 +3,7 @@
  * opening), `device_window_opener` and `device_push_window` (a state picture). One behaviour,
  * and a table of what the members differ in: keys, look, and how a command's reply shows.
  */
-import type { ScreensOf } from '../kernel/catalogue.ts';
+import type { ScreensOf } from '../../contracts/catalogue.ts';
 import { Device, platformBase, type DeviceRecord } from '../kernel/device.ts';
 import { startDevicePage } from '../kernel/devicePage.ts';
 import { isDeviceOk } from '../kernel/envelope.ts';

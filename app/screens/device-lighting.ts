@@ -8,7 +8,7 @@
  * many colours; the panel keeps only the newest and sends it on a 300 ms tick when it differs
  * from the last one sent, so the platform sees at most one colour command per tick.
  */
-import type { ScreensOf } from '../kernel/catalogue.ts';
+import type { ScreensOf } from '../../contracts/catalogue.ts';
 import '../styles/base.css';
 import '../styles/device-panel.css';
 import '../styles/device-lighting.css';

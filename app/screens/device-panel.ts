@@ -4,7 +4,7 @@
  * store, and reading the device's values from a record.
  */
 import type { Bridge } from '../kernel/bridge.ts';
-import { PANEL_SCREENS, type PanelKit, type ScreensOf } from '../kernel/catalogue.ts';
+import { PANEL_SCREENS, type PanelKit, type ScreensOf } from '../../contracts/catalogue.ts';
 import { frameApi } from '../kernel/frames.ts';
 import type { OverlayHost } from '../kernel/overlays.ts';
 

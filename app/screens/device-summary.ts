@@ -3,7 +3,7 @@
  * "24.5℃ · 52%"), and the readings of a sensor, which has no panel: both read only the record,
  * so the smart-control screen shows a scene's work on the cards as the values arrive.
  */
-import { catalogueEntry } from '../kernel/catalogue.ts';
+import { catalogueEntry } from '../../contracts/catalogue.ts';
 import type { DeviceRecord } from '../kernel/device.ts';
 import { numberOf, truncatedPercent } from './device-panel.ts';
 

@@ -4,7 +4,7 @@
  * below; the behaviour is here once. A panel loads its device, draws each channel, and
  * toggles a channel on a tap; most reload on every change notice.
  */
-import type { ScreensOf } from '../kernel/catalogue.ts';
+import type { ScreensOf } from '../../contracts/catalogue.ts';
 import '../styles/device-switches.css';
 import { Device, platformBase, SmartDevice, type DeviceRecord } from '../kernel/device.ts';
 import type { DeviceEnvelope } from '../kernel/envelope.ts';

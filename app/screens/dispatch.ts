@@ -3,7 +3,7 @@
  * matching function of the screen in the content frame.
  */
 import type { Offered } from '../kernel/frames.ts';
-import { decodeB64 } from '../kernel/wire.ts';
+import { decodeB64 } from '../../contracts/wire.ts';
 import type { LiveTargetApi } from './home.contract.ts';
 
 export interface DispatchDeps {

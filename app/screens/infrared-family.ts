@@ -4,7 +4,7 @@
  * the behaviour is here once, and the air-conditioner buttons come from air-conditioner.ts
  * on both screens that show them. Every press goes out through the room's infrared repeater.
  */
-import type { ScreensOf } from '../kernel/catalogue.ts';
+import type { ScreensOf } from '../../contracts/catalogue.ts';
 import '../styles/device-infrared.css';
 import { hideBusy, showBusy } from '../kernel/busy.ts';
 import { Device } from '../kernel/device.ts';

@@ -6,7 +6,12 @@
  */
 import '../styles/smart_control.css';
 import { bridge } from '../kernel/bridge.ts';
-import { CATALOGUE, catalogueEntry, INFRARED_PANELS, type PanelRow } from '../kernel/catalogue.ts';
+import {
+  CATALOGUE,
+  catalogueEntry,
+  INFRARED_PANELS,
+  type PanelRow,
+} from '../../contracts/catalogue.ts';
 import { followValues } from '../kernel/deviceLive.ts';
 import { guarded } from '../kernel/guard.ts';
 import { SmartDevice, type DeviceRecord, type SceneRecord } from '../kernel/device.ts';

@@ -6,7 +6,7 @@ import type { Socket } from 'node:net';
 import mqtt, { type MqttClient } from 'mqtt';
 import mqttPacket from 'mqtt-packet';
 import type { WebSocket } from 'ws';
-import { tabletMayPublish, type WireMessage } from '../../app/kernel/wire.ts';
+import { tabletMayPublish, type WireMessage } from '../../contracts/wire.ts';
 import type { ServerSettings } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { logOpened } from '../logging.ts';

@@ -5,7 +5,7 @@
  * tablets' and stays as it is; these rules sit beside it.
  */
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { decodeB64, TOPIC_PREFIX, type LiveEvent } from '../../app/kernel/wire.ts';
+import { decodeB64, TOPIC_PREFIX, type LiveEvent } from '../../contracts/wire.ts';
 import type { Caller } from '../meeting/auth.ts';
 import { Level } from '../meeting/auth.ts';
 import type { Repositories } from '../meeting/repositories.ts';

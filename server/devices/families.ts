@@ -1,4 +1,4 @@
-import { catalogueEntry, type DeviceFamily } from '../../app/kernel/catalogue.ts';
+import { catalogueEntry, type DeviceFamily } from '../../contracts/catalogue.ts';
 import { Code, refuse } from './envelope.ts';
 import { checkedValue, FILTER_LIFE, parseHsv, type KeySpec, type WaterCommand } from './kinds.ts';
 import type { Value } from './room.ts';

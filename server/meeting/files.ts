@@ -6,7 +6,7 @@ import { renameSync, rmSync, statSync, type WriteStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { ensureManages, MANAGERS } from './access.ts';
-import { wire } from '../../app/kernel/wire.ts';
+import { wire } from '../../contracts/wire.ts';
 import { archiveRoutes } from './documents/archive.ts';
 import { editRightRoutes } from './documents/editing.ts';
 import { requireCaller } from './auth.ts';

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { wire } from '../../app/kernel/wire.ts';
+import { wire } from '../../contracts/wire.ts';
 import type { ServiceContext } from '../context.ts';
 import { ensureManages, MANAGERS, mayRead } from './access.ts';
 import { requireCaller } from './auth.ts';

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { wire } from '../../app/kernel/wire.ts';
+import { wire } from '../../contracts/wire.ts';
 import { hasLevel, MANAGERS, mayRead, VOTERS } from './access.ts';
 import { requireCaller, type Caller } from './auth.ts';
 import { Code, ok, refuse } from './envelope.ts';

@@ -1,5 +1,5 @@
 import type { Frame, Request } from '@playwright/test';
-import { wire } from '../../app/kernel/wire.ts';
+import { wire } from '../../contracts/wire.ts';
 import { expect } from '../helpers/fixtures.ts';
 import { addUnit } from '../helpers/people.ts';
 import { uploadDoc } from '../helpers/document-fixtures.ts';

@@ -1,5 +1,5 @@
 import type { Frame, Page } from '@playwright/test';
-import { stripLastExtension, wire, type WireMessage } from '../../app/kernel/wire.ts';
+import { stripLastExtension, wire, type WireMessage } from '../../contracts/wire.ts';
 import { uploadDoc } from '../helpers/document-fixtures.ts';
 import { addTopic, createMeeting } from '../helpers/meeting-fixtures.ts';
 import { person } from '../helpers/people.ts';

@@ -1,6 +1,6 @@
 /** The document frame: the document on show is the current document of voting and editing. */
 import { previewUrl } from '../../meeting/documentRequests.ts';
-import { stripLastExtension } from '../../kernel/wire.ts';
+import { stripLastExtension } from '../../../contracts/wire.ts';
 import { docFrame, editBtn, saveEditBtn } from './elements.ts';
 import { editor, hideBusyIn, screen, subscribe, userLv } from './state.ts';
 import { isVoted } from './voting.ts';

@@ -15,7 +15,7 @@ import { onTap } from '../../kernel/guard.ts';
 import { screenPath, screenUrl } from '../../kernel/screens.ts';
 import { store, windowStore } from '../../kernel/session.ts';
 import { confirmBox } from '../../kernel/toolkit.ts';
-import { stripLastExtension } from '../../kernel/wire.ts';
+import { stripLastExtension } from '../../../contracts/wire.ts';
 import type { InMeetingApi } from '../in_meeting.contract.ts';
 import { reconnected } from './catch-up.ts';
 import { edit, getAfterEditing, saveEdit } from './editing.ts';

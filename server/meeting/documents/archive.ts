@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { ZipArchive } from 'archiver';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
-import { stripLastExtension } from '../../../app/kernel/wire.ts';
+import { stripLastExtension } from '../../../contracts/wire.ts';
 import { mayRead } from '../access.ts';
 import { requireCaller } from '../auth.ts';
 import { Code, refuse } from '../envelope.ts';

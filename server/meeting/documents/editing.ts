@@ -5,7 +5,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { wire } from '../../../app/kernel/wire.ts';
+import { wire } from '../../../contracts/wire.ts';
 import { localStamp } from '../../clock.ts';
 import { EDITORS, hasLevel, mayRead } from '../access.ts';
 import { requireCaller, sessionToken, type Caller } from '../auth.ts';

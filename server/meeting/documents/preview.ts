@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { stripLastExtension } from '../../../app/kernel/wire.ts';
+import { stripLastExtension } from '../../../contracts/wire.ts';
 import { convertedPdf, findSoffice, OFFICE_EXTENSIONS } from '../pages/convert.ts';
 import { esc, noticePage, page } from '../pages/html.ts';
 import { renderMarkdown } from '../pages/markdown.ts';

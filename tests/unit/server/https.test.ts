@@ -1,7 +1,7 @@
 import mqtt from 'mqtt';
 import https from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { wire } from '../../../app/kernel/wire.ts';
+import { wire } from '../../../contracts/wire.ts';
 import { buildApp } from '../../../server/app.ts';
 import { hasOpenssl, makeCertificate, type TestCertificate } from '../../helpers/certificate.ts';
 import { signIn, startTestServer, TEST_ADMIN, type TestServer } from '../../helpers/server.ts';

@@ -2,7 +2,7 @@ import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { connect, packet, PacketReader, type LiteClient } from '../../../../app/kernel/mqttLite.ts';
-import { wire } from '../../../../app/kernel/wire.ts';
+import { wire } from '../../../../contracts/wire.ts';
 import { cast, createMeeting } from '../../../helpers/meeting-fixtures.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createDispatcher } from '../../../../app/screens/dispatch.ts';
 import type { LiveTargetApi } from '../../../../app/screens/home.contract.ts';
-import { encodeB64, wire } from '../../../../app/kernel/wire.ts';
+import { encodeB64, wire } from '../../../../contracts/wire.ts';
 
 function setup(level: string, pending = false) {
   const target: LiveTargetApi = {

@@ -4,7 +4,7 @@ import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { wire } from '../../../../app/kernel/wire.ts';
+import { wire } from '../../../../contracts/wire.ts';
 import { buildApp } from '../../../../server/app.ts';
 import { brokerUrlFor, serviceOriginOf } from '../../../../server/broker/index.ts';
 import { TABLET_BURST, TABLET_RATE } from '../../../../server/broker/budget.ts';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { wire } from '../../../../app/kernel/wire.ts';
+import { wire } from '../../../../contracts/wire.ts';
 import { EDIT_LOCK_MS } from '../../../../server/meeting/documents/editing.ts';
 import { frameAncestors } from '../../../../server/meeting/documents/lookup.ts';
 import { findSoffice } from '../../../../server/meeting/pages/convert.ts';

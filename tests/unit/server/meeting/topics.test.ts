@@ -1,6 +1,6 @@
 import mqtt from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { encodeB64, wire } from '../../../../app/kernel/wire.ts';
+import { encodeB64, wire } from '../../../../contracts/wire.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 import {
   addTopic,

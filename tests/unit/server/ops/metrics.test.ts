@@ -1,6 +1,6 @@
 import mqtt from 'mqtt';
 import { afterEach, describe, expect, it } from 'vitest';
-import { wire } from '../../../../app/kernel/wire.ts';
+import { wire } from '../../../../contracts/wire.ts';
 import { addressRanges, type MetricsAccess } from '../../../../server/ops/metrics.ts';
 import { startDevices } from '../../../helpers/devices.ts';
 import { cast, createMeeting } from '../../../helpers/meeting-fixtures.ts';

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PANEL_SCREENS } from '../../../../app/kernel/catalogue.ts';
+import { PANEL_SCREENS } from '../../../contracts/catalogue.ts';
 
-const appDir = join(import.meta.dirname, '../../../../app');
+const appDir = join(import.meta.dirname, '../../../app');
 
 describe('device catalogue', () => {
   it.each(Object.keys(PANEL_SCREENS))(
