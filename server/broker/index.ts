@@ -2,7 +2,6 @@ import websocket from '@fastify/websocket';
 import { Aedes, type AuthenticateError, type Client, type PublishPacket } from 'aedes';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import type { Socket } from 'node:net';
 import mqtt, { type MqttClient } from 'mqtt';
 import mqttPacket from 'mqtt-packet';
 import type { WebSocket } from 'ws';
@@ -33,7 +32,7 @@ export interface LiveBus {
   /**
    * Credentials and address the tablet of one session uses (what /users/get_mqtt answers):
    * the address is `BROKER_PUBLIC_URL` when set, else `serviceOrigin`, the address the
-   * service itself was reached at (see `serviceOriginOf`), never a request header.
+   * service itself was reached at (`serviceOriginOf` in service-origin.ts), never a request header.
    */
   tabletCredentials(
     serviceOrigin: string,
@@ -120,20 +119,6 @@ export function tabletMayPublishPacket(packet: Pick<PublishPacket, 'topic' | 'qo
 /** ws(s)://host/mqtt for the origin of the service, e.g. "http://10.0.0.5:14758". */
 export function brokerUrlFor(serviceOrigin: string): string {
   return serviceOrigin.replace(/^http/, 'ws') + BROKER_PATH;
-}
-
-/**
- * The origin a request reached the service at, from the socket's own local address rather
- * than the Host header a client writes: behind a proxy that rewrites the address, set
- * `BROKER_PUBLIC_URL` instead.
- */
-export function serviceOriginOf(
-  socket: Pick<Socket, 'localAddress' | 'localPort'> & { encrypted?: boolean },
-): string {
-  let host = (socket.localAddress ?? '127.0.0.1').replace(/^::ffff:(?=\d+\.)/, '');
-  if (host.includes(':')) host = `[${host}]`;
-  const port = socket.localPort ? `:${socket.localPort}` : '';
-  return `${socket.encrypted ? 'https' : 'http'}://${host}${port}`;
 }
 
 /** BROKER_PUBLIC_URL, checked: tablets can only reach a broker over WebSocket. */

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { serviceOriginOf } from '../broker/index.ts';
+import { serviceOriginOf } from '../service-origin.ts';
 import {
   clearSessionCookie,
   Level,
