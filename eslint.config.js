@@ -41,7 +41,7 @@ const levelSets = {
     "VariableDeclarator > TSAsExpression > ArrayExpression > MemberExpression[object.name='Level']",
   ].join(', '),
   message:
-    'A named set of levels is an access rule: define it in server/meeting/access.ts beside the others.',
+    'A named set of levels is an access rule: define it in contracts/levels.ts beside the others.',
 };
 const sqlCalls = [
   {

@@ -1,39 +1,17 @@
 /**
- * Who may do what, by level, as the screens ask it. The levels arrive as the stored texts
- * '0' to '3'; the sets mirror the service's access table (`server/meeting/access.ts`), and a
- * unit test holds the two equal, so a rule changes here and there and nowhere else.
+ * Who may do what, by level, as the screens ask it: the table of `contracts/levels.ts`, which
+ * the service enforces, with the levels as the stored texts '0' to '3' that arrive here.
  */
+import { LEVEL_RULES as RULES } from '../../contracts/levels.ts';
 
 export const Level = { admin: '0', host: '1', attendee: '2', participant: '3' } as const;
 export type LevelCode = (typeof Level)[keyof typeof Level];
 
-const { admin, host, attendee } = Level;
-
-/** Manage persons, units and every meeting. */
-const ADMINS: readonly string[] = [admin];
-/** Manage meetings from the meeting list and the in-meeting controls. */
-const MANAGERS: readonly string[] = [admin, host];
-/** Edit documents online. */
-const EDITORS: readonly string[] = [admin, host, attendee];
-/** Cast ballots. */
-const VOTERS: readonly string[] = [host, attendee];
-/** List persons: person management and the meeting choosers. */
-const DIRECTORY_READERS: readonly string[] = [admin, host];
-/** Voters who also manage: they start a vote and their ballot shows how the room votes. */
-const VOTE_LEADERS = VOTERS.filter((lv) => MANAGERS.includes(lv));
-/** Voters who do not manage: the ballot comes to them when a vote opens. */
-const BALLOT_TAKERS = VOTERS.filter((lv) => !MANAGERS.includes(lv));
-
-/** Every named set, for the check against the service's table. */
-export const LEVEL_RULES: Record<string, readonly string[]> = {
-  ADMINS,
-  MANAGERS,
-  EDITORS,
-  VOTERS,
-  DIRECTORY_READERS,
-  VOTE_LEADERS,
-  BALLOT_TAKERS,
-};
+/** The service's sets, in the stored texts the screens read. */
+export const LEVEL_RULES: Record<string, readonly string[]> = Object.fromEntries(
+  Object.entries(RULES).map(([name, set]) => [name, set.map(String)]),
+);
+const { ADMINS, MANAGERS, EDITORS, VOTE_LEADERS, BALLOT_TAKERS } = LEVEL_RULES;
 
 const within =
   (levels: readonly string[]) =>

@@ -225,8 +225,7 @@ function secureCookie(reply: FastifyReply, sameSite: SameSite): boolean {
   return sameSite === 'none' || reply.request.protocol === 'https';
 }
 
-/** Levels: 0 administrator, 1 host, 2 attendee, 3 participant. */
-export const Level = { admin: 0, host: 1, attendee: 2, participant: 3 } as const;
+export { Level } from '../../contracts/levels.ts';
 
 /**
  * The caller of the request, refused with 4003 when there is no valid session and with a
