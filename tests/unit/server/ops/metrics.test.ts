@@ -75,13 +75,14 @@ describe('the figures', () => {
   it('counts requests by route pattern, never by the raw path', async () => {
     const s = await meeting();
     await s.app.inject({ url: '/users/get_mqtt?session=abc12345' });
-    await s.app.inject({ url: '/no/such/route/4711' });
+    // Letters, not digits: a figure of the scrape may hold any run of digits by chance.
+    await s.app.inject({ url: '/no/such/route/zqxraw' });
     const text = (await s.app.inject({ url: '/metrics' })).body;
     expect(text).toMatch(
       /meeting_http_requests_total\{method="GET",route="\/users\/get_mqtt",status="200"\} 1/,
     );
     expect(text).toContain('route="unmatched"');
-    expect(text).not.toMatch(/abc12345|4711/);
+    expect(text).not.toMatch(/abc12345|zqxraw/);
     expect(text).toContain('meeting_http_request_duration_seconds_bucket');
     // Process figures.
     expect(text).toContain('process_cpu_seconds_total');
