@@ -4,18 +4,9 @@ import { addUnit } from '../helpers/people.ts';
 import type { TestServer } from '../helpers/server.ts';
 import { freshTitle, newPerson, recordRequests, tabletOf } from './meeting-prep-helpers.ts';
 import { doubleTap, holdRequests } from './taps.ts';
+import { pickTime } from '../helpers/pickers.ts';
 
 const alert = (page: Page, text: string) => page.getByRole('alertdialog', { name: text });
-
-async function pickTime(page: Page, field: '开始时间' | '结束时间') {
-  await page.getByRole('textbox', { name: field }).click();
-  await page
-    .locator('.air-datepicker.-active- .air-datepicker-cell.-day-:not(.-other-month-)')
-    .last()
-    .click();
-  await page.keyboard.press('Escape');
-  await page.locator('.page-title').click();
-}
 
 /** Ticks the rows named `names` in the chooser opened by `icon`, then confirms both boxes. */
 async function choose(

@@ -1,4 +1,5 @@
 import type { Shot } from '../helpers/screenshots.ts';
+import { pickTime } from '../helpers/pickers.ts';
 
 /** The demo's running meeting is the first one loaded, its first topic the first topic. */
 const RUNNING = 1;
@@ -164,15 +165,7 @@ shots.push(
     path: 'create_meeting.html',
     prepare: async (page) => {
       await page.getByRole('textbox', { name: '会议标题' }).fill('年终总结表彰大会');
-      for (const field of ['开始时间', '结束时间']) {
-        await page.getByRole('textbox', { name: field }).click();
-        await page
-          .locator('.air-datepicker.-active- .air-datepicker-cell.-day-:not(.-other-month-)')
-          .last()
-          .click();
-        await page.keyboard.press('Escape');
-        await page.locator('.page-title').click();
-      }
+      for (const field of ['开始时间', '结束时间'] as const) await pickTime(page, field);
       await page.getByRole('combobox', { name: '会议地点' }).selectOption('401会议室');
       await page.getByRole('button', { name: '添加出席人员' }).click();
       const chooser = page.locator('dialog.tk-page[open]');
@@ -226,15 +219,7 @@ shots.push(
 /** The creation form with a meeting and row 0 open, two of everything chosen and three files. */
 async function fillCreationRow(page: import('@playwright/test').Page) {
   await page.getByRole('textbox', { name: '会议标题' }).fill('年终总结表彰');
-  for (const field of ['开始时间', '结束时间']) {
-    await page.getByRole('textbox', { name: field }).click();
-    await page
-      .locator('.air-datepicker.-active- .air-datepicker-cell.-day-:not(.-other-month-)')
-      .last()
-      .click();
-    await page.keyboard.press('Escape');
-    await page.locator('.page-title').click();
-  }
+  for (const field of ['开始时间', '结束时间'] as const) await pickTime(page, field);
   await page.getByRole('combobox', { name: '会议地点' }).selectOption('401会议室');
   const pick = async (icon: string, rows: number[]) => {
     await page.getByRole('button', { name: icon }).click();
