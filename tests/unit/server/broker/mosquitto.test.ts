@@ -6,7 +6,7 @@ import { uploadDoc } from '../../../helpers/document-fixtures.ts';
 import { addTopic, call, cast, createMeeting } from '../../../helpers/meeting-fixtures.ts';
 import { brokerSettingsOf, startMosquitto, type Mosquitto } from '../../../helpers/mosquitto.ts';
 import { person } from '../../../helpers/people.ts';
-import { connect, credsOf, inbox, signInOver, type Creds } from './tablets.ts';
+import { connect, credsOf, granted, inbox, signInOver, type Creds } from './tablets.ts';
 import { TABLET_BURST, TABLET_RATE } from '../../../../server/broker/budget.ts';
 
 /** The administrator's tablets that these tests open hear every meeting. */
@@ -40,17 +40,6 @@ async function listener(topic = 'topics/#') {
   const client = await tablet();
   await client.subscribeAsync(topic);
   return inbox(client);
-}
-
-/** The granted QoS of one subscription, 128 when refused. */
-async function granted(client: MqttClient, topic: string): Promise<number> {
-  try {
-    return (await client.subscribeAsync(topic))[0]!.qos;
-  } catch (e) {
-    const packet = (e as { packet?: { granted?: number[] } }).packet;
-    if (packet?.granted) return packet.granted[0]!;
-    throw e;
-  }
 }
 
 /**

@@ -6,7 +6,7 @@ import { meetingRoom, uploadDoc, type Doc } from '../../../helpers/document-fixt
 import { addTopic, call, createMeeting, type Reply } from '../../../helpers/meeting-fixtures.ts';
 import type { Person } from '../../../helpers/people.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
-import { connect, credsOf, inbox, type Creds } from './tablets.ts';
+import { connect, credsOf, granted, inbox, type Creds } from './tablets.ts';
 
 let server: TestServer;
 let room: Awaited<ReturnType<typeof meetingRoom>>;
@@ -32,17 +32,6 @@ async function tabletOf(who: Person): Promise<{ client: MqttClient; creds: Creds
 }
 
 const closed = (c: MqttClient) => new Promise<void>((resolve) => c.once('close', () => resolve()));
-
-/** Subscribes and answers the granted QoS (128 = refused). */
-async function granted(client: MqttClient, topic: string): Promise<number> {
-  try {
-    return (await client.subscribeAsync(topic))[0]!.qos;
-  } catch (e) {
-    const packet = (e as { packet?: { granted?: number[] } }).packet;
-    if (packet?.granted) return packet.granted[0]!;
-    throw e;
-  }
-}
 
 const post = (who: Person, url: string) =>
   call(server.app, { method: 'POST', url, headers: { cookie: who.cookie } });

@@ -133,3 +133,14 @@ export async function rawTablet(creds: Creds, subscriptions: string[]): Promise<
   await suback;
   return tablet;
 }
+
+/** The granted QoS of one subscription, 128 when refused. */
+export async function granted(client: MqttClient, topic: string): Promise<number> {
+  try {
+    return (await client.subscribeAsync(topic))[0]!.qos;
+  } catch (e) {
+    const packet = (e as { packet?: { granted?: number[] } }).packet;
+    if (packet?.granted) return packet.granted[0]!;
+    throw e;
+  }
+}
