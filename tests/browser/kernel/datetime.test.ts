@@ -25,7 +25,11 @@ async function pickLastDay(page: Page, field: Locator): Promise<string> {
     [box!.x + box!.width / 2, box!.y + box!.height / 2],
   );
   expect(hit, 'the picker is not covered').toBe(true);
+  const dayOfMonth = (await day.innerText()).trim().padStart(2, '0');
   await day.click();
+  // The field holds the day tapped once the picker has taken the tap; on a busy machine that
+  // can be a moment after the click returns.
+  await expect(field).toHaveValue(new RegExp(`^\\d{4}-\\d{2}-${dayOfMonth} \\d{2}:\\d{2}$`));
   const value = await field.inputValue();
   expect(value).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
   expect(Number(value.slice(-2)) % 5).toBe(0);
