@@ -48,14 +48,38 @@ const devices = await buildDevices({
   logger,
   metrics: settings.metrics,
 });
-const deviceAddress = await devices.listen({
-  port: deviceSettings.devicePort,
-  host: settings.host,
-});
+/**
+ * A port that is taken (a second `npm start`, another program) or not allowed ends the start
+ * with one line naming the setting that moves it, not a stack trace.
+ */
+const built: { close(): Promise<unknown> }[] = [];
+async function listenOrExplain(
+  service: { listen(o: { port: number; host: string }): Promise<string> },
+  port: number,
+  setting: string,
+): Promise<string> {
+  try {
+    return await service.listen({ port, host: settings.host });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== 'EADDRINUSE' && code !== 'EACCES') throw err;
+    const why = code === 'EADDRINUSE' ? 'is already in use' : 'may not be opened by this user';
+    process.stderr.write(
+      `Port ${port} on ${settings.host} ${why}. Stop what holds it, or set ${setting} to another port.\n`,
+    );
+    // Closed, not dropped: the data folder's mark and the stores are released as at a stop.
+    await Promise.allSettled(built.map((s) => s.close()));
+    process.exit(1);
+  }
+}
+
+built.push(devices);
+const deviceAddress = await listenOrExplain(devices, deviceSettings.devicePort, 'DEVICE_PORT');
 const devicePort = Number(new URL(deviceAddress).port);
 
 const app = await buildApp({ ...settings, devicePort, deviceHttps: Boolean(tls), logger });
-const address = await app.listen({ port: settings.meetingPort, host: settings.host });
+built.push(app);
+const address = await listenOrExplain(app, settings.meetingPort, 'MEETING_PORT');
 
 const local = `${settings.tlsCert ? 'https' : 'http'}://localhost:${new URL(address).port}`;
 const deviceLocal =

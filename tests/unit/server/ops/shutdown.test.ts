@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mqttPacket from 'mqtt-packet';
@@ -64,7 +64,8 @@ interface Running {
 let dataDir: string;
 let children: ChildProcess[] = [];
 
-async function serve(env: Record<string, string> = {}): Promise<Running> {
+/** `server/main.ts` started on `dataDir`, on free ports unless `env` names them. */
+function start(env: Record<string, string>): ChildProcess {
   // Node itself, not the tsx command: that one stands between the test and the service and,
   // on a busy machine, can answer a signal itself (exit 143) before the service's handler has
   // told it that one is there.
@@ -85,8 +86,18 @@ async function serve(env: Record<string, string> = {}): Promise<Running> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-
   children.push(child);
+  return child;
+}
+
+function cleanUp(): void {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+  children = [];
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+async function serve(env: Record<string, string> = {}): Promise<Running> {
+  const child = start(env);
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -146,11 +157,7 @@ async function tabletOn(url: string): Promise<{ closed: Promise<number> }> {
 }
 
 describe('SIGTERM on the running service', () => {
-  afterEach(() => {
-    for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
-    children = [];
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterEach(cleanUp);
 
   it('under load: loses no acknowledged write, leaves no partial file, exits 0', async () => {
     const scene = await preparedFolder(40, 8);
@@ -218,6 +225,34 @@ describe('SIGTERM on the running service', () => {
         service.child.kill('SIGTERM');
       }
       expect(await service.exit).toBe(1);
+    },
+    30_000,
+  );
+});
+
+describe('a port that is taken', () => {
+  afterEach(cleanUp);
+
+  it.each([['MEETING_PORT'], ['DEVICE_PORT']])(
+    'on %s ends the start with one line naming that setting, and leaves no mark',
+    async (setting) => {
+      dataDir = mkdtempSync(join(tmpdir(), 'port-taken-'));
+      const holder = createServer();
+      await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+      const { port } = holder.address() as AddressInfo;
+      try {
+        const child = start({ [setting]: String(port) });
+        let err = '';
+        child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+        const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+        expect(code).toBe(1);
+        expect(err.trim()).toBe(
+          `Port ${port} on 127.0.0.1 is already in use. Stop what holds it, or set ${setting} to another port.`,
+        );
+        expect(existsSync(join(dataDir, 'service.pid'))).toBe(false);
+      } finally {
+        holder.close();
+      }
     },
     30_000,
   );
