@@ -6,7 +6,7 @@ import { chromium } from '@playwright/test';
 import { wire } from '../contracts/wire.ts';
 import { chromiumArgs, chromiumPath } from '../tests/helpers/chromium.ts';
 import { addPerson, signIn, startTestServer } from '../tests/helpers/server.ts';
-import { seedStore, userKeys } from '../tests/helpers/stored-keys.ts';
+import { seedSignedIn } from '../tests/helpers/stored-keys.ts';
 import { addTopic, createMeeting } from '../tests/helpers/meeting-fixtures.ts';
 import { person } from '../tests/helpers/people.ts';
 import { summary } from './stats.ts';
@@ -29,7 +29,7 @@ export async function run(): Promise<void> {
     await addTopic(server.app, admin, conId, '议题', 1, [id]);
     const user = await signIn(server.app, '13700000001', 'bench1234');
     const context = await browser.newContext();
-    await seedStore(context, userKeys(user));
+    await seedSignedIn(context, server.url, user);
     const page = await context.newPage();
     await page.goto(`${server.url}/home.html`);
     await page.waitForFunction(() =>

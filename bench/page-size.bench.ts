@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../tests/helpers/chromium.ts';
 import { signIn, startTestServer, TEST_ADMIN, type TestServer } from '../tests/helpers/server.ts';
-import { seedStore, userKeys } from '../tests/helpers/stored-keys.ts';
+import { seedSignedIn } from '../tests/helpers/stored-keys.ts';
 
 const dist = resolve(import.meta.dirname, '../dist');
 
@@ -120,7 +120,7 @@ async function homeLoads(server: TestServer, browser: Browser, gzipOnly: boolean
     viewport: { width: 1280, height: 800 },
     ...(gzipOnly ? { extraHTTPHeaders: { 'accept-encoding': 'gzip, deflate' } } : {}),
   });
-  await seedStore(context, userKeys(user));
+  await seedSignedIn(context, server.url, user);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');

@@ -18,7 +18,7 @@ import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../tests/helpers/chromium.ts';
 import { startDevices, type TestDevices } from '../tests/helpers/devices.ts';
 import { signIn, startTestServer, TEST_ADMIN, type TestServer } from '../tests/helpers/server.ts';
-import { seedStore, userKeys } from '../tests/helpers/stored-keys.ts';
+import { seedSignedIn, seedStore } from '../tests/helpers/stored-keys.ts';
 
 /** Where a response belongs, by its address. */
 type Kind = 'document' | 'picture' | 'asset' | 'viewer' | 'page' | 'data';
@@ -139,11 +139,9 @@ async function screenContext(
 ): Promise<BrowserContext> {
   const user = await signIn(server.app, TEST_ADMIN.phone, TEST_ADMIN.password);
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  // The document pages read the session from its cookie, as in the meeting screen's frame.
-  const [name = '', value = ''] = user.cookie.split('=');
-  await context.addCookies([{ name, value, url: server.url }]);
+  await seedSignedIn(context, server.url, user);
   // The demo's running meeting, for the screens that show one.
-  await seedStore(context, { ...userKeys(user), meetingId: '1', meetingTitle: '演示会议' });
+  await seedStore(context, { meetingId: '1', meetingTitle: '演示会议' });
   if (withDevices) await seedStore(context, { token });
   return context;
 }
@@ -207,7 +205,7 @@ async function homeAtSlowCpu(browser: Browser, server: TestServer): Promise<void
     for (let i = 0; i < 5; i++) {
       const user = await signIn(server.app, TEST_ADMIN.phone, TEST_ADMIN.password);
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-      await seedStore(context, userKeys(user));
+      await seedSignedIn(context, server.url, user);
       await context.addInitScript(() => {
         addEventListener('load', () =>
           setTimeout(

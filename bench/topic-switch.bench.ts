@@ -20,7 +20,7 @@ import {
   type TestServer,
 } from '../tests/helpers/server.ts';
 import { uploadDoc } from '../tests/helpers/document-fixtures.ts';
-import { seedStore, userKeys } from '../tests/helpers/stored-keys.ts';
+import { seedSignedIn, seedStore } from '../tests/helpers/stored-keys.ts';
 import { addTopic, createMeeting } from '../tests/helpers/meeting-fixtures.ts';
 import { summary } from './stats.ts';
 
@@ -42,10 +42,8 @@ async function tablet(
 ): Promise<Tablet> {
   const user = await signIn(server.app, phone, PASSWORD);
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  const [name, value] = user.cookie.split('=');
-  await context.addCookies([{ name: name!, value: value!, url: server.url }]);
+  await seedSignedIn(context, server.url, user);
   await seedStore(context, {
-    ...userKeys(user),
     meetingId: String(conId),
     meetingTitle: '性能测试',
     conType: '1',

@@ -3,6 +3,7 @@
  * text the screens send to the meeting service unchanged.
  */
 import type { AirDatepickerLocale } from 'air-datepicker';
+import { afterLoadAndIdle } from './dom.ts';
 
 export interface DateTimePicker {
   /** The picked text, or the empty text when nothing was picked. */
@@ -53,10 +54,18 @@ export function nextStep(now: Date, step = MINUTES_STEP): Date {
   return d;
 }
 
-export async function attachDateTimePicker(
+/** The picker itself, built over the field once air-datepicker has loaded. */
+interface Engine {
+  set(text: string): void;
+  clear(): void;
+  show(): void;
+  destroy(): void;
+}
+
+async function buildEngine(
   input: HTMLInputElement,
-  options: { minNow?: boolean; onSelect?: (text: string) => void } = {},
-): Promise<DateTimePicker> {
+  options: { minNow?: boolean; onSelect?: (text: string) => void },
+): Promise<Engine> {
   const [{ default: AirDatepicker }, zhModule] = await Promise.all([
     import('air-datepicker'),
     import('air-datepicker/locale/zh'),
@@ -69,7 +78,6 @@ export async function attachDateTimePicker(
     document.head.appendChild(style);
     cssLoaded = true;
   }
-  input.readOnly = true;
   // A modal <dialog> makes everything outside it inert and draws above it: a picker in the
   // body would open behind the box and take no taps, so it lives inside the box.
   const box = input.closest('dialog');
@@ -99,7 +107,6 @@ export async function attachDateTimePicker(
     },
   });
   return {
-    value: () => input.value.trim(),
     set: (text) => {
       const date = parseStamp(text);
       if (!date) {
@@ -116,6 +123,67 @@ export async function attachDateTimePicker(
       picker.clear();
       input.value = '';
     },
+    show: () => picker.show(),
     destroy: () => picker.destroy(),
+  };
+}
+
+/**
+ * Makes `input` a date-time field. The picker's script and style sheet are needed only once the
+ * field is tapped, yet they are a large part of a form screen's start-up on a slow tablet: they
+ * load once the page has loaded and is idle, or at the first tap if that comes sooner, which
+ * then opens the picker. Until then the field shows what `set` gave it, and the picker opens
+ * on that.
+ */
+export async function attachDateTimePicker(
+  input: HTMLInputElement,
+  options: { minNow?: boolean; onSelect?: (text: string) => void } = {},
+): Promise<DateTimePicker> {
+  input.readOnly = true;
+  let engine: Engine | undefined;
+  let loading: Promise<Engine | undefined> | undefined;
+  let pending: string | undefined;
+  let destroyed = false;
+  const load = (): Promise<Engine | undefined> =>
+    (loading ??= buildEngine(input, options).then(
+      (built) => {
+        if (destroyed) {
+          built.destroy();
+          return undefined;
+        }
+        engine = built;
+        if (pending !== undefined) built.set(pending);
+        return built;
+      },
+      (err: unknown) => {
+        // A failed load (a lost connection) is tried again at the next tap.
+        loading = undefined;
+        console.debug('date picker failed to load:', String(err));
+        return undefined;
+      },
+    ));
+  const firstTap = () => {
+    if (engine) return;
+    void load().then((built) => built?.show());
+  };
+  input.addEventListener('click', firstTap);
+  afterLoadAndIdle(() => void load());
+  return {
+    value: () => input.value.trim(),
+    set: (text) => {
+      if (engine) return engine.set(text);
+      pending = text;
+      input.value = parseStamp(text) ? text.trim().slice(0, 16) : '';
+    },
+    clear: () => {
+      pending = undefined;
+      if (engine) engine.clear();
+      else input.value = '';
+    },
+    destroy: () => {
+      destroyed = true;
+      input.removeEventListener('click', firstTap);
+      engine?.destroy();
+    },
   };
 }

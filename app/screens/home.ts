@@ -4,6 +4,7 @@
  */
 import { bridge } from '../kernel/bridge.ts';
 import { installConnection, type HomeChannelApi, type WebChannel } from '../kernel/connection.ts';
+import { afterLoadAndIdle } from '../kernel/dom.ts';
 import { expose, iframeApi } from '../kernel/frames.ts';
 import { loadLoginIntoTop, screenPath, screenUrl } from '../kernel/screens.ts';
 import { SESSION_KEYS, store, windowStore } from '../kernel/session.ts';
@@ -149,3 +150,14 @@ if (isAdmin(userLv)) {
 }
 void getUserInfo();
 void getMqttInfo();
+
+/**
+ * The dialog's and the pop-up's frames are pages of their own, and nothing shows an overlay
+ * before a tap or a reply: parsed ahead of the first screen they held it back on a
+ * slow tablet, so they are embedded once the shell and its first screen have loaded.
+ */
+function embedOverlays(): void {
+  const hosts = document.getElementById('overlayHosts') as HTMLTemplateElement;
+  document.body.append(document.importNode(hosts.content, true));
+}
+afterLoadAndIdle(embedOverlays);

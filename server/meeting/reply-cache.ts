@@ -16,14 +16,24 @@ export class ReplyCache {
     private readonly maxBytes = 16 * 1024 * 1024,
   ) {}
 
-  /** The reply under `key`, built with `build` (and serialised) when not kept. */
-  get(key: string, build: () => unknown): EncodedJson {
+  private current(): void {
     const version = this.currentVersion();
     if (version !== this.version) {
       this.entries.clear();
       this.bytes = 0;
       this.version = version;
     }
+  }
+
+  /** Whether a reply is kept under `key` and still current. */
+  has(key: string): boolean {
+    this.current();
+    return this.entries.has(key);
+  }
+
+  /** The reply under `key`, built with `build` (and serialised) when not kept. */
+  get(key: string, build: () => unknown): EncodedJson {
+    this.current();
     let entry = this.entries.get(key);
     if (entry) return entry;
     entry = new EncodedJson(JSON.stringify(build()));

@@ -68,8 +68,10 @@ export const topicsRepository = perDb((db: Db) => {
   const renumber = db.transaction((ids: readonly number[]) =>
     ids.forEach((id, i) => setOrder.run(i + 1, id)),
   );
-  // Everything an agenda reply shows: its topics and their documents.
+  // Everything an agenda reply shows: its topics and their documents; and whether its meeting
+  // is still there, which a kept agenda vouches for (a meeting without topics leaves them be).
   const agendaVersion = changeCounter(db, 'agenda', [
+    'DELETE ON main.meetings',
     'INSERT ON main.topics',
     'UPDATE ON main.topics',
     'DELETE ON main.topics',

@@ -174,7 +174,10 @@ export async function topicRoutes(base: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const caller = requireCaller(ctx.sessions, req);
       const { conId } = req.query;
-      if (!meetings.get(conId)) refuse(Code.notFound, MT.meetingNotFound);
+      // A kept agenda was built for a meeting that has not been deleted since (a deletion
+      // empties the cache): the look-up of the meeting is the reply's only query otherwise.
+      if (!agendas.has(String(conId)) && !meetings.get(conId))
+        refuse(Code.notFound, MT.meetingNotFound);
       if (!mayRead(ctx, caller, conId)) refuse(Code.forbidden, MT.notMeetingMember);
       // The same for everybody who may read it; after a topic switch every tablet of the
       // room asks at once, and all but the first get the kept reply.

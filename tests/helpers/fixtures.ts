@@ -1,6 +1,6 @@
 import { test as base, type BrowserContext, type Page } from '@playwright/test';
 import { startTestServer, signIn, TEST_ADMIN, type TestServer } from './server.ts';
-import { seedStore, userKeys } from './stored-keys.ts';
+import { seedSignedIn } from './stored-keys.ts';
 
 export interface Tablet {
   context: BrowserContext;
@@ -42,11 +42,7 @@ export async function tabletFor(
 ): Promise<Tablet & { user: Awaited<ReturnType<typeof signIn>> }> {
   const user = await signIn(server.app, phone, password);
   const context = await browser.newContext({ baseURL: server.url });
-  await seedStore(context, userKeys(user), 'once per tab');
-  const [name, value] = user.cookie.split('=');
-  if (name && value) {
-    await context.addCookies([{ name, value, url: server.url }]);
-  }
+  await seedSignedIn(context, server.url, user, 'once per tab');
   const page = await context.newPage();
   return { context, page, user };
 }

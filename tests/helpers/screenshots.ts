@@ -10,7 +10,7 @@ import { chromium, type Page, type Route } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 import { startDevices, useDevicePlatform, type TestDevices } from './devices.ts';
 import { signIn, startTestServer, TEST_ADMIN, type TestServer } from './server.ts';
-import { seedStore, userKeys } from './stored-keys.ts';
+import { seedSignedIn } from './stored-keys.ts';
 
 export interface Shot {
   /** File name without extension. */
@@ -69,9 +69,7 @@ async function main(): Promise<void> {
         const phone = shot.phone ?? TEST_ADMIN.phone;
         const password = phone === TEST_ADMIN.phone ? TEST_ADMIN.password : DEMO_PASSWORD;
         const user = await signIn(server.app, phone, password);
-        const [name, value] = user.cookie.split('=');
-        if (name && value) await context.addCookies([{ name, value, url: server.url }]);
-        await seedStore(context, userKeys(user), 'when missing');
+        await seedSignedIn(context, server.url, user, 'when missing');
       }
       if (shot.devices && devices) await useDevicePlatform(context, devices.url);
       if (shot.token) await context.addInitScript((t) => localStorage.setItem('token', t), token);

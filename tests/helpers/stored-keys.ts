@@ -40,3 +40,18 @@ export function userKeys(user: {
     userPhone: user.userPhone,
   };
 }
+
+/**
+ * What a sign-in leaves in a browser: the keys the login screen stores and the service's
+ * HttpOnly session cookie, which the document pages and the broker credentials read.
+ */
+export async function seedSignedIn(
+  context: BrowserContext,
+  serviceUrl: string,
+  user: Parameters<typeof userKeys>[0] & { cookie: string },
+  when: SeedWhen = 'every load',
+): Promise<void> {
+  const [name, value] = user.cookie.split('=');
+  if (name && value) await context.addCookies([{ name, value, url: serviceUrl }]);
+  await seedStore(context, userKeys(user), when);
+}

@@ -68,6 +68,31 @@ test.describe('date-time picker', () => {
     await context.close();
   });
 
+  test('the picker loads by itself once the screen has loaded, and a tap while it loads opens it', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context } = await tabletOf(browser, server, 0);
+    // The picker's script and style sheet, held until the field has been tapped.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    await page.route(/\/assets\/(index\.es|air-datepicker)-/, async (route) => {
+      asked.push(route.request().url());
+      await held;
+      await route.continue();
+    });
+    await page.goto('/create_meeting.html');
+    await expect.poll(() => asked.length, 'asked for without a tap').toBeGreaterThan(0);
+    const field = page.getByRole('textbox', { name: '开始时间' });
+    await field.click();
+    await expect(active(page)).toHaveCount(0);
+    release();
+    await expect(active(page)).toBeVisible();
+    await pickLastDay(page, field);
+    await context.close();
+  });
+
   test('on meeting creation a time is picked in Chinese on a 5-minute step', async ({
     browser,
     server,

@@ -163,6 +163,24 @@ describe('the meeting list after every kind of change', () => {
 });
 
 describe('the agenda after a change', () => {
+  it.each([
+    ['with a topic', 1],
+    ['without topics', 0],
+  ])('of a meeting deleted after it was kept (%s) is "not found"', async (_, topics) => {
+    const { admin } = people;
+    const conId = await createMeeting(server.app, admin);
+    if (topics) await addTopic(server.app, admin, conId, '一', 1, [admin.id]);
+    const read = () =>
+      call(server.app, {
+        method: 'GET',
+        url: `/topics/get_topicsFile?${qs({ conId, session: admin.session })}`,
+      });
+    expect((await read()).code).toBe(200);
+    expect((await read()).code).toBe(200);
+    await post(`/confercence/delete_con?${qs({ conId, session: admin.session })}`);
+    expect(await read()).toMatchObject({ code: 404 });
+  });
+
   it('shows the switched topic, an edit and a new topic at once', async () => {
     const { admin, host } = people;
     const conId = await createMeeting(server.app, admin);
