@@ -4,6 +4,7 @@
  * and a table of what the members differ in: keys, look, and how a command's reply shows.
  */
 import type { ScreensOf } from '../../contracts/catalogue.ts';
+import '../styles/device-coverings.css';
 import { Device, platformBase, type DeviceRecord } from '../kernel/device.ts';
 import { startDevicePage } from '../kernel/devicePage.ts';
 import { builderFor } from '../kernel/dom.ts';

@@ -19,7 +19,7 @@ export function pageScreen<K extends PanelKit>(
 ): ScreensOf<K> | undefined {
   const screen = doc?.documentElement.dataset.screen;
   if (!screen || !Object.hasOwn(PANEL_SCREENS, screen)) return undefined;
-  return PANEL_SCREENS[screen as keyof typeof PANEL_SCREENS] === kit
+  return PANEL_SCREENS[screen as keyof typeof PANEL_SCREENS].module === kit
     ? (screen as ScreensOf<K>)
     : undefined;
 }

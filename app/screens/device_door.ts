@@ -3,6 +3,7 @@
  * its battery when it reports one, and the time of the last change when the record carries
  * it. It loads the record again on every change notice, like the other panels.
  */
+import '../styles/device_door.css';
 import { Device, platformBase, type DeviceRecord } from '../kernel/device.ts';
 import { startDevicePage } from '../kernel/devicePage.ts';
 import { h } from '../kernel/dom.ts';
