@@ -2,6 +2,7 @@
  * Date-time picker over air-datepicker. It writes "YYYY-MM-DD HH:mm" into its field, the
  * text the screens send to the meeting service unchanged.
  */
+import { addStyleOnce } from './dom.ts';
 import type { AirDatepickerLocale } from 'air-datepicker';
 
 export interface DateTimePicker {
@@ -63,10 +64,8 @@ export async function attachDateTimePicker(
   ]);
   if (!cssLoaded) {
     await import('air-datepicker/air-datepicker.css');
-    const style = document.createElement('style');
     // The picker may reach past the box's edge; the box must not clip or scroll it.
-    style.textContent = 'dialog.dt-host{overflow:visible}';
-    document.head.appendChild(style);
+    addStyleOnce(document, 'datetime-host', 'dialog.dt-host{overflow:visible}');
     cssLoaded = true;
   }
   input.readOnly = true;
