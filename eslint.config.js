@@ -75,6 +75,15 @@ const elementById = {
     "Use byId of kernel/dom.ts (byId<HTMLInputElement>('x'), byId('x', frame.document)): one way to an element of a page, typed where it is asked for, so a search for where an id is read finds every place.",
 };
 
+const markupString = {
+  selector: [
+    'AssignmentExpression[left.property.name=/^(innerHTML|outerHTML)$/]',
+    "CallExpression[callee.property.name='insertAdjacentHTML']",
+  ].join(', '),
+  message:
+    'Build the elements with h() of kernel/dom.ts: its texts are text nodes, so a name from a record can never become markup.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -189,6 +198,12 @@ export default tseslint.config(
   },
   { files: ['app/kernel/levels.ts'], rules: { 'no-restricted-syntax': ['error', elementById] } },
   { files: ['app/kernel/dom.ts'], rules: { 'no-restricted-syntax': ['error', levelLiteral] } },
+  {
+    // The in-meeting screen's ballot form is still a constant markup string.
+    files: ['app/screens/**/*.ts'],
+    ignores: ['app/screens/in_meeting/**'],
+    rules: { 'no-restricted-syntax': ['error', levelLiteral, elementById, markupString] },
+  },
   {
     // Both sides import these; they import neither side.
     files: ['contracts/**'],

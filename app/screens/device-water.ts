@@ -143,6 +143,7 @@ export function startWaterFilter(env: WaterPanelEnv): WaterPanel {
   // Bound in a document of its own, so the placeholders' picture paths are never fetched.
   const inert = doc.implementation.createHTMLDocument('');
   const template = inert.createElement('div');
+  // eslint-disable-next-line no-restricted-syntax -- a template of the kernel's, bound with escaped values
   template.innerHTML = BLOCKS;
 
   let state: string | undefined;
@@ -183,7 +184,7 @@ export function startWaterFilter(env: WaterPanelEnv): WaterPanel {
       undefined,
       inert,
     );
-    blocks.innerHTML = template.innerHTML;
+    blocks.replaceChildren(...Array.from(doc.importNode(template, true).childNodes));
     blocks.hidden = false;
   };
 
