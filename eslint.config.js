@@ -58,6 +58,32 @@ const sqlCalls = [
   },
 ];
 
+// A level rule written in a screen drifts from the service's; kernel/levels.ts mirrors it.
+const levelLiteral = {
+  selector: [
+    "BinaryExpression[left.name='userLv'][right.type='Literal']",
+    "BinaryExpression[left.property.name='userLv'][right.type='Literal']",
+    "BinaryExpression[right.name='userLv'][left.type='Literal']",
+    "BinaryExpression[right.property.name='userLv'][left.type='Literal']",
+  ].join(', '),
+  message:
+    'Ask kernel/levels.ts (manages, edits, leadsVotes, …) or compare with its Level names: it mirrors the service’s access table.',
+};
+const elementById = {
+  selector: "CallExpression[callee.property.name='getElementById']",
+  message:
+    "Use byId of kernel/dom.ts (byId<HTMLInputElement>('x'), byId('x', frame.document)): one way to an element of a page, typed where it is asked for, so a search for where an id is read finds every place.",
+};
+
+const markupString = {
+  selector: [
+    'AssignmentExpression[left.property.name=/^(innerHTML|outerHTML)$/]',
+    "CallExpression[callee.property.name='insertAdjacentHTML']",
+  ].join(', '),
+  message:
+    'Build the elements with h() of kernel/dom.ts: its texts are text nodes, so a name from a record can never become markup.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -166,24 +192,17 @@ export default tseslint.config(
     },
   },
   {
-    // A level rule written in a screen drifts from the service's; kernel/levels.ts mirrors it.
     files: ['app/**/*.ts'],
-    ignores: ['app/kernel/levels.ts'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: [
-            "BinaryExpression[left.name='userLv'][right.type='Literal']",
-            "BinaryExpression[left.property.name='userLv'][right.type='Literal']",
-            "BinaryExpression[right.name='userLv'][left.type='Literal']",
-            "BinaryExpression[right.property.name='userLv'][left.type='Literal']",
-          ].join(', '),
-          message:
-            'Ask kernel/levels.ts (manages, edits, leadsVotes, …) or compare with its Level names: it mirrors the service’s access table.',
-        },
-      ],
-    },
+    ignores: ['app/kernel/levels.ts', 'app/kernel/dom.ts'],
+    rules: { 'no-restricted-syntax': ['error', levelLiteral, elementById] },
+  },
+  { files: ['app/kernel/levels.ts'], rules: { 'no-restricted-syntax': ['error', elementById] } },
+  { files: ['app/kernel/dom.ts'], rules: { 'no-restricted-syntax': ['error', levelLiteral] } },
+  {
+    // The in-meeting screen's ballot form is still a constant markup string.
+    files: ['app/screens/**/*.ts'],
+    ignores: ['app/screens/in_meeting/**'],
+    rules: { 'no-restricted-syntax': ['error', levelLiteral, elementById, markupString] },
   },
   {
     // Both sides import these; they import neither side.

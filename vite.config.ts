@@ -5,13 +5,17 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { htmlPartials } from './scripts/html-partials.ts';
+import { panelPageInputs, panelPages } from './scripts/panel-pages.ts';
 import { viewerFiles } from './scripts/viewer-files.ts';
 
 const root = resolve(import.meta.dirname, 'app');
 
-/** Every page of the app folder, top level and model/, so a new screen needs no registration. */
+/**
+ * Every page of the app folder, top level and model/, so a new screen needs no registration,
+ * and the device panel pages, which the catalogue makes.
+ */
 function pages(): Record<string, string> {
-  const input: Record<string, string> = {};
+  const input: Record<string, string> = panelPageInputs(root);
   for (const dir of ['', 'model']) {
     for (const name of readdirSync(join(root, dir))) {
       if (name.endsWith('.html')) {
@@ -122,7 +126,14 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  plugins: [htmlPartials(root), runtimeConfig(), devicePictures(), viewerFiles(), precompress()],
+  plugins: [
+    panelPages(root),
+    htmlPartials(root),
+    runtimeConfig(),
+    devicePictures(),
+    viewerFiles(),
+    precompress(),
+  ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,

@@ -5,10 +5,11 @@
  */
 import { CATALOGUE, type PicturedType } from '../contracts/catalogue.ts';
 import * as D from './devices.ts';
+import * as M from './modes.ts';
 import * as G from './glyphs.ts';
 import * as P from './panels.ts';
 import * as S from './scenes.ts';
-import { C, body, circle, ellipse, line, linear, path, poly, rect, stroke } from './kit.ts';
+import { C, body, circle, ellipse, path, poly, rect, stroke } from './kit.ts';
 
 export interface Picture {
   /** Path under app/images/ without the extension, e.g. "device/typeImg/type_3001". */
@@ -70,85 +71,45 @@ const typeImg: Picture[] = Object.entries(typeCards).map(([type, draw]) => ({
   draw,
 }));
 
-// Scenes: a meeting room seen from the side, 180 x 120 field with rounded corners.
-function room(bg: string, wall: string, floor: string): string {
-  return (
-    `<defs>${linear('bg', [bg, wall])}<clipPath id="card">${rect(0, 0, 180, 120, 14)}</clipPath></defs>` +
-    `<g clip-path="url(#card)">${rect(0, 0, 180, 120, 0, { fill: 'url(#bg)' })}` +
-    rect(0, 96, 180, 24, 0, { fill: floor })
-  );
-}
-
-function person(x: number, y: number, color: string): string {
-  return (
-    circle(x, y, 6, { fill: color }) + path(`M${x - 9} ${y + 18}a9 10 0 0 1 18 0z`, { fill: color })
-  );
-}
-
-function table(lit: boolean): string {
-  return (
-    rect(36, 80, 108, 10, 5, { fill: lit ? C.brand : C.brandMid }) +
-    rect(46, 90, 5, 12, 2, { fill: lit ? C.brandDark : C.brand }) +
-    rect(129, 90, 5, 12, 2, { fill: lit ? C.brandDark : C.brand })
-  );
-}
-
-function ceilingLamp(x: number, on: boolean): string {
-  return (
-    line(x, 0, x, 10, stroke(on ? C.brandDark : C.brandMid, 1.5)) +
-    path(`M${x - 8} 16a8 6 0 0 1 16 0z`, { fill: on ? C.brandDark : C.brandMid }) +
-    (on ? path(`M${x - 14} 40L${x - 7} 16h14L${x + 14} 40z`, { fill: C.warm, opacity: 0.18 }) : '')
-  );
-}
-
-function chart(): string {
-  return (
-    rect(62, 20, 56, 34, 4, body(2)) +
-    rect(70, 40, 7, 8, 1.5, { fill: C.brandMid }) +
-    rect(81, 33, 7, 15, 1.5, { fill: C.brand }) +
-    rect(92, 28, 7, 20, 1.5, { fill: C.brandMid }) +
-    rect(103, 36, 7, 12, 1.5, { fill: C.lime })
-  );
-}
-
+// Scenes: the meeting-mode cards, drawn by modes.ts.
 const scenes: Picture[] = [
   {
     path: 'device/modeImg/会议中',
     note: 'meeting mode "会议中": lights on, people at the table, chart on the screen',
     draw: () =>
-      room(C.brandPale, C.brandSoft, C.brandTint) +
-      ceilingLamp(40, true) +
-      ceilingLamp(140, true) +
-      chart() +
-      person(58, 64, C.brandMid) +
-      person(90, 62, C.amber) +
-      person(122, 64, C.teal) +
-      table(true) +
+      M.room(C.brandPale, C.brandSoft, C.brandTint) +
+      M.ceilingLamp(40, true) +
+      M.ceilingLamp(140, true) +
+      M.chart() +
+      M.person(58, 64, C.brandMid) +
+      M.person(90, 62, C.amber) +
+      M.person(122, 64, C.teal) +
+      M.table(true) +
       '</g>',
   },
   {
     path: 'device/modeImg/会议结束',
     note: 'meeting mode "会议结束": dusk, screen dark, empty table, moon in the window',
     draw: () =>
-      room('#2c1f6e', C.brandDark, '#2b2350') +
+      M.room('#2c1f6e', C.brandDark, '#2b2350') +
       rect(132, 18, 34, 30, 4, { fill: '#4a36a8', stroke: C.brandMid, 'stroke-width': 2 }) +
       path('M154 26a7 7 0 1 0 5 11a6 6 0 0 1 -5 -11z', { fill: C.warmSoft }) +
       circle(140, 40, 1, { fill: C.white }) +
       circle(146, 24, 0.8, { fill: C.white }) +
       rect(52, 20, 56, 34, 4, { fill: C.ink, stroke: C.brandMid, 'stroke-width': 2 }) +
       circle(103, 49, 1.5, { fill: C.red }) +
-      ceilingLamp(30, false) +
+      M.ceilingLamp(30, false) +
       rect(50, 66, 16, 14, 4, { fill: C.brand }) +
       rect(82, 66, 16, 14, 4, { fill: C.brand }) +
       rect(114, 66, 16, 14, 4, { fill: C.brand }) +
-      table(false) +
+      M.table(false) +
       '</g>',
   },
   {
     path: 'device/modeImg/进场',
     note: 'meeting mode "进场": door open, light spilling in, a person walking in',
     draw: () =>
-      room(C.white, C.warmSoft, C.brandSoft) +
+      M.room(C.white, C.warmSoft, C.brandSoft) +
       poly(
         [
           [30, 96],
@@ -169,10 +130,10 @@ const scenes: Picture[] = [
         { fill: C.brand },
       ) +
       circle(14, 64, 1.8, { fill: C.lime }) +
-      person(44, 62, C.brandDark) +
+      M.person(44, 62, C.brandDark) +
       path('M70 78h22m-6-6l6 6-6 6', stroke(C.brand, 3)) +
-      ceilingLamp(118, true) +
-      ceilingLamp(156, true) +
+      M.ceilingLamp(118, true) +
+      M.ceilingLamp(156, true) +
       rect(104, 72, 64, 8, 4, { fill: C.brand }) +
       rect(110, 80, 4, 16, 2, { fill: C.brandDark }) +
       rect(158, 80, 4, 16, 2, { fill: C.brandDark }) +

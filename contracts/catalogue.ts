@@ -12,38 +12,54 @@
 /** How a panel opens: 0 a full screen through the host, 1 inside the shared dialog. */
 export type Presentation = 0 | 1;
 
+/** A hidden frame a panel page embeds: the shared dialog's or the pop-up message's. */
+export type OverlayHost = 'dialog' | 'popwindow';
+
+/** A panel's page: the screens/ module that draws it, its title, the overlays it embeds. */
+export interface PanelPage<M extends string = string> {
+  module: M;
+  title: string;
+  hosts: readonly OverlayHost[];
+}
+
+const page = <M extends string>(
+  module: M,
+  title: string,
+  ...hosts: OverlayHost[]
+): PanelPage<M> => ({ module, title, hosts });
+
 /**
- * Every panel screen and the module under screens/ that draws it: the page `<screen>.html`
- * names its screen on its root element and loads that module, which starts the screen's
- * member of its family. Two screens have no product type of their own (`device_downlight`,
+ * Every panel screen and its page: the build makes `<screen>.html` from this row (it names its
+ * screen on its root element and loads the module, which starts the screen's member of its
+ * family). Two screens have no product type of their own (`device_downlight`,
  * `device_socket`): they open only by path.
  */
 export const PANEL_SCREENS = {
-  device_rgb: 'device-lighting',
-  device_light_strip: 'device-lighting',
-  device_light: 'device-lighting',
-  device_rgb_tuya: 'device-lighting',
-  device_downlight: 'device-lighting',
-  device_one_switch: 'device-switches',
-  device_two_switch: 'device-switches',
-  device_three_switch: 'device-switches',
-  device_plugboard: 'device-switches',
-  device_socket: 'device-switches',
-  device_curtain: 'device-coverings',
-  device_window_opener: 'device-coverings',
-  device_push_window: 'device-coverings',
-  device_waterfilter: 'device_waterfilter',
-  device_door: 'device_door',
-  infrared_remote: 'infrared-family',
-  device_air: 'infrared-family',
-  device_projector_switch: 'infrared-family',
-} as const;
+  device_rgb: page('device-lighting', '智能调色灯'),
+  device_light_strip: page('device-lighting', '智能调色灯'),
+  device_light: page('device-lighting', '调光灯'),
+  device_rgb_tuya: page('device-lighting', '彩色灯泡'),
+  device_downlight: page('device-lighting', '智能调色灯'),
+  device_one_switch: page('device-switches', '一路开关', 'popwindow'),
+  device_two_switch: page('device-switches', '二路开关', 'popwindow'),
+  device_three_switch: page('device-switches', '三路开关', 'popwindow'),
+  device_plugboard: page('device-switches', '墙壁插座', 'popwindow'),
+  device_socket: page('device-switches', '智能插座', 'popwindow'),
+  device_curtain: page('device-coverings', '窗帘'),
+  device_window_opener: page('device-coverings', '开窗器', 'popwindow'),
+  device_push_window: page('device-coverings', '推窗器', 'popwindow'),
+  device_waterfilter: page('device_waterfilter', '净水机', 'popwindow'),
+  device_door: page('device_door', '门磁'),
+  infrared_remote: page('infrared-family', '红外面板', 'dialog', 'popwindow'),
+  device_air: page('infrared-family', '红外面板', 'dialog', 'popwindow'),
+  device_projector_switch: page('infrared-family', '投影仪'),
+} as const satisfies Record<string, PanelPage>;
 
 export type PanelScreen = keyof typeof PANEL_SCREENS;
-export type PanelKit = (typeof PANEL_SCREENS)[PanelScreen];
+export type PanelKit = (typeof PANEL_SCREENS)[PanelScreen]['module'];
 /** The screens one module draws: its family table is keyed by this. */
 export type ScreensOf<K extends PanelKit> = {
-  [S in PanelScreen]: (typeof PANEL_SCREENS)[S] extends K ? S : never;
+  [S in PanelScreen]: (typeof PANEL_SCREENS)[S]['module'] extends K ? S : never;
 }[PanelScreen];
 
 export interface PanelRow {

@@ -3,7 +3,7 @@
  * identified by a name. Showing a name that is shown does nothing; hiding a name removes
  * every overlay of that name.
  */
-import { addStyleOnce } from './dom.ts';
+import { addStyleOnce, builderFor } from './dom.ts';
 import { progressBar } from './upload.ts';
 
 const CSS = `
@@ -18,16 +18,18 @@ body.busy-lock{overflow:hidden}
 `;
 
 function dots(doc: Document): HTMLElement {
-  const box = doc.createElement('div');
-  box.className = 'busy-dots';
-  for (let k = 0; k < 8; k += 1) {
-    const dot = doc.createElement('i');
-    const angle = (k / 8) * 2 * Math.PI;
-    dot.style.transform = `translate(${Math.cos(angle) * 14}px, ${Math.sin(angle) * 14}px)`;
-    dot.style.animationDelay = `${(k / 8).toFixed(3)}s`;
-    box.appendChild(dot);
-  }
-  return box;
+  const h = builderFor(doc);
+  return h(
+    'div',
+    { class: 'busy-dots' },
+    Array.from({ length: 8 }, (_, k) => {
+      const dot = h('i');
+      const angle = (k / 8) * 2 * Math.PI;
+      dot.style.transform = `translate(${Math.cos(angle) * 14}px, ${Math.sin(angle) * 14}px)`;
+      dot.style.animationDelay = `${(k / 8).toFixed(3)}s`;
+      return dot;
+    }),
+  );
 }
 
 export const BUSY_NAME = 'test';
@@ -35,18 +37,12 @@ export const BUSY_NAME = 'test';
 export function showBusy(description: string, name = BUSY_NAME, doc: Document = document): void {
   addStyleOnce(doc, 'busy', CSS);
   if (doc.querySelector(`.busy-mask[data-name="${CSS_escape(name)}"]`)) return;
-  const mask = doc.createElement('div');
-  mask.className = 'busy-mask';
-  mask.dataset.name = name;
-  mask.setAttribute('role', 'progressbar');
-  mask.setAttribute('aria-label', description);
-  const box = doc.createElement('div');
-  box.className = 'busy-box';
-  box.appendChild(dots(doc));
-  const line = doc.createElement('div');
-  line.textContent = description;
-  box.appendChild(line);
-  mask.appendChild(box);
+  const h = builderFor(doc);
+  const mask = h(
+    'div',
+    { class: 'busy-mask', 'data-name': name, role: 'progressbar', 'aria-label': description },
+    h('div', { class: 'busy-box' }, dots(doc), h('div', null, description)),
+  );
   for (const type of ['click', 'touchstart', 'touchmove', 'wheel']) {
     mask.addEventListener(type, (e) => e.preventDefault(), { passive: false });
   }
@@ -88,12 +84,10 @@ export function setBusyProgress(
   let bar = bars.get(box);
   if (!bar) {
     bar = progressBar(doc);
-    const wrap = doc.createElement('div');
-    wrap.className = 'busy-progress';
-    const line = doc.createElement('div');
-    line.className = 'busy-detail';
-    wrap.append(bar.element, line);
-    box.appendChild(wrap);
+    const h = builderFor(doc);
+    box.appendChild(
+      h('div', { class: 'busy-progress' }, bar.element, h('div', { class: 'busy-detail' })),
+    );
     bars.set(box, bar);
   }
   bar.set(percent);

@@ -2,6 +2,7 @@
  * Date-time picker over air-datepicker. It writes "YYYY-MM-DD HH:mm" into its field, the
  * text the screens send to the meeting service unchanged.
  */
+import { addStyleOnce } from './dom.ts';
 import type { AirDatepickerLocale } from 'air-datepicker';
 import { afterLoadAndIdle } from './dom.ts';
 
@@ -72,10 +73,8 @@ async function buildEngine(
   ]);
   if (!cssLoaded) {
     await import('air-datepicker/air-datepicker.css');
-    const style = document.createElement('style');
     // The picker may reach past the box's edge; the box must not clip or scroll it.
-    style.textContent = 'dialog.dt-host{overflow:visible}';
-    document.head.appendChild(style);
+    addStyleOnce(document, 'datetime-host', 'dialog.dt-host{overflow:visible}');
     cssLoaded = true;
   }
   // A modal <dialog> makes everything outside it inert and draws above it: a picker in the

@@ -4,7 +4,7 @@
  * with), and the live device values of "web" mode.
  */
 import { bridge, type Bridge } from './bridge.ts';
-import { addStyleOnce } from './dom.ts';
+import { addStyleOnce, backArrow, builderFor } from './dom.ts';
 import { followDeviceValues } from './deviceLive.ts';
 import { queryOf } from './template.ts';
 
@@ -35,14 +35,10 @@ border:0;border-radius:8px;background:transparent;color:var(--brand,#5238b5);fon
 /** Puts the "返回" bar at the top of the page; it goes back one screen. */
 export function mountBackBar(b: Bridge, doc: Document = document): HTMLElement {
   addStyleOnce(doc, 'device-back-bar', BAR_CSS);
-  const bar = doc.createElement('nav');
-  bar.className = 'device-back-bar';
-  const back = doc.createElement('button');
-  back.type = 'button';
-  back.innerHTML = '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7"/></svg>';
-  back.append('返回');
+  const h = builderFor(doc);
+  const back = h('button', { type: 'button' }, backArrow(doc), '返回');
   back.addEventListener('click', () => b.action.pop());
-  bar.appendChild(back);
+  const bar = h('nav', { class: 'device-back-bar' }, back);
   doc.body.prepend(bar);
   return bar;
 }

@@ -1,7 +1,8 @@
 /**
- * The few DOM chores every screen and kernel layer repeats: an element by its id, a style
- * sheet of our own added to a document only once however often its owner runs, and work put
- * off until the page has loaded.
+ * The DOM chores every screen and kernel layer repeats: an element by its id, an element
+ * built with its attributes and children in one expression, a style sheet of our own added
+ * to a document only once however often its owner runs, and work put off until the page has
+ * loaded.
  */
 
 /** The element with this id; screens name only ids their own page has. */
@@ -11,15 +12,71 @@ export const byId = <T extends HTMLElement = HTMLElement>(
 ): T => doc.getElementById(id) as T;
 
 /**
+ * An attribute value: a text or number is set as it is, `true` sets the attribute empty
+ * (`hidden`, `disabled`), `false`, null and undefined leave it out.
+ */
+export type AttrValue = string | number | boolean | null | undefined;
+export type Attrs = Readonly<Record<string, AttrValue>>;
+/** A child: a node, a text (always a text node, never markup), or nothing ('' included). */
+export type Child = Node | string | number | false | null | undefined;
+export type Children = readonly (Child | readonly Child[])[];
+
+function fill<E extends Element>(
+  doc: Document,
+  el: E,
+  attrs: Attrs | null | undefined,
+  children: Children,
+): E {
+  for (const [name, value] of Object.entries(attrs ?? {})) {
+    if (value === false || value === null || value === undefined) continue;
+    el.setAttribute(name, value === true ? '' : String(value));
+  }
+  for (const child of children.flat()) {
+    if (child === false || child === null || child === undefined || child === '') continue;
+    el.append(typeof child === 'object' ? child : doc.createTextNode(String(child)));
+  }
+  return el;
+}
+
+export type ElementBuilder = <K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs?: Attrs | null,
+  ...children: Children
+) => HTMLElementTagNameMap[K];
+
+/** `h` for the elements of another document (a panel drawn into a frame, a test's page). */
+export function builderFor(doc: Document): ElementBuilder {
+  return (tag, attrs, ...children) => fill(doc, doc.createElement(tag), attrs, children);
+}
+
+/**
+ * An element of this page with its attributes (by their markup names: `class`, `data-act`,
+ * `aria-label`) and children: `h('p', { class: 'door-state', role: 'status' })`. Texts become
+ * text nodes, so a device or person name can never turn into markup.
+ */
+export const h: ElementBuilder = (tag, attrs, ...children) =>
+  builderFor(document)(tag, attrs, ...children);
+
+/** The "返回" arrow the back buttons of the device pages carry. */
+export function backArrow(doc: Document = document): SVGSVGElement {
+  const ns = 'http://www.w3.org/2000/svg';
+  const svg = fill(
+    doc,
+    doc.createElementNS(ns, 'svg'),
+    { viewBox: '0 0 24 24', 'aria-hidden': 'true' },
+    [],
+  );
+  svg.append(fill(doc, doc.createElementNS(ns, 'path'), { d: 'M15 5l-7 7 7 7' }, []));
+  return svg;
+}
+
+/**
  * Adds `css` to the document's head unless a sheet of this name is there already. The mark is
  * on the element itself, so a document whose head was rebuilt gets the sheet again.
  */
 export function addStyleOnce(doc: Document, name: string, css: string): void {
   if (doc.head.querySelector(`style[data-sheet="${name}"]`)) return;
-  const style = doc.createElement('style');
-  style.dataset.sheet = name;
-  style.textContent = css;
-  doc.head.appendChild(style);
+  doc.head.appendChild(builderFor(doc)('style', { 'data-sheet': name }, css));
 }
 
 /**

@@ -4,6 +4,8 @@
  * these helpers, so a renamed function breaks the type check instead of a live meeting.
  */
 
+import { byId } from './dom.ts';
+
 /** The functions a frame offers under contract C, each possibly missing (another screen is shown). */
 export type Offered<C> = { [K in keyof C]?: C[K] };
 
@@ -23,8 +25,8 @@ export function iframeApi<C>(
   frame: HTMLIFrameElement | string | null,
   doc: Document = document,
 ): Offered<C> | undefined {
-  const el =
-    typeof frame === 'string' ? (doc.getElementById(frame) as HTMLIFrameElement | null) : frame;
+  const el: HTMLIFrameElement | null =
+    typeof frame === 'string' ? byId<HTMLIFrameElement>(frame, doc) : frame;
   return frameApi<C>(el?.contentWindow);
 }
 

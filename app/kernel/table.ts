@@ -9,6 +9,7 @@ import type {
   RowComponent,
   Tabulator as TabulatorType,
 } from 'tabulator-tables';
+import { h } from './dom.ts';
 import { guarded } from './guard.ts';
 
 export interface TableAction<R> {
@@ -110,9 +111,7 @@ export async function createTable<R extends object>(
       headerHozAlign: col.align ?? 'center',
       ...(col.wrap ? { variableHeight: true, cssClass: 'dt-wrap' } : {}),
       formatter: (cell: CellComponent) => {
-        const span = document.createElement('span');
-        span.textContent = cellText(col, cell.getRow().getData() as R);
-        return span;
+        return h('span', null, cellText(col, cell.getRow().getData() as R));
       },
     });
   }
@@ -130,22 +129,22 @@ export async function createTable<R extends object>(
       width: options.actionsWidth ?? Math.max(120, actions.length * 76),
       cssClass: 'dt-actions',
       formatter: (cell: CellComponent) => {
-        const wrap = document.createElement('div');
-        wrap.className = 'dt-action-list';
         const row = cell.getRow().getData() as R;
-        for (const a of actions) {
-          if (a.show && !a.show(row)) continue;
-          const b = document.createElement('button');
-          b.type = 'button';
-          b.className = `dt-action dt-${a.kind ?? 'normal'}`;
-          b.textContent = a.label;
-          b.addEventListener('click', (e) => {
-            e.stopPropagation();
-            void a.run(cell.getRow().getData() as R);
+        const buttons = actions
+          .filter((a) => !a.show || a.show(row))
+          .map((a) => {
+            const b = h(
+              'button',
+              { type: 'button', class: `dt-action dt-${a.kind ?? 'normal'}` },
+              a.label,
+            );
+            b.addEventListener('click', (e) => {
+              e.stopPropagation();
+              void a.run(cell.getRow().getData() as R);
+            });
+            return b;
           });
-          wrap.appendChild(b);
-        }
-        return wrap;
+        return h('div', { class: 'dt-action-list' }, buttons);
       },
     });
   }

@@ -6,6 +6,8 @@
  * quote before the script runs. Use a data attribute and the item handler instead.
  */
 
+import { byId } from './dom.ts';
+
 export type Item = Record<string, unknown>;
 export type ItemHandler<T extends object = Item> = (
   element: Element,
@@ -25,7 +27,7 @@ export function escapeHtml(value: string): string {
 }
 
 function resolve(target: Element | string, doc: Document): Element {
-  const el = typeof target === 'string' ? doc.getElementById(target) : target;
+  const el: Element | null = typeof target === 'string' ? byId(target, doc) : target;
   if (!el) throw new Error(`template element ${String(target)} not found`);
   return el;
 }

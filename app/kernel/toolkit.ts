@@ -4,7 +4,7 @@
  * Boxes are native <dialog> elements (focus and Esc for free) with role="alertdialog" and
  * their text as accessible name, so tests find them by role and text.
  */
-import { addStyleOnce } from './dom.ts';
+import { addStyleOnce, builderFor } from './dom.ts';
 import { guarded } from './guard.ts';
 
 const CSS = `
@@ -63,9 +63,8 @@ function box(
 ): Promise<boolean> {
   const doc = boxLayer(opener);
   ensureStyle(doc);
-  const dlg = doc.createElement('dialog');
-  dlg.className = 'tk-box';
-  dlg.setAttribute('role', 'alertdialog');
+  const h = builderFor(doc);
+  const dlg = h('dialog', { class: 'tk-box', role: 'alertdialog' });
   if (placement.top !== undefined) {
     dlg.dataset.top = '';
     dlg.style.setProperty('--tk-top', `${placement.top}px`);
@@ -77,21 +76,15 @@ function box(
   if (placement.height !== undefined) dlg.style.minHeight = `${placement.height}px`;
   let titleId = '';
   if (placement.title !== undefined) {
-    const title = doc.createElement('div');
-    title.className = 'tk-title';
-    title.textContent = placement.title;
     titleId = `tk-title-${Math.random().toString(36).slice(2)}`;
-    title.id = titleId;
-    dlg.appendChild(title);
+    dlg.appendChild(h('div', { class: 'tk-title', id: titleId }, placement.title));
   }
-  const body = doc.createElement('div');
-  body.className = 'tk-text';
+  const body = h('div', { class: 'tk-text', id: `tk-text-${Math.random().toString(36).slice(2)}` });
+  // Markup only from our own code (confirmBox's `markup`); everything else is text.
   if (markup) body.innerHTML = text;
   else body.textContent = text;
-  body.id = `tk-text-${Math.random().toString(36).slice(2)}`;
   dlg.setAttribute('aria-labelledby', titleId ? `${titleId} ${body.id}` : body.id);
-  const actions = doc.createElement('div');
-  actions.className = 'tk-actions';
+  const actions = h('div', { class: 'tk-actions' });
   dlg.append(body, actions);
   return new Promise((resolve) => {
     let answered = false;
@@ -103,10 +96,7 @@ function box(
       resolve(value);
     };
     for (const b of buttons) {
-      const btn = doc.createElement('button');
-      btn.type = 'button';
-      btn.textContent = b.label;
-      if (b.primary) btn.className = 'tk-primary';
+      const btn = h('button', { type: 'button', class: b.primary && 'tk-primary' }, b.label);
       btn.addEventListener('click', () => answer(b.value));
       actions.appendChild(btn);
     }
@@ -156,10 +146,7 @@ export function confirmBox(
 export function toast(text: string, ms = 1500, opener: Document = document): void {
   const doc = boxLayer(opener);
   ensureStyle(doc);
-  const el = doc.createElement('div');
-  el.className = 'tk-toast';
-  el.setAttribute('role', 'status');
-  el.textContent = text;
+  const el = builderFor(doc)('div', { class: 'tk-toast', role: 'status' }, text);
   doc.body.appendChild(el);
   setTimeout(() => el.remove(), ms);
 }
@@ -230,22 +217,19 @@ export function openPageDialog(
 ): PageDialog {
   const doc = dialogLayer(opener);
   ensureStyle(doc);
-  const dlg = doc.createElement('dialog');
-  dlg.className = 'tk-page';
-  dlg.setAttribute('aria-label', options.title);
+  const h = builderFor(doc);
+  const dlg = h('dialog', { class: 'tk-page', 'aria-label': options.title });
   dlg.style.width = px(options.width);
   dlg.style.height = px(options.height);
   if (options.top !== undefined) {
     dlg.style.marginTop = px(options.top);
   }
-  const header = doc.createElement('header');
-  const title = doc.createElement('span');
-  title.textContent = options.title;
-  header.appendChild(title);
-  const frame = doc.createElement('iframe');
-  // Resolved against the opener: the layer's document may live in another folder.
-  frame.src = new URL(options.url, opener.baseURI).href;
-  frame.title = options.title;
+  const header = h('header', null, h('span', null, options.title));
+  const frame = h('iframe', {
+    // Resolved against the opener: the layer's document may live in another folder.
+    src: new URL(options.url, opener.baseURI).href,
+    title: options.title,
+  });
   dlg.append(header, frame);
 
   let closed = false;
@@ -278,23 +262,15 @@ export function openPageDialog(
   }
 
   if (options.closeButton !== false) {
-    const x = doc.createElement('button');
-    x.type = 'button';
-    x.textContent = '×';
-    x.setAttribute('aria-label', '关闭');
+    const x = h('button', { type: 'button', 'aria-label': '关闭' }, '×');
     x.addEventListener('click', () => api.close());
     header.appendChild(x);
   }
   if (options.buttons?.length) {
-    const footer = doc.createElement('footer');
-    const buttons = options.buttons.map((b) => {
-      const btn = doc.createElement('button');
-      btn.type = 'button';
-      btn.textContent = b.label;
-      if (b.primary) btn.className = 'tk-primary';
-      footer.appendChild(btn);
-      return btn;
-    });
+    const buttons = options.buttons.map((b) =>
+      h('button', { type: 'button', class: b.primary && 'tk-primary' }, b.label),
+    );
+    const footer = h('footer', null, buttons);
     // A button's work may send (a chooser's "确认" reads and confirms): the footer holds
     // still until it has ended, so a double tap neither sends twice nor closes half-way.
     options.buttons.forEach((b, k) => {
@@ -329,9 +305,7 @@ export function openPageDialog(
  */
 export function coverWhile<T>(work: Promise<T>, doc: Document = document): Promise<T> {
   ensureStyle(doc);
-  const cover = doc.createElement('div');
-  cover.className = 'tk-cover';
-  cover.dataset.cover = 'sync';
+  const cover = builderFor(doc)('div', { class: 'tk-cover', 'data-cover': 'sync' });
   doc.body?.appendChild(cover);
   return work.finally(() => cover.remove());
 }

@@ -3,6 +3,7 @@
  * upload events report progress; the reply is the service's envelope, or undefined when
  * the transport failed.
  */
+import { builderFor } from './dom.ts';
 import type { Envelope } from './transport.ts';
 
 export function chooseFiles(
@@ -10,10 +11,11 @@ export function chooseFiles(
   doc: Document = document,
 ): Promise<File[]> {
   return new Promise((resolve) => {
-    const input = doc.createElement('input');
-    input.type = 'file';
-    input.multiple = options.multiple ?? true;
-    if (options.accept) input.accept = options.accept;
+    const input = builderFor(doc)('input', {
+      type: 'file',
+      multiple: options.multiple ?? true,
+      accept: options.accept || undefined,
+    });
     input.style.display = 'none';
     input.addEventListener('change', () => {
       resolve(Array.from(input.files ?? []));
@@ -84,12 +86,13 @@ export function progressBar(doc: Document = document): {
   element: HTMLElement;
   set(percent: number): void;
 } {
-  const el = doc.createElement('div');
-  el.className = 'tk-progress';
-  el.setAttribute('role', 'progressbar');
-  el.setAttribute('aria-valuemin', '0');
-  el.setAttribute('aria-valuemax', '100');
-  el.innerHTML = '<div class="tk-progress-bar"></div><span class="tk-progress-text">0%</span>';
+  const h = builderFor(doc);
+  const el = h(
+    'div',
+    { class: 'tk-progress', role: 'progressbar', 'aria-valuemin': 0, 'aria-valuemax': 100 },
+    h('div', { class: 'tk-progress-bar' }),
+    h('span', { class: 'tk-progress-text' }, '0%'),
+  );
   Object.assign(el.style, {
     position: 'relative',
     height: '18px',

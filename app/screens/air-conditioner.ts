@@ -4,6 +4,7 @@
  * platform holds, changes one aspect of it and sends the whole state back, under the busy
  * overlay, so that a press always applies to the latest state and never to a stale one.
  */
+import { builderFor } from '../kernel/dom.ts';
 import type { DeviceEnvelope } from '../kernel/envelope.ts';
 import type { AirControlBody, AirState } from '../kernel/infrared.ts';
 
@@ -261,41 +262,33 @@ export interface AirPanelView {
 }
 
 export function airPanelView(doc: Document = document): AirPanelView {
-  const root = doc.createElement('section');
-  root.className = 'ac-panel';
-  root.setAttribute('aria-label', '空调');
-
-  const screen = doc.createElement('div');
-  screen.className = 'ac-screen';
-  const temp = doc.createElement('output');
-  temp.className = 'ac-temp';
-  temp.setAttribute('aria-label', '设定温度');
-  screen.appendChild(temp);
-  root.appendChild(screen);
+  const h = builderFor(doc);
+  const temp = h('output', { class: 'ac-temp', 'aria-label': '设定温度' });
+  const root = h(
+    'section',
+    { class: 'ac-panel', 'aria-label': '空调' },
+    h('div', { class: 'ac-screen' }, temp),
+  );
 
   const buttons = new Map<AirButton, HTMLButtonElement>();
   const captions = new Map<AirButton, HTMLElement>();
   AIR_ROWS.forEach((row, i) => {
-    const line = doc.createElement('div');
-    line.className = `ac-row ac-row-${i === 0 ? 'temp' : row.length}`;
+    const line = h('div', { class: `ac-row ac-row-${i === 0 ? 'temp' : row.length}` });
     for (const r of row) {
-      const btn = doc.createElement('button');
-      btn.type = 'button';
-      btn.className = `ac-btn ac-${r.button}`;
-      btn.dataset.button = r.button;
+      const caption = i > 0 ? h('span', { class: 'ac-caption' }, r.label) : undefined;
+      if (caption) captions.set(r.button, caption);
       // The caption under a button follows the state; its name stays what the button does.
-      btn.setAttribute('aria-label', r.label);
-      const img = doc.createElement('img');
-      img.src = r.picture;
-      img.alt = '';
-      btn.appendChild(img);
-      if (i > 0) {
-        const caption = doc.createElement('span');
-        caption.className = 'ac-caption';
-        caption.textContent = r.label;
-        btn.appendChild(caption);
-        captions.set(r.button, caption);
-      }
+      const btn = h(
+        'button',
+        {
+          type: 'button',
+          class: `ac-btn ac-${r.button}`,
+          'data-button': r.button,
+          'aria-label': r.label,
+        },
+        h('img', { src: r.picture, alt: '' }),
+        caption,
+      );
       buttons.set(r.button, btn);
       line.appendChild(btn);
     }

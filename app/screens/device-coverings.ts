@@ -4,8 +4,10 @@
  * and a table of what the members differ in: keys, look, and how a command's reply shows.
  */
 import type { ScreensOf } from '../../contracts/catalogue.ts';
+import '../styles/device-coverings.css';
 import { Device, platformBase, type DeviceRecord } from '../kernel/device.ts';
 import { startDevicePage } from '../kernel/devicePage.ts';
+import { builderFor } from '../kernel/dom.ts';
 import { isDeviceOk } from '../kernel/envelope.ts';
 import { alertBox } from '../kernel/toolkit.ts';
 import {
@@ -132,16 +134,13 @@ const CLOSE: Command = {
 };
 
 function commandButton(doc: Document, cmd: Command, cls = ''): HTMLButtonElement {
-  const btn = doc.createElement('button');
-  btn.type = 'button';
-  btn.className = `cv-btn ${cls}`.trim();
-  const img = doc.createElement('img');
-  img.src = CURTAIN_DIR + cmd.picture;
-  img.alt = '';
-  const label = doc.createElement('span');
-  label.textContent = cmd.label;
-  btn.append(img, label);
-  return btn;
+  const h = builderFor(doc);
+  return h(
+    'button',
+    { type: 'button', class: `cv-btn ${cls}`.trim() },
+    h('img', { src: CURTAIN_DIR + cmd.picture, alt: '' }),
+    h('span', null, cmd.label),
+  );
 }
 
 export interface CoveringPanel {
@@ -166,51 +165,33 @@ export function startCoveringPanel(
   const deviceId = page.deviceId;
   doc.body.classList.add('covering', `covering-${row.look}`);
 
-  const main = doc.createElement('main');
-  main.className = 'cv-main';
-  const stage = doc.createElement('section');
-  stage.className = `cv-stage ${row.look}`;
-  stage.setAttribute('aria-label', row.title);
-  const status = doc.createElement('p');
-  status.className = 'cv-status';
-  status.setAttribute('role', 'status');
-  const controls = doc.createElement('section');
-  controls.className = 'cv-controls';
-  main.append(stage, status);
-  doc.body.append(main, controls);
+  const h = builderFor(doc);
+  const stage = h('section', { class: `cv-stage ${row.look}`, 'aria-label': row.title });
+  const status = h('p', { class: 'cv-status', role: 'status' });
+  const controls = h('section', { class: 'cv-controls' });
+  doc.body.append(h('main', { class: 'cv-main' }, stage, status), controls);
 
   let device = new Device();
   let busy = false;
 
   // Curtain look: window, two cloth panels (hidden until the record), pole on top.
-  const panels = { left: doc.createElement('div'), right: doc.createElement('div') };
-  const cloths = { left: doc.createElement('div'), right: doc.createElement('div') };
+  const cloths = { left: h('div', { class: 'cv-cloth' }), right: h('div', { class: 'cv-cloth' }) };
+  const panels = {
+    left: h('div', { class: 'cv-panel left', hidden: true }, cloths.left),
+    right: h('div', { class: 'cv-panel right', hidden: true }, cloths.right),
+  };
   let bothBtn: HTMLButtonElement | undefined;
   // State look: one picture, empty until the record.
-  const picture = doc.createElement('img');
+  const picture = h('img', { class: 'cv-picture', alt: '', hidden: true });
 
   if (row.look === 'curtain') {
-    const win = doc.createElement('img');
-    win.className = 'cv-window';
-    win.src = CURTAIN_DIR + 'device_curtain_window.png';
-    win.alt = '';
-    stage.appendChild(win);
-    for (const side of ['left', 'right'] as const) {
-      panels[side].className = `cv-panel ${side}`;
-      panels[side].hidden = true;
-      cloths[side].className = 'cv-cloth';
-      panels[side].appendChild(cloths[side]);
-      stage.appendChild(panels[side]);
-    }
-    const pole = doc.createElement('img');
-    pole.className = 'cv-pole';
-    pole.src = CURTAIN_DIR + 'device_curtain_pole.png';
-    pole.alt = '';
-    stage.appendChild(pole);
+    stage.append(
+      h('img', { class: 'cv-window', src: CURTAIN_DIR + 'device_curtain_window.png', alt: '' }),
+      panels.left,
+      panels.right,
+      h('img', { class: 'cv-pole', src: CURTAIN_DIR + 'device_curtain_pole.png', alt: '' }),
+    );
   } else {
-    picture.className = 'cv-picture';
-    picture.alt = '';
-    picture.hidden = true;
     stage.appendChild(picture);
   }
 
@@ -232,12 +213,8 @@ export function startCoveringPanel(
   };
   const run = (cmd: Command) => control(cmd.key === 'lift' ? row.liftKey : row.stopKey, cmd.value);
 
-  const rowOf = (...buttons: HTMLButtonElement[]) => {
-    const div = doc.createElement('div');
-    div.className = 'cv-row';
-    div.append(...buttons);
-    controls.appendChild(div);
-  };
+  const rowOf = (...buttons: HTMLButtonElement[]) =>
+    controls.appendChild(h('div', { class: 'cv-row' }, buttons));
   if (row.look === 'curtain') {
     bothBtn = commandButton(doc, { ...OPEN, label: '双开', picture: 'device_curtain_both.png' });
     bothBtn.addEventListener('click', () => run(OPEN));

@@ -5,6 +5,7 @@
  */
 import type { Bridge } from '../kernel/bridge.ts';
 import { PANEL_SCREENS, type PanelKit, type ScreensOf } from '../../contracts/catalogue.ts';
+import { backArrow, builderFor } from '../kernel/dom.ts';
 import { frameApi } from '../kernel/frames.ts';
 import type { OverlayHost } from '../kernel/overlays.ts';
 
@@ -18,7 +19,7 @@ export function pageScreen<K extends PanelKit>(
 ): ScreensOf<K> | undefined {
   const screen = doc?.documentElement.dataset.screen;
   if (!screen || !Object.hasOwn(PANEL_SCREENS, screen)) return undefined;
-  return PANEL_SCREENS[screen as keyof typeof PANEL_SCREENS] === kit
+  return PANEL_SCREENS[screen as keyof typeof PANEL_SCREENS].module === kit
     ? (screen as ScreensOf<K>)
     : undefined;
 }
@@ -30,21 +31,16 @@ export function panelHeader(
   extra = '',
   doc: Document = document,
 ): HTMLElement {
-  const header = doc.createElement('header');
-  header.className = 'panel-header';
-  const back = doc.createElement('button');
-  back.type = 'button';
-  back.className = 'panel-back';
-  back.innerHTML = '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15 5l-7 7 7 7"/></svg>';
-  back.append('返回');
+  const h = builderFor(doc);
+  const back = h('button', { type: 'button', class: 'panel-back' }, backArrow(doc), '返回');
   back.addEventListener('click', () => b.action.pop());
-  const h1 = doc.createElement('h1');
-  h1.className = 'panel-title';
-  h1.textContent = title;
-  const side = doc.createElement('span');
-  side.className = 'panel-extra';
-  side.textContent = extra;
-  header.append(back, h1, side);
+  const header = h(
+    'header',
+    { class: 'panel-header' },
+    back,
+    h('h1', { class: 'panel-title' }, title),
+    h('span', { class: 'panel-extra' }, extra),
+  );
   return header;
 }
 

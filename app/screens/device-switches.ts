@@ -9,6 +9,7 @@ import '../styles/device-switches.css';
 import { Device, platformBase, SmartDevice, type DeviceRecord } from '../kernel/device.ts';
 import type { DeviceEnvelope } from '../kernel/envelope.ts';
 import { startDevicePage } from '../kernel/devicePage.ts';
+import { byId, h } from '../kernel/dom.ts';
 import { frameApi } from '../kernel/frames.ts';
 import { store } from '../kernel/session.ts';
 import { alertBox } from '../kernel/toolkit.ts';
@@ -123,23 +124,20 @@ interface ChannelView {
 }
 
 function lampChannel(member: SwitchMember, index: number): ChannelView {
-  const root = document.createElement('div');
-  root.className = 'sw-channel';
-  const lamp = document.createElement('img');
-  lamp.className = 'sw-lamp';
-  lamp.alt = '';
-  const check = document.createElement('button');
-  check.type = 'button';
-  check.className = 'sw-check';
-  check.setAttribute('role', 'checkbox');
-  check.setAttribute('aria-label', '开关');
-  root.append(lamp, check);
-  if (member.channels > 1) {
-    const caption = document.createElement('span');
-    caption.className = 'sw-caption';
-    caption.textContent = CHANNEL_NAMES[index] ?? '';
-    root.appendChild(caption);
-  }
+  const lamp = h('img', { class: 'sw-lamp', alt: '' });
+  const check = h('button', {
+    type: 'button',
+    class: 'sw-check',
+    role: 'checkbox',
+    'aria-label': '开关',
+  });
+  const root = h(
+    'div',
+    { class: 'sw-channel' },
+    lamp,
+    check,
+    member.channels > 1 && h('span', { class: 'sw-caption' }, CHANNEL_NAMES[index]),
+  );
   return {
     root,
     draw(on) {
@@ -151,16 +149,9 @@ function lampChannel(member: SwitchMember, index: number): ChannelView {
 }
 
 function socketChannel(member: SwitchMember): ChannelView {
-  const root = document.createElement('div');
-  root.className = 'sw-channel sw-socket';
-  const socket = document.createElement('img');
-  socket.className = 'sw-socket-img';
-  socket.alt = '';
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'sw-socket-btn';
-  button.textContent = '开关';
-  root.append(socket, button);
+  const socket = h('img', { class: 'sw-socket-img', alt: '' });
+  const button = h('button', { type: 'button', class: 'sw-socket-btn' }, '开关');
+  const root = h('div', { class: 'sw-channel sw-socket' }, socket, button);
   return {
     root,
     draw(on) {
@@ -177,9 +168,10 @@ export function startSwitchPanel(name: SwitchPanelName): void {
   const member = SWITCH_FAMILY[name];
   const { deviceId } = startDevicePage({ fullScreen: window.parent === window });
 
-  const main = document.createElement('main');
-  main.className = `sw-panel sw-look-${member.look}`;
-  main.dataset.channels = String(member.channels);
+  const main = h('main', {
+    class: `sw-panel sw-look-${member.look}`,
+    'data-channels': member.channels,
+  });
   document.body.appendChild(main);
 
   const views = Array.from({ length: member.channels }, (_, i) =>
@@ -242,7 +234,7 @@ export function startSwitchPanel(name: SwitchPanelName): void {
 
   if (member.frameHeight !== undefined && window.parent !== window) {
     const frame = frameApi<object>(window.parent) as Window | undefined;
-    const own = frame?.document.getElementById(name);
+    const own = frame && byId(name, frame.document);
     if (own) own.style.height = `${member.frameHeight}px`;
   }
 

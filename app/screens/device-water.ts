@@ -5,6 +5,7 @@
  */
 import type { Bridge } from '../kernel/bridge.ts';
 import { waterFilter, type DeviceRecord } from '../kernel/device.ts';
+import { builderFor } from '../kernel/dom.ts';
 import { bindItem } from '../kernel/template.ts';
 import {
   mountPanelHeader,
@@ -123,24 +124,26 @@ export function startWaterFilter(env: WaterPanelEnv): WaterPanel {
 
   mountPanelHeader(env.bridge, '净水机', '初次配网说明', doc);
   doc.body.classList.add('waterfilter');
-  const main = doc.createElement('main');
-  main.className = 'wf-main';
-  const blocks = doc.createElement('div');
-  blocks.className = 'wf-blocks';
-  blocks.hidden = true;
-  main.appendChild(blocks);
-  const bar = doc.createElement('nav');
-  bar.className = 'wf-bar';
-  bar.innerHTML =
-    `<button type="button" class="wf-switch"><img src="${DIR}open.png" alt="" /><span>开关</span></button>` +
-    `<button type="button" class="wf-rinse"><img src="${DIR}strong_impact.png" alt="" /><span>强冲</span></button>`;
-  doc.body.append(main, bar);
-  const switchBtn = bar.querySelector('.wf-switch') as HTMLButtonElement;
-  const rinseBtn = bar.querySelector('.wf-rinse') as HTMLButtonElement;
+  const h = builderFor(doc);
+  const blocks = h('div', { class: 'wf-blocks', hidden: true });
+  const barButton = (cls: string, picture: string, caption: string) =>
+    h(
+      'button',
+      { type: 'button', class: cls },
+      h('img', { src: DIR + picture, alt: '' }),
+      h('span', null, caption),
+    );
+  const switchBtn = barButton('wf-switch', 'open.png', '开关');
+  const rinseBtn = barButton('wf-rinse', 'strong_impact.png', '强冲');
+  doc.body.append(
+    h('main', { class: 'wf-main' }, blocks),
+    h('nav', { class: 'wf-bar' }, switchBtn, rinseBtn),
+  );
 
   // Bound in a document of its own, so the placeholders' picture paths are never fetched.
   const inert = doc.implementation.createHTMLDocument('');
   const template = inert.createElement('div');
+  // eslint-disable-next-line no-restricted-syntax -- a template of the kernel's, bound with escaped values
   template.innerHTML = BLOCKS;
 
   let state: string | undefined;
@@ -181,7 +184,7 @@ export function startWaterFilter(env: WaterPanelEnv): WaterPanel {
       undefined,
       inert,
     );
-    blocks.innerHTML = template.innerHTML;
+    blocks.replaceChildren(...Array.from(doc.importNode(template, true).childNodes));
     blocks.hidden = false;
   };
 

@@ -3,8 +3,10 @@
  * its battery when it reports one, and the time of the last change when the record carries
  * it. It loads the record again on every change notice, like the other panels.
  */
+import '../styles/device_door.css';
 import { Device, platformBase, type DeviceRecord } from '../kernel/device.ts';
 import { startDevicePage } from '../kernel/devicePage.ts';
+import { h } from '../kernel/dom.ts';
 import { mountPanelHeader, numberOf, onStoreChange, truncatedPercent } from './device-panel.ts';
 
 export const DOOR_KEY = '0.ss_IASZone_alarm1';
@@ -56,28 +58,25 @@ const page = startDevicePage({ fullScreen: false });
 mountPanelHeader(page.bridge, '门磁');
 document.body.classList.add('door');
 
-const main = document.createElement('main');
-main.className = 'door-main';
-main.innerHTML = `
-<section class="door-card" aria-label="门磁状态">
-  <img class="door-picture" alt="" hidden />
-  <p class="door-name"></p>
-  <p class="door-state" role="status"></p>
-  <ul class="door-facts">
-    <li class="door-online" hidden></li>
-    <li class="door-battery" hidden></li>
-    <li class="door-time" hidden></li>
-  </ul>
-</section>`;
+const picture = h('img', { class: 'door-picture', alt: '', hidden: true });
+const name = h('p', { class: 'door-name' });
+const stateText = h('p', { class: 'door-state', role: 'status' });
+const online = h('li', { class: 'door-online', hidden: true });
+const battery = h('li', { class: 'door-battery', hidden: true });
+const time = h('li', { class: 'door-time', hidden: true });
+const main = h(
+  'main',
+  { class: 'door-main' },
+  h(
+    'section',
+    { class: 'door-card', 'aria-label': '门磁状态' },
+    picture,
+    name,
+    stateText,
+    h('ul', { class: 'door-facts' }, online, battery, time),
+  ),
+);
 document.body.appendChild(main);
-
-const q = <T extends Element>(sel: string) => main.querySelector(sel) as T;
-const picture = q<HTMLImageElement>('.door-picture');
-const name = q<HTMLElement>('.door-name');
-const stateText = q<HTMLElement>('.door-state');
-const online = q<HTMLElement>('.door-online');
-const battery = q<HTMLElement>('.door-battery');
-const time = q<HTMLElement>('.door-time');
 
 function draw(device: Device, record: DeviceRecord): void {
   const state = doorStateOf(device.getFunctionItem(DOOR_KEY)?.currentValue);

@@ -1,3 +1,4 @@
+import '../styles/device_waterfilter.css';
 import { startDevicePage } from '../kernel/devicePage.ts';
 import { startWaterFilter } from './device-water.ts';
 

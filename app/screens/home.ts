@@ -3,8 +3,8 @@
  * its dispatcher, and the header styles the in-meeting screen asks for.
  */
 import { bridge } from '../kernel/bridge.ts';
+import { afterLoadAndIdle, byId } from '../kernel/dom.ts';
 import { installConnection, type HomeChannelApi, type WebChannel } from '../kernel/connection.ts';
-import { afterLoadAndIdle } from '../kernel/dom.ts';
 import { expose, iframeApi } from '../kernel/frames.ts';
 import { loadLoginIntoTop, screenPath, screenUrl } from '../kernel/screens.ts';
 import { SESSION_KEYS, store, windowStore } from '../kernel/session.ts';
@@ -20,9 +20,9 @@ const userId = store.get('userId');
 const userLv = store.get('userLv');
 const connection = installConnection({ owner: true });
 
-const contentFrame = document.getElementById('content') as HTMLIFrameElement;
-const headerBar = document.getElementById('headerBar') as HTMLElement;
-const userHeader = document.getElementById('userHeader') as HTMLElement;
+const contentFrame = byId<HTMLIFrameElement>('content');
+const headerBar = byId('headerBar');
+const userHeader = byId('userHeader');
 const tabs = Array.from(document.querySelectorAll<HTMLButtonElement>('.tab'));
 
 // Through the bundler, so the build carries the icons that are only named at run time.
@@ -83,7 +83,7 @@ function exitLogin(): void {
   b.action.finish(screenPath('login'));
 }
 
-const linkState = document.getElementById('linkState') as HTMLElement;
+const linkState = byId('linkState');
 
 /**
  * The live connection's state: a small notice while it is lost (the screens keep working,
@@ -129,7 +129,7 @@ expose(shell);
 expose({ SwitchBg, getUserInfo, getMqttInfo, exitLogin, dispatch });
 
 // The level name is part of the user header's template, set once before it is bound.
-userHeader.innerHTML = userHeader.innerHTML.replace('__LEVEL__', LEVEL_NAMES[userLv] ?? '');
+userHeader.querySelector('.user-level')!.textContent = LEVEL_NAMES[userLv] ?? '';
 
 for (const tab of tabs) {
   tab.addEventListener('click', () =>
@@ -157,7 +157,7 @@ void getMqttInfo();
  * slow tablet, so they are embedded once the shell and its first screen have loaded.
  */
 function embedOverlays(): void {
-  const hosts = document.getElementById('overlayHosts') as HTMLTemplateElement;
+  const hosts = byId<HTMLTemplateElement>('overlayHosts');
   document.body.append(document.importNode(hosts.content, true));
 }
 afterLoadAndIdle(embedOverlays);

@@ -9,6 +9,7 @@ import '../styles/device-infrared.css';
 import { hideBusy, showBusy } from '../kernel/busy.ts';
 import { Device } from '../kernel/device.ts';
 import { startDevicePage } from '../kernel/devicePage.ts';
+import { h } from '../kernel/dom.ts';
 import { Infrared, parseButtonData, type ButtonData } from '../kernel/infrared.ts';
 import { alertBox } from '../kernel/toolkit.ts';
 import { holdingWindow, mountPanelHeader, pageScreen, popInHolder } from './device-panel.ts';
@@ -162,86 +163,81 @@ export function controlInfrared(
 
 // ---- markup ----
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
-
 /** The body of a hand-held remote: the infrared window on top, the brand line at the foot. */
 function remoteBody(kind: string, label: string): { body: HTMLElement; face: HTMLElement } {
-  const body = el('section', `ir-remote ir-remote-${kind}`);
-  body.setAttribute('aria-label', label);
-  const face = el('div', 'ir-face');
-  body.append(el('div', 'ir-eye'), face, el('div', 'ir-brand', label));
+  const face = h('div', { class: 'ir-face' });
+  const body = h(
+    'section',
+    { class: `ir-remote ir-remote-${kind}`, 'aria-label': label },
+    h('div', { class: 'ir-eye' }),
+    face,
+    h('div', { class: 'ir-brand' }, label),
+  );
   return { body, face };
 }
 
 type Press = (b: KeyButton) => void;
 
 function keyButton(b: KeyButton, press: Press, className: string): HTMLButtonElement {
-  const btn = el('button', `ir-key ${className}`, b.caption);
-  btn.type = 'button';
-  if (b.name) btn.setAttribute('aria-label', b.name);
+  const btn = h(
+    'button',
+    { type: 'button', class: `ir-key ${className}`, 'aria-label': b.name || undefined },
+    b.caption,
+  );
   btn.addEventListener('click', () => press(b));
   return btn;
 }
 
 function setTopBox(face: HTMLElement, press: Press): void {
-  const power = el('div', 'ir-power-row');
-  SET_TOP_BOX.power.forEach((b, i) =>
-    power.appendChild(keyButton(b, press, i === 0 ? 'ir-on' : 'ir-off')),
-  );
-
-  const rockerOf = (r: { label: string; keys: readonly KeyButton[] }) => {
-    const box = el('div', 'ir-rocker');
-    box.setAttribute('role', 'group');
-    box.setAttribute('aria-label', r.label);
-    box.append(
+  const rockerOf = (r: { label: string; keys: readonly KeyButton[] }) =>
+    h(
+      'div',
+      { class: 'ir-rocker', role: 'group', 'aria-label': r.label },
       keyButton(r.keys[0]!, press, 'ir-rocker-up'),
-      el('span', 'ir-rocker-label', r.label),
+      h('span', { class: 'ir-rocker-label' }, r.label),
       keyButton(r.keys[1]!, press, 'ir-rocker-down'),
     );
-    return box;
-  };
-
-  const pad = el('div', 'ir-pad');
-  pad.setAttribute('role', 'group');
-  pad.setAttribute('aria-label', '方向');
   const p = SET_TOP_BOX.pad;
-  pad.append(
-    keyButton(p.up, press, 'ir-pad-up'),
-    keyButton(p.left, press, 'ir-pad-left'),
-    keyButton(p.ok, press, 'ir-pad-ok'),
-    keyButton(p.right, press, 'ir-pad-right'),
-    keyButton(p.down, press, 'ir-pad-down'),
+  face.append(
+    h(
+      'div',
+      { class: 'ir-power-row' },
+      SET_TOP_BOX.power.map((b, i) => keyButton(b, press, i === 0 ? 'ir-on' : 'ir-off')),
+    ),
+    h(
+      'div',
+      { class: 'ir-middle' },
+      rockerOf(SET_TOP_BOX.volume),
+      h(
+        'div',
+        { class: 'ir-pad', role: 'group', 'aria-label': '方向' },
+        keyButton(p.up, press, 'ir-pad-up'),
+        keyButton(p.left, press, 'ir-pad-left'),
+        keyButton(p.ok, press, 'ir-pad-ok'),
+        keyButton(p.right, press, 'ir-pad-right'),
+        keyButton(p.down, press, 'ir-pad-down'),
+      ),
+      rockerOf(SET_TOP_BOX.channel),
+    ),
+    h(
+      'div',
+      { class: 'ir-menu-row' },
+      SET_TOP_BOX.menu.map((b) => keyButton(b, press, 'ir-menu')),
+    ),
   );
-
-  const middle = el('div', 'ir-middle');
-  middle.append(rockerOf(SET_TOP_BOX.volume), pad, rockerOf(SET_TOP_BOX.channel));
-
-  const menu = el('div', 'ir-menu-row');
-  for (const b of SET_TOP_BOX.menu) menu.appendChild(keyButton(b, press, 'ir-menu'));
-
-  face.append(power, middle, menu);
 }
 
 function keysPanel(face: HTMLElement, panel: Extract<RemotePanel, { look: 'keys' }>, press: Press) {
-  const img = el('img', 'ir-picture');
-  img.src = panel.picture;
-  img.alt = panel.name;
-  const keys = el('div', `ir-keys ir-keys-${panel.keys.length}`);
-  panel.keys.forEach((b) =>
-    keys.appendChild(
-      keyButton(b, press, b.key === POWER_KEY ? 'ir-on' : b.key === POWER_OFF ? 'ir-off' : 'ir-fn'),
+  const keyClass = (b: KeyButton) =>
+    b.key === POWER_KEY ? 'ir-on' : b.key === POWER_OFF ? 'ir-off' : 'ir-fn';
+  face.append(
+    h('img', { class: 'ir-picture', src: panel.picture, alt: panel.name }),
+    h(
+      'div',
+      { class: `ir-keys ir-keys-${panel.keys.length}` },
+      panel.keys.map((b) => keyButton(b, press, keyClass(b))),
     ),
   );
-  face.append(img, keys);
 }
 
 // ---- the three screens ----
@@ -269,7 +265,7 @@ export async function startInfraredPanel(
 
   document.body.classList.add('ir-page', member.fullScreen ? 'ir-full' : 'ir-framed');
   if (member.fullScreen) mountPanelHeader(bridge, '控制面板');
-  const main = el('main', `ir-main ir-${name}`);
+  const main = h('main', { class: `ir-main ir-${name}` });
   document.body.appendChild(main);
 
   const air = (host: HTMLElement, remoteId: string, repeaterId: string) =>
@@ -285,12 +281,16 @@ export async function startInfraredPanel(
   if (member.body === 'projector') {
     const remoteId = query.remoteId ?? '';
     const repeaterId = query.deviceId ?? '';
-    const sw = el('button', 'ir-projector');
-    sw.type = 'button';
-    const img = el('img', 'ir-projector-img');
-    img.src = 'images/device/infrared/projector_switch.png';
-    img.alt = '';
-    sw.append(img, el('span', 'ir-projector-caption', '开/关'));
+    const sw = h(
+      'button',
+      { type: 'button', class: 'ir-projector' },
+      h('img', {
+        class: 'ir-projector-img',
+        src: 'images/device/infrared/projector_switch.png',
+        alt: '',
+      }),
+      h('span', { class: 'ir-projector-caption' }, '开/关'),
+    );
     // One key switches the projector on and off.
     sw.addEventListener(
       'click',

@@ -4,6 +4,7 @@
  * the home shell.
  */
 import { bridge } from '../kernel/bridge.ts';
+import { byId } from '../kernel/dom.ts';
 import { guarded } from '../kernel/guard.ts';
 import { screenPath } from '../kernel/screens.ts';
 import { isOk } from '../kernel/envelope.ts';
@@ -26,10 +27,10 @@ export function _verifiy(value: string, name: keyof typeof patterns): boolean {
 }
 
 const el = {
-  welcome: document.getElementById('welcome') as HTMLElement,
-  signin: document.getElementById('signin') as HTMLFormElement,
-  phone: document.getElementById('userPhone') as HTMLInputElement,
-  password: document.getElementById('password') as HTMLInputElement,
+  welcome: byId('welcome'),
+  signin: byId<HTMLFormElement>('signin'),
+  phone: byId<HTMLInputElement>('userPhone'),
+  password: byId<HTMLInputElement>('password'),
 };
 
 function showSignIn(): void {
@@ -90,7 +91,7 @@ export const app = {
 };
 
 // One sign-in per tap: a double tap would also count twice against the attempt limit.
-const signIn = guarded(() => app.Login(), document.getElementById('loginBtn'));
+const signIn = guarded(() => app.Login(), byId('loginBtn'));
 el.signin.addEventListener('submit', (e) => {
   e.preventDefault();
   void signIn();

@@ -3,6 +3,7 @@
  * manage units, and meeting creation opens to pick attending units (`callbackclassdata`).
  */
 import { bridge } from '../kernel/bridge.ts';
+import { byId } from '../kernel/dom.ts';
 import { expose } from '../kernel/frames.ts';
 import { onTap } from '../kernel/guard.ts';
 import { loadLoginIntoTop } from '../kernel/screens.ts';
@@ -21,13 +22,13 @@ interface UnitRow extends UnitRecord {
 export const PAGE_SIZE = 50;
 
 const el = {
-  table: document.getElementById('classTable') as HTMLElement,
-  addBtn: document.getElementById('addBtn') as HTMLButtonElement,
-  addBox: document.getElementById('addBox') as HTMLDialogElement,
-  name: document.getElementById('className') as HTMLInputElement,
-  addOk: document.getElementById('addOk') as HTMLButtonElement,
-  addCancel: document.getElementById('addCancel') as HTMLButtonElement,
-  addClose: document.getElementById('addClose') as HTMLButtonElement,
+  table: byId('classTable'),
+  addBtn: byId<HTMLButtonElement>('addBtn'),
+  addBox: byId<HTMLDialogElement>('addBox'),
+  name: byId<HTMLInputElement>('className'),
+  addOk: byId<HTMLButtonElement>('addOk'),
+  addCancel: byId<HTMLButtonElement>('addCancel'),
+  addClose: byId<HTMLButtonElement>('addClose'),
 };
 
 let table: DataTable<UnitRow> | undefined;

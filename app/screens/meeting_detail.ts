@@ -7,7 +7,7 @@ import '../styles/timeline.css';
 import '../styles/meeting_detail.css';
 import { bridge } from '../kernel/bridge.ts';
 import { hideBusy, hideBusyAfter, showBusy } from '../kernel/busy.ts';
-import { byId } from '../kernel/dom.ts';
+import { byId, h } from '../kernel/dom.ts';
 import { onTap } from '../kernel/guard.ts';
 import { expose } from '../kernel/frames.ts';
 import { screenPath, screenUrl } from '../kernel/screens.ts';
@@ -164,9 +164,7 @@ async function loading(): Promise<void> {
     return;
   }
   const href = URL.createObjectURL(bytes);
-  const a = document.createElement('a');
-  a.href = href;
-  a.download = saveAs;
+  const a = h('a', { href, download: saveAs });
   document.body.append(a);
   a.click();
   a.remove();

@@ -2,7 +2,7 @@
  * What the person screens share: code words, the phone check, the unit options, the search
  * bar's unit filter and the add form of a new person.
  */
-import { byId } from '../kernel/dom.ts';
+import { byId, h } from '../kernel/dom.ts';
 import { alertBox } from '../kernel/toolkit.ts';
 import { isOk } from '../kernel/envelope.ts';
 import { LEVEL_NAMES, TYPE_NAMES, UserInfo, type UnitRecord } from '../profile/userInfo.ts';
@@ -32,10 +32,7 @@ export const MANAGE = 'manage';
 export const WRONG_UNIT = '部门选择有误，请重新选择';
 
 export function unitOption(unit: UnitRecord): HTMLOptionElement {
-  const o = document.createElement('option');
-  o.value = String(unit.id);
-  o.textContent = unit.className;
-  return o;
+  return h('option', { value: unit.id }, unit.className);
 }
 
 /**

@@ -6,6 +6,7 @@
  */
 import '../styles/smart_control.css';
 import { bridge } from '../kernel/bridge.ts';
+import { byId } from '../kernel/dom.ts';
 import {
   CATALOGUE,
   catalogueEntry,
@@ -47,17 +48,16 @@ export function _verifiy(value: string, name: keyof typeof patterns): boolean {
   return value !== '' && patterns[name].test(value);
 }
 
-const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const el = {
-  signin: $<HTMLElement>('signinView'),
-  control: $<HTMLElement>('controlView'),
-  form: $<HTMLFormElement>('signinForm'),
-  sceneList: $<HTMLElement>('sceneList'),
-  sceneEmpty: $<HTMLElement>('sceneEmpty'),
-  deviceList: $<HTMLElement>('deviceList'),
-  deviceEmpty: $<HTMLElement>('deviceEmpty'),
-  deviceCount: $<HTMLElement>('deviceCount'),
-  infrared: $<HTMLElement>('infraredSection'),
+  signin: byId('signinView'),
+  control: byId('controlView'),
+  form: byId<HTMLFormElement>('signinForm'),
+  sceneList: byId('sceneList'),
+  sceneEmpty: byId('sceneEmpty'),
+  deviceList: byId('deviceList'),
+  deviceEmpty: byId('deviceEmpty'),
+  deviceCount: byId('deviceCount'),
+  infrared: byId('infraredSection'),
 };
 const field = (name: string) => el.form.elements.namedItem(name) as HTMLInputElement;
 
@@ -304,7 +304,7 @@ el.form.addEventListener('submit', (e) => {
   e.preventDefault();
   void signIn();
 });
-document.getElementById('exitBtn')!.addEventListener('click', () => void exitSmartControl());
+byId('exitBtn').addEventListener('click', () => void exitSmartControl());
 for (const card of document.querySelectorAll<HTMLElement>('.sc-infrared')) {
   card.addEventListener('click', () =>
     openInfraredRemote(card.dataset.remote ?? '', Number(card.dataset.kind)),

@@ -4,6 +4,7 @@
  * that sends a topic's documents one after another with a retry.
  */
 import { hideBusy } from '../kernel/busy.ts';
+import { h } from '../kernel/dom.ts';
 import { frameApi } from '../kernel/frames.ts';
 import { screenPath } from '../kernel/screens.ts';
 import { alertBox, confirmBox, openPageDialog } from '../kernel/toolkit.ts';
@@ -105,11 +106,12 @@ export function topicProblem(topic: {
 
 /** A small round "×" that removes what it stands beside; its name says what. */
 function removeButton(label: string, onClick: () => void): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = 'remove-pick';
-  b.setAttribute('aria-label', `移除${label}`);
-  b.title = '移除';
+  const b = h('button', {
+    type: 'button',
+    class: 'remove-pick',
+    'aria-label': `移除${label}`,
+    title: '移除',
+  });
   b.addEventListener('click', onClick);
   return b;
 }
@@ -125,14 +127,12 @@ export function drawNames(
 ): void {
   host.replaceChildren(
     ...names.map((n) => {
-      const chip = document.createElement('span');
-      chip.className = 'chip';
-      const text = document.createElement('span');
-      text.className = 'chip-name';
-      text.textContent = n;
-      chip.appendChild(text);
-      if (onRemove) chip.appendChild(removeButton(n, () => onRemove(n)));
-      return chip;
+      return h(
+        'span',
+        { class: 'chip' },
+        h('span', { class: 'chip-name' }, n),
+        onRemove && removeButton(n, () => onRemove(n)),
+      );
     }),
   );
 }
@@ -148,16 +148,13 @@ export function drawFiles(
 ): void {
   host.replaceChildren(
     ...files.map((f, i) => {
-      const li = document.createElement('li');
-      const name = document.createElement('span');
-      name.className = 'file-name';
-      name.textContent = `${i + 1}、 ${f.name}`;
-      const size = document.createElement('span');
-      size.className = 'file-size';
-      size.textContent = fileSize(f.size);
-      li.append(name, size);
-      if (onRemove) li.appendChild(removeButton(f.name, () => onRemove(i)));
-      return li;
+      return h(
+        'li',
+        null,
+        h('span', { class: 'file-name' }, `${i + 1}、 ${f.name}`),
+        h('span', { class: 'file-size' }, fileSize(f.size)),
+        onRemove && removeButton(f.name, () => onRemove(i)),
+      );
     }),
   );
 }

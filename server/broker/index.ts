@@ -1,17 +1,29 @@
+/**
+ * The live bus the service publishes on: the embedded broker (aedes over WebSocket at
+ * `/mqtt`, with the tablets' access rules and the outboxes of audience.ts), or, with
+ * BROKER_URL, a client of the deployment's own broker (external.ts).
+ */
 import websocket from '@fastify/websocket';
 import { Aedes, type AuthenticateError, type Client, type PublishPacket } from 'aedes';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import mqtt, { type MqttClient } from 'mqtt';
 import mqttPacket from 'mqtt-packet';
 import type { WebSocket } from 'ws';
-import { tabletMayPublish, type WireMessage } from '../../contracts/wire.ts';
+import { tabletMayPublish } from '../../contracts/wire.ts';
 import type { ServerSettings } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { logOpened } from '../logging.ts';
 import type { Caller, Sessions } from '../meeting/auth.ts';
 import { repositoriesOf, type Repositories } from '../meeting/repositories.ts';
 import { Audience, Fanout } from './audience.ts';
+import {
+  publicUrl,
+  SESSION_SWEEP_MS,
+  type Credentials,
+  type LiveBus,
+  type LiveObserver,
+} from './bus.ts';
+import { externalBroker } from './external.ts';
 import { PacketBudget } from './budget.ts';
 import {
   mayHear,
@@ -22,38 +34,7 @@ import {
 } from './tablet-access.ts';
 import { frame, WebSocketDuplex } from './ws-stream.ts';
 
-/** The service's way onto the broker. */
-export interface LiveBus {
-  /**
-   * Publishes a live event. Resolves as soon as the broker has it, never after the
-   * deliveries: a reply must not wait on the slowest tablet of the room.
-   */
-  publish(message: WireMessage, meetingId: number): Promise<void>;
-  /**
-   * Credentials and address the tablet of one session uses (what /users/get_mqtt answers):
-   * the address is `BROKER_PUBLIC_URL` when set, else `serviceOrigin`, the address the
-   * service itself was reached at (`serviceOriginOf` in service-origin.ts), never a request header.
-   */
-  tabletCredentials(
-    serviceOrigin: string,
-    sessionKey: string,
-  ): Promise<{ username: string; password: string; url: string }>;
-  /** Undefined while the broker takes connections (or, external, is connected), else why not. */
-  problem(): string | undefined;
-  close(): Promise<void>;
-}
-
-/** What the broker reports for the metrics; every call is cheap and synchronous. */
-export interface LiveObserver {
-  tabletConnected(): void;
-  tabletDisconnected(): void;
-  /** An event published, with how many tablets it was handed to (0 when not known here). */
-  published(source: 'service' | 'tablet', deliveries: number): void;
-  /** Seconds from an event's publication (the service's or a tablet's) until its last tablet was written to. */
-  fannedOut(seconds: number): void;
-  /** A tablet dropped for leaving too much unread. */
-  dropped(): void;
-}
+export type { LiveBus, LiveObserver } from './bus.ts';
 
 const unobserved: LiveObserver = {
   tabletConnected: () => {},
@@ -68,19 +49,8 @@ export const BROKER_PATH = '/mqtt';
 /** Milliseconds a stopping broker waits for the tablets to answer its close. */
 const GOING_AWAY_MS = 500;
 
-/** How often the embedded broker looks for tablets whose session has expired meanwhile. */
-export const SESSION_SWEEP_MS = 30_000;
-
-/** Where the service tells the shipped Mosquitto plugin which session accounts may sign in. */
-export const CONTROL_TOPIC = '$CONTROL/meeting-access/v1';
-
 /** Bytes a tablet may leave unread on its socket before it is dropped: thousands of events. */
 export const DEFAULT_QUEUE_LIMIT = 1024 * 1024;
-
-interface Credentials {
-  username: string;
-  password: string;
-}
 
 /**
  * The one tablet account of an external broker without session accounts, generated at first
@@ -119,15 +89,6 @@ export function tabletMayPublishPacket(packet: Pick<PublishPacket, 'topic' | 'qo
 /** ws(s)://host/mqtt for the origin of the service, e.g. "http://10.0.0.5:14758". */
 export function brokerUrlFor(serviceOrigin: string): string {
   return serviceOrigin.replace(/^http/, 'ws') + BROKER_PATH;
-}
-
-/** BROKER_PUBLIC_URL, checked: tablets can only reach a broker over WebSocket. */
-function publicUrl(settings: ServerSettings): string | undefined {
-  const url = settings.brokerPublicUrl;
-  if (!url) return undefined;
-  if (!/^wss?:\/\/[^/]/.test(url))
-    throw new Error(`BROKER_PUBLIC_URL must be a ws:// or wss:// address: ${url}`);
-  return url;
 }
 
 /**
@@ -348,108 +309,6 @@ async function embeddedBroker(
         for (const socket of sockets) socket.terminate();
         broker.close(() => resolve());
       }),
-  };
-}
-
-/**
- * A broker of the deployment's own (deploy/mosquitto): the service connects as a client with
- * the login in BROKER_URL and publishes there. The tablets are given BROKER_PUBLIC_URL, or
- * BROKER_URL itself when it is a WebSocket address, and the tablet account
- * (BROKER_TABLET_USERNAME/PASSWORD, else the generated one), which that broker must know.
- */
-function externalBroker(
-  url: string,
-  creds: Credentials,
-  settings: ServerSettings,
-  log: FastifyBaseLogger,
-  observer: LiveObserver,
-  deps: { repos: Repositories; sessions: Sessions },
-): LiveBus {
-  const { repos, sessions } = deps;
-  // The service's own user name and password may sit in the URL; tablets never see them.
-  const stripped = new URL(url);
-  stripped.username = '';
-  stripped.password = '';
-  const tabletUrl =
-    publicUrl(settings) ?? (/^wss?:$/.test(stripped.protocol) ? stripped.toString() : undefined);
-  if (!tabletUrl)
-    throw new Error(
-      'BROKER_URL is not a WebSocket address: set BROKER_PUBLIC_URL to the ws:// or wss:// address at which tablets reach that broker',
-    );
-  const client: MqttClient = mqtt.connect(url, { reconnectPeriod: 2_000, connectTimeout: 10_000 });
-  let reported = false;
-  // Errors show up as reconnects; a publication made while away is queued by mqtt.js.
-  client.on('error', (err) => {
-    if (!reported) log.warn({ err: err.message }, 'broker: cannot reach BROKER_URL, retrying');
-    reported = true;
-  });
-  client.on('connect', () => (reported = false));
-  // A deployment that names a tablet account of its own runs a broker that knows no
-  // sessions: every tablet shares that account. Otherwise tablets get session accounts,
-  // which the shipped Mosquitto plugin learns from the service on its control topic.
-  const shared = Boolean(settings.brokerTabletUsername && settings.brokerTabletPassword);
-  const granted = new Set<string>();
-  const control = (command: string) =>
-    client.publishAsync(CONTROL_TOPIC, command, { qos: 1 }).then(
-      () => true,
-      (err: Error) => {
-        log.error({ err: err.message }, 'broker: the access plugin was not told');
-        return false;
-      },
-    );
-  const grant = (key: string) => {
-    const caller = sessions.callerOfKey(key);
-    if (!caller) return Promise.resolve(false);
-    const a = sessionAccount(creds.password, key);
-    granted.add(key);
-    return control(`grant ${a.username} ${a.password} ${caller.id} ${caller.userLv}`);
-  };
-  const revokeEnded = () => {
-    for (const key of [...granted])
-      if (!sessions.callerOfKey(key)) {
-        granted.delete(key);
-        void control(`revoke ${sessionAccount(creds.password, key).username}`);
-      }
-  };
-  let sweep: NodeJS.Timeout | undefined;
-  if (!shared) {
-    // On every (re)connection, Mosquitto may have restarted and forgotten the accounts.
-    client.on('connect', () => {
-      void control('reset');
-      for (const key of sessions.liveKeys()) void grant(key);
-    });
-    sessions.onEnd(revokeEnded);
-    sweep = setInterval(revokeEnded, SESSION_SWEEP_MS);
-    sweep.unref();
-  }
-  return {
-    publish: (m, meetingId) => {
-      // The plugin delivers what follows only to the meeting's members: told first, on the
-      // same connection, so Mosquitto reads it first.
-      if (!shared) void control(`scope ${[...repos.meetings.memberIds(meetingId)].join(',')}`);
-      // Handed to mqtt.js, which writes it out or queues it while the broker is away.
-      client.publish(m.brokerTopic, m.payload, { qos: 0 }, (err) => {
-        if (err) log.error({ err, topic: m.brokerTopic }, 'broker: publication failed');
-      });
-      observer.published('service', 0);
-      return Promise.resolve();
-    },
-    tabletCredentials: async (_origin, sessionKey) => {
-      if (shared) return { ...creds, url: tabletUrl };
-      const account = sessionAccount(creds.password, sessionKey);
-      // Told before the tablet hears of the account, so its first connection is let in;
-      // a broker that does not answer in time must not hold up the home shell.
-      await Promise.race([
-        grant(sessionKey),
-        new Promise((resolve) => setTimeout(resolve, 2_000).unref()),
-      ]);
-      return { ...account, url: tabletUrl };
-    },
-    problem: () => (client.connected ? undefined : 'not connected to BROKER_URL'),
-    close: async () => {
-      clearInterval(sweep);
-      await client.endAsync(true);
-    },
   };
 }
 

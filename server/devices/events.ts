@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import type { ValueChange } from './room-state.ts';
+import type { ValueChange } from './room-data.ts';
 import type { Timers } from './timers.ts';
 
 /** Bytes a stream client may leave unread before it is dropped. */

@@ -4,7 +4,8 @@ import { typed } from '../typed.ts';
 import { type DeviceContext } from './context.ts';
 import { Code, ok, refuse } from './envelope.ts';
 import { bodyObject } from './http.ts';
-import { BRANDS, IPTV, REMOTES, ROOMS, remoteIdOf } from './room.ts';
+import { BRANDS, IPTV, REMOTES, remoteIdOf } from './remotes.ts';
+import { ROOMS } from './room.ts';
 import { T } from './texts.ts';
 
 const Id = Type.String({ minLength: 1, maxLength: 100 });

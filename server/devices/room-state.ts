@@ -6,117 +6,20 @@ import {
   AC_FIELDS,
   AC_LABEL,
   AC_RANGE,
-  AC_START,
-  DEVICES,
   RC_TYPES,
   REMOTES,
-  ROOM,
-  SCENES,
   remoteIdOf,
   remoteProductType,
   type AcState,
-  type DeviceSeed,
   type RemoteModel,
-  type SceneSeed,
-  type Value,
-} from './room.ts';
+} from './remotes.ts';
+import type { DeviceRecord, DeviceState, RoomData, ValueChange } from './room-data.ts';
+import { ROOM, SCENES, type SceneSeed, type Value } from './room.ts';
 import { T } from './texts.ts';
 import type { Timers } from './timers.ts';
 
-/** One device as the simulator keeps it. `values` is the record's function items, in order. */
-export interface DeviceState {
-  deviceId: string;
-  productType: number;
-  productName: string;
-  productCode: string;
-  parentDeviceId: string;
-  deviceStatus: 0 | 1;
-  /** Bound devices are the user's: only they are listed and controllable. */
-  bound: boolean;
-  roomCode: string;
-  values: Record<string, Value>;
-}
-
-/** What survives a restart. */
-export interface RoomData {
-  devices: DeviceState[];
-  ac: Record<string, AcState>;
-  /** Ids of room devices deleted on purpose, so a restart does not bring them back. */
-  removed: string[];
-  /** Coverings on their way: a restart lets them arrive. */
-  motion?: Record<string, { key: string; target: number }>;
-}
-
-/** What one burst (a request, a motion step) changed on one device: every changed key. */
-export interface ValueChange {
-  deviceId: string;
-  values: Record<string, Value>;
-}
-
-export interface FunctionItem {
-  key: string;
-  currentValue: Value;
-}
-
-export interface DeviceRecord {
-  deviceId: string;
-  productType: number;
-  productName: string;
-  productCode: string;
-  parentDeviceId: string;
-  deviceStatus: 0 | 1;
-  roomCode: string;
-  roomName: string;
-  functionItems: FunctionItem[];
-}
-
+/** Changes kept per device for its history. */
 const HISTORY = 50;
-
-/** What a room is made of on first start: its devices and its scenes. */
-export interface RoomDefinition {
-  devices: DeviceSeed[];
-  scenes: SceneSeed[];
-}
-
-export const DEFAULT_ROOM: RoomDefinition = { devices: DEVICES, scenes: SCENES };
-
-function seedState(def: RoomDefinition): RoomData {
-  return {
-    devices: def.devices.map((d) => ({
-      deviceId: d.deviceId,
-      productType: d.productType,
-      productName: d.productName,
-      productCode: d.productCode ?? `PT-${d.productType}`,
-      parentDeviceId: d.parentDeviceId,
-      deviceStatus: d.online === false ? 0 : 1,
-      bound: true,
-      roomCode: ROOM.roomCode,
-      values: { network_isonline: d.online === false ? 0 : 1, ...d.values },
-    })),
-    ac: structuredClone(AC_START),
-    removed: [],
-  };
-}
-
-/**
- * A stored room merged with the room definition: devices and keys added to the definition
- * since the data folder was written appear, everything stored keeps its value.
- */
-export function loadRoomData(
-  stored: RoomData | undefined,
-  def: RoomDefinition = DEFAULT_ROOM,
-): RoomData {
-  const seed = seedState(def);
-  if (!stored) return seed;
-  const byId = new Map(stored.devices.map((d) => [d.deviceId, d]));
-  for (const d of seed.devices) {
-    const have = byId.get(d.deviceId);
-    if (have) have.values = { ...d.values, ...have.values };
-    else if (!stored.removed.includes(d.deviceId)) stored.devices.push(d);
-  }
-  stored.ac = { ...seed.ac, ...stored.ac };
-  return stored;
-}
 
 /**
  * The simulated room: its devices (one family object each, families.ts), scenes, binding,

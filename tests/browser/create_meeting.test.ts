@@ -1,3 +1,5 @@
+// The creation screen's one long flow (title, time, attendees, agenda rows with their units,
+// participants and files, the save) tried step by step over the helpers at the top.
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from '../helpers/fixtures.ts';
 import { addUnit } from '../helpers/people.ts';

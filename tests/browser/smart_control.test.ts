@@ -1,3 +1,5 @@
+// The room-control screen as one person uses it, from its own sign-in through the meeting
+// modes and every kind of device card to the app modes: one file, over one simulated room.
 import type { FrameLocator, Page } from '@playwright/test';
 import {
   deviceTablet,

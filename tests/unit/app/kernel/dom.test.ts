@@ -1,7 +1,43 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { hideBusyAfter, showBusy } from '../../../../app/kernel/busy.ts';
-import { addStyleOnce } from '../../../../app/kernel/dom.ts';
+import { addStyleOnce, builderFor, h } from '../../../../app/kernel/dom.ts';
+
+describe('h', () => {
+  it('puts a text in as text, never as markup', () => {
+    const name = '<img src=x onerror="alert(1)">会议室';
+    const p = h('p', { title: name }, name, 3);
+    expect(p.childNodes).toHaveLength(2);
+    expect(p.querySelector('img')).toBeNull();
+    expect(p.textContent).toBe(`${name}3`);
+    expect(p.getAttribute('title')).toBe(name);
+  });
+
+  it.each([
+    ['a text', 'x', 'x'],
+    ['a number', 300, '300'],
+    ['true, as an empty attribute', true, ''],
+    ['false, left out', false, null],
+    ['null, left out', null, null],
+    ['undefined, left out', undefined, null],
+  ])('sets %s', (_what, value, attribute) => {
+    expect(h('button', { 'data-v': value }).getAttribute('data-v')).toBe(attribute);
+  });
+
+  it('appends children in order, lists flattened, nothing for false, null, undefined or ""', () => {
+    const li = (t: string) => h('li', null, t);
+    const list = h('ul', null, li('a'), [li('b'), false, li('c')], null, undefined, '', li('d'));
+    expect(Array.from(list.children, (c) => c.textContent)).toEqual(['a', 'b', 'c', 'd']);
+    expect(list.childNodes).toHaveLength(4);
+  });
+
+  it('builds into the document it is given', () => {
+    const other = document.implementation.createHTMLDocument('');
+    const el = builderFor(other)('section', { class: 'x' }, 'y');
+    expect(el.ownerDocument).toBe(other);
+    expect(el.firstChild!.ownerDocument).toBe(other);
+  });
+});
 
 describe('addStyleOnce', () => {
   it('adds a named sheet once per document, and again to a rebuilt head', () => {

@@ -1,3 +1,5 @@
+// The document pages (stored names, framing, preview, the edit right and lock, the archive)
+// in one file: they share one server, its meeting and the six documents uploaded to it.
 import { execFile } from 'node:child_process';
 import { writeFileSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,3 +1,4 @@
+// Every /users/ route in one file, over the one client of those routes defined below.
 import { Writable } from 'node:stream';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

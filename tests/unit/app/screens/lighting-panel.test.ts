@@ -5,7 +5,7 @@ import {
   myColorToRGBHex,
   type LampClient,
   type LightingPanelName,
-} from '../../../../app/screens/device-lighting.ts';
+} from '../../../../app/screens/lighting-panel.ts';
 import type { PickerColor } from '../../../../app/screens/model_ui_picker_color.contract.ts';
 import type { LightPicker } from '../../../../app/screens/model_ui_picker_light.contract.ts';
 
