@@ -4,6 +4,8 @@
  * home shell's dispatcher reads; the broker topic is where it is published.
  */
 
+import { stripLastExtension } from './file-names.ts';
+
 export interface LiveEvent {
   topic: string;
   message: string;
@@ -30,12 +32,6 @@ export function decodeB64(b64: string): string {
   const bin = atob(b64);
   const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
   return new TextDecoder().decode(bytes);
-}
-
-/** The stored file name without its last extension: a document's live topic name. */
-export function stripLastExtension(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? name : name.slice(0, dot);
 }
 
 /**
@@ -104,12 +100,12 @@ export const wire = {
   voteMore: (id: string | number) => message('voteMore', id, id),
 } as const;
 
-const ballotTopic = new RegExp(`^${TOPIC_PREFIX}${LIVE_EVENTS.voteMore.name}[^/#+]+$`);
-
 /** Publications a tablet may make; everything else is the service's. */
 export function tabletMayPublish(brokerTopic: string): boolean {
+  const ballot = TOPIC_PREFIX + LIVE_EVENTS.voteMore.name;
   return (
-    brokerTopic === TOPIC_PREFIX + LIVE_EVENTS.meetingChanged.name || ballotTopic.test(brokerTopic)
+    brokerTopic === TOPIC_PREFIX + LIVE_EVENTS.meetingChanged.name ||
+    (brokerTopic.startsWith(ballot) && /^[^/#+]+$/.test(brokerTopic.slice(ballot.length)))
   );
 }
 

@@ -4,8 +4,7 @@
  */
 import { store } from '../kernel/session.ts';
 import { request, route, type Handler } from '../kernel/transport.ts';
-import { CONFERENCE_ROUTES } from '../../contracts/meeting-routes/conferences.ts';
-import { TOPIC_ROUTES } from '../../contracts/meeting-routes/topics.ts';
+import { CONFERENCE_ROUTES, TOPIC_ROUTES } from '../../contracts/meeting-routes/meetings.ts';
 import type { BodyOf, confercence, topics } from '../../contracts/meeting-routes/schemas.ts';
 
 export type Text = string | null | undefined;

@@ -6,10 +6,9 @@
  */
 import { downloadUrl, meetingServiceUrl } from '../kernel/settings.ts';
 import { request, requestUrl, route, type Handler } from '../kernel/transport.ts';
-import { FILE_ROUTES } from '../../contracts/meeting-routes/files.ts';
-import { PAGE_ROUTES } from '../../contracts/meeting-routes/pages.ts';
+import { FILE_ROUTES, PAGE_ROUTES } from '../../contracts/meeting-routes/meetings.ts';
 import type { EditRecord } from '../../contracts/meeting-routes/schemas.ts';
-import { stripLastExtension } from '../../contracts/wire.ts';
+import { stripLastExtension } from '../../contracts/file-names.ts';
 import { byFile, HTML_TYPE, JSON_TYPE, type Id } from './forms.ts';
 
 export type { EditRecord } from '../../contracts/meeting-routes/schemas.ts';

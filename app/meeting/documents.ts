@@ -1,6 +1,6 @@
 /** Upload and deletion of topic documents. */
 import { request, requestUrl, route, type Envelope, type Handler } from '../kernel/transport.ts';
-import { FILE_ROUTES, UPLOAD_FIELDS } from '../../contracts/meeting-routes/files.ts';
+import { FILE_ROUTES, UPLOAD_FIELDS } from '../../contracts/meeting-routes/meetings.ts';
 import { uploadForm } from '../kernel/upload.ts';
 import type { TopicFileRecord } from './records.ts';
 

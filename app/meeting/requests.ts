@@ -4,8 +4,7 @@
  * screens send none (the service then takes the session cookie).
  */
 import { request, route, type Handler } from '../kernel/transport.ts';
-import { CONFERENCE_ROUTES } from '../../contracts/meeting-routes/conferences.ts';
-import { TOPIC_ROUTES } from '../../contracts/meeting-routes/topics.ts';
+import { CONFERENCE_ROUTES, TOPIC_ROUTES } from '../../contracts/meeting-routes/meetings.ts';
 import { HTML_TYPE, JSON_TYPE, type Id } from './forms.ts';
 import type { MeetingRecord, OneTopicRecord, TopicRecord } from './records.ts';
 

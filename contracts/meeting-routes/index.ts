@@ -1,9 +1,12 @@
 /** Every route family of the meeting service, for the service's side and the tests. */
 import type { RouteFamily } from './route.ts';
-import { CONFERENCE_ROUTES } from './conferences.ts';
-import { FILE_ROUTES } from './files.ts';
-import { PAGE_ROUTES } from './pages.ts';
-import { TOPIC_ROUTES } from './topics.ts';
+import {
+  CONFERENCE_ROUTES,
+  EDITOR_ROUTES,
+  FILE_ROUTES,
+  PAGE_ROUTES,
+  TOPIC_ROUTES,
+} from './meetings.ts';
 import { USER_ROUTES } from './users.ts';
 import { VOTE_ROUTES } from './votes.ts';
 
@@ -14,4 +17,5 @@ export const MEETING_ROUTES = [
   FILE_ROUTES,
   VOTE_ROUTES,
   PAGE_ROUTES,
+  EDITOR_ROUTES,
 ] as const satisfies readonly RouteFamily[];

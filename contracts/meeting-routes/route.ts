@@ -13,11 +13,16 @@ export interface RouteEntry {
   readonly query?: readonly string[];
 }
 
-export const get = <const Q extends readonly string[] = []>(...query: Q) => ({
+// Calls without side effects, so a bundler drops a table no page reads.
+export const get = /* #__NO_SIDE_EFFECTS__ */ <const Q extends readonly string[] = []>(
+  ...query: Q
+) => ({
   method: 'GET' as const,
   query,
 });
-export const post = <const Q extends readonly string[] = []>(...query: Q) => ({
+export const post = /* #__NO_SIDE_EFFECTS__ */ <const Q extends readonly string[] = []>(
+  ...query: Q
+) => ({
   method: 'POST' as const,
   query,
 });
@@ -28,7 +33,10 @@ export interface RouteFamily {
   readonly routes: Readonly<Record<string, RouteEntry>>;
 }
 
-export const family = <const R extends Record<string, RouteEntry>>(prefix: string, routes: R) => ({
+export const family = /* #__NO_SIDE_EFFECTS__ */ <const R extends Record<string, RouteEntry>>(
+  prefix: string,
+  routes: R,
+) => ({
   prefix,
   routes,
 });

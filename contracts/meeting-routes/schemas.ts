@@ -12,11 +12,14 @@ import {
   type TSchema,
   type TString,
 } from '@sinclair/typebox';
-import { CONFERENCE_ROUTES } from './conferences.ts';
-import { FILE_ROUTES } from './files.ts';
-import { PAGE_ROUTES } from './pages.ts';
+import {
+  CONFERENCE_ROUTES,
+  EDITOR_ROUTES,
+  FILE_ROUTES,
+  PAGE_ROUTES,
+  TOPIC_ROUTES,
+} from './meetings.ts';
 import type { QueryKey, RouteFamily, RouteName } from './route.ts';
-import { TOPIC_ROUTES } from './topics.ts';
 import { USER_ROUTES } from './users.ts';
 import { VOTE_ROUTES } from './votes.ts';
 
@@ -317,14 +320,14 @@ export const vote = {
 /** The document pages at the service's root. */
 export const pages = {
   onlinePreview: { querystring: query(PAGE_ROUTES, 'onlinePreview') },
-  'onlinePreview/raw': { querystring: query(PAGE_ROUTES, 'onlinePreview/raw') },
+  'onlinePreview/raw': { querystring: query(EDITOR_ROUTES, 'onlinePreview/raw') },
   onlineEdit: { querystring: query(PAGE_ROUTES, 'onlineEdit') },
   'onlineEdit/save': {
-    querystring: query(PAGE_ROUTES, 'onlineEdit/save'),
+    querystring: query(EDITOR_ROUTES, 'onlineEdit/save'),
     body: Type.Optional(
       Type.Object({ content: Type.Optional(Type.String()), base: Type.Optional(Type.String()) }),
     ),
   },
-  'onlineEdit/lock': { querystring: query(PAGE_ROUTES, 'onlineEdit/lock') },
-  'onlineEdit/keep': { querystring: query(PAGE_ROUTES, 'onlineEdit/keep') },
+  'onlineEdit/lock': { querystring: query(EDITOR_ROUTES, 'onlineEdit/lock') },
+  'onlineEdit/keep': { querystring: query(EDITOR_ROUTES, 'onlineEdit/keep') },
 };

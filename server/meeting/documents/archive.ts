@@ -3,7 +3,7 @@ import { ZipArchive } from 'archiver';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { topicsFile } from '../../../contracts/meeting-routes/schemas.ts';
-import { stripLastExtension } from '../../../contracts/wire.ts';
+import { stripLastExtension } from '../../../contracts/file-names.ts';
 import { mayRead } from '../access.ts';
 import { requireCaller } from '../auth.ts';
 import { Code, refuse } from '../envelope.ts';
