@@ -223,6 +223,29 @@ export default tseslint.config(
     },
   },
   {
+    // A page that imported a schema would carry the schema library with it.
+    files: ['app/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@sinclair/typebox',
+                '**/contracts/meeting-routes/schemas',
+                '**/contracts/meeting-routes/schemas.ts',
+              ],
+              allowTypeImports: true,
+              message:
+                'The app reads the route schemas for their types only (`import type`); query keys and addresses come from the family tables in contracts/meeting-routes/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/config.js'],
     languageOptions: { sourceType: 'script' },
   },

@@ -6,7 +6,7 @@
 /** Levels: 0 administrator, 1 host, 2 attendee, 3 participant. */
 export const Level = { admin: 0, host: 1, attendee: 2, participant: 3 } as const;
 
-const { admin, host, attendee } = Level;
+const { admin, host, attendee, participant } = Level;
 
 /** Levels that manage persons, units and every meeting. */
 export const ADMINS = [admin] as const;
@@ -34,6 +34,11 @@ export const VOTE_LEADERS: readonly number[] = VOTERS.filter(managing);
 /** Voters who do not manage: a ballot comes to them when a vote opens in their meeting. */
 export const BALLOT_TAKERS: readonly number[] = VOTERS.filter((lv) => !managing(lv));
 
+/** Levels that do not manage: when a host joins another meeting, their screens offer to follow. */
+export const HOST_FOLLOWERS: readonly number[] = [admin, host, attendee, participant].filter(
+  (lv) => !managing(lv),
+);
+
 /** Every named set. */
 export const LEVEL_RULES: Record<string, readonly number[]> = {
   ADMINS,
@@ -43,4 +48,5 @@ export const LEVEL_RULES: Record<string, readonly number[]> = {
   DIRECTORY_READERS,
   VOTE_LEADERS,
   BALLOT_TAKERS,
+  HOST_FOLLOWERS,
 };

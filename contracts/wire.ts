@@ -4,6 +4,8 @@
  * home shell's dispatcher reads; the broker topic is where it is published.
  */
 
+import { stripLastExtension } from './file-names.ts';
+
 export interface LiveEvent {
   topic: string;
   message: string;
@@ -32,46 +34,84 @@ export function decodeB64(b64: string): string {
   return new TextDecoder().decode(bytes);
 }
 
-/** The stored file name without its last extension: a document's live topic name. */
-export function stripLastExtension(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? name : name.slice(0, dot);
+/**
+ * Every live event, in the order a word is matched: the subscription name (its broker topic
+ * under `topics/`), the event word the home shell's dispatcher reads, and, for an event a
+ * tablet publishes, the word its `doPublishMessage(Id, word)` names. A `keyed` name and word
+ * carry an id after them (`voteMore12`, `newTopics4`); a document's event is named by the
+ * document itself (`stripLastExtension` of its stored name) and takes every word no other
+ * event claims.
+ */
+export const LIVE_EVENTS = {
+  topicSwitch: { name: 'topic_switch', word: 'topicsChange' },
+  caseVote: { name: 'caseVote', word: 'caseVote' },
+  voteMore: { name: 'voteMore', word: 'voteMore', keyed: true, tablet: 'voteMore' },
+  meetingChanged: { name: 'meetingChange', word: 'meetingChange', tablet: 'meetingChanged' },
+  newTopic: { name: 'newTopics', word: 'conTopicsChange', keyed: true },
+  documentChanged: { name: '', word: '', keyed: true },
+} as const satisfies Record<
+  string,
+  { name: string; word: string; keyed?: true; tablet?: 'voteMore' | 'meetingChanged' }
+>;
+
+export type LiveEventKind = keyof typeof LIVE_EVENTS;
+type Keyed = { [K in LiveEventKind]: (typeof LIVE_EVENTS)[K] extends { keyed: true } ? K : never };
+type KeyedKind = Keyed[LiveEventKind];
+
+/** The subscription name of an event; a keyed one takes its id (or the document's base name). */
+export function subscriptionOf(kind: Exclude<LiveEventKind, KeyedKind>): string;
+export function subscriptionOf(kind: KeyedKind, key: string | number): string;
+export function subscriptionOf(kind: LiveEventKind, key: string | number = ''): string {
+  return LIVE_EVENTS[kind].name + String(key);
 }
 
-function message(name: string, word: string, value: string | number): WireMessage {
-  const event: LiveEvent = { topic: word, message: encodeB64(String(value)) };
-  return { brokerTopic: TOPIC_PREFIX + name, payload: JSON.stringify(event) };
+/** The event an event word belongs to: an exact word, a keyed word's stem, else a document's. */
+export function eventOfWord(word: string): LiveEventKind {
+  for (const [kind, e] of Object.entries(LIVE_EVENTS) as [
+    LiveEventKind,
+    { word: string; keyed?: true },
+  ][]) {
+    if (kind === 'documentChanged') break;
+    if ('keyed' in e ? word.startsWith(e.word) : word === e.word) return kind;
+  }
+  return 'documentChanged';
+}
+
+function message(kind: LiveEventKind, key: string | number, value: string | number): WireMessage {
+  const { name, word } = LIVE_EVENTS[kind];
+  const event: LiveEvent = { topic: word + String(key), message: encodeB64(String(value)) };
+  return { brokerTopic: TOPIC_PREFIX + name + String(key), payload: JSON.stringify(event) };
 }
 
 export const wire = {
   /** Service: the host switched the current topic. */
-  topicSwitch: (topicId: string | number) => message('topic_switch', 'topicsChange', topicId),
+  topicSwitch: (topicId: string | number) => message('topicSwitch', '', topicId),
   /** Service: a vote was started on a document. */
-  caseVote: (fileId: string | number) => message('caseVote', 'caseVote', fileId),
+  caseVote: (fileId: string | number) => message('caseVote', '', fileId),
   /** Service: a topic was added to meeting `conId`. */
   newTopic: (conId: string | number, topicId: string | number) =>
-    message(`newTopics${conId}`, `conTopicsChange${conId}`, topicId),
+    message('newTopic', conId, topicId),
   /** Service: the document stored as `fakeName` changed. */
-  documentChanged: (fakeName: string, fileId: string | number) => {
-    const name = stripLastExtension(fakeName);
-    return message(name, name, fileId);
-  },
+  documentChanged: (fakeName: string, fileId: string | number) =>
+    message('documentChanged', stripLastExtension(fakeName), fileId),
   /** Tablet: a host joined (switched to) meeting `id`. */
-  meetingChanged: (id: string | number) => message('meetingChange', 'meetingChange', id),
+  meetingChanged: (id: string | number) => message('meetingChanged', '', id),
   /** Tablet: a ballot was cast on document `id`. */
-  voteMore: (id: string | number) => message(`voteMore${id}`, `voteMore${id}`, id),
+  voteMore: (id: string | number) => message('voteMore', id, id),
 } as const;
 
 /** Publications a tablet may make; everything else is the service's. */
 export function tabletMayPublish(brokerTopic: string): boolean {
+  const ballot = TOPIC_PREFIX + LIVE_EVENTS.voteMore.name;
   return (
-    brokerTopic === TOPIC_PREFIX + 'meetingChange' || /^topics\/voteMore[^/#+]+$/.test(brokerTopic)
+    brokerTopic === TOPIC_PREFIX + LIVE_EVENTS.meetingChanged.name ||
+    (brokerTopic.startsWith(ballot) && /^[^/#+]+$/.test(brokerTopic.slice(ballot.length)))
   );
 }
 
 /** The wire form of a tablet's `doPublishMessage(Id, word)`. */
 export function tabletPublication(id: string | number, word: string): WireMessage | undefined {
-  if (word === 'meetingChanged') return wire.meetingChanged(id);
-  if (word === 'voteMore') return wire.voteMore(id);
+  if (word === LIVE_EVENTS.meetingChanged.tablet) return wire.meetingChanged(id);
+  if (word === LIVE_EVENTS.voteMore.tablet) return wire.voteMore(id);
   return undefined;
 }

@@ -4,9 +4,22 @@
  * is decoded as JSON whatever its content type; a lost connection, an HTTP error status or a
  * reply that is not JSON calls no handler and leaves a debug-log line.
  */
-import { buildQuery, fetchJson, isTransportFailure, settle, type Query } from './http.ts';
+import {
+  buildQuery,
+  fetchJson,
+  isTransportFailure,
+  settle,
+  type Query,
+  type QueryValue,
+} from './http.ts';
 import type { Envelope, Handler } from './envelope.ts';
 import { meetingServiceUrl } from './settings.ts';
+import {
+  routeOf,
+  type RouteFamily,
+  type QueryKey,
+  type RouteName,
+} from '../../contracts/meeting-routes/route.ts';
 
 export { buildQuery, type Query, type QueryValue } from './http.ts';
 export { isOk, isSessionExpired, type Envelope, type Handler } from './envelope.ts';
@@ -23,6 +36,21 @@ export interface RequestSpec {
   sync?: boolean;
   /** Base URL; the meeting service by default. */
   base?: string;
+}
+
+/**
+ * The method, address and query of a route of `contracts/meeting-routes.ts`: the query keys in
+ * the route's order. A key that `values` leaves out is not sent; one given as undefined or
+ * null is sent empty.
+ */
+export function route<F extends RouteFamily, R extends RouteName<F>>(
+  family: F,
+  name: R,
+  values?: Partial<Record<QueryKey<F, R>, QueryValue>>,
+): Pick<RequestSpec, 'method' | 'path' | 'query'> {
+  const { method, path, keys } = routeOf(family, name);
+  if (!values) return { method, path };
+  return { method, path, query: keys.filter((k) => k in values).map((k) => [k, values[k]]) };
 }
 
 export function requestUrl(spec: Pick<RequestSpec, 'path' | 'query' | 'base'>): string {

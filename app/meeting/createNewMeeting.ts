@@ -3,7 +3,9 @@
  * session once, when it is made; screens make a fresh one for each request.
  */
 import { store } from '../kernel/session.ts';
-import { request, type Handler } from '../kernel/transport.ts';
+import { request, route, type Handler } from '../kernel/transport.ts';
+import { CONFERENCE_ROUTES, TOPIC_ROUTES } from '../../contracts/meeting-routes/meetings.ts';
+import type { BodyOf, confercence, topics } from '../../contracts/meeting-routes/schemas.ts';
 
 export type Text = string | null | undefined;
 /** Ids of a member list, numbers and texts alike. */
@@ -26,9 +28,14 @@ export class CreateNewMeeting {
   ): Promise<void> {
     return request(
       {
-        method: 'POST',
-        path: '/confercence/insert_con',
-        json: { conName, conStartTime, conStopTime, conAddress, session: this.session },
+        ...route(CONFERENCE_ROUTES, 'insert_con'),
+        json: {
+          conName,
+          conStartTime,
+          conStopTime,
+          conAddress,
+          session: this.session,
+        } satisfies BodyOf<typeof confercence.insert_con>,
       },
       callback,
     );
@@ -45,9 +52,15 @@ export class CreateNewMeeting {
   ): Promise<void> {
     return request(
       {
-        method: 'POST',
-        path: '/confercence/upload_con',
-        json: { id: conId, conName, conStartTime, conStopTime, conAddress, session: this.session },
+        ...route(CONFERENCE_ROUTES, 'upload_con'),
+        json: {
+          id: conId,
+          conName,
+          conStartTime,
+          conStopTime,
+          conAddress,
+          session: this.session,
+        } satisfies BodyOf<typeof confercence.upload_con>,
       },
       callback,
     );
@@ -66,8 +79,7 @@ export class CreateNewMeeting {
   ): Promise<void> {
     return request(
       {
-        method: 'POST',
-        path: '/topics/insert_topicsSin',
+        ...route(TOPIC_ROUTES, 'insert_topicsSin'),
         json: {
           conId,
           topicName,
@@ -78,7 +90,7 @@ export class CreateNewMeeting {
           topicMember: presentAndTopic.join(','),
           topicsOrder,
           session: this.session,
-        },
+        } satisfies BodyOf<typeof topics.insert_topicsSin>,
       },
       callback,
     );
@@ -97,8 +109,7 @@ export class CreateNewMeeting {
   ): Promise<void> {
     return request(
       {
-        method: 'POST',
-        path: '/topics/update_topics',
+        ...route(TOPIC_ROUTES, 'update_topics'),
         json: {
           conId,
           id: topId,
@@ -110,7 +121,7 @@ export class CreateNewMeeting {
           topicMember: presentAndTopic.join(','),
           topicsOrder: '',
           session: this.session,
-        },
+        } satisfies BodyOf<typeof topics.update_topics>,
       },
       callback,
     );

@@ -5,15 +5,13 @@
  * archive pages.
  */
 import { downloadUrl, meetingServiceUrl } from '../kernel/settings.ts';
-import { request, requestUrl, type Handler } from '../kernel/transport.ts';
-import { stripLastExtension } from '../../contracts/wire.ts';
+import { request, requestUrl, route, type Handler } from '../kernel/transport.ts';
+import { FILE_ROUTES, PAGE_ROUTES } from '../../contracts/meeting-routes/meetings.ts';
+import type { EditRecord } from '../../contracts/meeting-routes/schemas.ts';
+import { stripLastExtension } from '../../contracts/file-names.ts';
 import { byFile, HTML_TYPE, JSON_TYPE, type Id } from './forms.ts';
 
-/** An edit record as the service lists it. */
-export interface EditRecord {
-  recordUserName: string;
-  recordTime: string;
-}
+export type { EditRecord } from '../../contracts/meeting-routes/schemas.ts';
 
 /**
  * The stored name without its last extension; a name without a "." is its own base (an
@@ -30,22 +28,14 @@ export function previewUrl(
 ): string {
   return requestUrl({
     base: meetingServiceUrl(),
-    path: '/onlinePreview',
-    query: [
-      ['fileName', fileFakeName],
-      [breaker, Math.random()],
-    ],
+    ...route(PAGE_ROUTES, 'onlinePreview', { fileName: fileFakeName, [breaker]: Math.random() }),
   });
 }
 
 export function editUrl(fileFakeName: string): string {
   return requestUrl({
     base: meetingServiceUrl(),
-    path: '/onlineEdit',
-    query: [
-      ['fileName', fileFakeName],
-      ['timestamp', Math.random()],
-    ],
+    ...route(PAGE_ROUTES, 'onlineEdit', { fileName: fileFakeName, timestamp: Math.random() }),
   });
 }
 
@@ -53,12 +43,7 @@ export function editUrl(fileFakeName: string): string {
 export function archiveUrl(base: string, userPhone: string, session: string): string {
   return requestUrl({
     base: downloadUrl(),
-    path: '/topicsFile/download_zip',
-    query: [
-      ['fileName', base],
-      ['userPhone', userPhone],
-      ['session', session],
-    ],
+    ...route(FILE_ROUTES, 'download_zip', { fileName: base, userPhone, session }),
   });
 }
 
@@ -86,31 +71,15 @@ export async function fetchArchive(url: string, timeoutMs: number): Promise<Blob
 }
 
 export function editPermission(userId: string, callback: Handler<string>): Promise<void> {
-  return request(
-    {
-      method: 'GET',
-      path: '/topicsFile/edit',
-      query: [['userId', userId]],
-      contentType: HTML_TYPE,
-    },
-    callback,
-  );
+  return request({ ...route(FILE_ROUTES, 'edit', { userId }), contentType: HTML_TYPE }, callback);
 }
 
 export function editFinished(userId: string, fileId: Id, callback: Handler<string>): Promise<void> {
   return request(
-    {
-      method: 'POST',
-      path: '/topicsFile/editChange',
-      query: [
-        ['userId', userId],
-        ['fileId', fileId],
-      ],
-      contentType: JSON_TYPE,
-    },
+    { ...route(FILE_ROUTES, 'editChange', { userId, fileId }), contentType: JSON_TYPE },
     callback,
   );
 }
 
 export const editRecords = (fileId: Id, callback: Handler<EditRecord[] | string>) =>
-  byFile('GET', '/topicsFile/get_record', fileId, callback);
+  byFile(FILE_ROUTES, 'get_record', fileId, callback);

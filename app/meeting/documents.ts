@@ -1,6 +1,6 @@
 /** Upload and deletion of topic documents. */
-import { meetingServiceUrl } from '../kernel/settings.ts';
-import { request, type Envelope, type Handler } from '../kernel/transport.ts';
+import { request, requestUrl, route, type Envelope, type Handler } from '../kernel/transport.ts';
+import { FILE_ROUTES, UPLOAD_FIELDS } from '../../contracts/meeting-routes/meetings.ts';
 import { uploadForm } from '../kernel/upload.ts';
 import type { TopicFileRecord } from './records.ts';
 
@@ -14,13 +14,10 @@ export function uploadTopicFile(
   file: File,
   onProgress?: (percent: number) => void,
 ): Promise<Envelope<TopicFileRecord | string> | undefined> {
+  const values = { conId: String(conId), topId: String(topId), file };
   return uploadForm(
-    `${meetingServiceUrl()}/topicsFile/upload_topicsFile`,
-    [
-      ['conId', String(conId)],
-      ['topId', String(topId)],
-      ['file', file],
-    ],
+    requestUrl(route(FILE_ROUTES, 'upload_topicsFile')),
+    UPLOAD_FIELDS.map((k) => [k, values[k]]),
     onProgress,
   ) as Promise<Envelope<TopicFileRecord | string> | undefined>;
 }
@@ -33,13 +30,7 @@ export function deleteTopicFile(
 ): Promise<void> {
   return request(
     {
-      method: 'POST',
-      path: '/topicsFile/delete_topFile',
-      query: [
-        ['fileId', fileId],
-        ['userPhone', userPhone],
-        ['session', session],
-      ],
+      ...route(FILE_ROUTES, 'delete_topFile', { fileId, userPhone, session }),
       contentType: 'application/json',
     },
     callback,

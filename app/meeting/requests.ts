@@ -1,9 +1,10 @@
 /**
  * The single meeting and agenda requests, each as the screens send it: their query keys
- * in order, their declared content types, and no session where the screens send none (the
- * service then takes the session cookie).
+ * in the route contract's order, their declared content types, and no session where the
+ * screens send none (the service then takes the session cookie).
  */
-import { request, type Handler } from '../kernel/transport.ts';
+import { request, route, type Handler } from '../kernel/transport.ts';
+import { CONFERENCE_ROUTES, TOPIC_ROUTES } from '../../contracts/meeting-routes/meetings.ts';
 import { HTML_TYPE, JSON_TYPE, type Id } from './forms.ts';
 import type { MeetingRecord, OneTopicRecord, TopicRecord } from './records.ts';
 
@@ -17,14 +18,7 @@ export function selectMeetings(
 ): Promise<void> {
   return request(
     {
-      method: 'GET',
-      path: '/confercence/select_con',
-      query: [
-        ['userId', userId],
-        ['userLv', userLv],
-        ['userPhone', userPhone],
-        ['session', session],
-      ],
+      ...route(CONFERENCE_ROUTES, 'select_con', { userId, userLv, userPhone, session }),
       contentType: JSON_TYPE,
     },
     callback,
@@ -38,15 +32,7 @@ export function lookUpMeetings(
   callback: Handler<MeetingRecord[] | string>,
 ): Promise<void> {
   return request(
-    {
-      method: 'GET',
-      path: '/confercence/select_con',
-      query: [
-        ['userId', userId],
-        ['userLv', userLv],
-      ],
-      contentType: JSON_TYPE,
-    },
+    { ...route(CONFERENCE_ROUTES, 'select_con', { userId, userLv }), contentType: JSON_TYPE },
     callback,
   );
 }
@@ -57,20 +43,12 @@ export function setMeetingState(
   conType: 1 | 2,
   callback?: Handler<unknown>,
 ): Promise<void> {
-  return request(
-    { method: 'POST', path: '/confercence/upload_con', json: { id, conType } },
-    callback,
-  );
+  return request({ ...route(CONFERENCE_ROUTES, 'upload_con'), json: { id, conType } }, callback);
 }
 
 export function deleteMeeting(conId: Id, callback: Handler<string>): Promise<void> {
   return request(
-    {
-      method: 'POST',
-      path: '/confercence/delete_con',
-      query: [['conId', conId]],
-      contentType: JSON_TYPE,
-    },
+    { ...route(CONFERENCE_ROUTES, 'delete_con', { conId }), contentType: JSON_TYPE },
     callback,
   );
 }
@@ -85,14 +63,7 @@ export function getTopicsFile(
 ): Promise<void> {
   return request(
     {
-      method: 'GET',
-      path: '/topics/get_topicsFile',
-      query: [
-        ['conId', conId],
-        ['userId', userId],
-        ['userPhone', userPhone],
-        ['session', session],
-      ],
+      ...route(TOPIC_ROUTES, 'get_topicsFile', { conId, userId, userPhone, session }),
       contentType: HTML_TYPE,
     },
     callback,
@@ -107,13 +78,7 @@ export function selectTopic(
 ): Promise<void> {
   return request(
     {
-      method: 'GET',
-      path: '/topics/select_topId',
-      query: [
-        ['topId', topId],
-        ['userPhone', userPhone],
-        ['session', session],
-      ],
+      ...route(TOPIC_ROUTES, 'select_topId', { topId, userPhone, session }),
       contentType: JSON_TYPE,
     },
     callback,
@@ -123,12 +88,7 @@ export function selectTopic(
 /** Switches the current topic; the service announces it to the meeting's tablets. */
 export function changeTopics(topicsId: Id, callback?: Handler<unknown>): Promise<void> {
   return request(
-    {
-      method: 'POST',
-      path: '/topics/change_topics',
-      query: [['topicsId', topicsId]],
-      contentType: JSON_TYPE,
-    },
+    { ...route(TOPIC_ROUTES, 'change_topics', { topicsId }), contentType: JSON_TYPE },
     callback,
   );
 }
@@ -144,18 +104,14 @@ export function updateOrder(
   callback: Handler<string>,
 ): Promise<void> {
   return request(
-    {
-      method: 'POST',
-      path: '/topics/update_order',
-      query: [
-        ['value', value],
-        ['valueChange', valueChange],
-        ['conId', conId],
-        ['topicsId', topicsId],
-        ['session', session],
-        ['userPhone', userPhone],
-      ],
-    },
+    route(TOPIC_ROUTES, 'update_order', {
+      value,
+      valueChange,
+      conId,
+      topicsId,
+      session,
+      userPhone,
+    }),
     callback,
   );
 }
@@ -170,18 +126,7 @@ export function deleteTopic(
   callback: Handler<string>,
 ): Promise<void> {
   return request(
-    {
-      method: 'POST',
-      path: '/topics/delete_topId',
-      query: credentials
-        ? [
-            ['topId', topId],
-            ['session', credentials.session],
-            ['userPhone', credentials.userPhone],
-          ]
-        : [['topId', topId]],
-      contentType: JSON_TYPE,
-    },
+    { ...route(TOPIC_ROUTES, 'delete_topId', { topId, ...credentials }), contentType: JSON_TYPE },
     callback,
   );
 }

@@ -2,42 +2,37 @@
  * The vote requests of the meeting in progress, each as the screens send it. None carries
  * session parameters: the service takes the session cookie.
  */
-import { request, type Handler } from '../kernel/transport.ts';
+import { request, route, type Handler } from '../kernel/transport.ts';
+import { VOTE_ROUTES } from '../../contracts/meeting-routes/votes.ts';
+import type { BodyOf, TallyRecord, vote } from '../../contracts/meeting-routes/schemas.ts';
 import { byFile, HTML_TYPE, type Id } from './forms.ts';
 
-export interface Tally {
-  agree: number;
-  deny: number;
-  /** How many can vote in the latest vote (the attendees and the host who started it). */
-  eligible?: number;
-  /** Whether the latest vote still takes ballots. */
-  open?: boolean;
-  /** Whether the caller voted in it. */
-  voted?: boolean;
-}
+/** The counts of the document's latest vote, how many can vote, whether it is open and the caller voted. */
+export type Tally = TallyRecord;
 
 export const voteState = (fileId: Id, callback: Handler<number | string>) =>
-  byFile('GET', '/vote/select_cont_fileId', fileId, callback);
+  byFile(VOTE_ROUTES, 'select_cont_fileId', fileId, callback);
 
 export const deleteVotes = (fileId: Id, callback: Handler<string>) =>
-  byFile('POST', '/vote/delete_vote', fileId, callback);
+  byFile(VOTE_ROUTES, 'delete_vote', fileId, callback);
 
 export const startVote = (fileId: Id, callback: Handler<string>) =>
-  byFile('POST', '/vote/cast_vote', fileId, callback);
+  byFile(VOTE_ROUTES, 'cast_vote', fileId, callback);
 
 /** Ends the open vote of the document: no more ballots are taken, the tally stays. */
 export const endVote = (fileId: Id, callback: Handler<string>) =>
-  byFile('POST', '/vote/end_vote', fileId, callback);
+  byFile(VOTE_ROUTES, 'end_vote', fileId, callback);
 
 export function castBallot(
   ballot: { fileId: Id; ending: '0' | '1'; userId: string },
   callback: Handler<string>,
 ): Promise<void> {
-  return request({ method: 'POST', path: '/vote/insert_vote', json: ballot }, callback);
+  const json = ballot satisfies BodyOf<typeof vote.insert_vote>;
+  return request({ ...route(VOTE_ROUTES, 'insert_vote'), json }, callback);
 }
 
 export const voteTally = (fileId: Id, callback: Handler<Tally | string>) =>
-  byFile('GET', '/vote/select_count', fileId, callback);
+  byFile(VOTE_ROUTES, 'select_count', fileId, callback);
 
 export function voters(
   fileId: Id,
@@ -45,15 +40,7 @@ export function voters(
   callback: Handler<string[] | string>,
 ): Promise<void> {
   return request(
-    {
-      method: 'GET',
-      path: '/vote/select_ending',
-      query: [
-        ['fileId', fileId],
-        ['ending', ending],
-      ],
-      contentType: HTML_TYPE,
-    },
+    { ...route(VOTE_ROUTES, 'select_ending', { fileId, ending }), contentType: HTML_TYPE },
     callback,
   );
 }

@@ -2,38 +2,25 @@
  * `UserInfo`: the person and unit requests of the meeting service. It takes the session
  * credentials once, when it is made; a client made before a sign-in keeps those of that moment.
  */
-import { request, type Handler, type Query } from '../kernel/transport.ts';
+import { request, route, type Handler } from '../kernel/transport.ts';
+import { USER_ROUTES } from '../../contracts/meeting-routes/users.ts';
+import type {
+  BodyOf,
+  ChannelCredentials,
+  PersonRecord,
+  SignInResult,
+  UnitRecord,
+  users,
+} from '../../contracts/meeting-routes/schemas.ts';
 import { store } from '../kernel/session.ts';
 import { Level } from '../kernel/levels.ts';
 
-export interface PersonRecord {
-  id: number;
-  userName: string;
-  userPhone: string;
-  /** 0 internal "内部", 1 guest "来宾". */
-  userType: number | string | null;
-  /** 0 administrator, 1 host, 2 attendee, 3 participant. */
-  userLv: number | string | null;
-  userClass: string | null;
-}
-
-export interface UnitRecord {
-  id: number;
-  className: string;
-}
-
-export interface SignInResult {
-  id: number;
-  userLv: number;
-  session: string;
-  userPhone: string;
-}
-
-export interface ChannelCredentials {
-  username: string;
-  password: string;
-  url: string;
-}
+export type {
+  ChannelCredentials,
+  PersonRecord,
+  SignInResult,
+  UnitRecord,
+} from '../../contracts/meeting-routes/schemas.ts';
 
 export type Text = string | null | undefined;
 
@@ -46,11 +33,9 @@ export class UserInfo {
     this.userPhone = store.get('userPhone');
   }
 
-  /** The two session parameters; requests differ in which of them comes first. */
-  private signed(first: 'session' | 'userPhone'): Query {
-    const session = ['session', this.session] as const;
-    const phone = ['userPhone', this.userPhone] as const;
-    return first === 'session' ? [session, phone] : [phone, session];
+  /** The session parameters; the route contract puts them in each request's order. */
+  private signed() {
+    return { session: this.session, userPhone: this.userPhone };
   }
 
   login(
@@ -58,17 +43,7 @@ export class UserInfo {
     password: string,
     callback: Handler<SignInResult | string>,
   ): Promise<void> {
-    return request(
-      {
-        method: 'POST',
-        path: '/users/login',
-        query: [
-          ['userPhone', userPhone],
-          ['password', password],
-        ],
-      },
-      callback,
-    );
+    return request(route(USER_ROUTES, 'login', { userPhone, password }), callback);
   }
 
   InsertUser(
@@ -81,23 +56,22 @@ export class UserInfo {
   ): Promise<void> {
     return request(
       {
-        method: 'POST',
-        path: '/users/insert_user',
-        json: { userPhone, userName, userType, userClass, userLv, session: this.session },
+        ...route(USER_ROUTES, 'insert_user'),
+        json: {
+          userPhone,
+          userName,
+          userType,
+          userClass,
+          userLv,
+          session: this.session,
+        } satisfies BodyOf<typeof users.insert_user>,
       },
       callback,
     );
   }
 
   getOneUserInfo(userId: Text, callback: Handler<PersonRecord | null>): Promise<void> {
-    return request(
-      {
-        method: 'GET',
-        path: '/users/select_id',
-        query: [['userId', userId], ...this.signed('userPhone')],
-      },
-      callback,
-    );
+    return request(route(USER_ROUTES, 'select_id', { userId, ...this.signed() }), callback);
   }
 
   UpdateUser(
@@ -111,8 +85,7 @@ export class UserInfo {
   ): Promise<void> {
     return request(
       {
-        method: 'POST',
-        path: '/users/update_users',
+        ...route(USER_ROUTES, 'update_users'),
         json: {
           id: userId,
           userPhone: this.userPhone,
@@ -122,7 +95,7 @@ export class UserInfo {
           userClass,
           userLv,
           session: this.session,
-        },
+        } satisfies BodyOf<typeof users.update_users>,
       },
       callback,
     );
@@ -130,11 +103,7 @@ export class UserInfo {
 
   deleteUserInfo(userIds: readonly (string | number)[], callback: Handler<unknown>): Promise<void> {
     return request(
-      {
-        method: 'POST',
-        path: '/users/delete_userId',
-        query: [['userIds', userIds.join(',')], ...this.signed('session')],
-      },
+      route(USER_ROUTES, 'delete_userId', { userIds: userIds.join(','), ...this.signed() }),
       callback,
     );
   }
@@ -164,15 +133,13 @@ export class UserInfo {
   ): Promise<void> {
     return request(
       {
-        method: 'GET',
-        path: '/users/select_value',
-        query: [
-          ['userId', userId],
-          ['userName', userName],
-          ['type', type],
-          ['userClass', userClass],
-          ...this.signed('userPhone'),
-        ],
+        ...route(USER_ROUTES, 'select_value', {
+          userId,
+          userName,
+          type,
+          userClass,
+          ...this.signed(),
+        }),
         sync,
       },
       callback,
@@ -180,51 +147,26 @@ export class UserInfo {
   }
 
   createClass(className: Text, callback: Handler<unknown>): Promise<void> {
-    return request(
-      {
-        method: 'POST',
-        path: '/users/ins_class',
-        query: [['className', className], ...this.signed('session')],
-      },
-      callback,
-    );
+    return request(route(USER_ROUTES, 'ins_class', { className, ...this.signed() }), callback);
   }
 
   /** Synchronous: await it; the unit list is in place when it settles. */
   selectClass(callback: Handler<UnitRecord[]>): Promise<void> {
-    return request(
-      {
-        method: 'GET',
-        path: '/users/select_class',
-        query: [...this.signed('session')],
-        sync: true,
-      },
-      callback,
-    );
+    return request({ ...route(USER_ROUTES, 'select_class', this.signed()), sync: true }, callback);
   }
 
   deleteClass(classId: Text | number, callback: Handler<unknown>): Promise<void> {
-    return request(
-      {
-        method: 'POST',
-        path: '/users/delete_class',
-        query: [['classId', classId], ...this.signed('session')],
-      },
-      callback,
-    );
+    return request(route(USER_ROUTES, 'delete_class', { classId, ...this.signed() }), callback);
   }
 
   /** The live channel's broker credentials; the request carries no session parameters. */
   getMqtt(callback: Handler<ChannelCredentials | null>): Promise<void> {
-    return request({ method: 'GET', path: '/users/get_mqtt' }, callback);
+    return request(route(USER_ROUTES, 'get_mqtt'), callback);
   }
 
   /** Ends the session at the service, so a copy of it left anywhere stops working. */
   logout(callback?: Handler<unknown>): Promise<void> {
-    return request(
-      { method: 'POST', path: '/users/logout', query: [['session', this.session]] },
-      callback,
-    );
+    return request(route(USER_ROUTES, 'logout', { session: this.session }), callback);
   }
 }
 

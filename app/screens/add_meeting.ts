@@ -18,6 +18,7 @@ import { CreateNewMeeting } from '../meeting/createNewMeeting.ts';
 import type { MeetingRecord } from '../meeting/records.ts';
 import { deleteMeeting, selectMeetings } from '../meeting/requests.ts';
 import { manages } from '../kernel/levels.ts';
+import { LIVE_EVENTS } from '../../contracts/wire.ts';
 
 bridge();
 const channel = installConnection();
@@ -54,7 +55,7 @@ const state = (row: Row) => String(row.conType);
 
 function join(row: Row): void {
   // The host's choice reaches the other tablets before this frame moves on.
-  if (managing) channel.doPublishMessage(row.id, 'meetingChanged');
+  if (managing) channel.doPublishMessage(row.id, LIVE_EVENTS.meetingChanged.tablet);
   location.href = screenUrl(screenPath('in_meeting'));
 }
 

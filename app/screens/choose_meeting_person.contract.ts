@@ -2,7 +2,7 @@
 import type { PersonRecord } from '../profile/userInfo.ts';
 
 /** A listed person; `userType` and `userLv` are the words shown ("内部", "主持人", ...). */
-export interface ChosenPerson extends PersonRecord {
+export interface ChosenPerson extends Omit<PersonRecord, 'userType' | 'userLv'> {
   userType: string;
   userLv: string;
 }

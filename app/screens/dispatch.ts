@@ -1,9 +1,11 @@
 /**
  * The home shell's live-event dispatcher: decodes each live event text and calls the
- * matching function of the screen in the content frame.
+ * matching function of the screen in the content frame. Which screen hears which event, and
+ * what it is asked, stands in one table, `ROUTES`.
  */
 import type { Offered } from '../kernel/frames.ts';
-import { decodeB64 } from '../../contracts/wire.ts';
+import { LEVEL_RULES } from '../kernel/levels.ts';
+import { decodeB64, eventOfWord, type LiveEventKind } from '../../contracts/wire.ts';
 import type { LiveTargetApi } from './home.contract.ts';
 
 export interface DispatchDeps {
@@ -32,10 +34,66 @@ export interface Dispatcher {
 
 export const VOTES_PER_RESULT = 8;
 
+/** What the dispatcher keeps between events and reads as it delivers one. */
+interface DispatchState {
+  /** A topic switch of this tablet's own is awaiting its answer. */
+  pending: boolean;
+  /** Ballot announcements counted since the shell loaded or the last result. */
+  votes: number;
+}
+
+interface EventRoute {
+  /** Levels (the stored texts) whose screen is told; every level when absent. */
+  readonly levels?: readonly string[];
+  /** Runs for every level before the level is asked. */
+  readonly heard?: (state: DispatchState) => void;
+  /** What the screen in the content frame, if there is one, is asked. */
+  readonly deliver: (
+    target: Offered<LiveTargetApi> | undefined,
+    value: string,
+    state: DispatchState,
+  ) => void;
+}
+
+const { BALLOT_TAKERS, VOTE_LEADERS, HOST_FOLLOWERS } = LEVEL_RULES;
+
+/** Each live event: who hears it and what their screen is asked. */
+const ROUTES: Record<LiveEventKind, EventRoute> = {
+  topicSwitch: {
+    deliver: (target, value, state) => {
+      if (!state.pending) target?.selectTopics?.(value);
+    },
+  },
+  caseVote: { levels: BALLOT_TAKERS, deliver: (target, value) => target?.showDialog?.(value) },
+  voteMore: {
+    // Counted on every tablet; only the host's screen is told.
+    heard: (state) => {
+      state.votes += 1;
+    },
+    levels: VOTE_LEADERS,
+    deliver: (target, value, state) => {
+      if (state.votes === VOTES_PER_RESULT) {
+        state.votes = 0;
+        target?.voted?.();
+      } else {
+        // In a meeting of fewer than eight voters the eighth ballot never comes: the screen
+        // asks the service whether everyone has voted.
+        target?.ballotCast?.(value);
+      }
+    },
+  },
+  meetingChanged: {
+    levels: HOST_FOLLOWERS,
+    deliver: (target, value) => target?.checkedMeetingByCompere?.(value),
+  },
+  newTopic: { deliver: (target) => target?.getDetail?.() },
+  documentChanged: { deliver: (target) => target?.getAfterEditing?.() },
+};
+
 export function createDispatcher(deps: DispatchDeps): Dispatcher {
-  let votes = 0;
+  const state: DispatchState = { pending: false, votes: 0 };
   const dispatch = ((text: string) => {
-    const pending = deps.topicSwitchPending();
+    state.pending = deps.topicSwitchPending();
     const target = deps.target();
     let word: string;
     let value: string;
@@ -51,28 +109,11 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
     } catch {
       return;
     }
-    if (word === 'topicsChange') {
-      if (!pending) target?.selectTopics?.(value);
-    } else if (word === 'caseVote') {
-      if (deps.level === '2') target?.showDialog?.(value);
-    } else if (word.startsWith('voteMore')) {
-      votes += 1;
-      if (deps.level === '1' && votes === VOTES_PER_RESULT) {
-        votes = 0;
-        target?.voted?.();
-      } else if (deps.level === '1') {
-        // In a meeting of fewer than eight voters the eighth ballot never comes: the screen
-        // asks the service whether everyone has voted.
-        target?.ballotCast?.(value);
-      }
-    } else if (word === 'meetingChange') {
-      if (deps.level === '2' || deps.level === '3') target?.checkedMeetingByCompere?.(value);
-    } else if (word.startsWith('conTopicsChange')) {
-      target?.getDetail?.();
-    } else {
-      target?.getAfterEditing?.();
-    }
+    const route = ROUTES[eventOfWord(word)];
+    route.heard?.(state);
+    if (route.levels && !route.levels.includes(deps.level)) return;
+    route.deliver(target, value, state);
   }) as Dispatcher;
-  dispatch.voteCount = () => votes;
+  dispatch.voteCount = () => state.votes;
   return dispatch;
 }

@@ -15,7 +15,7 @@ import { store } from '../kernel/session.ts';
 import { bindItemTwoKind, escapeHtml } from '../kernel/template.ts';
 import { isOk } from '../kernel/envelope.ts';
 import { toast } from '../kernel/toolkit.ts';
-import { stripLastExtension } from '../../contracts/wire.ts';
+import { stripLastExtension } from '../../contracts/file-names.ts';
 import type { OneTopicRecord, TopicFileRecord } from '../meeting/records.ts';
 import {
   archiveBase,

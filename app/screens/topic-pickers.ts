@@ -11,8 +11,8 @@ import { alertBox, confirmBox, openPageDialog } from '../kernel/toolkit.ts';
 import { isOk } from '../kernel/envelope.ts';
 import { fileSize } from '../kernel/upload.ts';
 import { uploadTopicFile } from '../meeting/documents.ts';
-import type { PersonRecord, UnitRecord } from '../profile/userInfo.ts';
-import type { ChooseMeetingPersonApi } from './choose_meeting_person.contract.ts';
+import type { UnitRecord } from '../profile/userInfo.ts';
+import type { ChooseMeetingPersonApi, ChosenPerson } from './choose_meeting_person.contract.ts';
 import type { ManageClassApi } from './manage_class.contract.ts';
 
 export type ChooserKind = 'attendees' | 'units' | 'participants';
@@ -214,7 +214,7 @@ function selectionOf(
     const rows: UnitRecord[] = frameApi<ManageClassApi>(win)?.callbackclassdata?.() ?? [];
     return rows.map((u) => ({ key: u.className, name: u.className }));
   }
-  const rows: PersonRecord[] = frameApi<ChooseMeetingPersonApi>(win)?.callbackdata?.() ?? [];
+  const rows: ChosenPerson[] = frameApi<ChooseMeetingPersonApi>(win)?.callbackdata?.() ?? [];
   return rows.map((p) => ({ key: p.id, name: p.userName }));
 }
 

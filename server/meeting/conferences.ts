@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { confercence as S } from '../../contracts/meeting-routes/schemas.ts';
 import { localStamp } from '../clock.ts';
 import type { ServiceContext } from '../context.ts';
 import { ensureManages, MANAGERS } from './access.ts';
@@ -8,38 +8,9 @@ import { Code, ok, refuse } from './envelope.ts';
 import { fieldLabel, limited } from './fields.ts';
 import type { MeetingChanges, MeetingRecord } from './meetings-repository.ts';
 import { ReplyCache } from './reply-cache.ts';
-import { meetingListReply } from './reply-schemas.ts';
-import { Id, QueryText, Text } from './schemas.ts';
 import { removeStored } from './storage.ts';
 import { MT } from './texts.ts';
 import { typed } from '../typed.ts';
-
-const InsertBody = Type.Object({
-  conName: Type.Optional(Text),
-  conStartTime: Type.Optional(Text),
-  conStopTime: Type.Optional(Text),
-  conAddress: Type.Optional(Text),
-  session: Type.Optional(Text),
-});
-
-const UpdateBody = Type.Object({
-  id: Id,
-  conName: Type.Optional(Text),
-  conStartTime: Type.Optional(Text),
-  conStopTime: Type.Optional(Text),
-  conAddress: Type.Optional(Text),
-  conType: Type.Optional(Type.Union([Type.Integer(), Type.String(), Type.Null()])),
-  session: Type.Optional(Text),
-});
-
-const DeleteQuery = Type.Object({ conId: Id });
-
-const ListQuery = Type.Object({
-  userId: QueryText,
-  userLv: QueryText,
-  userPhone: QueryText,
-  session: QueryText,
-});
 
 /** "YYYY-MM-DD HH:mm", as the date-time picker writes it, or with seconds. */
 const TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;
@@ -94,7 +65,7 @@ export async function conferenceRoutes(base: FastifyInstance): Promise<void> {
   const meetings = ctx.repos.meetings;
   const lists = new ReplyCache(meetings.listVersion);
 
-  app.post('/insert_con', { schema: { body: InsertBody } }, async (req) => {
+  app.post('/insert_con', { schema: S.insert_con }, async (req) => {
     const caller = requireCaller(ctx.sessions, req, [Level.admin]);
     const body = req.body ?? {};
     const conName = limited('conName', (body.conName ?? '').trim());
@@ -116,7 +87,7 @@ export async function conferenceRoutes(base: FastifyInstance): Promise<void> {
     return ok(id);
   });
 
-  app.post('/upload_con', { schema: { body: UpdateBody } }, async (req) => {
+  app.post('/upload_con', { schema: S.upload_con }, async (req) => {
     const body = req.body;
     // The in-meeting host controls send only {id, conType} and no session: that form starts
     // or ends a meeting, and the caller comes from the session cookie.
@@ -150,28 +121,24 @@ export async function conferenceRoutes(base: FastifyInstance): Promise<void> {
     return ok(MT.changed);
   });
 
-  app.post('/delete_con', { schema: { querystring: DeleteQuery } }, async (req) => {
+  app.post('/delete_con', { schema: S.delete_con }, async (req) => {
     ensureManages(ctx, requireCaller(ctx.sessions, req, MANAGERS), req.query.conId);
     if (!deleteMeeting(ctx, req.query.conId)) refuse(Code.notFound, MT.meetingNotFound);
     return ok(MT.deleted);
   });
 
-  app.get(
-    '/select_con',
-    { schema: { querystring: ListQuery, response: meetingListReply } },
-    async (req, reply) => {
-      // userId and userLv of the query are ignored: who asks is what the session says.
-      const caller = requireCaller(ctx.sessions, req);
-      // An administrator sees every meeting, anybody else those whose member lists name
-      // them: one list for all administrators, one per other person, each kept until a
-      // meeting or a topic changes. The level is read from the session on every request,
-      // so a person whose level changed gets the other list at once.
-      const admin = caller.userLv === Level.admin;
-      return lists
-        .get(admin ? 'all' : `member:${caller.id}`, () =>
-          ok<MeetingRecord[]>(admin ? meetings.listAll() : meetings.listForMember(caller.id)),
-        )
-        .send(req, reply);
-    },
-  );
+  app.get('/select_con', { schema: S.select_con }, async (req, reply) => {
+    // userId and userLv of the query are ignored: who asks is what the session says.
+    const caller = requireCaller(ctx.sessions, req);
+    // An administrator sees every meeting, anybody else those whose member lists name
+    // them: one list for all administrators, one per other person, each kept until a
+    // meeting or a topic changes. The level is read from the session on every request,
+    // so a person whose level changed gets the other list at once.
+    const admin = caller.userLv === Level.admin;
+    return lists
+      .get(admin ? 'all' : `member:${caller.id}`, () =>
+        ok<MeetingRecord[]>(admin ? meetings.listAll() : meetings.listForMember(caller.id)),
+      )
+      .send(req, reply);
+  });
 }

@@ -1,25 +1,18 @@
 import multipart, { type MultipartFile } from '@fastify/multipart';
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { typed } from '../typed.ts';
 import { renameSync, rmSync, statSync, type WriteStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { ensureManages, MANAGERS } from './access.ts';
+import { topicsFile as S } from '../../contracts/meeting-routes/schemas.ts';
 import { wire } from '../../contracts/wire.ts';
 import { archiveRoutes } from './documents/archive.ts';
 import { editRightRoutes } from './documents/editing.ts';
 import { requireCaller } from './auth.ts';
 import { Code, ok, refuse, Refusal } from './envelope.ts';
-import { Id } from './schemas.ts';
 import { newStoredName, removeStored, storedPath, tempPath } from './storage.ts';
 import { MT } from './texts.ts';
-
-const DeleteQuery = Type.Object({
-  fileId: Id,
-  userPhone: Type.Optional(Type.String()),
-  session: Type.Optional(Type.String()),
-});
 
 /** "100 MB", "1000 B": the limit as a person reads it. */
 export function sizeText(bytes: number): string {
@@ -71,7 +64,7 @@ async function uploadRoutes(base: FastifyInstance): Promise<void> {
     },
   });
 
-  app.post('/upload_topicsFile', async (req) => {
+  app.post('/upload_topicsFile', { schema: S.upload_topicsFile }, async (req) => {
     // Checked before a byte of the file is read: the form carries no session, the cookie does.
     const caller = requireCaller(ctx.sessions, req, MANAGERS);
     if (!req.isMultipart()) refuse(Code.badInput, MT.noFile);
@@ -156,7 +149,7 @@ async function uploadRoutes(base: FastifyInstance): Promise<void> {
     }
   });
 
-  app.post('/delete_topFile', { schema: { querystring: DeleteQuery } }, async (req) => {
+  app.post('/delete_topFile', { schema: S.delete_topFile }, async (req) => {
     const caller = requireCaller(ctx.sessions, req, MANAGERS);
     const file = files.get(req.query.fileId) ?? refuse(Code.notFound, MT.fileNotFound);
     ensureManages(ctx, caller, file.conId);

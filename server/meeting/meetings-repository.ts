@@ -1,17 +1,9 @@
+import type { MeetingRecord } from '../../contracts/meeting-routes/schemas.ts';
 import type { Db } from '../db/index.ts';
 import { changeCounter, perDb, statementCache } from './statements.ts';
 
-/** A meeting as the service answers it. */
-export interface MeetingRecord {
-  id: number;
-  conName: string;
-  conStartTime: string;
-  conStopTime: string;
-  conAddress: string;
-  /** 0 not started, 1 in progress, 2 ended. */
-  conType: number;
-  conCreate: string;
-}
+/** A meeting as the service answers it. Its type is the route contract's. */
+export type { MeetingRecord };
 
 export interface NewMeeting {
   conName: string;

@@ -1,11 +1,9 @@
+import type { EditRecord } from '../../contracts/meeting-routes/schemas.ts';
 import type { Db } from '../db/index.ts';
 import { perDb } from './statements.ts';
 
-/** An edit record as the tablets read it. */
-export interface EditRecord {
-  recordUserName: string;
-  recordTime: string;
-}
+/** An edit record as the tablets read it. Its type is the route contract's. */
+export type { EditRecord };
 
 export interface NewEditRecord {
   fileId: number;

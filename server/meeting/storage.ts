@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { stripLastExtension } from '../../contracts/wire.ts';
+import { stripLastExtension } from '../../contracts/file-names.ts';
 
 /**
  * Stored document names are generated here and only here: 32 hex digits and, when the

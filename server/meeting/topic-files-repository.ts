@@ -1,12 +1,9 @@
+import type { TopicFileRecord } from '../../contracts/meeting-routes/schemas.ts';
 import type { Db } from '../db/index.ts';
 import { perDb } from './statements.ts';
 
-/** A topic document as the tablets read it. */
-export interface TopicFileRecord {
-  id: number;
-  fileName: string;
-  fileFakeName: string;
-}
+/** A topic document as the tablets read it. Its type is the route contract's. */
+export type { TopicFileRecord };
 
 export interface TopicFileRow extends TopicFileRecord {
   topicId: number;

@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { topics as S } from '../../contracts/meeting-routes/schemas.ts';
 import { wire } from '../../contracts/wire.ts';
 import type { ServiceContext } from '../context.ts';
 import { ensureManages, MANAGERS, mayRead } from './access.ts';
@@ -7,52 +7,11 @@ import { requireCaller } from './auth.ts';
 import { Code, ok, refuse } from './envelope.ts';
 import { limited } from './fields.ts';
 import { ReplyCache } from './reply-cache.ts';
-import { agendaReply, topicReply } from './reply-schemas.ts';
-import { Id, Loose, QueryText, Text } from './schemas.ts';
 import { removeStored } from './storage.ts';
 import type { TopicFileRecord } from './topic-files-repository.ts';
 import type { TopicChanges, TopicRow } from './topics-repository.ts';
 import { MT } from './texts.ts';
 import { typed } from '../typed.ts';
-
-const TopicFields = {
-  topicName: Type.Optional(Text),
-  topicTime: Type.Optional(Loose),
-  topicSpeaker: Type.Optional(Text),
-  topicPresent: Type.Optional(Text),
-  topicStaff: Type.Optional(Text),
-  topicMember: Type.Optional(Text),
-  topicsOrder: Type.Optional(Loose),
-  session: Type.Optional(Text),
-};
-
-const InsertBody = Type.Object({ conId: Id, ...TopicFields });
-const UpdateBody = Type.Object({ conId: Type.Optional(Loose), id: Id, ...TopicFields });
-const ListQuery = Type.Object({
-  conId: Id,
-  userId: QueryText,
-  userPhone: QueryText,
-  session: QueryText,
-});
-const OneQuery = Type.Object({
-  topId: Id,
-  userPhone: QueryText,
-  session: QueryText,
-});
-const OrderQuery = Type.Object({
-  value: QueryText,
-  valueChange: Type.String(),
-  conId: Id,
-  topicsId: Id,
-  session: QueryText,
-  userPhone: QueryText,
-});
-const SwitchQuery = Type.Object({ topicsId: Id });
-const DeleteQuery = Type.Object({
-  topId: Id,
-  session: QueryText,
-  userPhone: QueryText,
-});
 
 /** A topic as the tablets read it; `topicsFile` or `topicsFiles` is added by the caller. */
 function readForm(t: TopicRow) {
@@ -112,7 +71,7 @@ export async function topicRoutes(base: FastifyInstance): Promise<void> {
       .map((t) => ({ ...readForm(t), topicsFile: byTopic.get(t.id) ?? [] }));
   }
 
-  app.post('/insert_topicsSin', { schema: { body: InsertBody } }, async (req) => {
+  app.post('/insert_topicsSin', { schema: S.insert_topicsSin }, async (req) => {
     const b = req.body;
     ensureManages(ctx, requireCaller(ctx.sessions, req, MANAGERS), b.conId);
     if (!meetings.get(b.conId)) refuse(Code.notFound, MT.meetingNotFound);
@@ -142,7 +101,7 @@ export async function topicRoutes(base: FastifyInstance): Promise<void> {
     return ok(id);
   });
 
-  app.post('/update_topics', { schema: { body: UpdateBody } }, async (req) => {
+  app.post('/update_topics', { schema: S.update_topics }, async (req) => {
     const caller = requireCaller(ctx.sessions, req, MANAGERS);
     const b = req.body;
     const stored = topics.get(b.id) ?? refuse(Code.notFound, MT.topicNotFound);
@@ -168,35 +127,27 @@ export async function topicRoutes(base: FastifyInstance): Promise<void> {
     return ok(MT.changed);
   });
 
-  app.get(
-    '/get_topicsFile',
-    { schema: { querystring: ListQuery, response: agendaReply } },
-    async (req, reply) => {
-      const caller = requireCaller(ctx.sessions, req);
-      const { conId } = req.query;
-      // A kept agenda was built for a meeting that has not been deleted since (a deletion
-      // empties the cache): the look-up of the meeting is the reply's only query otherwise.
-      if (!agendas.has(String(conId)) && !meetings.get(conId))
-        refuse(Code.notFound, MT.meetingNotFound);
-      if (!mayRead(ctx, caller, conId)) refuse(Code.forbidden, MT.notMeetingMember);
-      // The same for everybody who may read it; after a topic switch every tablet of the
-      // room asks at once, and all but the first get the kept reply.
-      return agendas.get(String(conId), () => ok(agendaOf(conId))).send(req, reply);
-    },
-  );
+  app.get('/get_topicsFile', { schema: S.get_topicsFile }, async (req, reply) => {
+    const caller = requireCaller(ctx.sessions, req);
+    const { conId } = req.query;
+    // A kept agenda was built for a meeting that has not been deleted since (a deletion
+    // empties the cache): the look-up of the meeting is the reply's only query otherwise.
+    if (!agendas.has(String(conId)) && !meetings.get(conId))
+      refuse(Code.notFound, MT.meetingNotFound);
+    if (!mayRead(ctx, caller, conId)) refuse(Code.forbidden, MT.notMeetingMember);
+    // The same for everybody who may read it; after a topic switch every tablet of the
+    // room asks at once, and all but the first get the kept reply.
+    return agendas.get(String(conId), () => ok(agendaOf(conId))).send(req, reply);
+  });
 
-  app.get(
-    '/select_topId',
-    { schema: { querystring: OneQuery, response: topicReply } },
-    async (req) => {
-      const caller = requireCaller(ctx.sessions, req);
-      const topic = topics.get(req.query.topId) ?? refuse(Code.notFound, MT.topicNotFound);
-      if (!mayRead(ctx, caller, topic.conId)) refuse(Code.forbidden, MT.notMeetingMember);
-      return ok({ ...readForm(topic), topicsFiles: files.listByTopic(topic.id).map(fileRecord) });
-    },
-  );
+  app.get('/select_topId', { schema: S.select_topId }, async (req) => {
+    const caller = requireCaller(ctx.sessions, req);
+    const topic = topics.get(req.query.topId) ?? refuse(Code.notFound, MT.topicNotFound);
+    if (!mayRead(ctx, caller, topic.conId)) refuse(Code.forbidden, MT.notMeetingMember);
+    return ok({ ...readForm(topic), topicsFiles: files.listByTopic(topic.id).map(fileRecord) });
+  });
 
-  app.post('/update_order', { schema: { querystring: OrderQuery } }, async (req) => {
+  app.post('/update_order', { schema: S.update_order }, async (req) => {
     const { conId, topicsId, valueChange } = req.query;
     ensureManages(ctx, requireCaller(ctx.sessions, req, MANAGERS), conId);
     if (!meetings.get(conId)) refuse(Code.notFound, MT.meetingNotFound);
@@ -215,7 +166,7 @@ export async function topicRoutes(base: FastifyInstance): Promise<void> {
     return ok(MT.changed);
   });
 
-  app.post('/delete_topId', { schema: { querystring: DeleteQuery } }, async (req) => {
+  app.post('/delete_topId', { schema: S.delete_topId }, async (req) => {
     const caller = requireCaller(ctx.sessions, req, MANAGERS);
     const topic = topics.get(req.query.topId);
     if (topic) ensureManages(ctx, caller, topic.conId);
@@ -223,7 +174,7 @@ export async function topicRoutes(base: FastifyInstance): Promise<void> {
     return ok(MT.deleted);
   });
 
-  app.post('/change_topics', { schema: { querystring: SwitchQuery } }, async (req) => {
+  app.post('/change_topics', { schema: S.change_topics }, async (req) => {
     const caller = requireCaller(ctx.sessions, req, MANAGERS);
     const topic = topics.get(req.query.topicsId) ?? refuse(Code.notFound, MT.topicNotFound);
     ensureManages(ctx, caller, topic.conId);

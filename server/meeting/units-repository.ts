@@ -1,11 +1,9 @@
+import type { UnitRecord } from '../../contracts/meeting-routes/schemas.ts';
 import type { Db } from '../db/index.ts';
 import { perDb } from './statements.ts';
 
-/** A unit as the service answers it. */
-export interface UnitRecord {
-  id: number;
-  className: string;
-}
+/** A unit as the service answers it. Its type is the route contract's. */
+export type { UnitRecord };
 
 export const unitsRepository = perDb((db: Db) => {
   const list = db.prepare('SELECT id, class_name AS className FROM units ORDER BY id');

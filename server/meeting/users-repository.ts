@@ -1,15 +1,9 @@
+import type { PersonRecord } from '../../contracts/meeting-routes/schemas.ts';
 import type { Db } from '../db/index.ts';
 import { perDb, statementCache } from './statements.ts';
 
-/** A person as the service answers it; `userClass` is the unit's name. */
-export interface PersonRecord {
-  id: number;
-  userName: string;
-  userPhone: string;
-  userType: number;
-  userLv: number;
-  userClass: string | null;
-}
+/** A person as the service answers it; `userClass` is the unit's name. Its type is the route contract's. */
+export type { PersonRecord };
 
 export interface NewPerson {
   userName: string;

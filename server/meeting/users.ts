@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { users as S } from '../../contracts/meeting-routes/schemas.ts';
 import { serviceOriginOf } from '../service-origin.ts';
 import {
   clearSessionCookie,
@@ -14,8 +14,6 @@ import { Code, ok, refuse } from './envelope.ts';
 import { hashPassword, verifyPassword } from '../credentials/hashing.ts';
 import { generatePassword, NEW_PASSWORD } from '../credentials/password-policy.ts';
 import { SignInGuard } from '../credentials/rate-limit.ts';
-import { personReply } from './reply-schemas.ts';
-import { QueryText as Q } from './schemas.ts';
 import { T, UT } from './texts.ts';
 import type { PersonChanges, PersonFilter } from './users-repository.ts';
 import { typed } from '../typed.ts';
@@ -24,48 +22,6 @@ import { typed } from '../typed.ts';
 export const PHONE = /^\d{11}$/;
 const MAX_NAME = 30;
 const MAX_CLASS_NAME = 50;
-
-/**
- * The tablets send codes as text ("0"), other clients may send numbers. One type list, not a
- * union: with type coercion on, a union's first branch would turn null into "" (or "" into
- * null), and here null means "unchanged" while "" means "none".
- */
-const Value = Type.Optional(
-  Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'] }),
-);
-
-const LoginQuery = Type.Object({ userPhone: Type.String(), password: Type.String() });
-const SessionQuery = Type.Object({ session: Q, userPhone: Q });
-const SelectIdQuery = Type.Object({ userId: Q, userPhone: Q, session: Q });
-const InsertBody = Type.Object({
-  userPhone: Value,
-  userName: Value,
-  userType: Value,
-  userClass: Value,
-  userLv: Value,
-  session: Value,
-});
-const UpdateBody = Type.Object({
-  id: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]+$' })]),
-  userPhone: Value,
-  userName: Value,
-  userPassword: Value,
-  userType: Value,
-  userClass: Value,
-  userLv: Value,
-  session: Value,
-});
-const DeleteQuery = Type.Object({ userIds: Q, session: Q, userPhone: Q });
-const SelectValueQuery = Type.Object({
-  userId: Q,
-  userName: Q,
-  type: Q,
-  userClass: Q,
-  userPhone: Q,
-  session: Q,
-});
-const InsClassQuery = Type.Object({ className: Q, session: Q, userPhone: Q });
-const DeleteClassQuery = Type.Object({ classId: Q, session: Q, userPhone: Q });
 
 type Raw = string | number | null | undefined;
 
@@ -110,7 +66,7 @@ export async function userRoutes(base: FastifyInstance): Promise<void> {
     return id;
   }
 
-  app.post('/login', { schema: { querystring: LoginQuery } }, async (req, reply) => {
+  app.post('/login', { schema: S.login }, async (req, reply) => {
     const phone = req.query.userPhone.trim();
     const password = req.query.password;
     if (!phone) refuse(Code.badInput, UT.phoneRequired);
@@ -131,7 +87,7 @@ export async function userRoutes(base: FastifyInstance): Promise<void> {
     return ok({ id: account.id, userLv: account.userLv, session, userPhone: phone });
   });
 
-  app.post('/logout', { schema: { querystring: SessionQuery } }, async (req, reply) => {
+  app.post('/logout', { schema: S.logout }, async (req, reply) => {
     // Both, when they differ: after sign-out neither may still sign this browser in.
     const fromRequest = sessionToken(req);
     const fromCookie = req.cookies?.[SESSION_COOKIE];
@@ -140,22 +96,18 @@ export async function userRoutes(base: FastifyInstance): Promise<void> {
     return ok(UT.signedOut);
   });
 
-  app.get(
-    '/select_id',
-    { schema: { querystring: SelectIdQuery, response: personReply } },
-    async (req) => {
-      const caller = requireCaller(ctx.sessions, req);
-      const id = given(req.query.userId) ? code(req.query.userId) : Number.NaN;
-      if (Number.isNaN(id)) return ok(null);
-      // Attendees and participants read only themselves (the home shell's header, the
-      // sign-in check); only administrators' and hosts' screens look at other persons.
-      if (!DIRECTORY_READERS.includes(caller.userLv) && id !== caller.id)
-        refuse(Code.forbidden, UT.ownRecordOnly);
-      return ok(users.get(id) ?? null);
-    },
-  );
+  app.get('/select_id', { schema: S.select_id }, async (req) => {
+    const caller = requireCaller(ctx.sessions, req);
+    const id = given(req.query.userId) ? code(req.query.userId) : Number.NaN;
+    if (Number.isNaN(id)) return ok(null);
+    // Attendees and participants read only themselves (the home shell's header, the
+    // sign-in check); only administrators' and hosts' screens look at other persons.
+    if (!DIRECTORY_READERS.includes(caller.userLv) && id !== caller.id)
+      refuse(Code.forbidden, UT.ownRecordOnly);
+    return ok(users.get(id) ?? null);
+  });
 
-  app.post('/insert_user', { schema: { body: InsertBody } }, async (req) => {
+  app.post('/insert_user', { schema: S.insert_user }, async (req) => {
     // A host preparing a meeting may add a guest or participant on the spot; only an
     // administrator may create the levels that manage meetings and persons.
     const caller = requireCaller(ctx.sessions, req, [Level.admin, Level.host]);
@@ -187,7 +139,7 @@ export async function userRoutes(base: FastifyInstance): Promise<void> {
     return ok(preset ? UT.added : UT.addedWithPassword(password));
   });
 
-  app.post('/update_users', { schema: { body: UpdateBody } }, async (req) => {
+  app.post('/update_users', { schema: S.update_users }, async (req) => {
     const caller = requireCaller(ctx.sessions, req, [Level.admin]);
     const body = req.body;
     const id = Number(body.id);
@@ -235,7 +187,7 @@ export async function userRoutes(base: FastifyInstance): Promise<void> {
     return ok(UT.changed);
   });
 
-  app.post('/delete_userId', { schema: { querystring: DeleteQuery } }, async (req) => {
+  app.post('/delete_userId', { schema: S.delete_userId }, async (req) => {
     const caller = requireCaller(ctx.sessions, req, [Level.admin]);
     const parts = (req.query.userIds ?? '')
       .split(',')
@@ -259,7 +211,7 @@ export async function userRoutes(base: FastifyInstance): Promise<void> {
     return ok(UT.deleted);
   });
 
-  app.get('/select_value', { schema: { querystring: SelectValueQuery } }, async (req) => {
+  app.get('/select_value', { schema: S.select_value }, async (req) => {
     requireCaller(ctx.sessions, req, DIRECTORY_READERS);
     const q = req.query;
     const filter: PersonFilter = {};
@@ -277,7 +229,7 @@ export async function userRoutes(base: FastifyInstance): Promise<void> {
     return ok(users.search(filter));
   });
 
-  app.post('/ins_class', { schema: { querystring: InsClassQuery } }, async (req) => {
+  app.post('/ins_class', { schema: S.ins_class }, async (req) => {
     requireCaller(ctx.sessions, req, [Level.admin]);
     const name = text(req.query.className);
     if (!name) refuse(Code.badInput, UT.classNameRequired);
@@ -292,12 +244,12 @@ export async function userRoutes(base: FastifyInstance): Promise<void> {
     return ok(UT.added);
   });
 
-  app.get('/select_class', { schema: { querystring: SessionQuery } }, async (req) => {
+  app.get('/select_class', { schema: S.select_class }, async (req) => {
     requireCaller(ctx.sessions, req);
     return ok(units.list());
   });
 
-  app.post('/delete_class', { schema: { querystring: DeleteClassQuery } }, async (req) => {
+  app.post('/delete_class', { schema: S.delete_class }, async (req) => {
     requireCaller(ctx.sessions, req, [Level.admin]);
     const id = given(req.query.classId) ? code(req.query.classId) : Number.NaN;
     if (Number.isNaN(id) || !units.get(id)) refuse(Code.notFound, UT.classNotFound);
@@ -313,7 +265,7 @@ export async function userRoutes(base: FastifyInstance): Promise<void> {
   // The home shell asks with its session cookie; a broker account is handed only to a live
   // session, and ends with it. The address comes from the settings or the socket, never
   // from the Host header.
-  app.get('/get_mqtt', async (req) => {
+  app.get('/get_mqtt', { schema: S.get_mqtt }, async (req) => {
     requireCaller(ctx.sessions, req);
     const key = ctx.sessions.keyOf(sessionToken(req)!);
     return ok(await ctx.live.tabletCredentials(serviceOriginOf(req.socket), key));

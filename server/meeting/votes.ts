@@ -1,21 +1,12 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { vote as S } from '../../contracts/meeting-routes/schemas.ts';
 import { wire } from '../../contracts/wire.ts';
 import { hasLevel, MANAGERS, mayRead, VOTERS } from './access.ts';
 import { requireCaller, type Caller } from './auth.ts';
 import { Code, ok, refuse } from './envelope.ts';
-import { Id, Loose } from './schemas.ts';
 import type { TopicFileRow } from './topic-files-repository.ts';
 import { DT, MT } from './texts.ts';
 import { typed } from '../typed.ts';
-
-const FileQuery = Type.Object({ fileId: Id });
-const EndingQuery = Type.Object({ fileId: Id, ending: Type.Integer({ minimum: 0, maximum: 1 }) });
-const BallotBody = Type.Object({
-  fileId: Loose,
-  ending: Loose,
-  userId: Type.Optional(Loose),
-});
 
 const idOf = (v: unknown): number | undefined => {
   const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
@@ -35,13 +26,13 @@ export async function voteRoutes(base: FastifyInstance): Promise<void> {
     return file;
   }
 
-  app.get('/select_cont_fileId', { schema: { querystring: FileQuery } }, async (req) => {
+  app.get('/select_cont_fileId', { schema: S.select_cont_fileId }, async (req) => {
     const caller = requireCaller(ctx.sessions, req);
     const file = documentFor(caller, req.query.fileId);
     return ok(votes.count(file.id));
   });
 
-  app.post('/delete_vote', { schema: { querystring: FileQuery } }, async (req) => {
+  app.post('/delete_vote', { schema: S.delete_vote }, async (req) => {
     const caller = requireCaller(ctx.sessions, req, MANAGERS);
     const file = documentFor(caller, req.query.fileId);
     votes.deleteAll(file.id);
@@ -50,7 +41,7 @@ export async function voteRoutes(base: FastifyInstance): Promise<void> {
 
   // A start while a vote is open begins a fresh round: the tally then counts the new
   // round only, so "再次投票" without clearing first still gives everyone a new ballot.
-  app.post('/cast_vote', { schema: { querystring: FileQuery } }, async (req) => {
+  app.post('/cast_vote', { schema: S.cast_vote }, async (req) => {
     const caller = requireCaller(ctx.sessions, req, MANAGERS);
     const file = documentFor(caller, req.query.fileId);
     votes.start(file.id, caller.id, ctx.clock.now());
@@ -61,7 +52,7 @@ export async function voteRoutes(base: FastifyInstance): Promise<void> {
   // The host ends the vote when the room has decided; the tally stays readable, and a late
   // ballot is refused as for a vote that is not open. Ending a vote that is not open changes
   // nothing and is no error: two tablets may end it at once.
-  app.post('/end_vote', { schema: { querystring: FileQuery } }, async (req) => {
+  app.post('/end_vote', { schema: S.end_vote }, async (req) => {
     const caller = requireCaller(ctx.sessions, req, MANAGERS);
     const file = documentFor(caller, req.query.fileId);
     votes.end(file.id);
@@ -70,7 +61,7 @@ export async function voteRoutes(base: FastifyInstance): Promise<void> {
 
   // The voter is the session's user; the body's userId is the tablet's belief and is not
   // trusted. The ballot is committed (synchronous=FULL) before the reply leaves.
-  app.post('/insert_vote', { schema: { body: BallotBody } }, async (req) => {
+  app.post('/insert_vote', { schema: S.insert_vote }, async (req) => {
     const caller = requireCaller(ctx.sessions, req);
     if (!hasLevel(caller, VOTERS)) refuse(Code.forbidden, DT.voteForbidden);
     const ending = String(req.body.ending ?? '').trim();
@@ -88,7 +79,7 @@ export async function voteRoutes(base: FastifyInstance): Promise<void> {
     return ok(DT.ballotAccepted);
   });
 
-  app.get('/select_count', { schema: { querystring: FileQuery } }, async (req) => {
+  app.get('/select_count', { schema: S.select_count }, async (req) => {
     const caller = requireCaller(ctx.sessions, req);
     const file = documentFor(caller, req.query.fileId);
     // Beside the counts: how many can vote, so the host's tablet knows when everyone
@@ -102,7 +93,7 @@ export async function voteRoutes(base: FastifyInstance): Promise<void> {
     });
   });
 
-  app.get('/select_ending', { schema: { querystring: EndingQuery } }, async (req) => {
+  app.get('/select_ending', { schema: S.select_ending }, async (req) => {
     const caller = requireCaller(ctx.sessions, req);
     const file = documentFor(caller, req.query.fileId);
     return ok(votes.voters(file.id, req.query.ending === 0 ? 0 : 1));

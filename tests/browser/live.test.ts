@@ -1,5 +1,6 @@
 import type { Frame, Page } from '@playwright/test';
-import { stripLastExtension, wire, type WireMessage } from '../../contracts/wire.ts';
+import { stripLastExtension } from '../../contracts/file-names.ts';
+import { wire, type WireMessage } from '../../contracts/wire.ts';
 import { uploadDoc } from '../helpers/document-fixtures.ts';
 import { addTopic, createMeeting } from '../helpers/meeting-fixtures.ts';
 import { person } from '../helpers/people.ts';

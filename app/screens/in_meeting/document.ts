@@ -1,6 +1,7 @@
 /** The document frame: the document on show is the current document of voting and editing. */
 import { previewUrl } from '../../meeting/documentRequests.ts';
-import { stripLastExtension } from '../../../contracts/wire.ts';
+import { stripLastExtension } from '../../../contracts/file-names.ts';
+import { subscriptionOf } from '../../../contracts/wire.ts';
 import { docFrame, editBtn, saveEditBtn } from './elements.ts';
 import { editor, hideBusyIn, screen, subscribe, userLv } from './state.ts';
 import { isVoted } from './voting.ts';
@@ -12,7 +13,7 @@ export function preview(fakeName: string, id: string): void {
     hideBusyIn(2000);
     return;
   }
-  subscribe(stripLastExtension(fakeName));
+  subscribe(subscriptionOf('documentChanged', stripLastExtension(fakeName)));
   screen.fileFakeName = fakeName;
   screen.fileId = id;
   docFrame.src = previewUrl(fakeName, 'timestamp');

@@ -15,7 +15,8 @@ import { onTap } from '../../kernel/guard.ts';
 import { screenPath, screenUrl } from '../../kernel/screens.ts';
 import { store, windowStore } from '../../kernel/session.ts';
 import { confirmBox } from '../../kernel/toolkit.ts';
-import { stripLastExtension } from '../../../contracts/wire.ts';
+import { stripLastExtension } from '../../../contracts/file-names.ts';
+import { subscriptionOf } from '../../../contracts/wire.ts';
 import type { InMeetingApi } from '../in_meeting.contract.ts';
 import { reconnected } from './catch-up.ts';
 import { edit, getAfterEditing, saveEdit } from './editing.ts';
@@ -67,12 +68,12 @@ let left = false;
 function unsubscribeAll(): void {
   if (left) return;
   left = true;
-  unsubscribe('topic_switch');
-  unsubscribe(stripLastExtension(screen.fileFakeName));
-  unsubscribe('caseVote');
-  unsubscribe(`voteMore${screen.fileId}`);
-  unsubscribe('meetingChange');
-  unsubscribe(`newTopics${meetingId0}`);
+  unsubscribe(subscriptionOf('topicSwitch'));
+  unsubscribe(subscriptionOf('documentChanged', stripLastExtension(screen.fileFakeName)));
+  unsubscribe(subscriptionOf('caseVote'));
+  unsubscribe(subscriptionOf('voteMore', screen.fileId));
+  unsubscribe(subscriptionOf('meetingChanged'));
+  unsubscribe(subscriptionOf('newTopic', meetingId0));
 }
 
 async function goBack(): Promise<void> {
@@ -120,10 +121,10 @@ function titleMarquee(): void {
 function start(): void {
   titleText.textContent = `${meetingTitle}会议`;
   shell()?.setInMeetingHeaderStyle?.();
-  subscribe('topic_switch');
-  subscribe('caseVote');
-  subscribe('meetingChange');
-  subscribe(`newTopics${screen.meetingId}`);
+  subscribe(subscriptionOf('topicSwitch'));
+  subscribe(subscriptionOf('caseVote'));
+  subscribe(subscriptionOf('meetingChanged'));
+  subscribe(subscriptionOf('newTopic', screen.meetingId));
   showBusy(BUSY_TEXT);
   titleMarquee();
   void getDetail();

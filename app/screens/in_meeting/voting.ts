@@ -26,6 +26,7 @@ import {
 } from './elements.ts';
 import { connection, screen, subscribe, userId, userLv } from './state.ts';
 import { leadsVotes } from '../../kernel/levels.ts';
+import { LIVE_EVENTS, subscriptionOf } from '../../../contracts/wire.ts';
 
 /** Vote state count of the current document, as read when it was shown. */
 let votes = 0;
@@ -174,7 +175,7 @@ async function toVote(): Promise<void> {
   const id = screen.fileId;
   await requestStartVote(id, () => {
     if (autoTallied === id) autoTallied = '';
-    subscribe(`voteMore${id}`);
+    subscribe(subscriptionOf('voteMore', id));
     if (leadsVotes(userLv)) {
       startVoteBtn.hidden = true;
       resultBtn.hidden = false;
@@ -194,7 +195,7 @@ async function commit(): Promise<void> {
   const ending = chosen?.value === '1' ? '1' : '0';
   const id = screen.fileId;
   await castBallot({ fileId: id, ending, userId }, async (envelope) => {
-    connection.doPublishMessage(id, 'voteMore');
+    connection.doPublishMessage(id, LIVE_EVENTS.voteMore.tablet);
     if (isOk(envelope)) {
       toast('投票成功');
       if (leadsVotes(userLv)) {

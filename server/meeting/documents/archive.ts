@@ -1,21 +1,15 @@
 /** A document with its change records as one zip, for the meeting's records. */
-import { Type } from '@sinclair/typebox';
 import { ZipArchive } from 'archiver';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
-import { stripLastExtension } from '../../../contracts/wire.ts';
+import { topicsFile } from '../../../contracts/meeting-routes/schemas.ts';
+import { stripLastExtension } from '../../../contracts/file-names.ts';
 import { mayRead } from '../access.ts';
 import { requireCaller } from '../auth.ts';
 import { Code, refuse } from '../envelope.ts';
 import { storedPath } from '../storage.ts';
 import { DT, MT } from '../texts.ts';
 import { typed } from '../../typed.ts';
-
-const ZipQuery = Type.Object({
-  fileName: Type.Optional(Type.String()),
-  userPhone: Type.Optional(Type.String()),
-  session: Type.Optional(Type.String()),
-});
 
 /** A display name as a zip entry: no folders, no characters other systems refuse. */
 function entryNameOf(fileName: string): string {
@@ -31,7 +25,7 @@ export function archiveRoutes(base: FastifyInstance): void {
   const ctx = app.ctx;
   const { topicFiles: files, records } = ctx.repos;
 
-  app.get('/download_zip', { schema: { querystring: ZipQuery } }, async (req, reply) => {
+  app.get('/download_zip', { schema: topicsFile.download_zip }, async (req, reply) => {
     const caller = requireCaller(ctx.sessions, req);
     const base = req.query.fileName ?? '';
     // Stored names are generated hex; anything else names nothing in the store.

@@ -2,37 +2,24 @@
  * Online editing of text documents: the editor page, its lock (taken, renewed, released),
  * saving, and the records of who changed a document when.
  */
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { pages, topicsFile } from '../../../contracts/meeting-routes/schemas.ts';
 import { wire } from '../../../contracts/wire.ts';
 import { localStamp } from '../../clock.ts';
 import { EDITORS, hasLevel, mayRead } from '../access.ts';
 import { requireCaller, sessionToken, type Caller } from '../auth.ts';
 import { Code, ok, refuse } from '../envelope.ts';
 import { esc, noticePage, page } from '../pages/html.ts';
-import { Id } from '../schemas.ts';
 import { tempPath } from '../storage.ts';
 import { DT, MT } from '../texts.ts';
 import { decodeText, sha, TEXT_EXTENSIONS, TEXT_LIMIT, type DocumentPages } from './lookup.ts';
-import { FileNameQuery, PageQuery } from './preview.ts';
 import { typed } from '../../typed.ts';
 
 /** An edit lock lapses this long after the editor page last reported in. */
 export const EDIT_LOCK_MS = 5 * 60_000;
 /** How often an open editor page renews its lock. */
 const KEEP_ALIVE_MS = 60_000;
-
-const SaveBody = Type.Object({
-  content: Type.Optional(Type.String()),
-  base: Type.Optional(Type.String()),
-});
-const EditQuery = Type.Object({ userId: Type.Optional(Type.String()) });
-const EditChangeQuery = Type.Object({
-  userId: Type.Optional(Type.String()),
-  fileId: Type.Optional(Type.String()),
-});
-const RecordQuery = Type.Object({ fileId: Id });
 
 /** The editor page and the requests it sends: lock, keep-alive, save. */
 export function editorRoutes(base: FastifyInstance, docs: DocumentPages): void {
@@ -41,7 +28,7 @@ export function editorRoutes(base: FastifyInstance, docs: DocumentPages): void {
   const { records, locks } = ctx.repos;
   const { lookup, sendPage, notFoundPage } = docs;
 
-  app.get('/onlineEdit', { schema: { querystring: PageQuery } }, async (req, reply) => {
+  app.get('/onlineEdit', { schema: pages.onlineEdit }, async (req, reply) => {
     const l = lookup(req, req.query.fileName);
     if (l.kind !== 'ok') return notFoundPage(reply, l);
     const caller = ctx.sessions.resolve(sessionToken(req))!;
@@ -134,7 +121,7 @@ export function editorRoutes(base: FastifyInstance, docs: DocumentPages): void {
   app.post(
     '/onlineEdit/save',
     {
-      schema: { querystring: FileNameQuery, body: Type.Optional(SaveBody) },
+      schema: pages['onlineEdit/save'],
       bodyLimit: TEXT_LIMIT * 4,
     },
     async (req) => {
@@ -172,7 +159,7 @@ export function editorRoutes(base: FastifyInstance, docs: DocumentPages): void {
 
   // The edit page's first call: takes the lock, or says who holds it. The reply carries the
   // document as it is now, which another editor may have saved since the page was served.
-  app.post('/onlineEdit/lock', { schema: { querystring: FileNameQuery } }, async (req) => {
+  app.post('/onlineEdit/lock', { schema: pages['onlineEdit/lock'] }, async (req) => {
     const { caller, l } = editableOf(req, req.query.fileName);
     const now = ctx.clock.now();
     const lock = locks.acquire(l.file.id, caller.id, caller.userName, now, now - EDIT_LOCK_MS);
@@ -181,7 +168,7 @@ export function editorRoutes(base: FastifyInstance, docs: DocumentPages): void {
     return ok({ base: sha(bytes), content: decodeText(bytes) });
   });
 
-  app.post('/onlineEdit/keep', { schema: { querystring: FileNameQuery } }, async (req) => {
+  app.post('/onlineEdit/keep', { schema: pages['onlineEdit/keep'] }, async (req) => {
     const { caller, l, now } = editorOf(req, req.query.fileName);
     locks.acquire(l.file.id, caller.id, caller.userName, now, now);
     return ok(DT.editAllowed);
@@ -199,7 +186,7 @@ export function editRightRoutes(base: FastifyInstance): void {
 
   // The request names no document: it only says whether this user may edit at all. The
   // document's lock is taken when the edit page opens.
-  app.get('/edit', { schema: { querystring: EditQuery } }, async (req) => {
+  app.get('/edit', { schema: topicsFile.edit }, async (req) => {
     const caller: Caller = requireCaller(ctx.sessions, req);
     if (!hasLevel(caller, EDITORS)) refuse(Code.forbidden, DT.editForbidden);
     return ok(DT.editAllowed);
@@ -207,7 +194,7 @@ export function editRightRoutes(base: FastifyInstance): void {
 
   // Every level sends it when leaving the meeting, often without a document (empty fileId):
   // ending an edit that was never begun is no failure.
-  app.post('/editChange', { schema: { querystring: EditChangeQuery } }, async (req) => {
+  app.post('/editChange', { schema: topicsFile.editChange }, async (req) => {
     const caller = requireCaller(ctx.sessions, req);
     const fileId = (req.query.fileId ?? '').trim();
     if (fileId === '') return ok(DT.editEnded);
@@ -216,7 +203,7 @@ export function editRightRoutes(base: FastifyInstance): void {
     return ok(DT.editEnded);
   });
 
-  app.get('/get_record', { schema: { querystring: RecordQuery } }, async (req) => {
+  app.get('/get_record', { schema: topicsFile.get_record }, async (req) => {
     const caller = requireCaller(ctx.sessions, req);
     const file = files.get(req.query.fileId) ?? refuse(Code.notFound, MT.fileNotFound);
     if (!mayRead(ctx, caller, file.conId)) refuse(Code.forbidden, DT.notMember);

@@ -1,9 +1,9 @@
 /** The preview pages of the document frame, the bytes they show, and the viewer's own files. */
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { stripLastExtension } from '../../../contracts/wire.ts';
+import { pages } from '../../../contracts/meeting-routes/schemas.ts';
+import { stripLastExtension } from '../../../contracts/file-names.ts';
 import { convertedPdf, findSoffice, OFFICE_EXTENSIONS } from '../pages/convert.ts';
 import { esc, noticePage, page } from '../pages/html.ts';
 import { renderMarkdown } from '../pages/markdown.ts';
@@ -21,13 +21,6 @@ const IMAGE_TYPES: Record<string, string> = {
   bmp: 'image/bmp',
 };
 
-export const PageQuery = Type.Object({
-  fileName: Type.Optional(Type.String()),
-  timestamp: Type.Optional(Type.String()),
-  time: Type.Optional(Type.String()),
-});
-export const FileNameQuery = Type.Object({ fileName: Type.Optional(Type.String()) });
-
 export function previewRoutes(base: FastifyInstance, docs: DocumentPages): void {
   const app = typed(base);
   const { lookup, sendPage, notFoundPage } = docs;
@@ -41,7 +34,7 @@ export function previewRoutes(base: FastifyInstance, docs: DocumentPages): void 
     return viewer.send(req, reply, name);
   });
 
-  app.get('/onlinePreview', { schema: { querystring: PageQuery } }, async (req, reply) => {
+  app.get('/onlinePreview', { schema: pages.onlinePreview }, async (req, reply) => {
     const l = lookup(req, req.query.fileName);
     if (l.kind !== 'ok') return notFoundPage(reply, l);
     const { file, ext } = l;
@@ -91,7 +84,7 @@ export function previewRoutes(base: FastifyInstance, docs: DocumentPages): void 
   });
 
   /** Bytes of a PDF or image for the preview page; office documents as their PDF. */
-  app.get('/onlinePreview/raw', { schema: { querystring: FileNameQuery } }, async (req, reply) => {
+  app.get('/onlinePreview/raw', { schema: pages['onlinePreview/raw'] }, async (req, reply) => {
     const l = lookup(req, req.query.fileName);
     if (l.kind !== 'ok') return reply.code(404).type('text/plain; charset=utf-8').send('');
     let path = l.path;

@@ -1,6 +1,7 @@
 import type { MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { wire, stripLastExtension } from '../../../../contracts/wire.ts';
+import { stripLastExtension } from '../../../../contracts/file-names.ts';
+import { wire } from '../../../../contracts/wire.ts';
 import { tabletCredentials } from '../../../../server/broker/index.ts';
 import { meetingRoom, uploadDoc, type Doc } from '../../../helpers/document-fixtures.ts';
 import { addTopic, call, createMeeting, type Reply } from '../../../helpers/meeting-fixtures.ts';

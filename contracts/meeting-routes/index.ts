@@ -1,0 +1,21 @@
+/** Every route family of the meeting service, for the service's side and the tests. */
+import type { RouteFamily } from './route.ts';
+import {
+  CONFERENCE_ROUTES,
+  EDITOR_ROUTES,
+  FILE_ROUTES,
+  PAGE_ROUTES,
+  TOPIC_ROUTES,
+} from './meetings.ts';
+import { USER_ROUTES } from './users.ts';
+import { VOTE_ROUTES } from './votes.ts';
+
+export const MEETING_ROUTES = [
+  USER_ROUTES,
+  CONFERENCE_ROUTES,
+  TOPIC_ROUTES,
+  FILE_ROUTES,
+  VOTE_ROUTES,
+  PAGE_ROUTES,
+  EDITOR_ROUTES,
+] as const satisfies readonly RouteFamily[];
