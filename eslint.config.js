@@ -199,9 +199,7 @@ export default tseslint.config(
   { files: ['app/kernel/levels.ts'], rules: { 'no-restricted-syntax': ['error', elementById] } },
   { files: ['app/kernel/dom.ts'], rules: { 'no-restricted-syntax': ['error', levelLiteral] } },
   {
-    // The in-meeting screen's ballot form is still a constant markup string.
     files: ['app/screens/**/*.ts'],
-    ignores: ['app/screens/in_meeting/**'],
     rules: { 'no-restricted-syntax': ['error', levelLiteral, elementById, markupString] },
   },
   {

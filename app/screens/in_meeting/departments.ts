@@ -17,7 +17,7 @@ async function sortList(names: string[]): Promise<string[]> {
 export async function CreateDepartmentTable(names: string[]): Promise<void> {
   const rows = Math.floor(names.length / 4) + 1;
   const body = deptTable.tBodies[0]!;
-  body.innerHTML = '';
+  body.replaceChildren();
   for (let r = 0; r < rows; r++) {
     const tr = body.insertRow();
     for (let c = 0; c < 4; c++) tr.insertCell().className = 'dept-cell';

@@ -9,7 +9,7 @@ import '../../styles/base.css';
 import '../../styles/timeline.css';
 import '../../styles/in_meeting.css';
 import { showBusy } from '../../kernel/busy.ts';
-import { byId } from '../../kernel/dom.ts';
+import { byId, h } from '../../kernel/dom.ts';
 import { expose } from '../../kernel/frames.ts';
 import { onTap } from '../../kernel/guard.ts';
 import { screenPath, screenUrl } from '../../kernel/screens.ts';
@@ -111,10 +111,7 @@ function titleMarquee(): void {
   const estimate = size * titleText.textContent!.length;
   if (estimate > titleText.parentElement!.clientWidth) {
     titleText.classList.add('marquee');
-    titleText.innerHTML = '';
-    const span = document.createElement('span');
-    span.textContent = `${meetingTitle}会议`;
-    titleText.append(span);
+    titleText.replaceChildren(h('span', {}, `${meetingTitle}会议`));
   }
 }
 

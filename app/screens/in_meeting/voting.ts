@@ -3,6 +3,7 @@
  * host follows how many have voted and ends the vote, or the tally opens by itself once
  * everyone eligible has voted. Every box names the document it is about.
  */
+import { h } from '../../kernel/dom.ts';
 import { guarded } from '../../kernel/guard.ts';
 import { alertBox, toast } from '../../kernel/toolkit.ts';
 import { isOk } from '../../kernel/envelope.ts';
@@ -154,11 +155,19 @@ async function endVoting(): Promise<void> {
 
 function ballotForm(): void {
   screen.ballotOpen = true;
-  const form = document.createElement('form');
-  form.className = 'ballot';
-  form.innerHTML =
-    '<label class="option"><input type="radio" name="ending" value="0" checked /><span>同意</span></label>' +
-    '<label class="option"><input type="radio" name="ending" value="1" /><span>不同意</span></label>';
+  const option = (value: string, label: string, checked: boolean) =>
+    h(
+      'label',
+      { class: 'option' },
+      h('input', { type: 'radio', name: 'ending', value, checked }),
+      h('span', {}, label),
+    );
+  const form = h(
+    'form',
+    { class: 'ballot' },
+    option('0', '同意', true),
+    option('1', '不同意', false),
+  );
   form.addEventListener('submit', (e) => e.preventDefault());
   voteBody.replaceChildren(form);
   if (leadsVotes(userLv)) {
