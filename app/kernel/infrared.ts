@@ -2,18 +2,8 @@
  * The infrared client: one request per operation over the device-platform transport. It holds
  * no state; each screen makes its own.
  */
+import type { AirState } from '../../contracts/air-conditioner.ts';
 import { deviceRequest, type DeviceHandler, type DeviceResultHandler } from './devicePlatform.ts';
-
-/** The air-conditioner state as the platform reports it and as the control sends it. */
-export interface AirState {
-  temperature: number;
-  modelType: number;
-  changeUDDirectType: number;
-  direction: number;
-  windSpeed: number;
-  changeSwing: number;
-  curPowerState: number;
-}
 
 /** The control body: the two ids first, then the seven fields in this order. */
 export interface AirControlBody extends AirState {

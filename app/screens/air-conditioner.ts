@@ -6,7 +6,8 @@
  */
 import { builderFor } from '../kernel/dom.ts';
 import type { DeviceEnvelope } from '../kernel/envelope.ts';
-import type { AirControlBody, AirState } from '../kernel/infrared.ts';
+import { AIR_FIELDS, type AirState } from '../../contracts/air-conditioner.ts';
+import type { AirControlBody } from '../kernel/infrared.ts';
 
 export const TEMPERATURE_MIN = 16;
 export const TEMPERATURE_MAX = 30;
@@ -137,16 +138,6 @@ export function applyPress(s: AirState, button: AirButton): { next: AirState; al
   return { next };
 }
 
-const FIELDS = [
-  'temperature',
-  'modelType',
-  'changeUDDirectType',
-  'direction',
-  'windSpeed',
-  'changeSwing',
-  'curPowerState',
-] as const satisfies readonly (keyof AirState)[];
-
 /**
  * The seven values of a state reply, as numbers; a reply missing one of them is no state,
  * since sending it back would put garbage into the control.
@@ -154,7 +145,7 @@ const FIELDS = [
 export function stateOf(data: unknown): AirState | undefined {
   if (typeof data !== 'object' || data === null) return undefined;
   const out = {} as AirState;
-  for (const f of FIELDS) {
+  for (const f of AIR_FIELDS) {
     const raw = (data as Record<string, unknown>)[f];
     const n = typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : raw;
     if (typeof n !== 'number' || !Number.isFinite(n)) return undefined;

@@ -4,6 +4,7 @@
  * states, their fields, ranges and start values. The room's remote devices (room.ts) and the
  * infrared routes (infrared.ts) are built on it.
  */
+import { AIR_FIELDS, type AirState } from '../../contracts/air-conditioner.ts';
 
 /** Remote-control type → the end-device product type of its remotes. */
 export const remoteProductType = (rcType: number): number => 7000 + rcType;
@@ -22,29 +23,8 @@ export const RC_TYPES: Record<number, string> = {
   11: '空气净化器',
 };
 
-/** Air-conditioner state of one remote id, as get_ac_data reports it. */
-export interface AcState {
-  temperature: number;
-  modelType: number;
-  changeUDDirectType: number;
-  direction: number;
-  windSpeed: number;
-  changeSwing: number;
-  curPowerState: number;
-}
-
-export const AC_FIELDS = [
-  'temperature',
-  'modelType',
-  'changeUDDirectType',
-  'direction',
-  'windSpeed',
-  'changeSwing',
-  'curPowerState',
-] as const satisfies readonly (keyof AcState)[];
-
 /** Allowed range of each field, checked on every control. */
-export const AC_RANGE: Record<keyof AcState, [number, number]> = {
+export const AC_RANGE: Record<keyof AirState, [number, number]> = {
   temperature: [16, 30],
   modelType: [0, 3],
   changeUDDirectType: [0, 1],
@@ -55,7 +35,7 @@ export const AC_RANGE: Record<keyof AcState, [number, number]> = {
 };
 
 /** Names of the fields as the refusal texts say them. */
-export const AC_LABEL: Record<keyof AcState, string> = {
+export const AC_LABEL: Record<keyof AirState, string> = {
   temperature: '温度',
   modelType: '模式',
   changeUDDirectType: '风向',
@@ -65,7 +45,7 @@ export const AC_LABEL: Record<keyof AcState, string> = {
   curPowerState: '开关',
 };
 
-export const AC_DEFAULT: AcState = {
+export const AC_DEFAULT: AirState = {
   temperature: 26,
   modelType: 0,
   changeUDDirectType: 0,
@@ -76,10 +56,10 @@ export const AC_DEFAULT: AcState = {
 };
 
 /** An air conditioner's state as a remote device's function items. */
-export const acValues = (s: AcState): Record<string, number> =>
-  Object.fromEntries(AC_FIELDS.map((f) => [`0.${f}`, s[f]]));
+export const acValues = (s: AirState): Record<string, number> =>
+  Object.fromEntries(AIR_FIELDS.map((f) => [`0.${f}`, s[f]]));
 
-export const AC_START: Record<string, AcState> = {
+export const AC_START: Record<string, AirState> = {
   '9377': { ...AC_DEFAULT },
   '10211': { ...AC_DEFAULT, temperature: 22, modelType: 1, windSpeed: 2 },
 };

@@ -5,7 +5,8 @@
  * stored, so a device added since appears and every stored value stays.
  */
 import { DEVICES, ROOM, SCENES, type DeviceSeed, type SceneSeed, type Value } from './room.ts';
-import { AC_START, type AcState } from './remotes.ts';
+import type { AirState } from '../../contracts/air-conditioner.ts';
+import { AC_START } from './remotes.ts';
 
 /** One device as the simulator keeps it. `values` is the record's function items, in order. */
 export interface DeviceState {
@@ -24,7 +25,7 @@ export interface DeviceState {
 /** What survives a restart. */
 export interface RoomData {
   devices: DeviceState[];
-  ac: Record<string, AcState>;
+  ac: Record<string, AirState>;
   /** Ids of room devices deleted on purpose, so a restart does not bring them back. */
   removed: string[];
   /** Coverings on their way: a restart lets them arrive. */

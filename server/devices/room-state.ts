@@ -1,16 +1,15 @@
+import { AIR_FIELDS, type AirState } from '../../contracts/air-conditioner.ts';
 import { deviceFor, type DeviceHost, type Plan, type SimDevice } from './families.ts';
 import { Code, refuse } from './envelope.ts';
 import { numberOf } from './kinds.ts';
 import {
   AC_DEFAULT,
-  AC_FIELDS,
   AC_LABEL,
   AC_RANGE,
   RC_TYPES,
   REMOTES,
   remoteIdOf,
   remoteProductType,
-  type AcState,
   type RemoteModel,
 } from './remotes.ts';
 import type { DeviceRecord, DeviceState, RoomData, ValueChange } from './room-data.ts';
@@ -258,16 +257,16 @@ export class Room {
     return REMOTES.find((r) => r.remoteId === id) ?? refuse(Code.notFound, T.remoteUnknown);
   }
 
-  acState(remoteId: unknown): AcState {
+  acState(remoteId: unknown): AirState {
     const m = this.model(remoteId);
     if (m.rcType !== 5) refuse(Code.badInput, T.notAc);
     return this.data.ac[m.remoteId] ?? refuse(Code.notFound, T.acUnknown);
   }
 
   /** The checked air-conditioner state of a control body; a field out of range refuses all. */
-  checkAc(body: Record<string, unknown>): AcState {
-    const state = {} as AcState;
-    for (const f of AC_FIELDS) {
+  checkAc(body: Record<string, unknown>): AirState {
+    const state = {} as AirState;
+    for (const f of AIR_FIELDS) {
       const [min, max] = AC_RANGE[f];
       const n = typeof body[f] === 'number' ? (body[f] as number) : undefined;
       if (n === undefined || !Number.isInteger(n) || n < min || n > max) {
@@ -287,12 +286,12 @@ export class Room {
     }
   }
 
-  setAc(remoteId: string, state: AcState): void {
+  setAc(remoteId: string, state: AirState): void {
     this.burst(() => {
       this.data.ac[remoteId] = { ...state };
       this.markDirty();
       for (const d of this.remoteDevices(remoteId)) {
-        for (const f of AC_FIELDS) this.set(d, `0.${f}`, state[f]);
+        for (const f of AIR_FIELDS) this.set(d, `0.${f}`, state[f]);
       }
     });
   }
@@ -313,7 +312,7 @@ export class Room {
     if (m.rcType === 5) {
       const s = this.data.ac[m.remoteId] ?? { ...AC_DEFAULT };
       const cycle = (v: number, max: number) => (v >= max ? 0 : v + 1);
-      const next: AcState = { ...s };
+      const next: AirState = { ...s };
       if (fname === '电源') next.curPowerState = s.curPowerState === 0 ? 1 : 0;
       if (fname === '温度+') next.temperature = Math.min(30, s.temperature + 1);
       if (fname === '温度-') next.temperature = Math.max(16, s.temperature - 1);
@@ -349,7 +348,7 @@ export class Room {
     const values: Record<string, Value> =
       rcType === 5
         ? Object.fromEntries(
-            AC_FIELDS.map((f) => [`0.${f}`, (this.data.ac[m.remoteId] ?? AC_DEFAULT)[f]]),
+            AIR_FIELDS.map((f) => [`0.${f}`, (this.data.ac[m.remoteId] ?? AC_DEFAULT)[f]]),
           )
         : { '0.turnOn': 0 };
     const d: DeviceState = {

@@ -4,14 +4,8 @@
  * infrared code sets is remotes.ts). Ids are stable; tests and the README name them.
  */
 
-import {
-  AC_DEFAULT,
-  AC_START,
-  acValues,
-  remoteIdOf,
-  remoteProductType,
-  type AcState,
-} from './remotes.ts';
+import type { AirState } from '../../contracts/air-conditioner.ts';
+import { AC_DEFAULT, AC_START, acValues, remoteIdOf, remoteProductType } from './remotes.ts';
 
 export type Value = number | string;
 
@@ -235,7 +229,7 @@ export const DEVICES: DeviceSeed[] = [
 
 /** One step of a scene: a device control, or a whole air-conditioner state. */
 export type SceneAction =
-  { deviceId: string; key: string; value: Value } | { remoteId: string; ac: Partial<AcState> };
+  { deviceId: string; key: string; value: Value } | { remoteId: string; ac: Partial<AirState> };
 
 export interface SceneSeed {
   sceneCode: string;

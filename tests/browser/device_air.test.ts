@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import type { AirState } from '../../app/kernel/infrared.ts';
+import type { AirState } from '../../contracts/air-conditioner.ts';
 import { startDevices, type TestDevices } from '../helpers/devices.ts';
 import { deviceTablet, expect, requestsTo, test } from './device-room.ts';
 

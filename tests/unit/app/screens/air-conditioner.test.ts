@@ -10,7 +10,8 @@ import {
   type AirClient,
 } from '../../../../app/screens/air-conditioner.ts';
 import type { DeviceEnvelope } from '../../../../app/kernel/devicePlatform.ts';
-import type { AirControlBody, AirState } from '../../../../app/kernel/infrared.ts';
+import type { AirState } from '../../../../contracts/air-conditioner.ts';
+import type { AirControlBody } from '../../../../app/kernel/infrared.ts';
 import { ManualTimers } from '../../../helpers/devices.ts';
 
 const STATE: AirState = {
