@@ -25,6 +25,8 @@ const CACHED_TOPICS = 1_000;
 export class Audience {
   private readonly filters = new Map<Client, { conn: WebSocketDuplex; filters: Set<string> }>();
   private readonly byTopic = new Map<string, WebSocketDuplex[]>();
+  /** Moves whenever a subscription or a tablet comes or goes. */
+  generation = 0;
 
   constructor(broker: Aedes) {
     broker.on('subscribe', (subs, client) => {
@@ -36,17 +38,22 @@ export class Audience {
       }
       // Refused subscriptions come with the failure code as their QoS.
       for (const s of subs) if (s.qos <= 2) entry.filters.add(s.topic);
-      this.byTopic.clear();
+      this.forget();
     });
     broker.on('unsubscribe', (topics, client) => {
       const entry = this.filters.get(client);
       for (const t of topics) entry?.filters.delete(t);
-      this.byTopic.clear();
+      this.forget();
     });
     broker.on('clientDisconnect', (client) => {
       this.filters.delete(client);
-      this.byTopic.clear();
+      this.forget();
     });
+  }
+
+  private forget(): void {
+    this.byTopic.clear();
+    this.generation += 1;
   }
 
   /** The connections of the tablets subscribed to `topic`, each once. */
@@ -67,6 +74,40 @@ export class Audience {
     }
     if (this.byTopic.size >= CACHED_TOPICS) this.byTopic.clear();
     this.byTopic.set(topic, list);
+    return list;
+  }
+}
+
+/**
+ * Which of a topic's tablets hear one meeting's events, remembered per meeting and topic
+ * while `stamp` answers the same: it must change whenever a subscription, a tablet, a
+ * tablet's user or a meeting's members change. Every tablet of every meeting subscribes
+ * the topic switch, whose name carries no meeting: without this, a switch in one room of
+ * a campus of 50 looked at each of its 2,000 tablets to find the 40 to write to, which cost
+ * as much as the writes and made rooms switching together wait on one another's look-ups.
+ */
+export class Hearers {
+  private stamp = '';
+  private readonly lists = new Map<string, WebSocketDuplex[]>();
+
+  constructor(
+    private readonly currentStamp: () => string,
+    private readonly pick: (topic: string, meetingId: number) => WebSocketDuplex[],
+  ) {}
+
+  of(topic: string, meetingId: number): WebSocketDuplex[] {
+    const stamp = this.currentStamp();
+    if (stamp !== this.stamp) {
+      this.lists.clear();
+      this.stamp = stamp;
+    }
+    const key = `${meetingId} ${topic}`;
+    let list = this.lists.get(key);
+    if (!list) {
+      if (this.lists.size >= CACHED_TOPICS) this.lists.clear();
+      list = this.pick(topic, meetingId);
+      this.lists.set(key, list);
+    }
     return list;
   }
 }

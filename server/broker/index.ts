@@ -11,7 +11,7 @@ import type { Db } from '../db/index.ts';
 import { logOpened } from '../logging.ts';
 import type { Caller, Sessions } from '../meeting/auth.ts';
 import { repositoriesOf, type Repositories } from '../meeting/repositories.ts';
-import { Audience, Fanout } from './audience.ts';
+import { Audience, Fanout, Hearers } from './audience.ts';
 import { PacketBudget } from './budget.ts';
 import {
   mayHear,
@@ -73,6 +73,9 @@ export const SESSION_SWEEP_MS = 30_000;
 
 /** Where the service tells the shipped Mosquitto plugin which session accounts may sign in. */
 export const CONTROL_TOPIC = '$CONTROL/meeting-access/v1';
+
+/** Meetings whose members the broker remembers at once; more start afresh. */
+const CACHED_MEETINGS = 1_000;
 
 /** Bytes a tablet may leave unread on its socket before it is dropped: thousands of events. */
 export const DEFAULT_QUEUE_LIMIT = 1024 * 1024;
@@ -185,15 +188,38 @@ async function embeddedBroker(
     return new Error('too many packets');
   };
   const tablets = new Map<Client, TabletSession>();
+  /** Moves whenever a tablet comes or goes or its user's level or identity changes. */
+  let tabletsGeneration = 0;
   /** The tablet's user while its session lives; an ended session ends the connection. */
   const liveCaller = (client: Client): Caller | undefined => {
     const t = tablets.get(client);
     const caller = t && sessions.callerOfKey(t.key);
-    if (t && caller) t.caller = caller;
+    if (t && caller) {
+      if (caller.id !== t.caller.id || caller.userLv !== t.caller.userLv) tabletsGeneration += 1;
+      t.caller = caller;
+    }
     return caller;
   };
+  // A meeting's members, read again only after a write to the member lists: every event
+  // and every tablet publication asks.
+  const members = new Map<number, ReadonlySet<number>>();
+  let membersVersion = -1;
+  const membersOf = (meetingId: number): ReadonlySet<number> => {
+    const version = repos.meetings.listVersion();
+    if (version !== membersVersion) {
+      members.clear();
+      membersVersion = version;
+    }
+    let ids = members.get(meetingId);
+    if (!ids) {
+      if (members.size >= CACHED_MEETINGS) members.clear();
+      ids = repos.meetings.memberIds(meetingId);
+      members.set(meetingId, ids);
+    }
+    return ids;
+  };
   const mayHearMeeting = (caller: Caller, meetingId: number) =>
-    mayHear(caller, repos.meetings.memberIds(meetingId));
+    mayHear(caller, membersOf(meetingId));
   // The meeting of each tablet publication that passed its checks, until it is delivered.
   const vetted = new WeakMap<PublishPacket, number>();
 
@@ -203,6 +229,7 @@ async function embeddedBroker(
       const caller = key && sessions.callerOfKey(key);
       if (!key || !caller) return done(refusal('bad user name or password', 4), false);
       tablets.set(client, { key, caller });
+      tabletsGeneration += 1;
       done(null, true);
     },
     authorizeSubscribe: (client, sub, done) => {
@@ -234,8 +261,11 @@ async function embeddedBroker(
     // (what is left for it to route is its own $SYS housekeeping, which no tablet hears).
     authorizeForward: () => null,
   });
-  broker.on('clientDisconnect', (client) => tablets.delete(client));
-  broker.on('clientError', (client) => tablets.delete(client));
+  const leave = (client: Client) => {
+    if (tablets.delete(client)) tabletsGeneration += 1;
+  };
+  broker.on('clientDisconnect', leave);
+  broker.on('clientError', leave);
 
   /** Ends the connections of tablets whose session has ended or expired. */
   const dropEnded = () => {
@@ -294,6 +324,17 @@ async function embeddedBroker(
   broker.on('client', (client) => {
     if (client.conn instanceof WebSocketDuplex) connOf.set(client.conn, client);
   });
+  const hearers = new Hearers(
+    () => `${audience.generation} ${tabletsGeneration} ${repos.meetings.listVersion()}`,
+    (topic, meetingId) => {
+      const ids = membersOf(meetingId);
+      return audience.of(topic).filter((conn) => {
+        const client = connOf.get(conn);
+        const caller = client && tablets.get(client)?.caller;
+        return caller !== undefined && mayHear(caller, ids);
+      });
+    },
+  );
   /**
    * Hands an event to the outbox of every tablet subscribed to its topic whose user may
    * hear its meeting, as one frame built once (see Audience). The service's events and the
@@ -309,14 +350,9 @@ async function embeddedBroker(
       retain: false,
       dup: false,
     });
-    const members = repos.meetings.memberIds(meetingId);
-    const hearers = audience.of(topic).filter((conn) => {
-      const client = connOf.get(conn);
-      const caller = client && tablets.get(client)?.caller;
-      return caller !== undefined && mayHear(caller, members);
-    });
-    fanout.send(frame([packet], packet.length), hearers);
-    return hearers.length;
+    const to = hearers.of(topic, meetingId);
+    fanout.send(frame([packet], packet.length), to);
+    return to.length;
   };
   routeTabletPublications(broker, (packet) => {
     const meetingId = vetted.get(packet);

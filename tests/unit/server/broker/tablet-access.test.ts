@@ -149,6 +149,53 @@ describe('a tablet of another meeting', () => {
     expect(memberHeard.got.join('\n')).not.toContain(own.payload);
   });
 
+  it('hears a meeting’s switches from when it is named a member until it is taken off, on the subscription it had', async () => {
+    const { outsider, attendee, admin } = room.people;
+    const conId = await createMeeting(server.app, admin);
+    const topics = [
+      await addTopic(server.app, admin, conId, '议题甲', 1, [attendee.id]),
+      await addTopic(server.app, admin, conId, '议题乙', 2, [attendee.id]),
+    ];
+    const ownMeeting = await createMeeting(server.app, admin);
+    const ownTopic = await addTopic(server.app, admin, ownMeeting, '自己的', 1, [outsider.id]);
+    const listen = async (who: Person) => {
+      const { client } = await tabletOf(who);
+      await client.subscribeAsync('topics/topic_switch');
+      return inbox(client);
+    };
+    const outsiderHeard = await listen(outsider);
+    const memberHeard = await listen(attendee);
+    const heard = (id: number) => `topics/topic_switch ${wire.topicSwitch(id).payload}`;
+    const members = async (ids: number[]) => {
+      for (const id of topics) {
+        const r = await call(server.app, {
+          method: 'POST',
+          url: '/topics/update_topics',
+          payload: { id, topicMember: ids.join(','), session: admin.session },
+        });
+        expect(r.code).toBe(200);
+      }
+    };
+    const switchTo = async (id: number) => {
+      expect((await post(admin, `/topics/change_topics?topicsId=${id}`)).code).toBe(200);
+    };
+
+    await switchTo(topics[0]!);
+    await expect.poll(() => memberHeard.got).toHaveLength(1);
+    await members([attendee.id, outsider.id]);
+    await switchTo(topics[1]!);
+    await expect.poll(() => outsiderHeard.got).toHaveLength(1);
+    await members([attendee.id]);
+    await switchTo(topics[0]!);
+    await expect.poll(() => memberHeard.got).toHaveLength(3);
+    // Had the last switch gone to the outsider, it would arrive before its own meeting's.
+    await switchTo(ownTopic);
+    await expect.poll(() => outsiderHeard.got).toHaveLength(2);
+
+    expect(memberHeard.got).toEqual([heard(topics[0]!), heard(topics[1]!), heard(topics[0]!)]);
+    expect(outsiderHeard.got).toEqual([heard(topics[1]!), heard(ownTopic)]);
+  });
+
   it('is dropped when it publishes a ballot or a meeting change of it', async () => {
     const member = await tabletOf(room.people.attendee);
     await member.client.subscribeAsync('topics/#');
