@@ -11,7 +11,7 @@ import type { Db } from '../db/index.ts';
 import { logOpened } from '../logging.ts';
 import type { Caller, Sessions } from '../meeting/auth.ts';
 import { repositoriesOf, type Repositories } from '../meeting/repositories.ts';
-import { Audience, Fanout, Hearers } from './audience.ts';
+import { Audience, Fanout } from './audience.ts';
 import { PacketBudget } from './budget.ts';
 import {
   mayHear,
@@ -160,12 +160,6 @@ function routeTabletPublications(
   (broker as unknown as { publish: Publish }).publish = routed;
 }
 
-/** What the embedded broker knows of a connected tablet: its session and who is behind it. */
-interface TabletSession {
-  key: string;
-  caller: Caller;
-}
-
 async function embeddedBroker(
   app: FastifyInstance,
   creds: Credentials,
@@ -187,16 +181,15 @@ async function embeddedBroker(
     app.log.warn({ client: client.id }, 'broker: dropped a tablet that sent too fast');
     return new Error('too many packets');
   };
-  const tablets = new Map<Client, TabletSession>();
-  /** Moves whenever a tablet comes or goes or its user's level or identity changes. */
-  let tabletsGeneration = 0;
+  const tablets = new Audience();
   /** The tablet's user while its session lives; an ended session ends the connection. */
   const liveCaller = (client: Client): Caller | undefined => {
     const t = tablets.get(client);
     const caller = t && sessions.callerOfKey(t.key);
     if (t && caller) {
-      if (caller.id !== t.caller.id || caller.userLv !== t.caller.userLv) tabletsGeneration += 1;
-      t.caller = caller;
+      if (caller.id !== t.caller.id || caller.userLv !== t.caller.userLv)
+        tablets.set(client, { key: t.key, caller });
+      else t.caller = caller;
     }
     return caller;
   };
@@ -229,7 +222,6 @@ async function embeddedBroker(
       const caller = key && sessions.callerOfKey(key);
       if (!key || !caller) return done(refusal('bad user name or password', 4), false);
       tablets.set(client, { key, caller });
-      tabletsGeneration += 1;
       done(null, true);
     },
     authorizeSubscribe: (client, sub, done) => {
@@ -261,15 +253,11 @@ async function embeddedBroker(
     // (what is left for it to route is its own $SYS housekeeping, which no tablet hears).
     authorizeForward: () => null,
   });
-  const leave = (client: Client) => {
-    if (tablets.delete(client)) tabletsGeneration += 1;
-  };
-  broker.on('clientDisconnect', leave);
-  broker.on('clientError', leave);
+  tablets.follow(broker);
 
   /** Ends the connections of tablets whose session has ended or expired. */
   const dropEnded = () => {
-    for (const client of [...tablets.keys()]) if (!liveCaller(client)) client.close();
+    for (const client of tablets.clients()) if (!liveCaller(client)) client.close();
   };
   sessions.onEnd(dropEnded);
   // Expiry ends no session by a request: look now and then.
@@ -318,26 +306,10 @@ async function embeddedBroker(
     broker.handle(stream, req.raw);
   });
 
-  const audience = new Audience(broker);
   const fanout = new Fanout(observer.fannedOut);
-  const connOf = new WeakMap<WebSocketDuplex, Client>();
-  broker.on('client', (client) => {
-    if (client.conn instanceof WebSocketDuplex) connOf.set(client.conn, client);
-  });
-  const hearers = new Hearers(
-    () => `${audience.generation} ${tabletsGeneration} ${repos.meetings.listVersion()}`,
-    (topic, meetingId) => {
-      const ids = membersOf(meetingId);
-      return audience.of(topic).filter((conn) => {
-        const client = connOf.get(conn);
-        const caller = client && tablets.get(client)?.caller;
-        return caller !== undefined && mayHear(caller, ids);
-      });
-    },
-  );
   /**
    * Hands an event to the outbox of every tablet subscribed to its topic whose user may
-   * hear its meeting, as one frame built once (see Audience). The service's events and the
+   * hear its meeting, as one frame built once. The service's events and the
    * tablets' take this same way, so a tablet gets both in the order they were published.
    * Answers how many tablets it went to.
    */
@@ -350,7 +322,8 @@ async function embeddedBroker(
       retain: false,
       dup: false,
     });
-    const to = hearers.of(topic, meetingId);
+    const ids = membersOf(meetingId);
+    const to = tablets.hearers(topic, ids, (caller) => mayHear(caller, ids));
     fanout.send(frame([packet], packet.length), to);
     return to.length;
   };
