@@ -4,10 +4,12 @@
  * arrives. Talks to its parent over IPC:
  *   parent -> {url, username, password, count, topic, accounts?}; child -> 'ready'
  *     (accounts: one {username, password} per connection, for tablets of different users)
- *   parent -> {publish: {topic, payload, at: number[]}}; child -> 'scheduled'
- *     (connection k publishes once at at[k], ms since the epoch; NaN for none)
+ *     (an empty topic: the connections only publish)
+ *   parent -> {publish: {topic, payload, at: number[][]}}; child -> 'scheduled'
+ *     (connection k publishes at each of at[k], ms since the epoch)
  *   parent -> 'count';   child -> {count} (events received so far, all connections)
- *   parent -> 'report';  child -> {arrivals: number[][]} (per connection, ms since the epoch)
+ *   parent -> 'report';  child -> {arrivals: number[][], sent: number[][]} (per connection,
+ *     ms since the epoch; sent: when each of its publications was handed to its socket)
  *
  * The tablets speak MQTT the way the web mode's own client does (its packet reader, over
  * `ws`), and do no more with an event than note the moment: a benchmark of the broker must
@@ -30,7 +32,7 @@ interface Setup {
 }
 
 interface Publish {
-  publish: { topic: string; payload: string; at: number[] };
+  publish: { topic: string; payload: string; at: number[][] };
 }
 
 const CONNACK = 2;
@@ -42,6 +44,7 @@ const KEEPALIVE = 60;
 const now = () => performance.timeOrigin + performance.now();
 const sockets: WebSocket[] = [];
 const arrivals: number[][] = [];
+const sent: number[][] = [];
 
 const send = (socket: WebSocket, p: Packet) => socket.send(mqttPacket.generate(p));
 
@@ -70,6 +73,7 @@ function tablet(url: string, account: { username: string; password: string }, to
         if (p.type === PUBLISH) got.push(at);
         else if (p.type === CONNACK) {
           if (p.body[1] !== 0) return reject(new Error(`connection refused: ${p.body[1]}`));
+          if (!topic) return resolve();
           send(socket, {
             cmd: 'subscribe',
             messageId: 1,
@@ -93,6 +97,7 @@ async function open(setup: Setup): Promise<void> {
         const t = tablet(setup.url, setup.accounts?.[k + j] ?? setup, setup.topic);
         sockets[k + j] = t.socket;
         arrivals[k + j] = t.got;
+        sent[k + j] = [];
         return t.ready;
       }),
     );
@@ -114,9 +119,15 @@ function schedule({ publish }: Publish): void {
     retain: false,
     dup: false,
   });
-  publish.at.forEach((at, k) => {
-    if (Number.isNaN(at)) return;
-    setTimeout(() => sockets[k]!.send(bytes), Math.max(0, at - now()));
+  publish.at.forEach((times, k) => {
+    for (const at of times)
+      setTimeout(
+        () => {
+          sent[k]!.push(now());
+          sockets[k]!.send(bytes);
+        },
+        Math.max(0, at - now()),
+      );
   });
 }
 
@@ -126,7 +137,7 @@ process.on('message', (msg: Setup | Publish | 'count' | 'report') => {
     return;
   }
   if (msg === 'report') {
-    process.send!({ arrivals }, () => {
+    process.send!({ arrivals, sent }, () => {
       for (const s of sockets) s.terminate();
       process.exit(0);
     });
