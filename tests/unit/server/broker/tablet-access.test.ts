@@ -4,7 +4,8 @@ import { wire, stripLastExtension } from '../../../../contracts/wire.ts';
 import { tabletCredentials } from '../../../../server/broker/index.ts';
 import { meetingRoom, uploadDoc, type Doc } from '../../../helpers/document-fixtures.ts';
 import { addTopic, call, createMeeting, type Reply } from '../../../helpers/meeting-fixtures.ts';
-import type { Person } from '../../../helpers/people.ts';
+import { person, type Person } from '../../../helpers/people.ts';
+import { Level } from '../../../../server/meeting/auth.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 import { connect, credsOf, granted, inbox, type Creds } from './tablets.ts';
 
@@ -194,6 +195,35 @@ describe('a tablet of another meeting', () => {
 
     expect(memberHeard.got).toEqual([heard(topics[0]!), heard(topics[1]!), heard(topics[0]!)]);
     expect(outsiderHeard.got).toEqual([heard(topics[1]!), heard(ownTopic)]);
+  });
+
+  it.each([
+    ['made an administrator hears it', Level.attendee, Level.admin, true],
+    ['no longer an administrator hears no more of it', Level.admin, Level.attendee, false],
+  ])('whose user is %s from the tablet’s next packet on', async (_name, from, to, hears) => {
+    const { admin } = room.people;
+    const who = person(server.app, from);
+    const ownMeeting = await createMeeting(server.app, admin);
+    const ownTopic = await addTopic(server.app, admin, ownMeeting, '自己的', 1, [who.id]);
+    const { client } = await tabletOf(who);
+    await client.subscribeAsync('topics/topic_switch');
+    const heard = inbox(client);
+    const changed = await call(server.app, {
+      method: 'POST',
+      url: '/users/update_users',
+      payload: { id: who.id, userLv: to, session: admin.session },
+    });
+    expect(changed.code).toBe(200);
+    // The broker reads a tablet's user again with whatever it sends.
+    await client.subscribeAsync('topics/caseVote');
+    for (const id of [room.topId, ownTopic])
+      expect((await post(admin, `/topics/change_topics?topicsId=${id}`)).code).toBe(200);
+    await expect.poll(() => heard.got.at(-1)).toContain(wire.topicSwitch(ownTopic).payload);
+
+    const switches = hears ? [room.topId, ownTopic] : [ownTopic];
+    expect(heard.got).toEqual(
+      switches.map((id) => `topics/topic_switch ${wire.topicSwitch(id).payload}`),
+    );
   });
 
   it('is dropped when it publishes a ballot or a meeting change of it', async () => {
