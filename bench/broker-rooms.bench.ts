@@ -9,10 +9,11 @@
  *   k-th ballot a tablet counts is matched with the k-th cast (in the order the tablets
  *   handed them to their sockets).
  * - Campus: 50 meetings of 40 tablets, each tablet of a person of its meeting only, all on
- *   the topic switch (whose name carries no meeting). First one room switches at a time,
- *   then BENCH_CAMPUS_AT_ONCE (3, then 10) rooms at the same moment; each switch must reach
- *   its own 40 tablets and no other. Prints p50/p95/max per phase, switches heard outside
- *   their room, and the ratio of each phase's p95 to the single room's.
+ *   the topic switch (whose name carries no meeting). Rounds of one room switching alone
+ *   take turns with rounds of BENCH_CAMPUS_AT_ONCE (3, and 10) rooms switching at the same
+ *   moment; each switch must reach its own 40 tablets and no other. Prints p50/p95/max per
+ *   phase, switches heard outside their room, and the ratio of each phase's p95 to the
+ *   single room's.
  *
  * BENCH_ROOMS=storm or =campus runs one of them; BENCH_BROKERS=embedded skips Mosquitto.
  */
@@ -110,8 +111,10 @@ async function campus(r: Rig): Promise<void> {
   const sent = rooms.map(() => [] as { at: number; phase: number }[]);
   const phases = [1, ...AT_ONCE];
   let next = 0;
-  for (const [phase, atOnce] of phases.entries()) {
-    for (let round = 0; round < ROUNDS; round += 1) {
+  // The phases take turns, round by round, so that a shared machine's load weighs on each
+  // alike and their ratios compare like with like.
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const [phase, atOnce] of phases.entries()) {
       const at = now();
       for (let j = 0; j < atOnce; j += 1) {
         const room = next % MEETINGS;
