@@ -373,18 +373,20 @@ export async function run(): Promise<void> {
   }
   process.stdout.write(`${EVENTS} events at ${RATE}/s per case, subscribers on ${TOPIC}\n`);
   const results = new Map<string, Result>();
-  for (const name of rigs) {
-    const r = await rig(name);
-    try {
-      for (const n of SIZES)
-        for (const mode of MODES) {
+  // Both brokers stand side by side and take turns case by case, so that a shared machine's
+  // load weighs on the two alike and each ratio compares neighbouring runs.
+  const open: Rig[] = [];
+  try {
+    for (const name of rigs) open.push(await rig(name));
+    for (const n of SIZES)
+      for (const mode of MODES)
+        for (const r of open) {
           const res = await measure(r, n, mode);
-          results.set(`${name} ${n} ${mode}`, res);
-          process.stdout.write(line(name, n, mode, res));
+          results.set(`${r.name} ${n} ${mode}`, res);
+          process.stdout.write(line(r.name, n, mode, res));
         }
-    } finally {
-      await r.close();
-    }
+  } finally {
+    for (const r of open) await r.close();
   }
   if (rigs.length < 2) return;
   process.stdout.write('embedded / mosquitto:\n');
