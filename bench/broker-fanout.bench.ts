@@ -22,7 +22,6 @@ import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { join } from 'node:path';
-import mqtt from 'mqtt';
 import { wire } from '../contracts/wire.ts';
 import { signIn, startTestServer, TEST_ADMIN, type TestServer } from '../tests/helpers/server.ts';
 import { addTopic, createMeeting } from '../tests/helpers/meeting-fixtures.ts';
@@ -200,21 +199,63 @@ export async function audience(
   return children;
 }
 
+/** How audience() spreads n connections over its children. */
+export function sizesOf(children: ChildProcess[], n: number): number[] {
+  const procs = children.length;
+  return children.map((_, k) => Math.floor(n / procs) + (k < n % procs ? 1 : 0));
+}
+
+/** Connection k's publication times, handed to the child that holds connection k. */
+export async function scheduleAll(
+  children: ChildProcess[],
+  n: number,
+  m: { brokerTopic: string; payload: string },
+  at: number[][],
+): Promise<void> {
+  let first = 0;
+  const sizes = sizesOf(children, n);
+  await Promise.all(
+    children.map((c, k) => {
+      const mine = at.slice(first, first + sizes[k]!);
+      first += sizes[k]!;
+      return ask(
+        c,
+        { publish: { topic: m.brokerTopic, payload: m.payload, at: mine } },
+        (r): r is 'scheduled' => r === 'scheduled',
+      );
+    }),
+  );
+}
+
+const isReport = (m: unknown): m is { arrivals: number[][]; sent: number[][] } =>
+  typeof m === 'object' && m !== null && 'arrivals' in m;
+
+/**
+ * Every connection's arrivals and publications (when each was handed to its socket), in
+ * audience order; the children end after answering.
+ */
+export async function reports(
+  children: ChildProcess[],
+): Promise<{ arrivals: number[][]; sent: number[][] }> {
+  const all = await Promise.all(children.map((c) => ask(c, 'report', isReport)));
+  await Promise.all(
+    children.map(
+      (c) => new Promise((resolve) => (c.exitCode !== null ? resolve(0) : c.once('exit', resolve))),
+    ),
+  );
+  return { arrivals: all.flatMap((m) => m.arrivals), sent: all.flatMap((m) => m.sent) };
+}
+
 async function measure(r: Rig, n: number, mode: Mode): Promise<Result> {
   const children = await audience(r, n, mode === 'tablet' ? TABLET_TOPIC : TOPIC);
   // Publishing tablets, subscribed to nothing, taking turns: 50 events/s from one would
-  // overdraw its budget (10 a second) and have it dropped, as it should be.
-  const publishers =
-    mode === 'tablet'
-      ? await Promise.all(
-          Array.from({ length: PUBLISHERS }, () =>
-            mqtt.connectAsync(r.creds.url, { ...r.creds, reconnectPeriod: 0 }),
-          ),
-        )
-      : [];
+  // overdraw its budget (10 a second) and have it dropped, as it should be. They run in
+  // processes of their own, like the audience: in the service's process their client's
+  // work would be counted as the broker's and would hold up its event loop.
+  const publishers = mode === 'tablet' ? await audience(r, PUBLISHERS, '') : [];
   const change = wire.meetingChanged(r.conId);
   await sleep(500);
-  const sent: number[] = [];
+  let sent: number[] = [];
   const lags: number[] = [];
   const replies: Promise<number>[] = [];
   const profile = process.env.BENCH_BROKER_PROFILE;
@@ -226,17 +267,23 @@ async function measure(r: Rig, n: number, mode: Mode): Promise<Result> {
   }
   const cpu0 = process.cpuUsage();
   const brokerCpu0 = r.brokerPid ? cpuOf(r.brokerPid) : 0;
-  const start = now() + 50;
-  for (let k = 0; k < EVENTS; k += 1) {
-    const due = start + (k * 1000) / RATE;
+  const start = now() + 200;
+  const dues = Array.from({ length: EVENTS }, (_, k) => start + (k * 1000) / RATE);
+  if (mode === 'tablet')
+    await scheduleAll(
+      publishers,
+      PUBLISHERS,
+      change,
+      Array.from({ length: PUBLISHERS }, (_, p) => dues.filter((_, k) => k % PUBLISHERS === p)),
+    );
+  for (const [k, due] of dues.entries()) {
     const wait = due - now();
     if (wait > 0) await sleep(wait);
+    if (mode === 'tablet') continue;
     const at = now();
     lags.push(at - due);
     sent.push(at);
     if (mode === 'direct') void r.server.app.ctx.live.publish(wire.topicSwitch(1000 + k), r.conId);
-    else if (mode === 'tablet')
-      publishers[k % PUBLISHERS]!.publish(change.brokerTopic, change.payload, { qos: 0 });
     else
       replies.push(
         fetch(`${r.server.url}/topics/change_topics?topicsId=${r.topicIds[k % 2]}`, {
@@ -260,7 +307,12 @@ async function measure(r: Rig, n: number, mode: Mode): Promise<Result> {
     await sleep(100);
   }
   const cpu = process.cpuUsage(cpu0);
-  await Promise.all(publishers.map((p) => p.endAsync(true)));
+  if (mode === 'tablet') {
+    // Event k came from publisher k % PUBLISHERS, as its (k / PUBLISHERS)-th.
+    const published = (await reports(publishers)).sent;
+    sent = dues.map((_, k) => published[k % PUBLISHERS]![Math.floor(k / PUBLISHERS)]!);
+    lags.push(...sent.map((at, k) => at - dues[k]!));
+  }
   if (inspector && profile) {
     const { profile: taken } = await inspector.post('Profiler.stop');
     mkdirSync(profile, { recursive: true });
@@ -268,16 +320,7 @@ async function measure(r: Rig, n: number, mode: Mode): Promise<Result> {
     inspector.disconnect();
   }
   const brokerCpu = r.brokerPid ? cpuOf(r.brokerPid) - brokerCpu0 : undefined;
-  const isReport = (m: unknown): m is { arrivals: number[][] } =>
-    typeof m === 'object' && m !== null && 'arrivals' in m;
-  const arrivals = (await Promise.all(children.map((c) => ask(c, 'report', isReport)))).flatMap(
-    (m) => m.arrivals,
-  );
-  await Promise.all(
-    children.map(
-      (c) => new Promise((resolve) => (c.exitCode !== null ? resolve(0) : c.once('exit', resolve))),
-    ),
-  );
+  const { arrivals } = await reports(children);
 
   const latencies: number[] = [];
   let lastArrival = 0;
@@ -330,18 +373,20 @@ export async function run(): Promise<void> {
   }
   process.stdout.write(`${EVENTS} events at ${RATE}/s per case, subscribers on ${TOPIC}\n`);
   const results = new Map<string, Result>();
-  for (const name of rigs) {
-    const r = await rig(name);
-    try {
-      for (const n of SIZES)
-        for (const mode of MODES) {
+  // Both brokers stand side by side and take turns case by case, so that a shared machine's
+  // load weighs on the two alike and each ratio compares neighbouring runs.
+  const open: Rig[] = [];
+  try {
+    for (const name of rigs) open.push(await rig(name));
+    for (const n of SIZES)
+      for (const mode of MODES)
+        for (const r of open) {
           const res = await measure(r, n, mode);
-          results.set(`${name} ${n} ${mode}`, res);
-          process.stdout.write(line(name, n, mode, res));
+          results.set(`${r.name} ${n} ${mode}`, res);
+          process.stdout.write(line(r.name, n, mode, res));
         }
-    } finally {
-      await r.close();
-    }
+  } finally {
+    for (const r of open) await r.close();
   }
   if (rigs.length < 2) return;
   process.stdout.write('embedded / mosquitto:\n');

@@ -1,17 +1,19 @@
 /**
- * Rooms on one service, on the embedded broker (and the vote storm beside Mosquitto wired
- * as deploy/mosquitto, see broker-fanout.bench.ts):
+ * Rooms on one service, on the embedded broker beside Mosquitto wired as deploy/mosquitto
+ * (see broker-fanout.bench.ts):
  *
  * - Vote storm: every tablet of a meeting of BENCH_STORM_TABLETS (1,000) casts its ballot
  *   (`voteMore<id>`, published by the tablet itself) at a random moment within 10 s; every
  *   tablet counts every ballot. Prints how many tablets counted all of them, ballots lost,
  *   and the delay of a ballot to a tablet, p50/p95/max. Ballots carry no sender, so the
- *   k-th ballot a tablet counts is matched with the k-th cast (in casting order).
+ *   k-th ballot a tablet counts is matched with the k-th cast (in the order the tablets
+ *   handed them to their sockets).
  * - Campus: 50 meetings of 40 tablets, each tablet of a person of its meeting only, all on
- *   the topic switch (whose name carries no meeting). First one room switches at a time,
- *   then BENCH_CAMPUS_AT_ONCE (3, then 10) rooms at the same moment; each switch must reach
- *   its own 40 tablets and no other. Prints p50/p95/max per phase, switches heard outside
- *   their room, and the ratio of each phase's p95 to the single room's.
+ *   the topic switch (whose name carries no meeting). Rounds of one room switching alone
+ *   take turns with rounds of BENCH_CAMPUS_AT_ONCE (3, and 10) rooms switching at the same
+ *   moment; each switch must reach its own 40 tablets and no other. Prints p50/p95/max per
+ *   phase, switches heard outside their room, and the ratio of each phase's p95 to the
+ *   single room's.
  *
  * BENCH_ROOMS=storm or =campus runs one of them; BENCH_BROKERS=embedded skips Mosquitto.
  */
@@ -20,7 +22,15 @@ import { wire } from '../contracts/wire.ts';
 import { uploadDoc } from '../tests/helpers/document-fixtures.ts';
 import { addTopic, createMeeting } from '../tests/helpers/meeting-fixtures.ts';
 import { person } from '../tests/helpers/people.ts';
-import { ask, audience, ensureMosquitto, rig, type Rig } from './broker-fanout.bench.ts';
+import {
+  ask,
+  audience,
+  ensureMosquitto,
+  reports,
+  rig,
+  scheduleAll,
+  type Rig,
+} from './broker-fanout.bench.ts';
 import { percentile } from './stats.ts';
 
 const ROOMS = (process.env.BENCH_ROOMS ?? 'storm,campus').split(',');
@@ -39,8 +49,6 @@ const ms = (v: number) => `${v.toFixed(1)}`.padStart(7);
 
 const isCount = (m: unknown): m is { count: number } =>
   typeof m === 'object' && m !== null && 'count' in m;
-const isReport = (m: unknown): m is { arrivals: number[][] } =>
-  typeof m === 'object' && m !== null && 'arrivals' in m;
 
 /** Waits, bounded, until the audience has heard `expected` events in all. */
 async function settle(children: ChildProcess[], expected: number, boundMs: number): Promise<void> {
@@ -52,39 +60,6 @@ async function settle(children: ChildProcess[], expected: number, boundMs: numbe
   }
 }
 
-/** Every connection's arrivals, in audience order; the children end after answering. */
-async function reports(children: ChildProcess[]): Promise<number[][]> {
-  const all = await Promise.all(children.map((c) => ask(c, 'report', isReport)));
-  return all.flatMap((m) => m.arrivals);
-}
-
-/** Connection k's publication time, handed to the child that holds connection k. */
-async function scheduleAll(
-  children: ChildProcess[],
-  sizes: number[],
-  m: { brokerTopic: string; payload: string },
-  at: number[],
-): Promise<void> {
-  let first = 0;
-  await Promise.all(
-    children.map((c, k) => {
-      const mine = at.slice(first, first + sizes[k]!);
-      first += sizes[k]!;
-      return ask(
-        c,
-        { publish: { topic: m.brokerTopic, payload: m.payload, at: mine } },
-        (r): r is 'scheduled' => r === 'scheduled',
-      );
-    }),
-  );
-}
-
-/** How audience() spreads n connections over its children. */
-function sizesOf(children: ChildProcess[], n: number): number[] {
-  const procs = children.length;
-  return children.map((_, k) => Math.floor(n / procs) + (k < n % procs ? 1 : 0));
-}
-
 async function storm(r: Rig): Promise<void> {
   const n = STORM_TABLETS;
   const doc = await uploadDoc(r.server.app, r.admin, r.conId, r.topicIds[0]!, '表决.txt', '一');
@@ -92,11 +67,11 @@ async function storm(r: Rig): Promise<void> {
   const children = await audience(r, n, ballot.brokerTopic);
   await sleep(500);
   const start = now() + 500;
-  const at = Array.from({ length: n }, () => start + Math.random() * STORM_MS);
-  await scheduleAll(children, sizesOf(children, n), ballot, at);
+  const at = Array.from({ length: n }, () => [start + Math.random() * STORM_MS]);
+  await scheduleAll(children, n, ballot, at);
   await settle(children, n * n, STORM_MS + 20_000);
-  const arrivals = await reports(children);
-  const cast = [...at].sort((a, b) => a - b);
+  const { arrivals, sent } = await reports(children);
+  const cast = sent.flat().sort((a, b) => a - b);
   const delays: number[] = [];
   let complete = 0;
   let heard = 0;
@@ -136,8 +111,10 @@ async function campus(r: Rig): Promise<void> {
   const sent = rooms.map(() => [] as { at: number; phase: number }[]);
   const phases = [1, ...AT_ONCE];
   let next = 0;
-  for (const [phase, atOnce] of phases.entries()) {
-    for (let round = 0; round < ROUNDS; round += 1) {
+  // The phases take turns, round by round, so that a shared machine's load weighs on each
+  // alike and their ratios compare like with like.
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const [phase, atOnce] of phases.entries()) {
       const at = now();
       for (let j = 0; j < atOnce; j += 1) {
         const room = next % MEETINGS;
@@ -150,7 +127,7 @@ async function campus(r: Rig): Promise<void> {
   }
   const expected = sent.reduce((a, s) => a + s.length * TABLETS_PER_MEETING, 0);
   await settle(children, expected, 20_000);
-  const arrivals = await reports(children);
+  const { arrivals } = await reports(children);
   const delays: number[][] = phases.map(() => []);
   let misdelivered = 0;
   let lost = 0;
@@ -178,7 +155,7 @@ async function campus(r: Rig): Promise<void> {
 export async function run(): Promise<void> {
   const names: Rig['name'][] = [];
   if (BROKERS.includes('embedded')) names.push('embedded');
-  if (BROKERS.includes('mosquitto') && ROOMS.includes('storm')) {
+  if (BROKERS.includes('mosquitto')) {
     if (ensureMosquitto()) names.push('mosquitto');
     else process.stdout.write('mosquitto not installed and not root: embedded broker only\n');
   }
@@ -192,8 +169,9 @@ export async function run(): Promise<void> {
         await r.close();
       }
     }
-    // The campus relies on per-meeting delivery, which the embedded broker does itself.
-    if (ROOMS.includes('campus') && name === 'embedded') {
+    // Mosquitto delivers per meeting through the shipped plugin: one thread writing to its
+    // tablets, as the embedded broker's, a reference for what rooms at once cost.
+    if (ROOMS.includes('campus')) {
       const r = await rig(name);
       try {
         await campus(r);

@@ -1,4 +1,5 @@
 import type { Aedes, Client } from 'aedes';
+import { Level, type Caller } from '../meeting/auth.ts';
 import { WebSocketDuplex } from './ws-stream.ts';
 
 /** Whether an MQTT topic filter (with `+` and `#`) matches a topic name. */
@@ -13,22 +14,31 @@ export function topicMatches(filter: string, topic: string): boolean {
   return f.length === t.length;
 }
 
-/** Topics remembered at most; more distinct document topics than this start afresh. */
-const CACHED_TOPICS = 1_000;
+/** What the broker knows of a connected tablet: its session and who is behind it. */
+export interface TabletSession {
+  key: string;
+  caller: Caller;
+}
 
 /**
- * Who hears a topic on the embedded broker, kept from the broker's own subscription
- * events. Live events, the service's and the tablets', go to every subscribed tablet as one frame built once,
- * instead of a packet serialised, framed and scheduled per tablet: at a room of 1,000
- * tablets that per-tablet work was most of the cost of an event.
+ * The connected tablets, by their user and with what they subscribed, kept from the broker's
+ * own events: who hears an event is found among the tablets of its meeting's members and
+ * of the administrators, never by a pass over every tablet of the service. Every tablet of
+ * every meeting subscribes the topic switch, whose name carries no meeting: in a campus of
+ * 50 rooms, a pass over all subscribers cost a switch in one room a look at 2,000 tablets to
+ * find the 40 to write to, as much as the writes, and rooms switching together waited on one
+ * another's look-ups.
  */
 export class Audience {
+  private readonly sessions = new Map<Client, TabletSession>();
   private readonly filters = new Map<Client, { conn: WebSocketDuplex; filters: Set<string> }>();
-  private readonly byTopic = new Map<string, WebSocketDuplex[]>();
+  private readonly byUser = new Map<number, Set<Client>>();
+  private readonly admins = new Set<Client>();
 
-  constructor(broker: Aedes) {
+  /** Keeps up with the broker's subscriptions and departures. */
+  follow(broker: Aedes): void {
     broker.on('subscribe', (subs, client) => {
-      if (!(client.conn instanceof WebSocketDuplex)) return;
+      if (!(client.conn instanceof WebSocketDuplex) || !this.sessions.has(client)) return;
       let entry = this.filters.get(client);
       if (!entry) {
         entry = { conn: client.conn, filters: new Set() };
@@ -36,38 +46,75 @@ export class Audience {
       }
       // Refused subscriptions come with the failure code as their QoS.
       for (const s of subs) if (s.qos <= 2) entry.filters.add(s.topic);
-      this.byTopic.clear();
     });
     broker.on('unsubscribe', (topics, client) => {
       const entry = this.filters.get(client);
       for (const t of topics) entry?.filters.delete(t);
-      this.byTopic.clear();
     });
-    broker.on('clientDisconnect', (client) => {
-      this.filters.delete(client);
-      this.byTopic.clear();
-    });
+    const leave = (client: Client) => this.delete(client);
+    broker.on('clientDisconnect', leave);
+    broker.on('clientError', leave);
   }
 
-  /** The connections of the tablets subscribed to `topic`, each once. */
-  of(topic: string): WebSocketDuplex[] {
-    let list = this.byTopic.get(topic);
-    if (list) return list;
-    list = [];
-    for (const [client, entry] of this.filters) {
-      if (entry.conn.destroyed) {
-        this.filters.delete(client);
-        continue;
-      }
+  get(client: Client): TabletSession | undefined {
+    return this.sessions.get(client);
+  }
+
+  clients(): Client[] {
+    return [...this.sessions.keys()];
+  }
+
+  /** A tablet signed in, or its user as the session now answers it. */
+  set(client: Client, session: TabletSession): void {
+    this.unindex(client);
+    this.sessions.set(client, session);
+    if (session.caller.userLv === Level.admin) this.admins.add(client);
+    else {
+      let mine = this.byUser.get(session.caller.id);
+      if (!mine) this.byUser.set(session.caller.id, (mine = new Set()));
+      mine.add(client);
+    }
+  }
+
+  delete(client: Client): void {
+    this.unindex(client);
+    this.sessions.delete(client);
+    this.filters.delete(client);
+  }
+
+  private unindex(client: Client): void {
+    const old = this.sessions.get(client);
+    if (!old) return;
+    this.admins.delete(client);
+    const mine = this.byUser.get(old.caller.id);
+    mine?.delete(client);
+    if (mine?.size === 0) this.byUser.delete(old.caller.id);
+  }
+
+  /**
+   * The connections of the tablets subscribed to `topic` whose user `mayHear` a meeting of
+   * `members`, each once. Looked for among the administrators' tablets and the members';
+   * `mayHear` still decides.
+   */
+  hearers(
+    topic: string,
+    members: ReadonlySet<number>,
+    mayHear: (caller: Caller) => boolean,
+  ): WebSocketDuplex[] {
+    const out: WebSocketDuplex[] = [];
+    const consider = (client: Client) => {
+      const entry = this.filters.get(client);
+      if (!entry || entry.conn.destroyed) return;
+      if (!mayHear(this.sessions.get(client)!.caller)) return;
       for (const f of entry.filters)
         if (topicMatches(f, topic)) {
-          list.push(entry.conn);
-          break;
+          out.push(entry.conn);
+          return;
         }
-    }
-    if (this.byTopic.size >= CACHED_TOPICS) this.byTopic.clear();
-    this.byTopic.set(topic, list);
-    return list;
+    };
+    for (const client of this.admins) consider(client);
+    for (const id of members) this.byUser.get(id)?.forEach(consider);
+    return out;
   }
 }
 

@@ -49,6 +49,9 @@ export const BROKER_PATH = '/mqtt';
 /** Milliseconds a stopping broker waits for the tablets to answer its close. */
 const GOING_AWAY_MS = 500;
 
+/** Meetings whose members the broker remembers at once; more start afresh. */
+const CACHED_MEETINGS = 1_000;
+
 /** Bytes a tablet may leave unread on its socket before it is dropped: thousands of events. */
 export const DEFAULT_QUEUE_LIMIT = 1024 * 1024;
 
@@ -118,12 +121,6 @@ function routeTabletPublications(
   (broker as unknown as { publish: Publish }).publish = routed;
 }
 
-/** What the embedded broker knows of a connected tablet: its session and who is behind it. */
-interface TabletSession {
-  key: string;
-  caller: Caller;
-}
-
 async function embeddedBroker(
   app: FastifyInstance,
   creds: Credentials,
@@ -145,16 +142,38 @@ async function embeddedBroker(
     app.log.warn({ client: client.id }, 'broker: dropped a tablet that sent too fast');
     return new Error('too many packets');
   };
-  const tablets = new Map<Client, TabletSession>();
+  const tablets = new Audience();
   /** The tablet's user while its session lives; an ended session ends the connection. */
   const liveCaller = (client: Client): Caller | undefined => {
     const t = tablets.get(client);
     const caller = t && sessions.callerOfKey(t.key);
-    if (t && caller) t.caller = caller;
+    if (t && caller) {
+      if (caller.id !== t.caller.id || caller.userLv !== t.caller.userLv)
+        tablets.set(client, { key: t.key, caller });
+      else t.caller = caller;
+    }
     return caller;
   };
+  // A meeting's members, read again only after a write to the member lists: every event
+  // and every tablet publication asks.
+  const members = new Map<number, ReadonlySet<number>>();
+  let membersVersion = -1;
+  const membersOf = (meetingId: number): ReadonlySet<number> => {
+    const version = repos.meetings.listVersion();
+    if (version !== membersVersion) {
+      members.clear();
+      membersVersion = version;
+    }
+    let ids = members.get(meetingId);
+    if (!ids) {
+      if (members.size >= CACHED_MEETINGS) members.clear();
+      ids = repos.meetings.memberIds(meetingId);
+      members.set(meetingId, ids);
+    }
+    return ids;
+  };
   const mayHearMeeting = (caller: Caller, meetingId: number) =>
-    mayHear(caller, repos.meetings.memberIds(meetingId));
+    mayHear(caller, membersOf(meetingId));
   // The meeting of each tablet publication that passed its checks, until it is delivered.
   const vetted = new WeakMap<PublishPacket, number>();
 
@@ -195,12 +214,11 @@ async function embeddedBroker(
     // (what is left for it to route is its own $SYS housekeeping, which no tablet hears).
     authorizeForward: () => null,
   });
-  broker.on('clientDisconnect', (client) => tablets.delete(client));
-  broker.on('clientError', (client) => tablets.delete(client));
+  tablets.follow(broker);
 
   /** Ends the connections of tablets whose session has ended or expired. */
   const dropEnded = () => {
-    for (const client of [...tablets.keys()]) if (!liveCaller(client)) client.close();
+    for (const client of tablets.clients()) if (!liveCaller(client)) client.close();
   };
   sessions.onEnd(dropEnded);
   // Expiry ends no session by a request: look now and then.
@@ -249,15 +267,10 @@ async function embeddedBroker(
     broker.handle(stream, req.raw);
   });
 
-  const audience = new Audience(broker);
   const fanout = new Fanout(observer.fannedOut);
-  const connOf = new WeakMap<WebSocketDuplex, Client>();
-  broker.on('client', (client) => {
-    if (client.conn instanceof WebSocketDuplex) connOf.set(client.conn, client);
-  });
   /**
    * Hands an event to the outbox of every tablet subscribed to its topic whose user may
-   * hear its meeting, as one frame built once (see Audience). The service's events and the
+   * hear its meeting, as one frame built once. The service's events and the
    * tablets' take this same way, so a tablet gets both in the order they were published.
    * Answers how many tablets it went to.
    */
@@ -270,14 +283,10 @@ async function embeddedBroker(
       retain: false,
       dup: false,
     });
-    const members = repos.meetings.memberIds(meetingId);
-    const hearers = audience.of(topic).filter((conn) => {
-      const client = connOf.get(conn);
-      const caller = client && tablets.get(client)?.caller;
-      return caller !== undefined && mayHear(caller, members);
-    });
-    fanout.send(frame([packet], packet.length), hearers);
-    return hearers.length;
+    const ids = membersOf(meetingId);
+    const to = tablets.hearers(topic, ids, (caller) => mayHear(caller, ids));
+    fanout.send(frame([packet], packet.length), to);
+    return to.length;
   };
   routeTabletPublications(broker, (packet) => {
     const meetingId = vetted.get(packet);

@@ -52,11 +52,17 @@ export class Sessions {
   /** A policy with a very short idle time (tests) keeps its sessions alive all the same. */
   private readonly step: number;
   /**
-   * Live sessions by token, so a request costs a map read instead of a hash and a query. Any
+   * The stored key of each live session by token, so a request costs two map reads instead of a hash and a query. Any
    * end of a session or change to a person empties it (the repository's write counter, moved
    * by whoever writes), so a signed-out token or a changed level is seen at the next request.
    */
-  private readonly known = new Map<string, KnownSession>();
+  private readonly known = new Map<string, string>();
+  /**
+   * The sessions themselves, by stored key: the broker knows a tablet's session by its key
+   * and asks with every packet a tablet sends. One object per session, whichever way it was
+   * found, so that a request's touch is what the broker sees as its last use.
+   */
+  private readonly byKey = new Map<string, KnownSession>();
   private knownVersion = Number.NaN;
 
   constructor(
@@ -75,17 +81,32 @@ export class Sessions {
     return token;
   }
 
-  private lookup(token: string): KnownSession | undefined {
+  /** Forgets every kept session once a session ended or a person changed. */
+  private revalidate(): void {
     const version = this.stored.authVersion();
     if (version !== this.knownVersion) {
       this.known.clear();
+      this.byKey.clear();
       this.knownVersion = version;
     }
+  }
+
+  private lookup(token: string): KnownSession | undefined {
+    this.revalidate();
     const kept = this.known.get(token);
+    const session = this.sessionOfKey(kept ?? digest(token));
+    if (!session || kept) return session;
+    if (this.known.size >= KNOWN_MAX) this.known.delete(this.known.keys().next().value!);
+    this.known.set(token, session.key);
+    return session;
+  }
+
+  /** The kept session of a stored key, read from the table when not kept yet. */
+  private sessionOfKey(key: string): KnownSession | undefined {
+    const kept = this.byKey.get(key);
     if (kept) return kept;
-    const key = digest(token);
     const row = this.stored.get(key);
-    // Unknown tokens are not kept: guessing must not fill the memory.
+    // Unknown keys are not kept: guessing must not fill the memory.
     if (!row) return undefined;
     const session: KnownSession = {
       key,
@@ -99,8 +120,8 @@ export class Sessions {
       createdAt: row.created_at,
       lastSeen: row.last_seen,
     };
-    if (this.known.size >= KNOWN_MAX) this.known.delete(this.known.keys().next().value!);
-    this.known.set(token, session);
+    if (this.byKey.size >= KNOWN_MAX) this.byKey.delete(this.byKey.keys().next().value!);
+    this.byKey.set(key, session);
     return session;
   }
 
@@ -115,6 +136,7 @@ export class Sessions {
       now - session.createdAt > this.policy.absoluteMs
     ) {
       this.known.delete(token);
+      this.byKey.delete(session.key);
       this.stored.delete(session.key);
       return undefined;
     }
@@ -149,12 +171,16 @@ export class Sessions {
    * broker connection is no request); undefined once it has ended or expired.
    */
   callerOfKey(key: string): Caller | undefined {
-    const row = this.stored.get(key);
-    if (!row) return undefined;
+    this.revalidate();
+    const session = this.sessionOfKey(key);
+    if (!session) return undefined;
     const now = this.clock.now();
-    if (now - row.last_seen > this.policy.idleMs || now - row.created_at > this.policy.absoluteMs)
+    if (
+      now - session.lastSeen > this.policy.idleMs ||
+      now - session.createdAt > this.policy.absoluteMs
+    )
       return undefined;
-    return { id: row.id, userLv: row.user_lv, userPhone: row.user_phone, userName: row.user_name };
+    return session.caller;
   }
 
   /** The keys of every live session. */

@@ -171,6 +171,28 @@ describe('the service’s events and the tablets’ together', { timeout: 30_000
     expect(member.got).toEqual(sent);
     expect(stranger.got).toEqual([text(theirs)]);
   });
+
+  it('reach an administrator who is also a member of the meeting once each', async () => {
+    const room = await meetingRoom(server.app);
+    const { admin, host } = room.people;
+    await addTopic(server.app, admin, room.conId, '行政议题', 2, [admin.id]);
+    // Two tablets of the administrator, one with overlapping subscriptions.
+    const tablets = [
+      inbox(await tabletOf(admin, ['topics/#', 'topics/topic_switch', 'topics/meetingChange'])),
+      inbox(await tabletOf(admin, ['topics/topic_switch', 'topics/meetingChange'])),
+    ];
+    const change = wire.meetingChanged(room.conId);
+    await server.app.ctx.live.publish(wire.topicSwitch(room.topId), room.conId);
+    await (await tabletOf(host, [])).publishAsync(change.brokerTopic, change.payload, { qos: 1 });
+    // The last event: when it has come, any second copy of the others would have too.
+    await server.app.ctx.live.publish(wire.topicSwitch(room.topId + 1), room.conId);
+    const expected = [
+      `topics/topic_switch ${wire.topicSwitch(room.topId).payload}`,
+      `${change.brokerTopic} ${change.payload}`,
+      `topics/topic_switch ${wire.topicSwitch(room.topId + 1).payload}`,
+    ];
+    for (const t of tablets) await expect.poll(() => t.got).toEqual(expected);
+  });
 });
 
 /**

@@ -5,7 +5,8 @@ import { wire } from '../../../../contracts/wire.ts';
 import { tabletCredentials } from '../../../../server/broker/index.ts';
 import { meetingRoom, uploadDoc, type Doc } from '../../../helpers/document-fixtures.ts';
 import { addTopic, call, createMeeting, type Reply } from '../../../helpers/meeting-fixtures.ts';
-import type { Person } from '../../../helpers/people.ts';
+import { person, type Person } from '../../../helpers/people.ts';
+import { Level } from '../../../../server/meeting/auth.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 import { connect, credsOf, granted, inbox, type Creds } from './tablets.ts';
 
@@ -148,6 +149,82 @@ describe('a tablet of another meeting', () => {
     await expect.poll(() => outsiderHeard.got).toContain(`${own.brokerTopic} ${own.payload}`);
     expect(outsiderHeard.got).toEqual([`${own.brokerTopic} ${own.payload}`]);
     expect(memberHeard.got.join('\n')).not.toContain(own.payload);
+  });
+
+  it('hears a meeting’s switches from when it is named a member until it is taken off, on the subscription it had', async () => {
+    const { outsider, attendee, admin } = room.people;
+    const conId = await createMeeting(server.app, admin);
+    const topics = [
+      await addTopic(server.app, admin, conId, '议题甲', 1, [attendee.id]),
+      await addTopic(server.app, admin, conId, '议题乙', 2, [attendee.id]),
+    ];
+    const ownMeeting = await createMeeting(server.app, admin);
+    const ownTopic = await addTopic(server.app, admin, ownMeeting, '自己的', 1, [outsider.id]);
+    const listen = async (who: Person) => {
+      const { client } = await tabletOf(who);
+      await client.subscribeAsync('topics/topic_switch');
+      return inbox(client);
+    };
+    const outsiderHeard = await listen(outsider);
+    const memberHeard = await listen(attendee);
+    const heard = (id: number) => `topics/topic_switch ${wire.topicSwitch(id).payload}`;
+    const members = async (ids: number[]) => {
+      for (const id of topics) {
+        const r = await call(server.app, {
+          method: 'POST',
+          url: '/topics/update_topics',
+          payload: { id, topicMember: ids.join(','), session: admin.session },
+        });
+        expect(r.code).toBe(200);
+      }
+    };
+    const switchTo = async (id: number) => {
+      expect((await post(admin, `/topics/change_topics?topicsId=${id}`)).code).toBe(200);
+    };
+
+    await switchTo(topics[0]!);
+    await expect.poll(() => memberHeard.got).toHaveLength(1);
+    await members([attendee.id, outsider.id]);
+    await switchTo(topics[1]!);
+    await expect.poll(() => outsiderHeard.got).toHaveLength(1);
+    await members([attendee.id]);
+    await switchTo(topics[0]!);
+    await expect.poll(() => memberHeard.got).toHaveLength(3);
+    // Had the last switch gone to the outsider, it would arrive before its own meeting's.
+    await switchTo(ownTopic);
+    await expect.poll(() => outsiderHeard.got).toHaveLength(2);
+
+    expect(memberHeard.got).toEqual([heard(topics[0]!), heard(topics[1]!), heard(topics[0]!)]);
+    expect(outsiderHeard.got).toEqual([heard(topics[1]!), heard(ownTopic)]);
+  });
+
+  it.each([
+    ['made an administrator hears it', Level.attendee, Level.admin, true],
+    ['no longer an administrator hears no more of it', Level.admin, Level.attendee, false],
+  ])('whose user is %s from the tablet’s next packet on', async (_name, from, to, hears) => {
+    const { admin } = room.people;
+    const who = person(server.app, from);
+    const ownMeeting = await createMeeting(server.app, admin);
+    const ownTopic = await addTopic(server.app, admin, ownMeeting, '自己的', 1, [who.id]);
+    const { client } = await tabletOf(who);
+    await client.subscribeAsync('topics/topic_switch');
+    const heard = inbox(client);
+    const changed = await call(server.app, {
+      method: 'POST',
+      url: '/users/update_users',
+      payload: { id: who.id, userLv: to, session: admin.session },
+    });
+    expect(changed.code).toBe(200);
+    // The broker reads a tablet's user again with whatever it sends.
+    await client.subscribeAsync('topics/caseVote');
+    for (const id of [room.topId, ownTopic])
+      expect((await post(admin, `/topics/change_topics?topicsId=${id}`)).code).toBe(200);
+    await expect.poll(() => heard.got.at(-1)).toContain(wire.topicSwitch(ownTopic).payload);
+
+    const switches = hears ? [room.topId, ownTopic] : [ownTopic];
+    expect(heard.got).toEqual(
+      switches.map((id) => `topics/topic_switch ${wire.topicSwitch(id).payload}`),
+    );
   });
 
   it('is dropped when it publishes a ballot or a meeting change of it', async () => {

@@ -96,10 +96,28 @@ describe('a session kept between requests', () => {
     expect(server.app.ctx.sessions.resolve(p.session)?.userLv).toBe(Level.attendee);
     expect(await signedIn(p)).toBe(true);
     await change(p, admin);
+    // The broker asks by the stored key, and must see the same.
+    const key = server.app.ctx.sessions.keyOf(p.session);
+    expect(server.app.ctx.sessions.callerOfKey(key)?.userLv).toBe(level);
     expect(server.app.ctx.sessions.resolve(p.session)?.userLv).toBe(level);
     expect(await signedIn(p)).toBe(level !== undefined);
     // The administrator's own kept session outlives the change.
     expect(await signedIn(admin)).toBe(true);
+  });
+
+  it('is alive by its stored key as long as requests use it, and ends there once idle', () => {
+    const sessions = server.app.ctx.sessions;
+    const token = sessions.create(1);
+    const key = sessions.keyOf(token);
+    // Known by its key first, as when a tablet connects, then used by a request.
+    expect(sessions.callerOfKey(key)?.id).toBe(1);
+    clock.t += IDLE / 2;
+    expect(sessions.resolve(token)).toBeDefined();
+    // Longer than the idle time since sign-in, not since that request.
+    clock.t += IDLE / 2 + 1;
+    expect(sessions.callerOfKey(key)?.id).toBe(1);
+    clock.t += IDLE;
+    expect(sessions.callerOfKey(key)).toBeUndefined();
   });
 
   it('keeps marking a kept session as used, and ends it at its absolute limit', () => {
