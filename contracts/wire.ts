@@ -65,6 +65,16 @@ export function subscriptionOf(kind: LiveEventKind, key: string | number = ''): 
   return LIVE_EVENTS[kind].name + String(key);
 }
 
+/**
+ * The record id a keyed subscription name carries (`voteMore12` → 12 for `voteMore`), or
+ * undefined when the name is not that event's; the inverse of `subscriptionOf` for ids.
+ */
+export function idOfSubscription(kind: 'voteMore' | 'newTopic', name: string): number | undefined {
+  const stem = LIVE_EVENTS[kind].name;
+  const id = name.startsWith(stem) ? name.slice(stem.length) : '';
+  return /^\d{1,12}$/.test(id) ? Number(id) : undefined;
+}
+
 /** The event an event word belongs to: an exact word, a keyed word's stem, else a document's. */
 export function eventOfWord(word: string): LiveEventKind {
   for (const [kind, e] of Object.entries(LIVE_EVENTS) as [

@@ -5,7 +5,13 @@
  * tablets' and stays as it is; these rules sit beside it.
  */
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { decodeB64, TOPIC_PREFIX, type LiveEvent } from '../../contracts/wire.ts';
+import {
+  decodeB64,
+  idOfSubscription,
+  subscriptionOf,
+  TOPIC_PREFIX,
+  type LiveEvent,
+} from '../../contracts/wire.ts';
 import type { Caller } from '../meeting/auth.ts';
 import { Level } from '../meeting/auth.ts';
 import type { Repositories } from '../meeting/repositories.ts';
@@ -63,10 +69,10 @@ export function subscriptionScope(repos: Repositories, topic: string): Subscript
 
 /** The meeting a subscription name belongs to: a meeting's topics, a ballot, a document. */
 function meetingOfName(repos: Repositories, name: string): number | undefined {
-  const newTopics = /^newTopics(\d{1,12})$/.exec(name);
-  if (newTopics) return repos.meetings.get(Number(newTopics[1]))?.id;
-  const ballot = /^voteMore(\d{1,12})$/.exec(name);
-  if (ballot) return repos.topicFiles.get(Number(ballot[1]))?.conId;
+  const conId = idOfSubscription('newTopic', name);
+  if (conId !== undefined) return repos.meetings.get(conId)?.id;
+  const fileId = idOfSubscription('voteMore', name);
+  if (fileId !== undefined) return repos.topicFiles.get(fileId)?.conId;
   return repos.topicFiles.byBaseName(name)?.conId;
 }
 
@@ -89,10 +95,12 @@ export function meetingOfTabletEvent(
   topic: string,
   payload: Buffer | string,
 ): number | undefined {
-  if (topic === `${TOPIC_PREFIX}meetingChange`) {
+  if (topic === TOPIC_PREFIX + subscriptionOf('meetingChanged')) {
     const value = eventValue(payload);
     return value && /^\d{1,12}$/.test(value) ? repos.meetings.get(Number(value))?.id : undefined;
   }
-  const ballot = /^topics\/voteMore(\d{1,12})$/.exec(topic);
-  return ballot ? repos.topicFiles.get(Number(ballot[1]))?.conId : undefined;
+  const fileId = topic.startsWith(TOPIC_PREFIX)
+    ? idOfSubscription('voteMore', topic.slice(TOPIC_PREFIX.length))
+    : undefined;
+  return fileId === undefined ? undefined : repos.topicFiles.get(fileId)?.conId;
 }
