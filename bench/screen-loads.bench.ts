@@ -120,7 +120,7 @@ const MINIMAL_PAGE =
  * intercepting requests in the browser instead would turn its cache off, and the second loads
  * would measure nothing.
  */
-function appFolder(devicePlatformUrl: string): string {
+export function appFolder(devicePlatformUrl: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'bench-app-'));
   cpSync(resolve(import.meta.dirname, '../dist'), dir, { recursive: true });
   writeFileSync(
