@@ -84,20 +84,11 @@ export function addStyleOnce(doc: Document, name: string, css: string): void {
  * moment: for what a screen needs only after a tap, so that it never holds up the first one.
  */
 export function afterLoadAndIdle(work: () => void, win: Window = window): void {
-  afterLoad(() => {
+  const idle = () => {
     if (typeof win.requestIdleCallback === 'function')
       win.requestIdleCallback(work, { timeout: 1000 });
     else win.setTimeout(work, 100);
-  }, win);
-}
-
-/**
- * Runs `work` in a task of its own right after the page's load event (its frames included),
- * or soon when it has already loaded: for what must start promptly but not ahead of the
- * first screen (the home shell's live channel).
- */
-export function afterLoad(work: () => void, win: Window = window): void {
-  const later = () => win.setTimeout(work);
-  if (win.document.readyState === 'complete') later();
-  else win.addEventListener('load', later, { once: true });
+  };
+  if (win.document.readyState === 'complete') idle();
+  else win.addEventListener('load', idle, { once: true });
 }

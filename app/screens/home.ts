@@ -3,7 +3,7 @@
  * its dispatcher, and the header styles the in-meeting screen asks for.
  */
 import { bridge } from '../kernel/bridge.ts';
-import { afterLoad, afterLoadAndIdle, byId } from '../kernel/dom.ts';
+import { afterLoadAndIdle, byId } from '../kernel/dom.ts';
 import { installConnection, type HomeChannelApi, type WebChannel } from '../kernel/connection.ts';
 import { expose, iframeApi } from '../kernel/frames.ts';
 import { loadLoginIntoTop, screenPath, screenUrl } from '../kernel/screens.ts';
@@ -38,13 +38,6 @@ function icon(screen: string, checked: boolean): string {
 
 /** Selects a tab and loads its screen into the content frame. */
 function SwitchBg(position: number, screen: string): void {
-  selectTab(position, screen);
-  contentFrame.src = screenUrl(screenPath(screen));
-  windowStore.remove('isReload');
-}
-
-/** Marks the tab of `position` as the chosen one, its icon and label included. */
-function selectTab(position: number, screen: string): void {
   for (const tab of tabs) {
     tab.style.background = 'none';
     (tab.querySelector('.tab-label') as HTMLElement).style.color = '#fff';
@@ -61,16 +54,7 @@ function selectTab(position: number, screen: string): void {
     (chosen.querySelector('.tab-icon') as HTMLImageElement).src = icon(screen, true);
     chosen.setAttribute('aria-selected', 'true');
   }
-}
-
-/**
- * The first screen: the page's own script already started it loading from the stored level,
- * so the frame is left alone when it is on its way there (setting the same address again
- * would load it twice).
- */
-function openFirstScreen(position: number, screen: string): void {
-  if (contentFrame.src !== screenUrl(screenPath(screen))) return SwitchBg(position, screen);
-  selectTab(position, screen);
+  contentFrame.src = screenUrl(screenPath(screen));
   windowStore.remove('isReload');
 }
 
@@ -159,16 +143,13 @@ userHeader.addEventListener('click', (e) => {
 
 if (isAdmin(userLv)) {
   for (const tab of tabs) tab.hidden = false;
-  openFirstScreen(0, 'create_meeting');
+  SwitchBg(0, 'create_meeting');
 } else {
   tabs[1]!.hidden = false;
-  openFirstScreen(1, 'add_meeting');
+  SwitchBg(1, 'add_meeting');
 }
 void getUserInfo();
-// The live channel (its address request, the broker client's module, the socket) opens right
-// after the shell and its first screen have loaded: started earlier it only competed with
-// them for a slow tablet's main thread, and nothing of the first screen waits for an event.
-afterLoad(() => void getMqttInfo());
+void getMqttInfo();
 
 /**
  * The dialog's and the pop-up's frames are pages of their own, and nothing shows an overlay

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { hideBusyAfter, showBusy } from '../../../../app/kernel/busy.ts';
-import { addStyleOnce, afterLoad, builderFor, h } from '../../../../app/kernel/dom.ts';
+import { addStyleOnce, builderFor, h } from '../../../../app/kernel/dom.ts';
 
 describe('h', () => {
   it('puts a text in as text, never as markup', () => {
@@ -72,40 +72,5 @@ describe('hideBusyAfter', () => {
     } finally {
       vi.useRealTimers();
     }
-  });
-});
-
-describe('afterLoad', () => {
-  /** A window whose load the test fires and whose timers it runs. */
-  function fakeWindow(readyState: DocumentReadyState) {
-    const onLoad: (() => void)[] = [];
-    const timers: (() => void)[] = [];
-    const win = {
-      document: { readyState },
-      addEventListener: (type: string, listener: () => void) => {
-        if (type === 'load') onLoad.push(listener);
-      },
-      setTimeout: (task: () => void) => timers.push(task),
-    };
-    return {
-      win: win as unknown as Window,
-      load: () => onLoad.splice(0).forEach((l) => l()),
-      runTimers: () => timers.splice(0).forEach((t) => t()),
-    };
-  }
-
-  it.each([
-    ['still loading: after the load event, in a task of its own', 'loading', true],
-    ['already loaded: in the next task', 'complete', false],
-  ] as const)('runs the work once the page is %s', (_what, readyState, waitsForLoad) => {
-    const page = fakeWindow(readyState);
-    const work = vi.fn();
-    afterLoad(work, page.win);
-    page.runTimers();
-    expect(work).toHaveBeenCalledTimes(waitsForLoad ? 0 : 1);
-    page.load();
-    expect(work).toHaveBeenCalledTimes(waitsForLoad ? 0 : 1);
-    page.runTimers();
-    expect(work).toHaveBeenCalledTimes(1);
   });
 });
