@@ -120,7 +120,7 @@ const MINIMAL_PAGE =
  * intercepting requests in the browser instead would turn its cache off, and the second loads
  * would measure nothing.
  */
-function appFolder(devicePlatformUrl: string): string {
+export function appFolder(devicePlatformUrl: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'bench-app-'));
   cpSync(resolve(import.meta.dirname, '../dist'), dir, { recursive: true });
   writeFileSync(
@@ -194,59 +194,69 @@ async function everyScreen(browser: Browser, server: TestServer, devices: TestDe
 /**
  * The home shell and a minimal page at 4x CPU: usable is the moment a task queued at the load
  * event runs (so nothing long is still in the way of a tap), channel the moment the live
- * channel is connected; medians of five loads, each into an empty cache.
+ * channel is connected; medians of seven loads of each, the two taking turns, each into an
+ * empty cache.
  */
 async function homeAtSlowCpu(browser: Browser, server: TestServer): Promise<void> {
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-  const measure = async (home: boolean) => {
-    const usable: number[] = [];
-    const channel: number[] = [];
-    const script: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const user = await signIn(server.app, TEST_ADMIN.phone, TEST_ADMIN.password);
-      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-      await seedSignedIn(context, server.url, user);
-      await context.addInitScript(() => {
-        addEventListener('load', () =>
-          setTimeout(
-            () => ((window as unknown as { usableAt: number }).usableAt = performance.now()),
-          ),
-        );
-      });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Performance.enable');
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto(`${server.url}/${home ? 'home.html' : 'minimal.html'}`);
-      await page.waitForFunction(() => 'usableAt' in window);
-      usable.push(await page.evaluate(() => (window as unknown as { usableAt: number }).usableAt));
-      if (home) {
-        await page.waitForFunction(
-          () =>
-            (
-              window as unknown as { liveChannel?: { connected(): boolean } }
-            ).liveChannel?.connected(),
-          undefined,
-          { polling: 'raf', timeout: 20_000 },
-        );
-        channel.push(await page.evaluate(() => performance.now()));
-      }
-      await page.waitForLoadState('networkidle');
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      script.push((metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000);
-      await context.close();
+  interface Sample {
+    usable: number;
+    channel: number;
+    script: number;
+  }
+  const once = async (home: boolean): Promise<Sample> => {
+    const user = await signIn(server.app, TEST_ADMIN.phone, TEST_ADMIN.password);
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await seedSignedIn(context, server.url, user);
+    await context.addInitScript(() => {
+      addEventListener('load', () =>
+        setTimeout(
+          () => ((window as unknown as { usableAt: number }).usableAt = performance.now()),
+        ),
+      );
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(`${server.url}/${home ? 'home.html' : 'minimal.html'}`);
+    await page.waitForFunction(() => 'usableAt' in window);
+    const usable = await page.evaluate(() => (window as unknown as { usableAt: number }).usableAt);
+    let channel = 0;
+    if (home) {
+      await page.waitForFunction(
+        () =>
+          (
+            window as unknown as { liveChannel?: { connected(): boolean } }
+          ).liveChannel?.connected(),
+        undefined,
+        { polling: 'raf', timeout: 20_000 },
+      );
+      channel = await page.evaluate(() => performance.now());
     }
-    return {
-      usable: median(usable),
-      channel: channel.length ? median(channel) : 0,
-      script: median(script),
-    };
+    await page.waitForLoadState('networkidle');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const script = (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
+    await context.close();
+    return { usable, channel, script };
   };
-  const minimal = await measure(false);
-  const home = await measure(true);
+  // The two pages take turns, so a change in the shared machine's load falls on both alike
+  // and the ratio stays comparable (measured one after the other it swung from 3.8x to 5.5x).
+  const samples: Record<'minimal' | 'home', Sample[]> = { minimal: [], home: [] };
+  for (let i = 0; i < 7; i++) {
+    samples.minimal.push(await once(false));
+    samples.home.push(await once(true));
+  }
+  const of = (xs: Sample[]): Sample => ({
+    usable: median(xs.map((x) => x.usable)),
+    channel: median(xs.map((x) => x.channel)),
+    script: median(xs.map((x) => x.script)),
+  });
+  const minimal = of(samples.minimal);
+  const home = of(samples.home);
   const ms = (n: number) => `${n.toFixed(0)} ms`;
   process.stdout.write(
-    `4x CPU, medians of 5: minimal page usable ${ms(minimal.usable)} (script ${ms(minimal.script)}); ` +
+    `4x CPU, medians of 7, the pages taking turns: minimal page usable ${ms(minimal.usable)} (script ${ms(minimal.script)}); ` +
       `home shell usable ${ms(home.usable)} = ${(home.usable / minimal.usable).toFixed(2)}x, ` +
       `live channel open ${ms(home.channel)}, script ${ms(home.script)}\n`,
   );
