@@ -8,14 +8,18 @@ import { DEVICES, ROOM, SCENES, type DeviceSeed, type SceneSeed, type Value } fr
 import type { AirState } from '../../contracts/air-conditioner.ts';
 import { AC_START } from './remotes.ts';
 
-/** One device as the simulator keeps it. `values` is the record's function items, in order. */
-export interface DeviceState {
+/** What the platform says of a device in every record of it. */
+interface DeviceIdentity {
   deviceId: string;
   productType: number;
   productName: string;
   productCode: string;
   parentDeviceId: string;
   deviceStatus: 0 | 1;
+}
+
+/** One device as the simulator keeps it. `values` is the record's function items, in order. */
+export interface DeviceState extends DeviceIdentity {
   /** Bound devices are the user's: only they are listed and controllable. */
   bound: boolean;
   roomCode: string;
@@ -43,13 +47,7 @@ export interface FunctionItem {
   currentValue: Value;
 }
 
-export interface DeviceRecord {
-  deviceId: string;
-  productType: number;
-  productName: string;
-  productCode: string;
-  parentDeviceId: string;
-  deviceStatus: 0 | 1;
+export interface DeviceRecord extends DeviceIdentity {
   roomCode: string;
   roomName: string;
   functionItems: FunctionItem[];

@@ -1,6 +1,7 @@
 // The in-meeting screen's votes, as the host and the voters' tablets see them together.
 import type { Request } from '@playwright/test';
 import { expect } from '../helpers/fixtures.ts';
+import { storedBallots } from '../helpers/meeting-fixtures.ts';
 import { signIn, TEST_ADMIN } from '../helpers/server.ts';
 import { makeRoom, shown, test, type Role } from './meeting-room.ts';
 import { doubleTap, holdRequests } from './taps.ts';
@@ -114,13 +115,7 @@ test.describe('voting across tablets', () => {
     });
     await late.getByRole('button', { name: '确定' }).click();
     await expect(ballot('attendee3')).toBeHidden();
-    const stored = server.app.ctx.db
-      .prepare(
-        'SELECT COUNT(*) FROM ballots b JOIN votes v ON v.id = b.vote_id WHERE v.file_id = ?',
-      )
-      .pluck()
-      .get(doc.id);
-    expect(stored).toBe(3);
+    expect(storedBallots(server.app, doc.id)).toBe(3);
   });
 
   test('a ballot offers no way out without voting', async ({ server, tablets }) => {

@@ -4,6 +4,14 @@ import { day } from './dates.ts';
 
 export { person, type Person } from './people.ts';
 
+/** The ballots stored for a document over all its votes, read from the database itself. */
+export function storedBallots(app: FastifyInstance, fileId: number): number {
+  return app.ctx.db
+    .prepare('SELECT COUNT(*) FROM ballots b JOIN votes v ON v.id = b.vote_id WHERE v.file_id = ?')
+    .pluck()
+    .get(fileId) as number;
+}
+
 /** The four levels: administrator, host, attendee, participant. */
 export function cast(app: FastifyInstance) {
   return {

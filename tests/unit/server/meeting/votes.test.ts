@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { wire } from '../../../../contracts/wire.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 import { meetingRoom, uploadDoc, type Doc } from '../../../helpers/document-fixtures.ts';
-import { call, qs, type Person } from '../../../helpers/meeting-fixtures.ts';
+import { call, qs, storedBallots, type Person } from '../../../helpers/meeting-fixtures.ts';
 
 let server: TestServer;
 let room: Awaited<ReturnType<typeof meetingRoom>>;
@@ -213,13 +213,7 @@ describe('ballots', () => {
     expect(replies.filter((r) => r.code === 409)).toHaveLength(4);
     const t = (await tally(doc)).data;
     expect(t.agree + t.deny).toBe(3);
-    const stored = server.app.ctx.db
-      .prepare(
-        'SELECT COUNT(*) FROM ballots b JOIN votes v ON v.id = b.vote_id WHERE v.file_id = ?',
-      )
-      .pluck()
-      .get(doc.id);
-    expect(stored).toBe(3);
+    expect(storedBallots(server.app, doc.id)).toBe(3);
   });
 
   it('answer 4003 without a session', async () => {
