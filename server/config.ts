@@ -80,10 +80,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     brokerTabletUsername: env.BROKER_TABLET_USERNAME || undefined,
     brokerTabletPassword: env.BROKER_TABLET_PASSWORD || undefined,
     brokerQueueLimit: int(env.BROKER_QUEUE_LIMIT_BYTES, 1024 * 1024),
-    corsOrigins: (env.CORS_ORIGINS || '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    corsOrigins: list(env.CORS_ORIGINS),
     uploadLimit: int(env.UPLOAD_LIMIT_BYTES, 100 * 1024 * 1024),
     initialPassword: env.INITIAL_PASSWORD || undefined,
     demoPassword: env.DEMO_PASSWORD || 'Demo#2026',
