@@ -41,10 +41,14 @@ function allowedEntry(name: string): boolean {
   return name.startsWith(FILES) && isStoredName(name.slice(FILES.length));
 }
 
+/** `20261226-004512`, in UTC: names what a backup and a restore leave behind. */
+function utcStamp(at: Date): string {
+  return at.toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
+}
+
 /** `meeting-backup-20261226-004512.tar.gz`, in UTC, from a moment. */
 export function archiveName(at: Date): string {
-  const stamp = at.toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
-  return `meeting-backup-${stamp}.tar.gz`;
+  return `meeting-backup-${utcStamp(at)}.tar.gz`;
 }
 
 /** A pass-through that counts and hashes what flows through it. */
@@ -250,7 +254,7 @@ export async function restoreBackup(
   }
   let previous: string | undefined;
   if (existsSync(target) && (await readdir(target)).length > 0) {
-    previous = `${target}.before-restore-${archiveName(new Date()).slice('meeting-backup-'.length, -'.tar.gz'.length)}`;
+    previous = `${target}.before-restore-${utcStamp(new Date())}`;
     await rename(target, previous);
   } else if (existsSync(target)) {
     await rm(target, { recursive: true });
