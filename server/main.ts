@@ -6,7 +6,7 @@ import { buildDevices, DEMO_DEVICE_PASSWORD } from './devices/index.ts';
 import { logStream, readLogSettings } from './logging.ts';
 import { DEVICE_PASSWORD } from './credentials/password-policy.ts';
 import { Level } from './meeting/auth.ts';
-import { stopOnSignals } from './ops/shutdown.ts';
+import { stopOnSignals, type Closable } from './ops/shutdown.ts';
 
 const settings = readSettings();
 const deviceSettings = readDeviceSettings();
@@ -52,7 +52,7 @@ const devices = await buildDevices({
  * A port that is taken (a second `npm start`, another program) or not allowed ends the start
  * with one line naming the setting that moves it, not a stack trace.
  */
-const built: { close(): Promise<unknown> }[] = [];
+const built: Closable[] = [];
 async function listenOrExplain(
   service: { listen(o: { port: number; host: string }): Promise<string> },
   port: number,
