@@ -30,9 +30,9 @@ const given = (v: Raw): v is string | number => v !== undefined && v !== null &&
 
 const text = (v: Raw): string => (given(v) ? String(v).trim() : '');
 
-/** A small whole number from text or number; NaN when it is not one. */
-function code(v: string | number): number {
-  const s = String(v).trim();
+/** A small whole number from text or number; NaN when it is not one or not given. */
+function code(v: Raw): number {
+  const s = text(v);
   return /^\d{1,9}$/.test(s) ? Number(s) : Number.NaN;
 }
 
@@ -49,12 +49,12 @@ export async function userRoutes(base: FastifyInstance): Promise<void> {
   const decoyHash = await hashPassword(generatePassword());
 
   function personType(v: Raw): number {
-    const n = given(v) ? code(v) : Number.NaN;
+    const n = code(v);
     return n === 0 || n === 1 ? n : refuse(Code.badInput, UT.typeInvalid);
   }
 
   function personLevel(v: Raw): number {
-    const n = given(v) ? code(v) : Number.NaN;
+    const n = code(v);
     return n >= Level.admin && n <= Level.participant ? n : refuse(Code.badInput, UT.levelInvalid);
   }
 
@@ -98,7 +98,7 @@ export async function userRoutes(base: FastifyInstance): Promise<void> {
 
   app.get('/select_id', { schema: S.select_id }, async (req) => {
     const caller = requireCaller(ctx.sessions, req);
-    const id = given(req.query.userId) ? code(req.query.userId) : Number.NaN;
+    const id = code(req.query.userId);
     if (Number.isNaN(id)) return ok(null);
     // Attendees and participants read only themselves (the home shell's header, the
     // sign-in check); only administrators' and hosts' screens look at other persons.
@@ -251,7 +251,7 @@ export async function userRoutes(base: FastifyInstance): Promise<void> {
 
   app.post('/delete_class', { schema: S.delete_class }, async (req) => {
     requireCaller(ctx.sessions, req, [Level.admin]);
-    const id = given(req.query.classId) ? code(req.query.classId) : Number.NaN;
+    const id = code(req.query.classId);
     if (Number.isNaN(id) || !units.get(id)) refuse(Code.notFound, UT.classNotFound);
     users.transaction(() => {
       // Refused rather than emptied: persons silently losing their unit is not undoable.
