@@ -67,3 +67,9 @@ export function limited(field: keyof typeof TEXT_LIMITS, text: string): string {
     refuse(Code.badInput, MT.tooLong(fieldLabel(field), max));
   return text;
 }
+
+/** A record id sent as form text (or a number): a whole number from 1, else undefined. */
+export function formId(v: unknown): number | undefined {
+  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+  return /^\d{1,12}$/.test(text) && Number(text) > 0 ? Number(text) : undefined;
+}

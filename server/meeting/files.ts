@@ -11,6 +11,7 @@ import { archiveRoutes } from './documents/archive.ts';
 import { editRightRoutes } from './documents/editing.ts';
 import { requireCaller } from './auth.ts';
 import { Code, ok, refuse, Refusal } from './envelope.ts';
+import { formId } from './fields.ts';
 import { newStoredName, removeStored, storedPath, tempPath } from './storage.ts';
 import { MT } from './texts.ts';
 
@@ -34,9 +35,6 @@ async function discard(temp: string | undefined, out: WriteStream | undefined): 
   }
   if (temp) rmSync(temp, { force: true });
 }
-
-const idOf = (text: string | undefined): number | undefined =>
-  text && /^\d{1,12}$/.test(text.trim()) ? Number(text) : undefined;
 
 /**
  * The `/topicsFile` family, every request under that prefix: uploads and deletions here,
@@ -111,7 +109,7 @@ async function uploadRoutes(base: FastifyInstance): Promise<void> {
       if (!temp) refuse(Code.badInput, MT.noFile);
       const fileName = displayName(uploadedName);
       if (!fileName) refuse(Code.badInput, MT.emptyFileName);
-      const topId = idOf(fields.topId);
+      const topId = formId(fields.topId);
       const topic =
         (topId !== undefined && topics.get(topId)) || refuse(Code.notFound, MT.topicNotFound);
       const conId = (fields.conId ?? '').trim();

@@ -4,14 +4,10 @@ import { wire } from '../../contracts/wire.ts';
 import { hasLevel, MANAGERS, mayRead, VOTERS } from './access.ts';
 import { requireCaller, type Caller } from './auth.ts';
 import { Code, ok, refuse } from './envelope.ts';
+import { formId } from './fields.ts';
 import type { TopicFileRow } from './topic-files-repository.ts';
 import { DT, MT } from './texts.ts';
 import { typed } from '../typed.ts';
-
-const idOf = (v: unknown): number | undefined => {
-  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
-  return /^\d{1,12}$/.test(text) && Number(text) > 0 ? Number(text) : undefined;
-};
 
 export async function voteRoutes(base: FastifyInstance): Promise<void> {
   const app = typed(base);
@@ -66,7 +62,7 @@ export async function voteRoutes(base: FastifyInstance): Promise<void> {
     if (!hasLevel(caller, VOTERS)) refuse(Code.forbidden, DT.voteForbidden);
     const ending = String(req.body.ending ?? '').trim();
     if (ending !== '0' && ending !== '1') refuse(Code.badInput, DT.endingInvalid);
-    const file = documentFor(caller, idOf(req.body.fileId));
+    const file = documentFor(caller, formId(req.body.fileId));
     const result = votes.cast(
       file.id,
       caller.id,
