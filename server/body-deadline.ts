@@ -17,11 +17,12 @@ export function closeSlowBodies(
   app.addHook('onRequest', (req, reply, done) => {
     const raw = req.raw;
     if (raw.complete) return done();
+    const bound = boundOf(req);
     const timer = setTimeout(() => {
       if (raw.complete) return;
-      req.log.warn({ ms: boundOf(req) }, 'closed a request whose body did not arrive in time');
+      req.log.warn({ ms: bound }, 'closed a request whose body did not arrive in time');
       raw.socket.destroy();
-    }, boundOf(req));
+    }, bound);
     timer.unref();
     const clear = () => clearTimeout(timer);
     raw.once('end', clear);
