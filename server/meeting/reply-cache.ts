@@ -16,7 +16,8 @@ export class ReplyCache {
     private readonly maxBytes = 16 * 1024 * 1024,
   ) {}
 
-  private current(): void {
+  /** Empties the cache when the data behind it has changed since it was filled. */
+  private dropIfStale(): void {
     const version = this.currentVersion();
     if (version !== this.version) {
       this.entries.clear();
@@ -27,13 +28,13 @@ export class ReplyCache {
 
   /** Whether a reply is kept under `key` and still current. */
   has(key: string): boolean {
-    this.current();
+    this.dropIfStale();
     return this.entries.has(key);
   }
 
   /** The reply under `key`, built with `build` (and serialised) when not kept. */
   get(key: string, build: () => unknown): EncodedJson {
-    this.current();
+    this.dropIfStale();
     let entry = this.entries.get(key);
     if (entry) return entry;
     entry = new EncodedJson(JSON.stringify(build()));
