@@ -125,16 +125,21 @@ export class Sessions {
     return session;
   }
 
+  /** Idle too long, or older than any session may live. */
+  private expired(session: KnownSession, now: number): boolean {
+    return (
+      now - session.lastSeen > this.policy.idleMs ||
+      now - session.createdAt > this.policy.absoluteMs
+    );
+  }
+
   /** The caller of a live session, touching it; undefined when it is unknown or expired. */
   resolve(token: string | undefined): Caller | undefined {
     if (!token) return undefined;
     const session = this.lookup(token);
     if (!session) return undefined;
     const now = this.clock.now();
-    if (
-      now - session.lastSeen > this.policy.idleMs ||
-      now - session.createdAt > this.policy.absoluteMs
-    ) {
+    if (this.expired(session, now)) {
       this.known.delete(token);
       this.byKey.delete(session.key);
       this.stored.delete(session.key);
@@ -175,11 +180,7 @@ export class Sessions {
     const session = this.sessionOfKey(key);
     if (!session) return undefined;
     const now = this.clock.now();
-    if (
-      now - session.lastSeen > this.policy.idleMs ||
-      now - session.createdAt > this.policy.absoluteMs
-    )
-      return undefined;
+    if (this.expired(session, now)) return undefined;
     return session.caller;
   }
 
