@@ -88,9 +88,9 @@ export function editorRoutes(base: FastifyInstance, docs: DocumentPages): void {
   });
 
   /** The document's lock while it is live; a lapsed one is no lock. */
-  function liveLock(fileId: number) {
+  function liveLock(fileId: number, now = ctx.clock.now()) {
     const lock = locks.get(fileId);
-    return lock && lock.lastSeen >= ctx.clock.now() - EDIT_LOCK_MS ? lock : undefined;
+    return lock && lock.lastSeen >= now - EDIT_LOCK_MS ? lock : undefined;
   }
 
   /** An editor of levels 0 to 2 and the text document a request names. */
@@ -108,13 +108,10 @@ export function editorRoutes(base: FastifyInstance, docs: DocumentPages): void {
   function editorOf(req: FastifyRequest, fileName: string | undefined) {
     const { caller, l } = editableOf(req, fileName);
     const now = ctx.clock.now();
-    const lock = locks.get(l.file.id);
-    if (!lock || lock.userId !== caller.id || lock.lastSeen < now - EDIT_LOCK_MS) {
-      // Someone else may have taken it over meanwhile; only say who when that is so.
-      if (lock && lock.userId !== caller.id && lock.lastSeen >= now - EDIT_LOCK_MS)
-        refuse(Code.conflict, DT.lockedBy(lock.userName));
-      refuse(Code.conflict, DT.lockLost);
-    }
+    const lock = liveLock(l.file.id, now);
+    // Someone else may have taken it over meanwhile; only say who when that is so.
+    if (lock?.userId !== caller.id)
+      refuse(Code.conflict, lock ? DT.lockedBy(lock.userName) : DT.lockLost);
     return { caller, l, now };
   }
 
