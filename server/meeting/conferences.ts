@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { confercence as S } from '../../contracts/meeting-routes/schemas.ts';
 import { localStamp } from '../clock.ts';
 import type { ServiceContext } from '../context.ts';
-import { ensureManages, MANAGERS } from './access.ts';
+import { ADMINS, ensureManages, MANAGERS } from './access.ts';
 import { Level, requireCaller } from './auth.ts';
 import { Code, ok, refuse } from './envelope.ts';
 import { fieldLabel, limited } from './fields.ts';
@@ -66,7 +66,7 @@ export async function conferenceRoutes(base: FastifyInstance): Promise<void> {
   const lists = new ReplyCache(meetings.listVersion);
 
   app.post('/insert_con', { schema: S.insert_con }, async (req) => {
-    const caller = requireCaller(ctx.sessions, req, [Level.admin]);
+    const caller = requireCaller(ctx.sessions, req, ADMINS);
     const body = req.body ?? {};
     const conName = limited('conName', (body.conName ?? '').trim());
     if (!conName) refuse(Code.badInput, MT.conNameRequired);

@@ -9,7 +9,7 @@ import {
   sessionToken,
   setSessionCookie,
 } from './auth.ts';
-import { DIRECTORY_READERS } from './access.ts';
+import { ADMINS, DIRECTORY_READERS, MANAGERS } from './access.ts';
 import { Code, ok, refuse } from './envelope.ts';
 import { hashPassword, verifyPassword } from '../credentials/hashing.ts';
 import { generatePassword, NEW_PASSWORD } from '../credentials/password-policy.ts';
@@ -110,7 +110,7 @@ export async function userRoutes(base: FastifyInstance): Promise<void> {
   app.post('/insert_user', { schema: S.insert_user }, async (req) => {
     // A host preparing a meeting may add a guest or participant on the spot; only an
     // administrator may create the levels that manage meetings and persons.
-    const caller = requireCaller(ctx.sessions, req, [Level.admin, Level.host]);
+    const caller = requireCaller(ctx.sessions, req, MANAGERS);
     const body = req.body ?? {};
     const userPhone = text(body.userPhone);
     if (!userPhone) refuse(Code.badInput, UT.phoneRequired);
@@ -140,7 +140,7 @@ export async function userRoutes(base: FastifyInstance): Promise<void> {
   });
 
   app.post('/update_users', { schema: S.update_users }, async (req) => {
-    const caller = requireCaller(ctx.sessions, req, [Level.admin]);
+    const caller = requireCaller(ctx.sessions, req, ADMINS);
     const body = req.body;
     const id = Number(body.id);
     if (!users.get(id)) refuse(Code.notFound, UT.personNotFound);
@@ -188,7 +188,7 @@ export async function userRoutes(base: FastifyInstance): Promise<void> {
   });
 
   app.post('/delete_userId', { schema: S.delete_userId }, async (req) => {
-    const caller = requireCaller(ctx.sessions, req, [Level.admin]);
+    const caller = requireCaller(ctx.sessions, req, ADMINS);
     const parts = (req.query.userIds ?? '')
       .split(',')
       .map((s) => s.trim())
@@ -230,7 +230,7 @@ export async function userRoutes(base: FastifyInstance): Promise<void> {
   });
 
   app.post('/ins_class', { schema: S.ins_class }, async (req) => {
-    requireCaller(ctx.sessions, req, [Level.admin]);
+    requireCaller(ctx.sessions, req, ADMINS);
     const name = text(req.query.className);
     if (!name) refuse(Code.badInput, UT.classNameRequired);
     if (name.length > MAX_CLASS_NAME) refuse(Code.badInput, UT.classNameTooLong);
@@ -250,7 +250,7 @@ export async function userRoutes(base: FastifyInstance): Promise<void> {
   });
 
   app.post('/delete_class', { schema: S.delete_class }, async (req) => {
-    requireCaller(ctx.sessions, req, [Level.admin]);
+    requireCaller(ctx.sessions, req, ADMINS);
     const id = code(req.query.classId);
     if (Number.isNaN(id) || !units.get(id)) refuse(Code.notFound, UT.classNotFound);
     users.transaction(() => {
