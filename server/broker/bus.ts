@@ -47,11 +47,21 @@ export interface Credentials {
   password: string;
 }
 
-export /** BROKER_PUBLIC_URL, checked: tablets can only reach a broker over WebSocket. */
-function publicUrl(settings: ServerSettings): string | undefined {
+/** BROKER_PUBLIC_URL, checked: tablets can only reach a broker over WebSocket. */
+export function publicUrl(settings: ServerSettings): string | undefined {
   const url = settings.brokerPublicUrl;
   if (!url) return undefined;
   if (!/^wss?:\/\/[^/]/.test(url))
     throw new Error(`BROKER_PUBLIC_URL must be a ws:// or wss:// address: ${url}`);
   return url;
+}
+
+/**
+ * The tablet account a deployment names for its own broker (BROKER_TABLET_USERNAME and
+ * _PASSWORD, both set), which every tablet then shares; else undefined.
+ */
+export function namedTabletAccount(settings: ServerSettings | undefined): Credentials | undefined {
+  const username = settings?.brokerTabletUsername;
+  const password = settings?.brokerTabletPassword;
+  return username && password ? { username, password } : undefined;
 }

@@ -8,6 +8,7 @@ import type { ServerSettings } from '../config.ts';
 import type { Sessions } from '../meeting/auth.ts';
 import type { Repositories } from '../meeting/repositories.ts';
 import {
+  namedTabletAccount,
   publicUrl,
   SESSION_SWEEP_MS,
   type Credentials,
@@ -55,7 +56,7 @@ export function externalBroker(
   // A deployment that names a tablet account of its own runs a broker that knows no
   // sessions: every tablet shares that account. Otherwise tablets get session accounts,
   // which the shipped Mosquitto plugin learns from the service on its control topic.
-  const shared = Boolean(settings.brokerTabletUsername && settings.brokerTabletPassword);
+  const shared = namedTabletAccount(settings) !== undefined;
   const granted = new Set<string>();
   const control = (command: string) =>
     client.publishAsync(CONTROL_TOPIC, command, { qos: 1 }).then(

@@ -17,6 +17,7 @@ import type { Caller, Sessions } from '../meeting/auth.ts';
 import { repositoriesOf, type Repositories } from '../meeting/repositories.ts';
 import { Audience, Fanout } from './audience.ts';
 import {
+  namedTabletAccount,
   publicUrl,
   SESSION_SWEEP_MS,
   type Credentials,
@@ -62,8 +63,8 @@ export const DEFAULT_QUEUE_LIMIT = 1024 * 1024;
  */
 export function tabletCredentials(db: Db, settings?: ServerSettings): Credentials {
   // A deployment's own broker is set up with an account of the operator's choosing.
-  if (settings?.brokerTabletUsername && settings.brokerTabletPassword)
-    return { username: settings.brokerTabletUsername, password: settings.brokerTabletPassword };
+  const named = namedTabletAccount(settings);
+  if (named) return named;
   const stored = repositoriesOf(db).settings;
   const username = stored.get('broker_username');
   const password = stored.get('broker_password');
