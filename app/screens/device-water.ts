@@ -4,7 +4,7 @@
  * given from outside so the one 500 ms switch drawing can be tested with fake time.
  */
 import type { Bridge } from '../kernel/bridge.ts';
-import { waterFilter, type DeviceRecord } from '../kernel/device.ts';
+import { firstItem, waterFilter, type DeviceRecord } from '../kernel/device.ts';
 import { builderFor } from '../kernel/dom.ts';
 import { bindItem } from '../kernel/template.ts';
 import {
@@ -160,7 +160,7 @@ export function startWaterFilter(env: WaterPanelEnv): WaterPanel {
   const draw = (record: DeviceRecord | undefined) => {
     // A reply without a record draws nothing: the blocks keep what they showed.
     if (!record) return;
-    const value = (key: string) => record.functionItems?.find((i) => i.key === key)?.currentValue;
+    const value = (key: string) => firstItem(record, key)?.currentValue;
     state = machineStateOf(value('0.machine_state'));
     const composite = filterPercent(value('0.filter1_state'), FILTER_LIFE.composite);
     const ro = filterPercent(value('0.filter2_state'), FILTER_LIFE.ro);
