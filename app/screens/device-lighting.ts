@@ -14,7 +14,7 @@ import { h } from '../kernel/dom.ts';
 import { iframeApi } from '../kernel/frames.ts';
 import { screenPath, screenUrl } from '../kernel/screens.ts';
 import { toRGB } from '../other/colorHelper.ts';
-import { pageScreen, panelHeader, valueUpdateOf } from './device-panel.ts';
+import { pageScreen, panelHeader, pictureButton, valueUpdateOf } from './device-panel.ts';
 import {
   createLightingPanel,
   LIGHTING_FAMILY,
@@ -71,12 +71,7 @@ function pickerFrame(name: string, className: string, title: string): HTMLIFrame
 }
 
 function barButton(act: string, text: string): HTMLButtonElement {
-  return h(
-    'button',
-    { type: 'button', class: 'lp-tab', 'data-act': act },
-    h('img', { alt: '' }),
-    h('span', null, text),
-  );
+  return pictureButton({ class: 'lp-tab', 'data-act': act }, text);
 }
 
 /** Starts the panel of one family member; its page calls this and nothing else. */

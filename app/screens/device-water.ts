@@ -9,6 +9,7 @@ import { builderFor } from '../kernel/dom.ts';
 import { bindItem } from '../kernel/template.ts';
 import {
   mountPanelHeader,
+  pictureButton,
   numberOf,
   onStoreChange,
   popMessage,
@@ -126,15 +127,8 @@ export function startWaterFilter(env: WaterPanelEnv): WaterPanel {
   doc.body.classList.add('waterfilter');
   const h = builderFor(doc);
   const blocks = h('div', { class: 'wf-blocks', hidden: true });
-  const barButton = (cls: string, picture: string, caption: string) =>
-    h(
-      'button',
-      { type: 'button', class: cls },
-      h('img', { src: DIR + picture, alt: '' }),
-      h('span', null, caption),
-    );
-  const switchBtn = barButton('wf-switch', 'open.png', '开关');
-  const rinseBtn = barButton('wf-rinse', 'strong_impact.png', '强冲');
+  const switchBtn = pictureButton({ class: 'wf-switch' }, '开关', DIR + 'open.png', doc);
+  const rinseBtn = pictureButton({ class: 'wf-rinse' }, '强冲', DIR + 'strong_impact.png', doc);
   doc.body.append(
     h('main', { class: 'wf-main' }, blocks),
     h('nav', { class: 'wf-bar' }, switchBtn, rinseBtn),
