@@ -7,7 +7,7 @@ import { catalogueEntry } from '../../contracts/catalogue.ts';
 import { firstItem, type DeviceRecord } from '../kernel/device.ts';
 import { numberOf, truncatedPercent } from './device-panel.ts';
 
-export function valueOf(record: DeviceRecord, key: string): unknown {
+function valueOf(record: DeviceRecord, key: string): unknown {
   return firstItem(record, key)?.currentValue;
 }
 
