@@ -44,13 +44,16 @@ function screenOfPath(path: string): PanelScreen | undefined {
     : undefined;
 }
 
+/** The would-be file of a panel page in the app folder. */
+const pageFile = (appRoot: string, screen: PanelScreen) => join(appRoot, `${screen}.html`);
+
 /** Each panel page as a build input: its would-be file in the app folder. */
 export function panelPageInputs(appRoot: string): Record<string, string> {
-  return Object.fromEntries(panelScreens.map((s) => [s, join(appRoot, `${s}.html`)]));
+  return Object.fromEntries(panelScreens.map((s) => [s, pageFile(appRoot, s)]));
 }
 
 export function panelPages(appRoot: string): Plugin {
-  const byFile = new Map(panelScreens.map((s) => [join(appRoot, `${s}.html`), s]));
+  const byFile = new Map(panelScreens.map((s) => [pageFile(appRoot, s), s]));
   for (const file of byFile.keys()) {
     // A page written by hand would be silently shadowed by the generated one.
     if (existsSync(file)) throw new Error(`${file}: panel pages are made from the catalogue`);
@@ -69,7 +72,7 @@ export function panelPages(appRoot: string): Plugin {
         const screen = screenOfPath(url.split('?')[0]!);
         if (!screen) return next();
         server
-          .transformIndexHtml(url, panelPage(screen), join(appRoot, `${screen}.html`))
+          .transformIndexHtml(url, panelPage(screen), pageFile(appRoot, screen))
           .then((html) => {
             res.setHeader('Content-Type', 'text/html; charset=utf-8');
             res.setHeader('Cache-Control', 'no-cache');

@@ -145,7 +145,6 @@ export function webChannel(b: Bridge = bridge(), options: WebChannelOptions = {}
           connectTimeout: 5000,
           keepalive: 60,
           reconnectPeriod: backoff.first,
-          resubscribe: false,
         });
         client = c;
         let connectedOnce = false;

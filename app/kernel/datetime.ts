@@ -2,9 +2,8 @@
  * Date-time picker over air-datepicker. It writes "YYYY-MM-DD HH:mm" into its field, the
  * text the screens send to the meeting service unchanged.
  */
-import { addStyleOnce } from './dom.ts';
 import type { AirDatepickerLocale } from 'air-datepicker';
-import { afterLoadAndIdle } from './dom.ts';
+import { addStyleOnce, afterLoadAndIdle } from './dom.ts';
 
 export interface DateTimePicker {
   /** The picked text, or the empty text when nothing was picked. */

@@ -49,7 +49,8 @@ export interface ControlItem {
 
 export type ControlValue = number | string;
 
-function firstItem(record: DeviceRecord | undefined, key: string): FunctionItem | undefined {
+/** The record's item of `key`; its `currentValue` is the device's reading. */
+export function firstItem(record: DeviceRecord | undefined, key: string): FunctionItem | undefined {
   return record?.functionItems?.find((item) => item.key === key);
 }
 

@@ -55,7 +55,7 @@ export function builderFor(doc: Document): ElementBuilder {
  * text nodes, so a device or person name can never turn into markup.
  */
 export const h: ElementBuilder = (tag, attrs, ...children) =>
-  builderFor(document)(tag, attrs, ...children);
+  fill(document, document.createElement(tag), attrs, children);
 
 /** The "返回" arrow the back buttons of the device pages carry. */
 export function backArrow(doc: Document = document): SVGSVGElement {

@@ -5,7 +5,6 @@
 import { LEVEL_RULES as RULES } from '../../contracts/levels.ts';
 
 export const Level = { admin: '0', host: '1', attendee: '2', participant: '3' } as const;
-export type LevelCode = (typeof Level)[keyof typeof Level];
 
 /** The service's sets, in the stored texts the screens read. */
 export const LEVEL_RULES: Record<string, readonly string[]> = Object.fromEntries(

@@ -17,7 +17,6 @@ export interface LiteOptions {
   keepalive: number;
   /** Milliseconds before the next attempt after a close; 0 stops reconnecting. */
   reconnectPeriod: number;
-  resubscribe?: boolean;
   /** The WebSocket class; the browser's own unless given (Node tests pass `ws`). */
   WebSocket?: new (url: string, protocols: string) => WebSocket;
 }
@@ -62,7 +61,8 @@ export function packet(
   flags: number,
   ...parts: Uint8Array[]
 ): Uint8Array<ArrayBuffer> {
-  let length = parts.reduce((n, p) => n + p.length, 0);
+  const size = parts.reduce((n, p) => n + p.length, 0);
+  let length = size;
   const header = [(type << 4) | flags];
   do {
     let digit = length % 128;
@@ -70,7 +70,7 @@ export function packet(
     if (length > 0) digit |= 0x80;
     header.push(digit);
   } while (length > 0);
-  const out = new Uint8Array(header.length + parts.reduce((n, p) => n + p.length, 0));
+  const out = new Uint8Array(header.length + size);
   out.set(header);
   let at = header.length;
   for (const p of parts) {

@@ -20,6 +20,7 @@ import { UserInfo } from '../profile/userInfo.ts';
 import {
   drawFiles,
   drawNames,
+  drawPickList,
   openChooser,
   PickList,
   topicProblem,
@@ -85,14 +86,8 @@ function emptyPendingPicks(): void {
 
 /** A panel's units and participants, each with its "×". */
 function drawPicks(panel: Panel): void {
-  drawNames(panel.unitNames, state.units.names, (name) => {
-    state.units.remove(name);
-    drawPicks(panel);
-  });
-  drawNames(panel.personNames, state.participants.names, (name) => {
-    state.participants.remove(name);
-    drawPicks(panel);
-  });
+  drawPickList(panel.unitNames, state.units);
+  drawPickList(panel.personNames, state.participants);
 }
 
 /** A panel's chosen documents with their sizes; a "×" takes one out before the save. */
@@ -104,10 +99,7 @@ function drawDocuments(panel: Panel): void {
 }
 
 function drawAttendees(): void {
-  drawNames(form.attendNames, state.attendees.names, (name) => {
-    state.attendees.remove(name);
-    drawAttendees();
-  });
+  drawPickList(form.attendNames, state.attendees);
 }
 
 function emptyPendingDocuments(): void {

@@ -14,6 +14,7 @@ import {
   mountPanelHeader,
   numberOf,
   pageScreen,
+  pictureButton,
   onStoreChange,
   popMessage,
   truncatedPercent,
@@ -134,12 +135,11 @@ const CLOSE: Command = {
 };
 
 function commandButton(doc: Document, cmd: Command, cls = ''): HTMLButtonElement {
-  const h = builderFor(doc);
-  return h(
-    'button',
-    { type: 'button', class: `cv-btn ${cls}`.trim() },
-    h('img', { src: CURTAIN_DIR + cmd.picture, alt: '' }),
-    h('span', null, cmd.label),
+  return pictureButton(
+    { class: `cv-btn ${cls}`.trim() },
+    cmd.label,
+    CURTAIN_DIR + cmd.picture,
+    doc,
   );
 }
 

@@ -14,7 +14,13 @@ import { h } from '../kernel/dom.ts';
 import { iframeApi } from '../kernel/frames.ts';
 import { screenPath, screenUrl } from '../kernel/screens.ts';
 import { toRGB } from '../other/colorHelper.ts';
-import { pageScreen, panelHeader, valueUpdateOf } from './device-panel.ts';
+import {
+  onStoreChange,
+  pageScreen,
+  panelHeader,
+  pictureButton,
+  valueUpdateOf,
+} from './device-panel.ts';
 import {
   createLightingPanel,
   LIGHTING_FAMILY,
@@ -71,12 +77,7 @@ function pickerFrame(name: string, className: string, title: string): HTMLIFrame
 }
 
 function barButton(act: string, text: string): HTMLButtonElement {
-  return h(
-    'button',
-    { type: 'button', class: 'lp-tab', 'data-act': act },
-    h('img', { alt: '' }),
-    h('span', null, text),
-  );
+  return pictureButton({ class: 'lp-tab', 'data-act': act }, text);
 }
 
 /** Starts the panel of one family member; its page calls this and nothing else. */
@@ -191,11 +192,9 @@ export function startLightingPanel(name: LightingPanelName): LightingPanel {
     switchButton?.addEventListener('click', () => panel.controlOnOff());
   }
 
-  window.addEventListener('storage', (e: StorageEvent) => {
-    if (e.storageArea !== localStorage) return;
-    if ((e.key !== 'message' && e.key !== 'page') || e.newValue === null) return;
+  onStoreChange(['message', 'page'], (key, value) => {
     // A notice of this lamp's values is applied as it is: one colour, no reload, no jump.
-    const update = e.key === 'message' ? valueUpdateOf(e.newValue) : undefined;
+    const update = key === 'message' ? valueUpdateOf(value) : undefined;
     if (update?.values && update.deviceId === deviceId && panel.applyValues(update.values)) return;
     if (member.reloadsOnNotice) panel.init();
   });

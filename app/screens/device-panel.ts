@@ -5,7 +5,7 @@
  */
 import type { Bridge } from '../kernel/bridge.ts';
 import { PANEL_SCREENS, type PanelKit, type ScreensOf } from '../../contracts/catalogue.ts';
-import { backArrow, builderFor } from '../kernel/dom.ts';
+import { backArrow, builderFor, type Attrs } from '../kernel/dom.ts';
 import { frameApi } from '../kernel/frames.ts';
 import type { OverlayHost } from '../kernel/overlays.ts';
 
@@ -54,6 +54,25 @@ export function mountPanelHeader(
   const header = panelHeader(b, title, extra, doc);
   doc.body.prepend(header);
   return header;
+}
+
+/**
+ * A panel's control button: its picture above its caption. Without `picture` the image starts
+ * empty, for a button whose picture follows the device's state.
+ */
+export function pictureButton(
+  attrs: Attrs,
+  caption: string,
+  picture?: string,
+  doc: Document = document,
+): HTMLButtonElement {
+  const h = builderFor(doc);
+  return h(
+    'button',
+    { type: 'button', ...attrs },
+    h('img', { src: picture, alt: '' }),
+    h('span', null, caption),
+  );
 }
 
 /**

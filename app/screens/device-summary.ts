@@ -4,11 +4,11 @@
  * so the smart-control screen shows a scene's work on the cards as the values arrive.
  */
 import { catalogueEntry } from '../../contracts/catalogue.ts';
-import type { DeviceRecord } from '../kernel/device.ts';
+import { firstItem, type DeviceRecord } from '../kernel/device.ts';
 import { numberOf, truncatedPercent } from './device-panel.ts';
 
-export function valueOf(record: DeviceRecord, key: string): unknown {
-  return record.functionItems?.find((i) => i.key === key)?.currentValue;
+function valueOf(record: DeviceRecord, key: string): unknown {
+  return firstItem(record, key)?.currentValue;
 }
 
 const onOff = (v: unknown) => (numberOf(v) === 1 ? '开' : '关');

@@ -4,11 +4,12 @@
  * given from outside so the one 500 ms switch drawing can be tested with fake time.
  */
 import type { Bridge } from '../kernel/bridge.ts';
-import { waterFilter, type DeviceRecord } from '../kernel/device.ts';
+import { firstItem, waterFilter, type DeviceRecord } from '../kernel/device.ts';
 import { builderFor } from '../kernel/dom.ts';
 import { bindItem } from '../kernel/template.ts';
 import {
   mountPanelHeader,
+  pictureButton,
   numberOf,
   onStoreChange,
   popMessage,
@@ -126,15 +127,8 @@ export function startWaterFilter(env: WaterPanelEnv): WaterPanel {
   doc.body.classList.add('waterfilter');
   const h = builderFor(doc);
   const blocks = h('div', { class: 'wf-blocks', hidden: true });
-  const barButton = (cls: string, picture: string, caption: string) =>
-    h(
-      'button',
-      { type: 'button', class: cls },
-      h('img', { src: DIR + picture, alt: '' }),
-      h('span', null, caption),
-    );
-  const switchBtn = barButton('wf-switch', 'open.png', '开关');
-  const rinseBtn = barButton('wf-rinse', 'strong_impact.png', '强冲');
+  const switchBtn = pictureButton({ class: 'wf-switch' }, '开关', DIR + 'open.png', doc);
+  const rinseBtn = pictureButton({ class: 'wf-rinse' }, '强冲', DIR + 'strong_impact.png', doc);
   doc.body.append(
     h('main', { class: 'wf-main' }, blocks),
     h('nav', { class: 'wf-bar' }, switchBtn, rinseBtn),
@@ -160,7 +154,7 @@ export function startWaterFilter(env: WaterPanelEnv): WaterPanel {
   const draw = (record: DeviceRecord | undefined) => {
     // A reply without a record draws nothing: the blocks keep what they showed.
     if (!record) return;
-    const value = (key: string) => record.functionItems?.find((i) => i.key === key)?.currentValue;
+    const value = (key: string) => firstItem(record, key)?.currentValue;
     state = machineStateOf(value('0.machine_state'));
     const composite = filterPercent(value('0.filter1_state'), FILTER_LIFE.composite);
     const ro = filterPercent(value('0.filter2_state'), FILTER_LIFE.ro);

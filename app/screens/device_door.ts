@@ -4,7 +4,7 @@
  * it. It loads the record again on every change notice, like the other panels.
  */
 import '../styles/device_door.css';
-import { Device, platformBase, type DeviceRecord } from '../kernel/device.ts';
+import { Device, firstItem, platformBase, type DeviceRecord } from '../kernel/device.ts';
 import { startDevicePage } from '../kernel/devicePage.ts';
 import { h } from '../kernel/dom.ts';
 import { mountPanelHeader, numberOf, onStoreChange, truncatedPercent } from './device-panel.ts';
@@ -43,7 +43,7 @@ export function changeTimeText(value: unknown): string | undefined {
 
 /** The record's time of the last change: the state item's own, else the record's. */
 export function lastChangeOf(record: DeviceRecord): string | undefined {
-  const item = record.functionItems?.find((i) => i.key === DOOR_KEY);
+  const item = firstItem(record, DOOR_KEY);
   return changeTimeText(item?.updateTime ?? record.updateTime);
 }
 

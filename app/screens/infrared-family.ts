@@ -338,14 +338,15 @@ async function startRemote(
   const press: Press = (b) =>
     void controlInfrared(infrared, keyOf(b, powerOff), remoteId, repeaterId ?? '', say);
 
-  const known = repeaterId !== undefined && type !== undefined;
+  // A type draws a panel only with a repeater to send its presses through.
+  const knownType = repeaterId === undefined ? undefined : type;
   const draw = (panel: RemotePanel) => {
     const { body, face } = remoteBody(panel.look, productName || panel.name);
     main.appendChild(body);
     if (panel.look === 'set-top-box') setTopBox(face, press);
     if (panel.look === 'keys') keysPanel(face, panel, press);
   };
-  const panel = known ? REMOTE_PANELS.get(type!) : undefined;
+  const panel = knownType === undefined ? undefined : REMOTE_PANELS.get(knownType);
   if (panel) draw(panel);
 
   if (type !== 5) {
@@ -358,8 +359,8 @@ async function startRemote(
       if (!buttons) console.debug('button data unreadable');
       powerOff = powerOffKeyOf(buttons);
       // A type without a fixed panel shows the remote's own buttons rather than nothing.
-      if (known && !panel && buttons?.keys.length) {
-        draw(buttonsPanel(type!, productName || '遥控器', buttons));
+      if (knownType !== undefined && !panel && buttons?.keys.length) {
+        draw(buttonsPanel(knownType, productName || '遥控器', buttons));
       }
     });
     return {};

@@ -104,6 +104,9 @@ export const KEYS = {
   hsv: '0.tuya_colorctrl_hsv',
 } as const;
 
+/** The keys a live notice may hold for the panel to apply it without a new load. */
+const SHOWN_KEYS: ReadonlySet<string> = new Set(Object.values(KEYS));
+
 export const SEND_TICK_MS = 300;
 export const PICKER_RETRY_MS = 50;
 /** More unchanged ticks than this stop the send timer. */
@@ -222,8 +225,7 @@ export function createLightingPanel(member: LightingMember, deps: LightingDeps) 
      * record again. Answers false when the notice holds a key the panel does not show.
      */
     applyValues(values: Record<string, unknown>): boolean {
-      const shown = new Set<string>(Object.values(KEYS));
-      if (!recordOf || !Object.keys(values).every((k) => shown.has(k))) return false;
+      if (!recordOf || !Object.keys(values).every((k) => SHOWN_KEYS.has(k))) return false;
       for (const [key, value] of Object.entries(values)) heard.set(key, value);
       if (KEYS.onOff in values) panel.showOnOff();
       if (KEYS.hue in values || KEYS.saturation in values || KEYS.level in values) {

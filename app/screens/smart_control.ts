@@ -331,7 +331,7 @@ let stopFollowing: (() => void) | undefined;
  * (one at a time, opened again with a new token), in the app modes from the host's notices.
  */
 function followRoom(): void {
-  if (bridge().mode === 'web') {
+  if (b.mode === 'web') {
     stopFollowing?.();
     stopFollowing = followValues((change) => applyValues(String(change.deviceId), change.values));
   } else if (!stopFollowing) {

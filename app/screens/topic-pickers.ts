@@ -137,6 +137,14 @@ export function drawNames(
   );
 }
 
+/** Draws the names of `list` into `host`, each with a "×" that takes it out of the list. */
+export function drawPickList(host: HTMLElement, list: PickList): void {
+  drawNames(host, list.names, (name) => {
+    list.remove(name);
+    drawPickList(host, list);
+  });
+}
+
 /**
  * Draws the chosen documents: "1、 name" per line with the file's size, and with `onRemove` a
  * "×" that hands the line's position back.

@@ -51,10 +51,7 @@ function closeVoteDialog(): void {
 }
 
 function button(label: string, onClick: () => unknown, kind = ''): HTMLButtonElement {
-  const el = document.createElement('button');
-  el.type = 'button';
-  el.className = `dlg-btn ${kind}`.trim();
-  el.textContent = label;
+  const el = h('button', { type: 'button', class: `dlg-btn ${kind}`.trim() }, label);
   // Each button sends at most once per tap: a second tap waits for the first one's answer.
   const run = guarded(onClick, el);
   el.addEventListener('click', () => void run());
@@ -101,10 +98,7 @@ async function delVote(): Promise<void> {
 
 /** "已投 x / N": how many of those who may vote have, as the service counts them. */
 function progressLine(): HTMLParagraphElement {
-  const p = document.createElement('p');
-  p.className = 'vote-progress';
-  p.setAttribute('aria-live', 'polite');
-  return p;
+  return h('p', { class: 'vote-progress', 'aria-live': 'polite' });
 }
 
 /** Reads the tally of `id` and hands it on when the service answers it. */
