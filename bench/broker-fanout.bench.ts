@@ -84,7 +84,21 @@ function cpuOf(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
-export function ensureMosquitto(): boolean {
+/**
+ * The brokers BENCH_BROKERS names, Mosquitto only where it is installed (or can be, as root):
+ * a machine without it still measures the embedded broker.
+ */
+export function brokersToRun(): Rig['name'][] {
+  const names: Rig['name'][] = [];
+  if (BROKERS.includes('embedded')) names.push('embedded');
+  if (BROKERS.includes('mosquitto')) {
+    if (ensureMosquitto()) names.push('mosquitto');
+    else process.stdout.write('mosquitto not installed and not root: embedded broker only\n');
+  }
+  return names;
+}
+
+function ensureMosquitto(): boolean {
   if (mosquittoBinary() && hasPluginHeaders()) return true;
   if (process.getuid?.() !== 0) return false;
   process.stdout.write('installing mosquitto (apt-get) ...\n');
@@ -365,12 +379,7 @@ function line(name: string, n: number, mode: Mode, r: Result): string {
 }
 
 export async function run(): Promise<void> {
-  const rigs: Rig['name'][] = [];
-  if (BROKERS.includes('embedded')) rigs.push('embedded');
-  if (BROKERS.includes('mosquitto')) {
-    if (ensureMosquitto()) rigs.push('mosquitto');
-    else process.stdout.write('mosquitto not installed and not root: embedded broker only\n');
-  }
+  const rigs = brokersToRun();
   process.stdout.write(`${EVENTS} events at ${RATE}/s per case, subscribers on ${TOPIC}\n`);
   const results = new Map<string, Result>();
   // Both brokers stand side by side and take turns case by case, so that a shared machine's
