@@ -23,6 +23,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { join } from 'node:path';
 import { wire } from '../contracts/wire.ts';
+import { credsOf } from '../tests/helpers/broker-account.ts';
 import { signIn, startTestServer, TEST_ADMIN, type TestServer } from '../tests/helpers/server.ts';
 import { addTopic, createMeeting } from '../tests/helpers/meeting-fixtures.ts';
 import {
@@ -141,8 +142,7 @@ export async function rig(name: Rig['name']): Promise<Rig> {
     await addTopic(server.app, admin, conId, '一', 1),
     await addTopic(server.app, admin, conId, '二', 2),
   ];
-  const res = await fetch(`${server.url}/users/get_mqtt`, { headers: { cookie: admin.cookie } });
-  const creds = ((await res.json()) as { data: Rig['creds'] }).data;
+  const creds = await credsOf(server.url, admin.cookie);
   // The service's own connection to Mosquitto comes up on its own time.
   await sleep(500);
   return {

@@ -10,7 +10,7 @@ import { buildApp } from '../../../../server/app.ts';
 import { isStoredName } from '../../../../server/meeting/storage.ts';
 import { stopOnSignals, type Closable } from '../../../../server/ops/shutdown.ts';
 import { TEST_ADMIN } from '../../../helpers/server.ts';
-import { credsOf } from '../broker/tablets.ts';
+import { credsOf } from '../../../helpers/broker-account.ts';
 import { burst, prepareScene, storedIn, type Scene } from './load.ts';
 
 const ROOT = join(import.meta.dirname, '../../../..');
