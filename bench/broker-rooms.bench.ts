@@ -150,8 +150,8 @@ async function campus(r: Rig): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  // Mosquitto delivers per meeting through the shipped plugin: one thread writing to its
-  // tablets, as the embedded broker's, a reference for what rooms at once cost.
+  // On the campus, Mosquitto delivers per meeting through the shipped plugin: one thread
+  // writing to its tablets, as the embedded broker's, a reference for what rooms at once cost.
   const cases = { storm, campus };
   for (const name of brokersToRun())
     for (const [room, measure] of Object.entries(cases)) {
