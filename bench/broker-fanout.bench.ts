@@ -23,6 +23,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { join } from 'node:path';
 import { wire } from '../contracts/wire.ts';
+import { credsOf } from '../tests/helpers/broker-account.ts';
 import { signIn, startTestServer, TEST_ADMIN, type TestServer } from '../tests/helpers/server.ts';
 import { addTopic, createMeeting } from '../tests/helpers/meeting-fixtures.ts';
 import {
@@ -84,7 +85,21 @@ function cpuOf(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
-export function ensureMosquitto(): boolean {
+/**
+ * The brokers BENCH_BROKERS names, Mosquitto only where it is installed (or can be, as root):
+ * a machine without it still measures the embedded broker.
+ */
+export function brokersToRun(): Rig['name'][] {
+  const names: Rig['name'][] = [];
+  if (BROKERS.includes('embedded')) names.push('embedded');
+  if (BROKERS.includes('mosquitto')) {
+    if (ensureMosquitto()) names.push('mosquitto');
+    else process.stdout.write('mosquitto not installed and not root: embedded broker only\n');
+  }
+  return names;
+}
+
+function ensureMosquitto(): boolean {
   if (mosquittoBinary() && hasPluginHeaders()) return true;
   if (process.getuid?.() !== 0) return false;
   process.stdout.write('installing mosquitto (apt-get) ...\n');
@@ -127,8 +142,7 @@ export async function rig(name: Rig['name']): Promise<Rig> {
     await addTopic(server.app, admin, conId, '一', 1),
     await addTopic(server.app, admin, conId, '二', 2),
   ];
-  const res = await fetch(`${server.url}/users/get_mqtt`, { headers: { cookie: admin.cookie } });
-  const creds = ((await res.json()) as { data: Rig['creds'] }).data;
+  const creds = await credsOf(server.url, admin.cookie);
   // The service's own connection to Mosquitto comes up on its own time.
   await sleep(500);
   return {
@@ -365,12 +379,7 @@ function line(name: string, n: number, mode: Mode, r: Result): string {
 }
 
 export async function run(): Promise<void> {
-  const rigs: Rig['name'][] = [];
-  if (BROKERS.includes('embedded')) rigs.push('embedded');
-  if (BROKERS.includes('mosquitto')) {
-    if (ensureMosquitto()) rigs.push('mosquitto');
-    else process.stdout.write('mosquitto not installed and not root: embedded broker only\n');
-  }
+  const rigs = brokersToRun();
   process.stdout.write(`${EVENTS} events at ${RATE}/s per case, subscribers on ${TOPIC}\n`);
   const results = new Map<string, Result>();
   // Both brokers stand side by side and take turns case by case, so that a shared machine's

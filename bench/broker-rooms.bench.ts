@@ -19,13 +19,14 @@
  */
 import type { ChildProcess } from 'node:child_process';
 import { wire } from '../contracts/wire.ts';
+import { credsOf } from '../tests/helpers/broker-account.ts';
 import { uploadDoc } from '../tests/helpers/document-fixtures.ts';
 import { addTopic, createMeeting } from '../tests/helpers/meeting-fixtures.ts';
 import { person } from '../tests/helpers/people.ts';
 import {
   ask,
   audience,
-  ensureMosquitto,
+  brokersToRun,
   reports,
   rig,
   scheduleAll,
@@ -34,7 +35,6 @@ import {
 import { percentile } from './stats.ts';
 
 const ROOMS = (process.env.BENCH_ROOMS ?? 'storm,campus').split(',');
-const BROKERS = (process.env.BENCH_BROKERS ?? 'embedded,mosquitto').split(',');
 const STORM_TABLETS = Number(process.env.BENCH_STORM_TABLETS ?? 1000);
 const STORM_MS = 10_000;
 const MEETINGS = 50;
@@ -96,10 +96,7 @@ async function campus(r: Rig): Promise<void> {
     const conId = await createMeeting(app, r.admin, { conName: `会议${m}` });
     const topId = await addTopic(app, r.admin, conId, `议题${m}`, 1, [member.id]);
     rooms.push({ conId, topId });
-    const res = await fetch(`${r.server.url}/users/get_mqtt`, {
-      headers: { cookie: member.cookie },
-    });
-    const creds = ((await res.json()) as { data: { username: string; password: string } }).data;
+    const creds = await credsOf(r.server.url, member.cookie);
     for (let k = 0; k < TABLETS_PER_MEETING; k += 1) accounts.push(creds);
   }
   const n = MEETINGS * TABLETS_PER_MEETING;
@@ -153,33 +150,20 @@ async function campus(r: Rig): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const names: Rig['name'][] = [];
-  if (BROKERS.includes('embedded')) names.push('embedded');
-  if (BROKERS.includes('mosquitto')) {
-    if (ensureMosquitto()) names.push('mosquitto');
-    else process.stdout.write('mosquitto not installed and not root: embedded broker only\n');
-  }
-  for (const name of names) {
-    // A fresh rig per case: the campus' 2,000 sessions should not weigh on the storm.
-    if (ROOMS.includes('storm')) {
+  // On the campus, Mosquitto delivers per meeting through the shipped plugin: one thread
+  // writing to its tablets, as the embedded broker's, a reference for what rooms at once cost.
+  const cases = { storm, campus };
+  for (const name of brokersToRun())
+    for (const [room, measure] of Object.entries(cases)) {
+      if (!ROOMS.includes(room)) continue;
+      // A fresh rig per case: the campus' 2,000 sessions should not weigh on the storm.
       const r = await rig(name);
       try {
-        await storm(r);
+        await measure(r);
       } finally {
         await r.close();
       }
     }
-    // Mosquitto delivers per meeting through the shipped plugin: one thread writing to its
-    // tablets, as the embedded broker's, a reference for what rooms at once cost.
-    if (ROOMS.includes('campus')) {
-      const r = await rig(name);
-      try {
-        await campus(r);
-      } finally {
-        await r.close();
-      }
-    }
-  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

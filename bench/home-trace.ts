@@ -5,13 +5,7 @@
  * navigation start), and the main thread's work up to the usable moment by kind.
  * Not a `*.bench.ts`: it prints a profile, no figure to compare.
  */
-import { rmSync } from 'node:fs';
-import { chromium } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../tests/helpers/chromium.ts';
-import { startDevices } from '../tests/helpers/devices.ts';
-import { signIn, startTestServer, TEST_ADMIN } from '../tests/helpers/server.ts';
-import { seedSignedIn } from '../tests/helpers/stored-keys.ts';
-import { appFolder } from './screen-loads.bench.ts';
+import { adminContext, withStand } from './screen-loads.bench.ts';
 
 interface TraceEvent {
   name: string;
@@ -47,14 +41,8 @@ const KINDS: Record<string, string> = {
   ResourceSendRequest: 'loading',
 };
 
-const devices = await startDevices();
-const dir = appFolder(devices.url);
-const server = await startTestServer({ demo: true, appDir: dir });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-try {
-  const user = await signIn(server.app, TEST_ADMIN.phone, TEST_ADMIN.password);
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await seedSignedIn(context, server.url, user);
+await withStand(async (browser, server) => {
+  const context = await adminContext(browser, server);
   await context.addInitScript(() => {
     if (window !== window.top) return;
     addEventListener('load', () =>
@@ -171,9 +159,4 @@ try {
     process.stdout.write(`  ${ms(t.ts - navStart)} ${ms(t.dur ?? 0)}  ${inner.join(' ')}\n`);
   }
   await context.close();
-} finally {
-  await browser.close();
-  await server.close();
-  await devices.close();
-  rmSync(dir, { recursive: true, force: true });
-}
+});

@@ -19,6 +19,7 @@ import { chromiumArgs, chromiumPath } from '../tests/helpers/chromium.ts';
 import { startDevices, type TestDevices } from '../tests/helpers/devices.ts';
 import { signIn, startTestServer, TEST_ADMIN, type TestServer } from '../tests/helpers/server.ts';
 import { seedSignedIn, seedStore } from '../tests/helpers/stored-keys.ts';
+import { percentile } from './stats.ts';
 
 /** Where a response belongs, by its address. */
 type Kind = 'document' | 'picture' | 'asset' | 'viewer' | 'page' | 'data';
@@ -120,7 +121,7 @@ const MINIMAL_PAGE =
  * intercepting requests in the browser instead would turn its cache off, and the second loads
  * would measure nothing.
  */
-export function appFolder(devicePlatformUrl: string): string {
+function appFolder(devicePlatformUrl: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'bench-app-'));
   cpSync(resolve(import.meta.dirname, '../dist'), dir, { recursive: true });
   writeFileSync(
@@ -131,15 +132,39 @@ export function appFolder(devicePlatformUrl: string): string {
   return dir;
 }
 
+/** The demo stand-in serving the built app beside the simulator, and a Chromium, for `use`. */
+export async function withStand(
+  use: (browser: Browser, server: TestServer, devices: TestDevices) => Promise<void>,
+): Promise<void> {
+  const devices = await startDevices();
+  const appDir = appFolder(devices.url);
+  const server = await startTestServer({ demo: true, appDir });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    await use(browser, server, devices);
+  } finally {
+    await browser.close();
+    await server.close();
+    await devices.close();
+    rmSync(appDir, { recursive: true, force: true });
+  }
+}
+
+/** A tablet-sized context signed in as the administrator. */
+export async function adminContext(browser: Browser, server: TestServer): Promise<BrowserContext> {
+  const user = await signIn(server.app, TEST_ADMIN.phone, TEST_ADMIN.password);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await seedSignedIn(context, server.url, user);
+  return context;
+}
+
 async function screenContext(
   browser: Browser,
   server: TestServer,
   token: string,
   withDevices: boolean,
 ): Promise<BrowserContext> {
-  const user = await signIn(server.app, TEST_ADMIN.phone, TEST_ADMIN.password);
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await seedSignedIn(context, server.url, user);
+  const context = await adminContext(browser, server);
   // The demo's running meeting, for the screens that show one.
   await seedStore(context, { meetingId: '1', meetingTitle: '演示会议' });
   if (withDevices) await seedStore(context, { token });
@@ -198,16 +223,14 @@ async function everyScreen(browser: Browser, server: TestServer, devices: TestDe
  * empty cache.
  */
 async function homeAtSlowCpu(browser: Browser, server: TestServer): Promise<void> {
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const median = (xs: number[]) => percentile(xs, 50);
   interface Sample {
     usable: number;
     channel: number;
     script: number;
   }
   const once = async (home: boolean): Promise<Sample> => {
-    const user = await signIn(server.app, TEST_ADMIN.phone, TEST_ADMIN.password);
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    await seedSignedIn(context, server.url, user);
+    const context = await adminContext(browser, server);
     await context.addInitScript(() => {
       addEventListener('load', () =>
         setTimeout(
@@ -263,17 +286,8 @@ async function homeAtSlowCpu(browser: Browser, server: TestServer): Promise<void
 }
 
 export async function run(): Promise<void> {
-  const devices = await startDevices();
-  const appDir = appFolder(devices.url);
-  const server = await startTestServer({ demo: true, appDir });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  try {
+  await withStand(async (browser, server, devices) => {
     await everyScreen(browser, server, devices);
     await homeAtSlowCpu(browser, server);
-  } finally {
-    await browser.close();
-    await server.close();
-    await devices.close();
-    rmSync(appDir, { recursive: true, force: true });
-  }
+  });
 }

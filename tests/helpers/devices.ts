@@ -24,6 +24,21 @@ export interface TestDevices {
 const loopback = (origin: string) => /^https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(origin);
 
 /** A real device platform simulator on port 0 with a fresh data folder, removed on close. */
+/** Signs in to the simulator at `url` over HTTP, as a tablet does; answers the access token. */
+export async function deviceToken(
+  url: string,
+  account: { username: string; password: string } = TEST_DEVICE_ACCOUNT,
+): Promise<string> {
+  const res = await fetch(`${url}/admin/login/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(account).toString(),
+  });
+  const body = (await res.json()) as { code: number; data: { access_token: string } };
+  if (body.code !== 0) throw new Error(`device sign-in refused: ${JSON.stringify(body)}`);
+  return body.data.access_token;
+}
+
 export async function startDevices(
   options: Partial<DeviceBuildOptions> = {},
 ): Promise<TestDevices> {
@@ -63,16 +78,7 @@ async function listenOn(
     username,
     password: password ?? kept ?? '',
     dataDir,
-    token: async () => {
-      const res = await fetch(`${url}/admin/login/token`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ username, password: devices.password }).toString(),
-      });
-      const body = (await res.json()) as { code: number; data: { access_token: string } };
-      if (body.code !== 0) throw new Error(`device sign-in refused: ${JSON.stringify(body)}`);
-      return body.data.access_token;
-    },
+    token: () => deviceToken(url, { username, password: devices.password }),
     close: async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -3,10 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { connect, packet, PacketReader, type LiteClient } from '../../../../app/kernel/mqttLite.ts';
 import { wire } from '../../../../contracts/wire.ts';
+import { credsOf, type Creds } from '../../../helpers/broker-account.ts';
 import { cast, createMeeting } from '../../../helpers/meeting-fixtures.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
-
-type Creds = { username: string; password: string; url: string };
 
 /** mqtt.js beside it, as the other side of each exchange. */
 async function mqttJs(creds: Creds) {
@@ -60,8 +59,7 @@ describe('the client against the service’s broker', () => {
     // The broker account belongs to a session, and tablets' events must name a real meeting.
     const { admin } = cast(server.app);
     conId = await createMeeting(server.app, admin);
-    const res = await fetch(`${server.url}/users/get_mqtt?session=${admin.session}`);
-    creds = ((await res.json()) as { data: Creds }).data;
+    creds = await credsOf(server.url, admin.cookie);
   });
   afterEach(() => {
     for (const c of open.splice(0)) c.end();

@@ -6,33 +6,9 @@ import mqtt, { type MqttClient } from 'mqtt';
 import mqttPacket, { type Packet } from 'mqtt-packet';
 import { randomUUID } from 'node:crypto';
 import { WebSocket } from 'ws';
-import { TEST_ADMIN } from '../../../helpers/server.ts';
+import type { Creds } from '../../../helpers/broker-account.ts';
 
-export interface Creds {
-  username: string;
-  password: string;
-  url: string;
-}
-
-/** Signs in over HTTP as the home shell's tablet would; answers its session cookie. */
-export async function signInOver(
-  serviceUrl: string,
-  who: { phone: string; password: string } = TEST_ADMIN,
-): Promise<string> {
-  const res = await fetch(
-    `${serviceUrl}/users/login?userPhone=${who.phone}&password=${encodeURIComponent(who.password)}`,
-    { method: 'POST' },
-  );
-  return (res.headers.get('set-cookie') ?? '').split(';')[0]!;
-}
-
-/** What get_mqtt answers the home shell of a signed-in tablet (the administrator's by default). */
-export async function credsOf(serviceUrl: string, cookie?: string): Promise<Creds> {
-  const res = await fetch(`${serviceUrl}/users/get_mqtt`, {
-    headers: { cookie: cookie ?? (await signInOver(serviceUrl)) },
-  });
-  return ((await res.json()) as { data: Creds }).data;
-}
+export { credsOf, signInOver, type Creds } from '../../../helpers/broker-account.ts';
 
 /** A tablet's client with the web mode's options. */
 export function connect(

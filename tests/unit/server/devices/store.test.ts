@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { TEST_DEVICE_ACCOUNT } from '../../../helpers/devices.ts';
+import { deviceToken } from '../../../helpers/devices.ts';
 import { simulator } from './device-fixtures.ts';
 
 const runner = join(import.meta.dirname, '../../../helpers/devices-process.ts');
@@ -29,13 +29,7 @@ async function start(): Promise<{ url: string; token: string }> {
     });
     proc.on('exit', (code) => reject(new Error(`simulator exited with ${code}`)));
   });
-  const res = await fetch(`${url}/admin/login/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(TEST_DEVICE_ACCOUNT).toString(),
-  });
-  const body = (await res.json()) as { data: { access_token: string } };
-  return { url, token: body.data.access_token };
+  return { url, token: await deviceToken(url) };
 }
 
 /** SIGKILL and wait until the process is gone. */

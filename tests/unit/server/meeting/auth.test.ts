@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LAST_SEEN_STEP_MS, Level } from '../../../../server/meeting/auth.ts';
 import { call, person, qs, type Person } from '../../../helpers/meeting-fixtures.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
+import { fakeClock } from './users-fixture.ts';
 
 const IDLE = 12 * 60 * 60 * 1000;
-const clock = { t: Date.now(), now: () => clock.t };
+const clock = fakeClock();
 let server: TestServer;
 
 beforeAll(async () => {

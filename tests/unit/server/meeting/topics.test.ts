@@ -1,6 +1,7 @@
 import mqtt from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encodeB64, wire } from '../../../../contracts/wire.ts';
+import { credsOf } from '../../../helpers/broker-account.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 import {
   addTopic,
@@ -272,12 +273,7 @@ describe('reading topics', () => {
 
 describe('live announcements', () => {
   it('a new topic and a topic switch reach a tablet through the broker in the wire form', async () => {
-    const res = await fetch(`${server.url}/users/get_mqtt`, {
-      headers: { cookie: people.admin.cookie },
-    });
-    const creds = (
-      (await res.json()) as { data: { username: string; password: string; url: string } }
-    ).data;
+    const creds = await credsOf(server.url, people.admin.cookie);
     const tablet = await mqtt.connectAsync(creds.url, {
       username: creds.username,
       password: creds.password,

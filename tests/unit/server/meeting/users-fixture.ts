@@ -4,12 +4,10 @@
  */
 import { expect } from 'vitest';
 import { type BuildOptions } from '../../../../server/app.ts';
+import { qs, type Reply } from '../../../helpers/meeting-fixtures.ts';
 import { signIn, startTestServer, TEST_ADMIN, type TestServer } from '../../../helpers/server.ts';
 
-export interface Reply<T = unknown> {
-  code: number;
-  data: T;
-}
+export type { Reply };
 
 type Person = {
   id: number;
@@ -25,11 +23,6 @@ export function fakeClock(start = Date.now()) {
   const clock = { t: start, now: () => clock.t };
   return clock;
 }
-
-const qs = (params: Record<string, string | number>) =>
-  Object.entries(params)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-    .join('&');
 
 /** Requests against one server, as a given caller. */
 export function client(server: TestServer) {

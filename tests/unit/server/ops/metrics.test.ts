@@ -2,6 +2,7 @@ import mqtt from 'mqtt';
 import { afterEach, describe, expect, it } from 'vitest';
 import { wire } from '../../../../contracts/wire.ts';
 import { addressRanges, type MetricsAccess } from '../../../../server/ops/metrics.ts';
+import { credsOf } from '../../../helpers/broker-account.ts';
 import { startDevices } from '../../../helpers/devices.ts';
 import { cast, createMeeting } from '../../../helpers/meeting-fixtures.ts';
 import { signIn, startTestServer, TEST_ADMIN, type TestServer } from '../../../helpers/server.ts';
@@ -102,12 +103,8 @@ describe('the figures', () => {
 
   it('follows the live channel: tablets connected, events published and fanned out', async () => {
     const s = await meeting();
-    const { session } = await signIn(s.app, TEST_ADMIN.phone, TEST_ADMIN.password);
-    const creds = (
-      (await (await fetch(`${s.url}/users/get_mqtt?session=${session}`)).json()) as {
-        data: { url: string; username: string; password: string };
-      }
-    ).data;
+    const { cookie } = await signIn(s.app, TEST_ADMIN.phone, TEST_ADMIN.password);
+    const creds = await credsOf(s.url, cookie);
     const tablet = await mqtt.connectAsync(creds.url, {
       username: creds.username,
       password: creds.password,

@@ -10,6 +10,7 @@ import { buildApp } from '../../../../server/app.ts';
 import { isStoredName } from '../../../../server/meeting/storage.ts';
 import { stopOnSignals, type Closable } from '../../../../server/ops/shutdown.ts';
 import { TEST_ADMIN } from '../../../helpers/server.ts';
+import { credsOf } from '../../../helpers/broker-account.ts';
 import { burst, prepareScene, storedIn, type Scene } from './load.ts';
 
 const ROOT = join(import.meta.dirname, '../../../..');
@@ -126,18 +127,8 @@ async function preparedFolder(voters: number, docs: number): Promise<Scene> {
 
 /** A tablet on the broker; `closed` answers the close code the service gave its connection. */
 async function tabletOn(url: string): Promise<{ closed: Promise<number> }> {
-  // The broker account belongs to a session.
-  const q = `userPhone=${TEST_ADMIN.phone}&password=${encodeURIComponent(TEST_ADMIN.password)}`;
-  const { session } = (
-    (await (await fetch(`${url}/users/login?${q}`, { method: 'POST' })).json()) as {
-      data: { session: string };
-    }
-  ).data;
-  const creds = (
-    (await (await fetch(`${url}/users/get_mqtt?session=${session}`)).json()) as {
-      data: { url: string; username: string; password: string };
-    }
-  ).data;
+  // The broker account belongs to a session: the administrator signs in first.
+  const creds = await credsOf(url);
   const socket = new WebSocket(creds.url, 'mqtt');
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   socket.send(
