@@ -4,7 +4,7 @@ import { readDeviceSettings, readSettings } from './config.ts';
 import { DEMO_PEOPLE } from './demo/people.ts';
 import { buildDevices, DEMO_DEVICE_PASSWORD } from './devices/index.ts';
 import { logStream, readLogSettings } from './logging.ts';
-import { DEVICE_PASSWORD } from './credentials/password-policy.ts';
+import { DEVICE_PASSWORD } from '../contracts/passwords.ts';
 import { Level } from './meeting/auth.ts';
 import { stopOnSignals, type Closable } from './ops/shutdown.ts';
 

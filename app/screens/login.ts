@@ -3,6 +3,7 @@
  * user back or asks for mobile number and password, stores the session and hands over to
  * the home shell.
  */
+import { SIGN_IN_PASSWORD } from '../../contracts/passwords.ts';
 import { bridge } from '../kernel/bridge.ts';
 import { byId } from '../kernel/dom.ts';
 import { guarded } from '../kernel/guard.ts';
@@ -18,7 +19,7 @@ export const WELCOME_MS = 1000;
 
 const patterns = {
   userPhone: /^\d{11}$/,
-  password: /^[A-Za-z0-9~!@#$%^&*_+\-()=|{}':;,[\].]{4,30}$/,
+  password: SIGN_IN_PASSWORD,
 } as const;
 
 /** True when the value is not empty and matches the named pattern. */

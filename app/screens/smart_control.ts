@@ -4,6 +4,7 @@
  * opens the panel of a device, offers the fixed infrared devices when the room has a
  * repeater, and signs out of the platform.
  */
+import { DEVICE_PASSWORD } from '../../contracts/passwords.ts';
 import '../styles/smart_control.css';
 import { bridge } from '../kernel/bridge.ts';
 import { byId } from '../kernel/dom.ts';
@@ -40,7 +41,7 @@ const REPEATER_TYPE = 9;
 
 const patterns = {
   userPhone: /^[0-9]{11}$/,
-  password: /^[A-Za-z0-9~!@#$%^&*_+\-()=|{}':;,[\].]{6,30}$/,
+  password: DEVICE_PASSWORD,
 } as const;
 
 /** The sign-in's input check: not empty and matching the named rule. */

@@ -12,7 +12,8 @@ import {
 import { ADMINS, DIRECTORY_READERS, MANAGERS } from './access.ts';
 import { Code, ok, refuse } from './envelope.ts';
 import { hashPassword, verifyPassword } from '../credentials/hashing.ts';
-import { generatePassword, NEW_PASSWORD } from '../credentials/password-policy.ts';
+import { NEW_PASSWORD } from '../../contracts/passwords.ts';
+import { generatePassword } from '../credentials/password-policy.ts';
 import { SignInGuard } from '../credentials/rate-limit.ts';
 import { T, UT } from './texts.ts';
 import type { PersonChanges, PersonFilter } from './users-repository.ts';
