@@ -13,7 +13,7 @@ import { byId, h } from '../kernel/dom.ts';
 import { frameApi } from '../kernel/frames.ts';
 import { store } from '../kernel/session.ts';
 import { alertBox } from '../kernel/toolkit.ts';
-import { pageScreen, popInHolder } from './device-panel.ts';
+import { onStoreChange, pageScreen, popInHolder } from './device-panel.ts';
 
 export type SwitchPanelName = ScreensOf<'device-switches'>;
 
@@ -225,12 +225,7 @@ export function startSwitchPanel(name: SwitchPanelName): void {
     target.addEventListener('click', () => control(ch));
   });
 
-  if (member.reloadsOnNotice) {
-    window.addEventListener('storage', (e: StorageEvent) => {
-      if (e.storageArea !== localStorage) return;
-      if ((e.key === 'message' || e.key === 'page') && e.newValue !== null) bind();
-    });
-  }
+  if (member.reloadsOnNotice) onStoreChange(['message', 'page'], () => bind());
 
   if (member.frameHeight !== undefined && window.parent !== window) {
     const frame = frameApi<object>(window.parent) as Window | undefined;
