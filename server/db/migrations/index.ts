@@ -1,6 +1,7 @@
 import { users } from './001_users.ts';
 import { meetings } from './002_meetings.ts';
 import { documents } from './003_documents.ts';
+import { additions } from './010_additions.ts';
 
 /**
  * Schema history. Append new steps with the next id; never edit a step that has shipped,
@@ -12,4 +13,4 @@ export interface Migration {
   sql: string;
 }
 
-export const migrations: Migration[] = [users, meetings, documents];
+export const migrations: Migration[] = [users, meetings, documents, additions];
