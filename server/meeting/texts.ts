@@ -103,3 +103,8 @@ export const DT = {
   alreadyVoted: '您已经投过票了，不能重复投票',
   endingInvalid: '表决结果只能是同意（0）或不同意（1）',
 } as const;
+
+/** Texts of a meeting's additions. */
+export const AT = {
+  unknownAddition: '没有这项会议功能，请刷新页面后重试',
+} as const;

@@ -1,6 +1,7 @@
 import { users } from './001_users.ts';
 import { meetings } from './002_meetings.ts';
 import { documents } from './003_documents.ts';
+import { additions } from './010_additions.ts';
 import { fileNames } from './050_file_names.ts';
 import type { Db } from '../index.ts';
 
@@ -16,4 +17,4 @@ export interface Migration {
   data?: (db: Db) => void;
 }
 
-export const migrations: Migration[] = [users, meetings, documents, fileNames];
+export const migrations: Migration[] = [users, meetings, documents, additions, fileNames];
