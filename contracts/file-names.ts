@@ -10,7 +10,15 @@ export function stripLastExtension(name: string): string {
   return dot < 0 ? name : name.slice(0, dot);
 }
 
-<<<<<<< HEAD
+/** Extensions of the documents the online editor edits (as written text). */
+export const EDITABLE_EXTENSIONS: ReadonlySet<string> = new Set(['txt', 'md']);
+
+/** Whether a stored document can be edited online: "编辑" is offered only then. */
+export function isEditable(fakeName: string): boolean {
+  const dot = fakeName.lastIndexOf('.');
+  return dot > 0 && EDITABLE_EXTENSIONS.has(fakeName.slice(dot + 1).toLowerCase());
+}
+
 /** Longest document name kept, in characters as a person counts them. */
 export const FILE_NAME_MAX = 255;
 
@@ -46,13 +54,4 @@ export function cleanFileName(name: string, max = FILE_NAME_MAX): string {
       .join('')
       .trimEnd() + ext
   );
-=======
-/** Extensions of the documents the online editor edits (as written text). */
-export const EDITABLE_EXTENSIONS: ReadonlySet<string> = new Set(['txt', 'md']);
-
-/** Whether a stored document can be edited online: "编辑" is offered only then. */
-export function isEditable(fakeName: string): boolean {
-  const dot = fakeName.lastIndexOf('.');
-  return dot > 0 && EDITABLE_EXTENSIONS.has(fakeName.slice(dot + 1).toLowerCase());
->>>>>>> main
 }
