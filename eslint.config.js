@@ -251,6 +251,8 @@ export default tseslint.config(
                 '@sinclair/typebox',
                 '**/contracts/meeting-routes/schemas',
                 '**/contracts/meeting-routes/schemas.ts',
+                '**/contracts/meeting-routes/*-schemas',
+                '**/contracts/meeting-routes/*-schemas.ts',
               ],
               allowTypeImports: true,
               message:
