@@ -1,6 +1,7 @@
 import { users } from './001_users.ts';
 import { meetings } from './002_meetings.ts';
 import { documents } from './003_documents.ts';
+import { additions } from './010_additions.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration };
@@ -9,4 +10,4 @@ export type { Migration };
  * Schema history. Append new steps with the next id; never edit a step that has shipped,
  * because existing data folders have already run it.
  */
-export const migrations: Migration[] = [users, meetings, documents];
+export const migrations: Migration[] = [users, meetings, documents, additions];
