@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { ensureManages, MANAGERS } from './access.ts';
 import { topicsFile as S } from '../../contracts/meeting-routes/schemas.ts';
 import { wire } from '../../contracts/wire.ts';
+import { cleanFileName } from '../../contracts/file-names.ts';
 import { archiveRoutes } from './documents/archive.ts';
 import { editRightRoutes } from './documents/editing.ts';
 import { requireCaller } from './auth.ts';
@@ -20,11 +21,6 @@ export function sizeText(bytes: number): string {
   if (bytes >= 1024 * 1024) return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
   if (bytes >= 1024) return `${Math.round((bytes / 1024) * 10) / 10} KB`;
   return `${bytes} B`;
-}
-
-/** Display names are shown, never used as paths; only overlong ones are cut. */
-function displayName(uploaded: string): string {
-  return uploaded.trim().slice(0, 255);
 }
 
 /** Refuses an upload this machine could not keep, saying why; the operator gets the error. */
@@ -115,7 +111,7 @@ async function uploadRoutes(base: FastifyInstance): Promise<void> {
     }
     try {
       if (!temp) refuse(Code.badInput, MT.noFile);
-      const fileName = displayName(uploadedName);
+      const fileName = cleanFileName(uploadedName);
       if (!fileName) refuse(Code.badInput, MT.emptyFileName);
       const topId = formId(fields.topId);
       const topic =
