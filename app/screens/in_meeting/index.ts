@@ -47,7 +47,7 @@ import {
   userLv,
 } from './state.ts';
 import { forgetTopics, getDetail, selectTopics } from './topics.ts';
-import { ballotCast, showDialog, startVote, voted } from './voting.ts';
+import { ballotCast, showDialog, startVote, voted, voteEnded } from './voting.ts';
 import { takesBallots } from '../../kernel/levels.ts';
 
 // ---- meeting switch ------------------------------------------------------------------
@@ -88,6 +88,7 @@ function unsubscribeAll(): void {
   unsubscribe(subscriptionOf('voteMore', screen.fileId));
   unsubscribe(subscriptionOf('meetingChanged'));
   unsubscribe(subscriptionOf('newTopic', listening));
+  unsubscribe(subscriptionOf('voteEnded'));
 }
 
 async function goBack(): Promise<void> {
@@ -110,6 +111,7 @@ const api: InMeetingApi = {
   },
   voted,
   ballotCast: (id) => void ballotCast(String(id)),
+  voteEnded: (id) => voteEnded(String(id)),
   checkedMeetingByCompere: (id) => void checkedMeetingByCompere(String(id)),
   getDetail: () => void getDetail(),
   getAfterEditing,
@@ -138,6 +140,8 @@ function start(): void {
   subscribe(subscriptionOf('caseVote'));
   subscribe(subscriptionOf('meetingChanged'));
   listenTo(screen.meetingId);
+  // Beside the brief's own: the service's word that a vote is over.
+  subscribe(subscriptionOf('voteEnded'));
   showBusy(BUSY_TEXT);
   titleMarquee();
   void getDetail();
