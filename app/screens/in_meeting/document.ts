@@ -3,14 +3,15 @@ import { previewUrl } from '../../meeting/documentRequests.ts';
 import { stripLastExtension } from '../../../contracts/file-names.ts';
 import { subscriptionOf } from '../../../contracts/wire.ts';
 import { docFrame, editBtn, saveEditBtn } from './elements.ts';
-import { editor, hideBusyIn, screen, subscribe, userLv } from './state.ts';
+import { hideBusyWhenDrawn } from '../../kernel/busy.ts';
+import { editor, screen, subscribe, userLv } from './state.ts';
 import { isVoted } from './voting.ts';
 import { leadsVotes } from '../../kernel/levels.ts';
 
 /** Shows a document in the frame and makes it the current document. */
 export function preview(fakeName: string, id: string): void {
   if (!fakeName) {
-    hideBusyIn(2000);
+    hideBusyWhenDrawn();
     return;
   }
   subscribe(subscriptionOf('documentChanged', stripLastExtension(fakeName)));
@@ -21,5 +22,5 @@ export function preview(fakeName: string, id: string): void {
   if (leadsVotes(userLv)) void isVoted();
   editBtn.hidden = !editor;
   saveEditBtn.hidden = true;
-  hideBusyIn(2000);
+  hideBusyWhenDrawn();
 }
