@@ -102,6 +102,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     db,
     settings,
     sessions,
+    clock,
     observer: metrics && liveFigures(metrics),
   });
   const ctx: ServiceContext = { db, repos, sessions, settings, clock, live, filesDir };

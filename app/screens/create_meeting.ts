@@ -26,6 +26,8 @@ import {
   topicProblem,
   uploadRun,
 } from './topic-pickers.ts';
+import { drawAdditionSwitches } from './addition-switches.ts';
+import { switchAddition } from '../meeting/additionRequests.ts';
 
 bridge();
 
@@ -189,8 +191,32 @@ async function createNewMeeting(): Promise<void> {
     if (isOk(reply)) {
       state.meetingId = reply.data;
       appendRow();
+      void sendAdditions(reply.data);
     } else void alertBox(String(reply.data));
   });
+}
+
+/**
+ * The additions ticked before the meeting existed go out once it does; a tick after that
+ * goes out at once.
+ */
+const additions = drawAdditionSwitches(byId('additionsBox'), async (key, on) => {
+  if (state.meetingId === undefined) return true;
+  let held = false;
+  await switchAddition(state.meetingId, key, on, (reply) => {
+    held = isOk(reply);
+    if (!held) void alertBox(String(reply.data));
+  });
+  return held;
+});
+
+async function sendAdditions(meetingId: number | string): Promise<void> {
+  for (const key of additions.on())
+    await switchAddition(meetingId, key, true, (reply) => {
+      if (isOk(reply)) return;
+      additions.show(additions.on().filter((k) => k !== key));
+      void alertBox(String(reply.data));
+    });
 }
 
 async function addAgendaTap(): Promise<void> {

@@ -27,6 +27,8 @@ import {
   topicProblem,
   uploadRun,
 } from './topic-pickers.ts';
+import { drawAdditionSwitches } from './addition-switches.ts';
+import { meetingAdditions, switchAddition } from '../meeting/additionRequests.ts';
 
 bridge();
 
@@ -272,6 +274,18 @@ el.choice.querySelector('[data-edit="other"]')!.addEventListener('click', () => 
   void gatherAttendees();
 });
 byId('addTopic').addEventListener('click', addTopic);
+const additions = drawAdditionSwitches(byId('additionsBox'), async (key, on) => {
+  let held = false;
+  await switchAddition(meetingId, key, on, (reply) => {
+    if (isSessionExpired(reply)) return loadLoginIntoTop();
+    held = isOk(reply);
+    if (!held) void alertBox(String(reply.data));
+  });
+  return held;
+});
+void meetingAdditions(meetingId, (reply) => {
+  if (isOk(reply) && Array.isArray(reply.data)) additions.show(reply.data);
+});
 onTap(byId('submitOrder'), submitOrder);
 onTap(byId('submitTopic'), () => (state.mode === 'add' ? submitAdd() : submitChange()));
 byId('manageFiles').addEventListener('click', manageFiles);

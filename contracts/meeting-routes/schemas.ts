@@ -331,3 +331,19 @@ export const pages = {
   'onlineEdit/lock': { querystring: query(EDITOR_ROUTES, 'onlineEdit/lock') },
   'onlineEdit/keep': { querystring: query(EDITOR_ROUTES, 'onlineEdit/keep') },
 };
+
+/** The pieces the schemas of the additions' families are built from, beside their tables. */
+export {
+  envelope,
+  flag,
+  listOrText,
+  Loose,
+  maybeText,
+  num,
+  query,
+  record,
+  recordOrText,
+  text,
+  Text,
+};
+export type { Fields };

@@ -30,6 +30,7 @@ function migrate(db: Db): void {
     if (done.has(m.id)) continue;
     db.transaction(() => {
       db.exec(m.sql);
+      m.data?.(db);
       db.prepare('INSERT INTO schema_migrations (id, name) VALUES (?, ?)').run(m.id, m.name);
     })();
   }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { typed } from '../typed.ts';
 import { type DeviceContext } from './context.ts';
 import { Code, ok, refuse } from './envelope.ts';
-import { GATEWAY, ROOM, ROOMS } from './room.ts';
+import { GATEWAY, ROOM, ROOMS } from './room-seed.ts';
 import { T } from './texts.ts';
 
 const Id = Type.String({ minLength: 1, maxLength: 100 });

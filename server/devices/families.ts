@@ -1,8 +1,8 @@
 import { catalogueEntry, type DeviceFamily } from '../../contracts/catalogue.ts';
 import { Code, refuse } from './envelope.ts';
 import { checkedValue, FILTER_LIFE, parseHsv, type KeySpec, type WaterCommand } from './kinds.ts';
-import type { Value } from './room.ts';
-import type { DeviceState } from './room-data.ts';
+import type { Value } from './room-seed.ts';
+import type { DeviceState } from './stored-room.ts';
 import { T } from './texts.ts';
 import type { Timers } from './timers.ts';
 

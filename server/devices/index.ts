@@ -9,8 +9,8 @@ import { Code, refuse } from './envelope.ts';
 import { EventHub } from './events.ts';
 import { installHttpHandling } from './http.ts';
 import { infraredRoutes } from './infrared.ts';
-import { DEFAULT_ROOM, loadRoomData, type RoomDefinition } from './room-data.ts';
-import { Room } from './room-state.ts';
+import { DEFAULT_ROOM, loadRoomData, type RoomDefinition } from './stored-room.ts';
+import { Room } from './live-room.ts';
 import { sasRoutes } from './sas.ts';
 import { simRoutes } from './sim.ts';
 import { readState, StateFile, type StoredState } from './store.ts';
@@ -61,7 +61,7 @@ export interface DeviceBuildOptions {
   /** Certificate and key (PEM): the simulator answers HTTPS. */
   https?: { cert: string | Buffer; key: string | Buffer };
   /**
-   * The room of a fresh data folder (default: the room of room.ts). Benchmarks pass a bigger
+   * The room of a fresh data folder (default: the room of room-seed.ts). Benchmarks pass a bigger
    * one; a stored room keeps its devices, and its scenes come from here.
    */
   room?: RoomDefinition;

@@ -5,7 +5,7 @@ import { type DeviceContext } from './context.ts';
 import { Code, ok, refuse } from './envelope.ts';
 import { bodyObject } from './http.ts';
 import { BRANDS, IPTV, REMOTES, remoteIdOf } from './remotes.ts';
-import { ROOMS } from './room.ts';
+import { ROOMS } from './room-seed.ts';
 import { T } from './texts.ts';
 
 const Id = Type.String({ minLength: 1, maxLength: 100 });

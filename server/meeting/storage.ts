@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { stripLastExtension } from '../../contracts/file-names.ts';
+import { MT } from './texts.ts';
 
 /**
  * Stored document names are generated here and only here: 32 hex digits and, when the
@@ -65,4 +66,20 @@ export function removeStored(filesDir: string, fakeNames: readonly string[]): vo
     rmSync(path, { force: true });
     rmSync(join(filesDir, CONVERTED_DIR, `${stripLastExtension(name)}.pdf`), { force: true });
   }
+}
+
+const FULL = new Set(['ENOSPC', 'EDQUOT', 'EFBIG', 'SQLITE_FULL']);
+const READ_ONLY = new Set(['EROFS', 'EACCES', 'EPERM', 'SQLITE_READONLY']);
+
+/**
+ * What a person is told when this machine could not keep an upload: the disk is full, it
+ * takes no writes, or it failed otherwise. Undefined for an error that is no storage fault.
+ */
+export function storageFaultText(err: unknown): string | undefined {
+  const { code, syscall } = (err ?? {}) as { code?: unknown; syscall?: unknown };
+  const name = typeof code === 'string' ? code : '';
+  if (FULL.has(name)) return MT.storageFull;
+  if (READ_ONLY.has(name) || name.startsWith('SQLITE_READONLY')) return MT.storageReadOnly;
+  if (syscall !== undefined || name.startsWith('SQLITE_IOERR')) return MT.storageFailed;
+  return undefined;
 }

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { rgbToHsv, toRGB } from '../../app/other/colorHelper.ts';
+import { rgbToHsv, toRGB } from '../../app/panels/colors.ts';
 import { useDevicePlatform, type TestDevices } from '../helpers/devices.ts';
 import { expect, test } from './device-room.ts';
 import { open, Touch } from './touch-page.ts';

@@ -323,9 +323,10 @@ for (const v of views)
     const s = t.screen();
     const header = t.page.locator('#headerBar');
     await s.getByRole('button', { name: '议题与文档' }).click();
-    await s.locator('#timeline .tl-doc').nth(1).getByRole('button', { name: '全屏显示' }).click();
+    // The text document, on which "编辑" is offered and must come back.
+    await s.locator('#timeline .tl-doc').nth(0).getByRole('button', { name: '全屏显示' }).click();
     await expect(s.locator('#topicTitle')).toHaveText('1、年度预算报告');
-    await expect.poll(() => shown(s)).toBe(room.topics[0]!.docs[1]!.fileFakeName);
+    await expect.poll(() => shown(s)).toBe(room.topics[0]!.docs[0]!.fileFakeName);
     await expect(header).toBeHidden();
     for (const id of ['#titleBar', '#leftColumn', '#deptBtn', '#docToolbar'])
       await expect(s.locator(id)).toBeHidden();

@@ -1,12 +1,18 @@
 /** The document frame: the document on show is the current document of voting and editing. */
 import { previewUrl } from '../../meeting/documentRequests.ts';
-import { stripLastExtension } from '../../../contracts/file-names.ts';
+import { isEditable, stripLastExtension } from '../../../contracts/file-names.ts';
 import { subscriptionOf } from '../../../contracts/wire.ts';
 import { docFrame, editBtn, saveEditBtn } from './elements.ts';
 import { hideBusyWhenDrawn } from '../../kernel/busy.ts';
 import { editor, screen, subscribe, userLv } from './state.ts';
 import { isVoted } from './voting.ts';
 import { leadsVotes } from '../../kernel/levels.ts';
+
+let shownHook: ((fakeName: string) => void) | undefined;
+/** Runs after each document is shown (editing offers back a draft of it). */
+export function whenShown(hook: (fakeName: string) => void): void {
+  shownHook = hook;
+}
 
 /** Shows a document in the frame and makes it the current document. */
 export function preview(fakeName: string, id: string): void {
@@ -20,7 +26,9 @@ export function preview(fakeName: string, id: string): void {
   docFrame.src = previewUrl(fakeName, 'timestamp');
   docFrame.hidden = false;
   if (leadsVotes(userLv)) void isVoted();
-  editBtn.hidden = !editor;
+  // Only text documents can be edited online; elsewhere the edit page could only refuse.
+  editBtn.hidden = !editor || !isEditable(fakeName);
   saveEditBtn.hidden = true;
   hideBusyWhenDrawn();
+  shownHook?.(fakeName);
 }

@@ -19,7 +19,7 @@ import { stripLastExtension } from '../../../contracts/file-names.ts';
 import { subscriptionOf } from '../../../contracts/wire.ts';
 import type { InMeetingApi } from '../in_meeting.contract.ts';
 import { reconnected } from './catch-up.ts';
-import { edit, getAfterEditing, saveEdit } from './editing.ts';
+import { edit, endEdit, exitEdit, getAfterEditing, saveEdit, settleEdit } from './editing.ts';
 import {
   deptBtn,
   deptDialog,
@@ -77,8 +77,10 @@ function unsubscribeAll(): void {
 }
 
 async function goBack(): Promise<void> {
+  if (!(await settleEdit())) return;
+  screen.leaving = true;
   // The edit-finished request must leave before the frame is navigated away.
-  await saveEdit();
+  await endEdit(false);
   shell()?.restoreInMeetingHeaderStyle?.();
   unsubscribeAll();
   windowStore.remove('isReload');
@@ -142,7 +144,7 @@ function start(): void {
   deptBtn.addEventListener('click', () => deptDialog.showModal());
   byId('deptClose').addEventListener('click', () => deptDialog.close());
   onTap(editBtn, edit);
-  onTap(saveEditBtn, saveEdit);
+  onTap(saveEditBtn, exitEdit);
   startVoteBtn.addEventListener('click', startVote);
   resultBtn.addEventListener('click', voted);
   // A tab switch discards the screen without "退出": its subscriptions go with it.

@@ -60,6 +60,8 @@ export const screen = {
   docNames: new Map<string, string>(),
   /** A ballot is on show, which may not be left without voting. */
   ballotOpen: false,
+  /** The screen is on its way out: nothing is offered any more. */
+  leaving: false,
 };
 
 export const subscribe = (name: string) => connection.doSubscribeUpdate(name);

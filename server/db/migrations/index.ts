@@ -1,6 +1,9 @@
 import { users } from './001_users.ts';
 import { meetings } from './002_meetings.ts';
 import { documents } from './003_documents.ts';
+import { additions } from './010_additions.ts';
+import { fileNames } from './050_file_names.ts';
+import type { Db } from '../index.ts';
 
 /**
  * Schema history. Append new steps with the next id; never edit a step that has shipped,
@@ -10,6 +13,8 @@ export interface Migration {
   id: number;
   name: string;
   sql: string;
+  /** A step on the rows themselves, run after `sql` in the same transaction. */
+  data?: (db: Db) => void;
 }
 
-export const migrations: Migration[] = [users, meetings, documents];
+export const migrations: Migration[] = [users, meetings, documents, additions, fileNames];
