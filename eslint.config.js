@@ -117,6 +117,12 @@ const levelLiteral = {
     "BinaryExpression[left.property.name='userLv'][right.type='Literal']",
     "BinaryExpression[right.name='userLv'][left.type='Literal']",
     "BinaryExpression[right.property.name='userLv'][left.type='Literal']",
+    // A level handed to a call is a rule too: the person search's level filter, a rule of
+    // kernel/levels.ts asked of a text, a set of level texts searched for the caller's.
+    "CallExpression[callee.property.name=/^selectByCondition(Sync)?$/][arguments.2.type='Literal'][arguments.2.value!='']",
+    "CallExpression[callee.name=/^(isAdmin|manages|edits|leadsVotes|takesBallots)$/][arguments.0.type='Literal']",
+    "CallExpression[callee.property.name='includes'][callee.object.elements.0.type='Literal'][arguments.0.name='userLv']",
+    "CallExpression[callee.property.name='includes'][callee.object.elements.0.type='Literal'][arguments.0.property.name='userLv']",
   ].join(', '),
   message:
     'Ask kernel/levels.ts (manages, edits, leadsVotes, …) or compare with its Level names: it mirrors the service’s access table.',

@@ -13,6 +13,7 @@ import { createTable, type DataTable } from '../kernel/table.ts';
 import { queryOf } from '../kernel/template.ts';
 import { alertBox, confirmBox, openPageDialog } from '../kernel/toolkit.ts';
 import { isOk, isSessionExpired } from '../kernel/envelope.ts';
+import { Level } from '../kernel/levels.ts';
 import { chooseFiles } from '../kernel/upload.ts';
 import { CreateNewMeeting } from '../meeting/createNewMeeting.ts';
 import { getAdminOrCompere, memberList } from '../meeting/members.ts';
@@ -119,7 +120,7 @@ function openForm(mode: 'add' | 'change'): void {
 
 /** The attendees of the service, gathered each time the add form opens. */
 function gatherAttendees(): Promise<void> {
-  return users.selectByCondition(session.userId, '', '2', '', (reply) => {
+  return users.selectByCondition(session.userId, '', Level.attendee, '', (reply) => {
     if (!Array.isArray(reply.data)) return;
     for (const p of reply.data) {
       if (!state.attendees.some((id) => String(id) === String(p.id))) state.attendees.push(p.id);

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { BALLOT_TAKERS, VOTE_LEADERS } from './access.ts';
+import { BALLOT_TAKERS, VOTE_LEADERS } from '../../contracts/levels.ts';
 import { perDb } from './statements.ts';
 
 export interface VoteRow {

@@ -6,7 +6,7 @@ import { uploadDoc } from '../helpers/document-fixtures.ts';
 import { addTopic } from '../helpers/meeting-fixtures.ts';
 import { signIn, TEST_ADMIN } from '../helpers/server.ts';
 import { makeRoom, shown, test, type Room } from './meeting-room.ts';
-import { doubleTap } from './taps.ts';
+import { doubleTap, holdRequests } from './taps.ts';
 
 const CURRENT = 'rgb(82, 56, 181)';
 
@@ -78,6 +78,34 @@ test.describe('topics across tablets', () => {
     await expect.poll(() => framed(t.participant.screen())).toBe(1);
     await t.participant.page.waitForTimeout(300);
     expect(await framed(t.attendee2.screen())).toBe(2);
+  });
+
+  test('a topic tapped twice, in the overview by a finger or in the timeline by keys, switches the room once', async ({
+    server,
+    tablets,
+  }) => {
+    const room = await makeRoom(server);
+    const host = await tablets.open(room, 'host', 'in_meeting', 0);
+    const s = host.screen();
+    await expect.poll(() => framed(s)).toBe(1);
+    const switches: string[] = [];
+    host.page.on('request', (r: Request) => {
+      if (r.url().includes('/topics/change_topics')) switches.push(r.url());
+    });
+    await holdRequests(host.page, '/topics/change_topics');
+    await s.getByRole('button', { name: '议题总览' }).click();
+    await doubleTap(host.page, s.locator('#gridList .grid-cell').nth(1));
+    await expect.poll(() => framed(s)).toBe(2);
+    // The busy cover swallows a second finger, not a second key on the focused topic.
+    await expect(s.locator('.busy-mask')).toHaveCount(0);
+    await s.locator('#timeline .tl-heading').nth(2).focus();
+    await host.page.keyboard.press('Enter');
+    await host.page.keyboard.press('Enter');
+    await expect.poll(() => framed(s)).toBe(3);
+    await host.page.waitForTimeout(400);
+    expect(switches).toEqual(
+      [1, 2].map((k) => `${server.url}/topics/change_topics?topicsId=${room.topics[k]!.id}`),
+    );
   });
 
   test('a double tap on "开始" starts the meeting once; "结束" is asked for before it is sent', async ({

@@ -3,6 +3,7 @@
  * and framing the meeting's current one.
  */
 import { hideBusyWhenDrawn, showBusy } from '../../kernel/busy.ts';
+import { guarded } from '../../kernel/guard.ts';
 import { store, windowStore } from '../../kernel/session.ts';
 import { bindItemTwoKind } from '../../kernel/template.ts';
 import { alertBox } from '../../kernel/toolkit.ts';
@@ -180,12 +181,18 @@ function wireTaps(listed: ListedTopic[]): void {
   const cells = gridCells();
   topicIdList.forEach((entry, k) => {
     const open = isMember(entry);
-    const select = () =>
-      open
-        ? void checkTopic(entry.index, entry.topicsName, entry.speaker, entry.topicId, 'other')
-        : lvHint();
-    cells[k]!.onclick = select;
-    (items[k]!.querySelector('.tl-heading') as HTMLElement).onclick = select;
+    const heading = items[k]!.querySelector<HTMLElement>('.tl-heading')!;
+    // The grid cell and the timeline heading are one topic: a run from either holds both.
+    const select = guarded(
+      () =>
+        open
+          ? checkTopic(entry.index, entry.topicsName, entry.speaker, entry.topicId, 'other')
+          : lvHint(),
+      cells[k],
+      heading,
+    );
+    for (const control of [cells[k]!, heading])
+      control.addEventListener('click', () => void select());
     const topic = listed[k]!;
     items[k]!.querySelectorAll<HTMLElement>('.tl-doc').forEach((line, j) => {
       const doc = topic.topicsFile[j]!;
@@ -229,8 +236,8 @@ export function reframe(topicId: string): void {
   if (k >= 0) frameCurrent(k + 1);
 }
 
-function lvHint(): void {
-  void alertBox(LOCKED_TEXT);
+function lvHint(): Promise<void> {
+  return alertBox(LOCKED_TEXT);
 }
 
 /** Selects a topic: reads its first document and, for a host, makes it the current topic. */
@@ -242,17 +249,19 @@ async function checkTopic(
   kind: 'firstTime' | 'other',
 ): Promise<void> {
   if (kind === 'other') fixThree();
-  void chooseTopics(topicId);
+  const reading = chooseTopics(topicId);
   topicTitle.textContent = `${position}、${topicsName}`;
   screen.currentDepartments = entryOf(topicId)?.departments ?? [];
   if (screen.currentDepartments.length > 0) {
     await CreateDepartmentTable(screen.currentDepartments);
     deptBtn.hidden = screen.fullScreen;
   } else deptBtn.hidden = true;
+  let switching: Promise<void> | undefined;
   if (manager) {
-    switchover(topicId);
+    switching = switchover(topicId);
     selectTopics(topicId);
   } else move(position);
+  await Promise.all([reading, switching]);
 }
 
 async function chooseTopics(topicId: string): Promise<void> {
@@ -275,9 +284,9 @@ async function chooseTopics(topicId: string): Promise<void> {
   if (!replied) hideBusyWhenDrawn();
 }
 
-function switchover(topicId: string): void {
+function switchover(topicId: string): Promise<void> {
   store.set('checkTopicUserId', userId);
-  void changeTopics(topicId);
+  return changeTopics(topicId);
 }
 
 /** Frames the topic as the meeting's current topic and scrolls the timeline to it. */

@@ -1,5 +1,5 @@
 import { cleanFileName } from '../../../contracts/file-names.ts';
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 export const fileNames: Migration = {
   id: 50,

@@ -36,6 +36,9 @@ function open(): Promise<{ socket: Socket; text: () => string; closed: Promise<v
     let got = '';
     socket.setEncoding('utf8').on('data', (d: string) => (got += d));
     const closed = new Promise<void>((r) => socket.once('close', () => r()));
+    // A byte written just as the server ends the connection comes back as a reset: that is
+    // the end these tests wait for, not a fault of the run.
+    socket.on('error', () => {});
   });
 }
 
