@@ -182,8 +182,9 @@ function pinoInside(logger: FastifyBaseLogger) {
   };
 }
 
-const enabled = (logger: FastifyBaseLogger, level: string) =>
-  (logger as unknown as pino.Logger).isLevelEnabled(level);
+/** Fastify's stand-in for "no logger" has no levels: nothing is enabled there. */
+const enabled = (logger: FastifyBaseLogger, level: string): boolean =>
+  (logger as Partial<pino.Logger>).isLevelEnabled?.(level) ?? false;
 
 /**
  * A request's logger, made only when something logs through it: most requests log nothing but
@@ -249,7 +250,9 @@ export function requestLoggerFactory(
   bindings: pino.Bindings,
   options: pino.ChildLoggerOptions,
 ): FastifyBaseLogger {
-  if (options.level || options.serializers) return logger.child(bindings, options);
+  // Without a logger Fastify's stand-in answers itself for every child: nothing to spare.
+  if (options.level || options.serializers || !('isLevelEnabled' in logger))
+    return logger.child(bindings, options);
   return new RequestLogger(logger, bindings) as unknown as FastifyBaseLogger;
 }
 
