@@ -6,6 +6,7 @@
  */
 import {
   deviceRequest,
+  platform,
   type DeviceEnvelope,
   type DeviceHandler,
   type DeviceResultHandler,
@@ -19,22 +20,14 @@ import { devicePlatformUrl } from '../kernel/settings.ts';
 
 export type { ProductTypeControl } from '../../contracts/catalogue.ts';
 
-export interface FunctionItem {
-  key: string;
-  currentValue?: number | string;
-  [other: string]: unknown;
-}
+import type {
+  ControlItem,
+  DeviceRecord,
+  FunctionItem,
+  FunctionValue,
+} from '../../contracts/device-platform.ts';
 
-export interface DeviceRecord {
-  deviceId: string;
-  productType: number;
-  deviceStatus: number;
-  productName?: string;
-  parentDeviceId?: string;
-  productCode?: string;
-  functionItems?: FunctionItem[];
-  [other: string]: unknown;
-}
+export type { ControlItem, DeviceRecord, FunctionItem } from '../../contracts/device-platform.ts';
 
 export interface SceneRecord {
   sceneName: string;
@@ -42,12 +35,7 @@ export interface SceneRecord {
   [other: string]: unknown;
 }
 
-export interface ControlItem {
-  key: string;
-  value: number | string;
-}
-
-export type ControlValue = number | string;
+export type ControlValue = FunctionValue;
 
 /** The record's item of `key`; its `currentValue` is the device's reading. */
 export function firstItem(record: DeviceRecord | undefined, key: string): FunctionItem | undefined {
@@ -58,23 +46,20 @@ export function firstItem(record: DeviceRecord | undefined, key: string): Functi
 async function loadRecord(
   owner: { record?: DeviceRecord; onload(record: DeviceRecord): void },
   base: string,
-  path: string,
+  request: 'oneDevice' | 'oneDeviceV2',
   deviceId: string,
   markLoaded: () => void,
 ): Promise<void> {
-  await deviceRequest<DeviceRecord>(
-    { method: 'GET', path, base, query: [['deviceId', deviceId]] },
-    (reply) => {
-      if ('transportFailure' in reply) return;
-      if (Number(reply.code) > 0) {
-        owner.record = undefined;
-        return;
-      }
-      owner.record = reply.data;
-      markLoaded();
-      owner.onload(reply.data as DeviceRecord);
-    },
-  );
+  await deviceRequest<DeviceRecord>({ ...platform(request, { deviceId }), base }, (reply) => {
+    if ('transportFailure' in reply) return;
+    if (Number(reply.code) > 0) {
+      owner.record = undefined;
+      return;
+    }
+    owner.record = reply.data;
+    markLoaded();
+    owner.onload(reply.data as DeviceRecord);
+  });
 }
 
 const logged = <T>(completion?: DeviceHandler<T>): DeviceResultHandler<T> | undefined =>
@@ -102,7 +87,7 @@ export class Device {
   load(baseUrl: string, deviceId: string): Promise<void> {
     this.baseUrl = baseUrl;
     this.deviceId = deviceId;
-    return loadRecord(this, baseUrl, '/dms/get_one_device/v2', deviceId, () => {
+    return loadRecord(this, baseUrl, 'oneDeviceV2', deviceId, () => {
       this.loaded = true;
     });
   }
@@ -110,12 +95,7 @@ export class Device {
   /** Synchronous: awaited with the input cover. */
   getOneDeviceDetails(deviceId: string, completion: DeviceHandler<DeviceRecord>): Promise<void> {
     return deviceRequest(
-      {
-        method: 'GET',
-        path: '/dms/get_device_details/v2',
-        query: [['deviceId', deviceId]],
-        sync: true,
-      },
+      { ...platform('deviceDetails', { deviceId }), sync: true },
       logged(completion),
     );
   }
@@ -152,43 +132,24 @@ export class Device {
   // Operations of the type itself: no screen of the tablet calls them, a back office does.
 
   static bind(deviceId: string, completion: DeviceHandler): Promise<void> {
-    return deviceRequest(
-      { method: 'POST', path: '/dms/user_bind_device', form: [['deviceId', deviceId]] },
-      logged(completion),
-    );
+    return deviceRequest(platform('bind', { deviceId }), logged(completion));
   }
 
   /** The platform reads `_method` as the real method. */
   static unbind(deviceId: string, completion: DeviceHandler): Promise<void> {
-    return deviceRequest(
-      {
-        method: 'POST',
-        path: '/dms/user_unbind_device',
-        form: [
-          ['_method', 'DELETE'],
-          ['deviceId', deviceId],
-        ],
-      },
-      logged(completion),
-    );
+    return deviceRequest(platform('unbind', { _method: 'DELETE', deviceId }), logged(completion));
   }
 
   static getEndList(completion: DeviceHandler): Promise<void> {
-    return deviceRequest(
-      { method: 'GET', path: '/dms/get_end_device_list/v4' },
-      logged(completion),
-    );
+    return deviceRequest(platform('endList'), logged(completion));
   }
 
   static getAddAction(sceneCode: string, completion: DeviceHandler): Promise<void> {
-    return deviceRequest(
-      { method: 'GET', path: '/dms/get_can_add_action/v2', query: [['sceneCode', sceneCode]] },
-      logged(completion),
-    );
+    return deviceRequest(platform('addActions', { sceneCode }), logged(completion));
   }
 
   static getGWList(completion: DeviceHandler): Promise<void> {
-    return deviceRequest({ method: 'GET', path: '/dms/get_gw_device_list/v4' }, logged(completion));
+    return deviceRequest(platform('gateways'), logged(completion));
   }
 
   /**
@@ -196,21 +157,15 @@ export class Device {
    * The id is kept in the signature for callers that filter the reply themselves.
    */
   static getDeviceListByWg(_gatewayId: string, completion: DeviceResultHandler): Promise<void> {
-    return deviceRequest(
-      { method: 'GET', path: '/dms/get_end_device_list_by_user_gw/v4', failureToCompletion: true },
-      completion,
-    );
+    return deviceRequest({ ...platform('gatewayDevices'), failureToCompletion: true }, completion);
   }
 
   static getProductTypes(completion: DeviceHandler): Promise<void> {
-    return deviceRequest({ method: 'GET', path: '/dms/get_product_types' }, logged(completion));
+    return deviceRequest(platform('productTypes'), logged(completion));
   }
 
   static getRoomMsg(deviceId: string, completion: DeviceHandler): Promise<void> {
-    return deviceRequest(
-      { method: 'GET', path: '/dms/get_device_weaken', query: [['deviceId', deviceId]] },
-      logged(completion),
-    );
+    return deviceRequest(platform('deviceRoom', { deviceId }), logged(completion));
   }
 
   static getInfraredLog(
@@ -219,15 +174,7 @@ export class Device {
     completion: DeviceHandler,
   ): Promise<void> {
     return deviceRequest(
-      {
-        method: 'GET',
-        path: '/sas/getTransducer',
-        query: [
-          ['deviceId', deviceId],
-          ['deviceType', deviceType],
-          ['model', 0],
-        ],
-      },
+      platform('valueLog', { deviceId, deviceType, model: 0 }),
       logged(completion),
     );
   }
@@ -237,17 +184,7 @@ export class Device {
     deviceKey: string,
     completion: DeviceHandler,
   ): Promise<void> {
-    return deviceRequest(
-      {
-        method: 'GET',
-        path: '/sas/getRealTimeData',
-        query: [
-          ['deviceId', deviceId],
-          ['deviceKey', deviceKey],
-        ],
-      },
-      logged(completion),
-    );
+    return deviceRequest(platform('realTimeValue', { deviceId, deviceKey }), logged(completion));
   }
 
   /** The controllable values of a product type; type 25 answers by remote-control type. */
@@ -266,18 +203,7 @@ function sendControl(
   value: ControlValue,
   completion?: DeviceHandler,
 ): Promise<void> {
-  return deviceRequest(
-    {
-      method: 'POST',
-      path: '/dgs/device_control',
-      form: [
-        ['deviceId', deviceId],
-        ['key', key],
-        ['value', value],
-      ],
-    },
-    logged(completion),
-  );
+  return deviceRequest(platform('control', { deviceId, key, value }), logged(completion));
 }
 
 function sendMultiple(
@@ -288,9 +214,11 @@ function sendMultiple(
 ): Promise<void> {
   return deviceRequest(
     {
-      method: 'POST',
-      path: '/dgs/device_control_pro',
-      json: { actionName: '', deviceId, keys: keys.map(({ key, value }) => ({ key, value })) },
+      ...platform('controlMany', {
+        actionName: '',
+        deviceId,
+        keys: keys.map(({ key, value }) => ({ key, value })),
+      }),
       failureToCompletion,
     },
     completion,
@@ -308,7 +236,7 @@ export class SmartDevice {
   getOneSmartDevice(baseUrl: string, deviceId: string): Promise<void> {
     this.baseUrl = baseUrl;
     this.deviceId = deviceId;
-    return loadRecord(this, baseUrl, '/dms/get_one_device', deviceId, () => {
+    return loadRecord(this, baseUrl, 'oneDevice', deviceId, () => {
       this.loaded = true;
     });
   }
@@ -350,15 +278,7 @@ export class SmartDevice {
     completion: DeviceHandler<{ access_token: string }>,
   ): Promise<void> {
     return deviceRequest(
-      {
-        method: 'POST',
-        path: '/admin/login/token',
-        anonymous: true,
-        form: [
-          ['username', username],
-          ['password', password],
-        ],
-      },
+      { ...platform('signIn', { username, password }), anonymous: true },
       logged(completion),
     );
   }
@@ -369,36 +289,22 @@ export class SmartDevice {
    */
   checkToken(completion: (valid: boolean) => void): Promise<void> {
     return deviceRequest(
-      {
-        method: 'GET',
-        path: '/admin/user/me',
-        contentType: 'application/json',
-        failureToCompletion: true,
-      },
+      { ...platform('me'), contentType: 'application/json', failureToCompletion: true },
       (reply) => completion(!('transportFailure' in reply)),
     );
   }
 
   /** Synchronous: when it settles, the list has been handled. */
   getSmartDevice(completion: DeviceHandler<{ list?: DeviceRecord[] }>): Promise<void> {
-    return deviceRequest(
-      { method: 'GET', path: '/dms/get_end_device_list/v4', sync: true },
-      logged(completion),
-    );
+    return deviceRequest({ ...platform('endList'), sync: true }, logged(completion));
   }
 
   getMeetingModelList(completion: DeviceHandler<SceneRecord[]>): Promise<void> {
-    return deviceRequest(
-      { method: 'GET', path: '/dms/get_scene_list', query: [['triggerType', 1]] },
-      logged(completion),
-    );
+    return deviceRequest(platform('scenes', { triggerType: 1 }), logged(completion));
   }
 
   controlMeetingModel(sceneCode: string, completion: DeviceHandler): Promise<void> {
-    return deviceRequest(
-      { method: 'POST', path: '/dms/now_run_scene', form: [['sceneCode', sceneCode]] },
-      logged(completion),
-    );
+    return deviceRequest(platform('runScene', { sceneCode }), logged(completion));
   }
 }
 
@@ -410,7 +316,7 @@ export class waterFilter {
 
   getDetails(deviceId: string): Promise<void> {
     return deviceRequest<{ list?: DeviceRecord }>(
-      { method: 'GET', path: '/dms/get_device_details/v2', query: [['deviceId', deviceId]] },
+      platform('deviceDetails', { deviceId }),
       (reply) => {
         if ('transportFailure' in reply) return;
         if (Number(reply.code) > 0) {

@@ -3,17 +3,15 @@
  * no state; each screen makes its own.
  */
 import type { AirState } from '../../contracts/air-conditioner.ts';
+import type { AirControlBody } from '../../contracts/device-platform.ts';
 import {
   deviceRequest,
+  platform,
   type DeviceHandler,
   type DeviceResultHandler,
 } from './platform-transport.ts';
 
-/** The control body: the two ids first, then the seven fields in this order. */
-export interface AirControlBody extends AirState {
-  deviceId: string;
-  remoteId: string;
-}
+export type { AirControlBody } from '../../contracts/device-platform.ts';
 
 export interface ButtonData {
   keys: { fname: string; [other: string]: unknown }[];
@@ -45,26 +43,15 @@ export function parseButtonData(data: unknown): ButtonData | undefined {
 
 export class Infrared {
   getRoomList(completion: DeviceHandler): Promise<void> {
-    return deviceRequest({ method: 'GET', path: '/dms/get_room_list' }, logged(completion));
+    return deviceRequest(platform('rooms'), logged(completion));
   }
 
   getBrandList(rcType: number | string, completion: DeviceHandler): Promise<void> {
-    return deviceRequest(
-      {
-        method: 'GET',
-        path: '/tps/infrared/get_brand_list_new',
-        query: [['rcType', rcType]],
-        sync: true,
-      },
-      logged(completion),
-    );
+    return deviceRequest({ ...platform('brands', { rcType }), sync: true }, logged(completion));
   }
 
   getInfraredData(completion: DeviceHandler): Promise<void> {
-    return deviceRequest(
-      { method: 'GET', path: '/dms/get_end_device_list/v4' },
-      logged(completion),
-    );
+    return deviceRequest(platform('endList'), logged(completion));
   }
 
   addInfraredBrand(
@@ -76,24 +63,13 @@ export class Infrared {
     completion: DeviceHandler,
   ): Promise<void> {
     return deviceRequest(
-      {
-        method: 'POST',
-        path: '/tps/infrared/add_irdata',
-        json: { brandName, deviceId, rcType, roomCode, remoteId },
-      },
+      platform('addRemote', { brandName, deviceId, rcType, roomCode, remoteId }),
       logged(completion),
     );
   }
 
   getRoomInfrared(roomCode: string, completion: DeviceHandler): Promise<void> {
-    return deviceRequest(
-      {
-        method: 'GET',
-        path: '/tps/infrared/get_irdata_by_room_code',
-        query: [['roomCode', roomCode]],
-      },
-      logged(completion),
-    );
+    return deviceRequest(platform('roomRemotes', { roomCode }), logged(completion));
   }
 
   getRemoteData(
@@ -102,44 +78,23 @@ export class Infrared {
     completion: DeviceHandler,
   ): Promise<void> {
     return deviceRequest(
-      {
-        method: 'GET',
-        path: '/tps/infrared/get_all_remote_ids',
-        query: [
-          ['rcType', rcType],
-          ['brandId', brandId],
-        ],
-        sync: true,
-      },
+      { ...platform('remoteIds', { rcType, brandId }), sync: true },
       logged(completion),
     );
   }
 
   /** The IPTV operator code is fixed for every room. */
   getIPTVData(completion: DeviceHandler): Promise<void> {
-    return deviceRequest(
-      { method: 'GET', path: '/tps/infrared/get_iptv', query: [['spId', 2905]], sync: true },
-      logged(completion),
-    );
+    return deviceRequest({ ...platform('iptv', { spId: 2905 }), sync: true }, logged(completion));
   }
 
   /** The platform takes the id in a form body of the DELETE, not in the query. */
   deleteInfraredById(deviceId: string, completion: DeviceHandler): Promise<void> {
-    return deviceRequest(
-      {
-        method: 'DELETE',
-        path: '/tps/infrared/delete_irdata_by_deviceId',
-        form: [['deviceId', deviceId]],
-      },
-      logged(completion),
-    );
+    return deviceRequest(platform('deleteRemote', { deviceId }), logged(completion));
   }
 
   getInfraredButtonData(remoteId: string, completion: DeviceHandler<string>): Promise<void> {
-    return deviceRequest(
-      { method: 'GET', path: '/tps/infrared/get_irdata_button', query: [['remoteId', remoteId]] },
-      logged(completion),
-    );
+    return deviceRequest(platform('remoteButtons', { remoteId }), logged(completion));
   }
 
   getInfraredACButtonData(
@@ -148,11 +103,7 @@ export class Infrared {
     completion?: DeviceHandler,
   ): Promise<void> {
     return deviceRequest(
-      {
-        method: 'POST',
-        path: '/tps/infrared/send_ac_control_mate',
-        json: { remoteId, deviceId, curPowerState: 0 },
-      },
+      platform('matchAir', { remoteId, deviceId, curPowerState: 0 }),
       logged(completion),
     );
   }
@@ -162,28 +113,11 @@ export class Infrared {
     deviceId: string,
     completion: DeviceHandler<AirState>,
   ): Promise<void> {
-    return deviceRequest(
-      {
-        method: 'GET',
-        path: '/tps/infrared/get_ac_data',
-        query: [
-          ['remoteId', remoteId],
-          ['deviceId', deviceId],
-        ],
-      },
-      logged(completion),
-    );
+    return deviceRequest(platform('airState', { remoteId, deviceId }), logged(completion));
   }
 
   getAcDataByEndDeviceId(deviceId: string, completion: DeviceHandler<AirState>): Promise<void> {
-    return deviceRequest(
-      {
-        method: 'GET',
-        path: '/tps/infrared/getAcDataByEndDeviceId',
-        query: [['deviceId', deviceId]],
-      },
-      logged(completion),
-    );
+    return deviceRequest(platform('airStateOfDevice', { deviceId }), logged(completion));
   }
 
   controlInfraredDevice(
@@ -193,21 +127,13 @@ export class Infrared {
     completion: DeviceHandler,
   ): Promise<void> {
     return deviceRequest(
-      {
-        method: 'GET',
-        path: '/tps/infrared/send_infraed_control',
-        query: [
-          ['fname', fname],
-          ['remoteId', remoteId],
-          ['deviceId', deviceId],
-        ],
-      },
+      platform('pressButton', { fname, remoteId, deviceId }),
       logged(completion),
     );
   }
 
   controlAir(body: AirControlBody, completion: DeviceHandler): Promise<void> {
-    const ordered = {
+    const ordered: AirControlBody = {
       deviceId: body.deviceId,
       remoteId: body.remoteId,
       changeSwing: body.changeSwing,
@@ -218,9 +144,6 @@ export class Infrared {
       temperature: body.temperature,
       windSpeed: body.windSpeed,
     };
-    return deviceRequest(
-      { method: 'POST', path: '/tps/infrared/send_ac_control', json: ordered },
-      logged(completion),
-    );
+    return deviceRequest(platform('controlAir', ordered), logged(completion));
   }
 }

@@ -25,13 +25,10 @@
  * gets the browser's own event. The key is removed before it is written, as the bridge's
  * `notify` does, so that a text equal to the last one is still a change for the others.
  */
+import { COMMAND_KEYS, LIFT_KEYS, type ValueChange } from '../../contracts/device-platform.ts';
 import { devicePlatformUrl } from '../kernel/settings.ts';
 
-/** The event stream's message: what one control or one motion step changed on a device. */
-export interface ValueChange {
-  deviceId: string;
-  values: Record<string, unknown>;
-}
+export type { ValueChange } from '../../contracts/device-platform.ts';
 
 /** What the panels find under `message`. */
 export interface ValueUpdateNotice {
@@ -42,18 +39,13 @@ export interface ValueUpdateNotice {
   values: Record<string, unknown>;
 }
 
-/** Keys that are commands: their changes say nothing a panel shows. */
-const COMMAND_KEY = /(_control_stop$|^0\.command$|^0\.tuya_colorctrl_hsv$)/;
-
-const LIFT_KEY = /^0\.(tuya_)?closures_windowcovering_lift_percentage$/;
-
 /** The notice a message becomes, or undefined when it carries only commands. */
 export function noticeFor(change: ValueChange): ValueUpdateNotice | undefined {
   const values = Object.fromEntries(
-    Object.entries(change.values).filter(([key]) => !COMMAND_KEY.test(key)),
+    Object.entries(change.values).filter(([key]) => !COMMAND_KEYS.includes(key)),
   );
   const keys = Object.keys(values);
-  const key = keys.find((k) => LIFT_KEY.test(k)) ?? keys[0];
+  const key = keys.find((k) => LIFT_KEYS.includes(k)) ?? keys[0];
   if (key === undefined) return undefined;
   return { event_type: 'value_update', deviceId: change.deviceId, value: values[key], key, values };
 }

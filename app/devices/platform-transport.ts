@@ -5,9 +5,15 @@
  * persistent store at each call, so a sign-in or sign-out takes effect on the next request.
  */
 import { buildQuery, fetchJson, formText, isTransportFailure, settle } from '../kernel/http.ts';
-import type { Query, TransportFailure } from '../kernel/http.ts';
+import type { Query, QueryValue, TransportFailure } from '../kernel/http.ts';
 import type { DeviceEnvelope } from '../kernel/envelope.ts';
 import { devicePlatformUrl } from '../kernel/settings.ts';
+import {
+  PLATFORM,
+  type BodyOf,
+  type FieldOf,
+  type PlatformName,
+} from '../../contracts/device-platform.ts';
 
 export { isTransportFailure, type TransportFailure } from '../kernel/http.ts';
 export { isDeviceOk, type DeviceEnvelope, type DeviceHandler } from '../kernel/envelope.ts';
@@ -34,6 +40,32 @@ export interface DeviceRequestSpec {
   base?: string;
   /** Hand a transport failure to the completion as well (by default it is only logged). */
   failureToCompletion?: boolean;
+}
+
+/** What a request of the platform table takes: its JSON body, or a value per field. */
+export type PlatformValues<N extends PlatformName> = [BodyOf<N>] extends [never]
+  ? { readonly [K in FieldOf<N>]: QueryValue }
+  : BodyOf<N>;
+
+/**
+ * A request of the platform table as a spec's method, path and fields (query or form pairs in
+ * the table's order, or the JSON body).
+ */
+export function platform<N extends PlatformName>(
+  name: N,
+  ...[values]: FieldOf<N> extends never
+    ? [BodyOf<N>] extends [never]
+      ? []
+      : [PlatformValues<N>]
+    : [PlatformValues<N>]
+): Pick<DeviceRequestSpec, 'method' | 'path' | 'query' | 'form' | 'json'> {
+  const entry = PLATFORM[name] as (typeof PLATFORM)[PlatformName];
+  const { method, path } = entry;
+  if (entry.place === 'json') return { method, path, json: values };
+  const given = (values ?? {}) as Record<string, QueryValue>;
+  const pairs: Query = entry.fields.map((k) => [k, given[k]] as const);
+  if (!pairs.length) return { method, path };
+  return entry.place === 'form' ? { method, path, form: pairs } : { method, path, query: pairs };
 }
 
 export function deviceRequestUrl(spec: Pick<DeviceRequestSpec, 'path' | 'query' | 'base'>): string {

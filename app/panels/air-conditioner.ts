@@ -5,7 +5,7 @@
  * overlay, so that a press always applies to the latest state and never to a stale one.
  */
 import { builderFor } from '../kernel/dom.ts';
-import type { DeviceEnvelope } from '../kernel/envelope.ts';
+import { isDeviceOk, type DeviceEnvelope } from '../kernel/envelope.ts';
 import { AIR_FIELDS, type AirState } from '../../contracts/air-conditioner.ts';
 import type { AirControlBody } from '../devices/infrared.ts';
 
@@ -197,7 +197,7 @@ export function airConditioner(o: AirOptions): AirConditioner {
 
   const read = () =>
     o.client.getACData(o.remoteId, o.repeaterId, (reply) => {
-      const state = Number(reply.code) === 0 ? stateOf(reply.data) : undefined;
+      const state = isDeviceOk(reply) ? stateOf(reply.data) : undefined;
       if (!state) {
         o.say(READ_FAILED);
         return;

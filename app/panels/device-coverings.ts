@@ -3,6 +3,7 @@
  * opening), `device_window_opener` and `device_push_window` (a state picture). One behaviour,
  * and a table of what the members differ in: keys, look, and how a command's reply shows.
  */
+import { COVERING_KEYS } from '../../contracts/device-platform.ts';
 import type { ScreensOf } from '../../contracts/catalogue.ts';
 import '../styles/device-coverings.css';
 import { Device, platformBase, type DeviceRecord } from '../devices/device.ts';
@@ -40,8 +41,7 @@ export interface CoveringRow {
 }
 
 const CURTAIN_DIR = 'images/device/curtain/';
-const LIFT = '0.closures_windowcovering_lift_percentage';
-const STOP = '0.closures_windowcovering_control_stop';
+const { lift: LIFT, stop: STOP } = COVERING_KEYS.zigbee;
 
 export const COVERINGS: Readonly<Record<CoveringScreen, CoveringRow>> = {
   device_curtain: {
@@ -54,8 +54,8 @@ export const COVERINGS: Readonly<Record<CoveringScreen, CoveringRow>> = {
   device_window_opener: {
     title: '窗帘',
     look: 'state',
-    liftKey: '0.tuya_closures_windowcovering_lift_percentage',
-    stopKey: '0.tuya_closures_windowcovering_control_stop',
+    liftKey: COVERING_KEYS.tuya.lift,
+    stopKey: COVERING_KEYS.tuya.stop,
     pictures: {
       open: 'images/device/window_opener/device_control_opener_open.png',
       half: 'images/device/window_opener/device_control_opener_half_open.png',

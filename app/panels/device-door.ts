@@ -3,14 +3,15 @@
  * its battery when it reports one, and the time of the last change when the record carries
  * it. It loads the record again on every change notice, like the other panels.
  */
+import { DOOR_KEYS } from '../../contracts/device-platform.ts';
 import '../styles/device_door.css';
 import { Device, firstItem, platformBase, type DeviceRecord } from '../devices/device.ts';
 import { startDevicePage } from '../devices/device-page.ts';
 import { h } from '../kernel/dom.ts';
 import { mountPanelHeader, numberOf, onStoreChange, truncatedPercent } from './device-panel.ts';
 
-export const DOOR_KEY = '0.ss_IASZone_alarm1';
-const BATTERY_KEY = '0.power_battery_percentage';
+export const DOOR_KEY = DOOR_KEYS.alarm;
+const BATTERY_KEY = DOOR_KEYS.battery;
 const DIR = 'images/device/door/';
 
 export type DoorState = 'open' | 'closed' | 'unknown';

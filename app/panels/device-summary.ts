@@ -3,6 +3,15 @@
  * "24.5℃ · 52%"), and the readings of a sensor, which has no panel: both read only the record,
  * so the smart-control screen shows a scene's work on the cards as the values arrive.
  */
+import {
+  COVERING_KEYS,
+  DOOR_KEYS,
+  LAMP_KEYS,
+  onoffKey,
+  PURIFIER_KEYS,
+  REMOTE_KEYS,
+  SENSOR_KEYS,
+} from '../../contracts/device-platform.ts';
 import { catalogueEntry } from '../../contracts/catalogue.ts';
 import { firstItem, type DeviceRecord } from '../devices/device.ts';
 import { numberOf, truncatedPercent } from './device-panel.ts';
@@ -25,11 +34,11 @@ const MACHINE: Record<string, string> = {
 /** A reading of a sensor: its caption and its text, for each key the record has. */
 export function sensorReadings(record: DeviceRecord): [string, string][] {
   const rows: [string, string][] = [];
-  const t = numberOf(valueOf(record, '0.ms_temperature'));
+  const t = numberOf(valueOf(record, SENSOR_KEYS.temperature));
   if (t !== undefined) rows.push(['温度', `${t}℃`]);
-  const h = numberOf(valueOf(record, '0.ms_relativehumidity'));
+  const h = numberOf(valueOf(record, SENSOR_KEYS.humidity));
   if (h !== undefined) rows.push(['湿度', `${truncatedPercent(h)}%`]);
-  const lux = numberOf(valueOf(record, '0.ms_illuminance'));
+  const lux = numberOf(valueOf(record, SENSOR_KEYS.illuminance));
   if (lux !== undefined) rows.push(['光照', `${lux} lx`]);
   return rows;
 }
@@ -39,35 +48,32 @@ export function deviceSummary(record: DeviceRecord): string {
   const v = (key: string) => valueOf(record, key);
   switch (catalogueEntry(Number(record.productType))?.family) {
     case 'onoff': {
-      const channels = [0, 1, 2].map((c) => v(`${c}.general_onoff`)).filter((x) => x !== undefined);
+      const channels = [0, 1, 2].map((c) => v(onoffKey(c))).filter((x) => x !== undefined);
       return channels.map(onOff).join(' · ');
     }
     case 'lamp': {
-      if (numberOf(v('0.general_onoff')) !== 1) return '关';
-      const level = numberOf(v('0.general_level'));
+      if (numberOf(v(LAMP_KEYS.onoff)) !== 1) return '关';
+      const level = numberOf(v(LAMP_KEYS.level));
       return level === undefined ? '开' : `开 · ${truncatedPercent(level)}%`;
     }
     case 'covering': {
-      const lift = numberOf(
-        v('0.closures_windowcovering_lift_percentage') ??
-          v('0.tuya_closures_windowcovering_lift_percentage'),
-      );
+      const lift = numberOf(v(COVERING_KEYS.zigbee.lift) ?? v(COVERING_KEYS.tuya.lift));
       if (lift === undefined) return '';
       if (lift <= 0) return '已关闭';
       return lift >= 1 ? '已打开' : `打开 ${truncatedPercent(lift)}%`;
     }
     case 'water':
-      return MACHINE[String(v('0.machine_state'))] ?? '';
+      return MACHINE[String(v(PURIFIER_KEYS.state))] ?? '';
     case 'door': {
-      const open = numberOf(v('0.ss_IASZone_alarm1'));
+      const open = numberOf(v(DOOR_KEYS.alarm));
       return open === 1 ? '门已打开' : open === 0 ? '门已关闭' : '';
     }
     default: {
       const readings = sensorReadings(record);
       if (readings.length) return readings.map(([, text]) => text).join(' · ');
-      const temperature = numberOf(v('0.temperature'));
+      const temperature = numberOf(v(REMOTE_KEYS.airTemperature));
       if (temperature !== undefined) return `${temperature}℃`;
-      const on = v('0.turnOn');
+      const on = v(REMOTE_KEYS.power);
       return on === undefined ? '' : onOff(on);
     }
   }

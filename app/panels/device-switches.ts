@@ -4,6 +4,7 @@
  * below; the behaviour is here once. A panel loads its device, draws each channel, and
  * toggles a channel on a tap; most reload on every change notice.
  */
+import { onoffKey } from '../../contracts/device-platform.ts';
 import type { ScreensOf } from '../../contracts/catalogue.ts';
 import '../styles/device-switches.css';
 import { Device, platformBase, SmartDevice, type DeviceRecord } from '../devices/device.ts';
@@ -84,8 +85,8 @@ export const SWITCH_FAMILY: Readonly<Record<SwitchPanelName, SwitchMember>> = {
 
 const CHANNEL_NAMES = ['一路', '二路', '三路'];
 
-/** Channel i is switched by the key "i.general_onoff": 1 on, any other value off. */
-export const channelKey = (channel: number): string => `${channel}.general_onoff`;
+/** Channel i is switched by its on/off key: 1 on, any other value off. */
+export const channelKey = onoffKey;
 
 /** One load's client: what the family needs of `Device` and `SmartDevice` alike. */
 interface ChannelClient {

@@ -3,6 +3,12 @@
  * template at each record, with "开关" and "强冲" in the bottom bar. Start-up and the time are
  * given from outside so the one 500 ms switch drawing can be tested with fake time.
  */
+import {
+  ONLINE_KEY,
+  PURIFIER_FILTERS,
+  PURIFIER_KEYS,
+  type PurifierCommand,
+} from '../../contracts/device-platform.ts';
 import type { Bridge } from '../kernel/bridge.ts';
 import { firstItem, waterFilter, type DeviceRecord } from '../devices/device.ts';
 import { builderFor } from '../kernel/dom.ts';
@@ -19,17 +25,23 @@ import {
 const DIR = 'images/device/water/';
 
 /** Full life of the two filters, in device units. */
-export const FILTER_LIFE = { composite: 330, ro: 1020 } as const;
+export const FILTER_LIFE = {
+  composite: PURIFIER_FILTERS.composite.life,
+  ro: PURIFIER_FILTERS.ro.life,
+} as const;
 export const LOW_PERCENT = 20;
 
 export const TEXTS = {
   compositeLow: '您的复合滤芯即将过期，请及时更换，以免影响您的使用！',
   roLow: '您的RO滤芯即将过期，请及时更换，以免影响您的使用！',
   rinseWhileOff: '设备已关机,请开机重试!',
-  done: { start_up: '开机成功', turn_off: '关机成功', force_rinse: '正在强冲' },
+  done: { start_up: '开机成功', turn_off: '关机成功', force_rinse: '正在强冲' } satisfies Record<
+    PurifierCommand,
+    string
+  >,
 } as const;
 
-export type WaterCommand = keyof typeof TEXTS.done;
+export type WaterCommand = PurifierCommand;
 
 /** The machine state as the panel keeps it: "full" and "No" both mean standby. */
 export function machineStateOf(value: unknown): string | undefined {
@@ -155,12 +167,12 @@ export function startWaterFilter(env: WaterPanelEnv): WaterPanel {
     // A reply without a record draws nothing: the blocks keep what they showed.
     if (!record) return;
     const value = (key: string) => firstItem(record, key)?.currentValue;
-    state = machineStateOf(value('0.machine_state'));
-    const composite = filterPercent(value('0.filter1_state'), FILTER_LIFE.composite);
-    const ro = filterPercent(value('0.filter2_state'), FILTER_LIFE.ro);
+    state = machineStateOf(value(PURIFIER_KEYS.state));
+    const composite = filterPercent(value(PURIFIER_FILTERS.composite.key), FILTER_LIFE.composite);
+    const ro = filterPercent(value(PURIFIER_FILTERS.ro.key), FILTER_LIFE.ro);
     const warning = filterWarning(composite, ro);
     if (warning) pop(warning);
-    const online = numberOf(value('network_isonline')) === 1;
+    const online = numberOf(value(ONLINE_KEY)) === 1;
     const look = state === undefined ? undefined : STATES[state];
     const shown = (v: unknown) => (v === undefined || v === null || v === '' ? '--' : v);
     bindItem(
@@ -170,8 +182,8 @@ export function startWaterFilter(env: WaterPanelEnv): WaterPanel {
         networkText: online ? '在线' : '离线',
         statePicture: look ? DIR + look.picture : '',
         stateLabel: look?.label ?? '',
-        tdsIn: shown(value('0.tds_in')),
-        tdsOut: shown(value('0.tds_out')),
+        tdsIn: shown(value(PURIFIER_KEYS.tdsIn)),
+        tdsOut: shown(value(PURIFIER_KEYS.tdsOut)),
         roPercent: shown(ro),
         compositePercent: shown(composite),
       },
@@ -209,11 +221,11 @@ export function startWaterFilter(env: WaterPanelEnv): WaterPanel {
   switchBtn.addEventListener('click', () => {
     const wasOn = on;
     drawSwitch(!wasOn);
-    panel.controlWater(deviceId, '0.command', wasOn ? 'turn_off' : 'start_up');
+    panel.controlWater(deviceId, PURIFIER_KEYS.command, wasOn ? 'turn_off' : 'start_up');
   });
   rinseBtn.addEventListener('click', () => {
     if (state === 'off') pop(TEXTS.rinseWhileOff);
-    else panel.controlWater(deviceId, '0.command', 'force_rinse');
+    else panel.controlWater(deviceId, PURIFIER_KEYS.command, 'force_rinse');
   });
 
   panel.init();

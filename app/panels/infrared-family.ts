@@ -10,6 +10,7 @@ import { hideBusy, showBusy } from '../kernel/busy.ts';
 import { Device } from '../devices/device.ts';
 import { startDevicePage } from '../devices/device-page.ts';
 import { h } from '../kernel/dom.ts';
+import { isDeviceOk } from '../kernel/envelope.ts';
 import { Infrared, parseButtonData, type ButtonData } from '../devices/infrared.ts';
 import { alertBox } from '../kernel/toolkit.ts';
 import { holdingWindow, mountPanelHeader, pageScreen, popInHolder } from './device-panel.ts';
@@ -157,7 +158,7 @@ export function controlInfrared(
   say: (text: string) => void,
 ): Promise<void> {
   return infrared.controlInfraredDevice(fname, remoteId, repeaterId, (reply) =>
-    say(Number(reply.code) === 0 ? SENT_TEXT : String(reply.message ?? '')),
+    say(isDeviceOk(reply) ? SENT_TEXT : String(reply.message ?? '')),
   );
 }
 

@@ -6,6 +6,7 @@
  * platform sees at most one colour command per tick. The tests drive it with a fake client,
  * view and timers; device-lighting.ts draws it.
  */
+import { LAMP_KEYS } from '../../contracts/device-platform.ts';
 import type { ScreensOf } from '../../contracts/catalogue.ts';
 import type { ControlItem, ControlValue } from '../devices/device.ts';
 import { hsvToRgb, rgbToHsv, toHex } from './colors.ts';
@@ -97,11 +98,11 @@ export const LIGHTING_FAMILY: Readonly<Record<LightingPanelName, LightingMember>
 };
 
 export const KEYS = {
-  onOff: '0.general_onoff',
-  hue: '0.colorctrl_hue',
-  saturation: '0.colorctrl_saturation',
-  level: '0.general_level',
-  hsv: '0.tuya_colorctrl_hsv',
+  onOff: LAMP_KEYS.onoff,
+  hue: LAMP_KEYS.hue,
+  saturation: LAMP_KEYS.saturation,
+  level: LAMP_KEYS.level,
+  hsv: LAMP_KEYS.hsv,
 } as const;
 
 /** The keys a live notice may hold for the panel to apply it without a new load. */

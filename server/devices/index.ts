@@ -1,3 +1,4 @@
+import { PLATFORM } from '../../contracts/device-platform.ts';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { adminRoutes } from './admin.ts';
@@ -26,12 +27,12 @@ import { closeSlowBodies } from '../body-deadline.ts';
 
 /** The requests that act on the room, counted by result in the metrics. */
 const CONTROL_ROUTES = [
-  '/dgs/device_control',
-  '/dgs/device_control_pro',
-  '/dms/now_run_scene',
-  '/tps/infrared/send_infraed_control',
-  '/tps/infrared/send_ac_control',
-  '/tps/infrared/send_ac_control_mate',
+  PLATFORM.control.path,
+  PLATFORM.controlMany.path,
+  PLATFORM.runScene.path,
+  PLATFORM.pressButton.path,
+  PLATFORM.controlAir.path,
+  PLATFORM.matchAir.path,
 ];
 
 /** An envelope code as the result label of a control. */

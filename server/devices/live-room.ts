@@ -1,3 +1,4 @@
+import { ONLINE_KEY, REMOTE_KEYS } from '../../contracts/device-platform.ts';
 import { AIR_FIELDS, type AirState } from '../../contracts/air-conditioner.ts';
 import { deviceFor, type DeviceHost, type Plan, type SimDevice } from './families.ts';
 import { Code, refuse } from './envelope.ts';
@@ -203,8 +204,8 @@ export class Room {
     if (status === 0) d.halt();
     d.state.deviceStatus = status;
     this.markDirty();
-    if (Object.hasOwn(d.state.values, 'network_isonline')) {
-      this.set(d.state, 'network_isonline', status);
+    if (Object.hasOwn(d.state.values, ONLINE_KEY)) {
+      this.set(d.state, ONLINE_KEY, status);
     }
   }
 
@@ -324,9 +325,9 @@ export class Room {
     }
     this.burst(() => {
       for (const d of this.remoteDevices(m.remoteId)) {
-        const on = Number(d.values['0.turnOn']) === 1;
-        if (fname === '电源') this.set(d, '0.turnOn', on ? 0 : 1);
-        if (fname === '关机') this.set(d, '0.turnOn', 0);
+        const on = Number(d.values[REMOTE_KEYS.power]) === 1;
+        if (fname === '电源') this.set(d, REMOTE_KEYS.power, on ? 0 : 1);
+        if (fname === '关机') this.set(d, REMOTE_KEYS.power, 0);
       }
     });
   }
@@ -350,7 +351,7 @@ export class Room {
         ? Object.fromEntries(
             AIR_FIELDS.map((f) => [`0.${f}`, (this.data.ac[m.remoteId] ?? AC_DEFAULT)[f]]),
           )
-        : { '0.turnOn': 0 };
+        : { [REMOTE_KEYS.power]: 0 };
     const d: DeviceState = {
       deviceId,
       productType: remoteProductType(rcType),
@@ -360,7 +361,7 @@ export class Room {
       deviceStatus: 1,
       bound: true,
       roomCode,
-      values: { network_isonline: 1, ...values },
+      values: { [ONLINE_KEY]: 1, ...values },
     };
     if (rcType === 5 && !this.data.ac[m.remoteId]) this.data.ac[m.remoteId] = { ...AC_DEFAULT };
     if (existing) this.data.devices.splice(this.data.devices.indexOf(existing), 1);

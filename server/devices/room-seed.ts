@@ -5,9 +5,22 @@
  */
 
 import type { AirState } from '../../contracts/air-conditioner.ts';
+import {
+  COVERING_KEYS,
+  DOOR_KEYS,
+  LAMP_KEYS,
+  onoffKey,
+  ONLINE_KEY,
+  PURIFIER_FILTERS,
+  PURIFIER_KEYS,
+  REMOTE_KEYS,
+  SENSOR_KEYS,
+  type FunctionValue,
+} from '../../contracts/device-platform.ts';
 import { AC_DEFAULT, AC_START, acValues, remoteIdOf, remoteProductType } from './remotes.ts';
 
-export type Value = number | string;
+/** A function value as the room holds it. */
+export type Value = FunctionValue;
 
 export interface DeviceSeed {
   deviceId: string;
@@ -33,15 +46,15 @@ export const GATEWAY = {
 } as const;
 
 const lamp = (on: number, hue: number, saturation: number, level: number) => ({
-  '0.general_onoff': on,
-  '0.colorctrl_hue': hue,
-  '0.colorctrl_saturation': saturation,
-  '0.general_level': level,
+  [LAMP_KEYS.onoff]: on,
+  [LAMP_KEYS.hue]: hue,
+  [LAMP_KEYS.saturation]: saturation,
+  [LAMP_KEYS.level]: level,
 });
 
 const curtain = (lift: number) => ({
-  '0.closures_windowcovering_lift_percentage': lift,
-  '0.closures_windowcovering_control_stop': 0,
+  [COVERING_KEYS.zigbee.lift]: lift,
+  [COVERING_KEYS.zigbee.stop]: 0,
 });
 
 const remote = (
@@ -52,14 +65,14 @@ const remote = (
 ): DeviceSeed => {
   const remoteId = remoteIdOf(deviceId);
   const values: Record<string, Value> =
-    rcType === 5 ? acValues(AC_START[remoteId] ?? AC_DEFAULT) : { '0.turnOn': 0 };
+    rcType === 5 ? acValues(AC_START[remoteId] ?? AC_DEFAULT) : { [REMOTE_KEYS.power]: 0 };
   return {
     deviceId,
     productType: remoteProductType(rcType),
     productName,
     parentDeviceId: deviceId.split('_')[0] ?? '',
     productCode,
-    values: { network_isonline: 1, ...values },
+    values: { [ONLINE_KEY]: 1, ...values },
   };
 };
 
@@ -76,7 +89,7 @@ export const DEVICES: DeviceSeed[] = [
     productType: 2002,
     productName: '吊顶灯带',
     parentDeviceId: GATEWAY.deviceId,
-    values: { ...lamp(0, 200, 1, 0.5), '0.tuya_colorctrl_hsv': '' },
+    values: { ...lamp(0, 200, 1, 0.5), [LAMP_KEYS.hsv]: '' },
   },
   {
     deviceId: 'light-01',
@@ -90,28 +103,28 @@ export const DEVICES: DeviceSeed[] = [
     productType: 3001,
     productName: '门口一路开关',
     parentDeviceId: GATEWAY.deviceId,
-    values: { '0.general_onoff': 0 },
+    values: { [onoffKey(0)]: 0 },
   },
   {
     deviceId: 'sw2-01',
     productType: 3002,
     productName: '讲台二路开关',
     parentDeviceId: GATEWAY.deviceId,
-    values: { '0.general_onoff': 1, '1.general_onoff': 0 },
+    values: { [onoffKey(0)]: 1, [onoffKey(1)]: 0 },
   },
   {
     deviceId: 'sw3-01',
     productType: 3003,
     productName: '主灯三路开关',
     parentDeviceId: GATEWAY.deviceId,
-    values: { '0.general_onoff': 0, '1.general_onoff': 1, '2.general_onoff': 0 },
+    values: { [onoffKey(0)]: 0, [onoffKey(1)]: 1, [onoffKey(2)]: 0 },
   },
   {
     deviceId: 'plug-01',
     productType: 4003,
     productName: '墙壁插座',
     parentDeviceId: GATEWAY.deviceId,
-    values: { '0.general_onoff': 1 },
+    values: { [onoffKey(0)]: 1 },
   },
   {
     deviceId: 'pushwin-01',
@@ -147,8 +160,8 @@ export const DEVICES: DeviceSeed[] = [
     productName: '开窗器',
     parentDeviceId: GATEWAY.deviceId,
     values: {
-      '0.tuya_closures_windowcovering_lift_percentage': 0.5,
-      '0.tuya_closures_windowcovering_control_stop': 0,
+      [COVERING_KEYS.tuya.lift]: 0.5,
+      [COVERING_KEYS.tuya.stop]: 0,
     },
   },
   {
@@ -156,7 +169,7 @@ export const DEVICES: DeviceSeed[] = [
     productType: 8,
     productName: '彩色灯泡',
     parentDeviceId: GATEWAY.deviceId,
-    values: { ...lamp(1, 120, 0.5, 1), '0.tuya_colorctrl_hsv': '' },
+    values: { ...lamp(1, 120, 0.5, 1), [LAMP_KEYS.hsv]: '' },
   },
   {
     deviceId: 'water-01',
@@ -164,14 +177,14 @@ export const DEVICES: DeviceSeed[] = [
     productName: '净水机',
     parentDeviceId: GATEWAY.deviceId,
     values: {
-      network_isonline: 1,
+      [ONLINE_KEY]: 1,
       // What the machine reports until it has run a cycle: standby.
-      '0.machine_state': 'No',
-      '0.tds_in': 186,
-      '0.tds_out': 9,
-      '0.filter1_state': 240,
-      '0.filter2_state': 800,
-      '0.command': '',
+      [PURIFIER_KEYS.state]: 'No',
+      [PURIFIER_KEYS.tdsIn]: 186,
+      [PURIFIER_KEYS.tdsOut]: 9,
+      [PURIFIER_FILTERS.composite.key]: 240,
+      [PURIFIER_FILTERS.ro.key]: 800,
+      [PURIFIER_KEYS.command]: '',
     },
   },
   {
@@ -179,7 +192,7 @@ export const DEVICES: DeviceSeed[] = [
     productType: 11001,
     productName: '会议室门磁',
     parentDeviceId: GATEWAY.deviceId,
-    values: { '0.ss_IASZone_alarm1': 0, '0.power_battery_percentage': 0.87 },
+    values: { [DOOR_KEYS.alarm]: 0, [DOOR_KEYS.battery]: 0.87 },
   },
   {
     deviceId: 'sw1-02',
@@ -187,14 +200,14 @@ export const DEVICES: DeviceSeed[] = [
     productName: '走廊一路开关',
     parentDeviceId: GATEWAY.deviceId,
     online: false,
-    values: { '0.general_onoff': 0 },
+    values: { [onoffKey(0)]: 0 },
   },
   {
     deviceId: 'env-01',
     productType: 5001,
     productName: '温湿度传感器',
     parentDeviceId: GATEWAY.deviceId,
-    values: { '0.ms_temperature': 24.5, '0.ms_relativehumidity': 0.52 },
+    values: { [SENSOR_KEYS.temperature]: 24.5, [SENSOR_KEYS.humidity]: 0.52 },
   },
   {
     deviceId: 'irhub01',
@@ -242,28 +255,28 @@ export const SCENES: SceneSeed[] = [
     sceneCode: 'SC-ENTER',
     sceneName: '进场',
     actions: [
-      { deviceId: 'sw1-01', key: '0.general_onoff', value: 1 },
-      { deviceId: 'sw2-01', key: '0.general_onoff', value: 1 },
-      { deviceId: 'sw2-01', key: '1.general_onoff', value: 1 },
-      { deviceId: 'light-01', key: '0.general_onoff', value: 1 },
-      { deviceId: 'light-01', key: '0.general_level', value: 1 },
-      { deviceId: 'rgb-01', key: '0.general_onoff', value: 1 },
-      { deviceId: 'curtain-01', key: '0.closures_windowcovering_lift_percentage', value: 1 },
-      { deviceId: 'water-01', key: '0.command', value: 'start_up' },
+      { deviceId: 'sw1-01', key: onoffKey(0), value: 1 },
+      { deviceId: 'sw2-01', key: onoffKey(0), value: 1 },
+      { deviceId: 'sw2-01', key: onoffKey(1), value: 1 },
+      { deviceId: 'light-01', key: onoffKey(0), value: 1 },
+      { deviceId: 'light-01', key: LAMP_KEYS.level, value: 1 },
+      { deviceId: 'rgb-01', key: onoffKey(0), value: 1 },
+      { deviceId: 'curtain-01', key: COVERING_KEYS.zigbee.lift, value: 1 },
+      { deviceId: 'water-01', key: PURIFIER_KEYS.command, value: 'start_up' },
     ],
   },
   {
     sceneCode: 'SC-MEETING',
     sceneName: '会议中',
     actions: [
-      { deviceId: 'curtain-01', key: '0.closures_windowcovering_lift_percentage', value: 0 },
-      { deviceId: 'curtain-l-01', key: '0.closures_windowcovering_lift_percentage', value: 0 },
-      { deviceId: 'curtain-r-01', key: '0.closures_windowcovering_lift_percentage', value: 0 },
-      { deviceId: 'light-01', key: '0.general_level', value: 0.4 },
-      { deviceId: 'rgb-01', key: '0.general_level', value: 0.4 },
-      { deviceId: 'sw3-01', key: '0.general_onoff', value: 1 },
-      { deviceId: 'sw3-01', key: '1.general_onoff', value: 0 },
-      { deviceId: 'sw3-01', key: '2.general_onoff', value: 0 },
+      { deviceId: 'curtain-01', key: COVERING_KEYS.zigbee.lift, value: 0 },
+      { deviceId: 'curtain-l-01', key: COVERING_KEYS.zigbee.lift, value: 0 },
+      { deviceId: 'curtain-r-01', key: COVERING_KEYS.zigbee.lift, value: 0 },
+      { deviceId: 'light-01', key: LAMP_KEYS.level, value: 0.4 },
+      { deviceId: 'rgb-01', key: LAMP_KEYS.level, value: 0.4 },
+      { deviceId: 'sw3-01', key: onoffKey(0), value: 1 },
+      { deviceId: 'sw3-01', key: onoffKey(1), value: 0 },
+      { deviceId: 'sw3-01', key: onoffKey(2), value: 0 },
       { remoteId: '9377', ac: { curPowerState: 0, temperature: 24, modelType: 0 } },
     ],
   },
@@ -271,19 +284,19 @@ export const SCENES: SceneSeed[] = [
     sceneCode: 'SC-END',
     sceneName: '会议结束',
     actions: [
-      { deviceId: 'sw1-01', key: '0.general_onoff', value: 0 },
-      { deviceId: 'sw2-01', key: '0.general_onoff', value: 0 },
-      { deviceId: 'sw2-01', key: '1.general_onoff', value: 0 },
-      { deviceId: 'sw3-01', key: '0.general_onoff', value: 0 },
-      { deviceId: 'sw3-01', key: '1.general_onoff', value: 0 },
-      { deviceId: 'sw3-01', key: '2.general_onoff', value: 0 },
-      { deviceId: 'light-01', key: '0.general_onoff', value: 0 },
-      { deviceId: 'rgb-01', key: '0.general_onoff', value: 0 },
-      { deviceId: 'strip-01', key: '0.general_onoff', value: 0 },
-      { deviceId: 'curtain-01', key: '0.closures_windowcovering_lift_percentage', value: 1 },
-      { deviceId: 'opener-01', key: '0.tuya_closures_windowcovering_lift_percentage', value: 0 },
-      { deviceId: 'pushwin-01', key: '0.closures_windowcovering_lift_percentage', value: 0 },
-      { deviceId: 'water-01', key: '0.command', value: 'turn_off' },
+      { deviceId: 'sw1-01', key: onoffKey(0), value: 0 },
+      { deviceId: 'sw2-01', key: onoffKey(0), value: 0 },
+      { deviceId: 'sw2-01', key: onoffKey(1), value: 0 },
+      { deviceId: 'sw3-01', key: onoffKey(0), value: 0 },
+      { deviceId: 'sw3-01', key: onoffKey(1), value: 0 },
+      { deviceId: 'sw3-01', key: onoffKey(2), value: 0 },
+      { deviceId: 'light-01', key: onoffKey(0), value: 0 },
+      { deviceId: 'rgb-01', key: onoffKey(0), value: 0 },
+      { deviceId: 'strip-01', key: onoffKey(0), value: 0 },
+      { deviceId: 'curtain-01', key: COVERING_KEYS.zigbee.lift, value: 1 },
+      { deviceId: 'opener-01', key: COVERING_KEYS.tuya.lift, value: 0 },
+      { deviceId: 'pushwin-01', key: COVERING_KEYS.zigbee.lift, value: 0 },
+      { deviceId: 'water-01', key: PURIFIER_KEYS.command, value: 'turn_off' },
       { remoteId: '9377', ac: { curPowerState: 1 } },
     ],
   },

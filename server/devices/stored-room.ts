@@ -7,6 +7,12 @@
 import { DEVICES, ROOM, SCENES, type DeviceSeed, type SceneSeed, type Value } from './room-seed.ts';
 import type { AirState } from '../../contracts/air-conditioner.ts';
 import { AC_START } from './remotes.ts';
+import {
+  ONLINE_KEY,
+  type DeviceRecord as PlatformRecord,
+  type FunctionItem as PlatformItem,
+  type ValueChange,
+} from '../../contracts/device-platform.ts';
 
 /** What the platform says of a device in every record of it. */
 interface DeviceIdentity {
@@ -37,21 +43,19 @@ export interface RoomData {
 }
 
 /** What one burst (a request, a motion step) changed on one device: every changed key. */
-export interface ValueChange {
-  deviceId: string;
-  values: Record<string, Value>;
-}
+export type { ValueChange };
 
-export interface FunctionItem {
-  key: string;
+export interface FunctionItem extends PlatformItem {
   currentValue: Value;
 }
 
-export interface DeviceRecord extends DeviceIdentity {
-  roomCode: string;
-  roomName: string;
-  functionItems: FunctionItem[];
-}
+/** The record as the simulator answers it: every field of the platform's record present. */
+export type DeviceRecord = PlatformRecord &
+  DeviceIdentity & {
+    roomCode: string;
+    roomName: string;
+    functionItems: FunctionItem[];
+  };
 
 /** What a room is made of on first start: its devices and its scenes. */
 export interface RoomDefinition {
@@ -72,7 +76,7 @@ function seedState(def: RoomDefinition): RoomData {
       deviceStatus: d.online === false ? 0 : 1,
       bound: true,
       roomCode: ROOM.roomCode,
-      values: { network_isonline: d.online === false ? 0 : 1, ...d.values },
+      values: { [ONLINE_KEY]: d.online === false ? 0 : 1, ...d.values },
     })),
     ac: structuredClone(AC_START),
     removed: [],

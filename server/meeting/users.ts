@@ -73,7 +73,7 @@ export async function userRoutes(base: FastifyInstance): Promise<void> {
     if (!phone) refuse(Code.badInput, UT.phoneRequired);
     if (!password) refuse(Code.badInput, UT.passwordRequired);
     // Counted before the hash, so a parallel burst meets the limits too.
-    const ticket = guard.reserve(req.ip, phone);
+    const ticket = await guard.reserve(req.ip, phone);
     if ('retryAfterMinutes' in ticket)
       return refuse(Code.tooMany, T.tooManyLogins(ticket.retryAfterMinutes));
     const account = PHONE.test(phone) ? users.credentials(phone) : undefined;

@@ -47,7 +47,7 @@ import {
   userLv,
 } from './state.ts';
 import { forgetTopics, getDetail, selectTopics } from './topics.ts';
-import { ballotCast, showDialog, startVote, voted } from './voting.ts';
+import { ballotCast, showDialog, startVote, voted, voteEnded } from './voting.ts';
 import { takesBallots } from '../../kernel/levels.ts';
 
 // ---- meeting switch ------------------------------------------------------------------
@@ -74,6 +74,7 @@ function unsubscribeAll(): void {
   unsubscribe(subscriptionOf('voteMore', screen.fileId));
   unsubscribe(subscriptionOf('meetingChanged'));
   unsubscribe(subscriptionOf('newTopic', meetingId0));
+  unsubscribe(subscriptionOf('voteEnded'));
 }
 
 async function goBack(): Promise<void> {
@@ -96,6 +97,7 @@ const api: InMeetingApi = {
   },
   voted,
   ballotCast: (id) => void ballotCast(String(id)),
+  voteEnded: (id) => voteEnded(String(id)),
   checkedMeetingByCompere: (id) => void checkedMeetingByCompere(String(id)),
   getDetail: () => void getDetail(),
   getAfterEditing,
@@ -124,6 +126,8 @@ function start(): void {
   subscribe(subscriptionOf('caseVote'));
   subscribe(subscriptionOf('meetingChanged'));
   subscribe(subscriptionOf('newTopic', screen.meetingId));
+  // Beside the brief's own: the service's word that a vote is over.
+  subscribe(subscriptionOf('voteEnded'));
   showBusy(BUSY_TEXT);
   titleMarquee();
   void getDetail();
