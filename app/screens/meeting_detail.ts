@@ -6,7 +6,7 @@ import '../styles/base.css';
 import '../styles/timeline.css';
 import '../styles/meeting_detail.css';
 import { bridge } from '../kernel/bridge.ts';
-import { hideBusy, hideBusyAfter, showBusy } from '../kernel/busy.ts';
+import { hideBusy, hideBusyWhenDrawn, showBusy } from '../kernel/busy.ts';
 import { byId, h } from '../kernel/dom.ts';
 import { onTap } from '../kernel/guard.ts';
 import { expose } from '../kernel/frames.ts';
@@ -138,7 +138,7 @@ function preview(fakeName: string, fileName: string, id: string): void {
     recordList.hidden = list.length === 0;
     noRecords.hidden = list.length > 0;
   });
-  hideBusyAfter(1000);
+  hideBusyWhenDrawn();
 }
 
 async function loading(): Promise<void> {

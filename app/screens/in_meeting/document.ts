@@ -3,7 +3,8 @@ import { previewUrl } from '../../meeting/documentRequests.ts';
 import { isEditable, stripLastExtension } from '../../../contracts/file-names.ts';
 import { subscriptionOf } from '../../../contracts/wire.ts';
 import { docFrame, editBtn, saveEditBtn } from './elements.ts';
-import { editor, hideBusyIn, screen, subscribe, userLv } from './state.ts';
+import { hideBusyWhenDrawn } from '../../kernel/busy.ts';
+import { editor, screen, subscribe, userLv } from './state.ts';
 import { isVoted } from './voting.ts';
 import { leadsVotes } from '../../kernel/levels.ts';
 
@@ -16,7 +17,7 @@ export function whenShown(hook: (fakeName: string) => void): void {
 /** Shows a document in the frame and makes it the current document. */
 export function preview(fakeName: string, id: string): void {
   if (!fakeName) {
-    hideBusyIn(2000);
+    hideBusyWhenDrawn();
     return;
   }
   subscribe(subscriptionOf('documentChanged', stripLastExtension(fakeName)));
@@ -28,6 +29,6 @@ export function preview(fakeName: string, id: string): void {
   // Only text documents can be edited online; elsewhere the edit page could only refuse.
   editBtn.hidden = !editor || !isEditable(fakeName);
   saveEditBtn.hidden = true;
-  hideBusyIn(2000);
+  hideBusyWhenDrawn();
   shownHook?.(fakeName);
 }
