@@ -90,6 +90,7 @@ const ROUTES: Record<LiveEventKind, EventRoute> = {
     deliver: (target, value) => target?.checkedMeetingByCompere?.(value),
   },
   newTopic: { deliver: (target) => target?.getDetail?.() },
+  voteEnded: { deliver: (target, value) => target?.voteEnded?.(value) },
   documentChanged: { deliver: (target) => target?.getAfterEditing?.() },
 };
 

@@ -13,6 +13,7 @@ function setup(level: string, pending = false) {
     getDetail: vi.fn(),
     getAfterEditing: vi.fn(),
     reconnected: vi.fn(),
+    voteEnded: vi.fn(),
   };
   const state = { pending };
   const dispatch = createDispatcher({
@@ -33,6 +34,8 @@ const DELIVERED = [
   ['2', wire.meetingChanged(4).payload, 'checkedMeetingByCompere', '4'],
   ['3', wire.meetingChanged(4).payload, 'checkedMeetingByCompere', '4'],
   ['0', wire.newTopic(4, 9).payload, 'getDetail', undefined],
+  ['1', wire.voteEnded(31).payload, 'voteEnded', '31'],
+  ['2', wire.voteEnded(31).payload, 'voteEnded', '31'],
   ['1', wire.documentChanged('a1b2.docx', 5).payload, 'getAfterEditing', undefined],
   ['2', event('会议纪要', 'x'), 'getAfterEditing', undefined],
 ] as const;
