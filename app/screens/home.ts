@@ -105,7 +105,8 @@ b.message.onmessage = dispatch;
 if (b.mode === 'web') {
   // In a plain browser the shell's own connection carries the meeting's live events.
   (connection as WebChannel).addEventListener((event) => {
-    if (event.type === 'message') dispatch(JSON.stringify(event.data));
+    // Decoded once by the connection: handed on as it is.
+    if (event.type === 'message') dispatch.deliver(event.data);
     else if (event.type === 'lost') onLink(false);
     else if (event.type === 'restored') onLink(true);
   });
