@@ -17,8 +17,8 @@ export const shell = () => parentApi<HomeShellApi>();
 
 export const BUSY_TEXT = '数据正在加载中......';
 
-/** The meeting whose topic additions were subscribed; a meeting switch keeps it. */
-export const meetingId0 = store.get('meetingId');
+/** The meeting the screen was opened on; a meeting switch changes only `screen.meetingId`. */
+const meetingId0 = store.get('meetingId');
 export const meetingTitle = store.get('meetingTitle');
 export const userId = store.get('userId');
 export const userLv = store.get('userLv');
