@@ -254,7 +254,9 @@ export function createLightingPanel(member: LightingMember, deps: LightingDeps) 
         const hue = lamp ? Math.trunc(lamp.hue) : 0;
         const saturation = lamp ? Math.trunc(lamp.saturation * 100) : 0;
         panel.onChangeHsv(hue, saturation, percent);
-        panel.onOff = percent !== 0 ? 1 : 0;
+        // A level of 0 leaves the lamp dark whatever its on/off says: the next "开关" lights
+        // it. Any other pick leaves on/off to what the lamp reports.
+        if (percent === 0) panel.onOff = 0;
       };
     },
 
@@ -294,7 +296,6 @@ export function createLightingPanel(member: LightingMember, deps: LightingDeps) 
         Math.trunc(saturation) / 100,
         Math.trunc(level) / 100 || 1,
       );
-      panel.onOff = Math.trunc(hue) !== 0 || saturation !== 0 ? 1 : 0;
     },
 
     controlHsv(hue: number, saturation: number, level: number): void {

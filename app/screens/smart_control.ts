@@ -24,7 +24,8 @@ import { screenPath } from '../kernel/screens.ts';
 import { store } from '../kernel/session.ts';
 import { bindItem, escapeHtml } from '../kernel/template.ts';
 import { alertBox, confirmBox } from '../kernel/toolkit.ts';
-import { onStoreChange, valueUpdateOf } from '../panels/device-panel.ts';
+import { onStoreChange } from '../panels/device-panel.ts';
+import { valueUpdateOf } from '../devices/device-store.ts';
 import { deviceSummary, sensorReadings } from '../panels/device-summary.ts';
 import type { HomeShellApi } from './home.contract.ts';
 

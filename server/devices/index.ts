@@ -21,11 +21,14 @@ import { systemTimers, type Timers } from './timers.ts';
 import { endConnectionsWhenClosing } from '../closing.ts';
 import { folderWritable, healthRoutes } from '../ops/health.ts';
 import { controlFigures, installMetrics, type MetricsAccess } from '../ops/metrics.ts';
-import { redactedLogger, ServiceLogController } from '../logging.ts';
+import { redactedLogger, requestLoggerFactory, ServiceLogController } from '../logging.ts';
 import { AJV_OPTIONS } from '../json-body.ts';
 import { closeSlowBodies } from '../body-deadline.ts';
 
 /** The requests that act on the room, counted by result in the metrics. */
+/** The simulator logs its paths without their queries: tokens and passwords travel there. */
+const DEVICE_URL_SHOWN = (url: string): string => url.split('?')[0]!;
+
 const CONTROL_ROUTES = [
   PLATFORM.control.path,
   PLATFORM.controlMany.path,
@@ -90,8 +93,9 @@ export async function buildDevices(options: DeviceBuildOptions): Promise<Fastify
   const timers = options.timers ?? systemTimers;
   const app = Fastify({
     // Tokens travel in the Authorization header and, for the event stream, in the query.
-    logger: redactedLogger(options.logger ?? false, (url) => url.split('?')[0]!),
-    logController: new ServiceLogController(),
+    logger: redactedLogger(options.logger ?? false, DEVICE_URL_SHOWN),
+    logController: new ServiceLogController(DEVICE_URL_SHOWN),
+    childLoggerFactory: requestLoggerFactory,
     bodyLimit: 64 * 1024,
     ajv: { customOptions: AJV_OPTIONS },
     ...(options.https ? { https: options.https } : {}),

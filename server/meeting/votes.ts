@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { vote as S } from '../../contracts/meeting-routes/schemas.ts';
+import { vote as S } from '../../contracts/meeting-routes/votes-schemas.ts';
 import { wire } from '../../contracts/wire.ts';
 import { hasLevel, MANAGERS, mayRead, VOTERS } from './access.ts';
 import { requireCaller, type Caller } from './auth.ts';

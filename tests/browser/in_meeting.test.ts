@@ -288,6 +288,40 @@ test.describe('live functions for the home shell', () => {
       );
     });
 
+  test('a tablet that followed the host hears the topics added to the meeting it shows', async ({
+    server,
+    tablets,
+  }) => {
+    const left = await makeRoom(server, { topics: [{ name: '原议题' }] });
+    const followed = await makeRoom(server, {
+      title: '专题研讨',
+      people: left.people,
+      topics: [{ name: '专题一' }],
+    });
+    const t = await tablets.openAll(left, ['attendee1', 'attendee2']);
+    const follower = t.attendee2.screen();
+    const stayer = t.attendee1.screen();
+    await server.app.ctx.live.publish(wire.meetingChanged(followed.conId), followed.conId);
+    await follower
+      .getByRole('alertdialog', { name: '主持人切换了会议，是否切换？' })
+      .getByRole('button', { name: '确定' })
+      .click();
+    await expect(follower.locator('#timeline .tl-heading')).toHaveText(['1、专题一']);
+    await stayer.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
+
+    const admin = await signIn(server.app, TEST_ADMIN.phone, TEST_ADMIN.password);
+    const ids = Object.values(left.people).map((p) => p.id);
+    const addTo = async (room: Room, name: string) => {
+      const topId = await addTopic(server.app, admin, room.conId, name, 5, ids);
+      await uploadDoc(server.app, admin, room.conId, topId, `${name}.txt`, name);
+    };
+    // The meeting left first: its announcement must not be what brings the other one's.
+    await addTo(left, '原议题二');
+    await expect(stayer.locator('#timeline .tl-heading')).toHaveText(['1、原议题', '2、原议题二']);
+    await addTo(followed, '专题二');
+    await expect(follower.locator('#timeline .tl-heading')).toHaveText(['1、专题一', '2、专题二']);
+  });
+
   // After the opening scroll, every topic switch brings the reader from the overview grid
   // to the document layout, also for a topic this tablet does not list.
   const switches: { what: string; topic: (room: Room) => number; framedAt: number }[] = [

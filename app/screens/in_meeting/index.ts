@@ -35,10 +35,10 @@ import {
 import { ExitFullScreen } from './full-screen.ts';
 import { fixOne, fixThree, fixTwo } from './layouts.ts';
 import { getMeetingTitle, meetingState } from './meeting.ts';
+import { meetingName } from '../../meeting/names.ts';
 import {
   BUSY_TEXT,
   manager,
-  meetingId0,
   meetingTitle,
   screen,
   shell,
@@ -57,9 +57,23 @@ async function checkedMeetingByCompere(id: string): Promise<void> {
   const follow = await confirmBox('主持人切换了会议，是否切换？', { ok: '确定', cancel: '取消' });
   if (!follow) return;
   screen.meetingId = String(id);
+  listenTo(screen.meetingId);
   forgetTopics();
   void getDetail();
   void getMeetingTitle();
+}
+
+/**
+ * The meeting whose announcements this screen hears: the one it shows. A tablet that
+ * followed the host would otherwise go on hearing the topics added to the meeting it left,
+ * and never those of the one it shows.
+ */
+let listening = '';
+function listenTo(meetingId: string): void {
+  if (listening === meetingId) return;
+  if (listening) unsubscribe(subscriptionOf('newTopic', listening));
+  listening = meetingId;
+  subscribe(subscriptionOf('newTopic', meetingId));
 }
 
 // ---- leaving -------------------------------------------------------------------------
@@ -73,7 +87,7 @@ function unsubscribeAll(): void {
   unsubscribe(subscriptionOf('caseVote'));
   unsubscribe(subscriptionOf('voteMore', screen.fileId));
   unsubscribe(subscriptionOf('meetingChanged'));
-  unsubscribe(subscriptionOf('newTopic', meetingId0));
+  unsubscribe(subscriptionOf('newTopic', listening));
   unsubscribe(subscriptionOf('voteEnded'));
 }
 
@@ -115,17 +129,17 @@ function titleMarquee(): void {
   const estimate = size * titleText.textContent!.length;
   if (estimate > titleText.parentElement!.clientWidth) {
     titleText.classList.add('marquee');
-    titleText.replaceChildren(h('span', {}, `${meetingTitle}会议`));
+    titleText.replaceChildren(h('span', {}, meetingName(meetingTitle)));
   }
 }
 
 function start(): void {
-  titleText.textContent = `${meetingTitle}会议`;
+  titleText.textContent = meetingName(meetingTitle);
   shell()?.setInMeetingHeaderStyle?.();
   subscribe(subscriptionOf('topicSwitch'));
   subscribe(subscriptionOf('caseVote'));
   subscribe(subscriptionOf('meetingChanged'));
-  subscribe(subscriptionOf('newTopic', screen.meetingId));
+  listenTo(screen.meetingId);
   // Beside the brief's own: the service's word that a vote is over.
   subscribe(subscriptionOf('voteEnded'));
   showBusy(BUSY_TEXT);

@@ -2,7 +2,7 @@
  * The topic list (timeline and overview grid), who may read which topic, selecting a topic
  * and framing the meeting's current one.
  */
-import { showBusy } from '../../kernel/busy.ts';
+import { hideBusyWhenDrawn, showBusy } from '../../kernel/busy.ts';
 import { guarded } from '../../kernel/guard.ts';
 import { store, windowStore } from '../../kernel/session.ts';
 import { bindItemTwoKind } from '../../kernel/template.ts';
@@ -11,7 +11,7 @@ import type { TopicFileRecord } from '../../meeting/records.ts';
 import { changeTopics, selectTopic } from '../../meeting/requests.ts';
 import { loadMeetingTopics, type ShownTopic } from '../../meeting/topicList.ts';
 import { CreateDepartmentTable } from './departments.ts';
-import { preview } from './document.ts';
+import { markReading, preview } from './document.ts';
 import {
   deptBtn,
   docLayout,
@@ -26,7 +26,6 @@ import { setFullScreen } from './full-screen.ts';
 import { fixThree } from './layouts.ts';
 import {
   BUSY_TEXT,
-  hideBusyIn,
   manager,
   screen,
   session,
@@ -93,7 +92,7 @@ export async function getDetail(): Promise<void> {
       openFirstTopic();
     }
   });
-  hideBusyIn(2000);
+  hideBusyWhenDrawn();
 }
 
 /**
@@ -172,6 +171,7 @@ function listTopics(all: ShownTopic[]): void {
     listed.flatMap((t) => t.topicsFile.map((f) => [String(f.id), f.fileName] as const)),
   );
   wireTaps(listed);
+  markReading();
   frameAll();
   if (listed.length > 0) frameCurrent(1);
 }
@@ -277,12 +277,12 @@ async function chooseTopics(topicId: string): Promise<void> {
         ? String(topic.topicMember).split(',')
         : (entry?.members ?? []);
     const first = topic?.topicsFiles?.[0];
-    // A member's topic without a document goes through preview, whose empty name clears
-    // the overlay on the document timer.
+    // A member's topic without a document goes through preview too: its empty name ends
+    // this showing of the overlay there.
     if (members.includes(userId)) preview(first?.fileFakeName ?? '', String(first?.id ?? ''));
-    else hideBusyIn(3000);
+    else hideBusyWhenDrawn();
   });
-  if (!replied) hideBusyIn(3000);
+  if (!replied) hideBusyWhenDrawn();
 }
 
 function switchover(topicId: string): Promise<void> {

@@ -2,7 +2,7 @@
 import { ZipArchive } from 'archiver';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
-import { topicsFile } from '../../../contracts/meeting-routes/schemas.ts';
+import { topicsFile } from '../../../contracts/meeting-routes/meetings-schemas.ts';
 import { cleanFileName, stripLastExtension } from '../../../contracts/file-names.ts';
 import { mayRead } from '../access.ts';
 import { requireCaller } from '../auth.ts';
