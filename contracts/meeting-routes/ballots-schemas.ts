@@ -15,7 +15,7 @@ import {
   recordOrText,
   text,
   type Fields,
-} from './schemas.ts';
+} from './schema-parts.ts';
 
 const maybeNum = Type.Unsafe<number | null>({ type: ['number', 'null'] });
 
