@@ -103,16 +103,18 @@ describe('live-event dispatch', () => {
 
   it("passes a native host's connection texts to the shell, not to the screen", () => {
     const { target } = setup('2');
-    const link: boolean[] = [];
+    const link: (boolean | string)[] = [];
     const dispatch = createDispatcher({
       level: '2',
       topicSwitchPending: () => false,
       target: () => target,
       onLink: (up) => link.push(up),
+      onRefused: () => link.push('refused'),
     });
     dispatch('{"typeName":"mqtt_lost"}');
+    dispatch('{"typeName":"mqtt_refused"}');
     dispatch('{"typeName":"mqtt_restored"}');
-    expect(link).toEqual([false, true]);
+    expect(link).toEqual([false, 'refused', true]);
     for (const f of Object.values(target)) expect(f).not.toHaveBeenCalled();
   });
 
