@@ -48,6 +48,7 @@ import {
 } from './state.ts';
 import { forgetTopics, getDetail, selectTopics } from './topics.ts';
 import { ballotCast, showDialog, startVote, voted, voteEnded } from './voting.ts';
+import { readBallotsSwitch } from './ballots.ts';
 import { takesBallots } from '../../kernel/levels.ts';
 
 // ---- meeting switch ------------------------------------------------------------------
@@ -143,6 +144,7 @@ function start(): void {
   // Beside the brief's own: the service's word that a vote is over.
   subscribe(subscriptionOf('voteEnded'));
   showBusy(BUSY_TEXT);
+  void readBallotsSwitch(screen.meetingId);
   titleMarquee();
   void getDetail();
   if (manager) {
