@@ -54,6 +54,16 @@ export function nextStep(now: Date, step = MINUTES_STEP): Date {
   return d;
 }
 
+export interface PickerOptions {
+  minNow?: boolean;
+  onSelect?: (text: string) => void;
+  /**
+   * A stored time whose month the picker opens on while its own field is empty: the end of a
+   * meeting is picked near its start, not near today.
+   */
+  opensNear?: () => string;
+}
+
 /** The picker itself, built over the field once air-datepicker has loaded. */
 interface Engine {
   set(text: string): void;
@@ -62,10 +72,7 @@ interface Engine {
   destroy(): void;
 }
 
-async function buildEngine(
-  input: HTMLInputElement,
-  options: { minNow?: boolean; onSelect?: (text: string) => void },
-): Promise<Engine> {
+async function buildEngine(input: HTMLInputElement, options: PickerOptions): Promise<Engine> {
   const [{ default: AirDatepicker }, zhModule] = await Promise.all([
     import('air-datepicker'),
     import('air-datepicker/locale/zh'),
@@ -98,6 +105,11 @@ async function buildEngine(
     isMobile: false,
     buttons: ['today', 'clear'],
     minDate: options.minNow ? new Date() : '',
+    onShow: (done) => {
+      if (done || input.value.trim() !== '') return;
+      const near = parseStamp(options.opensNear?.() ?? '');
+      if (near) picker.setViewDate(near);
+    },
     onSelect: ({ formattedDate }) => {
       const text = Array.isArray(formattedDate) ? (formattedDate[0] ?? '') : (formattedDate ?? '');
       input.value = text;
@@ -135,7 +147,7 @@ async function buildEngine(
  */
 export async function attachDateTimePicker(
   input: HTMLInputElement,
-  options: { minNow?: boolean; onSelect?: (text: string) => void } = {},
+  options: PickerOptions = {},
 ): Promise<DateTimePicker> {
   input.readOnly = true;
   let engine: Engine | undefined;
