@@ -23,7 +23,7 @@ import { ensureFirstAdmin } from './meeting/seed.ts';
 import { removeLeftoverTemps } from './meeting/storage.ts';
 import { checkPasswordSetting } from './credentials/password-policy.ts';
 import { loadDemo } from './demo/index.ts';
-import { folderWritable, healthRoutes } from './ops/health.ts';
+import { diskSpace, folderWritable, healthRoutes } from './ops/health.ts';
 import { installMetrics, liveFigures, signInFigures } from './ops/metrics.ts';
 import { databaseProblem } from './db/index.ts';
 import { markRunning } from './ops/running.ts';
@@ -113,6 +113,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     database: () => databaseProblem(db),
     broker: () => live.problem(),
     dataFolder: folderWritable(filesDir),
+    diskSpace: diskSpace(settings.dataDir, settings.readyMinFree),
   });
 
   if (existsSync(settings.appDir)) {

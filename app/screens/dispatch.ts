@@ -17,14 +17,21 @@ export interface DispatchDeps {
   target(): Offered<LiveTargetApi> | undefined;
   /** The native host's broker connection went down (false) or is back (true). */
   onLink?(up: boolean): void;
+  /** The native host's broker turned the account down. */
+  onRefused?(): void;
 }
 
 /**
  * Texts a native host sends through `onmessage` about its own broker connection, beside
  * the live events: `{"typeName":"mqtt_lost"}` when it drops, `{"typeName":"mqtt_restored"}`
- * once it is connected and subscribed again.
+ * once it is connected and subscribed again, `{"typeName":"mqtt_refused"}` when the broker
+ * turns the account down.
  */
-export const LINK_TEXTS = { lost: 'mqtt_lost', restored: 'mqtt_restored' } as const;
+export const LINK_TEXTS = {
+  lost: 'mqtt_lost',
+  restored: 'mqtt_restored',
+  refused: 'mqtt_refused',
+} as const;
 
 export interface Dispatcher {
   /** An event as the native host hands it over: its JSON text (`onmessage`). */
@@ -91,6 +98,7 @@ const ROUTES: Record<LiveEventKind, EventRoute> = {
   },
   newTopic: { deliver: (target) => target?.getDetail?.() },
   voteEnded: { deliver: (target, value) => target?.voteEnded?.(value) },
+  meetingEnded: { deliver: (target, value) => target?.meetingEnded?.(value) },
   documentChanged: { deliver: (target) => target?.getAfterEditing?.() },
 };
 
@@ -101,6 +109,10 @@ export function createDispatcher(deps: DispatchDeps): Dispatcher {
     const target = deps.target();
     if (!decoded || typeof decoded !== 'object') return;
     const event = decoded as { topic?: unknown; message?: unknown; typeName?: unknown };
+    if (event.typeName === LINK_TEXTS.refused) {
+      deps.onRefused?.();
+      return;
+    }
     if (event.typeName === LINK_TEXTS.lost || event.typeName === LINK_TEXTS.restored) {
       deps.onLink?.(event.typeName === LINK_TEXTS.restored);
       return;

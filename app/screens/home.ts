@@ -94,11 +94,23 @@ function onLink(up: boolean): void {
   if (up) iframeApi<LiveTargetApi>(contentFrame)?.reconnected?.();
 }
 
+/**
+ * The broker turned the account down. Broker accounts belong to sessions, so that is how an
+ * ended session (a new password, a deleted person, expiry) shows on a tablet that asks the
+ * service nothing meanwhile: the session is checked, and an ended one goes to sign-in.
+ */
+function onRefused(): void {
+  void new UserInfo().getOneUserInfo(userId, (envelope) => {
+    if (isSessionExpired(envelope)) loadLoginIntoTop();
+  });
+}
+
 const dispatch = createDispatcher({
   level: userLv,
   topicSwitchPending: () => store.has('checkTopicUserId'),
   target: () => iframeApi<LiveTargetApi>(contentFrame),
   onLink,
+  onRefused,
 });
 b.message.onmessage = dispatch;
 
@@ -109,6 +121,7 @@ if (b.mode === 'web') {
     if (event.type === 'message') dispatch.deliver(event.data);
     else if (event.type === 'lost') onLink(false);
     else if (event.type === 'restored') onLink(true);
+    else if (event.type === 'refused') onRefused();
   });
 }
 

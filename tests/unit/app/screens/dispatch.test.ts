@@ -14,6 +14,7 @@ function setup(level: string, pending = false) {
     getAfterEditing: vi.fn(),
     reconnected: vi.fn(),
     voteEnded: vi.fn(),
+    meetingEnded: vi.fn(),
   };
   const state = { pending };
   const dispatch = createDispatcher({
@@ -36,6 +37,8 @@ const DELIVERED = [
   ['0', wire.newTopic(4, 9).payload, 'getDetail', undefined],
   ['1', wire.voteEnded(31).payload, 'voteEnded', '31'],
   ['2', wire.voteEnded(31).payload, 'voteEnded', '31'],
+  ['3', wire.meetingEnded(4).payload, 'meetingEnded', '4'],
+  ['1', wire.meetingEnded(4).payload, 'meetingEnded', '4'],
   ['1', wire.documentChanged('a1b2.docx', 5).payload, 'getAfterEditing', undefined],
   ['2', event('会议纪要', 'x'), 'getAfterEditing', undefined],
 ] as const;
@@ -103,16 +106,18 @@ describe('live-event dispatch', () => {
 
   it("passes a native host's connection texts to the shell, not to the screen", () => {
     const { target } = setup('2');
-    const link: boolean[] = [];
+    const link: (boolean | string)[] = [];
     const dispatch = createDispatcher({
       level: '2',
       topicSwitchPending: () => false,
       target: () => target,
       onLink: (up) => link.push(up),
+      onRefused: () => link.push('refused'),
     });
     dispatch('{"typeName":"mqtt_lost"}');
+    dispatch('{"typeName":"mqtt_refused"}');
     dispatch('{"typeName":"mqtt_restored"}');
-    expect(link).toEqual([false, true]);
+    expect(link).toEqual([false, 'refused', true]);
     for (const f of Object.values(target)) expect(f).not.toHaveBeenCalled();
   });
 
