@@ -3,7 +3,59 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-const clientLayers = ['app/kernel/**', 'app/profile/**', 'app/meeting/**', 'app/other/**'];
+/**
+ * The app's layers, lowest first: screens → panels → devices → kernel and
+ * screens → meeting → profile → kernel. A layer imports only the layers below it on its own
+ * line, so no import runs upward and no circle can form between layers.
+ */
+const layer = (folder, message) => ({
+  group: [`**/${folder}/**`, `../${folder}/*`, `./${folder}/*`],
+  message,
+});
+const screens = layer(
+  'screens',
+  'Nothing imports a screen: screens use panels and clients, not the reverse.',
+);
+const panels = layer(
+  'panels',
+  'Panels are drawn by screens: a client or the kernel never imports one; move what both need down to devices/ or kernel/.',
+);
+const devices = layer(
+  'devices',
+  'The device platform clients stand above the kernel and beside the meeting clients: move what both need into kernel/ or contracts/.',
+);
+const meeting = layer(
+  'meeting',
+  'The meeting clients are for screens: move what a lower layer needs into kernel/ or contracts/.',
+);
+const profile = layer(
+  'profile',
+  'UserInfo serves the meeting clients and the screens: move what a lower layer needs into kernel/ or contracts/.',
+);
+const transports = {
+  group: [
+    '**/kernel/transport',
+    '**/kernel/transport.ts',
+    '**/kernel/http',
+    '**/kernel/http.ts',
+    '**/devices/platform-transport',
+    '**/devices/platform-transport.ts',
+  ],
+  message:
+    'Screens and panels send no request themselves: call the client object (UserInfo, CreateNewMeeting, Device, …), and read replies with kernel/envelope.ts.',
+};
+/** What each folder of the app may not import (a later set replaces a rule, never merges it). */
+const clientLayerRules = [
+  ['app/kernel/**', [screens, panels, devices, meeting, profile]],
+  ['app/devices/**', [screens, panels, meeting, profile]],
+  ['app/profile/**', [screens, panels, devices, meeting]],
+  ['app/meeting/**', [screens, panels, devices]],
+  ['app/panels/**', [screens, meeting, profile, transports]],
+  ['app/screens/**', [transports]],
+].map(([folder, patterns]) => ({
+  files: [folder],
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+}));
 
 /** The server's layers, shared by the rule sets below (a later set replaces a rule, never merges it). */
 const clientImports = {
@@ -65,6 +117,12 @@ const levelLiteral = {
     "BinaryExpression[left.property.name='userLv'][right.type='Literal']",
     "BinaryExpression[right.name='userLv'][left.type='Literal']",
     "BinaryExpression[right.property.name='userLv'][left.type='Literal']",
+    // A level handed to a call is a rule too: the person search's level filter, a rule of
+    // kernel/levels.ts asked of a text, a set of level texts searched for the caller's.
+    "CallExpression[callee.property.name=/^selectByCondition(Sync)?$/][arguments.2.type='Literal'][arguments.2.value!='']",
+    "CallExpression[callee.name=/^(isAdmin|manages|edits|leadsVotes|takesBallots)$/][arguments.0.type='Literal']",
+    "CallExpression[callee.property.name='includes'][callee.object.elements.0.type='Literal'][arguments.0.name='userLv']",
+    "CallExpression[callee.property.name='includes'][callee.object.elements.0.type='Literal'][arguments.0.property.name='userLv']",
   ].join(', '),
   message:
     'Ask kernel/levels.ts (manages, edits, leadsVotes, …) or compare with its Level names: it mirrors the service’s access table.',
@@ -100,50 +158,16 @@ export default tseslint.config(
       eqeqeq: ['error', 'smart'],
     },
   },
+  ...clientLayerRules,
   {
-    files: clientLayers,
+    files: ['app/screens/**', 'app/panels/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/screens/**', '../screens/*', './screens/*'],
-              message:
-                'Clients and the kernel never import a screen: screens use clients, not the reverse.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['app/screens/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '**/kernel/transport',
-                '**/kernel/transport.ts',
-                '**/kernel/http',
-                '**/kernel/http.ts',
-                '**/kernel/devicePlatform',
-                '**/kernel/devicePlatform.ts',
-              ],
-              message:
-                'Screens send no request themselves: call the client object (UserInfo, CreateNewMeeting, Device, …), and read replies with kernel/envelope.ts.',
-            },
-          ],
-        },
-      ],
       'no-restricted-globals': [
         'error',
         ...['fetch', 'XMLHttpRequest'].map((name) => ({
           name,
-          message: 'Screens send no request themselves: the request belongs in its client object.',
+          message:
+            'Screens and panels send no request themselves: the request belongs in its client object.',
         })),
       ],
     },
@@ -199,7 +223,7 @@ export default tseslint.config(
   { files: ['app/kernel/levels.ts'], rules: { 'no-restricted-syntax': ['error', elementById] } },
   { files: ['app/kernel/dom.ts'], rules: { 'no-restricted-syntax': ['error', levelLiteral] } },
   {
-    files: ['app/screens/**/*.ts'],
+    files: ['app/screens/**/*.ts', 'app/panels/**/*.ts'],
     rules: { 'no-restricted-syntax': ['error', levelLiteral, elementById, markupString] },
   },
   {
@@ -233,6 +257,10 @@ export default tseslint.config(
                 '@sinclair/typebox',
                 '**/contracts/meeting-routes/schemas',
                 '**/contracts/meeting-routes/schemas.ts',
+                '**/contracts/meeting-routes/*-schemas',
+                '**/contracts/meeting-routes/*-schemas.ts',
+                '**/contracts/meeting-routes/schema-parts',
+                '**/contracts/meeting-routes/schema-parts.ts',
               ],
               allowTypeImports: true,
               message:

@@ -6,7 +6,7 @@
  * transparent, which the wheel reads as black and ignores.
  */
 import { deflateSync } from 'node:zlib';
-import { hsvToRgb } from '../app/other/colorHelper.ts';
+import { hsvToRgb } from '../app/panels/colors.ts';
 
 /** The disc's displayed size: one palette pixel per CSS pixel, so nothing is resampled. */
 export const PALETTE_SIZE = 200;

@@ -23,7 +23,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { join } from 'node:path';
 import { wire } from '../contracts/wire.ts';
-import { credsOf } from '../tests/helpers/broker-account.ts';
+import { credsOf, tabletAccounts } from '../tests/helpers/broker-account.ts';
 import { signIn, startTestServer, TEST_ADMIN, type TestServer } from '../tests/helpers/server.ts';
 import { addTopic, createMeeting } from '../tests/helpers/meeting-fixtures.ts';
 import {
@@ -180,16 +180,19 @@ export function ask<T>(
 }
 
 /**
- * `n` subscribers on `topic`, spread over child processes, with the rig's account or, given
- * `accounts`, one each. The children answer in order, so connection k of the audience is
- * connection k - (those of earlier children) of its child.
+ * `n` subscribers on `topic`, spread over child processes, each with an account of its own:
+ * a session of the rig's administrator, or, given `accounts`, those. A room of tablets is a
+ * room of sessions; on one account they would share its budget. The children answer in
+ * order, so connection k of the audience is connection k - (those of earlier children) of
+ * its child.
  */
 export async function audience(
   r: Rig,
   n: number,
   topic = TOPIC,
-  accounts?: { username: string; password: string }[],
+  given?: { username: string; password: string }[],
 ): Promise<ChildProcess[]> {
+  const accounts = given ?? (await tabletAccounts(r.server, n, r.admin.id));
   const procs = Math.max(2, Math.ceil(n / SUBSCRIBERS_PER_PROCESS));
   const children = Array.from({ length: procs }, () =>
     fork(join(import.meta.dirname, 'broker-subscribers.ts'), [], {
@@ -201,7 +204,7 @@ export async function audience(
   await Promise.all(
     children.map((c, k) => {
       const count = Math.floor(n / procs) + (k < n % procs ? 1 : 0);
-      const mine = accounts?.slice(first, first + count);
+      const mine = accounts.slice(first, first + count);
       first += count;
       return ask(
         c,

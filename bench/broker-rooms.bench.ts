@@ -19,7 +19,7 @@
  */
 import type { ChildProcess } from 'node:child_process';
 import { wire } from '../contracts/wire.ts';
-import { credsOf } from '../tests/helpers/broker-account.ts';
+import { tabletAccounts } from '../tests/helpers/broker-account.ts';
 import { uploadDoc } from '../tests/helpers/document-fixtures.ts';
 import { addTopic, createMeeting } from '../tests/helpers/meeting-fixtures.ts';
 import { person } from '../tests/helpers/people.ts';
@@ -96,8 +96,7 @@ async function campus(r: Rig): Promise<void> {
     const conId = await createMeeting(app, r.admin, { conName: `会议${m}` });
     const topId = await addTopic(app, r.admin, conId, `议题${m}`, 1, [member.id]);
     rooms.push({ conId, topId });
-    const creds = await credsOf(r.server.url, member.cookie);
-    for (let k = 0; k < TABLETS_PER_MEETING; k += 1) accounts.push(creds);
+    accounts.push(...(await tabletAccounts(r.server, TABLETS_PER_MEETING, member.id)));
   }
   const n = MEETINGS * TABLETS_PER_MEETING;
   const roomOf = (connection: number) => Math.floor(connection / TABLETS_PER_MEETING);

@@ -8,8 +8,8 @@
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../tests/helpers/chromium.ts';
-import { DEVICES, GATEWAY, SCENES } from '../server/devices/room.ts';
-import type { RoomDefinition } from '../server/devices/room-data.ts';
+import { DEVICES, GATEWAY, SCENES } from '../server/devices/room-seed.ts';
+import type { RoomDefinition } from '../server/devices/stored-room.ts';
 import { startDevices, useDevicePlatform, type TestDevices } from '../tests/helpers/devices.ts';
 import { startTestServer, type TestServer } from '../tests/helpers/server.ts';
 import { summary } from './stats.ts';

@@ -6,6 +6,7 @@
  * Prints each route's req/s, the bare route's, and the ratio (medians over short rounds).
  */
 import Fastify from 'fastify';
+import pino from 'pino';
 import { startTestServer, TEST_ADMIN } from '../tests/helpers/server.ts';
 import { signIn } from '../tests/helpers/server.ts';
 import { load, type LoadResult } from './load.ts';
@@ -21,7 +22,14 @@ const ROUNDS = 5;
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
 
 export async function run(): Promise<void> {
-  const server = await startTestServer();
+  // The service logs as it does when started (LOG_LEVEL, info by default), one JSON line per
+  // request written to /dev/null: the line's cost stays in the figure, the terminal's does not.
+  const sink = pino.destination({ dest: '/dev/null', sync: false });
+  const level = (process.env.LOG_LEVEL || 'info').toLowerCase();
+  const server = await startTestServer({
+    logger: { level, stream: { write: (line: string) => sink.write(line) } },
+  });
+  process.stdout.write(`service log level: ${level}\n`);
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ code: 200, data: { id: 1, name: '会议', ok: true } }));
   const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });

@@ -285,9 +285,76 @@ async function homeAtSlowCpu(browser: Browser, server: TestServer): Promise<void
   );
 }
 
+/** The screens that open on a busy overlay over their first request. */
+const BUSY_SCREENS = ['add_meeting.html', 'in_meeting.html', 'meeting_detail.html'];
+
+/**
+ * The screens behind a busy overlay at 4x CPU beside the minimal page: usable is the first
+ * moment after the load event with no overlay in the page and a task queued then having run,
+ * drawn the moment the overlay's text was last seen before it went (about when the screen's
+ * data was in). Each load into an empty cache; the pages take turns round by round.
+ */
+async function busyScreensAtSlowCpu(browser: Browser, server: TestServer): Promise<void> {
+  const ROUNDS = 7;
+  const once = async (path: string) => {
+    const context = await screenContext(browser, server, '', false);
+    // A text, not a function: the loader's name helpers do not exist in the page.
+    await context.addInitScript({
+      content: `if (window.top === window) {
+        const check = () => {
+          if (document.querySelector('.busy-mask')) {
+            window.coveredUntil = performance.now();
+            requestAnimationFrame(check);
+          } else setTimeout(() => (window.usableAt = performance.now()));
+        };
+        addEventListener('load', () => setTimeout(check));
+      }`,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(`${server.url}/${path}`);
+    await page
+      .waitForFunction(() => 'usableAt' in window, undefined, { timeout: 30_000 })
+      .catch(async (err: unknown) => {
+        await page.screenshot({ path: '/tmp/bench-stuck.png' });
+        throw new Error(`${path} never became usable`, { cause: err });
+      });
+    const figures = await page.evaluate(() => {
+      const w = window as unknown as { usableAt: number; coveredUntil?: number };
+      return { usable: w.usableAt, covered: w.coveredUntil ?? 0 };
+    });
+    await context.close();
+    return figures;
+  };
+  const samples = new Map<string, { usable: number; covered: number }[]>();
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const path of ['minimal.html', ...BUSY_SCREENS]) {
+      const list = samples.get(path) ?? [];
+      list.push(await once(path));
+      samples.set(path, list);
+    }
+  }
+  const median = (xs: number[]) => percentile(xs, 50);
+  const minimal = median(samples.get('minimal.html')!.map((x) => x.usable));
+  process.stdout.write(
+    `4x CPU, medians of ${ROUNDS}, the pages taking turns: minimal page usable ${minimal.toFixed(0)} ms\n`,
+  );
+  for (const path of BUSY_SCREENS) {
+    const xs = samples.get(path)!;
+    const usable = median(xs.map((x) => x.usable));
+    const covered = median(xs.map((x) => x.covered));
+    process.stdout.write(
+      `  ${path.padEnd(22)} usable ${usable.toFixed(0).padStart(5)} ms = ${(usable / minimal).toFixed(2)}x minimal; overlay last seen ${covered.toFixed(0)} ms\n`,
+    );
+  }
+}
+
 export async function run(): Promise<void> {
   await withStand(async (browser, server, devices) => {
-    await everyScreen(browser, server, devices);
+    // BENCH_SLOW_ONLY=1: only the figures at 4x CPU.
+    if (!process.env.BENCH_SLOW_ONLY) await everyScreen(browser, server, devices);
+    await busyScreensAtSlowCpu(browser, server);
     await homeAtSlowCpu(browser, server);
   });
 }

@@ -180,6 +180,7 @@ async function measure(browser: Browser, n: number): Promise<void> {
             at = performance.timeOrigin + performance.now();
           return res;
         };
+        (document.querySelector('#voteBody input[value="0"]') as HTMLElement).click();
         (document.querySelector('#voteFooter button') as HTMLElement).click();
         while (!at) await new Promise((r) => setTimeout(r, 1));
         return at;

@@ -15,7 +15,7 @@ export type Presentation = 0 | 1;
 /** A hidden frame a panel page embeds: the shared dialog's or the pop-up message's. */
 export type OverlayHost = 'dialog' | 'popwindow';
 
-/** A panel's page: the screens/ module that draws it, its title, the overlays it embeds. */
+/** A panel's page: the panels/ module that draws it, its title, the overlays it embeds. */
 export interface PanelPage<M extends string = string> {
   module: M;
   title: string;
@@ -48,8 +48,8 @@ export const PANEL_SCREENS = {
   device_curtain: page('device-coverings', '窗帘'),
   device_window_opener: page('device-coverings', '开窗器', 'popwindow'),
   device_push_window: page('device-coverings', '推窗器', 'popwindow'),
-  device_waterfilter: page('device_waterfilter', '净水机', 'popwindow'),
-  device_door: page('device_door', '门磁'),
+  device_waterfilter: page('device-waterfilter', '净水机', 'popwindow'),
+  device_door: page('device-door', '门磁'),
   infrared_remote: page('infrared-family', '红外面板', 'dialog', 'popwindow'),
   device_air: page('infrared-family', '红外面板', 'dialog', 'popwindow'),
   device_projector_switch: page('infrared-family', '投影仪'),

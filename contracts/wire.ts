@@ -48,6 +48,7 @@ export const LIVE_EVENTS = {
   voteMore: { name: 'voteMore', word: 'voteMore', keyed: true, tablet: 'voteMore' },
   meetingChanged: { name: 'meetingChange', word: 'meetingChange', tablet: 'meetingChanged' },
   newTopic: { name: 'newTopics', word: 'conTopicsChange', keyed: true },
+  voteEnded: { name: 'voteEnd', word: 'voteEnd' },
   documentChanged: { name: '', word: '', keyed: true },
 } as const satisfies Record<
   string,
@@ -98,6 +99,11 @@ export const wire = {
   topicSwitch: (topicId: string | number) => message('topicSwitch', '', topicId),
   /** Service: a vote was started on a document. */
   caseVote: (fileId: string | number) => message('caseVote', '', fileId),
+  /**
+   * Service: the vote on a document ended (the host ended it, its time ran out, or the last
+   * eligible ballot came in). Only screens that subscribe to it hear it.
+   */
+  voteEnded: (fileId: string | number) => message('voteEnded', '', fileId),
   /** Service: a topic was added to meeting `conId`. */
   newTopic: (conId: string | number, topicId: string | number) =>
     message('newTopic', conId, topicId),

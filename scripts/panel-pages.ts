@@ -29,7 +29,7 @@ export function panelPage(screen: PanelScreen): string {
     '  </head>',
     '  <body>',
     ...hosts.map((host) => `    <!-- include: ${HOST_PART[host]} -->`),
-    `    <script type="module" src="./screens/${module}.ts"></script>`,
+    `    <script type="module" src="./panels/${module}.ts"></script>`,
     '  </body>',
     '</html>',
     '',

@@ -23,11 +23,11 @@ import { ensureFirstAdmin } from './meeting/seed.ts';
 import { removeLeftoverTemps } from './meeting/storage.ts';
 import { checkPasswordSetting } from './credentials/password-policy.ts';
 import { loadDemo } from './demo/index.ts';
-import { folderWritable, healthRoutes } from './ops/health.ts';
+import { diskSpace, folderWritable, healthRoutes } from './ops/health.ts';
 import { installMetrics, liveFigures, signInFigures } from './ops/metrics.ts';
 import { databaseProblem } from './db/index.ts';
 import { markRunning } from './ops/running.ts';
-import { redactedLogger, ServiceLogController } from './logging.ts';
+import { redactedLogger, requestLoggerFactory, ServiceLogController } from './logging.ts';
 import { AJV_OPTIONS } from './json-body.ts';
 import { BODY_DEADLINE_MS, closeSlowBodies, UPLOAD_DEADLINE_MS } from './body-deadline.ts';
 
@@ -61,7 +61,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       : {}),
     // Sign-in carries the password in its query and most requests a session.
     logger: redactedLogger(logger ?? false, redactUrl),
-    logController: new ServiceLogController(),
+    logController: new ServiceLogController(redactUrl),
+    childLoggerFactory: requestLoggerFactory,
     bodyLimit: 1024 * 1024,
     // The tablets send ids and codes as numbers or texts alike; schemas say so with unions.
     ajv: { customOptions: AJV_OPTIONS },
@@ -101,6 +102,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     db,
     settings,
     sessions,
+    clock,
     observer: metrics && liveFigures(metrics),
   });
   const ctx: ServiceContext = { db, repos, sessions, settings, clock, live, filesDir };
@@ -111,6 +113,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     database: () => databaseProblem(db),
     broker: () => live.problem(),
     dataFolder: folderWritable(filesDir),
+    diskSpace: diskSpace(settings.dataDir, settings.readyMinFree),
   });
 
   if (existsSync(settings.appDir)) {

@@ -30,6 +30,18 @@ const gzipAsync = promisify(gzip);
 export function preferredEncoding(header: string | string[] | undefined): Encoding | undefined {
   if (!header) return undefined;
   const text = Array.isArray(header) ? header.join(',') : header;
+  // A room's tablets all send the same header or two: each is read once.
+  if (chosen.has(text)) return chosen.get(text);
+  const encoding = readEncoding(text);
+  if (chosen.size >= CHOSEN_KEPT) chosen.clear();
+  chosen.set(text, encoding);
+  return encoding;
+}
+
+const CHOSEN_KEPT = 64;
+const chosen = new Map<string, Encoding | undefined>();
+
+function readEncoding(text: string): Encoding | undefined {
   let br = false;
   let gz = false;
   let star = false;

@@ -162,7 +162,98 @@ declare module 'fastify' {
 
 /** Routes whose requests are logged at debug: static files, and what a route marks so. */
 function isQuiet(req: FastifyRequest): boolean {
-  return req.routeOptions.config?.quietLog === true || req.routeOptions.url === '/*';
+  // One read: Fastify builds the route's options anew at each.
+  const route = req.routeOptions;
+  return route.config?.quietLog === true || route.url === '/*';
+}
+
+const { chindingsSym, streamSym, timeSym } = pino.symbols;
+const LEVEL_VALUES = { debug: 20, info: 30, error: 50 } as const;
+
+/** What a pino logger keeps that the request line is written from. */
+function pinoInside(logger: FastifyBaseLogger) {
+  const inside = logger as unknown as Record<symbol, unknown>;
+  return {
+    /** `,"pid":…,"hostname":…` and any other bindings of the service's logger. */
+    bindings: inside[chindingsSym] as string,
+    stream: inside[streamSym] as { write(line: string): unknown },
+    /** `,"time":…` */
+    time: inside[timeSym] as () => string,
+  };
+}
+
+/** Fastify's stand-in for "no logger" has no levels: nothing is enabled there. */
+const enabled = (logger: FastifyBaseLogger, level: string): boolean =>
+  (logger as Partial<pino.Logger>).isLevelEnabled?.(level) ?? false;
+
+/**
+ * A request's logger, made only when something logs through it: most requests log nothing but
+ * their one line, which is written without it, so the pino child Fastify would make for each
+ * request (its bindings serialised) is spared.
+ */
+class RequestLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: pino.Bindings,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings));
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.parent.level;
+  }
+  set level(level: string) {
+    this.real.level = level;
+  }
+  isLevelEnabled(level: string): boolean {
+    return enabled(this.made ?? this.parent, level);
+  }
+  fatal(...args: Parameters<pino.LogFn>): void {
+    this.at('fatal', args);
+  }
+  error(...args: Parameters<pino.LogFn>): void {
+    this.at('error', args);
+  }
+  warn(...args: Parameters<pino.LogFn>): void {
+    this.at('warn', args);
+  }
+  info(...args: Parameters<pino.LogFn>): void {
+    this.at('info', args);
+  }
+  debug(...args: Parameters<pino.LogFn>): void {
+    this.at('debug', args);
+  }
+  trace(...args: Parameters<pino.LogFn>): void {
+    this.at('trace', args);
+  }
+  silent(): void {}
+
+  private at(level: pino.Level, args: Parameters<pino.LogFn>): void {
+    if (this.made || enabled(this.parent, level)) this.real[level](...args);
+  }
+  child(bindings: pino.Bindings, options?: pino.ChildLoggerOptions): FastifyBaseLogger {
+    return this.real.child(bindings, options);
+  }
+}
+
+/**
+ * Fastify's `childLoggerFactory` for both services: the request's logger is made when first
+ * used (a route's own level or serializers make it at once).
+ */
+export function requestLoggerFactory(
+  this: FastifyInstance,
+  logger: FastifyBaseLogger,
+  bindings: pino.Bindings,
+  options: pino.ChildLoggerOptions,
+): FastifyBaseLogger {
+  // Without a logger Fastify's stand-in answers itself for every child: nothing to spare.
+  if (options.level || options.serializers || !('isLevelEnabled' in logger))
+    return logger.child(bindings, options);
+  return new RequestLogger(logger, bindings) as unknown as FastifyBaseLogger;
 }
 
 /**
@@ -173,6 +264,14 @@ function isQuiet(req: FastifyRequest): boolean {
  * banner shows them.
  */
 export class ServiceLogController extends LogController {
+  /** `urlShown`: the service's redaction, the same as its logger's `req` serializer's. */
+  constructor(private readonly urlShown: (url: string) => string = (url) => url) {
+    super();
+  }
+
+  /** Read from the service's logger at its first request line: it is the same for every one. */
+  private root: ReturnType<typeof pinoInside> | undefined;
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -181,9 +280,18 @@ export class ServiceLogController extends LogController {
     reply: FastifyReply,
   ): void {
     const level = error || reply.statusCode >= 500 ? 'error' : isQuiet(req) ? 'debug' : 'info';
-    reply.log[level](
-      { req, res: reply, responseTime: reply.elapsedTime, ...(error && { err: error }) },
-      'request',
+    if (!enabled(req.log, level)) return;
+    if (error) {
+      reply.log.error({ req, res: reply, responseTime: reply.elapsedTime, err: error }, 'request');
+      return;
+    }
+    // The line pino would write for { req, res, responseTime } through the serializers,
+    // put together as text: the request's every reply pays for it.
+    const root = (this.root ??= pinoInside(req.server.log));
+    root.stream.write(
+      `{"level":${LEVEL_VALUES[level]}${root.time()}${root.bindings},"reqId":${JSON.stringify(req.id)},` +
+        `"req":{"method":${JSON.stringify(req.method)},"url":${JSON.stringify(this.urlShown(req.url))},"ip":${JSON.stringify(req.ip)}},` +
+        `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request"}\n`,
     );
   }
 

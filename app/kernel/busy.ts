@@ -1,7 +1,8 @@
 /**
  * Busy overlay: covers the screen with a dot spinner and one line, swallowing touches,
- * identified by a name. Showing a name that is shown does nothing; hiding a name removes
- * every overlay of that name.
+ * identified by a name. Showing a name that is shown adds nothing to the screen; hiding a name
+ * removes every overlay of that name. A screen whose overlay waits on its own work ends each
+ * showing with `hideBusyWhenDrawn`: the overlay goes when the last of them has drawn.
  */
 import { addStyleOnce, builderFor } from './dom.ts';
 import { progressBar } from './upload.ts';
@@ -34,9 +35,30 @@ function dots(doc: Document): HTMLElement {
 
 export const BUSY_NAME = 'test';
 
+/**
+ * The least time an overlay stays up: one that flashes for a few frames reads as a glitch, not
+ * as work done.
+ */
+export const BUSY_MIN_MS = 150;
+
+interface Showing {
+  since: number;
+  /** Showings not yet ended by `hideBusyWhenDrawn`. */
+  open: number;
+}
+const showings = new WeakMap<HTMLElement, Showing>();
+
+const maskOf = (name: string, doc: Document) =>
+  doc.querySelector<HTMLElement>(`.busy-mask[data-name="${CSS_escape(name)}"]`);
+
 export function showBusy(description: string, name = BUSY_NAME, doc: Document = document): void {
   addStyleOnce(doc, 'busy', CSS);
-  if (doc.querySelector(`.busy-mask[data-name="${CSS_escape(name)}"]`)) return;
+  const shown = maskOf(name, doc);
+  if (shown) {
+    const showing = showings.get(shown);
+    if (showing) showing.open++;
+    return;
+  }
   const h = builderFor(doc);
   const mask = h(
     'div',
@@ -48,6 +70,7 @@ export function showBusy(description: string, name = BUSY_NAME, doc: Document = 
   }
   doc.body.appendChild(mask);
   doc.body.classList.add('busy-lock');
+  showings.set(mask, { since: Date.now(), open: 1 });
 }
 
 export function hideBusy(name = BUSY_NAME, doc: Document = document): void {
@@ -55,14 +78,50 @@ export function hideBusy(name = BUSY_NAME, doc: Document = document): void {
   doc.body.classList.remove('busy-lock');
 }
 
-/** Hides the overlay of that name after `ms`; tests hand in their own timers. */
-export function hideBusyAfter(
-  ms: number,
+export interface BusyTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  requestAnimationFrame(fn: () => void): unknown;
+  /** The clock `showBusy` notes its time by: `Date.now`, which every frame shares. */
+  now(): number;
+}
+
+function timersOf(doc: Document): BusyTimers {
+  const win = doc.defaultView ?? window;
+  return {
+    setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+    requestAnimationFrame: (fn) => win.requestAnimationFrame(fn),
+    now: () => Date.now(),
+  };
+}
+
+/**
+ * Ends one showing of the overlay: what it waited for has arrived and is in the page. The
+ * overlay goes once no other showing is still waiting (a request really under way keeps it),
+ * the page has been painted with what was drawn, and it has been up for `BUSY_MIN_MS`.
+ * Without a shown overlay of that name it does nothing; tests hand in their own timers.
+ */
+export function hideBusyWhenDrawn(
   name = BUSY_NAME,
   doc: Document = document,
-  timers: Pick<WindowOrWorkerGlobalScope, 'setTimeout'> = window,
-): number {
-  return timers.setTimeout(() => hideBusy(name, doc), ms);
+  timers: BusyTimers = timersOf(doc),
+): void {
+  const mask = maskOf(name, doc);
+  const showing = mask && showings.get(mask);
+  if (!mask || !showing) return;
+  showing.open = Math.max(0, showing.open - 1);
+  if (showing.open > 0) return;
+  // A frame's callback runs before its paint; the timer after it runs once the paint is done.
+  timers.requestAnimationFrame(() =>
+    timers.setTimeout(
+      () => {
+        // Shown again meanwhile (a new request): that showing ends it.
+        if (showing.open > 0 || !mask.isConnected) return;
+        mask.remove();
+        if (!maskOf(name, doc)) doc.body.classList.remove('busy-lock');
+      },
+      Math.max(0, showing.since + BUSY_MIN_MS - timers.now()),
+    ),
+  );
 }
 
 const bars = new WeakMap<HTMLElement, ReturnType<typeof progressBar>>();

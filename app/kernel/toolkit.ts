@@ -54,13 +54,15 @@ function boxLayer(doc: Document): Document {
   return (raised.get(doc) ?? 0) > 0 ? dialogLayer(doc) : doc;
 }
 
-function box(
+function box<T = boolean>(
   text: string,
-  buttons: { label: string; value: boolean; primary?: boolean }[],
+  buttons: { label: string; value: T; primary?: boolean }[],
   opener: Document,
   markup = false,
   placement: BoxPlacement = {},
-): Promise<boolean> {
+  /** What Escape answers; the first button's value when absent. */
+  escape: T = buttons[0]!.value,
+): Promise<T> {
   const doc = boxLayer(opener);
   ensureStyle(doc);
   const h = builderFor(doc);
@@ -89,7 +91,7 @@ function box(
   const back = focusedElement(doc);
   return new Promise((resolve) => {
     let answered = false;
-    const answer = (value: boolean) => {
+    const answer = (value: T) => {
       if (answered) return;
       answered = true;
       dlg.close();
@@ -104,7 +106,7 @@ function box(
     }
     dlg.addEventListener('cancel', (e) => {
       e.preventDefault();
-      answer(false);
+      answer(escape);
     });
     doc.body.appendChild(dlg);
     dlg.showModal();
@@ -142,6 +144,19 @@ export function confirmBox(
     options.markup ?? false,
     options,
   );
+}
+
+/**
+ * A box of several answers, in the order given (the primary one last, as in the confirm
+ * box); resolves with the chosen one's value, and with `escape` when Escape closes it.
+ */
+export function choiceBox<T extends string>(
+  message: string,
+  choices: { label: string; value: T; primary?: boolean }[],
+  escape: T,
+  doc: Document = document,
+): Promise<T> {
+  return box<T>(message, choices, doc, false, {}, escape);
 }
 
 /** A brief message that goes away by itself. */

@@ -4,7 +4,7 @@
  */
 import '../styles/meeting-prep.css';
 import { bridge } from '../kernel/bridge.ts';
-import { hideBusy, hideBusyAfter, showBusy } from '../kernel/busy.ts';
+import { hideBusy, hideBusyWhenDrawn, showBusy } from '../kernel/busy.ts';
 import { installConnection } from '../kernel/connection.ts';
 import { attachDateTimePicker, type DateTimePicker } from '../kernel/datetime.ts';
 import { byId } from '../kernel/dom.ts';
@@ -22,8 +22,6 @@ import { LIVE_EVENTS } from '../../contracts/wire.ts';
 
 bridge();
 const channel = installConnection();
-
-export const OVERLAY_REMOVE_MS = 1000;
 
 type Row = MeetingRecord & { no: number; conStatus: string };
 
@@ -122,7 +120,7 @@ async function load(first: boolean): Promise<void> {
         conStatus: STATUS[String(m.conType)] ?? '',
       }));
       await table?.setData(rows);
-      if (first) hideBusyAfter(OVERLAY_REMOVE_MS);
+      if (first) hideBusyWhenDrawn();
     },
   );
 }
@@ -207,8 +205,8 @@ onTap(byId('submitTitle'), () => submit('title'));
 async function start(): Promise<void> {
   showBusy('数据正在加载请稍等......');
   [startPicker, stopPicker] = await Promise.all([
-    attachDateTimePicker(byId<HTMLInputElement>('editStart')),
-    attachDateTimePicker(byId<HTMLInputElement>('editStop')),
+    attachDateTimePicker(boxes.time.querySelector<HTMLInputElement>('.meeting-start')!),
+    attachDateTimePicker(boxes.time.querySelector<HTMLInputElement>('.meeting-stop')!),
   ]);
   table = await createTable<Row>(byId('meetingTable'), {
     // At 1280 px every column, the fixed "操作" one included, fits side by side for every

@@ -27,6 +27,8 @@ export interface LiveTargetApi {
   voted(): void;
   /** A ballot was announced for the document with this file id (hosts only). */
   ballotCast(fileId: string): void;
+  /** The vote on the document with this file id ended; the service decided so. */
+  voteEnded(fileId: string): void;
   /** The host switched the meeting (attendees and participants). */
   checkedMeetingByCompere(meetingId: string): void;
   /** A topic was added to a meeting. */

@@ -13,20 +13,17 @@ import { createTable, type DataTable } from '../kernel/table.ts';
 import { queryOf } from '../kernel/template.ts';
 import { alertBox, confirmBox, openPageDialog } from '../kernel/toolkit.ts';
 import { isOk, isSessionExpired } from '../kernel/envelope.ts';
+import { Level } from '../kernel/levels.ts';
 import { chooseFiles } from '../kernel/upload.ts';
 import { CreateNewMeeting } from '../meeting/createNewMeeting.ts';
 import { getAdminOrCompere, memberList } from '../meeting/members.ts';
 import type { TopicRecord } from '../meeting/records.ts';
 import { deleteTopic, getTopicsFile, updateOrder } from '../meeting/requests.ts';
 import { UserInfo } from '../profile/userInfo.ts';
-import {
-  drawFiles,
-  drawNames,
-  openChooser,
-  PickList,
-  topicProblem,
-  uploadRun,
-} from './topic-pickers.ts';
+import { drawFiles, drawNames, openChooser, PickList } from './topic-pickers.ts';
+import { drawAdditionSwitches } from './addition-switches.ts';
+import { saveTopic } from './topic-save.ts';
+import { meetingAdditions, switchAddition } from '../meeting/additionRequests.ts';
 
 bridge();
 
@@ -117,7 +114,7 @@ function openForm(mode: 'add' | 'change'): void {
 
 /** The attendees of the service, gathered each time the add form opens. */
 function gatherAttendees(): Promise<void> {
-  return users.selectByCondition(session.userId, '', '2', '', (reply) => {
+  return users.selectByCondition(session.userId, '', Level.attendee, '', (reply) => {
     if (!Array.isArray(reply.data)) return;
     for (const p of reply.data) {
       if (!state.attendees.some((id) => String(id) === String(p.id))) state.attendees.push(p.id);
@@ -131,42 +128,29 @@ function addTopic(): void {
 }
 
 async function submitAdd(): Promise<void> {
-  showBusy('数据正在上传中请稍等......');
-  const name = el.name.value;
-  const time = el.time.value;
-  const counterpart = await getAdminOrCompere();
-  const members = memberList(state.attendees, state.participants.keys, session.userId, counterpart);
-  const problem = topicProblem({ name, time, ...state });
-  if (problem) {
-    hideBusy();
-    return alertBox(problem);
-  }
-  let topicId: number | string | undefined;
-  await new CreateNewMeeting().addAgenda(
-    meetingId,
-    name,
-    time,
-    null,
-    state.units.keys.join(','),
-    members,
-    state.nextOrder,
-    (reply) => {
-      if (isOk(reply)) topicId = reply.data;
-      else {
-        hideBusy();
-        void alertBox(String(reply.data));
-      }
+  await saveTopic(
+    {
+      ...state,
+      meetingId,
+      name: el.name.value,
+      time: el.time.value,
+      order: state.nextOrder,
+      userId: session.userId,
+    },
+    {
+      busyText: '数据正在上传中请稍等......',
+      stored: (topicId) => {
+        state.current = { id: topicId, position: state.nextOrder };
+        state.units.clear();
+        state.participants.clear();
+      },
+      uploaded: () => {
+        emptyForm();
+        el.form.close();
+        void loadTopics().then(() => hideBusy());
+      },
     },
   );
-  if (topicId === undefined) return;
-  state.current = { id: topicId, position: state.nextOrder };
-  state.units.clear();
-  state.participants.clear();
-  await uploadRun(meetingId, topicId, [...state.documents], () => {
-    emptyForm();
-    el.form.close();
-    void loadTopics().then(() => hideBusy());
-  });
 }
 
 async function submitChange(): Promise<void> {
@@ -272,6 +256,18 @@ el.choice.querySelector('[data-edit="other"]')!.addEventListener('click', () => 
   void gatherAttendees();
 });
 byId('addTopic').addEventListener('click', addTopic);
+const additions = drawAdditionSwitches(byId('additionsBox'), async (key, on) => {
+  let held = false;
+  await switchAddition(meetingId, key, on, (reply) => {
+    if (isSessionExpired(reply)) return loadLoginIntoTop();
+    held = isOk(reply);
+    if (!held) void alertBox(String(reply.data));
+  });
+  return held;
+});
+void meetingAdditions(meetingId, (reply) => {
+  if (isOk(reply) && Array.isArray(reply.data)) additions.show(reply.data);
+});
 onTap(byId('submitOrder'), submitOrder);
 onTap(byId('submitTopic'), () => (state.mode === 'add' ? submitAdd() : submitChange()));
 byId('manageFiles').addEventListener('click', manageFiles);

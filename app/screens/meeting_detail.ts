@@ -6,7 +6,7 @@ import '../styles/base.css';
 import '../styles/timeline.css';
 import '../styles/meeting_detail.css';
 import { bridge } from '../kernel/bridge.ts';
-import { hideBusy, hideBusyAfter, showBusy } from '../kernel/busy.ts';
+import { hideBusy, hideBusyWhenDrawn, showBusy } from '../kernel/busy.ts';
 import { byId, h } from '../kernel/dom.ts';
 import { onTap } from '../kernel/guard.ts';
 import { expose } from '../kernel/frames.ts';
@@ -27,6 +27,7 @@ import {
 } from '../meeting/documentRequests.ts';
 import { selectTopic } from '../meeting/requests.ts';
 import { loadMeetingTopics } from '../meeting/topicList.ts';
+import { meetingName } from '../meeting/names.ts';
 import type { MeetingDetailApi } from './meeting_detail.contract.ts';
 
 const b = bridge();
@@ -39,6 +40,7 @@ const EXPORT_TIMEOUT_MS = 5000;
 const NOTICE_MS = 2500;
 
 const meetingId = store.get('meetingId');
+const meetingTitle = store.get('meetingTitle');
 const userId = store.get('userId');
 const session = store.get('session');
 const userPhone = store.get('userPhone');
@@ -115,6 +117,7 @@ async function checkTopic(name: string, _speaker: string, topId: string, k: numb
 
 /** An empty document frame says why it is empty; the records go with it. */
 function showEmpty(reason: string): void {
+  markReading('');
   shownFakeName = '';
   shownFileName = '';
   docFrame.removeAttribute('src');
@@ -126,9 +129,21 @@ function showEmpty(reason: string): void {
   noRecords.hidden = false;
 }
 
+/** Marks the document on show among the timeline's lines, for the eye and for a screen reader. */
+function markReading(id: string): void {
+  for (const line of timeline.querySelectorAll<HTMLElement>('.md-doc')) {
+    const on = id !== '' && line.dataset.file === id;
+    line.classList.toggle('reading', on);
+    const link = line.querySelector('.md-doc-link');
+    if (on) link?.setAttribute('aria-current', 'true');
+    else link?.removeAttribute('aria-current');
+  }
+}
+
 function preview(fakeName: string, fileName: string, id: string): void {
   shownFakeName = fakeName;
   shownFileName = fileName;
+  markReading(id);
   docFrame.removeAttribute('srcdoc');
   docFrame.src = previewUrl(fakeName, 'time');
   void editRecords(id, (envelope) => {
@@ -138,7 +153,7 @@ function preview(fakeName: string, fileName: string, id: string): void {
     recordList.hidden = list.length === 0;
     noRecords.hidden = list.length > 0;
   });
-  hideBusyAfter(1000);
+  hideBusyWhenDrawn();
 }
 
 async function loading(): Promise<void> {
@@ -179,6 +194,8 @@ function goBack(): void {
 const api: MeetingDetailApi = { getDetail, loading, goBack };
 expose(api);
 
+// The record says whose it is: "季度工作会议记录".
+if (meetingTitle.trim()) byId('recordHeading').textContent = `${meetingName(meetingTitle)}记录`;
 byId('goBackBtn').addEventListener('click', goBack);
 onTap(exportBtn, loading);
 

@@ -14,9 +14,9 @@ import {
   INFRARED_PANELS,
   type PanelRow,
 } from '../../contracts/catalogue.ts';
-import { followValues } from '../kernel/deviceLive.ts';
+import { followValues } from '../devices/live-values.ts';
 import { guarded } from '../kernel/guard.ts';
-import { SmartDevice, type DeviceRecord, type SceneRecord } from '../kernel/device.ts';
+import { SmartDevice, type DeviceRecord, type SceneRecord } from '../devices/device.ts';
 import { isDeviceOk } from '../kernel/envelope.ts';
 import { expose, parentApi } from '../kernel/frames.ts';
 import type { Dialog } from '../kernel/overlays.ts';
@@ -24,8 +24,9 @@ import { screenPath } from '../kernel/screens.ts';
 import { store } from '../kernel/session.ts';
 import { bindItem, escapeHtml } from '../kernel/template.ts';
 import { alertBox, confirmBox } from '../kernel/toolkit.ts';
-import { onStoreChange, valueUpdateOf } from './device-panel.ts';
-import { deviceSummary, sensorReadings } from './device-summary.ts';
+import { onStoreChange } from '../panels/device-panel.ts';
+import { valueUpdateOf } from '../devices/device-store.ts';
+import { deviceSummary, sensorReadings } from '../panels/device-summary.ts';
 import type { HomeShellApi } from './home.contract.ts';
 
 const b = bridge();

@@ -9,6 +9,7 @@ import {
 } from './meetings.ts';
 import { USER_ROUTES } from './users.ts';
 import { VOTE_ROUTES } from './votes.ts';
+import { ADDITION_ROUTES } from './additions.ts';
 
 export const MEETING_ROUTES = [
   USER_ROUTES,
@@ -16,6 +17,7 @@ export const MEETING_ROUTES = [
   TOPIC_ROUTES,
   FILE_ROUTES,
   VOTE_ROUTES,
+  ADDITION_ROUTES,
   PAGE_ROUTES,
   EDITOR_ROUTES,
 ] as const satisfies readonly RouteFamily[];

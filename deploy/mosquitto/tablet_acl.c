@@ -31,6 +31,13 @@
  * A tablet may also send at most a burst of TABLET_BURST publications and subscriptions,
  * refilled at TABLET_RATE a second (the embedded broker's budget): one that sends faster is
  * disconnected, so a flooding tablet cannot reach the whole room with thousands of messages.
+ * The budget is the session account's, over all its connections: connecting again buys
+ * nothing, and an account dropped DROPS_BEFORE_PAUSE times within DROP_WINDOW seconds may not
+ * connect for PAUSE seconds (logged with the person's id). An account of the password file
+ * has a budget per connection, since every tablet may share it.
+ *
+ * A grant of an account already known (the service sends one when the person's level
+ * changes) takes effect on its connected tablets from the next publication on.
  *
  * Build: cc -shared -fPIC -O2 -o tablet_acl.so tablet_acl.c  (needs mosquitto-dev and
  * libmosquitto-dev), or ./build.sh.
@@ -49,19 +56,60 @@ static char service_user[256];
 
 #define TABLET_BURST 50.0
 #define TABLET_RATE 10.0
-/* Connected tablets tracked at once; a fuller table forgets a bucket, i.e. gives a fresh one. */
-#define BUDGET_SLOTS 16384
+/* An account dropped this often within DROP_WINDOW seconds may not connect for PAUSE seconds. */
+#define DROPS_BEFORE_PAUSE 3
+#define DROP_WINDOW 60.0
+#define PAUSE 60.0
 
-struct budget {
-	const struct mosquitto *client;
+#define CONTROL_TOPIC "$CONTROL/meeting-access/v1"
+/* Session accounts known at once; a grant beyond them is refused and logged. */
+#define MAX_ACCOUNTS 20000
+/* A power of two well above MAX_ACCOUNTS, so that probes stay short. */
+#define ACCOUNT_SLOTS 32768
+#define NAME_MAX_LEN 96
+#define PASSWORD_MAX_LEN 96
+
+struct bucket {
 	double tokens;
 	double last;
-	/* The person behind a session account, -1 for any other account. */
-	long uid;
-	int level;
 };
 
-static struct budget budgets[BUDGET_SLOTS];
+/*
+ * A session account, with its budget: the budget is the account's, so a tablet that connects
+ * again after being dropped finds it as it left it, and several connections share it.
+ * A slot's generation moves whenever it stops holding the account it held, so a connection
+ * that remembers the slot sees that it must look again.
+ */
+struct account {
+	char username[NAME_MAX_LEN];
+	char password[PASSWORD_MAX_LEN];
+	long uid;
+	int level;
+	int used;
+	unsigned gen;
+	struct bucket bucket;
+	double drops[DROPS_BEFORE_PAUSE];
+	int drop_count;
+	double paused_until;
+};
+
+static struct account accounts[ACCOUNT_SLOTS];
+static int account_count;
+
+/* Connected tablets tracked at once; a fuller table forgets one, i.e. gives a fresh record. */
+#define CONN_SLOTS 16384
+
+struct conn {
+	const struct mosquitto *client;
+	/* The budget of an account of the password file, which has no session to share one. */
+	struct bucket bucket;
+	/* The slot of its session account as last found, and that slot's generation then. */
+	int account;
+	unsigned gen;
+	int flooded;
+};
+
+static struct conn conns[CONN_SLOTS];
 
 static double now_seconds(void)
 {
@@ -70,46 +118,20 @@ static double now_seconds(void)
 	return (double)ts.tv_sec + (double)ts.tv_nsec / 1e9;
 }
 
-static size_t slot_of(const struct mosquitto *client)
+static int starts_with(const char *s, const char *prefix)
 {
-	uintptr_t p = (uintptr_t)client;
-	return (size_t)((p >> 4) ^ (p >> 17)) % BUDGET_SLOTS;
+	return strncmp(s, prefix, strlen(prefix)) == 0;
 }
 
-/* Open addressing over a short probe; the client pointer is stable while it is connected. */
-static struct budget *budget_of(const struct mosquitto *client, int create)
+static void fill(struct bucket *b)
 {
-	size_t start = slot_of(client);
-	size_t k;
-
-	for (k = 0; k < 8; k++) {
-		struct budget *b = &budgets[(start + k) % BUDGET_SLOTS];
-		if (b->client == client) return b;
-	}
-	if (!create) return NULL;
-	for (k = 0; k < 8; k++) {
-		struct budget *b = &budgets[(start + k) % BUDGET_SLOTS];
-		if (b->client == NULL) {
-			b->client = client;
-			b->tokens = TABLET_BURST;
-			b->last = now_seconds();
-			b->uid = -1;
-			return b;
-		}
-	}
-	budgets[start].client = client;
-	budgets[start].tokens = TABLET_BURST;
-	budgets[start].last = now_seconds();
-	budgets[start].uid = -1;
-	return &budgets[start];
+	b->tokens = TABLET_BURST;
+	b->last = now_seconds();
 }
 
-/* One packet from a tablet: 1 while within its budget, 0 once it sends too fast. */
-static int within_budget(const struct mosquitto *client)
+static int take(struct bucket *b)
 {
-	struct budget *b = budget_of(client, 1);
 	double t = now_seconds();
-
 	b->tokens += (t - b->last) * TABLET_RATE;
 	if (b->tokens > TABLET_BURST) b->tokens = TABLET_BURST;
 	b->last = t;
@@ -118,49 +140,144 @@ static int within_budget(const struct mosquitto *client)
 	return 1;
 }
 
+static size_t home_of(const char *username)
+{
+	uint32_t h = 2166136261u;
+	for (; *username; username++) h = (h ^ (unsigned char)*username) * 16777619u;
+	return h & (ACCOUNT_SLOTS - 1);
+}
+
+/* The slot of a session account, or of the free slot where it would go. */
+static size_t slot_named(const char *username)
+{
+	size_t i = home_of(username);
+	while (accounts[i].used && strcmp(accounts[i].username, username) != 0)
+		i = (i + 1) & (ACCOUNT_SLOTS - 1);
+	return i;
+}
+
+static struct account *account_named(const char *username)
+{
+	struct account *a = &accounts[slot_named(username)];
+	return a->used ? a : NULL;
+}
+
+/* Linear probing without tombstones: the accounts behind a freed slot move up into it. */
+static void remove_account(size_t i)
+{
+	size_t j = i;
+	for (;;) {
+		size_t k;
+		j = (j + 1) & (ACCOUNT_SLOTS - 1);
+		if (!accounts[j].used) break;
+		k = home_of(accounts[j].username);
+		if (((j - k) & (ACCOUNT_SLOTS - 1)) >= ((j - i) & (ACCOUNT_SLOTS - 1))) {
+			unsigned gen = accounts[i].gen;
+			accounts[i] = accounts[j];
+			accounts[i].gen = gen + 1;
+			i = j;
+		}
+	}
+	accounts[i].used = 0;
+	accounts[i].gen++;
+	account_count--;
+}
+
+static size_t conn_home(const struct mosquitto *client)
+{
+	uintptr_t p = (uintptr_t)client;
+	return (size_t)((p >> 4) ^ (p >> 17)) % CONN_SLOTS;
+}
+
+/* Open addressing over a short probe; the client pointer is stable while it is connected. */
+static struct conn *conn_of(const struct mosquitto *client, int create)
+{
+	size_t start = conn_home(client);
+	struct conn *c = NULL;
+	size_t k;
+
+	for (k = 0; k < 8; k++) {
+		struct conn *b = &conns[(start + k) % CONN_SLOTS];
+		if (b->client == client) return b;
+	}
+	if (!create) return NULL;
+	for (k = 0; k < 8 && !c; k++)
+		if (conns[(start + k) % CONN_SLOTS].client == NULL) c = &conns[(start + k) % CONN_SLOTS];
+	if (!c) c = &conns[start];
+	c->client = client;
+	fill(&c->bucket);
+	c->account = -1;
+	c->flooded = 0;
+	return c;
+}
+
+/* The session account behind a connection as it stands now; NULL for other accounts. */
+static struct account *account_of(const struct mosquitto *client, struct conn *c)
+{
+	const char *user = mosquitto_client_username(client);
+	struct account *a;
+
+	if (!user || !starts_with(user, "s-")) return NULL;
+	if (c && c->account >= 0 && accounts[c->account].gen == c->gen) return &accounts[c->account];
+	a = account_named(user);
+	if (a && c) {
+		c->account = (int)(a - accounts);
+		c->gen = a->gen;
+	}
+	return a;
+}
+
+/* Notes that a connection of the account was dropped for flooding; 1 when that pauses it. */
+static int note_drop(struct account *a)
+{
+	double t = now_seconds();
+	int i, kept = 0;
+
+	for (i = 0; i < a->drop_count; i++)
+		if (t - a->drops[i] < DROP_WINDOW) a->drops[kept++] = a->drops[i];
+	a->drops[kept++] = t;
+	a->drop_count = kept;
+	if (kept < DROPS_BEFORE_PAUSE) return 0;
+	a->drop_count = 0;
+	a->paused_until = t + PAUSE;
+	return 1;
+}
+
+/* One packet from a tablet: 1 while within its budget, 0 once it sends too fast. */
+static int within_budget(const struct mosquitto *client)
+{
+	struct conn *c = conn_of(client, 1);
+	struct account *a = account_of(client, c);
+
+	if (take(a ? &a->bucket : &c->bucket)) return 1;
+	mosquitto_log_printf(MOSQ_LOG_NOTICE, "tablet_acl: dropped %s, which sent too fast",
+	                     mosquitto_client_id(client));
+	/* Counted once per connection, however many of its packets overdraw. */
+	if (a && !c->flooded && note_drop(a)) {
+		mosquitto_log_printf(MOSQ_LOG_WARNING,
+		                     "tablet_acl: paused the account of person %ld for %d s: its tablets "
+		                     "were dropped %d times within %d s for sending too fast",
+		                     a->uid, (int)PAUSE, DROPS_BEFORE_PAUSE, (int)DROP_WINDOW);
+		mosquitto_kick_client_by_username(a->username, false);
+	}
+	c->flooded = 1;
+	return 0;
+}
+
 static int on_disconnect(int event, void *event_data, void *userdata)
 {
 	struct mosquitto_evt_disconnect *ed = event_data;
-	struct budget *b = budget_of(ed->client, 0);
+	struct conn *c = conn_of(ed->client, 0);
 	(void)event;
 	(void)userdata;
-	if (b) b->client = NULL;
+	if (c) c->client = NULL;
 	return MOSQ_ERR_SUCCESS;
 }
-
-static int starts_with(const char *s, const char *prefix)
-{
-	return strncmp(s, prefix, strlen(prefix)) == 0;
-}
-
-#define CONTROL_TOPIC "$CONTROL/meeting-access/v1"
-/* Session accounts known at once; a grant beyond them is refused and logged. */
-#define MAX_ACCOUNTS 20000
-#define NAME_MAX_LEN 96
-#define PASSWORD_MAX_LEN 96
-
-struct account {
-	char username[NAME_MAX_LEN];
-	char password[PASSWORD_MAX_LEN];
-	long uid;
-	int level;
-};
 
 /* Members of the meeting of the service's publications from the last scope command on. */
 #define MAX_SCOPE 20000
 static long scope_ids[MAX_SCOPE];
 static int scope_count;
-
-static struct account accounts[MAX_ACCOUNTS];
-static int account_count;
-
-static struct account *account_named(const char *username)
-{
-	int i;
-	for (i = 0; i < account_count; i++)
-		if (strcmp(accounts[i].username, username) == 0) return &accounts[i];
-	return NULL;
-}
 
 /* Compares without stopping at the first difference, so timing tells nothing of the password. */
 static int same_secret(const char *a, const char *b)
@@ -210,18 +327,30 @@ static void control_command(const char *text, size_t len)
 	line[len] = '\0';
 	fields = sscanf(line, "%15s %95s %95s %ld %d", verb, name, password, &uid, &level);
 	if (fields == 1 && strcmp(verb, "reset") == 0) {
+		size_t i;
+		for (i = 0; i < ACCOUNT_SLOTS; i++)
+			if (accounts[i].used) {
+				accounts[i].used = 0;
+				accounts[i].gen++;
+			}
 		account_count = 0;
 		return;
 	}
 	if (fields == 5 && strcmp(verb, "grant") == 0) {
-		a = account_named(name);
-		if (!a) {
+		/* A grant of a known account changes it in place: its tablets hear by the new level
+		 * from the next publication on, and its budget stays as it is. */
+		a = &accounts[slot_named(name)];
+		if (!a->used) {
 			if (account_count >= MAX_ACCOUNTS) {
 				mosquitto_log_printf(MOSQ_LOG_ERR, "tablet_acl: too many session accounts");
 				return;
 			}
-			a = &accounts[account_count++];
 			strcpy(a->username, name);
+			a->used = 1;
+			fill(&a->bucket);
+			a->drop_count = 0;
+			a->paused_until = 0;
+			account_count++;
 		}
 		strcpy(a->password, password);
 		a->uid = uid;
@@ -229,8 +358,8 @@ static void control_command(const char *text, size_t len)
 		return;
 	}
 	if (fields == 2 && strcmp(verb, "revoke") == 0) {
-		a = account_named(name);
-		if (a) *a = accounts[--account_count];
+		size_t i = slot_named(name);
+		if (accounts[i].used) remove_account(i);
 		mosquitto_kick_client_by_username(name, false);
 		return;
 	}
@@ -258,10 +387,12 @@ static int on_basic_auth(int event, void *event_data, void *userdata)
 	if (!ed->username || !starts_with(ed->username, "s-")) return MOSQ_ERR_PLUGIN_DEFER;
 	a = account_named(ed->username);
 	if (!a || !ed->password || !same_secret(a->password, ed->password)) return MOSQ_ERR_AUTH;
+	if (now_seconds() < a->paused_until) return MOSQ_ERR_AUTH;
 	{
-		struct budget *b = budget_of(ed->client, 1);
-		b->uid = a->uid;
-		b->level = a->level;
+		struct conn *c = conn_of(ed->client, 1);
+		c->account = (int)(a - accounts);
+		c->gen = a->gen;
+		c->flooded = 0;
 	}
 	return MOSQ_ERR_SUCCESS;
 }
@@ -269,16 +400,17 @@ static int on_basic_auth(int event, void *event_data, void *userdata)
 /* Whether a tablet may receive the service's current publication: its meeting's members do. */
 static int in_scope(const struct mosquitto *client)
 {
-	struct budget *b = budget_of(client, 0);
 	const char *user = mosquitto_client_username(client);
+	struct account *a;
 	int i;
 	/* An account of the password file has no session to go by. */
 	if (!user || !starts_with(user, "s-")) return 1;
-	/* A session account whose record was lost hears nothing rather than everything. */
-	if (!b || b->uid < 0) return 0;
-	if (b->level == 0) return 1;
+	/* A session account revoked or forgotten hears nothing rather than everything. */
+	a = account_of(client, conn_of(client, 0));
+	if (!a) return 0;
+	if (a->level == 0) return 1;
 	for (i = 0; i < scope_count; i++)
-		if (scope_ids[i] == b->uid) return 1;
+		if (scope_ids[i] == a->uid) return 1;
 	return 0;
 }
 
@@ -307,11 +439,8 @@ static int acl_check(int event, void *event_data, void *userdata)
 
 	/* An error other than a denial makes Mosquitto drop the connection that sent the packet. */
 	if (!service && (ed->access == MOSQ_ACL_SUBSCRIBE || ed->access == MOSQ_ACL_WRITE) &&
-	    !within_budget(ed->client)) {
-		mosquitto_log_printf(MOSQ_LOG_NOTICE, "tablet_acl: dropped %s, which sent too fast",
-		                     mosquitto_client_id(ed->client));
+	    !within_budget(ed->client))
 		return MOSQ_ERR_CONN_LOST;
-	}
 
 	switch (ed->access) {
 	case MOSQ_ACL_SUBSCRIBE:

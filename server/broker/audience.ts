@@ -1,5 +1,6 @@
 import type { Aedes, Client } from 'aedes';
 import { Level, type Caller } from '../meeting/auth.ts';
+import type { AccountBudget } from './budget.ts';
 import { WebSocketDuplex } from './ws-stream.ts';
 
 /** Whether an MQTT topic filter (with `+` and `#`) matches a topic name. */
@@ -18,6 +19,10 @@ export function topicMatches(filter: string, topic: string): boolean {
 export interface TabletSession {
   key: string;
   caller: Caller;
+  /** Its account's, shared by every connection of the session. */
+  budget: AccountBudget;
+  /** Already dropped for sending too fast: counted once however many packets overdraw. */
+  flooded: boolean;
 }
 
 /**
@@ -38,18 +43,22 @@ export class Audience {
   /** Keeps up with the broker's subscriptions and departures. */
   follow(broker: Aedes): void {
     broker.on('subscribe', (subs, client) => {
-      if (!(client.conn instanceof WebSocketDuplex) || !this.sessions.has(client)) return;
-      let entry = this.filters.get(client);
-      if (!entry) {
-        entry = { conn: client.conn, filters: new Set() };
-        this.filters.set(client, entry);
+      if (!(client.conn instanceof WebSocketDuplex)) return;
+      if (this.sessions.has(client)) {
+        let entry = this.filters.get(client);
+        if (!entry) {
+          entry = { conn: client.conn, filters: new Set() };
+          this.filters.set(client, entry);
+        }
+        // Refused subscriptions come with the failure code as their QoS.
+        for (const s of subs) if (s.qos <= 2) entry.filters.add(s.topic);
       }
-      // Refused subscriptions come with the failure code as their QoS.
-      for (const s of subs) if (s.qos <= 2) entry.filters.add(s.topic);
+      client.conn.release();
     });
     broker.on('unsubscribe', (topics, client) => {
       const entry = this.filters.get(client);
       for (const t of topics) entry?.filters.delete(t);
+      if (client.conn instanceof WebSocketDuplex) client.conn.release();
     });
     const leave = (client: Client) => this.delete(client);
     broker.on('clientDisconnect', leave);

@@ -57,7 +57,8 @@ export function externalBroker(
   // sessions: every tablet shares that account. Otherwise tablets get session accounts,
   // which the shipped Mosquitto plugin learns from the service on its control topic.
   const shared = namedTabletAccount(settings) !== undefined;
-  const granted = new Set<string>();
+  // The person and level each account was granted with, as the plugin knows them.
+  const granted = new Map<string, { id: number; userLv: number }>();
   const control = (command: string) =>
     client.publishAsync(CONTROL_TOPIC, command, { qos: 1 }).then(
       () => true,
@@ -70,15 +71,27 @@ export function externalBroker(
     const caller = sessions.callerOfKey(key);
     if (!caller) return Promise.resolve(false);
     const a = sessionAccount(creds.password, key);
-    granted.add(key);
+    granted.set(key, { id: caller.id, userLv: caller.userLv });
     return control(`grant ${a.username} ${a.password} ${caller.id} ${caller.userLv}`);
   };
-  const revokeEnded = () => {
-    for (const key of [...granted])
-      if (!sessions.callerOfKey(key)) {
+  let seenVersion = sessions.version();
+  /**
+   * Tells the plugin what changed since it was told: ended sessions are revoked, and an
+   * account whose person now has another level is granted again with it.
+   */
+  const review = () => {
+    seenVersion = sessions.version();
+    for (const [key, was] of [...granted]) {
+      const caller = sessions.callerOfKey(key);
+      if (!caller) {
         granted.delete(key);
         void control(`revoke ${sessionAccount(creds.password, key).username}`);
-      }
+      } else if (caller.id !== was.id || caller.userLv !== was.userLv) void grant(key);
+    }
+  };
+  /** Before an event: a person changed since the last review (a level, above all). */
+  const keepUp = () => {
+    if (sessions.version() !== seenVersion) review();
   };
   let sweep: NodeJS.Timeout | undefined;
   if (!shared) {
@@ -87,15 +100,20 @@ export function externalBroker(
       void control('reset');
       for (const key of sessions.liveKeys()) void grant(key);
     });
-    sessions.onEnd(revokeEnded);
-    sweep = setInterval(revokeEnded, SESSION_SWEEP_MS);
+    sessions.onEnd(review);
+    // Expiry changes nothing stored: look now and then.
+    sweep = setInterval(review, SESSION_SWEEP_MS);
     sweep.unref();
   }
   return {
     publish: (m, meetingId) => {
       // The plugin delivers what follows only to the meeting's members: told first, on the
       // same connection, so Mosquitto reads it first.
-      if (!shared) void control(`scope ${[...repos.meetings.memberIds(meetingId)].join(',')}`);
+      // A level changed meanwhile is granted before, on the same connection, too.
+      if (!shared) {
+        keepUp();
+        void control(`scope ${[...repos.meetings.memberIds(meetingId)].join(',')}`);
+      }
       // Handed to mqtt.js, which writes it out or queues it while the broker is away.
       client.publish(m.brokerTopic, m.payload, { qos: 0 }, (err) => {
         if (err) log.error({ err, topic: m.brokerTopic }, 'broker: publication failed');

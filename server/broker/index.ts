@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import mqttPacket from 'mqtt-packet';
 import type { WebSocket } from 'ws';
 import { tabletMayPublish } from '../../contracts/wire.ts';
+import { systemClock, type Clock } from '../clock.ts';
 import type { ServerSettings } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { logOpened } from '../logging.ts';
@@ -25,7 +26,7 @@ import {
   type LiveObserver,
 } from './bus.ts';
 import { externalBroker } from './external.ts';
-import { PacketBudget } from './budget.ts';
+import { AccountBudget, PAUSE_MS } from './budget.ts';
 import {
   mayHear,
   meetingOfTabletEvent,
@@ -127,30 +128,45 @@ async function embeddedBroker(
   creds: Credentials,
   settings: ServerSettings,
   observer: LiveObserver,
-  deps: { repos: Repositories; sessions: Sessions },
+  deps: { repos: Repositories; sessions: Sessions; clock: Clock },
 ): Promise<LiveBus> {
-  const { repos, sessions } = deps;
+  const { repos, sessions, clock } = deps;
   const queueLimit = settings.brokerQueueLimit || DEFAULT_QUEUE_LIMIT;
   const tabletUrl = publicUrl(settings);
   const secret = creds.password;
-  const budgets = new WeakMap<Client, PacketBudget>();
-  const withinBudget = (client: Client): boolean => {
-    let budget = budgets.get(client);
-    if (!budget) budgets.set(client, (budget = new PacketBudget()));
-    return budget.take();
+  const tablets = new Audience();
+  // Per session account, kept across its connections while there is something to remember.
+  const budgets = new Map<string, AccountBudget>();
+  const budgetOf = (key: string): AccountBudget => {
+    let budget = budgets.get(key);
+    if (!budget) budgets.set(key, (budget = new AccountBudget(() => clock.now())));
+    return budget;
   };
+  const withinBudget = (client: Client): boolean => tablets.get(client)?.budget.take() ?? true;
   const flooding = (client: Client): Error => {
-    app.log.warn({ client: client.id }, 'broker: dropped a tablet that sent too fast');
+    const t = tablets.get(client);
+    if (t && !t.flooded) {
+      t.flooded = true;
+      const who = { userId: t.caller.id, userName: t.caller.userName };
+      app.log.warn({ client: client.id, ...who }, 'broker: dropped a tablet that sent too fast');
+      if (t.budget.dropped()) {
+        app.log.warn(
+          { ...who, pausedSeconds: PAUSE_MS / 1000 },
+          'broker: paused the account of a tablet that kept sending too fast',
+        );
+        for (const other of tablets.clients())
+          if (other !== client && tablets.get(other)?.key === t.key) other.close();
+      }
+    }
     return new Error('too many packets');
   };
-  const tablets = new Audience();
   /** The tablet's user while its session lives; an ended session ends the connection. */
   const liveCaller = (client: Client): Caller | undefined => {
     const t = tablets.get(client);
     const caller = t && sessions.callerOfKey(t.key);
     if (t && caller) {
       if (caller.id !== t.caller.id || caller.userLv !== t.caller.userLv)
-        tablets.set(client, { key: t.key, caller });
+        tablets.set(client, { ...t, caller });
       else t.caller = caller;
     }
     return caller;
@@ -183,7 +199,9 @@ async function embeddedBroker(
       const key = sessionKeyOfLogin(secret, username, password);
       const caller = key && sessions.callerOfKey(key);
       if (!key || !caller) return done(refusal('bad user name or password', 4), false);
-      tablets.set(client, { key, caller });
+      const budget = budgetOf(key);
+      if (budget.paused()) return done(refusal('account paused for flooding', 5), false);
+      tablets.set(client, { key, caller, budget, flooded: false });
       done(null, true);
     },
     authorizeSubscribe: (client, sub, done) => {
@@ -217,9 +235,24 @@ async function embeddedBroker(
   });
   tablets.follow(broker);
 
-  /** Ends the connections of tablets whose session has ended or expired. */
+  let seenVersion = sessions.version();
+  /**
+   * Reads every tablet's user again: ends the connections of tablets whose session has ended
+   * or expired, and indexes the others by their user as the session now answers it.
+   */
   const dropEnded = () => {
-    for (const client of tablets.clients()) if (!liveCaller(client)) client.close();
+    seenVersion = sessions.version();
+    const inUse = new Set<string>();
+    for (const client of tablets.clients()) {
+      if (!liveCaller(client)) client.close();
+      else inUse.add(tablets.get(client)!.key);
+    }
+    for (const [key, budget] of budgets)
+      if (!inUse.has(key) && (budget.settled() || !sessions.callerOfKey(key))) budgets.delete(key);
+  };
+  /** A person changed (a level, above all) since the tablets were read: read them again. */
+  const keepUp = () => {
+    if (sessions.version() !== seenVersion) dropEnded();
   };
   sessions.onEnd(dropEnded);
   // Expiry ends no session by a request: look now and then.
@@ -276,6 +309,7 @@ async function embeddedBroker(
    * Answers how many tablets it went to.
    */
   const deliver = (topic: string, payload: Buffer | string, meetingId: number): number => {
+    keepUp();
     const packet = mqttPacket.generate({
       cmd: 'publish',
       topic,
@@ -324,11 +358,21 @@ async function embeddedBroker(
 
 export async function createLiveBus(
   app: FastifyInstance,
-  deps: { db: Db; settings: ServerSettings; sessions: Sessions; observer?: LiveObserver },
+  deps: {
+    db: Db;
+    settings: ServerSettings;
+    sessions: Sessions;
+    clock?: Clock;
+    observer?: LiveObserver;
+  },
 ): Promise<LiveBus> {
   const creds = tabletCredentials(deps.db, deps.settings);
   const observer = deps.observer ?? unobserved;
-  const access = { repos: repositoriesOf(deps.db), sessions: deps.sessions };
+  const access = {
+    repos: repositoriesOf(deps.db),
+    sessions: deps.sessions,
+    clock: deps.clock ?? systemClock,
+  };
   if (deps.settings.brokerUrl)
     return externalBroker(deps.settings.brokerUrl, creds, deps.settings, app.log, observer, access);
   return embeddedBroker(app, creds, deps.settings, observer, access);

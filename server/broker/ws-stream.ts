@@ -4,6 +4,24 @@ import { WebSocket } from 'ws';
 
 type Chunk = Buffer | string;
 
+const SUBSCRIBE = 8;
+const UNSUBSCRIBE = 10;
+
+/**
+ * The size of the MQTT packet at `at` (fixed header and all), once its header is whole;
+ * undefined while it is not, NaN for a header no packet has.
+ */
+function packetSize(buf: Buffer, at: number): number | undefined {
+  let length = 0;
+  for (let k = 1; k <= 4; k += 1) {
+    if (at + k >= buf.length) return undefined;
+    const byte = buf[at + k]!;
+    length += (byte & 0x7f) * 128 ** (k - 1);
+    if (byte < 0x80) return 1 + k + length;
+  }
+  return Number.NaN;
+}
+
 /**
  * A broker WebSocket as the byte stream aedes reads and writes. Unlike ws' own
  * `createWebSocketStream`, writing is built for fan-out to a room of tablets:
@@ -17,6 +35,12 @@ type Chunk = Buffer | string;
  * - A write completes at once instead of when the socket has taken it, so the broker never
  *   waits on one tablet to serve the others. What a tablet has not read yet stays queued on
  *   its socket; past `queueLimit` bytes the tablet cannot keep up and is dropped.
+ *
+ * Reading, it hands aedes nothing after a SUBSCRIBE or UNSUBSCRIBE until `release` says that
+ * one has taken effect. Aedes handles all packets of one read at once, and the later of an
+ * UNSUBSCRIBE and a SUBSCRIBE of the same topic could finish first: the tablet, though
+ * acknowledged both, ended up unsubscribed. A tablet's subscriptions now change in the
+ * order it sent them.
  */
 export class WebSocketDuplex extends Duplex {
   private terminateOnDestroy = true;
@@ -26,6 +50,15 @@ export class WebSocketDuplex extends Duplex {
   private flushQueued = false;
   /** The service's frames waiting for this tablet's turn in the fan-out. */
   private outbox: Buffer[] = [];
+  /** Messages received and not handed to aedes yet (the first perhaps in part). */
+  private inbox: Buffer[] = [];
+  /** Bytes of the packet under way that are still to be handed on. */
+  private left = 0;
+  /** The packet under way changes subscriptions: the next one waits until it took effect. */
+  private ordered = false;
+  private held = false;
+  /** A header no packet has: aedes' parser is left to refuse the rest. */
+  private unframed = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -36,7 +69,9 @@ export class WebSocketDuplex extends Duplex {
   ) {
     super({ autoDestroy: false, emitClose: false, objectMode: false, decodeStrings: true });
     socket.on('message', (data: Buffer) => {
-      if (!this.push(data)) socket.pause();
+      // Kept apart, not joined: a flood waiting behind a held packet costs no copying.
+      this.inbox.push(data);
+      this.handOn();
     });
     socket.once('error', (err) => {
       if (this.destroyed) return;
@@ -58,7 +93,58 @@ export class WebSocketDuplex extends Duplex {
   }
 
   override _read(): void {
-    if (this.socket.isPaused) this.socket.resume();
+    if (this.socket.isPaused && !this.held) this.socket.resume();
+  }
+
+  /** The SUBSCRIBE or UNSUBSCRIBE last handed on has taken effect: the next packets may go. */
+  release(): void {
+    if (!this.held) return;
+    this.held = false;
+    this.handOn();
+    if (!this.held && this.socket.isPaused && this.readableLength < this.readableHighWaterMark)
+      this.socket.resume();
+  }
+
+  /** Hands aedes what was received, up to the end of the next packet that must go alone. */
+  private handOn(): void {
+    while (!this.held && this.inbox.length > 0) {
+      const buf = this.inbox[0]!;
+      let at = this.unframed ? buf.length : 0;
+      let waiting = false;
+      while (!this.held && at < buf.length) {
+        if (this.left === 0) {
+          const size = packetSize(buf, at);
+          if (size === undefined) {
+            waiting = true;
+            break;
+          }
+          if (Number.isNaN(size)) {
+            this.unframed = true;
+            at = buf.length;
+            break;
+          }
+          const type = buf[at]! >> 4;
+          this.left = size;
+          this.ordered = type === SUBSCRIBE || type === UNSUBSCRIBE;
+        }
+        const n = Math.min(this.left, buf.length - at);
+        at += n;
+        this.left -= n;
+        if (this.left === 0 && this.ordered) this.held = true;
+      }
+      if (at > 0 && !this.push(buf.subarray(0, at))) this.socket.pause();
+      if (at === buf.length) this.inbox.shift();
+      else if (!waiting) this.inbox[0] = buf.subarray(at);
+      else if (this.inbox.length > 1) {
+        // A fixed header cut between two messages: only its few bytes are joined.
+        this.inbox.splice(0, 2, Buffer.concat([buf.subarray(at), this.inbox[1]!]));
+      } else {
+        this.inbox[0] = buf.subarray(at);
+        break;
+      }
+    }
+    // What waits behind a held packet is read no further from the network meanwhile.
+    if (this.held && this.inbox.length > 0) this.socket.pause();
   }
 
   override cork(): void {
@@ -146,6 +232,7 @@ export class WebSocketDuplex extends Duplex {
 
   override _destroy(err: Error | null, callback: (err: Error | null) => void): void {
     this.pending = [];
+    this.inbox = [];
     this.outbox = [];
     this.pendingBytes = 0;
     if (this.socket.readyState === WebSocket.CLOSED) {

@@ -21,17 +21,29 @@ export interface Attempt {
   pending: boolean;
 }
 
-/** Let through, or refused with the time until the key may try again. */
-export type Reservation = { attempt: Attempt } | { retryAfterMs: number };
+/**
+ * Let through; refused with the time until the key may try again; or to ask again once the
+ * attempts still being judged under the key have their verdict.
+ */
+export type Reservation =
+  { attempt: Attempt } | { retryAfterMs: number } | { settling: Promise<void> };
+
+/** An attempt judged by nobody for this long (its request failed on the way) is a failure. */
+const VERDICT_MAX_MS = 30_000;
+/** How often one that waits on verdicts asks again anyway, should a verdict never come. */
+const RECHECK_MS = 1000;
 
 /**
- * Counts attempts per key (an address, an account) inside a sliding window. An attempt is
- * reserved before it is judged and counts as a failure until it is known to have succeeded:
- * checking first and counting after a slow password hash would let a parallel burst through,
- * since every request of the burst would pass the check before any failed.
+ * Counts failed attempts per key (an address, an account) inside a sliding window. An
+ * attempt is reserved before it is judged; one that would be let through only if those still
+ * being judged succeed waits for their verdict instead. Checking first and counting after a
+ * slow password hash would let a parallel burst of guesses through; counting the attempts in
+ * flight as failures would refuse a room of tablets that sign in together behind one address,
+ * and with a wait that is not true.
  */
 export class AttemptLimiter {
   private readonly attempts = new Map<string, Attempt[]>();
+  private readonly waiting = new Map<string, (() => void)[]>();
 
   constructor(
     private readonly clock: Clock,
@@ -47,7 +59,7 @@ export class AttemptLimiter {
     return kept;
   }
 
-  /** When the next attempt under a key with these attempts may come. */
+  /** When the next attempt under a key with these failures may come. */
   private nextAllowed(list: Attempt[]): number {
     const { free, windowMs, backoff } = this.policy;
     if (list.length < free) return 0;
@@ -57,12 +69,15 @@ export class AttemptLimiter {
     return list[list.length - 1]!.at + wait;
   }
 
-  /** Counts an attempt and lets it through, or says how long the key must wait. */
+  /** Counts an attempt and lets it through, says how long the key must wait, or to wait. */
   reserve(key: string): Reservation {
     const now = this.clock.now();
     const list = this.recent(key, now);
-    const next = this.nextAllowed(list);
+    const failed = list.filter((a) => !a.pending || now - a.at >= VERDICT_MAX_MS);
+    const next = this.nextAllowed(failed);
     if (now < next) return { retryAfterMs: next - now };
+    // Were every attempt in flight to fail, this one would have to wait: learn first.
+    if (now < this.nextAllowed(list)) return { settling: this.settled(key) };
     if (!this.attempts.has(key) && this.attempts.size >= this.maxKeys) this.prune(now);
     const attempt: Attempt = { key, at: now, pending: true };
     list.push(attempt);
@@ -73,6 +88,7 @@ export class AttemptLimiter {
   /** The attempt was judged a failure: it keeps counting until it leaves the window. */
   fail(attempt: Attempt): void {
     attempt.pending = false;
+    this.wake(attempt.key);
   }
 
   /** The attempt was never judged, or succeeded: it stops counting. */
@@ -82,6 +98,7 @@ export class AttemptLimiter {
     const rest = list.filter((a) => a !== attempt);
     if (rest.length) this.attempts.set(attempt.key, rest);
     else this.attempts.delete(attempt.key);
+    this.wake(attempt.key);
   }
 
   /**
@@ -92,6 +109,28 @@ export class AttemptLimiter {
     const pending = (this.attempts.get(key) ?? []).filter((a) => a.pending);
     if (pending.length) this.attempts.set(key, pending);
     else this.attempts.delete(key);
+    this.wake(key);
+  }
+
+  /** Resolves at the next verdict under the key (or after a while, to look again). */
+  private settled(key: string): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, RECHECK_MS);
+      timer.unref?.();
+      const list = this.waiting.get(key) ?? [];
+      list.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+      this.waiting.set(key, list);
+    });
+  }
+
+  private wake(key: string): void {
+    const list = this.waiting.get(key);
+    if (!list) return;
+    this.waiting.delete(key);
+    for (const resolve of list) resolve();
   }
 
   private prune(now: number): void {
@@ -168,9 +207,13 @@ export class SignInGuard {
 
   /**
    * Reserves an attempt under all three keys, or answers the minutes to wait (whole minutes,
-   * rounded up, as the refusal says them). Nothing stays reserved after a refusal.
+   * rounded up, as the refusal says them). Nothing stays reserved after a refusal, nor while
+   * it waits for the verdicts of the attempts in flight.
    */
-  reserve(address: string, account: string): SignInTicket | { retryAfterMinutes: number } {
+  async reserve(
+    address: string,
+    account: string,
+  ): Promise<SignInTicket | { retryAfterMinutes: number }> {
     address = addressKey(address);
     const pairKey = `${address}\n${account}`;
     const layers: [AttemptLimiter, string][] = [
@@ -178,25 +221,36 @@ export class SignInGuard {
       [this.byAddress, address],
       [this.byAccount, account],
     ];
-    const taken: [AttemptLimiter, Attempt][] = [];
-    for (const [limiter, key] of layers) {
-      const r = limiter.reserve(key);
-      if ('retryAfterMs' in r) {
+    for (;;) {
+      const taken: [AttemptLimiter, Attempt][] = [];
+      let settling: Promise<void> | undefined;
+      for (const [limiter, key] of layers) {
+        const r = limiter.reserve(key);
+        if ('attempt' in r) {
+          taken.push([limiter, r.attempt]);
+          continue;
+        }
         for (const [l, a] of taken) l.cancel(a);
-        return { retryAfterMinutes: Math.max(1, Math.ceil(r.retryAfterMs / MINUTE)) };
+        if ('retryAfterMs' in r)
+          return { retryAfterMinutes: Math.max(1, Math.ceil(r.retryAfterMs / MINUTE)) };
+        settling = r.settling;
+        break;
       }
-      taken.push([limiter, r.attempt]);
+      if (settling) {
+        await settling;
+        continue;
+      }
+      return {
+        failed: () => {
+          for (const [l, a] of taken) l.fail(a);
+        },
+        succeeded: () => {
+          for (const [l, a] of taken) l.cancel(a);
+          // The owner got in from here: this address's guesses at it are forgiven; the
+          // account's ceiling keeps counting what other addresses tried.
+          this.byPair.clear(pairKey);
+        },
+      };
     }
-    return {
-      failed: () => {
-        for (const [l, a] of taken) l.fail(a);
-      },
-      succeeded: () => {
-        for (const [l, a] of taken) l.cancel(a);
-        // The owner got in from here: this address's guesses at it are forgiven; the
-        // account's ceiling keeps counting what other addresses tried.
-        this.byPair.clear(pairKey);
-      },
-    };
   }
 }

@@ -1,4 +1,5 @@
 import { writeFileSync } from 'node:fs';
+import { ADDITION_KEYS } from '../../contracts/additions.ts';
 import { localStamp } from '../clock.ts';
 import type { ServiceContext } from '../context.ts';
 import { Level } from '../meeting/auth.ts';
@@ -30,6 +31,8 @@ interface DemoMeeting {
   to: number;
   topics: DemoTopic[];
   currentTopic?: number;
+  /** Switched on so that a newcomer meets every addition in the running meeting. */
+  additions?: boolean;
 }
 
 const everyone = (people: PersonRecord[]) => people;
@@ -105,6 +108,7 @@ const MEETINGS: DemoMeeting[] = [
     from: -30,
     to: 90,
     currentTopic: 0,
+    additions: true,
     topics: [
       {
         name: '第三季度工作总结',
@@ -228,6 +232,9 @@ export async function loadDemoMeetings(ctx: ServiceContext): Promise<void> {
         createdBy: admin?.id ?? null,
       });
       if (meeting.conType) meetings.update(conId, { conType: meeting.conType });
+      if (meeting.additions)
+        for (const key of ADDITION_KEYS)
+          ctx.repos.additions.set(conId, key, true, admin?.id ?? null);
       for (const [i, topic] of meeting.topics.entries()) {
         const topicId = topics.insert({
           conId,

@@ -1,3 +1,4 @@
+import { PLATFORM } from '../../contracts/device-platform.ts';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { bearer } from './auth.ts';
@@ -13,7 +14,7 @@ const SignIn = Type.Object({
 
 export function adminRoutes(base: FastifyInstance, ctx: DeviceContext): void {
   const app = typed(base);
-  app.post('/admin/login/token', { ...PUBLIC, schema: { body: SignIn } }, async (req) => {
+  app.post(PLATFORM.signIn.path, { ...PUBLIC, schema: { body: SignIn } }, async (req) => {
     const { username, password } = req.body as { username: string; password: string };
     const token = await ctx.accounts.signIn(username, password, req.ip);
     return ok({
@@ -24,7 +25,7 @@ export function adminRoutes(base: FastifyInstance, ctx: DeviceContext): void {
   });
 
   // The smart control screen takes only an HTTP error here for "not signed in".
-  app.get('/admin/user/me', PUBLIC, async (req, reply) => {
+  app.get(PLATFORM.me.path, PUBLIC, async (req, reply) => {
     const username = ctx.accounts.check(bearer(req));
     if (!username) return reply.code(401).send(fail(Code.token, T.tokenInvalid));
     return ok({ username, nickname: '会议室管理员', roomCode: 'R0101' });

@@ -68,7 +68,7 @@ export class Accounts {
       return refuse(Code.badInput, T.signInMissing);
     }
     // Reserved before the hash, so a parallel burst of guesses cannot all pass the check.
-    const ticket = this.guard.reserve(ip, username);
+    const ticket = await this.guard.reserve(ip, username);
     if ('retryAfterMinutes' in ticket)
       return refuse(Code.tooMany, T.tooMany(ticket.retryAfterMinutes));
     const acc = this.state.account;

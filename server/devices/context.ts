@@ -1,6 +1,6 @@
 import type { Accounts } from './auth.ts';
 import type { EventHub } from './events.ts';
-import type { Room } from './room-state.ts';
+import type { Room } from './live-room.ts';
 import type { Timers } from './timers.ts';
 
 /** What every route family of the simulator works with. */

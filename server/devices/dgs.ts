@@ -1,3 +1,4 @@
+import { PLATFORM } from '../../contracts/device-platform.ts';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { typed } from '../typed.ts';
@@ -11,7 +12,7 @@ const Key = Type.String({ minLength: 1, maxLength: 100 });
 export function dgsRoutes(base: FastifyInstance, { room }: DeviceContext): void {
   const app = typed(base);
   app.post(
-    '/dgs/device_control',
+    PLATFORM.control.path,
     {
       schema: {
         body: Type.Object({
@@ -29,7 +30,7 @@ export function dgsRoutes(base: FastifyInstance, { room }: DeviceContext): void 
   );
 
   app.post(
-    '/dgs/device_control_pro',
+    PLATFORM.controlMany.path,
     {
       schema: {
         body: Type.Object({

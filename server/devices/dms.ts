@@ -1,9 +1,10 @@
+import { PLATFORM } from '../../contracts/device-platform.ts';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { typed } from '../typed.ts';
 import { type DeviceContext } from './context.ts';
 import { Code, ok, refuse } from './envelope.ts';
-import { GATEWAY, ROOM, ROOMS } from './room.ts';
+import { GATEWAY, ROOM, ROOMS } from './room-seed.ts';
 import { T } from './texts.ts';
 
 const Id = Type.String({ minLength: 1, maxLength: 100 });
@@ -18,21 +19,21 @@ export function dmsRoutes(base: FastifyInstance, ctx: DeviceContext): void {
     return ok({ list, total: list.length, pageNum: 1, pageSize: list.length });
   };
 
-  app.get('/dms/get_end_device_list/v4', async () => endList());
+  app.get(PLATFORM.endList.path, async () => endList());
 
   const one = async (req: { query: unknown }) =>
     ok(room.record(room.device((req.query as { deviceId: string }).deviceId)));
-  app.get('/dms/get_one_device', { schema: { querystring: ByDevice } }, one);
-  app.get('/dms/get_one_device/v2', { schema: { querystring: ByDevice } }, one);
+  app.get(PLATFORM.oneDevice.path, { schema: { querystring: ByDevice } }, one);
+  app.get(PLATFORM.oneDeviceV2.path, { schema: { querystring: ByDevice } }, one);
 
   // The remote screen reads `data` as the record, the water filter `data.list`: both hold it.
-  app.get('/dms/get_device_details/v2', { schema: { querystring: ByDevice } }, async (req) => {
+  app.get(PLATFORM.deviceDetails.path, { schema: { querystring: ByDevice } }, async (req) => {
     const rec = room.record(room.device(req.query.deviceId));
     return ok({ ...rec, list: rec });
   });
 
   app.get(
-    '/dms/get_scene_list',
+    PLATFORM.scenes.path,
     { schema: { querystring: Type.Object({ triggerType: Type.Optional(Type.Integer()) }) } },
     async (req) => {
       // Every scene of this room is run by hand (trigger type 1).
@@ -51,7 +52,7 @@ export function dmsRoutes(base: FastifyInstance, ctx: DeviceContext): void {
   );
 
   app.post(
-    '/dms/now_run_scene',
+    PLATFORM.runScene.path,
     { schema: { body: Type.Object({ sceneCode: Type.String({ minLength: 1, maxLength: 64 }) }) } },
     async (req) => {
       room.runScene(req.body.sceneCode);
@@ -59,7 +60,7 @@ export function dmsRoutes(base: FastifyInstance, ctx: DeviceContext): void {
     },
   );
 
-  app.post('/dms/user_bind_device', { schema: { body: ByDevice } }, async (req) => {
+  app.post(PLATFORM.bind.path, { schema: { body: ByDevice } }, async (req) => {
     room.bind(req.body.deviceId);
     return ok(null);
   });
@@ -68,7 +69,7 @@ export function dmsRoutes(base: FastifyInstance, ctx: DeviceContext): void {
   const unbind = Type.Object({ deviceId: Id, _method: Type.Optional(Type.String()) });
   app.route({
     method: ['POST', 'DELETE'],
-    url: '/dms/user_unbind_device',
+    url: PLATFORM.unbind.path,
     schema: { body: unbind },
     handler: async (req) => {
       const body = req.body as { deviceId: string; _method?: string };
@@ -81,7 +82,7 @@ export function dmsRoutes(base: FastifyInstance, ctx: DeviceContext): void {
   });
 
   app.get(
-    '/dms/get_can_add_action/v2',
+    PLATFORM.addActions.path,
     { schema: { querystring: Type.Object({ sceneCode: Type.String({ maxLength: 64 }) }) } },
     async (req) => {
       if (req.query.sceneCode && !room.scenes.some((s) => s.sceneCode === req.query.sceneCode)) {
@@ -101,7 +102,7 @@ export function dmsRoutes(base: FastifyInstance, ctx: DeviceContext): void {
     },
   );
 
-  app.get('/dms/get_gw_device_list/v4', async () => {
+  app.get(PLATFORM.gateways.path, async () => {
     const repeaters = room.list().filter((d) => d.productType === 9);
     const list = [
       { ...GATEWAY, deviceStatus: 1, parentDeviceId: '', roomCode: ROOM.roomCode },
@@ -112,7 +113,7 @@ export function dmsRoutes(base: FastifyInstance, ctx: DeviceContext): void {
 
   // The tablet sends no parameter here; a gateway id under either name narrows the list.
   app.get(
-    '/dms/get_end_device_list_by_user_gw/v4',
+    PLATFORM.gatewayDevices.path,
     {
       schema: {
         querystring: Type.Object({
@@ -131,18 +132,18 @@ export function dmsRoutes(base: FastifyInstance, ctx: DeviceContext): void {
     },
   );
 
-  app.get('/dms/get_product_types', async () => {
+  app.get(PLATFORM.productTypes.path, async () => {
     const seen = new Map<number, string>();
     for (const d of room.list())
       if (!seen.has(d.productType)) seen.set(d.productType, d.productName);
     return ok([...seen].map(([productType, productName]) => ({ productType, productName })));
   });
 
-  app.get('/dms/get_device_weaken', { schema: { querystring: ByDevice } }, async (req) => {
+  app.get(PLATFORM.deviceRoom.path, { schema: { querystring: ByDevice } }, async (req) => {
     const d = room.device(req.query.deviceId);
     const r = ROOMS.find((x) => x.roomCode === d.roomCode) ?? ROOM;
     return ok({ deviceId: d.deviceId, roomCode: r.roomCode, roomName: r.roomName });
   });
 
-  app.get('/dms/get_room_list', async () => ok(ROOMS.map((r) => ({ ...r }))));
+  app.get(PLATFORM.rooms.path, async () => ok(ROOMS.map((r) => ({ ...r }))));
 }

@@ -4,24 +4,21 @@
  * connection whose text is never shown. Only the token check answers 401, since the smart
  * control screen reads a transport failure there as "not signed in".
  */
+import { PLATFORM_CODES } from '../../contracts/reply-codes.ts';
+
 export interface Envelope<T = unknown> {
   code: number;
   message: string;
   data: T;
 }
 
-export const Code = {
-  ok: 0,
-  badInput: 400,
-  token: 401,
-  notFound: 404,
-  conflict: 409,
-  refused: 422,
-  tooMany: 429,
-  internal: 500,
-} as const;
+export const Code = PLATFORM_CODES;
 
-export const ok = <T>(data: T, message = 'success'): Envelope<T> => ({ code: 0, message, data });
+export const ok = <T>(data: T, message = 'success'): Envelope<T> => ({
+  code: Code.ok,
+  message,
+  data,
+});
 
 export const fail = (code: number, message: string): Envelope<null> => ({
   code,

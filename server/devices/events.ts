@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import type { ValueChange } from './room-data.ts';
+import type { ValueChange } from './stored-room.ts';
 import type { Timers } from './timers.ts';
 
 /** Bytes a stream client may leave unread before it is dropped. */

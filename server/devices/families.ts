@@ -1,8 +1,17 @@
 import { catalogueEntry, type DeviceFamily } from '../../contracts/catalogue.ts';
 import { Code, refuse } from './envelope.ts';
-import { checkedValue, FILTER_LIFE, parseHsv, type KeySpec, type WaterCommand } from './kinds.ts';
-import type { Value } from './room.ts';
-import type { DeviceState } from './room-data.ts';
+import { checkedValue, FILTER_LIFE, parseHsv, type KeySpec } from './kinds.ts';
+import {
+  DOOR_KEYS,
+  LAMP_KEYS,
+  LIFT_KEYS,
+  onoffKey,
+  PURIFIER_KEYS,
+  STOP_KEYS,
+  type PurifierCommand,
+} from '../../contracts/device-platform.ts';
+import type { Value } from './room-seed.ts';
+import type { DeviceState } from './stored-room.ts';
 import { T } from './texts.ts';
 import type { Timers } from './timers.ts';
 
@@ -74,10 +83,13 @@ export abstract class SimDevice {
   }
 }
 
+/** A wall switch has at most three channels. */
+const SWITCH_CHANNELS = [0, 1, 2].map(onoffKey);
+
 /** Wall switches and sockets: one on/off key per channel, switched at once. */
 class OnOffDevice extends SimDevice {
   protected specOf(key: string): KeySpec {
-    return /^[0-2]\.general_onoff$/.test(key) ? { kind: 'onoff' } : READ;
+    return SWITCH_CHANNELS.includes(key) ? { kind: 'onoff' } : READ;
   }
 }
 
@@ -85,14 +97,14 @@ class OnOffDevice extends SimDevice {
 class Lamp extends SimDevice {
   protected specOf(key: string): KeySpec {
     switch (key) {
-      case '0.general_onoff':
+      case LAMP_KEYS.onoff:
         return { kind: 'onoff' };
-      case '0.general_level':
-      case '0.colorctrl_saturation':
+      case LAMP_KEYS.level:
+      case LAMP_KEYS.saturation:
         return { kind: 'fraction' };
-      case '0.colorctrl_hue':
+      case LAMP_KEYS.hue:
         return { kind: 'hue' };
-      case '0.tuya_colorctrl_hsv':
+      case LAMP_KEYS.hsv:
         return { kind: 'hsv' };
       default:
         return READ;
@@ -103,9 +115,9 @@ class Lamp extends SimDevice {
     if (spec.kind !== 'hsv') return super.apply(key, spec, value);
     const hsv = parseHsv(String(value));
     return () => {
-      this.set('0.colorctrl_hue', hsv.hue);
-      this.set('0.colorctrl_saturation', hsv.saturation);
-      this.set('0.general_level', hsv.level);
+      this.set(LAMP_KEYS.hue, hsv.hue);
+      this.set(LAMP_KEYS.saturation, hsv.saturation);
+      this.set(LAMP_KEYS.level, hsv.level);
       this.set(key, JSON.stringify(hsv));
     };
   }
@@ -116,8 +128,8 @@ class Covering extends SimDevice {
   private mover: unknown;
 
   protected specOf(key: string): KeySpec {
-    if (/^0\.(tuya_)?closures_windowcovering_lift_percentage$/.test(key)) return { kind: 'lift' };
-    if (/^0\.(tuya_)?closures_windowcovering_control_stop$/.test(key)) return { kind: 'stop' };
+    if (LIFT_KEYS.includes(key)) return { kind: 'lift' };
+    if (STOP_KEYS.includes(key)) return { kind: 'stop' };
     return READ;
   }
 
@@ -167,23 +179,22 @@ class WaterPurifier extends SimDevice {
   private timer: unknown;
 
   protected specOf(key: string): KeySpec {
-    if (key === '0.command') return { kind: 'command' };
+    if (key === PURIFIER_KEYS.command) return { kind: 'command' };
     // Setting the remaining life is what a filter change does on the real machine.
-    if (key === '0.filter1_state' || key === '0.filter2_state') {
-      return { kind: 'int', min: 0, max: FILTER_LIFE[key] };
-    }
+    const life = FILTER_LIFE.get(key);
+    if (life !== undefined) return { kind: 'int', min: 0, max: life };
     return READ;
   }
 
   protected override apply(key: string, spec: KeySpec, value: Value): Plan {
     if (spec.kind !== 'command') return super.apply(key, spec, value);
-    const command = value as WaterCommand;
-    const machine = this.state.values['0.machine_state'];
+    const command = value as PurifierCommand;
+    const machine = this.state.values[PURIFIER_KEYS.state];
     if (command === 'force_rinse' && machine === 'off') refuse(Code.refused, T.waterOff);
     return () => {
       if (command === 'turn_off' && machine === 'off') return T.waterAlreadyOff;
       if (command === 'start_up' && machine !== 'off') return T.waterAlreadyOn;
-      this.set('0.command', command);
+      this.set(PURIFIER_KEYS.command, command);
       this.enter({ turn_off: 'off', force_rinse: 'rinse', start_up: 'start_up' }[command]);
       return undefined;
     };
@@ -192,7 +203,7 @@ class WaterPurifier extends SimDevice {
   /** Enters a machine state and schedules the next: on → producing → full; rinse → producing. */
   private enter(machine: string): void {
     this.halt();
-    this.set('0.machine_state', machine);
+    this.set(PURIFIER_KEYS.state, machine);
     const next: Record<string, [string, number]> = {
       start_up: ['produce', WATER_TIMES.startUpMs],
       produce: ['full', WATER_TIMES.produceMs],
@@ -203,7 +214,7 @@ class WaterPurifier extends SimDevice {
   }
 
   override resume(): void {
-    const machine = String(this.state.values['0.machine_state']);
+    const machine = String(this.state.values[PURIFIER_KEYS.state]);
     if (machine === 'start_up' || machine === 'produce' || machine === 'rinse') this.enter(machine);
   }
 
@@ -216,7 +227,7 @@ class WaterPurifier extends SimDevice {
 /** The door sensor: its state may be set, to play someone opening the door. */
 class DoorSensor extends SimDevice {
   protected specOf(key: string): KeySpec {
-    return key === '0.ss_IASZone_alarm1' ? { kind: 'onoff' } : READ;
+    return key === DOOR_KEYS.alarm ? { kind: 'onoff' } : READ;
   }
 }
 

@@ -1,3 +1,4 @@
+import { PLATFORM } from '../../contracts/device-platform.ts';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { adminRoutes } from './admin.ts';
@@ -9,8 +10,8 @@ import { Code, refuse } from './envelope.ts';
 import { EventHub } from './events.ts';
 import { installHttpHandling } from './http.ts';
 import { infraredRoutes } from './infrared.ts';
-import { DEFAULT_ROOM, loadRoomData, type RoomDefinition } from './room-data.ts';
-import { Room } from './room-state.ts';
+import { DEFAULT_ROOM, loadRoomData, type RoomDefinition } from './stored-room.ts';
+import { Room } from './live-room.ts';
 import { sasRoutes } from './sas.ts';
 import { simRoutes } from './sim.ts';
 import { readState, StateFile, type StoredState } from './store.ts';
@@ -20,18 +21,21 @@ import { systemTimers, type Timers } from './timers.ts';
 import { endConnectionsWhenClosing } from '../closing.ts';
 import { folderWritable, healthRoutes } from '../ops/health.ts';
 import { controlFigures, installMetrics, type MetricsAccess } from '../ops/metrics.ts';
-import { redactedLogger, ServiceLogController } from '../logging.ts';
+import { redactedLogger, requestLoggerFactory, ServiceLogController } from '../logging.ts';
 import { AJV_OPTIONS } from '../json-body.ts';
 import { closeSlowBodies } from '../body-deadline.ts';
 
 /** The requests that act on the room, counted by result in the metrics. */
+/** The simulator logs its paths without their queries: tokens and passwords travel there. */
+const DEVICE_URL_SHOWN = (url: string): string => url.split('?')[0]!;
+
 const CONTROL_ROUTES = [
-  '/dgs/device_control',
-  '/dgs/device_control_pro',
-  '/dms/now_run_scene',
-  '/tps/infrared/send_infraed_control',
-  '/tps/infrared/send_ac_control',
-  '/tps/infrared/send_ac_control_mate',
+  PLATFORM.control.path,
+  PLATFORM.controlMany.path,
+  PLATFORM.runScene.path,
+  PLATFORM.pressButton.path,
+  PLATFORM.controlAir.path,
+  PLATFORM.matchAir.path,
 ];
 
 /** An envelope code as the result label of a control. */
@@ -58,7 +62,7 @@ export interface DeviceBuildOptions {
   /** Certificate and key (PEM): the simulator answers HTTPS. */
   https?: { cert: string | Buffer; key: string | Buffer };
   /**
-   * The room of a fresh data folder (default: the room of room.ts). Benchmarks pass a bigger
+   * The room of a fresh data folder (default: the room of room-seed.ts). Benchmarks pass a bigger
    * one; a stored room keeps its devices, and its scenes come from here.
    */
   room?: RoomDefinition;
@@ -89,8 +93,9 @@ export async function buildDevices(options: DeviceBuildOptions): Promise<Fastify
   const timers = options.timers ?? systemTimers;
   const app = Fastify({
     // Tokens travel in the Authorization header and, for the event stream, in the query.
-    logger: redactedLogger(options.logger ?? false, (url) => url.split('?')[0]!),
-    logController: new ServiceLogController(),
+    logger: redactedLogger(options.logger ?? false, DEVICE_URL_SHOWN),
+    logController: new ServiceLogController(DEVICE_URL_SHOWN),
+    childLoggerFactory: requestLoggerFactory,
     bodyLimit: 64 * 1024,
     ajv: { customOptions: AJV_OPTIONS },
     ...(options.https ? { https: options.https } : {}),

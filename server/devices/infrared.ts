@@ -1,3 +1,4 @@
+import { PLATFORM } from '../../contracts/device-platform.ts';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { typed } from '../typed.ts';
@@ -5,7 +6,7 @@ import { type DeviceContext } from './context.ts';
 import { Code, ok, refuse } from './envelope.ts';
 import { bodyObject } from './http.ts';
 import { BRANDS, IPTV, REMOTES, remoteIdOf } from './remotes.ts';
-import { ROOMS } from './room.ts';
+import { ROOMS } from './room-seed.ts';
 import { T } from './texts.ts';
 
 const Id = Type.String({ minLength: 1, maxLength: 100 });
@@ -17,13 +18,13 @@ export function infraredRoutes(base: FastifyInstance, { room }: DeviceContext): 
   const brandsOf = (rcType: number) => BRANDS[rcType] ?? refuse(Code.badInput, T.rcTypeBad);
 
   app.get(
-    '/tps/infrared/get_brand_list_new',
+    PLATFORM.brands.path,
     { schema: { querystring: Type.Object({ rcType: Type.Integer() }) } },
     async (req) => ok(brandsOf(req.query.rcType)),
   );
 
   app.get(
-    '/tps/infrared/get_all_remote_ids',
+    PLATFORM.remoteIds.path,
     { schema: { querystring: Type.Object({ rcType: Type.Integer(), brandId: Type.Integer() }) } },
     async (req) => {
       const { rcType, brandId } = req.query;
@@ -40,7 +41,7 @@ export function infraredRoutes(base: FastifyInstance, { room }: DeviceContext): 
   );
 
   app.get(
-    '/tps/infrared/get_iptv',
+    PLATFORM.iptv.path,
     { schema: { querystring: Type.Object({ spId: Type.Integer() }) } },
     async (req) => ok(IPTV.filter((i) => i.spId === req.query.spId)),
   );
@@ -61,7 +62,7 @@ export function infraredRoutes(base: FastifyInstance, { room }: DeviceContext): 
   };
 
   app.get(
-    '/tps/infrared/get_irdata_by_room_code',
+    PLATFORM.roomRemotes.path,
     {
       schema: {
         querystring: Type.Object({ roomCode: Type.String({ minLength: 1, maxLength: 32 }) }),
@@ -81,7 +82,7 @@ export function infraredRoutes(base: FastifyInstance, { room }: DeviceContext): 
   );
 
   app.post(
-    '/tps/infrared/add_irdata',
+    PLATFORM.addRemote.path,
     {
       schema: {
         body: Type.Object({
@@ -102,7 +103,7 @@ export function infraredRoutes(base: FastifyInstance, { room }: DeviceContext): 
   );
 
   app.delete(
-    '/tps/infrared/delete_irdata_by_deviceId',
+    PLATFORM.deleteRemote.path,
     { schema: { body: Type.Object({ deviceId: Id }) } },
     async (req) => {
       room.deleteRemote(req.body.deviceId);
@@ -112,7 +113,7 @@ export function infraredRoutes(base: FastifyInstance, { room }: DeviceContext): 
 
   // `data` is a JSON text, not an object: that is how the tablets read it.
   app.get(
-    '/tps/infrared/get_irdata_button',
+    PLATFORM.remoteButtons.path,
     { schema: { querystring: Type.Object({ remoteId: RemoteId }) } },
     async (req) => {
       const m = room.model(req.query.remoteId);
@@ -127,7 +128,7 @@ export function infraredRoutes(base: FastifyInstance, { room }: DeviceContext): 
   );
 
   app.get(
-    '/tps/infrared/send_infraed_control',
+    PLATFORM.pressButton.path,
     {
       schema: {
         querystring: Type.Object({
@@ -144,7 +145,7 @@ export function infraredRoutes(base: FastifyInstance, { room }: DeviceContext): 
   );
 
   app.post(
-    '/tps/infrared/send_ac_control_mate',
+    PLATFORM.matchAir.path,
     { schema: { body: Type.Object({ remoteId: RemoteId, deviceId: Id }) } },
     async (req) => {
       const body = bodyObject(req.body);
@@ -156,7 +157,7 @@ export function infraredRoutes(base: FastifyInstance, { room }: DeviceContext): 
   );
 
   app.get(
-    '/tps/infrared/get_ac_data',
+    PLATFORM.airState.path,
     { schema: { querystring: Type.Object({ remoteId: RemoteId, deviceId: Id }) } },
     async (req) => {
       room.repeater(req.query.deviceId);
@@ -165,7 +166,7 @@ export function infraredRoutes(base: FastifyInstance, { room }: DeviceContext): 
   );
 
   app.get(
-    '/tps/infrared/getAcDataByEndDeviceId',
+    PLATFORM.airStateOfDevice.path,
     { schema: { querystring: Type.Object({ deviceId: Id }) } },
     async (req) => {
       const d = room.device(req.query.deviceId);
@@ -175,7 +176,7 @@ export function infraredRoutes(base: FastifyInstance, { room }: DeviceContext): 
   );
 
   app.post(
-    '/tps/infrared/send_ac_control',
+    PLATFORM.controlAir.path,
     { schema: { body: Type.Object({ deviceId: Id, remoteId: RemoteId }) } },
     async (req) => {
       const body = bodyObject(req.body);

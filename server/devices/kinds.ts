@@ -1,5 +1,10 @@
 import { T } from './texts.ts';
 import { Code, refuse } from './envelope.ts';
+import {
+  PURIFIER_COMMANDS,
+  PURIFIER_FILTERS,
+  type HsvText,
+} from '../../contracts/device-platform.ts';
 
 /**
  * The forms a controllable function value takes; each device family says which of its keys
@@ -16,11 +21,10 @@ export type KeySpec =
   | { kind: 'int'; min: number; max: number }
   | { kind: 'read' };
 
-export const WATER_COMMANDS = ['start_up', 'turn_off', 'force_rinse'] as const;
-export type WaterCommand = (typeof WATER_COMMANDS)[number];
-
-/** Full life of the two purifier filters, in device units. */
-export const FILTER_LIFE = { '0.filter1_state': 330, '0.filter2_state': 1020 } as const;
+/** Full life of each purifier filter by its key, in device units. */
+export const FILTER_LIFE: ReadonlyMap<string, number> = new Map(
+  Object.values(PURIFIER_FILTERS).map((f) => [f.key, f.life]),
+);
 
 /** A number from a form text or a JSON value; undefined for anything else. */
 export function numberOf(value: unknown): number | undefined {
@@ -49,7 +53,7 @@ export function checkedValue(key: string, spec: KeySpec, value: unknown): number
     case 'int':
       return inRange(n, spec.min, spec.max) && Number.isInteger(n) ? n : bad();
     case 'command':
-      return typeof value === 'string' && (WATER_COMMANDS as readonly string[]).includes(value)
+      return typeof value === 'string' && (PURIFIER_COMMANDS as readonly string[]).includes(value)
         ? value
         : bad();
     case 'hsv':
@@ -59,11 +63,7 @@ export function checkedValue(key: string, spec: KeySpec, value: unknown): number
   }
 }
 
-export interface Hsv {
-  hue: number;
-  saturation: number;
-  level: number;
-}
+export type Hsv = HsvText;
 
 /** The light strip's one-key colour: a JSON text of hue 0-360 and saturation, level 0-1. */
 export function parseHsv(text: string): Hsv {

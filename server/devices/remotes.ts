@@ -1,7 +1,7 @@
 /**
  * The infrared side of the simulated room: the remote-control types, the catalogue of code
  * sets (brands, remotes with their buttons, the IPTV remotes) and the air conditioners'
- * states, their fields, ranges and start values. The room's remote devices (room.ts) and the
+ * states, their fields, ranges and start values. The room's remote devices (room-seed.ts) and the
  * infrared routes (infrared.ts) are built on it.
  */
 import { AIR_FIELDS, type AirState } from '../../contracts/air-conditioner.ts';

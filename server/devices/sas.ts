@@ -1,3 +1,4 @@
+import { PLATFORM } from '../../contracts/device-platform.ts';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { typed } from '../typed.ts';
@@ -11,7 +12,7 @@ const Id = Type.String({ minLength: 1, maxLength: 100 });
 export function sasRoutes(base: FastifyInstance, { room }: DeviceContext): void {
   const app = typed(base);
   app.get(
-    '/sas/getTransducer',
+    PLATFORM.valueLog.path,
     {
       schema: {
         querystring: Type.Object({
@@ -33,7 +34,7 @@ export function sasRoutes(base: FastifyInstance, { room }: DeviceContext): void 
   );
 
   app.get(
-    '/sas/getRealTimeData',
+    PLATFORM.realTimeValue.path,
     {
       schema: {
         querystring: Type.Object({ deviceId: Id, deviceKey: Type.String({ minLength: 1 }) }),

@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { RoomData } from './room-data.ts';
+import type { RoomData } from './stored-room.ts';
 
 export interface StoredToken {
   /** sha256 of the token: a copied state file signs nobody in. */

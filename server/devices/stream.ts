@@ -1,3 +1,4 @@
+import { PLATFORM } from '../../contracts/device-platform.ts';
 import type { FastifyInstance } from 'fastify';
 import { logOpened } from '../logging.ts';
 import { PUBLIC, type DeviceContext } from './context.ts';
@@ -9,7 +10,7 @@ import { T } from './texts.ts';
  * send headers, hence the token in the query (kept out of the log like every query).
  */
 export function streamRoutes(app: FastifyInstance, { accounts, hub }: DeviceContext): void {
-  app.get('/events', { ...PUBLIC, exposeHeadRoute: false }, (req, reply): void => {
+  app.get(PLATFORM.events.path, { ...PUBLIC, exposeHeadRoute: false }, (req, reply): void => {
     const token = (req.query as Record<string, unknown>).access_token;
     if (typeof token !== 'string' || !accounts.check(token)) {
       void reply.code(401).send(fail(Code.token, T.tokenInvalid));

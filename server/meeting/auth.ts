@@ -184,6 +184,14 @@ export class Sessions {
     return session.caller;
   }
 
+  /**
+   * A number that moves whenever a session ends or a person changes: a caller kept since it
+   * last moved is still what its session answers. Reading it costs nothing.
+   */
+  version(): number {
+    return this.stored.authVersion();
+  }
+
   /** The keys of every live session. */
   liveKeys(): string[] {
     return this.stored.keys().filter((key) => this.callerOfKey(key) !== undefined);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { confercence as S } from '../../contracts/meeting-routes/schemas.ts';
+import { confercence as S } from '../../contracts/meeting-routes/meetings-schemas.ts';
 import { localStamp } from '../clock.ts';
 import type { ServiceContext } from '../context.ts';
 import { ADMINS, ensureManages, MANAGERS } from './access.ts';

@@ -2,22 +2,14 @@
  * The result envelope every meeting-service reply carries. Refusals travel with HTTP 200:
  * the tablets treat any HTTP error status as a lost connection and would show nothing.
  */
+import { MEETING_CODES } from '../../contracts/reply-codes.ts';
+
 export interface Envelope<T = unknown> {
   code: number;
   data: T;
 }
 
-export const Code = {
-  ok: 200,
-  badInput: 400,
-  forbidden: 403,
-  notFound: 404,
-  conflict: 409,
-  tooMany: 429,
-  internal: 500,
-  /** The session is missing, expired or ended. */
-  session: 4003,
-} as const;
+export const Code = MEETING_CODES;
 
 export const ok = <T>(data: T): Envelope<T> => ({ code: Code.ok, data });
 

@@ -1,18 +1,19 @@
 import multipart, { type MultipartFile } from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { typed } from '../typed.ts';
 import { renameSync, rmSync, statSync, type WriteStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { ensureManages, MANAGERS } from './access.ts';
-import { topicsFile as S } from '../../contracts/meeting-routes/schemas.ts';
+import { topicsFile as S } from '../../contracts/meeting-routes/meetings-schemas.ts';
 import { wire } from '../../contracts/wire.ts';
+import { cleanFileName } from '../../contracts/file-names.ts';
 import { archiveRoutes } from './documents/archive.ts';
 import { editRightRoutes } from './documents/editing.ts';
 import { requireCaller } from './auth.ts';
 import { Code, ok, refuse, Refusal } from './envelope.ts';
 import { formId } from './fields.ts';
-import { newStoredName, removeStored, storedPath, tempPath } from './storage.ts';
+import { newStoredName, removeStored, storageFaultText, storedPath, tempPath } from './storage.ts';
 import { MT } from './texts.ts';
 
 /** "100 MB", "1000 B": the limit as a person reads it. */
@@ -22,9 +23,12 @@ export function sizeText(bytes: number): string {
   return `${bytes} B`;
 }
 
-/** Display names are shown, never used as paths; only overlong ones are cut. */
-function displayName(uploaded: string): string {
-  return uploaded.trim().slice(0, 255);
+/** Refuses an upload this machine could not keep, saying why; the operator gets the error. */
+function refuseStorageFault(req: FastifyRequest, err: unknown): void {
+  const text = storageFaultText(err);
+  if (text === undefined) return;
+  req.log.error({ err }, 'an upload could not be stored');
+  refuse(Code.internal, text);
 }
 
 /** Removes a temporary upload once its stream has let go of the file. */
@@ -100,14 +104,14 @@ async function uploadRoutes(base: FastifyInstance): Promise<void> {
       if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
         refuse(Code.badInput, MT.noFile);
       // Faults of this machine (a full disk, a missing folder) are ours, not the sender's.
-      if ((err as { syscall?: string }).syscall !== undefined) throw err;
+      refuseStorageFault(req, err);
       // Everything else is the body itself: cut off, or not the multipart form it declares.
       // A form whose parts were being read was cut; one without a single part was malformed.
       refuse(Code.badInput, sawPart ? MT.uploadBroken : MT.uploadMalformed);
     }
     try {
       if (!temp) refuse(Code.badInput, MT.noFile);
-      const fileName = displayName(uploadedName);
+      const fileName = cleanFileName(uploadedName);
       if (!fileName) refuse(Code.badInput, MT.emptyFileName);
       const topId = formId(fields.topId);
       const topic =
@@ -142,6 +146,9 @@ async function uploadRoutes(base: FastifyInstance): Promise<void> {
       // shown from its first document on, so they hear of it (again) now.
       await ctx.live.publish(wire.newTopic(topic.conId, topic.id), topic.conId);
       return ok(record);
+    } catch (err) {
+      if (!(err instanceof Refusal)) refuseStorageFault(req, err);
+      throw err;
     } finally {
       if (temp) await discard(temp, out);
     }

@@ -5,6 +5,7 @@ import { topicRoutes } from './topics.ts';
 import { fileRoutes } from './files.ts';
 import { documentRoutes } from './documents/index.ts';
 import { voteRoutes } from './votes.ts';
+import { additionRoutes } from './additions.ts';
 
 /** Every route family of the meeting service. */
 export async function meetingRoutes(app: FastifyInstance): Promise<void> {
@@ -14,4 +15,5 @@ export async function meetingRoutes(app: FastifyInstance): Promise<void> {
   await app.register(fileRoutes, { prefix: '/topicsFile' });
   await app.register(documentRoutes);
   await app.register(voteRoutes, { prefix: '/vote' });
+  await app.register(additionRoutes, { prefix: '/additions' });
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { additionsRepository } from './additions-repository.ts';
 import { meetingsRepository } from './meetings-repository.ts';
 import { locksRepository, recordsRepository } from './records-repository.ts';
 import { sessionsRepository } from './sessions-repository.ts';
@@ -21,6 +22,7 @@ export const repositoriesOf = perDb((db: Db) => ({
   sessions: sessionsRepository(db),
   settings: settingsRepository(db),
   meetings: meetingsRepository(db),
+  additions: additionsRepository(db),
   topics: topicsRepository(db),
   topicFiles: topicFilesRepository(db),
   votes: votesRepository(db),

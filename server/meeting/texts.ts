@@ -41,6 +41,9 @@ export const MT = {
   tooLarge: (limit: string) => `文件超过上传上限 ${limit}，未保存`,
   uploadBroken: '文件上传中断，未保存，请重新上传',
   uploadMalformed: '上传的内容不是有效的文件表单，未保存，请重新选择文件上传',
+  storageFull: '存储空间不足，上传失败',
+  storageReadOnly: '存储位置不可写入，上传失败',
+  storageFailed: '文件未能保存，上传失败，请稍后重试',
 } as const;
 
 /** Texts of persons, units and sign-in. */
@@ -99,4 +102,9 @@ export const DT = {
   noOpenVote: '该文档当前没有进行中的投票',
   alreadyVoted: '您已经投过票了，不能重复投票',
   endingInvalid: '表决结果只能是同意（0）或不同意（1）',
+} as const;
+
+/** Texts of a meeting's additions. */
+export const AT = {
+  unknownAddition: '没有这项会议功能，请刷新页面后重试',
 } as const;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { users as S } from '../../contracts/meeting-routes/schemas.ts';
+import { users as S } from '../../contracts/meeting-routes/users-schemas.ts';
 import { serviceOriginOf } from '../service-origin.ts';
 import {
   clearSessionCookie,
@@ -73,7 +73,7 @@ export async function userRoutes(base: FastifyInstance): Promise<void> {
     if (!phone) refuse(Code.badInput, UT.phoneRequired);
     if (!password) refuse(Code.badInput, UT.passwordRequired);
     // Counted before the hash, so a parallel burst meets the limits too.
-    const ticket = guard.reserve(req.ip, phone);
+    const ticket = await guard.reserve(req.ip, phone);
     if ('retryAfterMinutes' in ticket)
       return refuse(Code.tooMany, T.tooManyLogins(ticket.retryAfterMinutes));
     const account = PHONE.test(phone) ? users.credentials(phone) : undefined;

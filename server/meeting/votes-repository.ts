@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts';
-import { BALLOT_TAKERS, VOTE_LEADERS } from './access.ts';
+import { BALLOT_TAKERS, VOTE_LEADERS } from '../../contracts/levels.ts';
 import { perDb } from './statements.ts';
 
 export interface VoteRow {
@@ -45,11 +45,27 @@ export const votesRepository = perDb((db: Db) => {
     return Number(open.run(fileId, startedBy, now).lastInsertRowid);
   });
   const cast = db.transaction(
-    (fileId: number, userId: number, userName: string, ending: 0 | 1, now: number) => {
+    (
+      fileId: number,
+      meetingId: number,
+      userId: number,
+      userName: string,
+      ending: 0 | 1,
+      now: number,
+    ) => {
       const vote = latest(fileId);
+      // A voter who voted hears that first, whether or not the vote has ended since.
+      if (vote && mineStmt.get(vote.id, userId) !== undefined) return 'repeat' as const;
       if (!vote || vote.isOpen !== 1) return 'closed' as const;
       const info = ballot.run(vote.id, userId, userName, ending, now);
-      return info.changes === 1 ? ('ok' as const) : ('repeat' as const);
+      if (info.changes !== 1) return 'repeat' as const;
+      // Decided in the ballot's own transaction: of two last ballots at once, exactly one
+      // sees everyone has voted and ends the vote.
+      const row = tally.get(vote.id) as { agree: number; deny: number };
+      const all = eligible.get(...BALLOT_TAKERS, meetingId, ...VOTE_LEADERS, fileId) as number;
+      if (row.agree + row.deny < all) return 'ok' as const;
+      closeOpen.run(fileId);
+      return 'last' as const;
     },
   );
 
@@ -78,16 +94,18 @@ export const votesRepository = perDb((db: Db) => {
 
     /**
      * Records one ballot in its own committed transaction. Answers 'closed' when the
-     * document has no open vote and 'repeat' when the voter already voted in it.
+     * document has no open vote, 'repeat' when the voter already voted in it, and 'last'
+     * when it was the last eligible ballot, which ended the vote.
      */
     cast(
       fileId: number,
+      meetingId: number,
       userId: number,
       userName: string,
       ending: 0 | 1,
       now: number,
-    ): 'ok' | 'closed' | 'repeat' {
-      return cast.immediate(fileId, userId, userName, ending, now);
+    ): 'ok' | 'last' | 'closed' | 'repeat' {
+      return cast.immediate(fileId, meetingId, userId, userName, ending, now);
     },
 
     /** Agreeing and disagreeing ballots of the document's latest vote. */

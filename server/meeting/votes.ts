@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { vote as S } from '../../contracts/meeting-routes/schemas.ts';
+import { vote as S } from '../../contracts/meeting-routes/votes-schemas.ts';
 import { wire } from '../../contracts/wire.ts';
 import { hasLevel, MANAGERS, mayRead, VOTERS } from './access.ts';
 import { requireCaller, type Caller } from './auth.ts';
@@ -47,11 +47,12 @@ export async function voteRoutes(base: FastifyInstance): Promise<void> {
 
   // The host ends the vote when the room has decided; the tally stays readable, and a late
   // ballot is refused as for a vote that is not open. Ending a vote that is not open changes
-  // nothing and is no error: two tablets may end it at once.
+  // nothing and is no error: two tablets may end it at once, and only the one that ended it
+  // tells the meeting.
   app.post('/end_vote', { schema: S.end_vote }, async (req) => {
     const caller = requireCaller(ctx.sessions, req, MANAGERS);
     const file = documentFor(caller, req.query.fileId);
-    votes.end(file.id);
+    if (votes.end(file.id)) await ctx.live.publish(wire.voteEnded(file.id), file.conId);
     return ok(DT.voteEnded);
   });
 
@@ -65,6 +66,7 @@ export async function voteRoutes(base: FastifyInstance): Promise<void> {
     const file = documentFor(caller, formId(req.body.fileId));
     const result = votes.cast(
       file.id,
+      file.conId,
       caller.id,
       caller.userName,
       ending === '0' ? 0 : 1,
@@ -72,6 +74,8 @@ export async function voteRoutes(base: FastifyInstance): Promise<void> {
     );
     if (result === 'closed') refuse(Code.conflict, DT.noOpenVote);
     if (result === 'repeat') refuse(Code.conflict, DT.alreadyVoted);
+    // Everyone eligible has voted: the vote is over for every tablet, not only the host's.
+    if (result === 'last') await ctx.live.publish(wire.voteEnded(file.id), file.conId);
     return ok(DT.ballotAccepted);
   });
 

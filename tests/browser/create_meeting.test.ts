@@ -45,6 +45,7 @@ async function withMeeting(
   browser: import('@playwright/test').Browser,
   server: TestServer,
   hurried = false,
+  beforeCreating?: (page: Page) => Promise<void>,
 ) {
   const tablet = await tabletOf(browser, server, 0);
   const { page } = tablet;
@@ -59,6 +60,7 @@ async function withMeeting(
   await page.getByRole('combobox', { name: '会议地点' }).selectOption('401会议室');
   await choose(page, '添加出席人员', [attendee.name], '邀请出席人员');
   await expect(page.locator('#attendNames')).toHaveText(attendee.name);
+  await beforeCreating?.(page);
   if (hurried) {
     await holdRequests(page, '/confercence/insert_con');
     await doubleTap(page, page.getByRole('button', { name: '添加议程' }));
@@ -149,6 +151,27 @@ test.describe('meeting creation', () => {
       topicStaff: unitName,
       topicMember: `${attendee.id},${participant.id},${person.id},${firstHost ?? ''}`,
     });
+    await context.close();
+  });
+
+  test('an addition ticked before the meeting exists is switched on with it; later taps switch it at once', async ({
+    browser,
+    server,
+  }) => {
+    const ballots = (page: Page) => page.getByRole('checkbox', { name: '多种表决' });
+    const { page, context, meetingRequest } = await withMeeting(browser, server, false, (p) =>
+      ballots(p).check(),
+    );
+    // The brief's creation request stays as it was; the switch is a request of its own.
+    expect(Object.keys(body(meetingRequest))).not.toContain('additions');
+    const conId = Number(
+      server.app.ctx.db.prepare('SELECT MAX(id) FROM meetings').pluck().get() as number,
+    );
+    const stored = () => server.app.ctx.repos.additions.of(conId);
+    await expect.poll(stored).toEqual(['ballots']);
+    await ballots(page).uncheck();
+    await expect.poll(stored).toEqual([]);
+    await expect(ballots(page)).not.toBeChecked();
     await context.close();
   });
 

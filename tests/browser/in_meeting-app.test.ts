@@ -44,6 +44,7 @@ test('app mode: subscriptions at start, per shown document, and exactly these on
         'caseVote/update',
         'meetingChange/update',
         `newTopics${room.conId}/update`,
+        'voteEnd/update',
         `${base(first!.fileFakeName)}/update`,
       ]);
 
@@ -64,6 +65,7 @@ test('app mode: subscriptions at start, per shown document, and exactly these on
       `voteMore${second!.id}/update`,
       'meetingChange/update',
       `newTopics${room.conId}/update`,
+      'voteEnd/update',
     ]);
   } finally {
     await context.close();

@@ -1,7 +1,33 @@
 // Editing a topic's document from the in-meeting screen, and the lock it takes.
 import { wire } from '../../contracts/wire.ts';
 import { expect } from '../helpers/fixtures.ts';
-import { makeRoom, shown, test } from './meeting-room.ts';
+import type { Frame } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { makeRoom, shown, test, type Room } from './meeting-room.ts';
+import type { TestServer } from '../helpers/server.ts';
+
+const TYPED = '会上补充：增加培训预算';
+const UNSAVED = '文档有未保存的修改，是否保存？';
+
+/** The stored bytes of a document, as the service keeps them. */
+const stored = (server: TestServer, fakeName: string) =>
+  readFileSync(join(server.app.ctx.filesDir, fakeName), 'utf8');
+
+/** Opens the editor on the document on show and types into it. */
+async function typeInEditor(s: Frame, text: string): Promise<void> {
+  await s.getByRole('button', { name: '编辑', exact: true }).click();
+  const area = s.frameLocator('#docFrame').getByLabel('文档内容');
+  await expect(area).toBeEditable();
+  await area.fill(text);
+  await expect(s.frameLocator('#docFrame').getByRole('status')).toHaveText('有未保存的修改');
+}
+
+const draftKeys = (s: Frame) =>
+  s.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('editDraft:')));
+
+/** The first topic's first document, a text document. */
+const firstDoc = (room: Room) => room.topics[0]!.docs[0]!;
 
 test.describe('editing', () => {
   test('a saved edit reloads the document on the other tablets', async ({ server, tablets }) => {
@@ -100,4 +126,125 @@ test.describe('editing', () => {
       .toMatch(/add_meeting\.html$/);
     expect(await t.page.evaluate(() => sessionStorage.getItem('isReload'))).toBeNull();
   });
+
+  // "编辑" leads somewhere only on the documents the editor edits.
+  test('"编辑" is offered on text documents only', async ({ server, tablets }) => {
+    const room = await makeRoom(server);
+    const t = await tablets.open(room, 'attendee1');
+    const s = t.screen();
+    await expect.poll(() => shown(s)).toBe(firstDoc(room).fileFakeName);
+    await s.getByRole('button', { name: '议题与文档' }).click();
+    const cases = [
+      { line: 1, doc: room.topics[0]!.docs[1]!, offered: false },
+      { line: 0, doc: room.topics[0]!.docs[0]!, offered: true },
+      { line: 2, doc: room.topics[1]!.docs[0]!, offered: true },
+    ];
+    for (const c of cases) {
+      if (c.line === 2) await s.locator('#timeline .tl-heading').nth(1).click();
+      await s.locator('#timeline .doc-link').nth(c.line).click();
+      await expect.poll(() => shown(s)).toBe(c.doc.fileFakeName);
+      await expect(s.getByRole('button', { name: '编辑', exact: true })).toBeVisible({
+        visible: c.offered,
+      });
+    }
+  });
+});
+
+test.describe('unsaved edits', () => {
+  const answers = [
+    { answer: '取消', editing: true, file: 'before' },
+    { answer: '不保存', editing: false, file: 'before' },
+    { answer: '保存', editing: false, file: 'typed' },
+  ] as const;
+  for (const c of answers) {
+    test(`"退出编辑" after typing asks first; "${c.answer}"`, async ({ server, tablets }) => {
+      const room = await makeRoom(server);
+      const doc = firstDoc(room);
+      const before = stored(server, doc.fileFakeName);
+      const t = await tablets.open(room, 'attendee1');
+      const s = t.screen();
+      await expect.poll(() => shown(s)).toBe(doc.fileFakeName);
+      await s.getByRole('button', { name: '议题与文档' }).click();
+      await typeInEditor(s, TYPED);
+
+      await s.getByRole('button', { name: '退出编辑' }).click();
+      const box = s.getByRole('alertdialog', { name: UNSAVED });
+      await expect(box.getByRole('button')).toHaveText(['取消', '不保存', '保存']);
+      await box.getByRole('button', { name: c.answer, exact: true }).click();
+      await expect(box).toBeHidden();
+
+      await expect(s.getByRole('button', { name: '退出编辑' })).toBeVisible({
+        visible: c.editing,
+      });
+      const expected = c.file === 'typed' ? TYPED : before;
+      if (c.editing) {
+        await expect(s.frameLocator('#docFrame').getByLabel('文档内容')).toHaveValue(TYPED);
+        expect(await draftKeys(s)).toHaveLength(1);
+      } else {
+        await expect(s.frameLocator('#docFrame').locator('pre')).toHaveText(expected);
+        await expect.poll(() => draftKeys(s)).toEqual([]);
+      }
+      expect(stored(server, doc.fileFakeName)).toBe(expected);
+    });
+  }
+
+  // The frame goes without "退出编辑": what was typed stays on the tablet and comes back.
+  const ways = [
+    {
+      how: 'a reload of the tablet',
+      role: 'attendee1',
+      leave: async (t: { page: import('@playwright/test').Page }) => {
+        await t.page.reload();
+        await t.page.evaluate(() => {
+          (document.getElementById('content') as HTMLIFrameElement).src = 'in_meeting.html';
+        });
+        await t.page.waitForFunction(() =>
+          (
+            document.getElementById('content') as HTMLIFrameElement
+          ).contentWindow?.location.pathname.endsWith('/in_meeting.html'),
+        );
+      },
+    },
+    {
+      how: 'the host moving to another topic',
+      role: 'host',
+      leave: async (t: { screen(): Frame }) => {
+        const s = t.screen();
+        await s.locator('#timeline .tl-heading').nth(1).click();
+        await expect(s.getByRole('button', { name: '退出编辑' })).toBeHidden();
+        await s.locator('#timeline .tl-heading').nth(0).click();
+      },
+    },
+  ] as const;
+  for (const w of ways) {
+    test(`typed text is kept through ${w.how} and offered back`, async ({ server, tablets }) => {
+      const room = await makeRoom(server);
+      const doc = firstDoc(room);
+      const before = stored(server, doc.fileFakeName);
+      const t = await tablets.open(room, w.role);
+      await expect.poll(() => shown(t.screen())).toBe(doc.fileFakeName);
+      await t.screen().getByRole('button', { name: '议题与文档' }).click();
+      await typeInEditor(t.screen(), TYPED);
+      await w.leave(t);
+
+      const s = t.screen();
+      const offer = s.getByRole('alertdialog', { name: /修改尚未保存，是否继续编辑/ });
+      await expect(offer).toContainText('预算说明.txt');
+      expect(stored(server, doc.fileFakeName)).toBe(before);
+      await offer.getByRole('button', { name: '继续编辑' }).click();
+      await s.getByRole('button', { name: '议题与文档' }).click();
+      const editorPage = s.frameLocator('#docFrame');
+      await expect(editorPage.getByLabel('文档内容')).toHaveValue(TYPED);
+      await expect(editorPage.getByRole('status')).toContainText('有未保存的修改');
+      // Still unsaved: leaving the edit asks again, and saving stores it.
+      await s.getByRole('button', { name: '退出编辑' }).click();
+      await s
+        .getByRole('alertdialog', { name: UNSAVED })
+        .getByRole('button', { name: '保存', exact: true })
+        .click();
+      await expect(editorPage.locator('pre')).toHaveText(TYPED);
+      expect(stored(server, doc.fileFakeName)).toBe(TYPED);
+      await expect.poll(() => draftKeys(s)).toEqual([]);
+    });
+  }
 });

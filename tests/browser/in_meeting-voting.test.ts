@@ -82,8 +82,13 @@ test.describe('voting across tablets', () => {
       await expect(ballot(r).getByText('不同意')).toBeVisible();
       await expect(ballot(r).locator('#voteSubject')).toHaveText(subject);
     }
+    // Nothing is chosen when the ballot opens, and "确定" waits for a choice.
+    const send1 = ballot('attendee1').getByRole('button', { name: '确定' });
+    await expect(ballot('attendee1').getByRole('radio', { checked: true })).toHaveCount(0);
+    await expect(send1).toBeDisabled();
+    await ballot('attendee1').getByLabel('同意', { exact: true }).check();
     await holdRequests(t.attendee1.page, '/vote/insert_vote');
-    await doubleTap(t.attendee1.page, ballot('attendee1').getByRole('button', { name: '确定' }));
+    await doubleTap(t.attendee1.page, send1);
     await expect(t.attendee1.screen().getByRole('status')).toHaveText('投票成功');
     await expect(ballot('attendee1')).toBeHidden();
     await expect(count).toHaveText('已投 1 / 4');
@@ -91,6 +96,7 @@ test.describe('voting across tablets', () => {
     await expect(t.attendee1.screen().getByRole('alertdialog')).toHaveCount(0);
 
     // The host votes too, and watches the tally while the vote is still open.
+    await box.getByLabel('同意', { exact: true }).check();
     await box.getByRole('button', { name: '确定' }).click();
     await expect(box).toContainText('统计结果中……');
     await expect(count).toHaveText('已投 2 / 4');
@@ -108,12 +114,10 @@ test.describe('voting across tablets', () => {
     await expect(box.getByRole('button', { name: '结束投票' })).toBeHidden();
     await expect(box.getByRole('button', { name: '再次投票' })).toBeVisible();
 
-    // A ballot still on show after the end says so and lets its voter go.
-    await ballot('attendee3').getByRole('button', { name: '确定' }).click();
-    const late = t.attendee3.screen().getByRole('alertdialog', {
-      name: '该文档当前没有进行中的投票',
-    });
-    await late.getByRole('button', { name: '确定' }).click();
+    // A ballot still on show is told at once, without a tap, and lets its voter go.
+    await expect(ballot('attendee3')).toContainText('投票已结束');
+    await expect(ballot('attendee3').getByRole('radio')).toHaveCount(0);
+    await ballot('attendee3').getByRole('button', { name: '关闭' }).click();
     await expect(ballot('attendee3')).toBeHidden();
     expect(storedBallots(server.app, doc.id)).toBe(3);
   });
@@ -232,6 +236,7 @@ test.describe('voting across tablets', () => {
     const vote = async (r: Role) => {
       const dlg = t[r].screen().locator('#voteDialog');
       await expect(dlg.getByText('不同意')).toBeVisible();
+      await dlg.getByLabel('同意', { exact: true }).check();
       await dlg.getByRole('button', { name: '确定' }).click();
     };
     await host.getByRole('button', { name: '发起投票' }).click();
@@ -247,9 +252,12 @@ test.describe('voting across tablets', () => {
     await vote('attendee1');
     await expect(t.attendee1.screen().locator('#voteDialog')).toBeHidden();
     await expect(box).toBeHidden();
-    // The last of the three eligible ballots opens the tally by itself.
+    // The last of the three eligible ballots ends the vote on the service, which tells the
+    // host's tablet: its tally opens by itself, and the vote takes nothing more.
     await vote('attendee2');
     await expect(box).toBeVisible();
     await expect(box.locator('.tally-count')).toHaveText(['3', '0']);
+    await expect(box.getByRole('button', { name: '结束投票' })).toBeHidden();
+    expect(server.app.ctx.repos.votes.latest(room.topics[0]!.docs[0]!.id)?.isOpen).toBe(0);
   });
 });

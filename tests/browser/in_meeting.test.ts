@@ -6,7 +6,7 @@ import { uploadDoc } from '../helpers/document-fixtures.ts';
 import { addTopic } from '../helpers/meeting-fixtures.ts';
 import { signIn, TEST_ADMIN } from '../helpers/server.ts';
 import { makeRoom, shown, test, type Room } from './meeting-room.ts';
-import { doubleTap } from './taps.ts';
+import { doubleTap, holdRequests } from './taps.ts';
 
 const CURRENT = 'rgb(82, 56, 181)';
 
@@ -78,6 +78,34 @@ test.describe('topics across tablets', () => {
     await expect.poll(() => framed(t.participant.screen())).toBe(1);
     await t.participant.page.waitForTimeout(300);
     expect(await framed(t.attendee2.screen())).toBe(2);
+  });
+
+  test('a topic tapped twice, in the overview by a finger or in the timeline by keys, switches the room once', async ({
+    server,
+    tablets,
+  }) => {
+    const room = await makeRoom(server);
+    const host = await tablets.open(room, 'host', 'in_meeting', 0);
+    const s = host.screen();
+    await expect.poll(() => framed(s)).toBe(1);
+    const switches: string[] = [];
+    host.page.on('request', (r: Request) => {
+      if (r.url().includes('/topics/change_topics')) switches.push(r.url());
+    });
+    await holdRequests(host.page, '/topics/change_topics');
+    await s.getByRole('button', { name: '议题总览' }).click();
+    await doubleTap(host.page, s.locator('#gridList .grid-cell').nth(1));
+    await expect.poll(() => framed(s)).toBe(2);
+    // The busy cover swallows a second finger, not a second key on the focused topic.
+    await expect(s.locator('.busy-mask')).toHaveCount(0);
+    await s.locator('#timeline .tl-heading').nth(2).focus();
+    await host.page.keyboard.press('Enter');
+    await host.page.keyboard.press('Enter');
+    await expect.poll(() => framed(s)).toBe(3);
+    await host.page.waitForTimeout(400);
+    expect(switches).toEqual(
+      [1, 2].map((k) => `${server.url}/topics/change_topics?topicsId=${room.topics[k]!.id}`),
+    );
   });
 
   test('a double tap on "开始" starts the meeting once; "结束" is asked for before it is sent', async ({
@@ -260,6 +288,40 @@ test.describe('live functions for the home shell', () => {
       );
     });
 
+  test('a tablet that followed the host hears the topics added to the meeting it shows', async ({
+    server,
+    tablets,
+  }) => {
+    const left = await makeRoom(server, { topics: [{ name: '原议题' }] });
+    const followed = await makeRoom(server, {
+      title: '专题研讨',
+      people: left.people,
+      topics: [{ name: '专题一' }],
+    });
+    const t = await tablets.openAll(left, ['attendee1', 'attendee2']);
+    const follower = t.attendee2.screen();
+    const stayer = t.attendee1.screen();
+    await server.app.ctx.live.publish(wire.meetingChanged(followed.conId), followed.conId);
+    await follower
+      .getByRole('alertdialog', { name: '主持人切换了会议，是否切换？' })
+      .getByRole('button', { name: '确定' })
+      .click();
+    await expect(follower.locator('#timeline .tl-heading')).toHaveText(['1、专题一']);
+    await stayer.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
+
+    const admin = await signIn(server.app, TEST_ADMIN.phone, TEST_ADMIN.password);
+    const ids = Object.values(left.people).map((p) => p.id);
+    const addTo = async (room: Room, name: string) => {
+      const topId = await addTopic(server.app, admin, room.conId, name, 5, ids);
+      await uploadDoc(server.app, admin, room.conId, topId, `${name}.txt`, name);
+    };
+    // The meeting left first: its announcement must not be what brings the other one's.
+    await addTo(left, '原议题二');
+    await expect(stayer.locator('#timeline .tl-heading')).toHaveText(['1、原议题', '2、原议题二']);
+    await addTo(followed, '专题二');
+    await expect(follower.locator('#timeline .tl-heading')).toHaveText(['1、专题一', '2、专题二']);
+  });
+
   // After the opening scroll, every topic switch brings the reader from the overview grid
   // to the document layout, also for a topic this tablet does not list.
   const switches: { what: string; topic: (room: Room) => number; framedAt: number }[] = [
@@ -323,9 +385,10 @@ for (const v of views)
     const s = t.screen();
     const header = t.page.locator('#headerBar');
     await s.getByRole('button', { name: '议题与文档' }).click();
-    await s.locator('#timeline .tl-doc').nth(1).getByRole('button', { name: '全屏显示' }).click();
+    // The text document, on which "编辑" is offered and must come back.
+    await s.locator('#timeline .tl-doc').nth(0).getByRole('button', { name: '全屏显示' }).click();
     await expect(s.locator('#topicTitle')).toHaveText('1、年度预算报告');
-    await expect.poll(() => shown(s)).toBe(room.topics[0]!.docs[1]!.fileFakeName);
+    await expect.poll(() => shown(s)).toBe(room.topics[0]!.docs[0]!.fileFakeName);
     await expect(header).toBeHidden();
     for (const id of ['#titleBar', '#leftColumn', '#deptBtn', '#docToolbar'])
       await expect(s.locator(id)).toBeHidden();

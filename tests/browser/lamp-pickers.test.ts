@@ -1,5 +1,5 @@
 import type { Frame, Page } from '@playwright/test';
-import { rgbToHsv } from '../../app/other/colorHelper.ts';
+import { rgbToHsv } from '../../app/panels/colors.ts';
 import { expect, test } from './device-room.ts';
 import { open } from './touch-page.ts';
 

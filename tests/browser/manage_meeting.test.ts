@@ -48,6 +48,25 @@ async function editRow(page: Page, index: number, entry: '修改议题顺序' | 
 }
 
 test.describe('agenda management', () => {
+  test('the additions show as stored and switch per tap; a refused switch flips back', async ({
+    browser,
+    server,
+  }) => {
+    const { page, meeting, context } = await open(browser, server);
+    const box = page.getByRole('checkbox', { name: '多种表决' });
+    await expect(box).not.toBeChecked();
+    await box.check();
+    await expect.poll(() => server.app.ctx.repos.additions.of(meeting.id)).toEqual(['ballots']);
+    await page.reload();
+    await expect(box).toBeChecked();
+    // The meeting went while the dialog was open: the service refuses, the box says so.
+    server.app.ctx.repos.meetings.delete(meeting.id);
+    await box.click();
+    await alert(page, '会议不存在或已被删除').getByRole('button', { name: '确定' }).click();
+    await expect(box).toBeChecked();
+    await context.close();
+  });
+
   test('a sixth topic added through the form gets order 6 and shows after its documents', async ({
     browser,
     server,

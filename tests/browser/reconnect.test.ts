@@ -44,6 +44,7 @@ test('a tablet that was offline catches up: current topic, open ballot, and a sm
     await expect(notice).toBeHidden({ timeout: 20_000 });
     await expect.poll(() => framed(reader.screen())).toBe(2);
     await expect(ballot.getByText('不同意')).toBeVisible();
+    await ballot.getByLabel('同意', { exact: true }).check();
     await ballot.getByRole('button', { name: '确定' }).click();
     await expect(ballot).toBeHidden();
     const votes = server.app.ctx.db

@@ -1,4 +1,5 @@
 /** The broker account a signed-in tablet is handed, fetched over HTTP as the home shell does. */
+import type { FastifyInstance } from 'fastify';
 import { TEST_ADMIN } from './server.ts';
 
 export interface Creds {
@@ -25,4 +26,24 @@ export async function credsOf(serviceUrl: string, cookie?: string): Promise<Cred
     headers: { cookie: cookie ?? (await signInOver(serviceUrl)) },
   });
   return ((await res.json()) as { data: Creds }).data;
+}
+
+/**
+ * The broker accounts of `n` fresh sessions of one person (the administrator unless
+ * `userId` says otherwise), as `n` tablets that each signed in would be handed them: a
+ * room of tablets is a room of accounts, each with a budget of its own. Made directly,
+ * without `n` sign-ins and their password hashing.
+ */
+export async function tabletAccounts(
+  server: { app: FastifyInstance; url: string },
+  n: number,
+  userId?: number,
+): Promise<Creds[]> {
+  const { sessions, live, repos } = server.app.ctx;
+  const id = userId ?? repos.users.credentials(TEST_ADMIN.phone)!.id;
+  return Promise.all(
+    Array.from({ length: n }, () =>
+      live.tabletCredentials(server.url, sessions.keyOf(sessions.create(id))),
+    ),
+  );
 }

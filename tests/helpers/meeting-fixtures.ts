@@ -146,3 +146,19 @@ export function multipartBody(
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
 }
+
+/** Switches an addition of a meeting on or off as `by`, through the route; the reply. */
+export function switchAddition(
+  app: FastifyInstance,
+  by: Person,
+  conId: number,
+  addition: string,
+  on = true,
+): Promise<Reply<string[] | string>> {
+  return call(app, {
+    method: 'POST',
+    url: '/additions/update_addition',
+    payload: { conId, addition, on },
+    headers: { cookie: by.cookie },
+  });
+}

@@ -124,6 +124,7 @@ export const shots: Shot[] = [
       await s.getByRole('button', { name: '再次投票' }).click();
       await s.locator('#voteDialog').getByRole('button', { name: '确定' }).click();
       await s.locator('#voteDialog').getByText('不同意').waitFor();
+      await s.locator('#voteDialog').getByLabel('同意', { exact: true }).check();
       await s.locator('#voteDialog').getByRole('button', { name: '确定' }).click();
       await s.locator('#voteDialog').getByText('统计结果中……').waitFor();
     },

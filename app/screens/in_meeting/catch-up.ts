@@ -12,7 +12,7 @@ import { docFrame, saveEditBtn } from './elements.ts';
 import { readMeetingState } from './meeting.ts';
 import { manager, screen, userLv } from './state.ts';
 import { reframe, reloadTopics, selectTopics } from './topics.ts';
-import { isVoted, showDialog } from './voting.ts';
+import { isVoted, showDialog, voteEnded } from './voting.ts';
 import { leadsVotes, takesBallots } from '../../kernel/levels.ts';
 
 export async function reconnected(): Promise<void> {
@@ -25,7 +25,16 @@ export async function reconnected(): Promise<void> {
     docFrame.src = previewUrl(screen.fileFakeName, 'timestamp');
   if (manager) void readMeetingState();
   if (leadsVotes(userLv) && screen.fileId) void isVoted();
+  if (takesBallots(userLv) && screen.ballotOpen) await closeEndedBallot();
   if (takesBallots(userLv) && !screen.ballotOpen) await offerOpenBallot();
+}
+
+/** The ballot on show belongs to a vote that ended while the announcement could not come. */
+async function closeEndedBallot(): Promise<void> {
+  const id = screen.fileId;
+  await voteTally(id, (envelope) => {
+    if (isOk(envelope) && (envelope.data as Tally).open === false) voteEnded(id);
+  });
 }
 
 /** Shows the ballot of the first document whose vote is open and not yet cast by this user. */

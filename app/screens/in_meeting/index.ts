@@ -19,7 +19,7 @@ import { stripLastExtension } from '../../../contracts/file-names.ts';
 import { subscriptionOf } from '../../../contracts/wire.ts';
 import type { InMeetingApi } from '../in_meeting.contract.ts';
 import { reconnected } from './catch-up.ts';
-import { edit, getAfterEditing, saveEdit } from './editing.ts';
+import { edit, endEdit, exitEdit, getAfterEditing, saveEdit, settleEdit } from './editing.ts';
 import {
   deptBtn,
   deptDialog,
@@ -35,10 +35,10 @@ import {
 import { ExitFullScreen } from './full-screen.ts';
 import { fixOne, fixThree, fixTwo } from './layouts.ts';
 import { getMeetingTitle, meetingState } from './meeting.ts';
+import { meetingName } from '../../meeting/names.ts';
 import {
   BUSY_TEXT,
   manager,
-  meetingId0,
   meetingTitle,
   screen,
   shell,
@@ -47,7 +47,7 @@ import {
   userLv,
 } from './state.ts';
 import { forgetTopics, getDetail, selectTopics } from './topics.ts';
-import { ballotCast, showDialog, startVote, voted } from './voting.ts';
+import { ballotCast, showDialog, startVote, voted, voteEnded } from './voting.ts';
 import { takesBallots } from '../../kernel/levels.ts';
 
 // ---- meeting switch ------------------------------------------------------------------
@@ -57,9 +57,23 @@ async function checkedMeetingByCompere(id: string): Promise<void> {
   const follow = await confirmBox('主持人切换了会议，是否切换？', { ok: '确定', cancel: '取消' });
   if (!follow) return;
   screen.meetingId = String(id);
+  listenTo(screen.meetingId);
   forgetTopics();
   void getDetail();
   void getMeetingTitle();
+}
+
+/**
+ * The meeting whose announcements this screen hears: the one it shows. A tablet that
+ * followed the host would otherwise go on hearing the topics added to the meeting it left,
+ * and never those of the one it shows.
+ */
+let listening = '';
+function listenTo(meetingId: string): void {
+  if (listening === meetingId) return;
+  if (listening) unsubscribe(subscriptionOf('newTopic', listening));
+  listening = meetingId;
+  subscribe(subscriptionOf('newTopic', meetingId));
 }
 
 // ---- leaving -------------------------------------------------------------------------
@@ -73,12 +87,15 @@ function unsubscribeAll(): void {
   unsubscribe(subscriptionOf('caseVote'));
   unsubscribe(subscriptionOf('voteMore', screen.fileId));
   unsubscribe(subscriptionOf('meetingChanged'));
-  unsubscribe(subscriptionOf('newTopic', meetingId0));
+  unsubscribe(subscriptionOf('newTopic', listening));
+  unsubscribe(subscriptionOf('voteEnded'));
 }
 
 async function goBack(): Promise<void> {
+  if (!(await settleEdit())) return;
+  screen.leaving = true;
   // The edit-finished request must leave before the frame is navigated away.
-  await saveEdit();
+  await endEdit(false);
   shell()?.restoreInMeetingHeaderStyle?.();
   unsubscribeAll();
   windowStore.remove('isReload');
@@ -94,6 +111,7 @@ const api: InMeetingApi = {
   },
   voted,
   ballotCast: (id) => void ballotCast(String(id)),
+  voteEnded: (id) => voteEnded(String(id)),
   checkedMeetingByCompere: (id) => void checkedMeetingByCompere(String(id)),
   getDetail: () => void getDetail(),
   getAfterEditing,
@@ -111,17 +129,19 @@ function titleMarquee(): void {
   const estimate = size * titleText.textContent!.length;
   if (estimate > titleText.parentElement!.clientWidth) {
     titleText.classList.add('marquee');
-    titleText.replaceChildren(h('span', {}, `${meetingTitle}会议`));
+    titleText.replaceChildren(h('span', {}, meetingName(meetingTitle)));
   }
 }
 
 function start(): void {
-  titleText.textContent = `${meetingTitle}会议`;
+  titleText.textContent = meetingName(meetingTitle);
   shell()?.setInMeetingHeaderStyle?.();
   subscribe(subscriptionOf('topicSwitch'));
   subscribe(subscriptionOf('caseVote'));
   subscribe(subscriptionOf('meetingChanged'));
-  subscribe(subscriptionOf('newTopic', screen.meetingId));
+  listenTo(screen.meetingId);
+  // Beside the brief's own: the service's word that a vote is over.
+  subscribe(subscriptionOf('voteEnded'));
   showBusy(BUSY_TEXT);
   titleMarquee();
   void getDetail();
@@ -142,7 +162,7 @@ function start(): void {
   deptBtn.addEventListener('click', () => deptDialog.showModal());
   byId('deptClose').addEventListener('click', () => deptDialog.close());
   onTap(editBtn, edit);
-  onTap(saveEditBtn, saveEdit);
+  onTap(saveEditBtn, exitEdit);
   startVoteBtn.addEventListener('click', startVote);
   resultBtn.addEventListener('click', voted);
   // A tab switch discards the screen without "退出": its subscriptions go with it.

@@ -3,6 +3,7 @@ import { store } from '../../kernel/session.ts';
 import { alertBox, confirmBox } from '../../kernel/toolkit.ts';
 import { isOk } from '../../kernel/envelope.ts';
 import type { MeetingRecord } from '../../meeting/records.ts';
+import { meetingName } from '../../meeting/names.ts';
 import { lookUpMeetings, setMeetingState } from '../../meeting/requests.ts';
 import { startBtn, stopBtn, titleText } from './elements.ts';
 import { screen, userId, userLv } from './state.ts';
@@ -22,7 +23,7 @@ export function getMeetingTitle(): Promise<void> {
   return withMeeting((meeting) => {
     // A scrolling title keeps scrolling: its text lives in the moving span.
     const target = titleText.querySelector('span') ?? titleText;
-    target.textContent = `${meeting.conName}会议`;
+    target.textContent = meetingName(meeting.conName);
   });
 }
 

@@ -3,7 +3,6 @@
  * home shell, and the state of the meeting and document on show.
  */
 import { bridge } from '../../kernel/bridge.ts';
-import { hideBusy } from '../../kernel/busy.ts';
 import { installConnection } from '../../kernel/connection.ts';
 import { parentApi } from '../../kernel/frames.ts';
 import { store } from '../../kernel/session.ts';
@@ -18,8 +17,8 @@ export const shell = () => parentApi<HomeShellApi>();
 
 export const BUSY_TEXT = '数据正在加载中......';
 
-/** The meeting whose topic additions were subscribed; a meeting switch keeps it. */
-export const meetingId0 = store.get('meetingId');
+/** The meeting the screen was opened on; a meeting switch changes only `screen.meetingId`. */
+const meetingId0 = store.get('meetingId');
 export const meetingTitle = store.get('meetingTitle');
 export const userId = store.get('userId');
 export const userLv = store.get('userLv');
@@ -61,10 +60,9 @@ export const screen = {
   docNames: new Map<string, string>(),
   /** A ballot is on show, which may not be left without voting. */
   ballotOpen: false,
+  /** The screen is on its way out: nothing is offered any more. */
+  leaving: false,
 };
-
-const later = (ms: number, fn: () => void) => window.setTimeout(fn, ms);
-export const hideBusyIn = (ms: number) => later(ms, () => hideBusy());
 
 export const subscribe = (name: string) => connection.doSubscribeUpdate(name);
 export const unsubscribe = (name: string) => connection.doUnSubscribeUpdate(name);

@@ -2,7 +2,8 @@
  * The topic list (timeline and overview grid), who may read which topic, selecting a topic
  * and framing the meeting's current one.
  */
-import { showBusy } from '../../kernel/busy.ts';
+import { hideBusyWhenDrawn, showBusy } from '../../kernel/busy.ts';
+import { guarded } from '../../kernel/guard.ts';
 import { store, windowStore } from '../../kernel/session.ts';
 import { bindItemTwoKind } from '../../kernel/template.ts';
 import { alertBox } from '../../kernel/toolkit.ts';
@@ -10,7 +11,7 @@ import type { TopicFileRecord } from '../../meeting/records.ts';
 import { changeTopics, selectTopic } from '../../meeting/requests.ts';
 import { loadMeetingTopics, type ShownTopic } from '../../meeting/topicList.ts';
 import { CreateDepartmentTable } from './departments.ts';
-import { preview } from './document.ts';
+import { markReading, preview } from './document.ts';
 import {
   deptBtn,
   docLayout,
@@ -25,7 +26,6 @@ import { setFullScreen } from './full-screen.ts';
 import { fixThree } from './layouts.ts';
 import {
   BUSY_TEXT,
-  hideBusyIn,
   manager,
   screen,
   session,
@@ -92,7 +92,7 @@ export async function getDetail(): Promise<void> {
       openFirstTopic();
     }
   });
-  hideBusyIn(2000);
+  hideBusyWhenDrawn();
 }
 
 /**
@@ -171,6 +171,7 @@ function listTopics(all: ShownTopic[]): void {
     listed.flatMap((t) => t.topicsFile.map((f) => [String(f.id), f.fileName] as const)),
   );
   wireTaps(listed);
+  markReading();
   frameAll();
   if (listed.length > 0) frameCurrent(1);
 }
@@ -181,12 +182,18 @@ function wireTaps(listed: ListedTopic[]): void {
   const cells = gridCells();
   topicIdList.forEach((entry, k) => {
     const open = isMember(entry);
-    const select = () =>
-      open
-        ? void checkTopic(entry.index, entry.topicsName, entry.speaker, entry.topicId, 'other')
-        : lvHint();
-    cells[k]!.onclick = select;
-    (items[k]!.querySelector('.tl-heading') as HTMLElement).onclick = select;
+    const heading = items[k]!.querySelector<HTMLElement>('.tl-heading')!;
+    // The grid cell and the timeline heading are one topic: a run from either holds both.
+    const select = guarded(
+      () =>
+        open
+          ? checkTopic(entry.index, entry.topicsName, entry.speaker, entry.topicId, 'other')
+          : lvHint(),
+      cells[k],
+      heading,
+    );
+    for (const control of [cells[k]!, heading])
+      control.addEventListener('click', () => void select());
     const topic = listed[k]!;
     items[k]!.querySelectorAll<HTMLElement>('.tl-doc').forEach((line, j) => {
       const doc = topic.topicsFile[j]!;
@@ -230,8 +237,8 @@ export function reframe(topicId: string): void {
   if (k >= 0) frameCurrent(k + 1);
 }
 
-function lvHint(): void {
-  void alertBox(LOCKED_TEXT);
+function lvHint(): Promise<void> {
+  return alertBox(LOCKED_TEXT);
 }
 
 /** Selects a topic: reads its first document and, for a host, makes it the current topic. */
@@ -243,17 +250,19 @@ async function checkTopic(
   kind: 'firstTime' | 'other',
 ): Promise<void> {
   if (kind === 'other') fixThree();
-  void chooseTopics(topicId);
+  const reading = chooseTopics(topicId);
   topicTitle.textContent = `${position}、${topicsName}`;
   screen.currentDepartments = entryOf(topicId)?.departments ?? [];
   if (screen.currentDepartments.length > 0) {
     await CreateDepartmentTable(screen.currentDepartments);
     deptBtn.hidden = screen.fullScreen;
   } else deptBtn.hidden = true;
+  let switching: Promise<void> | undefined;
   if (manager) {
-    switchover(topicId);
+    switching = switchover(topicId);
     selectTopics(topicId);
   } else move(position);
+  await Promise.all([reading, switching]);
 }
 
 async function chooseTopics(topicId: string): Promise<void> {
@@ -268,17 +277,17 @@ async function chooseTopics(topicId: string): Promise<void> {
         ? String(topic.topicMember).split(',')
         : (entry?.members ?? []);
     const first = topic?.topicsFiles?.[0];
-    // A member's topic without a document goes through preview, whose empty name clears
-    // the overlay on the document timer.
+    // A member's topic without a document goes through preview too: its empty name ends
+    // this showing of the overlay there.
     if (members.includes(userId)) preview(first?.fileFakeName ?? '', String(first?.id ?? ''));
-    else hideBusyIn(3000);
+    else hideBusyWhenDrawn();
   });
-  if (!replied) hideBusyIn(3000);
+  if (!replied) hideBusyWhenDrawn();
 }
 
-function switchover(topicId: string): void {
+function switchover(topicId: string): Promise<void> {
   store.set('checkTopicUserId', userId);
-  void changeTopics(topicId);
+  return changeTopics(topicId);
 }
 
 /** Frames the topic as the meeting's current topic and scrolls the timeline to it. */

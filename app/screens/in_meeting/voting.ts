@@ -31,7 +31,7 @@ import { LIVE_EVENTS, subscriptionOf } from '../../../contracts/wire.ts';
 
 /** Vote state count of the current document, as read when it was shown. */
 let votes = 0;
-/** File id of the vote whose tally opened by itself, so a late ballot does not reopen it. */
+/** File id of the vote whose end this tablet has shown, so a late announcement does not reopen it. */
 let autoTallied = '';
 
 /** The service's answer to a ballot it can no longer take: the vote ended, or was cast. */
@@ -149,28 +149,32 @@ async function endVoting(): Promise<void> {
 
 function ballotForm(): void {
   screen.ballotOpen = true;
-  const option = (value: string, label: string, checked: boolean) =>
+  // Nothing is chosen at first, so a hurried "确定" cannot agree for the voter.
+  const send = button('确定', commit);
+  send.disabled = true;
+  const option = (value: string, label: string) =>
     h(
       'label',
       { class: 'option' },
-      h('input', { type: 'radio', name: 'ending', value, checked }),
+      h('input', { type: 'radio', name: 'ending', value }),
       h('span', {}, label),
     );
   const form = h(
     'form',
-    { class: 'ballot' },
-    option('0', '同意', true),
-    option('1', '不同意', false),
+    { class: 'ballot', role: 'radiogroup', 'aria-label': '表决意见' },
+    option('0', '同意'),
+    option('1', '不同意'),
   );
   form.addEventListener('submit', (e) => e.preventDefault());
+  form.addEventListener('change', () => (send.disabled = false));
   voteBody.replaceChildren(form);
   if (leadsVotes(userLv)) {
     // The host's own ballot also shows how the room is voting, and lets the host end it.
     voteBody.prepend(progressLine());
-    footer(endButton(), button('确定', commit));
+    footer(endButton(), send);
     const id = screen.fileId;
     void readTally(id, (t) => showProgress(id, t));
-  } else footer(button('确定', commit));
+  } else footer(send);
 }
 
 async function toVote(): Promise<void> {
@@ -195,7 +199,8 @@ export function showDialog(id: string): void {
 
 async function commit(): Promise<void> {
   const chosen = voteBody.querySelector<HTMLInputElement>('input[name="ending"]:checked');
-  const ending = chosen?.value === '1' ? '1' : '0';
+  if (!chosen) return;
+  const ending = chosen.value === '1' ? '1' : '0';
   const id = screen.fileId;
   await castBallot({ fileId: id, ending, userId }, async (envelope) => {
     connection.doPublishMessage(id, LIVE_EVENTS.voteMore.tablet);
@@ -222,18 +227,29 @@ async function commit(): Promise<void> {
   });
 }
 
-/** Opens the tally by itself once every eligible voter of the current vote has voted. */
+/** A ballot was announced: the host's box shows the new count. */
 export async function ballotCast(id: string): Promise<void> {
   const current = screen.fileId;
   if (String(id) !== current) return;
-  await readTally(current, (t) => {
-    if (screen.fileId !== current) return;
-    showProgress(current, t);
-    if (autoTallied === current) return;
-    if (!t.open || !t.eligible || t.agree + t.deny < t.eligible) return;
-    autoTallied = current;
+  await readTally(current, (t) => showProgress(current, t));
+}
+
+/**
+ * The service ended the vote on `id` (the host ended it, or the last eligible ballot came
+ * in): the host's tablet opens its tally, a ballot still on show says the vote is over.
+ */
+export function voteEnded(id: string): void {
+  if (String(id) !== screen.fileId) return;
+  if (leadsVotes(userLv)) {
+    if (autoTallied === id) return;
+    autoTallied = id;
     voted();
-  });
+    return;
+  }
+  if (!screen.ballotOpen) return;
+  screen.ballotOpen = false;
+  voteBody.replaceChildren(h('p', { class: 'dlg-text', role: 'alert' }, '投票已结束'));
+  footer(button('关闭', closeVoteDialog, 'ghost'));
 }
 
 export function voted(): void {

@@ -1,15 +1,22 @@
 import { users } from './001_users.ts';
 import { meetings } from './002_meetings.ts';
 import { documents } from './003_documents.ts';
+import { additions } from './010_additions.ts';
+import { fileNames } from './050_file_names.ts';
+import { readiness } from './051_readiness.ts';
+import type { Migration } from './migration.ts';
+
+export type { Migration };
 
 /**
  * Schema history. Append new steps with the next id; never edit a step that has shipped,
  * because existing data folders have already run it.
  */
-export interface Migration {
-  id: number;
-  name: string;
-  sql: string;
-}
-
-export const migrations: Migration[] = [users, meetings, documents];
+export const migrations: Migration[] = [
+  users,
+  meetings,
+  documents,
+  additions,
+  fileNames,
+  readiness,
+];

@@ -2,8 +2,8 @@
 import { ZipArchive } from 'archiver';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
-import { topicsFile } from '../../../contracts/meeting-routes/schemas.ts';
-import { stripLastExtension } from '../../../contracts/file-names.ts';
+import { topicsFile } from '../../../contracts/meeting-routes/meetings-schemas.ts';
+import { cleanFileName, stripLastExtension } from '../../../contracts/file-names.ts';
 import { mayRead } from '../access.ts';
 import { requireCaller } from '../auth.ts';
 import { Code, refuse } from '../envelope.ts';
@@ -13,8 +13,8 @@ import { typed } from '../../typed.ts';
 
 /** A display name as a zip entry: no folders, no characters other systems refuse. */
 function entryNameOf(fileName: string): string {
-  return [...fileName]
-    .map((c) => (c.charCodeAt(0) < 32 || '\\/:*?"<>|'.includes(c) ? '_' : c))
+  return [...cleanFileName(fileName)]
+    .map((c) => ('\\/:*?"<>|'.includes(c) ? '_' : c))
     .join('')
     .trim();
 }

@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { pages, topicsFile } from '../../../contracts/meeting-routes/schemas.ts';
+import { pages, topicsFile } from '../../../contracts/meeting-routes/meetings-schemas.ts';
 import { wire } from '../../../contracts/wire.ts';
 import { localStamp } from '../../clock.ts';
 import { EDITORS, hasLevel, mayRead } from '../access.ts';
@@ -13,7 +13,14 @@ import { Code, ok, refuse } from '../envelope.ts';
 import { esc, noticePage, page } from '../pages/html.ts';
 import { tempPath } from '../storage.ts';
 import { DT, MT } from '../texts.ts';
-import { decodeText, sha, TEXT_EXTENSIONS, TEXT_LIMIT, type DocumentPages } from './lookup.ts';
+import {
+  decodeText,
+  frameAncestors,
+  sha,
+  TEXT_EXTENSIONS,
+  TEXT_LIMIT,
+  type DocumentPages,
+} from './lookup.ts';
 import { typed } from '../../typed.ts';
 
 /** An edit lock lapses this long after the editor page last reported in. */
@@ -27,6 +34,10 @@ export function editorRoutes(base: FastifyInstance, docs: DocumentPages): void {
   const ctx = app.ctx;
   const { records, locks } = ctx.repos;
   const { lookup, sendPage, notFoundPage } = docs;
+  const parentOrigins = frameAncestors(ctx.settings.corsOrigins)
+    .split(' ')
+    .filter((o) => o !== "'self'")
+    .join(' ');
 
   app.get('/onlineEdit', { schema: pages.onlineEdit }, async (req, reply) => {
     const l = lookup(req, req.query.fileName);
@@ -80,6 +91,8 @@ export function editorRoutes(base: FastifyInstance, docs: DocumentPages): void {
           base: sha(bytes),
           keepalive: String(KEEP_ALIVE_MS),
           outside: DT.editFromMeeting,
+          // The screens that may frame the page, and so hear what is typed in it.
+          parents: parentOrigins,
         },
         body: `${bar('正在进入编辑……', '<button id="save" type="button" disabled>保存</button>')}<main class="editor-area"><textarea id="text" aria-label="文档内容" spellcheck="false" readonly>${esc(text)}</textarea></main>`,
         script: 'editor.js',

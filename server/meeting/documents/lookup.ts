@@ -13,10 +13,12 @@ import { noticePage } from '../pages/html.ts';
 import { keptExtension, storedPath } from '../storage.ts';
 import type { TopicFileRow } from '../topic-files-repository.ts';
 import { DT } from '../texts.ts';
+import { EDITABLE_EXTENSIONS } from '../../../contracts/file-names.ts';
 
 /** Largest text document the editor saves (and the preview shows as text). */
 export const TEXT_LIMIT = 2 * 1024 * 1024;
-export const TEXT_EXTENSIONS = new Set(['txt', 'md']);
+/** Text documents: shown as text, and the ones the editor edits (the tablets offer "编辑" on them). */
+export const TEXT_EXTENSIONS = EDITABLE_EXTENSIONS;
 
 export type Lookup =
   | { kind: 'ok'; file: TopicFileRow; path: string; ext: string }

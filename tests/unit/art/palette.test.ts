@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { PALETTE_SIZE, paletteHsv, palettePng, paletteRgba } from '../../../art/palette.ts';
 import { PALETTE_FILE } from '../../../scripts/render-palette.ts';
-import { hsvToRgb, rgbToHsv } from '../../../app/other/colorHelper.ts';
+import { hsvToRgb, rgbToHsv } from '../../../app/panels/colors.ts';
 
 describe('colour wheel palette', () => {
   it('is the committed picture', () => {

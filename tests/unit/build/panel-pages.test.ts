@@ -11,7 +11,7 @@ describe('panel pages', () => {
   it('answers the build for a panel page and for nothing else', () => {
     const plugin = panelPages(app);
     const load = plugin.load as (id: string) => string | undefined;
-    expect(load(join(app, 'device_door.html'))).toContain('src="./screens/device_door.ts"');
+    expect(load(join(app, 'device_door.html'))).toContain('src="./panels/device-door.ts"');
     expect(load(join(app, 'login.html'))).toBeUndefined();
   });
 

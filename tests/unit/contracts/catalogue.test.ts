@@ -15,8 +15,8 @@ describe('device catalogue', () => {
       // Through the page parts, as the build takes it: a part it names must exist.
       const html = inlinePartials(panelPage(screen), join(appDir, `${screen}.html`), appDir);
       expect(html).toContain(`<html lang="zh-CN" data-screen="${screen}">`);
-      expect(html).toContain(`src="./screens/${module}.ts"`);
-      expect(existsSync(join(appDir, 'screens', `${module}.ts`))).toBe(true);
+      expect(html).toContain(`src="./panels/${module}.ts"`);
+      expect(existsSync(join(appDir, 'panels', `${module}.ts`))).toBe(true);
     },
   );
 

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { connect, type Socket } from 'node:net';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeSlowBodies } from '../../../server/body-deadline.ts';
 
@@ -16,6 +17,13 @@ beforeAll(async () => {
     return { ok: true };
   });
   app.get('/ping', async () => 'pong');
+  // A store that fails after its first chunk, as a full disk does under an upload.
+  app.addContentTypeParser('application/octet-stream', (_req, _body, done) => done(null));
+  app.post('/store', async (req) => {
+    const disk = new Writable({ write: (_chunk, _enc, cb) => cb(new Error('ENOSPC')) });
+    await new Promise((resolve) => req.raw.pipe(disk).once('error', resolve));
+    return { stored: false };
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   port = (app.server.address() as { port: number }).port;
 });
@@ -28,6 +36,9 @@ function open(): Promise<{ socket: Socket; text: () => string; closed: Promise<v
     let got = '';
     socket.setEncoding('utf8').on('data', (d: string) => (got += d));
     const closed = new Promise<void>((r) => socket.once('close', () => r()));
+    // A byte written just as the server ends the connection comes back as a reset: that is
+    // the end these tests wait for, not a fault of the run.
+    socket.on('error', () => {});
   });
 }
 
@@ -65,6 +76,35 @@ describe('closeSlowBodies', () => {
     c.socket.write('GET /ping HTTP/1.1\r\nHost: x\r\n\r\n');
     await expect.poll(c.text).toContain('pong');
     expect(handled).toEqual(['{"a":1}']);
+    c.socket.destroy();
+  });
+
+  it('ends a connection whose reply left early while its body still trickles', async () => {
+    const c = await open();
+    // No parser for forms: refused before a byte of the body is read.
+    c.socket.write(
+      'POST /echo HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+        'Content-Length: 60000\r\n\r\n',
+    );
+    await expect.poll(c.text).toContain('HTTP/1.1 415');
+    const drip = setInterval(() => {
+      if (!c.socket.destroyed) c.socket.write('a');
+    }, BOUND_MS / 10);
+    await c.closed;
+    clearInterval(drip);
+  });
+
+  it('reads the rest of a body its handler gave up on, so the connection answers again', async () => {
+    const c = await open();
+    const body = Buffer.alloc(3 * 1024 * 1024, 1);
+    c.socket.write(
+      'POST /store HTTP/1.1\r\nHost: x\r\nContent-Type: application/octet-stream\r\n' +
+        `Content-Length: ${body.length}\r\n\r\n`,
+    );
+    c.socket.write(body);
+    await expect.poll(c.text).toContain('{"stored":false}');
+    c.socket.write('GET /ping HTTP/1.1\r\nHost: x\r\n\r\n');
+    await expect.poll(c.text).toContain('pong');
     c.socket.destroy();
   });
 });

@@ -4,8 +4,9 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { describe, expect, it } from 'vitest';
-import { prettyLine, readLogSettings } from '../../../server/logging.ts';
+import pino from 'pino';
+import { describe, expect, it, vi } from 'vitest';
+import { prettyLine, readLogSettings, requestLoggerFactory } from '../../../server/logging.ts';
 import { startDevices } from '../../helpers/devices.ts';
 import { startTestServer, TEST_ADMIN } from '../../helpers/server.ts';
 
@@ -97,6 +98,22 @@ describe.each(services)('the log of the $name', ({ start, path }) => {
       ['POST', path, 200],
     ]);
     expect(requestLines.every((l) => typeof l.responseTime === 'number')).toBe(true);
+    // The fields and their order as pino writes a line, so a reader of the log sees one form.
+    for (const line of requestLines) {
+      expect(Object.keys(line)).toEqual([
+        'level',
+        'time',
+        'pid',
+        'hostname',
+        'reqId',
+        'req',
+        'res',
+        'responseTime',
+        'msg',
+      ]);
+      expect(line).toMatchObject({ level: 30, pid: process.pid, reqId: expect.any(String) });
+    }
+    expect(new Set(requestLines.map((l) => l.reqId)).size).toBe(requestLines.length);
   });
 });
 
@@ -125,6 +142,24 @@ it('logs the app’s static files and config.js at debug only', async () => {
       .map((l) => String(l.req.url).split('?')[0]);
     expect(urls).toEqual(expected);
   }
+});
+
+it('gives a request’s own lines its id, and makes its logger only when something logs', () => {
+  const log = capture('info');
+  const root = pino({ level: 'info' }, log.logger.stream);
+  const child = vi.spyOn(root, 'child');
+  const quiet = requestLoggerFactory.call({} as never, root, { reqId: 'req-7' }, {});
+  expect(quiet.level).toBe('info');
+  quiet.debug('not at info');
+  expect(child).not.toHaveBeenCalled();
+  const talking = requestLoggerFactory.call({} as never, root, { reqId: 'req-8' }, {});
+  talking.warn({ ms: 30000 }, 'closed');
+  talking.info('again');
+  expect(child).toHaveBeenCalledTimes(1);
+  expect(log.lines.map((l) => JSON.parse(l))).toMatchObject([
+    { level: 40, reqId: 'req-8', ms: 30000, msg: 'closed' },
+    { level: 30, reqId: 'req-8', msg: 'again' },
+  ]);
 });
 
 describe('log settings and the terminal form', () => {

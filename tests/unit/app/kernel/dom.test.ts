@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { hideBusyAfter, showBusy } from '../../../../app/kernel/busy.ts';
+import { BUSY_MIN_MS, hideBusy, hideBusyWhenDrawn, showBusy } from '../../../../app/kernel/busy.ts';
 import { addStyleOnce, builderFor, h } from '../../../../app/kernel/dom.ts';
 
 describe('h', () => {
@@ -58,19 +58,67 @@ describe('addStyleOnce', () => {
   });
 });
 
-describe('hideBusyAfter', () => {
-  it('removes the overlay only when the handed-in timer fires', () => {
-    vi.useFakeTimers();
+describe('hideBusyWhenDrawn', () => {
+  const mask = () => document.querySelector('.busy-mask');
+  // A frame every 16 ms; the clock the overlay reads moves with the fake timers.
+  const timers = {
+    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    requestAnimationFrame: (fn: () => void) => setTimeout(fn, 16),
+    now: () => Date.now(),
+  };
+  const run = (cases: (at: (ms: number) => void) => void) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
     try {
-      showBusy('数据正在上传中请稍等......');
-      hideBusyAfter(1000, undefined, document, { setTimeout: globalThis.setTimeout });
-      vi.advanceTimersByTime(999);
-      expect(document.querySelector('.busy-mask')).not.toBeNull();
-      vi.advanceTimersByTime(1);
-      expect(document.querySelector('.busy-mask')).toBeNull();
-      expect(document.body.classList.contains('busy-lock')).toBe(false);
+      cases((ms) => vi.advanceTimersByTime(ms));
     } finally {
+      hideBusy();
       vi.useRealTimers();
     }
-  });
+  };
+
+  it.each([
+    // the reply comes at | the overlay is gone at (a frame paints 16 ms after the reply)
+    [10, BUSY_MIN_MS],
+    [400, 416],
+  ])(
+    'after a reply at %i ms it goes at about %i ms: painted, and up for the least time',
+    (replyAt, goneAt) =>
+      run((advance) => {
+        showBusy('数据正在加载请稍等......');
+        advance(replyAt);
+        hideBusyWhenDrawn(undefined, document, timers);
+        advance(goneAt - replyAt - 2);
+        expect(mask()).not.toBeNull();
+        advance(4);
+        expect(mask()).toBeNull();
+        expect(document.body.classList.contains('busy-lock')).toBe(false);
+      }),
+  );
+
+  it('stays while another showing still waits, and when shown again before it goes', () =>
+    run((advance) => {
+      showBusy('数据正在加载中......');
+      showBusy('数据正在加载中......');
+      advance(500);
+      hideBusyWhenDrawn(undefined, document, timers);
+      advance(1000);
+      expect(mask()).not.toBeNull();
+      hideBusyWhenDrawn(undefined, document, timers);
+      showBusy('数据正在加载中......');
+      advance(1000);
+      expect(mask()).not.toBeNull();
+      hideBusyWhenDrawn(undefined, document, timers);
+      advance(20);
+      expect(mask()).toBeNull();
+    }));
+
+  it('does nothing without a shown overlay, and leaves the other names', () =>
+    run((advance) => {
+      hideBusyWhenDrawn(undefined, document, timers);
+      showBusy('设备正在操作中请稍等......', 'other');
+      hideBusyWhenDrawn(undefined, document, timers);
+      advance(1000);
+      expect(document.querySelector('.busy-mask[data-name="other"]')).not.toBeNull();
+      hideBusy('other');
+    }));
 });

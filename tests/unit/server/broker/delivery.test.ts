@@ -1,10 +1,10 @@
 import type { MqttClient } from 'mqtt';
-import type { IPublishPacket } from 'mqtt-packet';
+import mqttPacket, { type IPublishPacket, type Packet } from 'mqtt-packet';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { wire } from '../../../../contracts/wire.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 import { addTopic, call, cast, createMeeting } from '../../../helpers/meeting-fixtures.ts';
-import { connect, credsOf, inbox, rawTablet, type RawTablet } from './tablets.ts';
+import { connect, credsOf, inbox, rawTablet, tabletAccounts, type RawTablet } from './tablets.ts';
 import { meetingRoom, uploadDoc } from '../../../helpers/document-fixtures.ts';
 
 /** A meeting with a document, whose events the administrator's tablets hear. */
@@ -62,7 +62,7 @@ describe('framing', { timeout: 30_000 }, () => {
     const creds = await credsOf(server.url);
     const first = await rawTablet(creds, ['topics/topic_switch']);
     raws.push(first);
-    const room = await Promise.all(Array.from({ length: 300 }, () => connect(creds)));
+    const room = await Promise.all((await tabletAccounts(server, 300)).map((c) => connect(c)));
     clients.push(...room);
     await Promise.all(room.map((c) => c.subscribeAsync('topics/topic_switch')));
     const last = await rawTablet(creds, ['topics/topic_switch']);
@@ -87,7 +87,7 @@ describe('framing', { timeout: 30_000 }, () => {
     const creds = await credsOf(server.url);
     // A room large enough that one event goes out over several turns of the event loop,
     // and a tablet that is last in line for the first event and alone on the second.
-    const room = await Promise.all(Array.from({ length: 300 }, () => connect(creds)));
+    const room = await Promise.all((await tabletAccounts(server, 300)).map((c) => connect(c)));
     clients.push(...room);
     await Promise.all(room.map((c) => c.subscribeAsync('topics/topic_switch')));
     const last = await connect(creds);
@@ -100,6 +100,85 @@ describe('framing', { timeout: 30_000 }, () => {
     await vi.waitFor(() => expect(got).toHaveLength(events.length), { timeout: 20_000 });
     expect(got).toEqual(events.map((m) => m.brokerTopic));
   });
+});
+
+describe('a tablet’s subscriptions', () => {
+  let server: TestServer;
+  let conId: number;
+  const raws: RawTablet[] = [];
+  beforeAll(async () => {
+    server = await startTestServer();
+    conId = (await meetingRoom(server.app)).conId;
+  });
+  afterEach(() => {
+    for (const r of raws.splice(0)) r.socket.terminate();
+  });
+  afterAll(() => server.close());
+
+  const TOPIC = 'topics/topic_switch';
+  const unsubscribe: Packet = { cmd: 'unsubscribe', messageId: 10, unsubscriptions: [TOPIC] };
+  const subscribe: Packet = {
+    cmd: 'subscribe',
+    messageId: 11,
+    subscriptions: [{ topic: TOPIC, qos: 0 }],
+  };
+  const oneFrame = (t: RawTablet, packets: Packet[]) =>
+    t.socket.send(Buffer.concat(packets.map((p) => mqttPacket.generate(p))));
+  const oneTick = (t: RawTablet, packets: Packet[]) => packets.forEach((p) => t.send(p));
+  // Packets cut anywhere, their fixed headers too, as a WebSocket client may send them.
+  const byteFrames = (t: RawTablet, packets: Packet[]) => {
+    for (const byte of Buffer.concat(packets.map((p) => mqttPacket.generate(p))))
+      t.socket.send(Buffer.from([byte]));
+  };
+
+  it.each([
+    [
+      'an unsubscribe and a subscribe',
+      'in one WebSocket frame',
+      [unsubscribe, subscribe],
+      oneFrame,
+      true,
+    ],
+    [
+      'an unsubscribe and a subscribe',
+      'in two frames of one tick',
+      [unsubscribe, subscribe],
+      oneTick,
+      true,
+    ],
+    [
+      'an unsubscribe and a subscribe',
+      'cut into frames of a byte each',
+      [unsubscribe, subscribe],
+      byteFrames,
+      true,
+    ],
+    [
+      'a subscribe and an unsubscribe',
+      'in one WebSocket frame',
+      [subscribe, unsubscribe],
+      oneFrame,
+      false,
+    ],
+  ])(
+    'take effect in the order sent: %s of the same topic %s',
+    async (_what, _how, packets, send, subscribed) => {
+      const tablet = await rawTablet(await credsOf(server.url), [TOPIC, 'topics/caseVote']);
+      raws.push(tablet);
+      const acked = Promise.all([
+        tablet.waitFor((p) => p.cmd === 'unsuback'),
+        tablet.waitFor((p) => p.cmd === 'suback'),
+      ]);
+      send(tablet, packets);
+      await acked;
+      // The probe behind the switch: once it is here, the switch would have come before.
+      const probe = tablet.waitFor(published('topics/caseVote'));
+      await server.app.ctx.live.publish(wire.topicSwitch(5), conId);
+      await server.app.ctx.live.publish(wire.caseVote(6), conId);
+      await probe;
+      expect(tablet.packets.filter(published(TOPIC))).toHaveLength(subscribed ? 1 : 0);
+    },
+  );
 });
 
 describe('the service’s events and the tablets’ together', { timeout: 30_000 }, () => {
@@ -128,8 +207,9 @@ describe('the service’s events and the tablets’ together', { timeout: 30_000
     await addTopic(server.app, admin, other, '别的', 1, [outsider.id]);
     // A room large enough that an event goes out over several turns of the event loop, so
     // the listeners, last in line, still have earlier events on their way when later come.
-    const adminCreds = await credsOf(server.url, admin.cookie);
-    const crowd = await Promise.all(Array.from({ length: 300 }, () => connect(adminCreds)));
+    const crowd = await Promise.all(
+      (await tabletAccounts(server, 300, admin.id)).map((c) => connect(c)),
+    );
     clients.push(...crowd);
     await Promise.all(crowd.map((c) => c.subscribeAsync('topics/#')));
     // Overlapping subscriptions: each event must still come once.
@@ -213,7 +293,7 @@ async function roomWithFrozenTablet(queueLimit: number) {
       await addTopic(server.app, people.admin, conId, '二', 2),
     ];
 
-    const live = await Promise.all(Array.from({ length: 200 }, () => connect(creds)));
+    const live = await Promise.all((await tabletAccounts(server, 200)).map((c) => connect(c)));
     clients.push(...live);
     const heard = live.map((c) => {
       const got: string[] = [];
@@ -230,7 +310,7 @@ async function roomWithFrozenTablet(queueLimit: number) {
     // Two of them, each within what a tablet may send at once.
     const doc = await uploadDoc(server.app, people.admin, conId, topicIds[0]!, 'a.txt', '一');
     const flood = wire.voteMore(doc.id);
-    const flooders = await Promise.all([connect(creds), connect(creds)]);
+    const flooders = await Promise.all((await tabletAccounts(server, 2)).map((c) => connect(c)));
     clients.push(...flooders);
     await flooders[0]!.subscribeAsync(flood.brokerTopic);
     const FLOODS = 80;

@@ -10,7 +10,7 @@ import { brokerUrlFor } from '../../../../server/broker/index.ts';
 import { serviceOriginOf } from '../../../../server/service-origin.ts';
 import { TABLET_BURST, TABLET_RATE } from '../../../../server/broker/budget.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
-import { connect, credsOf, inbox, signInOver, type Creds } from './tablets.ts';
+import { connect, credsOf, inbox, signInOver, tabletAccounts, type Creds } from './tablets.ts';
 import { meetingRoom, uploadDoc, type Doc } from '../../../helpers/document-fixtures.ts';
 
 let server: TestServer;
@@ -147,7 +147,10 @@ describe('a flooding tablet', () => {
       await subscribe(listener, 'topics/#');
       const heard = inbox(listener);
 
-      const flooder = await tablet();
+      // An account of its own: the budget it spends is its session's.
+      const [own] = await tabletAccounts(server, 1);
+      const flooder = await connect(own!);
+      clients.push(flooder);
       const closed = new Promise<void>((resolve) => flooder.once('close', () => resolve()));
       for (let i = 0; i < 10_000; i++) send(flooder, i);
       await closed;

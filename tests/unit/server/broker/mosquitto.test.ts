@@ -6,7 +6,16 @@ import { uploadDoc } from '../../../helpers/document-fixtures.ts';
 import { addTopic, call, cast, createMeeting } from '../../../helpers/meeting-fixtures.ts';
 import { brokerSettingsOf, startMosquitto, type Mosquitto } from '../../../helpers/mosquitto.ts';
 import { person } from '../../../helpers/people.ts';
-import { connect, credsOf, granted, inbox, signInOver, type Creds } from './tablets.ts';
+import { Level } from '../../../../server/meeting/auth.ts';
+import {
+  connect,
+  credsOf,
+  granted,
+  inbox,
+  signInOver,
+  tabletAccounts,
+  type Creds,
+} from './tablets.ts';
 import { TABLET_BURST, TABLET_RATE } from '../../../../server/broker/budget.ts';
 
 /** The administrator's tablets that these tests open hear every meeting. */
@@ -125,6 +134,45 @@ describe('the live path through Mosquitto', { timeout: 30_000 }, () => {
     expect(stranger.got.join('\n')).not.toContain(sw.payload);
   });
 
+  it.each([
+    ['made an administrator hears it', Level.attendee, Level.admin, true],
+    ['no longer an administrator hears no more of it', Level.admin, Level.attendee, false],
+  ])('lets a tablet whose user is %s, from the next event on', async (_name, from, to, hears) => {
+    const people = cast(server.app);
+    const who = person(server.app, from);
+    const others = await createMeeting(server.app, people.admin);
+    const theirs = await addTopic(server.app, people.admin, others, '别人的', 1, [
+      people.attendee.id,
+    ]);
+    const ownMeeting = await createMeeting(server.app, people.admin);
+    const own = await addTopic(server.app, people.admin, ownMeeting, '自己的', 1, [who.id]);
+    const ownNext = await addTopic(server.app, people.admin, ownMeeting, '下一个', 2, [who.id]);
+    const client = await connect(await credsOf(server.url, who.cookie));
+    clients.push(client);
+    await client.subscribeAsync('topics/topic_switch');
+    const heard = inbox(client);
+    const switchTo = (id: number) =>
+      call(server.app, {
+        method: 'POST',
+        url: `/topics/change_topics?topicsId=${id}`,
+        headers: { cookie: people.admin.cookie },
+      });
+    // Its own meeting's switch comes through once the service is connected.
+    await firstOf(heard, () => switchTo(own));
+    const changed = await call(server.app, {
+      method: 'POST',
+      url: '/users/update_users',
+      payload: { id: who.id, userLv: to, session: people.admin.session },
+    });
+    expect(changed.code).toBe(200);
+    await switchTo(theirs);
+    // Once its own next switch is here, the other meeting's would have come before.
+    await switchTo(ownNext);
+    const sw = (id: number) => `topics/topic_switch ${wire.topicSwitch(id).payload}`;
+    await expect.poll(() => heard.got).toContain(sw(ownNext));
+    expect(heard.got.includes(sw(theirs))).toBe(hears);
+  });
+
   it('carries the topic switch, a vote and its ballots, and a document change', async () => {
     const people = cast(server.app);
     const conId = await createMeeting(server.app, people.admin);
@@ -220,7 +268,10 @@ describe('the live path through Mosquitto', { timeout: 30_000 }, () => {
 
   it('drops a tablet that floods the room, while the room keeps hearing the service', async () => {
     const heard = await listener();
-    const flooder = await tablet();
+    // An account of its own: the budget it spends is its session's.
+    const [own] = await tabletAccounts(server, 1);
+    const flooder = await connect(own!);
+    clients.push(flooder);
     flooder.on('error', () => {});
     const closed = new Promise<void>((resolve) => flooder.once('close', () => resolve()));
     for (let i = 0; i < 10_000; i++) flooder.publish(wire.voteMore(9).brokerTopic, `${i}`);

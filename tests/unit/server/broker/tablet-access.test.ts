@@ -201,31 +201,32 @@ describe('a tablet of another meeting', () => {
   it.each([
     ['made an administrator hears it', Level.attendee, Level.admin, true],
     ['no longer an administrator hears no more of it', Level.admin, Level.attendee, false],
-  ])('whose user is %s from the tablet’s next packet on', async (_name, from, to, hears) => {
-    const { admin } = room.people;
-    const who = person(server.app, from);
-    const ownMeeting = await createMeeting(server.app, admin);
-    const ownTopic = await addTopic(server.app, admin, ownMeeting, '自己的', 1, [who.id]);
-    const { client } = await tabletOf(who);
-    await client.subscribeAsync('topics/topic_switch');
-    const heard = inbox(client);
-    const changed = await call(server.app, {
-      method: 'POST',
-      url: '/users/update_users',
-      payload: { id: who.id, userLv: to, session: admin.session },
-    });
-    expect(changed.code).toBe(200);
-    // The broker reads a tablet's user again with whatever it sends.
-    await client.subscribeAsync('topics/caseVote');
-    for (const id of [room.topId, ownTopic])
-      expect((await post(admin, `/topics/change_topics?topicsId=${id}`)).code).toBe(200);
-    await expect.poll(() => heard.got.at(-1)).toContain(wire.topicSwitch(ownTopic).payload);
+  ])(
+    'whose user is %s from the next event on, though its tablet sends nothing',
+    async (_name, from, to, hears) => {
+      const { admin } = room.people;
+      const who = person(server.app, from);
+      const ownMeeting = await createMeeting(server.app, admin);
+      const ownTopic = await addTopic(server.app, admin, ownMeeting, '自己的', 1, [who.id]);
+      const { client } = await tabletOf(who);
+      await client.subscribeAsync('topics/topic_switch');
+      const heard = inbox(client);
+      const changed = await call(server.app, {
+        method: 'POST',
+        url: '/users/update_users',
+        payload: { id: who.id, userLv: to, session: admin.session },
+      });
+      expect(changed.code).toBe(200);
+      for (const id of [room.topId, ownTopic])
+        expect((await post(admin, `/topics/change_topics?topicsId=${id}`)).code).toBe(200);
+      await expect.poll(() => heard.got.at(-1)).toContain(wire.topicSwitch(ownTopic).payload);
 
-    const switches = hears ? [room.topId, ownTopic] : [ownTopic];
-    expect(heard.got).toEqual(
-      switches.map((id) => `topics/topic_switch ${wire.topicSwitch(id).payload}`),
-    );
-  });
+      const switches = hears ? [room.topId, ownTopic] : [ownTopic];
+      expect(heard.got).toEqual(
+        switches.map((id) => `topics/topic_switch ${wire.topicSwitch(id).payload}`),
+      );
+    },
+  );
 
   it('is dropped when it publishes a ballot or a meeting change of it', async () => {
     const member = await tabletOf(room.people.attendee);

@@ -8,7 +8,12 @@ import { randomUUID } from 'node:crypto';
 import { WebSocket } from 'ws';
 import type { Creds } from '../../../helpers/broker-account.ts';
 
-export { credsOf, signInOver, type Creds } from '../../../helpers/broker-account.ts';
+export {
+  credsOf,
+  signInOver,
+  tabletAccounts,
+  type Creds,
+} from '../../../helpers/broker-account.ts';
 
 /** A tablet's client with the web mode's options. */
 export function connect(

@@ -14,6 +14,13 @@ function clock() {
 }
 
 describe('AttemptLimiter', () => {
+  /** An attempt reserved and judged a failure at once. */
+  const failing = (limiter: AttemptLimiter) => (key: string) => {
+    const r = limiter.reserve(key);
+    if ('attempt' in r) limiter.fail(r.attempt);
+    return r;
+  };
+
   it('lets the free attempts through, then doubles the wait after each further one, up to its bound', () => {
     const c = clock();
     const limiter = new AttemptLimiter(c, {
@@ -21,54 +28,82 @@ describe('AttemptLimiter', () => {
       windowMs: 60 * MINUTE,
       backoff: { firstMs: MINUTE, maxMs: 5 * MINUTE },
     });
-    for (let i = 0; i < 3; i++) expect(limiter.reserve('k')).toHaveProperty('attempt');
+    const reserve = failing(limiter);
+    for (let i = 0; i < 3; i++) expect(reserve('k')).toHaveProperty('attempt');
     for (const wait of [1, 2, 4, 5, 5]) {
-      expect(limiter.reserve('k')).toEqual({ retryAfterMs: wait * MINUTE });
+      expect(reserve('k')).toEqual({ retryAfterMs: wait * MINUTE });
       c.t += wait * MINUTE;
-      expect(limiter.reserve('k')).toHaveProperty('attempt');
+      expect(reserve('k')).toHaveProperty('attempt');
     }
-    expect(limiter.reserve('other')).toHaveProperty('attempt');
+    expect(reserve('other')).toHaveProperty('attempt');
   });
 
   it('as a ceiling, refuses until the oldest attempt leaves the window', () => {
     const c = clock();
-    const limiter = new AttemptLimiter(c, { free: 2, windowMs: 10 * MINUTE });
-    limiter.reserve('k');
+    const reserve = failing(new AttemptLimiter(c, { free: 2, windowMs: 10 * MINUTE }));
+    reserve('k');
     c.t += 3 * MINUTE;
-    limiter.reserve('k');
-    expect(limiter.reserve('k')).toEqual({ retryAfterMs: 7 * MINUTE });
+    reserve('k');
+    expect(reserve('k')).toEqual({ retryAfterMs: 7 * MINUTE });
     c.t += 7 * MINUTE;
-    expect(limiter.reserve('k')).toHaveProperty('attempt');
+    expect(reserve('k')).toHaveProperty('attempt');
   });
 });
 
 describe('SignInGuard', () => {
-  it('never lets one address reach an account’s ceiling, however patiently it guesses', () => {
+  it('never lets one address reach an account’s ceiling, however patiently it guesses', async () => {
     const c = clock();
     const guard = new SignInGuard(c);
     // A guesser that tries again the moment it may, for a day.
     for (let end = c.t + 24 * 60 * MINUTE; c.t < end;) {
-      const r = guard.reserve('203.0.113.7', '13800000000');
+      const r = await guard.reserve('203.0.113.7', '13800000000');
       if ('retryAfterMinutes' in r) c.t += r.retryAfterMinutes * MINUTE;
       else r.failed();
     }
-    const owner = guard.reserve('198.51.100.20', '13800000000');
+    const owner = await guard.reserve('198.51.100.20', '13800000000');
     expect(owner).toHaveProperty('succeeded');
   });
 
-  it('answers whole minutes, rounded up, and keeps nothing reserved for a refusal', () => {
+  it('answers whole minutes, rounded up, and keeps nothing reserved for a refusal', async () => {
     const c = clock();
     const guard = new SignInGuard(c, {
       ...SIGN_IN_POLICY,
       perPair: { free: 1, windowMs: 60 * MINUTE, backoff: { firstMs: 90_000, maxMs: MINUTE * 9 } },
       perAccount: { free: 2, windowMs: 60 * MINUTE },
     });
-    const first = guard.reserve('a', 'x');
+    const first = await guard.reserve('a', 'x');
     if (!('failed' in first)) throw new Error('refused');
     first.failed();
-    for (let i = 0; i < 5; i++) expect(guard.reserve('a', 'x')).toEqual({ retryAfterMinutes: 2 });
+    for (let i = 0; i < 5; i++)
+      expect(await guard.reserve('a', 'x')).toEqual({ retryAfterMinutes: 2 });
     // The refusals above took nothing from the account's ceiling of 2.
-    expect(guard.reserve('b', 'x')).toHaveProperty('failed');
+    expect(await guard.reserve('b', 'x')).toHaveProperty('failed');
+  });
+
+  describe('attempts still being judged', () => {
+    const policy = {
+      ...SIGN_IN_POLICY,
+      perAddress: { free: 2, windowMs: 60 * MINUTE, backoff: { firstMs: MINUTE, maxMs: MINUTE } },
+    };
+    const ticket = async (guard: SignInGuard, account: string) => {
+      const t = await guard.reserve('a', account);
+      if (!('failed' in t)) throw new Error('refused');
+      return t;
+    };
+
+    it.each([
+      ['succeed', 'succeeded', { succeeded: expect.any(Function) }],
+      ['fail', 'failed', { retryAfterMinutes: 1 }],
+    ] as const)('make the next wait for their verdict: they %s', async (_v, verdict, answer) => {
+      const guard = new SignInGuard(clock(), policy);
+      const inFlight = [await ticket(guard, 'x'), await ticket(guard, 'y')];
+      let answered: unknown;
+      const third = guard.reserve('a', 'z').then((r) => (answered = r));
+      await new Promise((r) => setTimeout(r, 10));
+      expect(answered).toBeUndefined();
+      for (const t of inFlight) t[verdict]();
+      expect(await third).toMatchObject(answer);
+    });
   });
 });
 

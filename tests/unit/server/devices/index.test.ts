@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import https from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEVICES, SCENES } from '../../../../server/devices/room.ts';
+import { DEVICES, SCENES } from '../../../../server/devices/room-seed.ts';
 import { hasOpenssl, makeCertificate } from '../../../helpers/certificate.ts';
 import { startDevices, type TestDevices } from '../../../helpers/devices.ts';
 import { caller } from './device-fixtures.ts';

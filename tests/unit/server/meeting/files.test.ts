@@ -100,6 +100,13 @@ describe('upload_topicsFile', () => {
     ['x.abcdefghijk', /^[0-9a-f]{32}$/, 'x.abcdefghijk'],
     // Old browsers send the whole client path; only its last part is the name.
     ['..\\..\\evil.sh', /^[0-9a-f]{32}\.sh$/, 'evil.sh'],
+    // Overlong names are shortened by characters and keep their type.
+    [`${'长'.repeat(296)}.pdf`, /^[0-9a-f]{32}\.pdf$/, `${'长'.repeat(251)}.pdf`],
+    [`${'😀'.repeat(300)}.txt`, /^[0-9a-f]{32}\.txt$/, `${'😀'.repeat(251)}.txt`],
+    // Nothing in a name may make it show as something else.
+    ['invoice-\u202Efdp.exe', /^[0-9a-f]{32}\.exe$/, 'invoice-fdp.exe'],
+    ['a\u0000b\u0007c\u001B[31m\u2066.txt\u2069', /^[0-9a-f]{32}\.txt$/, 'abc[31m.txt'],
+    ['年度\t报告.md', /^[0-9a-f]{32}\.md$/, '年度 报告.md'],
   ])('%j gets a stored name of the generated form', async (name, form, shown) => {
     const { conId, topId } = await topicWithMeeting();
     const r = await upload(people.admin, [

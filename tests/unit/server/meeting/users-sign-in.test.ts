@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../../../server/app.ts';
 import { SIGN_IN_POLICY } from '../../../../server/credentials/rate-limit.ts';
-import { signIn, startTestServer, TEST_ADMIN } from '../../../helpers/server.ts';
+import { addPerson, signIn, startTestServer, TEST_ADMIN } from '../../../helpers/server.ts';
+import { nextPhone } from '../../../helpers/people.ts';
 import { client, fakeClock, withServer, type Reply } from './users-fixture.ts';
 
 describe('sign-in', () => {
@@ -126,6 +127,19 @@ describe('sign-in rate limit', () => {
       expect((await right(GUESSER)).code).toBe(429);
     },
   );
+
+  it('lets a room of tablets behind one address sign in at once, and still limits its guesses', async () => {
+    const room = Array.from({ length: 30 }, () => ({ phone: nextPhone(), password: 'Room#2026a' }));
+    for (const [k, p] of room.entries())
+      await addPerson(ctx.server.app, { ...p, name: `平板${k}`, level: 2 });
+    const replies = await Promise.all(room.map((p) => ctx.api.login(p.phone, p.password, GUESSER)));
+    expect(replies.map((r) => r.code)).toEqual(room.map(() => 200));
+    // Successes took nothing from the address: its guesses meet the limit where they would.
+    const guesses = await Promise.all(
+      Array.from({ length: perAddress.free + 5 }, (_, i) => wrong(GUESSER, otherNumber(i))),
+    );
+    expect(guesses.filter((r) => r.code === 429)).toHaveLength(5);
+  });
 
   it('forgets an address’s failures on a number after a successful sign-in from there', async () => {
     for (let i = 0; i < perPair.free - 1; i++) await wrong();

@@ -105,6 +105,76 @@ describe('ending a vote', () => {
   });
 });
 
+describe('the end of a vote, as the service tells the meeting', () => {
+  const ended = (publish: { mock: { calls: unknown[][] } }, doc: Doc) =>
+    publish.mock.calls.filter(
+      ([m]) => JSON.stringify(m) === JSON.stringify(wire.voteEnded(doc.id)),
+    );
+
+  it('comes with the last eligible ballot, once, and no ballot is taken after it', async () => {
+    const doc = await newDoc();
+    const p = room.people;
+    await post(p.host, 'cast_vote', { fileId: doc.id });
+    const publish = vi.spyOn(server.app.ctx.live, 'publish');
+    try {
+      await ballot(p.attendee, doc.id, '0');
+      await ballot(p.host, doc.id, '1');
+      expect(ended(publish, doc)).toEqual([]);
+      expect((await tally(doc)).data).toMatchObject({ open: true });
+      await ballot(p.attendee2, doc.id, '0');
+      expect(ended(publish, doc)).toEqual([[wire.voteEnded(doc.id), room.conId]]);
+      expect((await tally(doc)).data).toMatchObject({ agree: 2, deny: 1, open: false });
+      // The host's "结束投票" afterwards finds it ended and tells nobody again.
+      await post(p.host, 'end_vote', { fileId: doc.id });
+      expect(ended(publish, doc)).toHaveLength(1);
+    } finally {
+      publish.mockRestore();
+    }
+  });
+
+  it('comes with the host\'s "结束投票", once however many managers end it', async () => {
+    const doc = await newDoc();
+    await post(room.people.host, 'cast_vote', { fileId: doc.id });
+    const publish = vi.spyOn(server.app.ctx.live, 'publish');
+    try {
+      await Promise.all([
+        post(room.people.host, 'end_vote', { fileId: doc.id }),
+        post(room.people.admin, 'end_vote', { fileId: doc.id }),
+      ]);
+      expect(ended(publish, doc)).toEqual([[wire.voteEnded(doc.id), room.conId]]);
+    } finally {
+      publish.mockRestore();
+    }
+  });
+
+  it('is told once when the last ballots arrive at once', async () => {
+    const doc = await newDoc();
+    const p = room.people;
+    await post(p.host, 'cast_vote', { fileId: doc.id });
+    const publish = vi.spyOn(server.app.ctx.live, 'publish');
+    try {
+      const replies = await Promise.all(
+        [p.attendee, p.attendee2, p.host].map(async (who) => {
+          const res = await fetch(`${server.url}/vote/insert_vote`, {
+            method: 'POST',
+            headers: {
+              cookie: who.cookie,
+              'content-type': 'application/json',
+              connection: 'close',
+            },
+            body: JSON.stringify({ fileId: doc.id, ending: '0', userId: who.id }),
+          });
+          return ((await res.json()) as { code: number }).code;
+        }),
+      );
+      expect(replies).toEqual([200, 200, 200]);
+      expect(ended(publish, doc)).toHaveLength(1);
+    } finally {
+      publish.mockRestore();
+    }
+  });
+});
+
 describe('ballots', () => {
   it('follow the rules and count nowhere when refused', async () => {
     const doc = await newDoc();
@@ -131,12 +201,13 @@ describe('ballots', () => {
       expect(r.code, name).toBe(code);
       if (text) expect(r.data, name).toBe(text);
     }
-    // Eligible: both attendees of the meeting and the starting host, not the outsider.
+    // Eligible: both attendees of the meeting and the starting host, not the outsider; the
+    // third of them ended the vote.
     expect((await tally(doc)).data).toEqual({
       agree: 2,
       deny: 1,
       eligible: 3,
-      open: true,
+      open: false,
       voted: true,
     });
     expect((await voters(doc, 0)).data).toEqual(['人员2', '李四']);
