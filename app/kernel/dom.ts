@@ -100,7 +100,7 @@ export function afterLoadAndIdle(work: () => void, win: Window = window): void {
 export function focusedElement(doc: Document = document): HTMLElement | null {
   let el = doc.activeElement as HTMLElement | null;
   while (el instanceof (el?.ownerDocument.defaultView ?? window).HTMLIFrameElement) {
-    let inner: Document | null = null;
+    let inner: Document | null;
     try {
       inner = el.contentDocument;
     } catch {

@@ -247,7 +247,7 @@ export async function unreachableControls(page: Page): Promise<ControlFault[]> {
       for (const f of Array.from(doc.querySelectorAll('iframe'))) {
         if (!f.checkVisibility({ visibilityProperty: true })) continue;
         if (modals.length && !modals.at(-1)!.contains(f)) continue;
-        let inner: Document | null = null;
+        let inner: Document | null;
         try {
           inner = f.contentDocument;
         } catch {
