@@ -7,6 +7,7 @@ export const T = {
   encodedBody: '不支持压缩的请求内容',
   bodyTooLarge: '提交的内容过大，未处理，请删减后重试',
   internal: '服务器内部错误，请稍后重试',
+  restarting: '服务正在重启，请稍后重试',
   notFound: '请求的资源不存在',
   tooManyLogins: (minutes: number) => `登录尝试过于频繁，请 ${minutes} 分钟后再试`,
   loginFailed: '账号或密码错误',
