@@ -268,6 +268,8 @@ export default tseslint.config(
                 '**/contracts/meeting-routes/schemas.ts',
                 '**/contracts/meeting-routes/*-schemas',
                 '**/contracts/meeting-routes/*-schemas.ts',
+                '**/contracts/meeting-routes/schema-parts',
+                '**/contracts/meeting-routes/schema-parts.ts',
               ],
               allowTypeImports: true,
               message:

@@ -21,7 +21,7 @@ try {
   );
   if (manifest.missing.length)
     process.stdout.write(
-      `  deleted while the backup ran, so not in it: ${manifest.missing.join(', ')}\n`,
+      `  named by the database but not on the disk, so not in it: ${manifest.missing.join(', ')}\n`,
     );
 } catch (err) {
   process.stderr.write(`backup failed: ${(err as Error).message}\n`);

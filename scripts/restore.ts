@@ -13,8 +13,12 @@ if (!archive) {
 }
 const dataDir = readSettings().dataDir;
 try {
-  const { manifest, previous } = await restoreBackup(archive, dataDir);
+  const { manifest, previous, dropped } = await restoreBackup(archive, dataDir);
   process.stdout.write(`restored the backup of ${manifest.createdAt} into ${dataDir}\n`);
+  if (dropped.length)
+    process.stdout.write(
+      `  documents whose files the archive lacks, removed: ${dropped.join(', ')}\n`,
+    );
   if (previous) process.stdout.write(`  what the folder held before is in ${previous}\n`);
 } catch (err) {
   process.stderr.write(`restore refused: ${(err as Error).message}\n`);

@@ -5,6 +5,7 @@
  */
 import { bridge, type Bridge } from '../kernel/bridge.ts';
 import { addStyleOnce, backArrow, builderFor } from '../kernel/dom.ts';
+import { deviceStore, type DeviceStore, type RecordLoader } from './device-store.ts';
 import { followDeviceValues } from './live-values.ts';
 import { queryOf } from '../kernel/template.ts';
 
@@ -16,11 +17,23 @@ export interface DevicePage {
   deviceId: string;
 }
 
+/** A page that shows one device's record: its store holds it. */
+export interface StoredDevicePage extends DevicePage {
+  store: DeviceStore;
+}
+
 export interface DevicePageOptions {
   /** Opened as a full screen (pushed), not inside the shared dialog. */
   fullScreen: boolean;
   /** The device to follow live; by default the query's `deviceid`. */
   deviceId?: string;
+}
+
+export interface StoredDevicePageOptions extends DevicePageOptions {
+  /** How the page's record is loaded (which client's request). */
+  load: RecordLoader;
+  /** The key a notice without one speaks of (see `DeviceStoreOptions`). */
+  keylessKey?: string;
 }
 
 const BAR_CSS = `
@@ -43,21 +56,35 @@ export function mountBackBar(b: Bridge, doc: Document = document): HTMLElement {
   return bar;
 }
 
-/** Sets a panel page up; call it first in the panel's module. */
-export function startDevicePage(options: DevicePageOptions): DevicePage {
+/**
+ * Sets a panel page up; call it first in the panel's module. With a loader the page gets the
+ * store of its device, which hears every change (the record itself is loaded when the panel
+ * asks, once it can draw it).
+ */
+export function startDevicePage(options: StoredDevicePageOptions): StoredDevicePage;
+export function startDevicePage(options: DevicePageOptions): DevicePage;
+export function startDevicePage(
+  options: DevicePageOptions | StoredDevicePageOptions,
+): DevicePage | StoredDevicePage {
   const b = bridge();
   const query = queryOf();
   const deviceId = options.deviceId ?? query.deviceid ?? '';
+  const store =
+    'load' in options
+      ? deviceStore(deviceId, options.load, { keylessKey: options.keylessKey })
+      : undefined;
   if (b.mode === 'web') {
     if (options.fullScreen) mountBackBar(b);
     if (deviceId) {
-      let stop = followDeviceValues(deviceId);
+      const follow = () =>
+        followDeviceValues(deviceId, store ? { onNotice: (n) => store.hearNotice(n) } : {});
+      let stop = follow();
       window.addEventListener('pagehide', () => stop());
       // A page restored from the back-forward cache follows again.
       window.addEventListener('pageshow', (e) => {
-        if (e.persisted) stop = followDeviceValues(deviceId);
+        if (e.persisted) stop = follow();
       });
     }
   }
-  return { bridge: b, query, deviceId };
+  return store ? { bridge: b, query, deviceId, store } : { bridge: b, query, deviceId };
 }

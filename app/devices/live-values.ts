@@ -20,9 +20,10 @@
  * instead of loading the record three times.
  *
  * A screen never receives the storage event of its own write, and the writer here is the
- * panel's own window. So after writing, this module dispatches the same StorageEvent to that
- * window itself; every other screen (the home shell, the smart-control screen, other tabs)
- * gets the browser's own event. The key is removed before it is written, as the bridge's
+ * panel's own window. A panel page hands its own reader (its device store) to `onNotice` and
+ * hears each notice from there, as it was read; without one, this module dispatches the same
+ * StorageEvent to that window itself. Every other screen (the home shell, the smart-control
+ * screen, other tabs) gets the browser's own event. The key is removed before it is written, as the bridge's
  * `notify` does, so that a text equal to the last one is still a change for the others.
  */
 import { COMMAND_KEYS, LIFT_KEYS, type ValueChange } from '../../contracts/device-platform.ts';
@@ -68,18 +69,33 @@ export interface LiveOptions {
   baseUrl?: () => string;
   EventSourceImpl?: new (url: string) => EventSourceLike;
   timers?: LiveTimers;
+  /**
+   * The page's own reader of its device's notices (its device store): handed each notice as
+   * it is, so the page reads it once; the persistent store is then written for the other
+   * screens only.
+   */
+  onNotice?: (notice: ValueUpdateNotice) => void;
 }
 
 /** First wait before connecting again, doubled after each failure up to the last. */
 export const RETRY_FIRST_MS = 500;
 export const RETRY_MAX_MS = 30_000;
 
-/** Writes a notice into the persistent store, also for the window that writes it. */
-export function deliverNotice(win: Window, key: 'message' | 'page', text: string): void {
+/**
+ * Writes a notice into the persistent store, by default also for the window that writes it
+ * (which the browser leaves out of its own storage event).
+ */
+export function deliverNotice(
+  win: Window,
+  key: 'message' | 'page',
+  text: string,
+  { self = true }: { self?: boolean } = {},
+): void {
   const storage = win.localStorage;
   const oldValue = storage.getItem(key);
   storage.removeItem(key);
   storage.setItem(key, text);
+  if (!self) return;
   const event = new (win as Window & typeof globalThis).StorageEvent('storage', {
     key,
     oldValue,
@@ -97,7 +113,13 @@ export function followDeviceValues(deviceId: string, options: LiveOptions = {}):
   return followValues((change) => {
     if (String(change.deviceId) !== deviceId) return;
     const notice = noticeFor(change);
-    if (notice) deliverNotice(win, 'message', JSON.stringify(notice));
+    if (!notice) return;
+    if (options.onNotice) {
+      options.onNotice(notice);
+      deliverNotice(win, 'message', JSON.stringify(notice), { self: false });
+    } else {
+      deliverNotice(win, 'message', JSON.stringify(notice));
+    }
   }, options);
 }
 

@@ -15,14 +15,19 @@ export type ArrivedCallback = (message: unknown) => void;
 
 /**
  * `lost`: the broker connection went down after it had been up (events of the meantime are
- * gone: they are QoS 0); `restored`: it is up again and subscribed, so screens catch up.
+ * gone: they are QoS 0); `restored`: it is up again and subscribed, so screens catch up;
+ * `refused`: the broker turned the account down (its session may have ended).
  */
 export type ChannelEvent =
   | { type: 'open' }
   | { type: 'message'; data: unknown }
   | { type: 'close' }
   | { type: 'lost' }
-  | { type: 'restored' };
+  | { type: 'restored' }
+  | { type: 'refused' };
+
+/** CONNACK return codes of an account the broker turns down: bad user name or password, not authorised. */
+const ACCOUNT_REFUSED = new Set([4, 5]);
 export type ChannelListener = (event: ChannelEvent) => void;
 
 export interface LiveChannel {
@@ -182,7 +187,11 @@ export function webChannel(b: Bridge = bridge(), options: WebChannelOptions = {}
         win.addEventListener('online', () => {
           if (!c.connected && !c.reconnecting) c.reconnect();
         });
-        c.on('error', (err) => console.debug('live channel:', err.message));
+        c.on('error', (err) => {
+          console.debug('live channel:', err.message);
+          // Broker accounts end with their session: every retry would be refused again.
+          if (err.code !== undefined && ACCOUNT_REFUSED.has(err.code)) tell({ type: 'refused' });
+        });
         c.on('message', (_topic, payload) => {
           let data: unknown;
           try {

@@ -24,7 +24,7 @@ export interface LiteOptions {
 type Events = {
   connect: () => void;
   close: () => void;
-  error: (err: Error) => void;
+  error: (err: Error & { code?: number }) => void;
   message: (topic: string, payload: Uint8Array) => void;
 };
 
@@ -200,7 +200,9 @@ export class LiteClient {
         if (p.type === CONNACK) {
           clearTimeout(connectTimer);
           if (p.body[1] !== 0) {
-            this.emit('error', new Error(`Connection refused: ${p.body[1]}`));
+            // As mqtt.js does: the CONNACK return code rides on the error as `code`.
+            const code = p.body[1]!;
+            this.emit('error', Object.assign(new Error(`Connection refused: ${code}`), { code }));
             socket.close();
             return;
           }

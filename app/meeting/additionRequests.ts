@@ -5,7 +5,7 @@
 import { request, route, type Handler } from '../kernel/transport.ts';
 import { ADDITION_ROUTES } from '../../contracts/meeting-routes/additions.ts';
 import type { additions } from '../../contracts/meeting-routes/additions-schemas.ts';
-import type { BodyOf } from '../../contracts/meeting-routes/schemas.ts';
+import type { BodyOf } from '../../contracts/meeting-routes/schema-parts.ts';
 import type { AdditionKey } from '../../contracts/additions.ts';
 import type { Id } from './forms.ts';
 

@@ -5,7 +5,8 @@
 import { store } from '../kernel/session.ts';
 import { request, route, type Handler } from '../kernel/transport.ts';
 import { CONFERENCE_ROUTES, TOPIC_ROUTES } from '../../contracts/meeting-routes/meetings.ts';
-import type { BodyOf, confercence, topics } from '../../contracts/meeting-routes/schemas.ts';
+import type { BodyOf } from '../../contracts/meeting-routes/schema-parts.ts';
+import type { confercence, topics } from '../../contracts/meeting-routes/meetings-schemas.ts';
 
 export type Text = string | null | undefined;
 /** Ids of a member list, numbers and texts alike. */

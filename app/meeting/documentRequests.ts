@@ -7,11 +7,11 @@
 import { downloadUrl, meetingServiceUrl } from '../kernel/settings.ts';
 import { request, requestUrl, route, type Handler } from '../kernel/transport.ts';
 import { FILE_ROUTES, PAGE_ROUTES } from '../../contracts/meeting-routes/meetings.ts';
-import type { EditRecord } from '../../contracts/meeting-routes/schemas.ts';
+import type { EditRecord } from '../../contracts/meeting-routes/meetings-schemas.ts';
 import { stripLastExtension } from '../../contracts/file-names.ts';
 import { byFile, HTML_TYPE, JSON_TYPE, type Id } from './forms.ts';
 
-export type { EditRecord } from '../../contracts/meeting-routes/schemas.ts';
+export type { EditRecord } from '../../contracts/meeting-routes/meetings-schemas.ts';
 
 /**
  * The stored name without its last extension; a name without a "." is its own base (an

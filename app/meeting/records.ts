@@ -4,4 +4,4 @@ export type {
   OneTopicRecord,
   TopicFileRecord,
   TopicRecord,
-} from '../../contracts/meeting-routes/schemas.ts';
+} from '../../contracts/meeting-routes/meetings-schemas.ts';

@@ -4,7 +4,8 @@
  */
 import { request, route, type Handler } from '../kernel/transport.ts';
 import { VOTE_ROUTES } from '../../contracts/meeting-routes/votes.ts';
-import type { BodyOf, TallyRecord, vote } from '../../contracts/meeting-routes/schemas.ts';
+import type { BodyOf } from '../../contracts/meeting-routes/schema-parts.ts';
+import type { TallyRecord, vote } from '../../contracts/meeting-routes/votes-schemas.ts';
 import { byFile, HTML_TYPE, type Id } from './forms.ts';
 
 /** The counts of the document's latest vote, how many can vote, whether it is open and the caller voted. */

@@ -6,7 +6,8 @@
 import { COVERING_KEYS } from '../../contracts/device-platform.ts';
 import type { ScreensOf } from '../../contracts/catalogue.ts';
 import '../styles/device-coverings.css';
-import { Device, platformBase, type DeviceRecord } from '../devices/device.ts';
+import { Device, type DeviceRecord } from '../devices/device.ts';
+import { loadDeviceRecord } from '../devices/device-store.ts';
 import { startDevicePage } from '../devices/device-page.ts';
 import { builderFor } from '../kernel/dom.ts';
 import { isDeviceOk } from '../kernel/envelope.ts';
@@ -16,10 +17,8 @@ import {
   numberOf,
   pageScreen,
   pictureButton,
-  onStoreChange,
   popMessage,
   truncatedPercent,
-  valueUpdateOf,
 } from './device-panel.ts';
 
 export type CoveringScreen = ScreensOf<'device-coverings'>;
@@ -159,10 +158,15 @@ export function startCoveringPanel(
   doc: Document = document,
 ): CoveringPanel {
   const row = COVERINGS[screen];
-  const page = startDevicePage({ fullScreen: false });
+  // A host's notice with a value alone speaks of the opening.
+  const page = startDevicePage({
+    fullScreen: false,
+    load: loadDeviceRecord,
+    keylessKey: row.liftKey,
+  });
+  const { store } = page;
   // The panel's own header carries "返回" in every mode, so the page start adds no bar.
   mountPanelHeader(page.bridge, row.title, '', doc);
-  const deviceId = page.deviceId;
   doc.body.classList.add('covering', `covering-${row.look}`);
 
   const h = builderFor(doc);
@@ -171,7 +175,7 @@ export function startCoveringPanel(
   const controls = h('section', { class: 'cv-controls' });
   doc.body.append(h('main', { class: 'cv-main' }, stage, status), controls);
 
-  let device = new Device();
+  const device = new Device(page.deviceId);
   let busy = false;
 
   // Curtain look: window, two cloth panels (hidden until the record), pole on top.
@@ -246,16 +250,7 @@ export function startCoveringPanel(
       status.textContent = state === 'half' ? `已打开 ${truncatedPercent(f)}%` : STATE_TEXT[state];
     },
     onUpdateMessage(text) {
-      const notice = valueUpdateOf(text);
-      if (!notice || notice.deviceId !== deviceId) return;
-      // A notice that names another key of the device (its network state, say) is no opening.
-      if (notice.key !== undefined && notice.key !== row.liftKey) return;
-      if (row.look === 'curtain') {
-        const f = numberOf(notice.value);
-        if (f !== undefined) panel.setSeek(truncatedPercent(f));
-      } else {
-        panel.setState(notice.value);
-      }
+      store.hear('message', text);
     },
   };
 
@@ -274,7 +269,7 @@ export function startCoveringPanel(
   };
 
   const draw = (record: DeviceRecord) => {
-    const value = device.getFunctionItem(row.liftKey)?.currentValue;
+    const value = store.value(row.liftKey);
     if (row.look === 'curtain') {
       setType(curtainKind(Number(record.productType)));
       const f = numberOf(value);
@@ -284,17 +279,27 @@ export function startCoveringPanel(
     }
   };
 
+  /** The opening heard: other keys of the device (its network state, say) are no opening. */
+  const drawOpening = (value: unknown) => {
+    if (row.look === 'curtain') {
+      const f = numberOf(value);
+      if (f !== undefined) panel.setSeek(truncatedPercent(f));
+    } else {
+      panel.setState(value);
+    }
+  };
+
   function load(): void {
-    device = new Device();
-    const mine = device;
-    mine.onload = (record) => {
-      if (mine === device) draw(record);
-    };
-    void mine.load(platformBase(), deviceId);
+    void store.load();
   }
 
+  store.subscribe((event) => {
+    if (event.type === 'record') draw(event.record);
+    else if (event.type === 'values' && row.liftKey in event.values) {
+      drawOpening(event.values[row.liftKey]);
+    }
+  });
   load();
-  onStoreChange(['message'], (_key, value) => panel.onUpdateMessage(value));
   return panel;
 }
 

@@ -1,14 +1,16 @@
 /**
  * The door sensor's panel: open or closed as a picture and a text, the device's online state,
  * its battery when it reports one, and the time of the last change when the record carries
- * it. It loads the record again on every change notice, like the other panels.
+ * it. It loads the record again on every change notice: a heard value carries no time of
+ * its change, which only the record has.
  */
 import { DOOR_KEYS } from '../../contracts/device-platform.ts';
 import '../styles/device_door.css';
-import { Device, firstItem, platformBase, type DeviceRecord } from '../devices/device.ts';
+import { firstItem, type DeviceRecord } from '../devices/device.ts';
+import { loadDeviceRecord } from '../devices/device-store.ts';
 import { startDevicePage } from '../devices/device-page.ts';
 import { h } from '../kernel/dom.ts';
-import { mountPanelHeader, numberOf, onStoreChange, truncatedPercent } from './device-panel.ts';
+import { mountPanelHeader, numberOf, truncatedPercent } from './device-panel.ts';
 
 export const DOOR_KEY = DOOR_KEYS.alarm;
 const BATTERY_KEY = DOOR_KEYS.battery;
@@ -54,7 +56,7 @@ const TEXT: Record<DoorState, string> = {
   unknown: '门状态未知',
 };
 
-const page = startDevicePage({ fullScreen: false });
+const page = startDevicePage({ fullScreen: false, load: loadDeviceRecord });
 // The panel's own header carries "返回" in every mode, so the page start adds no bar.
 mountPanelHeader(page.bridge, '门磁');
 document.body.classList.add('door');
@@ -79,19 +81,19 @@ const main = h(
 );
 document.body.appendChild(main);
 
-function draw(device: Device, record: DeviceRecord): void {
-  const state = doorStateOf(device.getFunctionItem(DOOR_KEY)?.currentValue);
+function draw(record: DeviceRecord): void {
+  const state = doorStateOf(firstItem(record, DOOR_KEY)?.currentValue);
   main.dataset.state = state;
   picture.hidden = state === 'unknown';
   if (state !== 'unknown')
     picture.src = DIR + (state === 'open' ? 'door_open.png' : 'door_closed.png');
   name.textContent = record.productName ?? '';
   stateText.textContent = TEXT[state];
-  const isOnline = device.getState() === 1;
+  const isOnline = Number(record.deviceStatus) === 1;
   online.hidden = false;
   online.textContent = isOnline ? '在线' : '离线';
   online.dataset.online = String(isOnline);
-  const level = numberOf(device.getFunctionItem(BATTERY_KEY)?.currentValue);
+  const level = numberOf(firstItem(record, BATTERY_KEY)?.currentValue);
   battery.hidden = level === undefined;
   if (level !== undefined) battery.textContent = `电量 ${truncatedPercent(level)}%`;
   const changed = lastChangeOf(record);
@@ -99,15 +101,8 @@ function draw(device: Device, record: DeviceRecord): void {
   time.textContent = changed ? `最近变化 ${changed}` : '';
 }
 
-let current: Device | undefined;
-function load(): void {
-  const device = new Device();
-  current = device;
-  device.onload = (record) => {
-    if (device === current) draw(device, record);
-  };
-  void device.load(platformBase(), page.deviceId);
-}
-
-load();
-onStoreChange(['message', 'page'], load);
+page.store.subscribe((event) => {
+  if (event.type === 'record') draw(event.record);
+  else void page.store.load();
+});
+void page.store.load();

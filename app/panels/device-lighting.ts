@@ -8,19 +8,14 @@
 import '../styles/base.css';
 import '../styles/device-panel.css';
 import '../styles/device-lighting.css';
-import { Device, platformBase, SmartDevice, type DeviceRecord } from '../devices/device.ts';
+import { Device, SmartDevice } from '../devices/device.ts';
+import { loadDeviceRecord, loadSmartRecord, type DeviceStore } from '../devices/device-store.ts';
 import { startDevicePage } from '../devices/device-page.ts';
 import { h } from '../kernel/dom.ts';
 import { iframeApi } from '../kernel/frames.ts';
 import { screenPath, screenUrl } from '../kernel/screens.ts';
 import { toRGB } from './colors.ts';
-import {
-  onStoreChange,
-  pageScreen,
-  panelHeader,
-  pictureButton,
-  valueUpdateOf,
-} from './device-panel.ts';
+import { pageScreen, panelHeader, pictureButton } from './device-panel.ts';
 import {
   createLightingPanel,
   LIGHTING_FAMILY,
@@ -34,25 +29,22 @@ import type { PickerColorPage } from './color-wheel.contract.ts';
 import type { LightPickerPage } from './level-dial.contract.ts';
 import type { LightSliderPage } from './level-slider.contract.ts';
 
-function clientOf(member: LightingMember, deviceId: string): LampClient {
+/** The lamp's client: its record from the page's store, its controls by the member's client. */
+function clientOf(member: LightingMember, store: DeviceStore): LampClient {
+  const load: LampClient['load'] = (onRecord) =>
+    void store.load().then((taken) => taken && onRecord((key) => store.value(key)));
+  const { deviceId } = store;
   if (member.client === 'SmartDevice') {
     const smart = new SmartDevice();
     return {
-      load(onRecord) {
-        smart.onload = () => onRecord((key) => smart.getFunctionItem(key)?.currentValue);
-        void smart.getOneSmartDevice(platformBase(), deviceId);
-      },
+      load,
       control: (key, value) => void smart.controlSmartDevice(deviceId, key, value),
       controlMultiple: (items) => void smart.controlMultiple(deviceId, items),
     };
   }
-  const device = new Device();
+  const device = new Device(deviceId);
   return {
-    load(onRecord) {
-      device.onload = (_record: DeviceRecord) =>
-        onRecord((key) => device.getFunctionItem(key)?.currentValue);
-      void device.load(platformBase(), deviceId);
-    },
+    load,
     control: (key, value) => void device.control(key, value),
     controlMultiple: (items) => void device.controlMultiple(items),
   };
@@ -95,7 +87,10 @@ function barButton(act: string, text: string): HTMLButtonElement {
 export function startLightingPanel(name: LightingPanelName): LightingPanel {
   const member = LIGHTING_FAMILY[name];
   // The panel's own header carries "返回", so the page start puts no bar up.
-  const { bridge, deviceId } = startDevicePage({ fullScreen: false });
+  const { bridge, store } = startDevicePage({
+    fullScreen: false,
+    load: member.client === 'SmartDevice' ? loadSmartRecord : loadDeviceRecord,
+  });
 
   const header = panelHeader(bridge, member.title);
   header.classList.add('lp-header');
@@ -174,7 +169,7 @@ export function startLightingPanel(name: LightingPanelName): LightingPanel {
     },
   };
 
-  const panel = createLightingPanel(member, { makeClient: () => clientOf(member, deviceId), view });
+  const panel = createLightingPanel(member, { makeClient: () => clientOf(member, store), view });
 
   if (colorFrame) {
     colorFrame.addEventListener('load', () =>
@@ -201,10 +196,10 @@ export function startLightingPanel(name: LightingPanelName): LightingPanel {
     switchButton?.addEventListener('click', () => panel.controlOnOff());
   }
 
-  onStoreChange(['message', 'page'], (key, value) => {
-    // A notice of this lamp's values is applied as it is: one colour, no reload, no jump.
-    const update = key === 'message' ? valueUpdateOf(value) : undefined;
-    if (update?.values && update.deviceId === deviceId && panel.applyValues(update.values)) return;
+  store.subscribe((event) => {
+    if (event.type === 'record') return;
+    // This lamp's values are applied as they are: one colour, no reload, no jump.
+    if (event.type === 'values' && panel.applyValues(event.values)) return;
     if (member.reloadsOnNotice) panel.init();
   });
 

@@ -117,35 +117,6 @@ export function onStoreChange(
   });
 }
 
-export interface ValueUpdate {
-  deviceId: string;
-  value: unknown;
-  /** The function key, when the writer names it (the web mode's follower does). */
-  key?: string;
-  /** Every reading the notice carries (the web mode's follower sends them all at once). */
-  values?: Record<string, unknown>;
-}
-
-/** A live value notice (`event_type` "value_update"), or undefined for any other text. */
-export function valueUpdateOf(text: string): ValueUpdate | undefined {
-  let notice: unknown;
-  try {
-    notice = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!notice || typeof notice !== 'object') return undefined;
-  const n = notice as Record<string, unknown>;
-  if (n.event_type !== 'value_update' || n.deviceId === undefined || n.deviceId === null) {
-    return undefined;
-  }
-  const update: ValueUpdate = { deviceId: String(n.deviceId), value: n.value };
-  if (typeof n.key === 'string') update.key = n.key;
-  if (n.values && typeof n.values === 'object') update.values = n.values as Record<string, unknown>;
-  else if (update.key !== undefined) update.values = { [update.key]: n.value };
-  return update;
-}
-
 /** A number from a record or notice value (a number or a numeric text); else undefined. */
 export function numberOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;

@@ -2,19 +2,21 @@
  * The switch and socket panels, one family: wall switches of one, two and three channels,
  * the wall socket (plug board) and the smart socket. Each page names its row of the table
  * below; the behaviour is here once. A panel loads its device, draws each channel, and
- * toggles a channel on a tap; most reload on every change notice.
+ * toggles a channel on a tap from the state the device reports; most load the record again on
+ * a change notice that says nothing of their device's values.
  */
 import { onoffKey } from '../../contracts/device-platform.ts';
 import type { ScreensOf } from '../../contracts/catalogue.ts';
 import '../styles/device-switches.css';
-import { Device, platformBase, SmartDevice, type DeviceRecord } from '../devices/device.ts';
-import type { DeviceEnvelope } from '../kernel/envelope.ts';
+import { Device, SmartDevice } from '../devices/device.ts';
+import { loadDeviceRecord, loadSmartRecord } from '../devices/device-store.ts';
+import { isDeviceOk, type DeviceEnvelope } from '../kernel/envelope.ts';
 import { startDevicePage } from '../devices/device-page.ts';
 import { byId, h } from '../kernel/dom.ts';
 import { frameApi } from '../kernel/frames.ts';
 import { store } from '../kernel/session.ts';
 import { alertBox } from '../kernel/toolkit.ts';
-import { onStoreChange, pageScreen, popInHolder } from './device-panel.ts';
+import { pageScreen, popInHolder } from './device-panel.ts';
 
 export type SwitchPanelName = ScreensOf<'device-switches'>;
 
@@ -88,35 +90,16 @@ const CHANNEL_NAMES = ['一路', '二路', '三路'];
 /** Channel i is switched by its on/off key: 1 on, any other value off. */
 export const channelKey = onoffKey;
 
-/** One load's client: what the family needs of `Device` and `SmartDevice` alike. */
-interface ChannelClient {
-  valueOf(channel: number): unknown;
-  control(channel: number, value: number, done: (reply: DeviceEnvelope) => void): void;
-}
+type Send = (key: string, value: number, done: (reply: DeviceEnvelope) => void) => void;
 
-function loadWith(
-  kind: SwitchMember['client'],
-  deviceId: string,
-  onRecord: (client: ChannelClient) => void,
-): void {
+/** How a member sends a channel's value: `Device` or `SmartDevice`, as it loads. */
+function senderOf(kind: SwitchMember['client'], deviceId: string): Send {
   if (kind === 'Device') {
-    const device = new Device();
-    const client: ChannelClient = {
-      valueOf: (ch) => device.getFunctionItem(channelKey(ch))?.currentValue,
-      control: (ch, value, done) => void device.control(channelKey(ch), value, done),
-    };
-    device.onload = () => onRecord(client);
-    void device.load(platformBase(), deviceId);
-    return;
+    const device = new Device(deviceId);
+    return (key, value, done) => void device.control(key, value, done);
   }
   const smart = new SmartDevice();
-  const client: ChannelClient = {
-    valueOf: (ch) => smart.getFunctionItem(channelKey(ch))?.currentValue,
-    control: (ch, value, done) =>
-      void smart.controlSmartDevice(deviceId, channelKey(ch), value, done),
-  };
-  smart.onload = (_record: DeviceRecord) => onRecord(client);
-  void smart.getOneSmartDevice(platformBase(), deviceId);
+  return (key, value, done) => void smart.controlSmartDevice(deviceId, key, value, done);
 }
 
 interface ChannelView {
@@ -167,7 +150,11 @@ function socketChannel(member: SwitchMember): ChannelView {
 /** Starts the panel of one family member; its page calls this and nothing else. */
 export function startSwitchPanel(name: SwitchPanelName): void {
   const member = SWITCH_FAMILY[name];
-  const { deviceId } = startDevicePage({ fullScreen: window.parent === window });
+  const { deviceId, store: device } = startDevicePage({
+    fullScreen: window.parent === window,
+    load: member.client === 'Device' ? loadDeviceRecord : loadSmartRecord,
+  });
+  const send = senderOf(member.client, deviceId);
 
   const main = h('main', {
     class: `sw-panel sw-look-${member.look}`,
@@ -183,41 +170,35 @@ export function startSwitchPanel(name: SwitchPanelName): void {
     main.appendChild(v.root);
   }
 
-  let client: ChannelClient | undefined;
-  /** Kept channel values; absent until the first record. */
-  let values: unknown[] | undefined;
   let busy = false;
+  const isOn = (channel: number) => Number(device.value(channelKey(channel))) === 1;
+  const drawAll = () => views.forEach((v, ch) => v.draw(isOn(ch)));
 
-  const setOnOffValue = (channel: number, value: unknown) => {
-    if (values) values[channel] = value;
-    views[channel]?.draw(Number(value) === 1);
-  };
-
-  const bind = () =>
-    loadWith(member.client, deviceId, (loaded) => {
-      client = loaded;
-      values = new Array<unknown>(member.channels);
-      for (let ch = 0; ch < member.channels; ch += 1) setOnOffValue(ch, loaded.valueOf(ch));
-    });
+  device.subscribe((event) => {
+    if (event.type !== 'notice') drawAll();
+    else if (member.reloadsOnNotice) void device.load();
+  });
 
   const showFailure = (text: string) =>
     member.failureIn === 'alert' ? void alertBox(text) : popInHolder(text);
 
   const control = (channel: number) => {
-    if (!values || !client) return;
-    // From the kept value, not from what the tap did to the button.
-    const value = Number(values[channel]) === 1 ? 0 : 1;
+    if (!device.record()) return;
+    // From the device's reported state, not from what the tap did to the button.
+    const key = channelKey(channel);
+    const value = isOn(channel) ? 0 : 1;
     if (member.busyNotice) {
       if (busy) popInHolder(member.busyNotice());
       busy = true;
     }
-    client.control(channel, value, (reply) => {
+    send(key, value, (reply) => {
       busy = false;
-      if (Number(reply.code) !== 0) {
+      if (!isDeviceOk(reply)) {
         showFailure(String(reply.message ?? ''));
         return;
       }
-      setOnOffValue(channel, value);
+      // The platform took it: that is the device's state now.
+      device.apply({ [key]: value });
     });
   };
 
@@ -226,15 +207,13 @@ export function startSwitchPanel(name: SwitchPanelName): void {
     target.addEventListener('click', () => control(ch));
   });
 
-  if (member.reloadsOnNotice) onStoreChange(['message', 'page'], () => bind());
-
   if (member.frameHeight !== undefined && window.parent !== window) {
     const frame = frameApi<object>(window.parent) as Window | undefined;
     const own = frame && byId(name, frame.document);
     if (own) own.style.height = `${member.frameHeight}px`;
   }
 
-  bind();
+  void device.load();
 }
 
 // A page of this family names its member; the module then starts it.

@@ -11,13 +11,13 @@ import {
 } from '../../contracts/device-platform.ts';
 import type { Bridge } from '../kernel/bridge.ts';
 import { firstItem, waterFilter, type DeviceRecord } from '../devices/device.ts';
+import { deviceStore, loadFilterRecord, type DeviceStore } from '../devices/device-store.ts';
 import { builderFor } from '../kernel/dom.ts';
 import { bindItem } from '../kernel/template.ts';
 import {
   mountPanelHeader,
   pictureButton,
   numberOf,
-  onStoreChange,
   popMessage,
   truncatedPercent,
 } from './device-panel.ts';
@@ -115,6 +115,8 @@ export interface WaterPanelEnv {
   timers?: { setTimeout(fn: () => void, ms: number): unknown };
   /** The pop-up of the panel's window. */
   pop?: (text: string) => void;
+  /** The page's device store; one of its own (on the details request) by default. */
+  store?: DeviceStore;
 }
 
 export interface WaterPanel {
@@ -134,6 +136,8 @@ export function startWaterFilter(env: WaterPanelEnv): WaterPanel {
   const timers = env.timers ?? window;
   const pop = env.pop ?? ((text: string) => popMessage(text, doc.defaultView ?? window));
   const { deviceId } = env;
+  const store =
+    env.store ?? deviceStore(deviceId, loadFilterRecord, { win: doc.defaultView ?? window });
 
   mountPanelHeader(env.bridge, '净水机', '初次配网说明', doc);
   doc.body.classList.add('waterfilter');
@@ -196,9 +200,7 @@ export function startWaterFilter(env: WaterPanelEnv): WaterPanel {
 
   const panel: WaterPanel = {
     init() {
-      const client = new waterFilter();
-      client.onload = draw;
-      void client.getDetails(deviceId);
+      void store.load();
     },
     controlWater(id, key, value) {
       void new waterFilter().controlFilter(id, key, value, (reply) => {
@@ -231,6 +233,11 @@ export function startWaterFilter(env: WaterPanelEnv): WaterPanel {
   panel.init();
   drawSwitch(true);
   timers.setTimeout(() => panel.setSwitchImg(), 500);
-  onStoreChange(['message', 'page'], () => panel.init(), doc.defaultView ?? window);
+  // Every notice, its own values included, asks for the record again: the purifier's record
+  // is what its buttons go by.
+  store.subscribe((event) => {
+    if (event.type === 'record') draw(event.record);
+    else panel.init();
+  });
   return panel;
 }

@@ -30,7 +30,7 @@ export interface LightingMember {
    * `0.tuya_colorctrl_hsv` with a JSON text; `level`: only `0.general_level`.
    */
   sendAs: 'multi' | 'hsv' | 'level';
-  /** On load: the "开关" picture (bar) or the switch, set only when on (stack). */
+  /** Where on/off shows: the "开关" picture (bar) or the two-state switch (stack). */
   onOffShown: 'picture' | 'switch';
   /** Where the lamp colour is painted. */
   paint: 'nothing' | 'page' | 'page and header';
@@ -218,7 +218,8 @@ export function createLightingPanel(member: LightingMember, deps: LightingDeps) 
       const raw = valueOf(KEYS.onOff);
       panel.onOff = raw === undefined || raw === null ? undefined : num(raw);
       if (member.onOffShown === 'picture') view.drawOnOff(panel.onOff !== 0);
-      else if (panel.onOff === 1) view.setSwitch(true);
+      // The switch starts off: it shows a reported value either way, and nothing before one.
+      else if (panel.onOff !== undefined) view.setSwitch(panel.onOff === 1);
     },
 
     /**
@@ -254,7 +255,9 @@ export function createLightingPanel(member: LightingMember, deps: LightingDeps) 
         const hue = lamp ? Math.trunc(lamp.hue) : 0;
         const saturation = lamp ? Math.trunc(lamp.saturation * 100) : 0;
         panel.onChangeHsv(hue, saturation, percent);
-        panel.onOff = percent !== 0 ? 1 : 0;
+        // A level of 0 leaves the lamp dark whatever its on/off says: the next "开关" lights
+        // it. Any other pick leaves on/off to what the lamp reports.
+        if (percent === 0) panel.onOff = 0;
       };
     },
 
@@ -294,7 +297,6 @@ export function createLightingPanel(member: LightingMember, deps: LightingDeps) 
         Math.trunc(saturation) / 100,
         Math.trunc(level) / 100 || 1,
       );
-      panel.onOff = Math.trunc(hue) !== 0 || saturation !== 0 ? 1 : 0;
     },
 
     controlHsv(hue: number, saturation: number, level: number): void {

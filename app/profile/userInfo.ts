@@ -4,14 +4,14 @@
  */
 import { request, route, type Handler } from '../kernel/transport.ts';
 import { USER_ROUTES } from '../../contracts/meeting-routes/users.ts';
+import type { BodyOf } from '../../contracts/meeting-routes/schema-parts.ts';
 import type {
-  BodyOf,
   ChannelCredentials,
   PersonRecord,
   SignInResult,
   UnitRecord,
   users,
-} from '../../contracts/meeting-routes/schemas.ts';
+} from '../../contracts/meeting-routes/users-schemas.ts';
 import { store } from '../kernel/session.ts';
 import { Level } from '../kernel/levels.ts';
 
@@ -20,7 +20,7 @@ export type {
   PersonRecord,
   SignInResult,
   UnitRecord,
-} from '../../contracts/meeting-routes/schemas.ts';
+} from '../../contracts/meeting-routes/users-schemas.ts';
 
 export type Text = string | null | undefined;
 

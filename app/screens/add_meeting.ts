@@ -205,8 +205,8 @@ onTap(byId('submitTitle'), () => submit('title'));
 async function start(): Promise<void> {
   showBusy('数据正在加载请稍等......');
   [startPicker, stopPicker] = await Promise.all([
-    attachDateTimePicker(byId<HTMLInputElement>('editStart')),
-    attachDateTimePicker(byId<HTMLInputElement>('editStop')),
+    attachDateTimePicker(boxes.time.querySelector<HTMLInputElement>('.meeting-start')!),
+    attachDateTimePicker(boxes.time.querySelector<HTMLInputElement>('.meeting-stop')!),
   ]);
   table = await createTable<Row>(byId('meetingTable'), {
     // At 1280 px every column, the fixed "操作" one included, fits side by side for every

@@ -4,7 +4,7 @@
  */
 import '../styles/meeting-prep.css';
 import { bridge } from '../kernel/bridge.ts';
-import { hideBusy, setBusyProgress, showBusy } from '../kernel/busy.ts';
+import { hideBusy, setBusyProgress } from '../kernel/busy.ts';
 import { attachDateTimePicker } from '../kernel/datetime.ts';
 import { byId } from '../kernel/dom.ts';
 import { onTap } from '../kernel/guard.ts';
@@ -14,19 +14,11 @@ import { alertBox, confirmBox } from '../kernel/toolkit.ts';
 import { isOk, isSessionExpired } from '../kernel/envelope.ts';
 import { chooseFiles } from '../kernel/upload.ts';
 import { CreateNewMeeting } from '../meeting/createNewMeeting.ts';
-import { getAdminOrCompere, memberList } from '../meeting/members.ts';
 import { deleteTopic } from '../meeting/requests.ts';
 import { UserInfo } from '../profile/userInfo.ts';
-import {
-  drawFiles,
-  drawNames,
-  drawPickList,
-  openChooser,
-  PickList,
-  topicProblem,
-  uploadRun,
-} from './topic-pickers.ts';
+import { drawFiles, drawNames, drawPickList, openChooser, PickList } from './topic-pickers.ts';
 import { drawAdditionSwitches } from './addition-switches.ts';
+import { saveTopic } from './topic-save.ts';
 import { switchAddition } from '../meeting/additionRequests.ts';
 
 bridge();
@@ -36,8 +28,8 @@ const ROOM_UNSET = '请选择';
 
 const form = {
   conName: byId<HTMLInputElement>('conName'),
-  start: byId<HTMLInputElement>('conStartTime'),
-  stop: byId<HTMLInputElement>('conStopTime'),
+  start: document.querySelector<HTMLInputElement>('.create-form .meeting-start')!,
+  stop: document.querySelector<HTMLInputElement>('.create-form .meeting-stop')!,
   room: byId<HTMLSelectElement>('conAddress'),
   attendNames: byId('attendNames'),
   rows: byId('agendaRows'),
@@ -227,58 +219,35 @@ async function addAgendaTap(): Promise<void> {
 async function createNewAgenda(row: AgendaRow): Promise<void> {
   if (row.saved) return alertBox('该议题已经保存，请不要重复保存');
   const panel = row.panel!;
-  showBusy('文件正在上传中请稍等......');
-  const name = panel.name.value;
-  const time = panel.time.value;
-  const counterpart = await getAdminOrCompere();
-  const members = memberList(
-    state.attendees.keys,
-    state.participants.keys,
-    session.userId,
-    counterpart,
-  );
-  const problem = topicProblem({ name, time, ...state }) ?? (isOnline() ? undefined : OFFLINE_TEXT);
-  if (problem) {
-    hideBusy();
-    return alertBox(problem);
-  }
-  const meetingId = state.meetingId!;
-  let topicId: number | string | undefined;
-  await new CreateNewMeeting().addAgenda(
-    meetingId,
-    name,
-    time,
-    null,
-    state.units.keys.join(','),
-    members,
-    row.n + 1,
-    (reply) => {
-      if (isOk(reply)) topicId = reply.data;
-      else {
-        hideBusy();
-        void alertBox(String(reply.data));
-      }
-    },
-  );
-  if (topicId === undefined) return;
-  state.lastTopicId = topicId;
-  state.saved.push([row.n, topicId]);
-  emptyPendingPicks();
   const documents = [...state.documents];
-  const progress = (percent: number, file: File, index: number) =>
-    setBusyProgress(percent, `${index + 1}/${documents.length} ${file.name}`);
-  await uploadRun(
-    meetingId,
-    topicId,
-    documents,
-    () => {
-      setTick(row, false);
-      emptyPendingDocuments();
-      hideBusy();
-      row.saved = true;
-      row.element.classList.add('saved');
+  await saveTopic(
+    {
+      ...state,
+      meetingId: state.meetingId!,
+      name: panel.name.value,
+      time: panel.time.value,
+      attendees: state.attendees.keys,
+      order: row.n + 1,
+      userId: session.userId,
     },
-    progress,
+    {
+      busyText: '文件正在上传中请稍等......',
+      checksNetwork: true,
+      stored: (topicId) => {
+        state.lastTopicId = topicId;
+        state.saved.push([row.n, topicId]);
+        emptyPendingPicks();
+      },
+      uploaded: () => {
+        setTick(row, false);
+        emptyPendingDocuments();
+        hideBusy();
+        row.saved = true;
+        row.element.classList.add('saved');
+      },
+      onProgress: (percent, file, index) =>
+        setBusyProgress(percent, `${index + 1}/${documents.length} ${file.name}`),
+    },
   );
 }
 

@@ -17,17 +17,27 @@ export interface DispatchDeps {
   target(): Offered<LiveTargetApi> | undefined;
   /** The native host's broker connection went down (false) or is back (true). */
   onLink?(up: boolean): void;
+  /** The native host's broker turned the account down. */
+  onRefused?(): void;
 }
 
 /**
  * Texts a native host sends through `onmessage` about its own broker connection, beside
  * the live events: `{"typeName":"mqtt_lost"}` when it drops, `{"typeName":"mqtt_restored"}`
- * once it is connected and subscribed again.
+ * once it is connected and subscribed again, `{"typeName":"mqtt_refused"}` when the broker
+ * turns the account down.
  */
-export const LINK_TEXTS = { lost: 'mqtt_lost', restored: 'mqtt_restored' } as const;
+export const LINK_TEXTS = {
+  lost: 'mqtt_lost',
+  restored: 'mqtt_restored',
+  refused: 'mqtt_refused',
+} as const;
 
 export interface Dispatcher {
+  /** An event as the native host hands it over: its JSON text (`onmessage`). */
   (text: string): void;
+  /** An event already decoded (the shell's own connection in a plain browser). */
+  deliver(event: unknown): void;
   /** Ballot announcements counted since the shell loaded or the last result. */
   voteCount(): number;
 }
@@ -88,33 +98,47 @@ const ROUTES: Record<LiveEventKind, EventRoute> = {
   },
   newTopic: { deliver: (target) => target?.getDetail?.() },
   voteEnded: { deliver: (target, value) => target?.voteEnded?.(value) },
+  meetingEnded: { deliver: (target, value) => target?.meetingEnded?.(value) },
   documentChanged: { deliver: (target) => target?.getAfterEditing?.() },
 };
 
 export function createDispatcher(deps: DispatchDeps): Dispatcher {
   const state: DispatchState = { pending: false, votes: 0 };
-  const dispatch = ((text: string) => {
+  const deliver = (decoded: unknown) => {
     state.pending = deps.topicSwitchPending();
     const target = deps.target();
-    let word: string;
+    if (!decoded || typeof decoded !== 'object') return;
+    const event = decoded as { topic?: unknown; message?: unknown; typeName?: unknown };
+    if (event.typeName === LINK_TEXTS.refused) {
+      deps.onRefused?.();
+      return;
+    }
+    if (event.typeName === LINK_TEXTS.lost || event.typeName === LINK_TEXTS.restored) {
+      deps.onLink?.(event.typeName === LINK_TEXTS.restored);
+      return;
+    }
+    if (typeof event.topic !== 'string') return;
     let value: string;
     try {
-      const event = JSON.parse(text) as { topic?: unknown; message?: unknown; typeName?: unknown };
-      if (event?.typeName === LINK_TEXTS.lost || event?.typeName === LINK_TEXTS.restored) {
-        deps.onLink?.(event.typeName === LINK_TEXTS.restored);
-        return;
-      }
-      if (!event || typeof event.topic !== 'string') return;
-      word = event.topic;
       value = typeof event.message === 'string' ? decodeB64(event.message) : '';
     } catch {
       return;
     }
-    const route = ROUTES[eventOfWord(word)];
+    const route = ROUTES[eventOfWord(event.topic)];
     route.heard?.(state);
     if (route.levels && !route.levels.includes(deps.level)) return;
     route.deliver(target, value, state);
+  };
+  const dispatch = ((text: string) => {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      return;
+    }
+    deliver(decoded);
   }) as Dispatcher;
+  dispatch.deliver = deliver;
   dispatch.voteCount = () => state.votes;
   return dispatch;
 }

@@ -94,20 +94,34 @@ function onLink(up: boolean): void {
   if (up) iframeApi<LiveTargetApi>(contentFrame)?.reconnected?.();
 }
 
+/**
+ * The broker turned the account down. Broker accounts belong to sessions, so that is how an
+ * ended session (a new password, a deleted person, expiry) shows on a tablet that asks the
+ * service nothing meanwhile: the session is checked, and an ended one goes to sign-in.
+ */
+function onRefused(): void {
+  void new UserInfo().getOneUserInfo(userId, (envelope) => {
+    if (isSessionExpired(envelope)) loadLoginIntoTop();
+  });
+}
+
 const dispatch = createDispatcher({
   level: userLv,
   topicSwitchPending: () => store.has('checkTopicUserId'),
   target: () => iframeApi<LiveTargetApi>(contentFrame),
   onLink,
+  onRefused,
 });
 b.message.onmessage = dispatch;
 
 if (b.mode === 'web') {
   // In a plain browser the shell's own connection carries the meeting's live events.
   (connection as WebChannel).addEventListener((event) => {
-    if (event.type === 'message') dispatch(JSON.stringify(event.data));
+    // Decoded once by the connection: handed on as it is.
+    if (event.type === 'message') dispatch.deliver(event.data);
     else if (event.type === 'lost') onLink(false);
     else if (event.type === 'restored') onLink(true);
+    else if (event.type === 'refused') onRefused();
   });
 }
 

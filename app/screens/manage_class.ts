@@ -8,6 +8,7 @@ import { expose } from '../kernel/frames.ts';
 import { onTap } from '../kernel/guard.ts';
 import { loadLoginIntoTop } from '../kernel/screens.ts';
 import { createTable, type DataTable } from '../kernel/table.ts';
+import { clearRefusals, showRefusal } from '../kernel/refusals.ts';
 import { alertBox, confirmBox } from '../kernel/toolkit.ts';
 import { isOk, isSessionExpired } from '../kernel/envelope.ts';
 import { UserInfo, type UnitRecord } from '../profile/userInfo.ts';
@@ -77,19 +78,24 @@ async function getClassInfo(): Promise<void> {
 }
 
 function createNewClass(): Promise<void> {
+  clearRefusals(el.addBox);
   // Sent as typed: the service judges the name.
   return new UserInfo().createClass(el.name.value, (envelope) => {
-    el.addBox.close();
     if (isOk(envelope)) {
+      el.addBox.close();
       // "取消" keeps the list as it is; only "确定" reloads it.
       void confirmBox('添加成功').then((ok) => ok && location.reload());
     } else {
-      void alertBox(String(envelope.data ?? ''));
+      // The box stays open with the name as typed; a refusal of the name stands beside it.
+      const text = String(envelope.data ?? '');
+      if (/单位/.test(text)) showRefusal(el.addBox, text, el.name);
+      else void alertBox(text);
     }
   });
 }
 
 el.addBtn.addEventListener('click', () => el.addBox.showModal());
+el.addBox.addEventListener('close', () => clearRefusals(el.addBox));
 onTap(el.addOk, createNewClass);
 el.addCancel.addEventListener('click', () => el.addBox.close());
 el.addClose.addEventListener('click', () => el.addBox.close());

@@ -20,15 +20,9 @@ import { getAdminOrCompere, memberList } from '../meeting/members.ts';
 import type { TopicRecord } from '../meeting/records.ts';
 import { deleteTopic, getTopicsFile, updateOrder } from '../meeting/requests.ts';
 import { UserInfo } from '../profile/userInfo.ts';
-import {
-  drawFiles,
-  drawNames,
-  openChooser,
-  PickList,
-  topicProblem,
-  uploadRun,
-} from './topic-pickers.ts';
+import { drawFiles, drawNames, openChooser, PickList } from './topic-pickers.ts';
 import { drawAdditionSwitches } from './addition-switches.ts';
+import { saveTopic } from './topic-save.ts';
 import { meetingAdditions, switchAddition } from '../meeting/additionRequests.ts';
 
 bridge();
@@ -134,42 +128,29 @@ function addTopic(): void {
 }
 
 async function submitAdd(): Promise<void> {
-  showBusy('数据正在上传中请稍等......');
-  const name = el.name.value;
-  const time = el.time.value;
-  const counterpart = await getAdminOrCompere();
-  const members = memberList(state.attendees, state.participants.keys, session.userId, counterpart);
-  const problem = topicProblem({ name, time, ...state });
-  if (problem) {
-    hideBusy();
-    return alertBox(problem);
-  }
-  let topicId: number | string | undefined;
-  await new CreateNewMeeting().addAgenda(
-    meetingId,
-    name,
-    time,
-    null,
-    state.units.keys.join(','),
-    members,
-    state.nextOrder,
-    (reply) => {
-      if (isOk(reply)) topicId = reply.data;
-      else {
-        hideBusy();
-        void alertBox(String(reply.data));
-      }
+  await saveTopic(
+    {
+      ...state,
+      meetingId,
+      name: el.name.value,
+      time: el.time.value,
+      order: state.nextOrder,
+      userId: session.userId,
+    },
+    {
+      busyText: '数据正在上传中请稍等......',
+      stored: (topicId) => {
+        state.current = { id: topicId, position: state.nextOrder };
+        state.units.clear();
+        state.participants.clear();
+      },
+      uploaded: () => {
+        emptyForm();
+        el.form.close();
+        void loadTopics().then(() => hideBusy());
+      },
     },
   );
-  if (topicId === undefined) return;
-  state.current = { id: topicId, position: state.nextOrder };
-  state.units.clear();
-  state.participants.clear();
-  await uploadRun(meetingId, topicId, [...state.documents], () => {
-    emptyForm();
-    el.form.close();
-    void loadTopics().then(() => hideBusy());
-  });
 }
 
 async function submitChange(): Promise<void> {

@@ -27,6 +27,7 @@ import {
 } from '../meeting/documentRequests.ts';
 import { selectTopic } from '../meeting/requests.ts';
 import { loadMeetingTopics } from '../meeting/topicList.ts';
+import { meetingName } from '../meeting/names.ts';
 import type { MeetingDetailApi } from './meeting_detail.contract.ts';
 
 const b = bridge();
@@ -39,6 +40,7 @@ const EXPORT_TIMEOUT_MS = 5000;
 const NOTICE_MS = 2500;
 
 const meetingId = store.get('meetingId');
+const meetingTitle = store.get('meetingTitle');
 const userId = store.get('userId');
 const session = store.get('session');
 const userPhone = store.get('userPhone');
@@ -115,20 +117,33 @@ async function checkTopic(name: string, _speaker: string, topId: string, k: numb
 
 /** An empty document frame says why it is empty; the records go with it. */
 function showEmpty(reason: string): void {
+  markReading('');
   shownFakeName = '';
   shownFileName = '';
   docFrame.removeAttribute('src');
   docFrame.srcdoc =
-    '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><body style="margin:0;display:flex;' +
-    'align-items:center;justify-content:center;height:100vh;color:#8a86a0;font:18px/1.6 ' +
+    '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>会议记录</title><body style="margin:0;display:flex;' +
+    'align-items:center;justify-content:center;height:100vh;color:#615d78;font:18px/1.6 ' +
     `'Noto Sans CJK SC','PingFang SC',sans-serif">${escapeHtml(reason)}</body></html>`;
   recordList.hidden = true;
   noRecords.hidden = false;
 }
 
+/** Marks the document on show among the timeline's lines, for the eye and for a screen reader. */
+function markReading(id: string): void {
+  for (const line of timeline.querySelectorAll<HTMLElement>('.md-doc')) {
+    const on = id !== '' && line.dataset.file === id;
+    line.classList.toggle('reading', on);
+    const link = line.querySelector('.md-doc-link');
+    if (on) link?.setAttribute('aria-current', 'true');
+    else link?.removeAttribute('aria-current');
+  }
+}
+
 function preview(fakeName: string, fileName: string, id: string): void {
   shownFakeName = fakeName;
   shownFileName = fileName;
+  markReading(id);
   docFrame.removeAttribute('srcdoc');
   docFrame.src = previewUrl(fakeName, 'time');
   void editRecords(id, (envelope) => {
@@ -179,6 +194,8 @@ function goBack(): void {
 const api: MeetingDetailApi = { getDetail, loading, goBack };
 expose(api);
 
+// The record says whose it is: "季度工作会议记录".
+if (meetingTitle.trim()) byId('recordHeading').textContent = `${meetingName(meetingTitle)}记录`;
 byId('goBackBtn').addEventListener('click', goBack);
 onTap(exportBtn, loading);
 

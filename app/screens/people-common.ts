@@ -3,6 +3,7 @@
  * bar's unit filter and the add form of a new person.
  */
 import { byId, h } from '../kernel/dom.ts';
+import { clearRefusals, showRefusal } from '../kernel/refusals.ts';
 import { alertBox } from '../kernel/toolkit.ts';
 import { isOk } from '../kernel/envelope.ts';
 import { LEVEL_NAMES, TYPE_NAMES, UserInfo, type UnitRecord } from '../profile/userInfo.ts';
@@ -110,6 +111,7 @@ export function personPage(boxId: string) {
 /** The form's own reactions: "取消", the phone check, the level's hold on the unit, "管理". */
 export function wirePersonForm(form: PersonForm, manage: () => void): void {
   form.cancel.addEventListener('click', () => form.box.close());
+  form.box.addEventListener('close', () => clearRefusals(form.box));
   form.phone.addEventListener('blur', () => regMobile(form.phone.value));
   form.level.addEventListener('change', () => followLevel(form.level, form.unit));
   form.unit.addEventListener('change', () => {
@@ -117,15 +119,35 @@ export function wirePersonForm(form: PersonForm, manage: () => void): void {
   });
 }
 
+/** Which field of the person form a refusal of the service concerns, by the field it names. */
+const REFUSED_FIELDS: readonly [RegExp, (form: PersonForm) => HTMLElement][] = [
+  [/手机号/, (f) => f.phone],
+  [/姓名/, (f) => f.name],
+  [/人员类型/, (f) => f.type],
+  [/权限类型|只能添加/, (f) => f.level],
+  [/单位|部门/, (f) => f.unit],
+];
+
 /**
- * "确定": closes the form and adds the person. A unit selector still on "管理" is refused
- * whatever the level; an attendee is sent without a unit. `onAdded` runs on success, before
- * the alert.
+ * Shows a refusal of the person form beside the field it names; one that names no field (no
+ * right to add, say) is an alert box over the form, which stays open either way.
+ */
+export function refusePerson(form: PersonForm, text: string): void {
+  const field = REFUSED_FIELDS.find(([named]) => named.test(text))?.[1](form);
+  if (field) showRefusal(form.box, text, field);
+  else void alertBox(text);
+}
+
+/**
+ * "确定": adds the person. A unit selector still on "管理" is refused whatever the level; an
+ * attendee is sent without a unit. The form closes once the person is added, and `onAdded`
+ * runs before the alert; a refusal keeps it open with what was typed and says why beside the
+ * field it concerns.
  */
 export function insertPerson(form: PersonForm, onAdded: () => void): Promise<void> | undefined {
-  form.box.close();
+  clearRefusals(form.box);
   if (form.unit.value === MANAGE) {
-    void alertBox(WRONG_UNIT);
+    refusePerson(form, WRONG_UNIT);
     return undefined;
   }
   const unit = form.level.value === ATTENDEE ? null : form.unit.value;
@@ -137,10 +159,11 @@ export function insertPerson(form: PersonForm, onAdded: () => void): Promise<voi
     form.level.value,
     (envelope) => {
       if (isOk(envelope)) {
+        form.box.close();
         onAdded();
         void alertBox(addedText(envelope.data));
       } else {
-        void alertBox(String(envelope.data ?? ''));
+        refusePerson(form, String(envelope.data ?? ''));
       }
     },
   );

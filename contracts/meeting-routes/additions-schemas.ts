@@ -1,7 +1,7 @@
 /** The schemas of the additions family, on the table beside it. */
 import { Type } from '@sinclair/typebox';
 import { ADDITION_ROUTES } from './additions.ts';
-import { envelope, Id, listOrText, query, text } from './schemas.ts';
+import { envelope, Id, listOrText, query, text } from './schema-parts.ts';
 
 export const additions = {
   select_additions: {

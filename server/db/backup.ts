@@ -45,3 +45,25 @@ export function contentsOf(path: string): { documents: string[]; schema: number 
     db.close();
   }
 }
+
+/**
+ * Deletes from the database file the documents whose stored files are not in `present`
+ * (their votes and records go with them) and answers their names as they were shown.
+ */
+export function dropDocumentsWithout(path: string, present: ReadonlySet<string>): string[] {
+  const db = new Database(path, { fileMustExist: true });
+  try {
+    db.pragma('foreign_keys = ON');
+    const rows = db
+      .prepare('SELECT id, file_name AS name, file_fake_name AS fake FROM topic_files ORDER BY id')
+      .all() as { id: number; name: string; fake: string }[];
+    const lacking = rows.filter((r) => !present.has(r.fake));
+    const del = db.prepare('DELETE FROM topic_files WHERE id = ?');
+    db.transaction(() => {
+      for (const r of lacking) del.run(r.id);
+    })();
+    return lacking.map((r) => r.name);
+  } finally {
+    db.close();
+  }
+}

@@ -5,7 +5,7 @@ import { renameSync, rmSync, statSync, type WriteStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { ensureManages, MANAGERS } from './access.ts';
-import { topicsFile as S } from '../../contracts/meeting-routes/schemas.ts';
+import { topicsFile as S } from '../../contracts/meeting-routes/meetings-schemas.ts';
 import { wire } from '../../contracts/wire.ts';
 import { cleanFileName } from '../../contracts/file-names.ts';
 import { archiveRoutes } from './documents/archive.ts';

@@ -1,4 +1,4 @@
-import type { MeetingRecord } from '../../contracts/meeting-routes/schemas.ts';
+import type { MeetingRecord } from '../../contracts/meeting-routes/meetings-schemas.ts';
 import type { Db } from '../db/index.ts';
 import { changeCounter, perDb, statementCache } from './statements.ts';
 

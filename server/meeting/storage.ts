@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { stripLastExtension } from '../../contracts/file-names.ts';
 import { MT } from './texts.ts';
@@ -53,17 +53,31 @@ const TEMP_NAME = /^\.upload-[0-9a-f]{16}\.part$/;
 export function removeLeftoverTemps(filesDir: string): void {
   const names = readdirSync(filesDir).filter((n) => TEMP_NAME.test(n));
   for (const name of names) rmSync(join(filesDir, name), { force: true });
+  releaseHeld(filesDir);
 }
 
 /** Folder of the PDFs that office documents are converted to for their preview. */
 export const CONVERTED_DIR = '.converted';
 
+function holdStored(path: string, held: string): void {
+  try {
+    renameSync(path, held);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    // Either the document was gone already or the backup ended and took the folder along.
+    rmSync(path, { force: true });
+  }
+}
+
 /** Removes stored documents together with the PDF their preview was converted to. */
 export function removeStored(filesDir: string, fakeNames: readonly string[]): void {
+  // Asked after the rows are gone: a backup marked later copies a database without them.
+  const hold = fakeNames.length > 0 && backupRunning(filesDir);
   for (const name of fakeNames) {
     const path = storedPath(name, filesDir);
     if (!path) continue;
-    rmSync(path, { force: true });
+    if (hold) holdStored(path, heldPath(name, filesDir)!);
+    else rmSync(path, { force: true });
     rmSync(join(filesDir, CONVERTED_DIR, `${stripLastExtension(name)}.pdf`), { force: true });
   }
 }
@@ -82,4 +96,87 @@ export function storageFaultText(err: unknown): string | undefined {
   if (READ_ONLY.has(name) || name.startsWith('SQLITE_READONLY')) return MT.storageReadOnly;
   if (syscall !== undefined || name.startsWith('SQLITE_IOERR')) return MT.storageFailed;
   return undefined;
+}
+
+/**
+ * Where deleted documents wait while a backup runs: its copy of the database may still name
+ * them, and the backup reads them from here once they are gone from the folder. Each running
+ * backup marks itself in it with its process id.
+ */
+const HELD_DIR = '.held';
+const BACKUP_MARK = /^\.backup-(\d+)-[0-9a-f]{8}$/;
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: alive, under another user.
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Whether a backup is running on the folder; the marks of killed ones are removed. */
+function backupRunning(filesDir: string): boolean {
+  let names: string[];
+  try {
+    names = readdirSync(join(filesDir, HELD_DIR));
+  } catch {
+    return false;
+  }
+  let running = false;
+  for (const name of names) {
+    const m = BACKUP_MARK.exec(name);
+    if (!m) continue;
+    if (alive(Number(m[1]))) running = true;
+    else rmSync(join(filesDir, HELD_DIR, name), { force: true });
+  }
+  return running;
+}
+
+/** Removes the held documents once no backup runs that could still need them. */
+export function releaseHeld(filesDir: string): void {
+  if (backupRunning(filesDir)) return;
+  const dir = join(filesDir, HELD_DIR);
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names.filter(isStoredName)) rmSync(join(dir, name), { force: true });
+  try {
+    rmdirSync(dir);
+  } catch {
+    // Not empty: a backup began meanwhile.
+  }
+}
+
+/**
+ * Marks a backup as running on the folder until the returned function runs: from then on a
+ * deleted document is held, not removed. Marked before the database is copied, so every row
+ * of the copy has its file, in the folder or held.
+ */
+export function markBackup(filesDir: string): () => void {
+  const dir = join(filesDir, HELD_DIR);
+  const mark = join(dir, `.backup-${process.pid}-${randomBytes(4).toString('hex')}`);
+  for (let tries = 0; ; tries += 1) {
+    mkdirSync(dir, { recursive: true });
+    try {
+      writeFileSync(mark, '', { flag: 'wx' });
+      break;
+    } catch (err) {
+      // The folder was removed by a backup that ended just now.
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || tries > 3) throw err;
+    }
+  }
+  return () => {
+    rmSync(mark, { force: true });
+    releaseHeld(filesDir);
+  };
+}
+
+/** The held copy of a deleted document, for a backup whose database still names it. */
+export function heldPath(fakeName: string, filesDir: string): string | undefined {
+  return isStoredName(fakeName) ? join(filesDir, HELD_DIR, fakeName) : undefined;
 }

@@ -1,4 +1,4 @@
-import type { TopicFileRecord } from '../../contracts/meeting-routes/schemas.ts';
+import type { TopicFileRecord } from '../../contracts/meeting-routes/meetings-schemas.ts';
 import type { Db } from '../db/index.ts';
 import { perDb } from './statements.ts';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { topics as S } from '../../contracts/meeting-routes/schemas.ts';
+import { topics as S } from '../../contracts/meeting-routes/meetings-schemas.ts';
 import { wire } from '../../contracts/wire.ts';
 import type { ServiceContext } from '../context.ts';
 import { ensureManages, MANAGERS, mayRead } from './access.ts';

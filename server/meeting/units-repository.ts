@@ -1,4 +1,4 @@
-import type { UnitRecord } from '../../contracts/meeting-routes/schemas.ts';
+import type { UnitRecord } from '../../contracts/meeting-routes/users-schemas.ts';
 import type { Db } from '../db/index.ts';
 import { perDb } from './statements.ts';
 

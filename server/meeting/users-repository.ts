@@ -1,4 +1,4 @@
-import type { PersonRecord } from '../../contracts/meeting-routes/schemas.ts';
+import type { PersonRecord } from '../../contracts/meeting-routes/users-schemas.ts';
 import type { Db } from '../db/index.ts';
 import { perDb, statementCache } from './statements.ts';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { users as S } from '../../contracts/meeting-routes/schemas.ts';
+import { users as S } from '../../contracts/meeting-routes/users-schemas.ts';
 import { serviceOriginOf } from '../service-origin.ts';
 import {
   clearSessionCookie,

@@ -6,8 +6,8 @@ import { Readable, Transform, type TransformCallback } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import { createGunzip, createGzip } from 'node:zlib';
 import * as tar from 'tar-stream';
-import { contentsOf, copyDatabase, integrityProblems } from '../db/backup.ts';
-import { isStoredName } from '../meeting/storage.ts';
+import { contentsOf, copyDatabase, dropDocumentsWithout, integrityProblems } from '../db/backup.ts';
+import { heldPath, isStoredName, markBackup } from '../meeting/storage.ts';
 import { runningPid } from './running.ts';
 
 /**
@@ -21,7 +21,7 @@ export interface Manifest {
   /** The newest database migration in the copy; a restore onto older code would not know it. */
   schema: number;
   entries: { path: string; size: number; sha256: string }[];
-  /** Documents the database named but that were deleted before they could be copied. */
+  /** Documents the database named whose files were not there to copy (lost from the disk). */
   missing: string[];
 }
 
@@ -107,6 +107,9 @@ export async function createBackup(
   for (let n = 2; existsSync(archive); n += 1)
     archive = join(targetDir, archiveName(at).replace('.tar.gz', `-${n}.tar.gz`));
   const partial = join(work, 'archive.part');
+  const filesDir = join(dataDir, 'files');
+  // Before the copy: a document deleted from now on is held until this backup ends.
+  const unmark = markBackup(filesDir);
   try {
     const dbCopy = join(work, DATABASE);
     await copyDatabase(source, dbCopy);
@@ -125,7 +128,9 @@ export async function createBackup(
       // A stored document is only ever replaced by a rename (a saved edit): the one opened
       // here stays whole, and its size is that of the file actually read.
       const file = isStoredName(name)
-        ? await open(join(dataDir, 'files', name), 'r').catch(() => undefined)
+        ? await open(join(filesDir, name), 'r').catch(() =>
+            open(heldPath(name, filesDir)!, 'r').catch(() => undefined),
+          )
         : undefined;
       if (!file) {
         missing.push(name);
@@ -153,6 +158,7 @@ export async function createBackup(
     await rename(partial, archive);
     return { archive, manifest };
   } finally {
+    unmark();
     await rm(work, { recursive: true, force: true });
   }
 }
@@ -197,11 +203,32 @@ async function unpack(archive: string, into: string): Promise<Map<string, Measur
   return seen;
 }
 
+/** The manifest, or why it cannot be read: a cut or altered one is not a parser's riddle. */
+function readManifest(path: string): Manifest {
+  const damaged = new Error(
+    'manifest.json is damaged (cut short or altered): the archive cannot be checked',
+  );
+  let manifest: Manifest;
+  try {
+    manifest = JSON.parse(readFileSync(path, 'utf8')) as Manifest;
+  } catch {
+    throw damaged;
+  }
+  const entry = (e: unknown) => {
+    const { path, size, sha256 } = (e ?? {}) as Record<string, unknown>;
+    return typeof path === 'string' && typeof size === 'number' && typeof sha256 === 'string';
+  };
+  if (typeof manifest !== 'object' || manifest === null) throw damaged;
+  if (!Array.isArray(manifest.entries) || !manifest.entries.every(entry)) throw damaged;
+  if (manifest.missing !== undefined && !Array.isArray(manifest.missing)) throw damaged;
+  return manifest;
+}
+
 /** Checks what was unpacked against its manifest and the database's integrity. */
 function verify(into: string, seen: Map<string, Measured>): Manifest {
   if (!seen.has(MANIFEST))
     throw new Error('the archive has no manifest.json: not a complete backup');
-  const manifest = JSON.parse(readFileSync(join(into, MANIFEST), 'utf8')) as Manifest;
+  const manifest = readManifest(join(into, MANIFEST));
   if (manifest.format !== 1) throw new Error(`unknown backup format ${String(manifest.format)}`);
   const listed = new Set(manifest.entries.map((e) => e.path));
   for (const e of manifest.entries) {
@@ -222,12 +249,14 @@ function verify(into: string, seen: Map<string, Measured>): Manifest {
 /**
  * Restores an archive into the data folder `dataDir`. Refuses while a service runs on that
  * folder, and checks the whole archive before anything of the folder is touched; the folder's
- * previous contents are moved aside (answered as `previous`), never deleted.
+ * previous contents are moved aside (answered as `previous`), never deleted. Documents whose
+ * files the archive lacks (an older backup that ran during deletions) are removed from the
+ * restored database, with what belonged to them, and answered by name as `dropped`.
  */
 export async function restoreBackup(
   archive: string,
   dataDir: string,
-): Promise<{ manifest: Manifest; previous: string | undefined }> {
+): Promise<{ manifest: Manifest; previous: string | undefined; dropped: string[] }> {
   const target = resolve(dataDir);
   if (!(await stat(archive).catch(() => undefined))?.isFile())
     throw new Error(`no archive at ${archive}`);
@@ -245,9 +274,16 @@ export async function restoreBackup(
   );
   await mkdir(staging);
   let manifest: Manifest;
+  let dropped: string[];
   try {
-    manifest = verify(staging, await unpack(archive, staging));
+    const seen = await unpack(archive, staging);
+    manifest = verify(staging, seen);
     await rm(join(staging, MANIFEST));
+    // A document the database names but the archive lacks could be listed, never opened.
+    const present = new Set(
+      [...seen.keys()].filter((n) => n.startsWith(FILES)).map((n) => n.slice(FILES.length)),
+    );
+    dropped = dropDocumentsWithout(join(staging, DATABASE), present);
   } catch (err) {
     await rm(staging, { recursive: true, force: true });
     throw err;
@@ -260,5 +296,5 @@ export async function restoreBackup(
     await rm(target, { recursive: true });
   }
   await rename(staging, target);
-  return { manifest, previous };
+  return { manifest, previous, dropped };
 }

@@ -2,7 +2,14 @@ import type { Page } from '@playwright/test';
 import type { ChooseMeetingPersonApi } from '../../app/screens/choose_meeting_person.contract.ts';
 import { expect, nextPhone, tabletFor, TEST_ADMIN, test } from '../helpers/fixtures.ts';
 import { tabletOf } from './meeting-prep-helpers.ts';
-import { adminApi, alertBox, params, requestsTo, unique } from './people-helpers.ts';
+import {
+  adminApi,
+  alertBox,
+  expectRefusedBeside,
+  params,
+  requestsTo,
+  unique,
+} from './people-helpers.ts';
 
 const row = (page: Page, text: string) => page.locator('.tabulator-row', { hasText: text });
 const picked = (page: Page) =>
@@ -179,7 +186,8 @@ test.describe('meeting person chooser', () => {
     await page.getByRole('button', { name: '新增' }).click();
     await expect(page.locator('#userName')).toHaveValue(name);
     await page.getByRole('button', { name: '确定' }).click();
-    await expect(alertBox(page, '该手机号已被使用')).toBeVisible();
+    await expectRefusedBeside(page.locator('#userPhone'), '该手机号已被使用');
+    await expect(page.locator('#userName')).toHaveValue(name);
   });
 
   test('a host adds a participant on the spot and is offered only what a host may use', async ({

@@ -199,18 +199,20 @@ test.describe('lamp panels, each member', () => {
           ? page.getByRole('switch', { name: '开关' })
           : page.getByRole('button', { name: '开关' });
       const count = sent.length;
+      const reported = (await lampOf(devices, p.id))['0.general_onoff'];
       await toggle.click();
       await expect.poll(() => sent.length).toBe(count + 1);
       const form = new URLSearchParams(sent[count]!.postData() ?? '');
       expect(form.get('key')).toBe('0.general_onoff');
       const value = form.get('value');
-      // The level pick set the panel's on/off value to on, and the echo of its own pick changes
-      // nothing (it is applied, not loaded again): the tap turns the lamp off.
-      expect(value).toBe('0');
+      // A level pick leaves on/off as the lamp reports it (the light strip starts off, the
+      // others on): the tap switches it the other way.
+      expect(value).toBe(reported === 1 ? '0' : '1');
+      const shown = String(value === '1');
       if (p.name === 'device_rgb') {
-        await expect(toggle).toHaveAttribute('aria-checked', 'false');
+        await expect(toggle).toHaveAttribute('aria-checked', shown);
       } else {
-        await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+        await expect(toggle).toHaveAttribute('aria-pressed', shown);
       }
       await expect
         .poll(async () => (await lampOf(devices, p.id))['0.general_onoff'])

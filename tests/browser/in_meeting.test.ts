@@ -1,4 +1,6 @@
 import type { Frame, Request } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { wire } from '../../contracts/wire.ts';
 import { expect } from '../helpers/fixtures.ts';
 import { addUnit } from '../helpers/people.ts';
@@ -168,6 +170,48 @@ test.describe('topics across tablets', () => {
       await expect(p.getByRole('button', { name, exact: true })).toBeHidden();
   });
 
+  test('the end of the meeting reaches every tablet at once; what is typed is saved first', async ({
+    server,
+    tablets,
+  }) => {
+    const room = await makeRoom(server, { conType: 1 });
+    const host = await tablets.open(room, 'host', 'in_meeting', 1);
+    const t = await tablets.openAll(room, ['attendee1', 'attendee2', 'participant']);
+    const doc = room.topics[0]!.docs[0]!;
+    const writer = t.attendee1.screen();
+    await writer.getByRole('button', { name: '议题与文档' }).click();
+    await writer.getByRole('button', { name: '编辑', exact: true }).click();
+    const area = writer.frameLocator('#docFrame').getByLabel('文档内容');
+    await expect(area).toBeEditable();
+    await area.fill('散会前写下的结论');
+    await expect(writer.frameLocator('#docFrame').getByRole('status')).toHaveText('有未保存的修改');
+
+    const h = host.screen();
+    await h.getByRole('button', { name: '结束' }).click();
+    await h
+      .getByRole('alertdialog', { name: '确认结束会议吗？' })
+      .getByRole('button', { name: '确定' })
+      .click();
+    await expect(h.getByRole('alertdialog', { name: '会议已结束' })).toHaveCount(1);
+
+    for (const r of ['attendee1', 'attendee2', 'participant'] as const) {
+      const box = t[r].screen().getByRole('alertdialog', { name: '会议已结束' });
+      await expect(box).toBeVisible();
+      if (r === 'attendee1')
+        expect(readFileSync(join(server.app.ctx.filesDir, doc.fileFakeName), 'utf8')).toBe(
+          '散会前写下的结论',
+        );
+      await box.getByRole('button', { name: '确定' }).click();
+      await t[r].page.waitForFunction(() =>
+        (
+          document.getElementById('content') as HTMLIFrameElement
+        ).contentWindow?.location.pathname.endsWith('/add_meeting.html'),
+      );
+    }
+    // The tablet that ended it stays where it is, as before.
+    expect(await h.evaluate(() => location.pathname)).toMatch(/in_meeting\.html$/);
+  });
+
   test('an ended meeting shows the host neither start nor end', async ({ server, tablets }) => {
     const room = await makeRoom(server);
     const host = await tablets.open(room, 'host', 'in_meeting', 2);
@@ -287,6 +331,40 @@ test.describe('live functions for the home shell', () => {
         String(room.conId),
       );
     });
+
+  test('a tablet that followed the host hears the topics added to the meeting it shows', async ({
+    server,
+    tablets,
+  }) => {
+    const left = await makeRoom(server, { topics: [{ name: '原议题' }] });
+    const followed = await makeRoom(server, {
+      title: '专题研讨',
+      people: left.people,
+      topics: [{ name: '专题一' }],
+    });
+    const t = await tablets.openAll(left, ['attendee1', 'attendee2']);
+    const follower = t.attendee2.screen();
+    const stayer = t.attendee1.screen();
+    await server.app.ctx.live.publish(wire.meetingChanged(followed.conId), followed.conId);
+    await follower
+      .getByRole('alertdialog', { name: '主持人切换了会议，是否切换？' })
+      .getByRole('button', { name: '确定' })
+      .click();
+    await expect(follower.locator('#timeline .tl-heading')).toHaveText(['1、专题一']);
+    await stayer.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
+
+    const admin = await signIn(server.app, TEST_ADMIN.phone, TEST_ADMIN.password);
+    const ids = Object.values(left.people).map((p) => p.id);
+    const addTo = async (room: Room, name: string) => {
+      const topId = await addTopic(server.app, admin, room.conId, name, 5, ids);
+      await uploadDoc(server.app, admin, room.conId, topId, `${name}.txt`, name);
+    };
+    // The meeting left first: its announcement must not be what brings the other one's.
+    await addTo(left, '原议题二');
+    await expect(stayer.locator('#timeline .tl-heading')).toHaveText(['1、原议题', '2、原议题二']);
+    await addTo(followed, '专题二');
+    await expect(follower.locator('#timeline .tl-heading')).toHaveText(['1、专题一', '2、专题二']);
+  });
 
   // After the opening scroll, every topic switch brings the reader from the overview grid
   // to the document layout, also for a topic this tablet does not list.

@@ -3,7 +3,7 @@ import type { ManageClassApi } from '../../app/screens/manage_class.contract.ts'
 import { startTestServer, type TestServer } from '../helpers/server.ts';
 import { addPerson } from '../helpers/server.ts';
 import { expect, nextPhone, tabletFor, TEST_ADMIN, test } from '../helpers/fixtures.ts';
-import { adminApi, alertBox, requestsTo } from './people-helpers.ts';
+import { adminApi, alertBox, expectRefusedBeside, requestsTo } from './people-helpers.ts';
 import { doubleTap, holdRequests } from './taps.ts';
 
 const rows = (page: Page) => page.locator('.tabulator-row');
@@ -91,7 +91,7 @@ test.describe('unit management', () => {
     });
   });
 
-  test('a refused addition and a refused deletion show the service’s text and keep the list', async ({
+  test('a refused addition keeps its box and name, a refused deletion shows the service’s text, and the list stays', async ({
     browser,
   }) => {
     await withUnits(browser, ['办公室', '信息中心'], async (page, server) => {
@@ -112,13 +112,25 @@ test.describe('unit management', () => {
         .prepare('UPDATE users SET unit_id = ? WHERE user_name = ?')
         .run(units[1]!.id, '在岗');
 
+      // A refused name stays in the open box, with the refusal beside it.
+      const box = page.getByRole('dialog', { name: '添加单位' });
+      const name = box.getByPlaceholder('请输入新建单位名称');
       await page.getByRole('button', { name: '新增' }).click();
-      await page.getByPlaceholder('请输入新建单位名称').fill('办公室');
-      await page
-        .getByRole('dialog', { name: '添加单位' })
-        .getByRole('button', { name: '确定' })
-        .click();
-      await alertBox(page, '该单位已存在').getByRole('button', { name: '确定' }).click();
+      for (const [typed, text] of [
+        ['办公室', '该单位已存在'],
+        ['', '单位名称不能为空'],
+      ] as const) {
+        await name.fill(typed);
+        await box.getByRole('button', { name: '确定' }).click();
+        await expectRefusedBeside(name, text);
+        await expect(box).toBeVisible();
+        await expect(name).toHaveValue(typed);
+      }
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await name.fill('财');
+      await expect(name).not.toHaveAttribute('aria-invalid');
+      await box.getByRole('button', { name: '关闭' }).first().click();
+      await expect(box).toBeHidden();
 
       await row(page, '信息中心').getByRole('button', { name: '删除' }).click();
       await alertBox(page, '确定要删除吗？').getByRole('button', { name: '确定' }).click();

@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 import { addPerson } from '../helpers/server.ts';
 import { expect, nextPhone, tabletFor, TEST_ADMIN, test } from '../helpers/fixtures.ts';
-import { adminApi, alertBox, params, requestsTo, unique } from './people-helpers.ts';
+import {
+  adminApi,
+  alertBox,
+  expectRefusedBeside,
+  params,
+  requestsTo,
+  unique,
+} from './people-helpers.ts';
 import { doubleTap, holdRequests } from './taps.ts';
 
 const rows = (page: Page) => page.locator('.tabulator-row');
@@ -148,6 +155,57 @@ test.describe('person management', () => {
     await expect(page.locator('#userClass')).toBeEnabled();
   });
 
+  test('a refused "新增" keeps the form open with what was typed and the refusal beside its field', async ({
+    browser,
+    server,
+  }) => {
+    const api = await adminApi(server);
+    const unit = unique('留存单位');
+    await api.addUnit(unit);
+    const { page } = await tabletFor(browser, server, TEST_ADMIN.phone, TEST_ADMIN.password);
+    await open(page);
+    const name = unique('留存');
+    for (const [phone, text] of [
+      [TEST_ADMIN.phone, '该手机号已被使用'],
+      ['', '手机号不能为空'],
+    ] as const) {
+      await page.getByRole('button', { name: '新增' }).click();
+      await page.locator('#userName').fill(name);
+      await page.locator('#userType').selectOption({ label: '来宾' });
+      await page.locator('#userLv').selectOption({ label: '参会人员' });
+      await page.locator('#userClass').selectOption({ label: unit });
+      // Filled without leaving the field, so the number check does not warn first.
+      await page.locator('#userPhone').evaluate((el: HTMLInputElement, v) => (el.value = v), phone);
+      await page.getByRole('button', { name: '确定' }).click();
+
+      await expectRefusedBeside(page.locator('#userPhone'), text);
+      await expect(box(page)).toBeVisible();
+      await expect(page.locator('#userPhone')).toHaveValue(phone);
+      await expect(page.locator('#userName')).toHaveValue(name);
+      await expect(page.locator('#userType')).toHaveValue('1');
+      await expect(page.locator('#userLv')).toHaveValue('3');
+      await expect(page.locator('#userClass option:checked')).toHaveText(unit);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await page.getByRole('button', { name: '取消' }).click();
+    }
+
+    // Mended in place, the same form adds the person, closes and shows no refusal again.
+    await page.getByRole('button', { name: '新增' }).click();
+    await page.locator('#userName').fill(name);
+    await page.locator('#userType').selectOption({ label: '内部' });
+    await page.locator('#userLv').selectOption({ label: '参会人员' });
+    await page.getByRole('button', { name: '确定' }).click();
+    await expectRefusedBeside(page.locator('#userPhone'), '手机号不能为空');
+    await page.locator('#userPhone').fill(nextPhone());
+    await expect(page.locator('#userPhone')).not.toHaveAttribute('aria-invalid');
+    await page.getByRole('button', { name: '确定' }).click();
+    await dismiss(page, /^添加成功/);
+    await expect(box(page)).toBeHidden();
+    await expect(row(page, name)).toBeVisible();
+    await page.getByRole('button', { name: '新增' }).click();
+    await expect(page.locator('.field-refusal')).toHaveCount(0);
+  });
+
   test('the unit still on "管理" is refused with "部门选择有误，请重新选择", whatever the level', async ({
     browser,
     server,
@@ -176,8 +234,9 @@ test.describe('person management', () => {
 
       await page.locator('#userLv').selectOption({ label: level });
       await page.locator('#okBtn').click();
-      await expect(alertBox(page, '部门选择有误，请重新选择')).toBeVisible();
-      await dismiss(page, '部门选择有误，请重新选择');
+      await expectRefusedBeside(page.locator('#userClass'), '部门选择有误，请重新选择');
+      await expect(page.locator('#userName')).toHaveValue('管理测试');
+      await page.getByRole('button', { name: '取消' }).click();
     }
     expect(inserts).toHaveLength(0);
   });
@@ -285,7 +344,7 @@ test.describe('person management', () => {
     await dismiss(page, '请填写正确的手机号码');
     await page.locator('#userName').fill('空号测试');
     await page.locator('#okBtn').click();
-    await expect(alertBox(page, '手机号不能为空')).toBeVisible();
+    await expectRefusedBeside(page.locator('#userPhone'), '手机号不能为空');
     expect(inserts).toHaveLength(1);
     expect(inserts[0]!.postDataJSON()).toMatchObject({ userPhone: '' });
   });

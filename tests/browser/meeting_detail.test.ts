@@ -301,3 +301,39 @@ test('a PDF is drawn page by page inside the document frame', async ({ browser, 
     await t.close();
   }
 });
+
+// A title that already ends in "会议" is not given a second one; the record names its meeting;
+// the document on show is the one marked among the timeline's lines.
+const names = [
+  { title: '季度工作', meeting: '季度工作会议', record: '季度工作会议记录' },
+  { title: '年度总结会议', meeting: '年度总结会议', record: '年度总结会议记录' },
+];
+for (const c of names)
+  test(`a meeting titled "${c.title}" is named as such, and the document read is marked`, async ({
+    server,
+    browser,
+  }) => {
+    const room = await makeRoom(server, { title: c.title, topics });
+    const reading = (s: import('@playwright/test').Frame, line: string) =>
+      s.locator(`${line}[aria-current="true"]`);
+    for (const screen of ['in_meeting', 'meeting_detail'] as const) {
+      const t = await openTablet(browser, server, room, 'attendee1', screen);
+      try {
+        const s = t.screen();
+        const line = screen === 'in_meeting' ? '.doc-link' : '.md-doc-link';
+        if (screen === 'in_meeting') {
+          await expect(s.locator('#meetingTitle')).toHaveText(c.meeting);
+          await s.getByRole('button', { name: '议题与文档' }).click();
+        } else {
+          await expect(s.getByRole('heading', { level: 1 })).toHaveText(c.record);
+          await s.locator('.md-topic').nth(1).click();
+        }
+        await expect(reading(s, line)).toHaveText(/会议\.纪要\.v2\.txt$/);
+        await s.locator(line).nth(1).click();
+        await expect(reading(s, line)).toHaveText(/附件\.md$/);
+        await expect(reading(s, line)).toHaveCount(1);
+      } finally {
+        await t.close();
+      }
+    }
+  });

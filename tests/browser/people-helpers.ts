@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../helpers/server.ts';
-import { signIn, TEST_ADMIN } from '../helpers/fixtures.ts';
+import { expect, signIn, TEST_ADMIN } from '../helpers/fixtures.ts';
 
 /** Calls of the users service as an administrator, to set up what a test needs. */
 export async function adminApi(server: TestServer) {
@@ -58,3 +58,24 @@ export const alertBox = (page: Page, text?: string | RegExp) =>
   text === undefined
     ? page.getByRole('alertdialog')
     : page.getByRole('alertdialog', { name: text });
+
+/**
+ * The refusal `text` stands beside `field`: the field is marked invalid and described by a
+ * shown text, as assistive technology reads it.
+ */
+export async function expectRefusedBeside(
+  field: import('@playwright/test').Locator,
+  text: string,
+): Promise<void> {
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  const described = () =>
+    field.evaluate((el) =>
+      (el.getAttribute('aria-describedby') ?? '')
+        .split(/\s+/)
+        .map((id) => el.ownerDocument.getElementById(id))
+        .filter((note) => note && note.checkVisibility())
+        .map((note) => note!.textContent)
+        .join(' '),
+    );
+  await expect.poll(described).toBe(text);
+}

@@ -26,6 +26,7 @@ type FromEditor =
       nonce: string;
       fileName: string;
       dirty: boolean;
+      saving?: boolean;
       content?: string;
       base?: string;
     }
@@ -37,7 +38,9 @@ interface SaveResult {
 }
 
 /** The edit page this screen said hello to: only its messages count. */
-const page = { nonce: '', fakeName: '', dirty: false };
+const page = { nonce: '', fakeName: '', dirty: false, saving: false };
+/** A change announcement that came while the page was saving: it is followed once the save is in. */
+let reloadOwed = false;
 let saveAnswer: ((result: SaveResult) => void) | undefined;
 
 const SAVE_WAIT_MS = 20_000;
@@ -58,9 +61,14 @@ function fromEditor(e: MessageEvent): void {
   if (m.editor === 'state') {
     if (m.fileName !== page.fakeName) return;
     page.dirty = m.dirty === true;
+    page.saving = m.saving === true;
     if (!page.dirty) drafts.remove(userId, page.fakeName);
     else if (typeof m.content === 'string')
       drafts.set(userId, page.fakeName, { content: m.content, base: String(m.base ?? '') });
+    if (reloadOwed && !page.saving) {
+      reloadOwed = false;
+      getAfterEditing();
+    }
   } else if (m.editor === 'saved') {
     saveAnswer?.({ ok: m.ok === true, message: String(m.message ?? '') });
   }
@@ -72,6 +80,8 @@ function greet(): void {
   page.nonce = Math.random().toString(36).slice(2);
   page.fakeName = screen.fileFakeName;
   page.dirty = false;
+  page.saving = false;
+  reloadOwed = false;
   post({ editor: 'hello', nonce: page.nonce, draft: drafts.get(userId, page.fakeName) });
 }
 
@@ -102,6 +112,13 @@ export async function endEdit(showAgain: boolean): Promise<void> {
 }
 
 export function getAfterEditing(): void {
+  // The announcement of this page's own save may come before the page has heard its answer:
+  // taking the frame now would lose that answer, and what is unsaved would look unsaved.
+  if (editing() && page.saving) {
+    reloadOwed = true;
+    return;
+  }
+  reloadOwed = false;
   if (screen.fileFakeName) docFrame.src = previewUrl(screen.fileFakeName, 'timestamp');
   docFrame.hidden = false;
   void saveEdit();

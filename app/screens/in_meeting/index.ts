@@ -14,12 +14,20 @@ import { expose } from '../../kernel/frames.ts';
 import { onTap } from '../../kernel/guard.ts';
 import { screenPath, screenUrl } from '../../kernel/screens.ts';
 import { store, windowStore } from '../../kernel/session.ts';
-import { confirmBox } from '../../kernel/toolkit.ts';
+import { alertBox, confirmBox } from '../../kernel/toolkit.ts';
 import { stripLastExtension } from '../../../contracts/file-names.ts';
 import { subscriptionOf } from '../../../contracts/wire.ts';
 import type { InMeetingApi } from '../in_meeting.contract.ts';
 import { reconnected } from './catch-up.ts';
-import { edit, endEdit, exitEdit, getAfterEditing, saveEdit, settleEdit } from './editing.ts';
+import {
+  edit,
+  endEdit,
+  exitEdit,
+  getAfterEditing,
+  saveEdit,
+  saveUnsaved,
+  settleEdit,
+} from './editing.ts';
 import {
   deptBtn,
   deptDialog,
@@ -35,10 +43,10 @@ import {
 import { ExitFullScreen } from './full-screen.ts';
 import { fixOne, fixThree, fixTwo } from './layouts.ts';
 import { getMeetingTitle, meetingState } from './meeting.ts';
+import { meetingName } from '../../meeting/names.ts';
 import {
   BUSY_TEXT,
   manager,
-  meetingId0,
   meetingTitle,
   screen,
   shell,
@@ -57,9 +65,23 @@ async function checkedMeetingByCompere(id: string): Promise<void> {
   const follow = await confirmBox('主持人切换了会议，是否切换？', { ok: '确定', cancel: '取消' });
   if (!follow) return;
   screen.meetingId = String(id);
+  listenTo(screen.meetingId);
   forgetTopics();
   void getDetail();
   void getMeetingTitle();
+}
+
+/**
+ * The meeting whose announcements this screen hears: the one it shows. A tablet that
+ * followed the host would otherwise go on hearing the topics added to the meeting it left,
+ * and never those of the one it shows.
+ */
+let listening = '';
+function listenTo(meetingId: string): void {
+  if (listening === meetingId) return;
+  if (listening) unsubscribe(subscriptionOf('newTopic', listening));
+  listening = meetingId;
+  subscribe(subscriptionOf('newTopic', meetingId));
 }
 
 // ---- leaving -------------------------------------------------------------------------
@@ -73,12 +95,18 @@ function unsubscribeAll(): void {
   unsubscribe(subscriptionOf('caseVote'));
   unsubscribe(subscriptionOf('voteMore', screen.fileId));
   unsubscribe(subscriptionOf('meetingChanged'));
-  unsubscribe(subscriptionOf('newTopic', meetingId0));
+  unsubscribe(subscriptionOf('newTopic', listening));
   unsubscribe(subscriptionOf('voteEnded'));
+  unsubscribe(subscriptionOf('meetingEnded'));
 }
 
 async function goBack(): Promise<void> {
   if (!(await settleEdit())) return;
+  await leave();
+}
+
+/** Back to the meeting list, the edit of the document on show ended first. */
+async function leave(): Promise<void> {
   screen.leaving = true;
   // The edit-finished request must leave before the frame is navigated away.
   await endEdit(false);
@@ -86,6 +114,19 @@ async function goBack(): Promise<void> {
   unsubscribeAll();
   windowStore.remove('isReload');
   window.location.href = screenUrl(screenPath('add_meeting'));
+}
+
+/**
+ * The meeting on show was ended (by a host on another tablet): what is typed is saved, the
+ * person is told, and the screen goes back to the list. A draft that could not be saved
+ * stays on the tablet.
+ */
+async function meetingEnded(id: string): Promise<void> {
+  if (String(id) !== screen.meetingId || screen.endingHere || screen.leaving) return;
+  screen.leaving = true;
+  await saveUnsaved();
+  await alertBox('会议已结束');
+  await leave();
 }
 
 // ---- start ---------------------------------------------------------------------------
@@ -98,6 +139,7 @@ const api: InMeetingApi = {
   voted,
   ballotCast: (id) => void ballotCast(String(id)),
   voteEnded: (id) => voteEnded(String(id)),
+  meetingEnded: (id) => void meetingEnded(String(id)),
   checkedMeetingByCompere: (id) => void checkedMeetingByCompere(String(id)),
   getDetail: () => void getDetail(),
   getAfterEditing,
@@ -115,19 +157,20 @@ function titleMarquee(): void {
   const estimate = size * titleText.textContent!.length;
   if (estimate > titleText.parentElement!.clientWidth) {
     titleText.classList.add('marquee');
-    titleText.replaceChildren(h('span', {}, `${meetingTitle}会议`));
+    titleText.replaceChildren(h('span', {}, meetingName(meetingTitle)));
   }
 }
 
 function start(): void {
-  titleText.textContent = `${meetingTitle}会议`;
+  titleText.textContent = meetingName(meetingTitle);
   shell()?.setInMeetingHeaderStyle?.();
   subscribe(subscriptionOf('topicSwitch'));
   subscribe(subscriptionOf('caseVote'));
   subscribe(subscriptionOf('meetingChanged'));
-  subscribe(subscriptionOf('newTopic', screen.meetingId));
+  listenTo(screen.meetingId);
   // Beside the brief's own: the service's word that a vote is over.
   subscribe(subscriptionOf('voteEnded'));
+  subscribe(subscriptionOf('meetingEnded'));
   showBusy(BUSY_TEXT);
   titleMarquee();
   void getDetail();

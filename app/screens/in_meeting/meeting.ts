@@ -3,6 +3,7 @@ import { store } from '../../kernel/session.ts';
 import { alertBox, confirmBox } from '../../kernel/toolkit.ts';
 import { isOk } from '../../kernel/envelope.ts';
 import type { MeetingRecord } from '../../meeting/records.ts';
+import { meetingName } from '../../meeting/names.ts';
 import { lookUpMeetings, setMeetingState } from '../../meeting/requests.ts';
 import { startBtn, stopBtn, titleText } from './elements.ts';
 import { screen, userId, userLv } from './state.ts';
@@ -22,7 +23,7 @@ export function getMeetingTitle(): Promise<void> {
   return withMeeting((meeting) => {
     // A scrolling title keeps scrolling: its text lives in the moving span.
     const target = titleText.querySelector('span') ?? titleText;
-    target.textContent = `${meeting.conName}会议`;
+    target.textContent = meetingName(meeting.conName);
   });
 }
 
@@ -44,11 +45,15 @@ export function readMeetingState(): Promise<void> {
 export async function meetingState(conType: 1 | 2): Promise<void> {
   if (conType === 2 && !(await confirmBox('确认结束会议吗？', { ok: '确定', cancel: '取消' })))
     return;
+  if (conType === 2) screen.endingHere = true;
+  let ended = false;
   await setMeetingState(screen.meetingId, conType, (envelope) => {
+    ended = conType === 2 && isOk(envelope);
     if (isOk(envelope)) {
       startBtn.hidden = conType === 1;
       stopBtn.hidden = conType === 2;
       void alertBox(conType === 1 ? '会议已开始' : '会议已结束');
     } else void alertBox(String(envelope.data));
   });
+  if (conType === 2) screen.endingHere = ended;
 }

@@ -17,8 +17,8 @@ export const shell = () => parentApi<HomeShellApi>();
 
 export const BUSY_TEXT = '数据正在加载中......';
 
-/** The meeting whose topic additions were subscribed; a meeting switch keeps it. */
-export const meetingId0 = store.get('meetingId');
+/** The meeting the screen was opened on; a meeting switch changes only `screen.meetingId`. */
+const meetingId0 = store.get('meetingId');
 export const meetingTitle = store.get('meetingTitle');
 export const userId = store.get('userId');
 export const userLv = store.get('userLv');
@@ -62,6 +62,8 @@ export const screen = {
   ballotOpen: false,
   /** The screen is on its way out: nothing is offered any more. */
   leaving: false,
+  /** This tablet is ending the meeting: its own announcement of the end is no news here. */
+  endingHere: false,
 };
 
 export const subscribe = (name: string) => connection.doSubscribeUpdate(name);

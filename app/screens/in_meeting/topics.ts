@@ -11,7 +11,7 @@ import type { TopicFileRecord } from '../../meeting/records.ts';
 import { changeTopics, selectTopic } from '../../meeting/requests.ts';
 import { loadMeetingTopics, type ShownTopic } from '../../meeting/topicList.ts';
 import { CreateDepartmentTable } from './departments.ts';
-import { preview } from './document.ts';
+import { markReading, preview } from './document.ts';
 import {
   deptBtn,
   docLayout,
@@ -171,6 +171,7 @@ function listTopics(all: ShownTopic[]): void {
     listed.flatMap((t) => t.topicsFile.map((f) => [String(f.id), f.fileName] as const)),
   );
   wireTaps(listed);
+  markReading();
   frameAll();
   if (listed.length > 0) frameCurrent(1);
 }

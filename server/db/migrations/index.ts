@@ -2,7 +2,9 @@ import { users } from './001_users.ts';
 import { meetings } from './002_meetings.ts';
 import { documents } from './003_documents.ts';
 import { additions } from './010_additions.ts';
+import { ballots } from './011_ballots.ts';
 import { fileNames } from './050_file_names.ts';
+import { readiness } from './051_readiness.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration };
@@ -11,4 +13,12 @@ export type { Migration };
  * Schema history. Append new steps with the next id; never edit a step that has shipped,
  * because existing data folders have already run it.
  */
-export const migrations: Migration[] = [users, meetings, documents, additions, fileNames];
+export const migrations: Migration[] = [
+  users,
+  meetings,
+  documents,
+  additions,
+  ballots,
+  fileNames,
+  readiness,
+];

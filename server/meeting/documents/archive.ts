@@ -1,7 +1,7 @@
 /** A document with its change records as one zip, for the meeting's records. */
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
-import { topicsFile } from '../../../contracts/meeting-routes/schemas.ts';
+import { topicsFile } from '../../../contracts/meeting-routes/meetings-schemas.ts';
 import { cleanFileName, stripLastExtension } from '../../../contracts/file-names.ts';
 import { mayRead } from '../access.ts';
 import { requireCaller } from '../auth.ts';

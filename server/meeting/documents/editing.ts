@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { pages, topicsFile } from '../../../contracts/meeting-routes/schemas.ts';
+import { pages, topicsFile } from '../../../contracts/meeting-routes/meetings-schemas.ts';
 import { wire } from '../../../contracts/wire.ts';
 import { localStamp } from '../../clock.ts';
 import { EDITORS, hasLevel, mayRead } from '../access.ts';

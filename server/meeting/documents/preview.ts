@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { pages } from '../../../contracts/meeting-routes/schemas.ts';
+import { pages } from '../../../contracts/meeting-routes/meetings-schemas.ts';
 import { stripLastExtension } from '../../../contracts/file-names.ts';
 import { convertedPdf, findSoffice, OFFICE_EXTENSIONS } from '../pages/convert.ts';
 import { esc, noticePage, page } from '../pages/html.ts';

@@ -13,6 +13,8 @@ const status = document.getElementById('status');
 const KEEP_ALIVE_MS = Number(body.dataset.keepalive) || 60000;
 let dirty = false;
 let editing = false;
+/** A save is out: the screen waits for its answer before it takes the frame away. */
+let saving = false;
 /** A draft the screen handed over before the lock was taken: put back once it is. */
 let pendingDraft = null;
 /** The screen around this page, once it has said hello from an origin allowed to frame it. */
@@ -28,7 +30,7 @@ let stateOwed = false;
 function tellNow() {
   stateOwed = false;
   if (!screen) return;
-  const state = { editor: 'state', nonce: screen.nonce, fileName, dirty };
+  const state = { editor: 'state', nonce: screen.nonce, fileName, dirty, saving };
   if (dirty) Object.assign(state, { content: text.value, base });
   window.parent.postMessage(state, screen.origin);
 }
@@ -84,22 +86,25 @@ async function doSave() {
   if (text.readOnly || !editing) return { ok: !dirty, message: status.textContent };
   save.disabled = true;
   show('正在保存……');
-  const saving = text.value;
+  const sent = text.value;
+  saving = true;
+  tellNow();
   try {
-    const reply = await post('onlineEdit/save', { content: saving, base });
+    const reply = await post('onlineEdit/save', { content: sent, base });
     if (reply.code === 200) {
       base = reply.data.base;
       // What was typed while the save was out is still unsaved.
-      dirty = text.value !== saving;
+      dirty = text.value !== sent;
       show(dirty ? '有未保存的修改' : `已保存 ${reply.data.recordTime}`);
-      tellNow();
       return { ok: true, message: status.textContent };
     }
     show(String(reply.data), true);
   } catch {
     show('保存失败，请检查网络后重试', true);
   } finally {
+    saving = false;
     save.disabled = false;
+    tellNow();
   }
   return { ok: false, message: status.textContent };
 }

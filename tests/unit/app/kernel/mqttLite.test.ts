@@ -112,11 +112,12 @@ describe('the client against the service’s broker', () => {
     const c = lite({ password: 'guess' });
     const events: string[] = [];
     c.on('connect', () => events.push('connect'));
-    c.on('error', (e) => events.push(e.message));
+    c.on('error', (e) => events.push(`${e.message} (${e.code})`));
     const closed = once(c, 'close');
     await closed;
     c.end();
-    expect(events).toEqual([expect.stringMatching(/^Connection refused: [45]$/)]);
+    // The return code rides on the error: the channel tells a refused account by it.
+    expect(events).toEqual([expect.stringMatching(/^Connection refused: ([45]) \(\1\)$/)]);
   });
 
   it('reconnects after a dropped link and sends what was published meanwhile', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { coveringState, curtainKind } from '../../../../app/panels/device-coverings.ts';
-import { truncatedPercent, valueUpdateOf } from '../../../../app/panels/device-panel.ts';
+import { truncatedPercent } from '../../../../app/panels/device-panel.ts';
+import { valueUpdateOf } from '../../../../app/devices/device-store.ts';
 
 describe('curtain kind and covering state', () => {
   it.each([

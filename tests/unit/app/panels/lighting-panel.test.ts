@@ -238,6 +238,44 @@ describe('panel rules', () => {
     expect(r.sent.at(-1)).toMatchObject({ key: '0.general_onoff', value: 1 });
   });
 
+  // A pick changes colour and level, never the on/off key: the switch follows what the lamp
+  // reports, so a strip that is off is switched on by the next "开关".
+  it.each(['device_light_strip', 'device_rgb_tuya', 'device_downlight'] as const)(
+    '%s that is off stays off on the switch after a level and a colour pick; "开关" sends 1',
+    (name) => {
+      const r = rig(name);
+      r.ready({ ...RECORD, '0.general_onoff': 0 });
+      r.dial.onChangeLight(40);
+      r.wheel.onChangeColor(255, 0, 0);
+      vi.advanceTimersByTime(300);
+      expect(r.panel.onOff).toBe(0);
+      expect(r.view.drawOnOff).toHaveBeenLastCalledWith(false);
+      r.panel.controlOnOff();
+      expect(r.sent.at(-1)).toMatchObject({ key: '0.general_onoff', value: 1 });
+    },
+  );
+
+  it('device_rgb: the switch shows an off the lamp reports; "开关" then sends 1', () => {
+    const r = rig('device_rgb');
+    r.ready();
+    expect(r.panel.applyValues({ '0.general_onoff': 0 })).toBe(true);
+    expect(r.view.setSwitch).toHaveBeenLastCalledWith(false);
+    r.panel.controlOnOff();
+    expect(r.sent.at(-1)).toMatchObject({ key: '0.general_onoff', value: 1 });
+    expect(r.view.setSwitch).toHaveBeenLastCalledWith(true);
+  });
+
+  it('the switch follows an on/off the lamp reports: heard on, "开关" sends 0', () => {
+    const r = rig('device_light_strip');
+    r.ready({ ...RECORD, '0.general_onoff': 0 });
+    expect(r.panel.applyValues({ '0.general_onoff': 1 })).toBe(true);
+    expect(r.view.drawOnOff).toHaveBeenLastCalledWith(true);
+    // White: hue and saturation 0, which once passed for "off".
+    r.wheel.onChangeColor(255, 255, 255);
+    r.panel.controlOnOff();
+    expect(r.sent.at(-1)).toMatchObject({ key: '0.general_onoff', value: 0 });
+  });
+
   it('device_downlight: "开关" before the record sends 1 and draws on; again sends 0', () => {
     const r = rig('device_downlight');
     r.panel.init();

@@ -14,6 +14,7 @@ function setup(level: string, pending = false) {
     getAfterEditing: vi.fn(),
     reconnected: vi.fn(),
     voteEnded: vi.fn(),
+    meetingEnded: vi.fn(),
   };
   const state = { pending };
   const dispatch = createDispatcher({
@@ -27,26 +28,40 @@ function setup(level: string, pending = false) {
 const event = (topic: string, value: string) =>
   JSON.stringify({ topic, message: encodeB64(value) });
 
+const DELIVERED = [
+  // [level, event text, function called, argument]
+  ['2', wire.topicSwitch(12).payload, 'selectTopics', '12'],
+  ['2', wire.caseVote(31).payload, 'showDialog', '31'],
+  ['2', wire.meetingChanged(4).payload, 'checkedMeetingByCompere', '4'],
+  ['3', wire.meetingChanged(4).payload, 'checkedMeetingByCompere', '4'],
+  ['0', wire.newTopic(4, 9).payload, 'getDetail', undefined],
+  ['1', wire.voteEnded(31).payload, 'voteEnded', '31'],
+  ['2', wire.voteEnded(31).payload, 'voteEnded', '31'],
+  ['3', wire.meetingEnded(4).payload, 'meetingEnded', '4'],
+  ['1', wire.meetingEnded(4).payload, 'meetingEnded', '4'],
+  ['1', wire.documentChanged('a1b2.docx', 5).payload, 'getAfterEditing', undefined],
+  ['2', event('会议纪要', 'x'), 'getAfterEditing', undefined],
+] as const;
+
 describe('live-event dispatch', () => {
-  it.each([
-    // [level, event text, function called, argument]
-    ['2', wire.topicSwitch(12).payload, 'selectTopics', '12'],
-    ['2', wire.caseVote(31).payload, 'showDialog', '31'],
-    ['2', wire.meetingChanged(4).payload, 'checkedMeetingByCompere', '4'],
-    ['3', wire.meetingChanged(4).payload, 'checkedMeetingByCompere', '4'],
-    ['0', wire.newTopic(4, 9).payload, 'getDetail', undefined],
-    ['1', wire.voteEnded(31).payload, 'voteEnded', '31'],
-    ['2', wire.voteEnded(31).payload, 'voteEnded', '31'],
-    ['1', wire.documentChanged('a1b2.docx', 5).payload, 'getAfterEditing', undefined],
-    ['2', event('会议纪要', 'x'), 'getAfterEditing', undefined],
-  ] as const)('level %s: %s calls %s', (level, text, fn, arg) => {
-    const { target, dispatch } = setup(level);
-    dispatch(text);
-    const called = Object.entries(target).filter(
-      ([, f]) => (f as ReturnType<typeof vi.fn>).mock.calls.length,
-    );
-    expect(called.map(([n]) => n)).toEqual([fn]);
-    if (arg !== undefined) expect(target[fn]).toHaveBeenCalledWith(arg);
+  // The host hands over the event's text, the shell's own connection the event it decoded:
+  // both reach the screen alike.
+  describe.each([
+    ['as text', (d: ReturnType<typeof setup>['dispatch'], text: string) => d(text)],
+    [
+      'decoded',
+      (d: ReturnType<typeof setup>['dispatch'], text: string) => d.deliver(JSON.parse(text)),
+    ],
+  ] as const)('%s', (_form, send) => {
+    it.each(DELIVERED)('level %s: %s calls %s', (level, text, fn, arg) => {
+      const { target, dispatch } = setup(level);
+      send(dispatch, text);
+      const called = Object.entries(target).filter(
+        ([, f]) => (f as ReturnType<typeof vi.fn>).mock.calls.length,
+      );
+      expect(called.map(([n]) => n)).toEqual([fn]);
+      if (arg !== undefined) expect(target[fn]).toHaveBeenCalledWith(arg);
+    });
   });
 
   it.each([
@@ -91,16 +106,18 @@ describe('live-event dispatch', () => {
 
   it("passes a native host's connection texts to the shell, not to the screen", () => {
     const { target } = setup('2');
-    const link: boolean[] = [];
+    const link: (boolean | string)[] = [];
     const dispatch = createDispatcher({
       level: '2',
       topicSwitchPending: () => false,
       target: () => target,
       onLink: (up) => link.push(up),
+      onRefused: () => link.push('refused'),
     });
     dispatch('{"typeName":"mqtt_lost"}');
+    dispatch('{"typeName":"mqtt_refused"}');
     dispatch('{"typeName":"mqtt_restored"}');
-    expect(link).toEqual([false, true]);
+    expect(link).toEqual([false, 'refused', true]);
     for (const f of Object.values(target)) expect(f).not.toHaveBeenCalled();
   });
 

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createGzip } from 'node:zlib';
@@ -7,6 +8,7 @@ import * as tar from 'tar-stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevices, type TestDevices } from '../../../helpers/devices.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
+import { uploadDoc } from '../../../helpers/document-fixtures.ts';
 import { burst, prepareScene, storedIn, type Acknowledged } from './load.ts';
 
 const ROOT = join(import.meta.dirname, '../../../..');
@@ -131,6 +133,19 @@ describe('restore refuses', () => {
     ['a file that is no archive', () => Buffer.from('hello'), /gzip|damaged/i],
     ['an entry that leaves the folder', () => packed({ '../escape.txt': 'x' }), /unexpected entry/],
     [
+      'a manifest cut short',
+      async () =>
+        packed(
+          Object.fromEntries(
+            (await entriesOf(archive)).map(([n, c]) => [
+              n,
+              n === 'manifest.json' ? c.subarray(0, 60) : c,
+            ]),
+          ),
+        ),
+      /manifest\.json is damaged \(cut short or altered\)/,
+    ],
+    [
       'an altered document',
       async () => tampered(await entriesOf(archive)),
       /differs from its manifest/,
@@ -144,6 +159,91 @@ describe('restore refuses', () => {
     expect(r.err).toMatch(message);
     // Nothing half-restored stays behind: neither the folder nor a staging folder beside it.
     expect(readdirSync(work).filter((n) => n.includes(target.split('/').pop()!))).toEqual([]);
+  });
+});
+
+describe('documents deleted while a backup copies files', () => {
+  it('are in the backup its database was copied with, and gone from the folder after', async () => {
+    const live = await startTestServer();
+    try {
+      const scene = await prepareScene(live.app, 1, 0);
+      const docs = new Map<number, Buffer>();
+      const names = new Map<string, Buffer>();
+      for (let k = 0; k < 40; k += 1) {
+        const content = randomBytes(256 * 1024);
+        const doc = await uploadDoc(
+          live.app,
+          scene.admin,
+          scene.conId,
+          scene.topId,
+          `第${k}份.bin`,
+          content,
+        );
+        docs.set(doc.id, content);
+        names.set(doc.fileFakeName, content);
+      }
+      const target = join(work, 'deletions');
+      const backup = run('backup', target, live.dataDir);
+      // The archive is begun once the database is copied: then every document goes at once.
+      const begun = () =>
+        existsSync(target) &&
+        readdirSync(target).some((n) => existsSync(join(target, n, 'archive.part')));
+      await expect.poll(begun, { interval: 2, timeout: 20_000 }).toBe(true);
+      const deleted = await Promise.all(
+        [...docs.keys()].map((id) =>
+          fetch(`${live.url}/topicsFile/delete_topFile?fileId=${id}`, {
+            method: 'POST',
+            headers: { cookie: scene.admin.cookie },
+          }).then((r) => r.json() as Promise<{ code: number }>),
+        ),
+      );
+      expect(deleted.map((r) => r.code)).toEqual([...docs.keys()].map(() => 200));
+      expect(await backup).toMatchObject({ code: 0 });
+      // Held only while the backup ran.
+      expect(readdirSync(live.app.ctx.filesDir).filter((n) => !n.startsWith('.converted'))).toEqual(
+        [],
+      );
+
+      const [name] = readdirSync(target).filter((n) => n.endsWith('.tar.gz'));
+      const into = join(work, 'deletions-restored');
+      const restore = await run('restore', join(target, name!), into);
+      expect(restore).toMatchObject({ code: 0 });
+      expect(restore.out).not.toContain('removed');
+      const s = storedIn(into);
+      expect(s.documents.length).toBe(40);
+      // Compared as bytes: a deep comparison of 10 MB takes long.
+      const differing = s.documents.filter((doc) => !s.read(doc)?.equals(names.get(doc)!));
+      expect(differing).toEqual([]);
+    } finally {
+      await live.close();
+    }
+  }, 60_000);
+
+  it('restored from an archive that lacks some of them, leaves none its service cannot open', async () => {
+    const entries = await entriesOf(archive);
+    const manifest = JSON.parse(String(entries.find(([n]) => n === 'manifest.json')![1])) as {
+      entries: { path: string }[];
+    };
+    const lacking = manifest.entries.filter((e) => e.path.startsWith('files/')).slice(0, 2);
+    const kept = entries.filter(([n]) => !lacking.some((e) => e.path === n));
+    manifest.entries = manifest.entries.filter((e) => !lacking.includes(e));
+    const bad = join(work, 'lacking.tar.gz');
+    writeFileSync(
+      bad,
+      await packed(
+        Object.fromEntries(
+          kept.map(([n, c]) => [n, n === 'manifest.json' ? JSON.stringify(manifest) : c]),
+        ),
+      ),
+    );
+    const into = join(work, 'lacking-restored');
+    const r = await run('restore', bad, into);
+    expect(r).toMatchObject({ code: 0 });
+    expect(r.out).toContain('documents whose files the archive lacks, removed: ');
+    const s = storedIn(into);
+    expect(s.documents.length).toBe(storedIn(restored).documents.length - 2);
+    for (const doc of s.documents) expect(s.read(doc)).toBeDefined();
+    expect(s.integrity).toBe('ok');
   });
 });
 
