@@ -3,6 +3,7 @@ import { meetings } from './002_meetings.ts';
 import { documents } from './003_documents.ts';
 import { additions } from './010_additions.ts';
 import { fileNames } from './050_file_names.ts';
+import { meetingDrafts } from './060_meeting_drafts.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration };
@@ -11,4 +12,11 @@ export type { Migration };
  * Schema history. Append new steps with the next id; never edit a step that has shipped,
  * because existing data folders have already run it.
  */
-export const migrations: Migration[] = [users, meetings, documents, additions, fileNames];
+export const migrations: Migration[] = [
+  users,
+  meetings,
+  documents,
+  additions,
+  fileNames,
+  meetingDrafts,
+];
