@@ -15,6 +15,8 @@ import type { ServiceContext } from './context.ts';
 import { openDb } from './db/index.ts';
 import { defaultSessionPolicy, Sessions, type SessionPolicy } from './meeting/auth.ts';
 import { installErrorHandling } from './meeting/errors.ts';
+import { Code, fail } from './meeting/envelope.ts';
+import { T } from './meeting/texts.ts';
 import { meetingRoutes } from './meeting/index.ts';
 import { installOriginCheck } from './meeting/origin.ts';
 import { redactUrl } from './meeting/redact.ts';
@@ -23,7 +25,7 @@ import { ensureFirstAdmin } from './meeting/seed.ts';
 import { removeLeftoverTemps } from './meeting/storage.ts';
 import { checkPasswordSetting } from './credentials/password-policy.ts';
 import { loadDemo } from './demo/index.ts';
-import { folderWritable, healthRoutes } from './ops/health.ts';
+import { diskSpace, folderWritable, healthRoutes } from './ops/health.ts';
 import { installMetrics, liveFigures, signInFigures } from './ops/metrics.ts';
 import { databaseProblem } from './db/index.ts';
 import { markRunning } from './ops/running.ts';
@@ -64,6 +66,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logController: new ServiceLogController(redactUrl),
     childLoggerFactory: requestLoggerFactory,
     bodyLimit: 1024 * 1024,
+    // Requests that arrive as the service closes get its envelope (closing.ts).
+    return503OnClosing: false,
     // The tablets send ids and codes as numbers or texts alike; schemas say so with unions.
     ajv: { customOptions: AJV_OPTIONS },
   });
@@ -85,7 +89,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   });
   installErrorHandling(app);
-  endConnectionsWhenClosing(app);
+  endConnectionsWhenClosing(app, fail(Code.unavailable, T.restarting));
   // Only the document upload sends a multipart form, and it may be large.
   closeSlowBodies(app, (req) =>
     /^multipart\//i.test(req.headers['content-type'] ?? '') ? UPLOAD_DEADLINE_MS : BODY_DEADLINE_MS,
@@ -113,6 +117,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     database: () => databaseProblem(db),
     broker: () => live.problem(),
     dataFolder: folderWritable(filesDir),
+    diskSpace: diskSpace(settings.dataDir, settings.readyMinFree),
   });
 
   if (existsSync(settings.appDir)) {

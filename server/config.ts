@@ -29,6 +29,8 @@ export interface ServerSettings {
   corsOrigins: string[];
   /** Largest accepted document upload in bytes. */
   uploadLimit: number;
+  /** Free bytes the data folder's disk needs for the service to report itself ready. */
+  readyMinFree: number;
   /** Initial password of persons an administrator adds. */
   initialPassword: string | undefined;
   /** Password of every demo person (demo mode only). */
@@ -82,6 +84,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     brokerQueueLimit: int(env.BROKER_QUEUE_LIMIT_BYTES, 1024 * 1024),
     corsOrigins: list(env.CORS_ORIGINS),
     uploadLimit: int(env.UPLOAD_LIMIT_BYTES, 100 * 1024 * 1024),
+    readyMinFree: int(env.READY_MIN_FREE_BYTES, 100 * 1024 * 1024),
     initialPassword: env.INITIAL_PASSWORD || undefined,
     demoPassword: env.DEMO_PASSWORD || 'Demo#2026',
     appDir: resolve(env.APP_DIR || './dist'),

@@ -10,6 +10,7 @@ import {
 import { USER_ROUTES } from './users.ts';
 import { VOTE_ROUTES } from './votes.ts';
 import { ADDITION_ROUTES } from './additions.ts';
+import { BALLOT_ROUTES } from './ballots.ts';
 
 export const MEETING_ROUTES = [
   USER_ROUTES,
@@ -18,6 +19,7 @@ export const MEETING_ROUTES = [
   FILE_ROUTES,
   VOTE_ROUTES,
   ADDITION_ROUTES,
+  BALLOT_ROUTES,
   PAGE_ROUTES,
   EDITOR_ROUTES,
 ] as const satisfies readonly RouteFamily[];

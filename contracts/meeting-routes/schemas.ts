@@ -10,3 +10,4 @@ export * from './users-schemas.ts';
 export * from './meetings-schemas.ts';
 export * from './votes-schemas.ts';
 export * from './additions-schemas.ts';
+export * from './ballots-schemas.ts';

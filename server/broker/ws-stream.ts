@@ -50,8 +50,8 @@ export class WebSocketDuplex extends Duplex {
   private flushQueued = false;
   /** The service's frames waiting for this tablet's turn in the fan-out. */
   private outbox: Buffer[] = [];
-  /** Bytes received and not handed to aedes yet. */
-  private carry: Buffer = Buffer.alloc(0);
+  /** Messages received and not handed to aedes yet (the first perhaps in part). */
+  private inbox: Buffer[] = [];
   /** Bytes of the packet under way that are still to be handed on. */
   private left = 0;
   /** The packet under way changes subscriptions: the next one waits until it took effect. */
@@ -69,7 +69,8 @@ export class WebSocketDuplex extends Duplex {
   ) {
     super({ autoDestroy: false, emitClose: false, objectMode: false, decodeStrings: true });
     socket.on('message', (data: Buffer) => {
-      this.carry = this.carry.length === 0 ? data : Buffer.concat([this.carry, data]);
+      // Kept apart, not joined: a flood waiting behind a held packet costs no copying.
+      this.inbox.push(data);
       this.handOn();
     });
     socket.once('error', (err) => {
@@ -106,31 +107,44 @@ export class WebSocketDuplex extends Duplex {
 
   /** Hands aedes what was received, up to the end of the next packet that must go alone. */
   private handOn(): void {
-    const buf = this.carry;
-    let at = 0;
-    if (this.unframed) at = buf.length;
-    while (!this.held && at < buf.length) {
-      if (this.left === 0) {
-        const size = packetSize(buf, at);
-        if (size === undefined) break;
-        if (Number.isNaN(size)) {
-          this.unframed = true;
-          at = buf.length;
-          break;
+    while (!this.held && this.inbox.length > 0) {
+      const buf = this.inbox[0]!;
+      let at = this.unframed ? buf.length : 0;
+      let waiting = false;
+      while (!this.held && at < buf.length) {
+        if (this.left === 0) {
+          const size = packetSize(buf, at);
+          if (size === undefined) {
+            waiting = true;
+            break;
+          }
+          if (Number.isNaN(size)) {
+            this.unframed = true;
+            at = buf.length;
+            break;
+          }
+          const type = buf[at]! >> 4;
+          this.left = size;
+          this.ordered = type === SUBSCRIBE || type === UNSUBSCRIBE;
         }
-        const type = buf[at]! >> 4;
-        this.left = size;
-        this.ordered = type === SUBSCRIBE || type === UNSUBSCRIBE;
+        const n = Math.min(this.left, buf.length - at);
+        at += n;
+        this.left -= n;
+        if (this.left === 0 && this.ordered) this.held = true;
       }
-      const n = Math.min(this.left, buf.length - at);
-      at += n;
-      this.left -= n;
-      if (this.left === 0 && this.ordered) this.held = true;
+      if (at > 0 && !this.push(buf.subarray(0, at))) this.socket.pause();
+      if (at === buf.length) this.inbox.shift();
+      else if (!waiting) this.inbox[0] = buf.subarray(at);
+      else if (this.inbox.length > 1) {
+        // A fixed header cut between two messages: only its few bytes are joined.
+        this.inbox.splice(0, 2, Buffer.concat([buf.subarray(at), this.inbox[1]!]));
+      } else {
+        this.inbox[0] = buf.subarray(at);
+        break;
+      }
     }
-    this.carry = buf.subarray(at);
-    if (at > 0 && !this.push(buf.subarray(0, at))) this.socket.pause();
     // What waits behind a held packet is read no further from the network meanwhile.
-    if (this.held && this.carry.length > 0) this.socket.pause();
+    if (this.held && this.inbox.length > 0) this.socket.pause();
   }
 
   override cork(): void {
@@ -218,7 +232,7 @@ export class WebSocketDuplex extends Duplex {
 
   override _destroy(err: Error | null, callback: (err: Error | null) => void): void {
     this.pending = [];
-    this.carry = Buffer.alloc(0);
+    this.inbox = [];
     this.outbox = [];
     this.pendingBytes = 0;
     if (this.socket.readyState === WebSocket.CLOSED) {

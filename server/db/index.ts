@@ -36,12 +36,17 @@ function migrate(db: Db): void {
   }
 }
 
-/** Undefined while the database answers a query, else why it does not (for /readyz). */
+/**
+ * Undefined while the database takes a write, else why it does not (for /readyz). A query
+ * alone would pass on files that have become read-only: it touches none of them.
+ */
 export function databaseProblem(db: Db): string | undefined {
   try {
-    db.prepare('SELECT 1').get();
+    db.prepare(
+      'INSERT INTO readiness_probe (id, probed_at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET probed_at = excluded.probed_at',
+    ).run(Date.now());
     return undefined;
   } catch (err) {
-    return `database: ${(err as Error).message}`;
+    return `database takes no writes: ${(err as Error).message}`;
   }
 }

@@ -11,6 +11,7 @@ import { ReplyCache } from './reply-cache.ts';
 import { removeStored } from './storage.ts';
 import { MT } from './texts.ts';
 import { typed } from '../typed.ts';
+import { wire } from '../../contracts/wire.ts';
 
 /** "YYYY-MM-DD HH:mm", as the date-time picker writes it, or with seconds. */
 const TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;
@@ -107,6 +108,8 @@ export async function conferenceRoutes(base: FastifyInstance): Promise<void> {
       if (conType !== 1 && conType !== 2) refuse(Code.badInput, MT.conTypeInvalid);
       if (!meetings.get(body.id)) refuse(Code.notFound, MT.meetingNotFound);
       meetings.update(body.id, { conType });
+      // The members' tablets leave the live screen at once instead of finding out by chance.
+      if (conType === 2) await ctx.live.publish(wire.meetingEnded(body.id), body.id);
       return ok(MT.changed);
     }
 

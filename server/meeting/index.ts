@@ -6,6 +6,7 @@ import { fileRoutes } from './files.ts';
 import { documentRoutes } from './documents/index.ts';
 import { voteRoutes } from './votes.ts';
 import { additionRoutes } from './additions.ts';
+import { ballotRoutes } from './ballots.ts';
 
 /** Every route family of the meeting service. */
 export async function meetingRoutes(app: FastifyInstance): Promise<void> {
@@ -16,4 +17,5 @@ export async function meetingRoutes(app: FastifyInstance): Promise<void> {
   await app.register(documentRoutes);
   await app.register(voteRoutes, { prefix: '/vote' });
   await app.register(additionRoutes, { prefix: '/additions' });
+  await app.register(ballotRoutes, { prefix: '/ballots' });
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { additionsRepository } from './additions-repository.ts';
+import { ballotsRepository } from './ballots-repository.ts';
 import { meetingsRepository } from './meetings-repository.ts';
 import { locksRepository, recordsRepository } from './records-repository.ts';
 import { sessionsRepository } from './sessions-repository.ts';
@@ -26,6 +27,7 @@ export const repositoriesOf = perDb((db: Db) => ({
   topics: topicsRepository(db),
   topicFiles: topicFilesRepository(db),
   votes: votesRepository(db),
+  ballots: ballotsRepository(db),
   records: recordsRepository(db),
   locks: locksRepository(db),
   /** Runs `work` as one transaction across repositories: all of it is written, or nothing. */

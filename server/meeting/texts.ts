@@ -7,6 +7,7 @@ export const T = {
   encodedBody: '不支持压缩的请求内容',
   bodyTooLarge: '提交的内容过大，未处理，请删减后重试',
   internal: '服务器内部错误，请稍后重试',
+  restarting: '服务正在重启，请稍后重试',
   notFound: '请求的资源不存在',
   tooManyLogins: (minutes: number) => `登录尝试过于频繁，请 ${minutes} 分钟后再试`,
   loginFailed: '账号或密码错误',
@@ -108,4 +109,32 @@ export const DT = {
 /** Texts of a meeting's additions. */
 export const AT = {
   unknownAddition: '没有这项会议功能，请刷新页面后重试',
+} as const;
+
+/** Texts of ballots beyond agree/disagree. */
+export const BT = {
+  ballotsOff: '本会议未开启多种表决功能',
+  questionRequired: '请填写表决事项',
+  questionTooLong: (max: number) => `表决事项不能超过${max}个字`,
+  kindInvalid: '请选择表决方式',
+  ruleInvalid: '请选择通过规则',
+  optionsCount: (min: number, max: number) => `请填写 ${min} 到 ${max} 个选项，每行一个`,
+  optionEmpty: '选项不能为空',
+  optionTooLong: (max: number) => `每个选项不能超过${max}个字`,
+  optionRepeated: '选项不能重复',
+  maxChoicesInvalid: (n: number) => `最多可选项数应为 1 到 ${n} 之间的整数`,
+  minutesInvalid: (max: number) => `投票时限应为 0 到 ${max} 分钟`,
+  started: '已发起投票',
+  voteNotFound: '该表决不存在或已被删除',
+  ended: '投票已结束，本票未计入',
+  stale: '该表决已被新的表决取代，本票未计入',
+  otherPerson: '不能替他人投票',
+  notEligible: '您不在本次表决的投票人之列',
+  noChoice: '请先选择',
+  onlyOne: '只能选择一项',
+  tooMany: (k: number) => `最多只能选择 ${k} 项`,
+  noSuchOption: '所选的选项不存在，请重新选择',
+  duplicateChoice: '同一选项只能选择一次',
+  newTabletNeeded: '本次表决有多个选项，请在更新后的平板上投票',
+  withoutQuorum: '发起时未达法定人数，主持人确认后发起',
 } as const;

@@ -38,6 +38,15 @@ export const votesRepository = perDb((db: Db) => {
                 SELECT started_by FROM votes WHERE file_id = ? ORDER BY id DESC LIMIT 1))`,
     )
     .pluck();
+  const eligibleWith = db
+    .prepare(
+      `SELECT COUNT(*) FROM users u
+       WHERE (u.user_lv IN (${places(BALLOT_TAKERS)}) AND EXISTS (
+                SELECT 1 FROM topics t WHERE t.con_id = ?
+                  AND (',' || t.topic_member || ',') LIKE ('%,' || u.id || ',%')))
+          OR (u.user_lv IN (${places(VOTE_LEADERS)}) AND u.id = ?)`,
+    )
+    .pluck();
   const mineStmt = db.prepare('SELECT 1 FROM ballots WHERE vote_id = ? AND user_id = ?');
   const latest = (fileId: number) => latestStmt.get(fileId) as VoteRow | undefined;
   const start = db.transaction((fileId: number, startedBy: number, now: number) => {
@@ -123,6 +132,11 @@ export const votesRepository = perDb((db: Db) => {
      */
     eligible(fileId: number, meetingId: number): number {
       return eligible.get(...BALLOT_TAKERS, meetingId, ...VOTE_LEADERS, fileId) as number;
+    },
+
+    /** Who could vote in a vote of the meeting that `startedBy` starts now. */
+    eligibleWith(meetingId: number, startedBy: number): number {
+      return eligibleWith.get(...BALLOT_TAKERS, meetingId, ...VOTE_LEADERS, startedBy) as number;
     },
 
     /** Whether the latest vote of the document is open, and whether `userId` voted in it. */

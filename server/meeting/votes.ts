@@ -6,13 +6,15 @@ import { requireCaller, type Caller } from './auth.ts';
 import { Code, ok, refuse } from './envelope.ts';
 import { formId } from './fields.ts';
 import type { TopicFileRow } from './topic-files-repository.ts';
-import { DT, MT } from './texts.ts';
+import { BT, DT, MT } from './texts.ts';
+import { castBallot } from './ballots.ts';
+import { endVote } from './vote-end.ts';
 import { typed } from '../typed.ts';
 
 export async function voteRoutes(base: FastifyInstance): Promise<void> {
   const app = typed(base);
   const ctx = app.ctx;
-  const { topicFiles: files, votes } = ctx.repos;
+  const { topicFiles: files, votes, ballots } = ctx.repos;
 
   /** The document, when it exists and its meeting is the caller's. */
   function documentFor(caller: Caller, fileId: number | undefined): TopicFileRow {
@@ -40,6 +42,8 @@ export async function voteRoutes(base: FastifyInstance): Promise<void> {
   app.post('/cast_vote', { schema: S.cast_vote }, async (req) => {
     const caller = requireCaller(ctx.sessions, req, MANAGERS);
     const file = documentFor(caller, req.query.fileId);
+    // A vote with a setup still open ends first with its result, as "结束投票" would.
+    if (ballots.latestOf(file.id)?.isOpen) await endVote(ctx, file, 'host');
     votes.start(file.id, caller.id, ctx.clock.now());
     await ctx.live.publish(wire.caseVote(file.id), file.conId);
     return ok(DT.voteStarted);
@@ -52,7 +56,7 @@ export async function voteRoutes(base: FastifyInstance): Promise<void> {
   app.post('/end_vote', { schema: S.end_vote }, async (req) => {
     const caller = requireCaller(ctx.sessions, req, MANAGERS);
     const file = documentFor(caller, req.query.fileId);
-    if (votes.end(file.id)) await ctx.live.publish(wire.voteEnded(file.id), file.conId);
+    await endVote(ctx, file, 'host');
     return ok(DT.voteEnded);
   });
 
@@ -64,6 +68,14 @@ export async function voteRoutes(base: FastifyInstance): Promise<void> {
     const ending = String(req.body.ending ?? '').trim();
     if (ending !== '0' && ending !== '1') refuse(Code.badInput, DT.endingInvalid);
     const file = documentFor(caller, formId(req.body.fileId));
+    // A vote with a setup counts this ballot as its first two options ("同意", "反对"): a
+    // tablet that knows only agree/disagree still votes in a three-way vote.
+    const setup = ballots.latestOf(file.id);
+    if (setup) {
+      if (setup.kind !== 'threeWay') refuse(Code.conflict, BT.newTabletNeeded);
+      await castBallot(ctx, caller, file, setup, [ending === '0' ? 0 : 1]);
+      return ok(DT.ballotAccepted);
+    }
     const result = votes.cast(
       file.id,
       file.conId,
@@ -84,6 +96,17 @@ export async function voteRoutes(base: FastifyInstance): Promise<void> {
     const file = documentFor(caller, req.query.fileId);
     // Beside the counts: how many can vote, so the host's tablet knows when everyone
     // has, and whether this caller still has an open ballot (a tablet catching up).
+    const setup = ballots.latestOf(file.id);
+    if (setup) {
+      const counts = setup.isOpen && setup.hideResults ? [] : ballots.counts(setup.voteId);
+      return ok({
+        agree: counts[0] ?? 0,
+        deny: counts[1] ?? 0,
+        eligible: setup.eligible,
+        open: setup.isOpen,
+        voted: ballots.hasVoted(setup.voteId, caller.id),
+      });
+    }
     const standing = votes.standing(file.id, caller.id);
     return ok({
       ...votes.tally(file.id),

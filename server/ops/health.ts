@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { rmSync, writeFileSync } from 'node:fs';
+import { rmSync, statfsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** One readiness check: undefined when it holds, else what is wrong (shown in the reply). */
@@ -50,5 +50,19 @@ export function folderWritable(dir: string): ReadinessCheck {
     } finally {
       rmSync(probe, { force: true });
     }
+  };
+}
+
+/**
+ * A check that the disk of `dir` has at least `minFreeBytes` left for this process: a full
+ * disk still takes the folder probe's empty file, and a database write into pages it has.
+ */
+export function diskSpace(dir: string, minFreeBytes: number): ReadinessCheck {
+  return () => {
+    const { bavail, bsize } = statfsSync(dir);
+    const free = bavail * bsize;
+    if (free >= minFreeBytes) return undefined;
+    const mb = (n: number) => `${Math.floor(n / (1024 * 1024))} MB`;
+    return `disk nearly full: ${mb(free)} free, ${mb(minFreeBytes)} needed (READY_MIN_FREE_BYTES)`;
   };
 }

@@ -2,7 +2,9 @@ import { users } from './001_users.ts';
 import { meetings } from './002_meetings.ts';
 import { documents } from './003_documents.ts';
 import { additions } from './010_additions.ts';
+import { ballots } from './011_ballots.ts';
 import { fileNames } from './050_file_names.ts';
+import { readiness } from './051_readiness.ts';
 import { meetingDrafts } from './060_meeting_drafts.ts';
 import type { Migration } from './migration.ts';
 
@@ -17,6 +19,8 @@ export const migrations: Migration[] = [
   meetings,
   documents,
   additions,
+  ballots,
   fileNames,
+  readiness,
   meetingDrafts,
 ];

@@ -125,6 +125,11 @@ describe('a tablet’s subscriptions', () => {
   const oneFrame = (t: RawTablet, packets: Packet[]) =>
     t.socket.send(Buffer.concat(packets.map((p) => mqttPacket.generate(p))));
   const oneTick = (t: RawTablet, packets: Packet[]) => packets.forEach((p) => t.send(p));
+  // Packets cut anywhere, their fixed headers too, as a WebSocket client may send them.
+  const byteFrames = (t: RawTablet, packets: Packet[]) => {
+    for (const byte of Buffer.concat(packets.map((p) => mqttPacket.generate(p))))
+      t.socket.send(Buffer.from([byte]));
+  };
 
   it.each([
     [
@@ -139,6 +144,13 @@ describe('a tablet’s subscriptions', () => {
       'in two frames of one tick',
       [unsubscribe, subscribe],
       oneTick,
+      true,
+    ],
+    [
+      'an unsubscribe and a subscribe',
+      'cut into frames of a byte each',
+      [unsubscribe, subscribe],
+      byteFrames,
       true,
     ],
     [

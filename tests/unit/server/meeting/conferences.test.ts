@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { wire } from '../../../../contracts/wire.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 import {
   addTopic,
@@ -270,6 +271,28 @@ describe('start and end', () => {
       headers: { cookie: people.admin.cookie },
     });
     expect(r).toEqual({ code: 404, data: '会议不存在或已被删除' });
+  });
+
+  it("the end is told to the meeting's tablets; the start and a refused end are not", async () => {
+    const id = await createMeeting(server.app, people.admin);
+    await addTopic(server.app, people.admin, id, '议题', 1, [people.host.id]);
+    const publish = vi.spyOn(server.app.ctx.live, 'publish');
+    const state = (by: Person, conType: number) =>
+      call(server.app, {
+        method: 'POST',
+        url: '/confercence/upload_con',
+        payload: { id, conType },
+        headers: { cookie: by.cookie },
+      });
+    try {
+      expect((await state(people.host, 1)).code).toBe(200);
+      expect((await state(people.attendee, 2)).code).toBe(403);
+      expect(publish).not.toHaveBeenCalled();
+      expect((await state(people.host, 2)).code).toBe(200);
+      expect(publish.mock.calls).toEqual([[wire.meetingEnded(id), id]]);
+    } finally {
+      publish.mockRestore();
+    }
   });
 });
 

@@ -38,6 +38,7 @@ describe('health and readiness', () => {
       database: 'ok',
       broker: 'ok',
       dataFolder: 'ok',
+      diskSpace: 'ok',
     });
   });
 
@@ -52,6 +53,34 @@ describe('health and readiness', () => {
     });
     // The process itself still answers.
     expect((await get(`${m.url}/healthz`)).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'database files that take no writes',
+      {},
+      // The files turning read-only under the running service, as SQLite then sees them.
+      (m: TestServer) => m.app.ctx.db.pragma('query_only = ON'),
+      { database: expect.stringMatching(/^database takes no writes: .*readonly/) },
+    ],
+    [
+      'a disk with less free space than READY_MIN_FREE_BYTES',
+      { readyMinFree: Number.MAX_SAFE_INTEGER },
+      () => {},
+      { diskSpace: expect.stringMatching(/^disk nearly full: \d+ MB free/) },
+    ],
+  ])('is not ready on %s, and says so', async (_case, options, fault, failed) => {
+    const m = await meeting(options);
+    fault(m);
+    const ready = await get(`${m.url}/readyz`);
+    expect(ready.status).toBe(503);
+    expect(ready.body.checks).toEqual({
+      database: 'ok',
+      broker: 'ok',
+      dataFolder: 'ok',
+      diskSpace: 'ok',
+      ...failed,
+    });
   });
 
   it('is not ready while an external broker cannot be reached', async () => {
