@@ -1,7 +1,9 @@
 /**
  * Room control, measured against a real stand-in and device platform simulator, web mode:
  * 1. a switch tapped on one tablet until a second tablet's open panel shows it (through the
- *    simulator's event stream and the panel's reload), 50 taps;
+ *    simulator's event stream and the panel's device store), 50 taps; beside it, on the same
+ *    taps, the reference: a plain relay of the same event, a page of the second tablet that
+ *    only follows the event stream and sets an attribute from it;
  * 2. the smart-control screen's first full render (control view shown, 40 device cards and
  *    5 scene cards bound; and with every card picture loaded) for a room of that size.
  * Prints p50/p95 of each.
@@ -12,7 +14,7 @@ import { DEVICES, GATEWAY, SCENES } from '../server/devices/room-seed.ts';
 import type { RoomDefinition } from '../server/devices/stored-room.ts';
 import { startDevices, useDevicePlatform, type TestDevices } from '../tests/helpers/devices.ts';
 import { startTestServer, type TestServer } from '../tests/helpers/server.ts';
-import { summary } from './stats.ts';
+import { percentile, summary } from './stats.ts';
 
 const TAPS = 50;
 const RENDERS = 20;
@@ -33,6 +35,54 @@ async function tablet(
   await page.waitForFunction(() => document.querySelector('.sw-lamp[src]') !== null);
   return page;
 }
+
+/**
+ * The reference: a page of its own on the watching tablet's browser that follows the event
+ * stream and notes each value of the switch, with nothing of the app in between.
+ */
+async function plainRelay(
+  browser: Browser,
+  server: TestServer,
+  devices: TestDevices,
+  token: string,
+) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await useDevicePlatform(context, devices.url);
+  const page = await context.newPage();
+  await page.goto(`${server.url}/images/favicon.svg`);
+  const opened = page.waitForRequest((r) => new URL(r.url()).pathname === '/events');
+  await page.evaluate(
+    ([url, t]) => {
+      const w = window as unknown as { seen: { at: number; value: string }[] };
+      w.seen = [];
+      const es = new EventSource(`${url}/events?access_token=${encodeURIComponent(t)}`);
+      es.onmessage = (ev) => {
+        const change = JSON.parse(String(ev.data)) as {
+          deviceId: string;
+          values: Record<string, unknown>;
+        };
+        const v = change.values['0.general_onoff'];
+        if (change.deviceId !== 'sw1-01' || v === undefined) return;
+        w.seen.push({ at: performance.timeOrigin + performance.now(), value: String(v === 1) });
+      };
+    },
+    [devices.url, token] as const,
+  );
+  await opened;
+  return page;
+}
+
+const shownSince = (page: Page, since: number, value: string) =>
+  page
+    .waitForFunction(
+      ([s, v]) => {
+        const w = window as unknown as { seen: { at: number; value: string }[] };
+        return w.seen.find((x) => x.at >= s && x.value === v)?.at;
+      },
+      [since, value] as const,
+      { polling: 5 },
+    )
+    .then(async (h) => (await h.jsonValue()) as number);
 
 const checked = (page: Page) =>
   page.evaluate(() => document.querySelector('.sw-check')!.getAttribute('aria-checked'));
@@ -57,9 +107,11 @@ async function tapToOtherTablet(browser: Browser, server: TestServer, devices: T
       }),
     ).observe(check, { attributes: true, attributeFilter: ['aria-checked'] });
   });
+  const relay = await plainRelay(browser, server, devices, token);
   await b.waitForTimeout(300);
 
   const latencies: number[] = [];
+  const relayed: number[] = [];
   for (let k = 0; k < TAPS; k += 1) {
     const before = await checked(a);
     const want = before === 'true' ? 'false' : 'true';
@@ -68,15 +120,12 @@ async function tapToOtherTablet(browser: Browser, server: TestServer, devices: T
       (document.querySelector('.sw-check') as HTMLElement).click();
       return at;
     });
-    const shownAt = await b.waitForFunction(
-      ([since, value]) => {
-        const w = window as unknown as { seen: { at: number; value: string }[] };
-        return w.seen.find((s) => s.at >= since && s.value === value)?.at;
-      },
-      [tappedAt, want] as const,
-      { polling: 5 },
-    );
-    latencies.push(((await shownAt.jsonValue()) as number) - tappedAt);
+    const [shownAt, relayedAt] = await Promise.all([
+      shownSince(b, tappedAt, want),
+      shownSince(relay, tappedAt, want),
+    ]);
+    latencies.push(shownAt - tappedAt);
+    relayed.push(relayedAt - tappedAt);
     await a.waitForFunction(
       (value) => document.querySelector('.sw-check')!.getAttribute('aria-checked') === value,
       want,
@@ -84,6 +133,10 @@ async function tapToOtherTablet(browser: Browser, server: TestServer, devices: T
     await a.waitForTimeout(30);
   }
   console.log(`switch tap on tablet A → shown on tablet B (${TAPS} taps): ${summary(latencies)}`);
+  console.log(`        the same taps, plain relay of the event on B: ${summary(relayed)}`);
+  const ratio = percentile(latencies, 95) / percentile(relayed, 95);
+  console.log(`        p95 of the panel against the plain relay: ${ratio.toFixed(2)}×`);
+  await relay.context().close();
   await a.context().close();
   await b.context().close();
 }

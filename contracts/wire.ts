@@ -49,6 +49,7 @@ export const LIVE_EVENTS = {
   meetingChanged: { name: 'meetingChange', word: 'meetingChange', tablet: 'meetingChanged' },
   newTopic: { name: 'newTopics', word: 'conTopicsChange', keyed: true },
   voteEnded: { name: 'voteEnd', word: 'voteEnd' },
+  meetingEnded: { name: 'meetingEnd', word: 'meetingEnd' },
   documentChanged: { name: '', word: '', keyed: true },
 } as const satisfies Record<
   string,
@@ -104,6 +105,11 @@ export const wire = {
    * eligible ballot came in). Only screens that subscribe to it hear it.
    */
   voteEnded: (fileId: string | number) => message('voteEnded', '', fileId),
+  /**
+   * Service: meeting `conId` was ended. Only screens that subscribe to it hear it, and only
+   * the tablets of the meeting's members.
+   */
+  meetingEnded: (conId: string | number) => message('meetingEnded', '', conId),
   /** Service: a topic was added to meeting `conId`. */
   newTopic: (conId: string | number, topicId: string | number) =>
     message('newTopic', conId, topicId),

@@ -30,7 +30,7 @@ export interface LightingMember {
    * `0.tuya_colorctrl_hsv` with a JSON text; `level`: only `0.general_level`.
    */
   sendAs: 'multi' | 'hsv' | 'level';
-  /** On load: the "开关" picture (bar) or the switch, set only when on (stack). */
+  /** Where on/off shows: the "开关" picture (bar) or the two-state switch (stack). */
   onOffShown: 'picture' | 'switch';
   /** Where the lamp colour is painted. */
   paint: 'nothing' | 'page' | 'page and header';
@@ -218,7 +218,8 @@ export function createLightingPanel(member: LightingMember, deps: LightingDeps) 
       const raw = valueOf(KEYS.onOff);
       panel.onOff = raw === undefined || raw === null ? undefined : num(raw);
       if (member.onOffShown === 'picture') view.drawOnOff(panel.onOff !== 0);
-      else if (panel.onOff === 1) view.setSwitch(true);
+      // The switch starts off: it shows a reported value either way, and nothing before one.
+      else if (panel.onOff !== undefined) view.setSwitch(panel.onOff === 1);
     },
 
     /**

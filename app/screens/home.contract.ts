@@ -29,6 +29,8 @@ export interface LiveTargetApi {
   ballotCast(fileId: string): void;
   /** The vote on the document with this file id ended; the service decided so. */
   voteEnded(fileId: string): void;
+  /** The meeting with this id was ended; the service says so to its members' tablets. */
+  meetingEnded(meetingId: string): void;
   /** The host switched the meeting (attendees and participants). */
   checkedMeetingByCompere(meetingId: string): void;
   /** A topic was added to a meeting. */
@@ -40,4 +42,12 @@ export interface LiveTargetApi {
    * screen reads again what they would have changed.
    */
   reconnected(): void;
+}
+
+/**
+ * Offered by a screen in the content frame that may hold unfinished work: the shell asks it
+ * before another tab or the sign-in form replaces it, and goes on only on true.
+ */
+export interface LeavingApi {
+  mayLeave(): Promise<boolean>;
 }

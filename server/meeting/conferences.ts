@@ -11,6 +11,7 @@ import { ReplyCache } from './reply-cache.ts';
 import { removeStored } from './storage.ts';
 import { MT } from './texts.ts';
 import { typed } from '../typed.ts';
+import { wire } from '../../contracts/wire.ts';
 
 /** "YYYY-MM-DD HH:mm", as the date-time picker writes it, or with seconds. */
 const TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;
@@ -83,8 +84,15 @@ export async function conferenceRoutes(base: FastifyInstance): Promise<void> {
       conAddress,
       conCreate: localStamp(ctx.clock.now()),
       createdBy: caller.id,
+      draft: body.conDraft === true,
     });
     return ok(id);
+  });
+
+  app.post('/finish_con', { schema: S.finish_con }, async (req) => {
+    requireCaller(ctx.sessions, req, ADMINS);
+    if (!meetings.finish(req.query.conId)) refuse(Code.notFound, MT.meetingNotFound);
+    return ok(MT.finished);
   });
 
   app.post('/upload_con', { schema: S.upload_con }, async (req) => {
@@ -100,6 +108,8 @@ export async function conferenceRoutes(base: FastifyInstance): Promise<void> {
       if (conType !== 1 && conType !== 2) refuse(Code.badInput, MT.conTypeInvalid);
       if (!meetings.get(body.id)) refuse(Code.notFound, MT.meetingNotFound);
       meetings.update(body.id, { conType });
+      // The members' tablets leave the live screen at once instead of finding out by chance.
+      if (conType === 2) await ctx.live.publish(wire.meetingEnded(body.id), body.id);
       return ok(MT.changed);
     }
 

@@ -253,6 +253,7 @@ test.describe('change notices', () => {
   }) => {
     const content = await openRoomControl(page);
     const events = page.waitForRequest((r) => new URL(r.url()).pathname === '/events');
+    const loads = requestsTo(page, '/dms/get_one_device');
     await content.locator('.sc-device[data-id="sw3-01"]').click();
     const panel = page.frameLocator('#device_three_switch');
     const third = panel.getByRole('checkbox', { name: '开关' }).nth(2);
@@ -267,5 +268,7 @@ test.describe('change notices', () => {
       'src',
       `images/device/device_onoff_${now === 1 ? 'close' : 'open'}.png`,
     );
+    // The change came with its value: the panel drew it without asking for the record again.
+    expect(loads.filter((r) => r.url().includes('sw3-01'))).toHaveLength(1);
   });
 });

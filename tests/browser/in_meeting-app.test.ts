@@ -45,6 +45,7 @@ test('app mode: subscriptions at start, per shown document, and exactly these on
         'meetingChange/update',
         `newTopics${room.conId}/update`,
         'voteEnd/update',
+        'meetingEnd/update',
         `${base(first!.fileFakeName)}/update`,
       ]);
 
@@ -66,6 +67,7 @@ test('app mode: subscriptions at start, per shown document, and exactly these on
       'meetingChange/update',
       `newTopics${room.conId}/update`,
       'voteEnd/update',
+      'meetingEnd/update',
     ]);
   } finally {
     await context.close();

@@ -1,4 +1,6 @@
 import type { Frame, Request } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { wire } from '../../contracts/wire.ts';
 import { expect } from '../helpers/fixtures.ts';
 import { addUnit } from '../helpers/people.ts';
@@ -166,6 +168,48 @@ test.describe('topics across tablets', () => {
     await expect(p.locator('#timeline .tl-item')).toHaveCount(3);
     for (const name of ['开始', '结束', '编辑', '发起投票', '投票结果'])
       await expect(p.getByRole('button', { name, exact: true })).toBeHidden();
+  });
+
+  test('the end of the meeting reaches every tablet at once; what is typed is saved first', async ({
+    server,
+    tablets,
+  }) => {
+    const room = await makeRoom(server, { conType: 1 });
+    const host = await tablets.open(room, 'host', 'in_meeting', 1);
+    const t = await tablets.openAll(room, ['attendee1', 'attendee2', 'participant']);
+    const doc = room.topics[0]!.docs[0]!;
+    const writer = t.attendee1.screen();
+    await writer.getByRole('button', { name: '议题与文档' }).click();
+    await writer.getByRole('button', { name: '编辑', exact: true }).click();
+    const area = writer.frameLocator('#docFrame').getByLabel('文档内容');
+    await expect(area).toBeEditable();
+    await area.fill('散会前写下的结论');
+    await expect(writer.frameLocator('#docFrame').getByRole('status')).toHaveText('有未保存的修改');
+
+    const h = host.screen();
+    await h.getByRole('button', { name: '结束' }).click();
+    await h
+      .getByRole('alertdialog', { name: '确认结束会议吗？' })
+      .getByRole('button', { name: '确定' })
+      .click();
+    await expect(h.getByRole('alertdialog', { name: '会议已结束' })).toHaveCount(1);
+
+    for (const r of ['attendee1', 'attendee2', 'participant'] as const) {
+      const box = t[r].screen().getByRole('alertdialog', { name: '会议已结束' });
+      await expect(box).toBeVisible();
+      if (r === 'attendee1')
+        expect(readFileSync(join(server.app.ctx.filesDir, doc.fileFakeName), 'utf8')).toBe(
+          '散会前写下的结论',
+        );
+      await box.getByRole('button', { name: '确定' }).click();
+      await t[r].page.waitForFunction(() =>
+        (
+          document.getElementById('content') as HTMLIFrameElement
+        ).contentWindow?.location.pathname.endsWith('/add_meeting.html'),
+      );
+    }
+    // The tablet that ended it stays where it is, as before.
+    expect(await h.evaluate(() => location.pathname)).toMatch(/in_meeting\.html$/);
   });
 
   test('an ended meeting shows the host neither start nor end', async ({ server, tablets }) => {

@@ -14,12 +14,20 @@ import { expose } from '../../kernel/frames.ts';
 import { onTap } from '../../kernel/guard.ts';
 import { screenPath, screenUrl } from '../../kernel/screens.ts';
 import { store, windowStore } from '../../kernel/session.ts';
-import { confirmBox } from '../../kernel/toolkit.ts';
+import { alertBox, confirmBox } from '../../kernel/toolkit.ts';
 import { stripLastExtension } from '../../../contracts/file-names.ts';
 import { subscriptionOf } from '../../../contracts/wire.ts';
 import type { InMeetingApi } from '../in_meeting.contract.ts';
 import { reconnected } from './catch-up.ts';
-import { edit, endEdit, exitEdit, getAfterEditing, saveEdit, settleEdit } from './editing.ts';
+import {
+  edit,
+  endEdit,
+  exitEdit,
+  getAfterEditing,
+  saveEdit,
+  saveUnsaved,
+  settleEdit,
+} from './editing.ts';
 import {
   deptBtn,
   deptDialog,
@@ -90,10 +98,16 @@ function unsubscribeAll(): void {
   unsubscribe(subscriptionOf('meetingChanged'));
   unsubscribe(subscriptionOf('newTopic', listening));
   unsubscribe(subscriptionOf('voteEnded'));
+  unsubscribe(subscriptionOf('meetingEnded'));
 }
 
 async function goBack(): Promise<void> {
   if (!(await settleEdit())) return;
+  await leave();
+}
+
+/** Back to the meeting list, the edit of the document on show ended first. */
+async function leave(): Promise<void> {
   screen.leaving = true;
   // The edit-finished request must leave before the frame is navigated away.
   await endEdit(false);
@@ -101,6 +115,19 @@ async function goBack(): Promise<void> {
   unsubscribeAll();
   windowStore.remove('isReload');
   window.location.href = screenUrl(screenPath('add_meeting'));
+}
+
+/**
+ * The meeting on show was ended (by a host on another tablet): what is typed is saved, the
+ * person is told, and the screen goes back to the list. A draft that could not be saved
+ * stays on the tablet.
+ */
+async function meetingEnded(id: string): Promise<void> {
+  if (String(id) !== screen.meetingId || screen.endingHere || screen.leaving) return;
+  screen.leaving = true;
+  await saveUnsaved();
+  await alertBox('会议已结束');
+  await leave();
 }
 
 // ---- start ---------------------------------------------------------------------------
@@ -113,6 +140,7 @@ const api: InMeetingApi = {
   voted,
   ballotCast: (id) => void ballotCast(String(id)),
   voteEnded: (id) => voteEnded(String(id)),
+  meetingEnded: (id) => void meetingEnded(String(id)),
   checkedMeetingByCompere: (id) => void checkedMeetingByCompere(String(id)),
   getDetail: () => void getDetail(),
   getAfterEditing,
@@ -143,6 +171,7 @@ function start(): void {
   listenTo(screen.meetingId);
   // Beside the brief's own: the service's word that a vote is over.
   subscribe(subscriptionOf('voteEnded'));
+  subscribe(subscriptionOf('meetingEnded'));
   showBusy(BUSY_TEXT);
   void readBallotsSwitch(screen.meetingId);
   titleMarquee();

@@ -45,11 +45,15 @@ export function readMeetingState(): Promise<void> {
 export async function meetingState(conType: 1 | 2): Promise<void> {
   if (conType === 2 && !(await confirmBox('确认结束会议吗？', { ok: '确定', cancel: '取消' })))
     return;
+  if (conType === 2) screen.endingHere = true;
+  let ended = false;
   await setMeetingState(screen.meetingId, conType, (envelope) => {
+    ended = conType === 2 && isOk(envelope);
     if (isOk(envelope)) {
       startBtn.hidden = conType === 1;
       stopBtn.hidden = conType === 2;
       void alertBox(conType === 1 ? '会议已开始' : '会议已结束');
     } else void alertBox(String(envelope.data));
   });
+  if (conType === 2) screen.endingHere = ended;
 }

@@ -62,6 +62,8 @@ export const screen = {
   ballotOpen: false,
   /** The screen is on its way out: nothing is offered any more. */
   leaving: false,
+  /** This tablet is ending the meeting: its own announcement of the end is no news here. */
+  endingHere: false,
 };
 
 export const subscribe = (name: string) => connection.doSubscribeUpdate(name);

@@ -255,6 +255,16 @@ describe('panel rules', () => {
     },
   );
 
+  it('device_rgb: the switch shows an off the lamp reports; "开关" then sends 1', () => {
+    const r = rig('device_rgb');
+    r.ready();
+    expect(r.panel.applyValues({ '0.general_onoff': 0 })).toBe(true);
+    expect(r.view.setSwitch).toHaveBeenLastCalledWith(false);
+    r.panel.controlOnOff();
+    expect(r.sent.at(-1)).toMatchObject({ key: '0.general_onoff', value: 1 });
+    expect(r.view.setSwitch).toHaveBeenLastCalledWith(true);
+  });
+
   it('the switch follows an on/off the lamp reports: heard on, "开关" sends 0', () => {
     const r = rig('device_light_strip');
     r.ready({ ...RECORD, '0.general_onoff': 0 });

@@ -14,6 +14,7 @@ function setup(level: string, pending = false) {
     getAfterEditing: vi.fn(),
     reconnected: vi.fn(),
     voteEnded: vi.fn(),
+    meetingEnded: vi.fn(),
   };
   const state = { pending };
   const dispatch = createDispatcher({
@@ -36,6 +37,8 @@ const DELIVERED = [
   ['0', wire.newTopic(4, 9).payload, 'getDetail', undefined],
   ['1', wire.voteEnded(31).payload, 'voteEnded', '31'],
   ['2', wire.voteEnded(31).payload, 'voteEnded', '31'],
+  ['3', wire.meetingEnded(4).payload, 'meetingEnded', '4'],
+  ['1', wire.meetingEnded(4).payload, 'meetingEnded', '4'],
   ['1', wire.documentChanged('a1b2.docx', 5).payload, 'getAfterEditing', undefined],
   ['2', event('会议纪要', 'x'), 'getAfterEditing', undefined],
 ] as const;
