@@ -84,8 +84,15 @@ export async function conferenceRoutes(base: FastifyInstance): Promise<void> {
       conAddress,
       conCreate: localStamp(ctx.clock.now()),
       createdBy: caller.id,
+      draft: body.conDraft === true,
     });
     return ok(id);
+  });
+
+  app.post('/finish_con', { schema: S.finish_con }, async (req) => {
+    requireCaller(ctx.sessions, req, ADMINS);
+    if (!meetings.finish(req.query.conId)) refuse(Code.notFound, MT.meetingNotFound);
+    return ok(MT.finished);
   });
 
   app.post('/upload_con', { schema: S.upload_con }, async (req) => {

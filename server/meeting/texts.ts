@@ -35,6 +35,7 @@ export const MT = {
     n === 0 ? '该会议还没有议程，无法调整顺序' : `议程顺序请输入 1 到 ${n} 之间的整数`,
   deleted: '删除成功',
   changed: '修改成功',
+  finished: '创建成功',
   switched: '已切换议题',
   noFile: '没有收到上传的文件，请选择文件后重新上传',
   oneFileOnly: '每次只能上传一个文件',

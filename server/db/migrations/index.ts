@@ -5,6 +5,7 @@ import { additions } from './010_additions.ts';
 import { ballots } from './011_ballots.ts';
 import { fileNames } from './050_file_names.ts';
 import { readiness } from './051_readiness.ts';
+import { meetingDrafts } from './060_meeting_drafts.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration };
@@ -21,4 +22,5 @@ export const migrations: Migration[] = [
   ballots,
   fileNames,
   readiness,
+  meetingDrafts,
 ];
