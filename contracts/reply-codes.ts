@@ -13,6 +13,8 @@ export const MEETING_CODES = {
   conflict: 409,
   tooMany: 429,
   internal: 500,
+  /** The service is stopping or restarting: the same request may be sent again shortly. */
+  unavailable: 503,
   /** The session is missing, expired or ended: the tablet goes back to the sign-in. */
   session: 4003,
 } as const;

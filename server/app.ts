@@ -15,6 +15,8 @@ import type { ServiceContext } from './context.ts';
 import { openDb } from './db/index.ts';
 import { defaultSessionPolicy, Sessions, type SessionPolicy } from './meeting/auth.ts';
 import { installErrorHandling } from './meeting/errors.ts';
+import { Code, fail } from './meeting/envelope.ts';
+import { T } from './meeting/texts.ts';
 import { meetingRoutes } from './meeting/index.ts';
 import { installOriginCheck } from './meeting/origin.ts';
 import { redactUrl } from './meeting/redact.ts';
@@ -24,7 +26,7 @@ import { removeLeftoverTemps } from './meeting/storage.ts';
 import { checkPasswordSetting } from './credentials/password-policy.ts';
 import { loadDemo } from './demo/index.ts';
 import { diskSpace, folderWritable, healthRoutes } from './ops/health.ts';
-import { installMetrics, liveFigures, signInFigures } from './ops/metrics.ts';
+import { metricsFigures } from './ops/metrics.ts';
 import { databaseProblem } from './db/index.ts';
 import { markRunning } from './ops/running.ts';
 import { redactedLogger, requestLoggerFactory, ServiceLogController } from './logging.ts';
@@ -64,6 +66,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logController: new ServiceLogController(redactUrl),
     childLoggerFactory: requestLoggerFactory,
     bodyLimit: 1024 * 1024,
+    // Requests that arrive as the service closes get its envelope (closing.ts).
+    return503OnClosing: false,
     // The tablets send ids and codes as numbers or texts alike; schemas say so with unions.
     ajv: { customOptions: AJV_OPTIONS },
   });
@@ -85,25 +89,26 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     },
   });
   installErrorHandling(app);
-  endConnectionsWhenClosing(app);
+  endConnectionsWhenClosing(app, fail(Code.unavailable, T.restarting));
   // Only the document upload sends a multipart form, and it may be large.
   closeSlowBodies(app, (req) =>
     /^multipart\//i.test(req.headers['content-type'] ?? '') ? UPLOAD_DEADLINE_MS : BODY_DEADLINE_MS,
   );
   installJsonCompression(app);
   installOriginCheck(app, settings.corsOrigins);
-  const metrics = installMetrics(app, settings.metrics, {
+  const figures = await metricsFigures(settings.metrics);
+  const metrics = figures?.installMetrics(app, settings.metrics, {
     prefix: 'meeting',
     processFigures: true,
   });
-  if (metrics) signInFigures(app, metrics, '/users/login');
+  if (figures && metrics) figures.signInFigures(app, metrics, '/users/login');
 
   const live = await createLiveBus(app, {
     db,
     settings,
     sessions,
     clock,
-    observer: metrics && liveFigures(metrics),
+    observer: figures && metrics && figures.liveFigures(metrics),
   });
   const ctx: ServiceContext = { db, repos, sessions, settings, clock, live, filesDir };
   app.decorate('ctx', ctx);

@@ -10,10 +10,12 @@ import { Server as TlsServer } from 'node:tls';
  *   header timeout;
  * - one whose request was under way when close began: once answered it stays in keep-alive
  *   until that times out (72 s).
- * Fastify itself refuses requests that arrive after close began. Upgraded connections (the
- * broker's) and event streams are closed by their owners.
+ * Fastify itself refuses requests that arrive after close began, with a bare HTTP 503; given
+ * a `refusal` (with Fastify's own refusal off), they get that reply instead, the service's
+ * envelope. They still arrive while the broker lets its tablets go. Upgraded connections
+ * (the broker's) and event streams are closed by their owners.
  */
-export function endConnectionsWhenClosing(app: FastifyInstance): void {
+export function endConnectionsWhenClosing(app: FastifyInstance, refusal?: unknown): void {
   let closing = false;
   // Connections with no request in progress.
   const waiting = new Set<Socket>();
@@ -34,6 +36,11 @@ export function endConnectionsWhenClosing(app: FastifyInstance): void {
     waiting.clear();
     done();
   });
+  if (refusal !== undefined)
+    app.addHook('onRequest', (_req, reply, done) => {
+      if (!closing) return done();
+      void reply.code(200).header('connection', 'close').send(refusal);
+    });
   // Tells the client not to reuse the connection…
   app.addHook('onSend', (_req, reply, payload, done) => {
     if (closing) void reply.header('connection', 'close');

@@ -54,6 +54,28 @@ export function nextStep(now: Date, step = MINUTES_STEP): Date {
   return d;
 }
 
+export interface PickerOptions {
+  minNow?: boolean;
+  onSelect?: (text: string) => void;
+  /**
+   * A stored time whose month the picker opens on while its own field is empty: the end of a
+   * meeting is picked near its start, not near today.
+   */
+  opensNear?: () => string;
+}
+
+/**
+ * The picker in the app's colours, its texts readable (AA contrast), every day, button and
+ * time slider a 44 px target; on a short view (a zoomed screen) it stands at the top of the
+ * view and scrolls within it, so no part of it is out of reach.
+ */
+const PICKER_CSS = `
+.air-datepicker{--adp-width:336px;--adp-font-size:16px;--adp-day-cell-height:44px;--adp-month-cell-height:48px;--adp-btn-height:44px;--adp-nav-height:44px;--adp-nav-action-size:44px;--adp-accent-color:#5238b5;--adp-color:#333;--adp-color-secondary:#666;--adp-color-other-month:#737373;--adp-color-other-month-hover:#555;--adp-color-disabled:#737373;--adp-day-name-color:#9a4d00;--adp-cell-background-color-selected:#5238b5;--adp-cell-background-color-selected-hover:#3d2890;--adp-time-track-color:#b7b2cc;--adp-time-thumb-size:20px}
+.air-datepicker-time--row{height:44px}
+.air-datepicker-time--row input[type=range]{height:44px}
+@media (max-height:560px){.air-datepicker.-active-:not(.-inline-){position:fixed!important;top:4px!important;left:50%!important;transform:translateX(-50%)!important;max-height:calc(100vh - 8px);overflow:auto}.air-datepicker.-active-:not(.-inline-) .air-datepicker--pointer{display:none}}
+`;
+
 /** The picker itself, built over the field once air-datepicker has loaded. */
 interface Engine {
   set(text: string): void;
@@ -62,10 +84,7 @@ interface Engine {
   destroy(): void;
 }
 
-async function buildEngine(
-  input: HTMLInputElement,
-  options: { minNow?: boolean; onSelect?: (text: string) => void },
-): Promise<Engine> {
+async function buildEngine(input: HTMLInputElement, options: PickerOptions): Promise<Engine> {
   const [{ default: AirDatepicker }, zhModule] = await Promise.all([
     import('air-datepicker'),
     import('air-datepicker/locale/zh'),
@@ -74,6 +93,7 @@ async function buildEngine(
     await import('air-datepicker/air-datepicker.css');
     // The picker may reach past the box's edge; the box must not clip or scroll it.
     addStyleOnce(document, 'datetime-host', 'dialog.dt-host{overflow:visible}');
+    addStyleOnce(document, 'datetime-look', PICKER_CSS);
     cssLoaded = true;
   }
   // A modal <dialog> makes everything outside it inert and draws above it: a picker in the
@@ -98,12 +118,27 @@ async function buildEngine(
     isMobile: false,
     buttons: ['today', 'clear'],
     minDate: options.minNow ? new Date() : '',
+    // Its time sliders are drawn when it first shows.
+    onShow: (done) => {
+      for (const [name, label] of [
+        ['hours', '小时'],
+        ['minutes', '分钟'],
+      ] as const)
+        picker?.$datepicker
+          .querySelector(`input[name="${name}"]`)
+          ?.setAttribute('aria-label', label);
+      if (done || input.value.trim() !== '') return;
+      const near = parseStamp(options.opensNear?.() ?? '');
+      if (near) picker.setViewDate(near);
+    },
     onSelect: ({ formattedDate }) => {
       const text = Array.isArray(formattedDate) ? (formattedDate[0] ?? '') : (formattedDate ?? '');
       input.value = text;
       options.onSelect?.(text);
     },
   });
+  // The picker stands above the form it fills while open, and goes with a tap outside.
+  picker.$datepicker.setAttribute('data-popup', '');
   return {
     set: (text) => {
       const date = parseStamp(text);
@@ -135,7 +170,7 @@ async function buildEngine(
  */
 export async function attachDateTimePicker(
   input: HTMLInputElement,
-  options: { minNow?: boolean; onSelect?: (text: string) => void } = {},
+  options: PickerOptions = {},
 ): Promise<DateTimePicker> {
   input.readOnly = true;
   let engine: Engine | undefined;

@@ -92,3 +92,22 @@ export function afterLoadAndIdle(work: () => void, win: Window = window): void {
   if (win.document.readyState === 'complete') idle();
   else win.addEventListener('load', idle, { once: true });
 }
+
+/**
+ * The element that has the focus, looking into the same-origin frames that hold it: what a
+ * dialog gives the focus back to when it closes.
+ */
+export function focusedElement(doc: Document = document): HTMLElement | null {
+  let el = doc.activeElement as HTMLElement | null;
+  while (el instanceof (el?.ownerDocument.defaultView ?? window).HTMLIFrameElement) {
+    let inner: Document | null;
+    try {
+      inner = el.contentDocument;
+    } catch {
+      break;
+    }
+    if (!inner?.activeElement || inner.activeElement === inner.body) break;
+    el = inner.activeElement as HTMLElement;
+  }
+  return el;
+}

@@ -4,7 +4,7 @@
  * a timer of its own that nothing cancels, so the animation-end handler always hears of
  * both; a hide right after a show still reports the show 1000 ms later.
  */
-import { addStyleOnce } from './dom.ts';
+import { addStyleOnce, focusedElement } from './dom.ts';
 import { bindItem } from './template.ts';
 
 export interface Timers {
@@ -59,6 +59,7 @@ const DIALOG_CSS = `
 .ov-dialog .ov-content{width:60%;height:0;padding-bottom:40%;margin:0 auto;position:relative}
 .ov-dialog .ov-content>*{position:absolute;inset:0;width:100%;height:100%;border:0}
 .ov-dialog .ov-confirm{display:flex;flex-direction:column;align-items:center;justify-content:center;gap:24px;font-size:20px}
+@media (max-width:800px),(max-height:560px){.ov-dialog .ov-body{left:8px;right:8px}.ov-dialog .ov-frame{padding:12px}.ov-dialog .ov-title{font-size:22px;margin:0 56px 8px}.ov-dialog .ov-content{width:100%;height:calc(100vh - 110px);padding-bottom:0}}
 .ov-dialog .ov-confirm button{min-width:140px;padding:10px 24px;font-size:18px;border:0;border-radius:8px;background:#5238b5;color:#fff}
 `;
 
@@ -75,6 +76,57 @@ function confirmContent(): string {
   return '<div class="ov-confirm"><div class="ov-message"></div><button type="button" class="ov-ok">确定</button></div>';
 }
 
+/**
+ * A layer that behaves as a modal dialog for keyboard and screen reader users: while open,
+ * the rest of the page is inert (so focus cannot wander behind it), the first control takes
+ * the focus, Escape closes it from the layer or from a page framed in it, and on closing
+ * the focus goes back where it was.
+ */
+function modalKeys(layer: HTMLElement, frame: HTMLElement, close: () => void) {
+  const doc = layer.ownerDocument;
+  let back: HTMLElement | null = null;
+  let made: Element[] = [];
+  const onKey = (e: KeyboardEvent) => {
+    // A box open inside the dialog takes its own Escape first.
+    const target = e.target as Node | null;
+    if (e.key !== 'Escape' || e.defaultPrevented) return;
+    if (target?.ownerDocument?.querySelector('dialog[open]')) return;
+    e.preventDefault();
+    close();
+  };
+  const follow = (f: HTMLIFrameElement) => {
+    const hook = () => {
+      try {
+        f.contentWindow?.addEventListener('keydown', onKey);
+      } catch {
+        /* another origin: its keys are its own */
+      }
+    };
+    hook();
+    f.addEventListener('load', hook);
+  };
+  layer.addEventListener('keydown', onKey);
+  return {
+    open(again: boolean) {
+      if (!again) {
+        back = focusedElement(doc);
+        made = Array.from(doc.body.children).filter(
+          (el) => el !== layer && !el.hasAttribute('inert'),
+        );
+        for (const el of made) el.setAttribute('inert', '');
+      }
+      frame.querySelectorAll('iframe').forEach(follow);
+      (frame.querySelector('.ov-close') as HTMLElement | null)?.focus({ preventScroll: true });
+    },
+    close() {
+      for (const el of made) el.removeAttribute('inert');
+      made = [];
+      if (back?.isConnected) back.focus({ preventScroll: true });
+      back = null;
+    },
+  };
+}
+
 /** Installs the dialog into the embedding screen `host`, replacing any earlier one. */
 export function installDialog(host: Window, timers: Timers = host): Dialog {
   const doc = host.document;
@@ -83,7 +135,7 @@ export function installDialog(host: Window, timers: Timers = host): Dialog {
   layer.className = 'ov-dialog';
   layer.dataset.state = 'normal';
   layer.innerHTML =
-    '<div class="ov-bg"></div><div class="ov-body"><div class="ov-frame" role="dialog" aria-modal="true"><h2 class="ov-title">{@title}</h2><button type="button" class="ov-close" aria-label="关闭">×</button><div class="ov-content"></div></div></div>';
+    '<div class="ov-bg"></div><div class="ov-body"><div class="ov-frame" role="dialog" aria-modal="true" aria-labelledby="ov-title"><h2 class="ov-title" id="ov-title">{@title}</h2><button type="button" class="ov-close" aria-label="关闭">×</button><div class="ov-content"></div></div></div>';
   doc.body.appendChild(layer);
   const frame = layer.querySelector('.ov-frame') as HTMLElement;
   let state: 'normal' | 'shown' | 'hiding' = 'normal';
@@ -93,12 +145,15 @@ export function installDialog(host: Window, timers: Timers = host): Dialog {
     layer.dataset.state = s;
   };
 
+  const keys = modalKeys(layer, frame, () => dialog.hide());
   const dialog: Dialog = {
     show(title, content) {
+      const again = state === 'shown';
       setState('shown');
       // The title is text and escaped by the binder; the content is markup from our code.
       bindItem(frame, { title }, undefined, doc);
       (frame.querySelector('.ov-content') as HTMLElement).innerHTML = content;
+      keys.open(again);
       timers.setTimeout(() => onEnd(true), SHOW_MS);
     },
     confirm(title, message, handler) {
@@ -110,6 +165,7 @@ export function installDialog(host: Window, timers: Timers = host): Dialog {
       });
     },
     hide() {
+      if (state === 'shown') keys.close();
       setState('hiding');
       timers.setTimeout(() => {
         // An embedded screen ends with its dialog; left in place it would go on running

@@ -65,6 +65,24 @@ export interface DataTable<R> {
 
 let cssLoaded = false;
 
+/**
+ * Tabulator calls its whole box a grid, pager and scroll box included, which leaves the grid
+ * with children a grid may not have. The grid is the scrolling body instead, owning the header
+ * row before its own rows, and the pager stands beside it.
+ */
+function gridRoles(host: HTMLElement): void {
+  const header = host.querySelector<HTMLElement>(':scope > .tabulator-header');
+  const holder = host.querySelector<HTMLElement>(':scope > .tabulator-tableholder');
+  const body = holder?.querySelector<HTMLElement>(':scope > .tabulator-table');
+  if (!header || !holder || !body) return;
+  if (!body.id) return;
+  header.id ||= `${body.id}-header`;
+  host.removeAttribute('role');
+  host.removeAttribute('aria-owns');
+  holder.setAttribute('role', 'grid');
+  holder.setAttribute('aria-owns', `${header.id} ${body.id}`);
+}
+
 function cellText<R>(col: TableColumn<R>, row: R): string {
   if (col.text) return col.text(row);
   const v = col.field ? (row as Record<string, unknown>)[col.field] : '';
@@ -98,6 +116,12 @@ export async function createTable<R extends object>(
         e.stopPropagation();
         cell.getRow().toggleSelect();
       },
+      // The whole header cell ticks the page, as the whole row cell ticks its row: the box
+      // alone is too small a target for a finger.
+      headerClick: (e: UIEvent, column) => {
+        const box = column.getElement().querySelector('input');
+        if (box && e.target !== box) box.click();
+      },
     });
   }
   for (const col of options.columns) {
@@ -127,6 +151,7 @@ export async function createTable<R extends object>(
       hozAlign: 'center',
       headerHozAlign: 'center',
       width: options.actionsWidth ?? Math.max(120, actions.length * 76),
+      minWidth: 72,
       cssClass: 'dt-actions',
       formatter: (cell: CellComponent) => {
         const row = cell.getRow().getData() as R;
@@ -159,6 +184,9 @@ export async function createTable<R extends object>(
     paginationSize: options.pageSize,
     ...(options.pageSizes ? { paginationSizeSelector: options.pageSizes } : {}),
     paginationCounter: 'rows',
+    rowFormatter: (row: RowComponent) => {
+      row.getElement().querySelector('.dt-tick')?.setAttribute('data-tap-area', '');
+    },
     placeholder: options.emptyText ?? '暂无数据',
     // Ticks come only from the tick cell (and a row tap where asked for): Tabulator's own row
     // click selection would clear the other ticks on every plain tap.
@@ -185,6 +213,8 @@ export async function createTable<R extends object>(
     },
   });
   await new Promise<void>((resolve) => table.on('tableBuilt', () => resolve()));
+  gridRoles(host);
+  host.querySelector('.tabulator-col.dt-tick')?.setAttribute('data-tap-area', '');
   if (options.rowTapTicks) {
     table.on('rowClick', (_e: UIEvent, row: RowComponent) => row.toggleSelect());
   }

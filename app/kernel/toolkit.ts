@@ -4,7 +4,7 @@
  * Boxes are native <dialog> elements (focus and Esc for free) with role="alertdialog" and
  * their text as accessible name, so tests find them by role and text.
  */
-import { addStyleOnce, builderFor } from './dom.ts';
+import { addStyleOnce, builderFor, focusedElement } from './dom.ts';
 import { guarded } from './guard.ts';
 
 const CSS = `
@@ -14,7 +14,7 @@ const CSS = `
 .tk-box[data-top]{margin-top:var(--tk-top)}
 .tk-box .tk-text{padding:28px 28px 20px;white-space:pre-wrap;word-break:break-word;text-align:center;font-size:18px}
 .tk-box .tk-actions{display:flex;border-top:1px solid #eee}
-.tk-box .tk-actions button{flex:1;border:0;background:none;padding:14px;font-size:17px;color:#5238b5;cursor:pointer}
+.tk-box .tk-actions button{flex:1;min-height:48px;border:0;background:none;padding:14px;font-size:17px;color:#5238b5;cursor:pointer}
 .tk-box .tk-actions button+button{border-left:1px solid #eee}
 .tk-box .tk-actions button.tk-primary{font-weight:600}
 .tk-toast{position:fixed;left:50%;top:45%;transform:translate(-50%,-50%);z-index:2147483100;background:rgba(20,20,30,.85);color:#fff;padding:12px 22px;border-radius:10px;font-size:17px;pointer-events:none;max-width:70%;text-align:center}
@@ -22,10 +22,10 @@ const CSS = `
 .tk-page[open]{display:flex}
 .tk-page::backdrop{background:rgba(0,0,0,.4)}
 .tk-page header{display:flex;align-items:center;justify-content:space-between;padding:12px 18px;background:#5238b5;color:#fff;font-size:18px;font-weight:600}
-.tk-page header button{border:0;background:none;color:#fff;font-size:26px;line-height:1;cursor:pointer;padding:0 4px}
+.tk-page header button{border:0;background:none;color:#fff;font-size:26px;line-height:1;cursor:pointer;padding:0;width:44px;height:44px;margin:-8px -10px -8px 0;border-radius:22px}
 .tk-page iframe{flex:1;border:0;width:100%;background:#fff}
 .tk-page footer{display:flex;justify-content:flex-end;gap:12px;padding:10px 18px;border-top:1px solid #eee;background:#fafafa}
-.tk-page footer button{min-width:96px;padding:8px 18px;border-radius:8px;border:1px solid #ccc;background:#fff;font-size:16px;cursor:pointer}
+.tk-page footer button{min-width:96px;min-height:44px;padding:8px 18px;border-radius:8px;border:1px solid #ccc;background:#fff;font-size:16px;cursor:pointer}
 .tk-page footer button.tk-primary{background:#5238b5;border-color:#5238b5;color:#fff}
 .tk-page footer button:disabled{opacity:.6;cursor:default}
 .tk-cover{position:fixed;inset:0;z-index:2147482500;background:transparent}
@@ -88,6 +88,7 @@ function box<T = boolean>(
   dlg.setAttribute('aria-labelledby', titleId ? `${titleId} ${body.id}` : body.id);
   const actions = h('div', { class: 'tk-actions' });
   dlg.append(body, actions);
+  const back = focusedElement(doc);
   return new Promise((resolve) => {
     let answered = false;
     const answer = (value: T) => {
@@ -95,6 +96,7 @@ function box<T = boolean>(
       answered = true;
       dlg.close();
       dlg.remove();
+      if (back?.isConnected) back.focus({ preventScroll: true });
       resolve(value);
     };
     for (const b of buttons) {
@@ -262,6 +264,7 @@ export function openPageDialog(
     },
   };
   const openerWindow = doc === opener ? null : opener.defaultView;
+  const back = focusedElement(doc);
   const takeDown = () => {
     closed = true;
     if (openerWindow) {
@@ -270,6 +273,7 @@ export function openPageDialog(
     }
     dlg.close();
     dlg.remove();
+    if (back?.isConnected) back.focus({ preventScroll: true });
   };
   if (openerWindow) {
     openerWindow.addEventListener('pagehide', takeDown);

@@ -89,7 +89,13 @@ export function progressBar(doc: Document = document): {
   const h = builderFor(doc);
   const el = h(
     'div',
-    { class: 'tk-progress', role: 'progressbar', 'aria-valuemin': 0, 'aria-valuemax': 100 },
+    {
+      class: 'tk-progress',
+      role: 'progressbar',
+      'aria-label': '上传进度',
+      'aria-valuemin': 0,
+      'aria-valuemax': 100,
+    },
     h('div', { class: 'tk-progress-bar' }),
     h('span', { class: 'tk-progress-text' }, '0%'),
   );
@@ -104,7 +110,8 @@ export function progressBar(doc: Document = document): {
   Object.assign(bar.style, {
     height: '100%',
     width: '0%',
-    background: 'linear-gradient(90deg,#6b4fd8,#5238b5)',
+    // Light enough that the dark figure stands out on it as on the empty track.
+    background: 'linear-gradient(90deg,#b9a9f2,#a18fe6)',
     transition: 'width .2s',
   });
   const label = el.lastElementChild as HTMLElement;
@@ -114,8 +121,8 @@ export function progressBar(doc: Document = document): {
     textAlign: 'center',
     fontSize: '12px',
     lineHeight: '18px',
-    color: '#fff',
-    mixBlendMode: 'difference',
+    color: '#1f1646',
+    fontWeight: '600',
   });
   return {
     element: el,

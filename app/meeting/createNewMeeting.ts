@@ -27,15 +27,35 @@ export class CreateNewMeeting {
     conAddress: Text,
     callback: Handler<number | string>,
   ): Promise<void> {
+    return this.insert({ conName, conStartTime, conStopTime, conAddress }, callback);
+  }
+
+  /**
+   * `addMeeting` for a creation that is finished later (`finishMeeting`): until then the
+   * meeting is a draft, marked in the administrators' list and shown to nobody else.
+   */
+  addDraftMeeting(
+    conName: Text,
+    conStartTime: Text,
+    conStopTime: Text,
+    conAddress: Text,
+    callback: Handler<number | string>,
+  ): Promise<void> {
+    return this.insert({ conName, conStartTime, conStopTime, conAddress }, callback, true);
+  }
+
+  private insert(
+    fields: { conName: Text; conStartTime: Text; conStopTime: Text; conAddress: Text },
+    callback: Handler<number | string>,
+    draft?: true,
+  ): Promise<void> {
     return request(
       {
         ...route(CONFERENCE_ROUTES, 'insert_con'),
         json: {
-          conName,
-          conStartTime,
-          conStopTime,
-          conAddress,
+          ...fields,
           session: this.session,
+          ...(draft && { conDraft: true }),
         } satisfies BodyOf<typeof confercence.insert_con>,
       },
       callback,

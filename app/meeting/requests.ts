@@ -53,6 +53,14 @@ export function deleteMeeting(conId: Id, callback: Handler<string>): Promise<voi
   );
 }
 
+/** Finishes the creation of a draft (`addDraftMeeting`): it becomes a meeting like any other. */
+export function finishMeeting(conId: Id, callback: Handler<string>): Promise<void> {
+  return request(
+    { ...route(CONFERENCE_ROUTES, 'finish_con', { conId }), contentType: JSON_TYPE },
+    callback,
+  );
+}
+
 /** A meeting's topics in agenda order, each with its documents. */
 export function getTopicsFile(
   conId: Id,

@@ -26,6 +26,7 @@ const channel = installConnection();
 type Row = MeetingRecord & { no: number; conStatus: string };
 
 const STATUS: Record<string, string> = { '0': '未开始', '1': '进行中', '2': '已结束' };
+const DRAFT_STATUS = '草稿';
 
 const session = credentials();
 /** Administrators and hosts manage; every other level, a missing one included, attends. */
@@ -117,7 +118,8 @@ async function load(first: boolean): Promise<void> {
       const rows: Row[] = reply.data.map((m, i) => ({
         ...m,
         no: i + 1,
-        conStatus: STATUS[String(m.conType)] ?? '',
+        // Only administrators are sent drafts, meetings whose creation was never finished.
+        conStatus: m.conDraft ? DRAFT_STATUS : (STATUS[String(m.conType)] ?? ''),
       }));
       await table?.setData(rows);
       if (first) hideBusyWhenDrawn();

@@ -4,21 +4,23 @@
  */
 import '../styles/meeting-prep.css';
 import { bridge } from '../kernel/bridge.ts';
+import { expose } from '../kernel/frames.ts';
 import { hideBusy, setBusyProgress } from '../kernel/busy.ts';
 import { attachDateTimePicker } from '../kernel/datetime.ts';
 import { byId } from '../kernel/dom.ts';
 import { onTap } from '../kernel/guard.ts';
 import { loadLoginIntoTop } from '../kernel/screens.ts';
 import { credentials, isOnline, OFFLINE_TEXT } from '../kernel/session.ts';
-import { alertBox, confirmBox } from '../kernel/toolkit.ts';
+import { alertBox, choiceBox, confirmBox } from '../kernel/toolkit.ts';
 import { isOk, isSessionExpired } from '../kernel/envelope.ts';
 import { chooseFiles } from '../kernel/upload.ts';
 import { CreateNewMeeting } from '../meeting/createNewMeeting.ts';
-import { deleteTopic } from '../meeting/requests.ts';
+import { deleteMeeting, deleteTopic, finishMeeting } from '../meeting/requests.ts';
 import { UserInfo } from '../profile/userInfo.ts';
 import { drawFiles, drawNames, drawPickList, openChooser, PickList } from './topic-pickers.ts';
 import { drawAdditionSwitches } from './addition-switches.ts';
 import { saveTopic } from './topic-save.ts';
+import type { LeavingApi } from './home.contract.ts';
 import { switchAddition } from '../meeting/additionRequests.ts';
 
 bridge();
@@ -57,6 +59,8 @@ const session = credentials();
 const state = {
   counter: 0,
   meetingId: undefined as number | string | undefined,
+  /** Whether the meeting's creation was finished: until then it is a draft on the service. */
+  finished: false,
   lastTopicId: undefined as number | string | undefined,
   saved: [] as [row: number, topicId: number | string][],
   attendees: new PickList(),
@@ -179,7 +183,7 @@ async function createNewMeeting(): Promise<void> {
     (state.attendees.empty && '还没有选择出席人员');
   if (problem) return alertBox(problem);
   if (!isOnline()) return alertBox(OFFLINE_TEXT);
-  await new CreateNewMeeting().addMeeting(conName, start, stop, room, (reply) => {
+  await new CreateNewMeeting().addDraftMeeting(conName, start, stop, room, (reply) => {
     if (isOk(reply)) {
       state.meetingId = reply.data;
       appendRow();
@@ -263,8 +267,56 @@ async function deleteAgenda(row: AgendaRow): Promise<void> {
 
 async function createButton(): Promise<void> {
   if (state.meetingId === undefined || state.lastTopicId === undefined) return alertBox('创建失败');
+  if (!(await finishCreation())) return;
   if (await confirmBox('创建成功')) location.reload();
 }
+
+/** The draft becomes a meeting like any other; whether it did. */
+async function finishCreation(): Promise<boolean> {
+  if (state.finished) return true;
+  await finishMeeting(state.meetingId!, (reply) => {
+    if (isOk(reply)) state.finished = true;
+    else void alertBox(String(reply.data));
+  });
+  return state.finished;
+}
+
+/** Removes the draft with its topics and documents; whether it is gone. */
+async function deleteDraft(): Promise<boolean> {
+  let gone = false;
+  await deleteMeeting(state.meetingId!, (reply) => {
+    gone = isOk(reply);
+    if (!gone) void alertBox(String(reply.data));
+  });
+  if (gone) state.meetingId = undefined;
+  return gone;
+}
+
+/**
+ * Asked by the home shell before another tab or the sign-in form replaces this screen: a
+ * meeting whose creation was not finished is finished or deleted first, or the person stays.
+ */
+async function mayLeave(): Promise<boolean> {
+  if (state.meetingId === undefined || state.finished) return true;
+  const stay = { label: '继续填写', value: 'stay' as const };
+  const drop = { label: '删除会议并离开', value: 'delete' as const };
+  const choice =
+    state.lastTopicId === undefined
+      ? await choiceBox(
+          '这个会议还没有保存议程，尚未创建完成。要删除它并离开吗？',
+          [drop, { ...stay, primary: true }],
+          'stay',
+        )
+      : await choiceBox(
+          '这个会议还没有点击“创建”，尚未创建完成。离开前要完成创建，还是删除它？',
+          [drop, stay, { label: '完成创建并离开', value: 'finish', primary: true }],
+          'stay',
+        );
+  if (choice === 'finish') return finishCreation();
+  if (choice === 'delete') return deleteDraft();
+  return false;
+}
+expose<LeavingApi>({ mayLeave });
 
 /** Only to learn whether the session still holds. */
 function judgeLogin(): Promise<void> {
@@ -284,4 +336,6 @@ onTap(byId('addAgenda'), addAgendaTap);
 onTap(byId('createButton'), createButton);
 void judgeLogin();
 void attachDateTimePicker(form.start).then((p) => (startPicker = p));
-void attachDateTimePicker(form.stop).then((p) => (stopPicker = p));
+void attachDateTimePicker(form.stop, { opensNear: () => form.start.value }).then(
+  (p) => (stopPicker = p),
+);

@@ -43,3 +43,11 @@ export interface LiveTargetApi {
    */
   reconnected(): void;
 }
+
+/**
+ * Offered by a screen in the content frame that may hold unfinished work: the shell asks it
+ * before another tab or the sign-in form replaces it, and goes on only on true.
+ */
+export interface LeavingApi {
+  mayLeave(): Promise<boolean>;
+}

@@ -6,13 +6,14 @@ import { bridge } from '../kernel/bridge.ts';
 import { afterLoadAndIdle, byId } from '../kernel/dom.ts';
 import { installConnection, type HomeChannelApi, type WebChannel } from '../kernel/connection.ts';
 import { expose, iframeApi } from '../kernel/frames.ts';
+import { guarded } from '../kernel/guard.ts';
 import { loadLoginIntoTop, screenPath, screenUrl } from '../kernel/screens.ts';
 import { SESSION_KEYS, store, windowStore } from '../kernel/session.ts';
 import { bindItem } from '../kernel/template.ts';
 import { isSessionExpired } from '../kernel/envelope.ts';
 import { LEVEL_NAMES, UserInfo, type PersonRecord } from '../profile/userInfo.ts';
 import { createDispatcher } from './dispatch.ts';
-import type { HomeShellApi, LiveTargetApi } from './home.contract.ts';
+import type { HomeShellApi, LeavingApi, LiveTargetApi } from './home.contract.ts';
 import { isAdmin } from '../kernel/levels.ts';
 
 const b = bridge();
@@ -145,14 +146,30 @@ expose({ SwitchBg, getUserInfo, getMqttInfo, exitLogin, dispatch });
 // The level name is part of the user header's template, set once before it is bound.
 userHeader.querySelector('.user-level')!.textContent = LEVEL_NAMES[userLv] ?? '';
 
+/** Whether the screen in the content frame lets itself be replaced (it may ask first). */
+async function contentMayLeave(): Promise<boolean> {
+  const ask = iframeApi<LeavingApi>(contentFrame)?.mayLeave;
+  return ask ? await ask() : true;
+}
+
+// Held while the content screen asks: its answer may send a request, and a second tap
+// meanwhile must not ask again.
+const leaveFor = guarded(
+  async (go: () => void) => {
+    if (await contentMayLeave()) go();
+  },
+  ...tabs,
+);
+
 for (const tab of tabs) {
-  tab.addEventListener('click', () =>
-    SwitchBg(Number(tab.dataset.position), tab.dataset.screen ?? ''),
+  tab.addEventListener(
+    'click',
+    () => void leaveFor(() => SwitchBg(Number(tab.dataset.position), tab.dataset.screen ?? '')),
   );
 }
 // The exit button is re-created whenever the header is bound, so listen on the header.
 userHeader.addEventListener('click', (e) => {
-  if ((e.target as HTMLElement).closest('#exitBtn')) exitLogin();
+  if ((e.target as HTMLElement).closest('#exitBtn')) void leaveFor(exitLogin);
 });
 
 if (isAdmin(userLv)) {

@@ -122,8 +122,8 @@ function showEmpty(reason: string): void {
   shownFileName = '';
   docFrame.removeAttribute('src');
   docFrame.srcdoc =
-    '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><body style="margin:0;display:flex;' +
-    'align-items:center;justify-content:center;height:100vh;color:#8a86a0;font:18px/1.6 ' +
+    '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>会议记录</title><body style="margin:0;display:flex;' +
+    'align-items:center;justify-content:center;height:100vh;color:#615d78;font:18px/1.6 ' +
     `'Noto Sans CJK SC','PingFang SC',sans-serif">${escapeHtml(reason)}</body></html>`;
   recordList.hidden = true;
   noRecords.hidden = false;

@@ -243,7 +243,7 @@ function showReadings(deviceId: string): void {
     `<dl class="sc-readings" style="margin:0;display:grid;grid-template-columns:auto auto;align-content:center;justify-content:center;gap:18px 40px;font-size:22px;color:#2b2350">${rows
       .map(
         ([caption, text]) =>
-          `<dt style="color:#6b6585">${escapeHtml(caption)}</dt><dd style="margin:0;font-weight:600${caption === '状态' ? `;color:${online ? '#e02020' : '#9a9a9a'}` : ''}">${escapeHtml(text)}</dd>`,
+          `<dt style="color:#6b6585">${escapeHtml(caption)}</dt><dd style="margin:0;font-weight:600${caption === '状态' ? `;color:${online ? '#1a7a44' : '#c0262d'}` : ''}">${escapeHtml(text)}</dd>`,
       )
       .join('')}</dl>`,
   );

@@ -34,6 +34,8 @@ const Meeting = record({
   /** 0 not started, 1 in progress, 2 ended. */
   conType: num,
   conCreate: text,
+  /** Only on a draft, and only in an administrator's list: its creation was never finished. */
+  conDraft: flag,
 });
 
 const topicFileFields = { id: num, fileName: text, fileFakeName: text };
@@ -58,7 +60,7 @@ const Topic = record({ ...topicFields, topicsFile: Type.Array(TopicFile) });
 const EditRecord = record({ recordUserName: text, recordTime: text });
 
 /** A meeting as the list request answers it. */
-export type MeetingRecord = Static<typeof Meeting>;
+export type MeetingRecord = Omit<Static<typeof Meeting>, 'conDraft'> & { conDraft?: boolean };
 /** A topic document. */
 export type TopicFileRecord = Static<typeof TopicFile>;
 /** A topic as the agenda request answers it, with its documents. */
@@ -91,7 +93,14 @@ const topicBodyFields = {
 };
 
 export const confercence = {
-  insert_con: { body: Type.Object({ ...meetingFields, session: Type.Optional(Text) }) },
+  insert_con: {
+    body: Type.Object({
+      ...meetingFields,
+      session: Type.Optional(Text),
+      /** Sent by a creation screen that finishes the meeting later (`finish_con`). */
+      conDraft: Type.Optional(Type.Boolean()),
+    }),
+  },
   upload_con: {
     body: Type.Object({
       id: Id,
@@ -105,6 +114,7 @@ export const confercence = {
     querystring: query(CONFERENCE_ROUTES, 'select_con'),
     response: envelope(listOrText(Meeting)),
   },
+  finish_con: { querystring: query(CONFERENCE_ROUTES, 'finish_con', { conId: Id }) },
 };
 
 export const topics = {

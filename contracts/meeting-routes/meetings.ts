@@ -9,6 +9,8 @@ export const CONFERENCE_ROUTES = family('/confercence', {
   upload_con: post(),
   delete_con: post('conId'),
   select_con: get('userId', 'userLv', 'userPhone', 'session'),
+  /** A draft's creation is finished: it becomes a meeting like any other. */
+  finish_con: post('conId'),
 });
 
 export const TOPIC_ROUTES = family('/topics', {

@@ -88,11 +88,18 @@ export async function conferenceRoutes(base: FastifyInstance): Promise<void> {
         conAddress,
         conCreate: localStamp(ctx.clock.now()),
         createdBy: caller.id,
+        draft: body.conDraft === true,
       });
       if (body.roomId) settleBooking(ctx, id, body.roomId, conStartTime, conStopTime, caller.id);
       return id;
     });
     return ok(id);
+  });
+
+  app.post('/finish_con', { schema: S.finish_con }, async (req) => {
+    requireCaller(ctx.sessions, req, ADMINS);
+    if (!meetings.finish(req.query.conId)) refuse(Code.notFound, MT.meetingNotFound);
+    return ok(MT.finished);
   });
 
   app.post('/upload_con', { schema: S.upload_con }, async (req) => {

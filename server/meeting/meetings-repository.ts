@@ -12,6 +12,8 @@ export interface NewMeeting {
   conAddress: string;
   conCreate: string;
   createdBy: number | null;
+  /** Created by a screen that finishes the creation later. */
+  draft?: boolean;
 }
 
 export type MeetingChanges = Partial<
@@ -19,7 +21,17 @@ export type MeetingChanges = Partial<
 >;
 
 const COLUMNS = `id, con_name AS conName, con_start_time AS conStartTime, con_stop_time AS conStopTime,
-  con_address AS conAddress, con_type AS conType, con_create AS conCreate`;
+  con_address AS conAddress, con_type AS conType, con_create AS conCreate, draft AS conDraft`;
+
+/**
+ * `conDraft` stands only on a draft: every other meeting's record, and so the list's bytes,
+ * are what they were before drafts existed.
+ */
+function withDraftMark(row: MeetingRecord & { conDraft?: unknown }): MeetingRecord {
+  if (row.conDraft) row.conDraft = true;
+  else delete row.conDraft;
+  return row;
+}
 
 const ORDER = 'ORDER BY con_start_time DESC, id DESC';
 
@@ -31,16 +43,20 @@ const COLUMN_OF: Record<keyof MeetingChanges, string> = {
   conType: 'con_type',
 };
 
-/** Meetings with at least one topic whose member list names the user. */
-const MEMBER_OF = `EXISTS (SELECT 1 FROM topics t WHERE t.con_id = m.id
+/**
+ * Meetings with at least one topic whose member list names the user; a draft is still being
+ * made and is listed to administrators only.
+ */
+const MEMBER_OF = `m.draft = 0 AND EXISTS (SELECT 1 FROM topics t WHERE t.con_id = m.id
   AND (',' || t.topic_member || ',') LIKE ('%,' || ? || ',%'))`;
 
 export const meetingsRepository = perDb((db: Db) => {
   const statement = statementCache(db);
   const insert = db.prepare(
-    `INSERT INTO meetings (con_name, con_start_time, con_stop_time, con_address, con_type, con_create, created_by)
-     VALUES (?, ?, ?, ?, 0, ?, ?)`,
+    `INSERT INTO meetings (con_name, con_start_time, con_stop_time, con_address, con_type, con_create, created_by, draft)
+     VALUES (?, ?, ?, ?, 0, ?, ?, ?)`,
   );
+  const finish = db.prepare('UPDATE meetings SET draft = 0 WHERE id = ?');
   const get = db.prepare(`SELECT ${COLUMNS} FROM meetings WHERE id = ?`);
   const del = db.prepare('DELETE FROM meetings WHERE id = ?');
   const listAll = db.prepare(`SELECT ${COLUMNS} FROM meetings ${ORDER}`);
@@ -70,12 +86,14 @@ export const meetingsRepository = perDb((db: Db) => {
         m.conAddress,
         m.conCreate,
         m.createdBy,
+        m.draft ? 1 : 0,
       );
       return Number(info.lastInsertRowid);
     },
 
     get(id: number): MeetingRecord | undefined {
-      return get.get(id) as MeetingRecord | undefined;
+      const row = get.get(id) as MeetingRecord | undefined;
+      return row && withDraftMark(row);
     },
 
     update(id: number, changes: MeetingChanges): void {
@@ -88,18 +106,23 @@ export const meetingsRepository = perDb((db: Db) => {
       statement(`UPDATE meetings SET ${sets} WHERE id = ?`).run(...keys.map((k) => changes[k]), id);
     },
 
+    /** A draft becomes a finished meeting; false when there is no such meeting. */
+    finish(id: number): boolean {
+      return finish.run(id).changes > 0;
+    },
+
     /** Topics and their documents go with the meeting (foreign keys cascade). */
     delete(id: number): boolean {
       return del.run(id).changes > 0;
     },
 
     listAll(): MeetingRecord[] {
-      return listAll.all() as MeetingRecord[];
+      return (listAll.all() as MeetingRecord[]).map(withDraftMark);
     },
 
     /** Meetings with at least one topic whose member list names `userId`. */
     listForMember(userId: number): MeetingRecord[] {
-      return listForMember.all(String(userId)) as MeetingRecord[];
+      return (listForMember.all(String(userId)) as MeetingRecord[]).map(withDraftMark);
     },
 
     isMember(meetingId: number, userId: number): boolean {

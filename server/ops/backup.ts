@@ -203,11 +203,32 @@ async function unpack(archive: string, into: string): Promise<Map<string, Measur
   return seen;
 }
 
+/** The manifest, or why it cannot be read: a cut or altered one is not a parser's riddle. */
+function readManifest(path: string): Manifest {
+  const damaged = new Error(
+    'manifest.json is damaged (cut short or altered): the archive cannot be checked',
+  );
+  let manifest: Manifest;
+  try {
+    manifest = JSON.parse(readFileSync(path, 'utf8')) as Manifest;
+  } catch {
+    throw damaged;
+  }
+  const entry = (e: unknown) => {
+    const { path, size, sha256 } = (e ?? {}) as Record<string, unknown>;
+    return typeof path === 'string' && typeof size === 'number' && typeof sha256 === 'string';
+  };
+  if (typeof manifest !== 'object' || manifest === null) throw damaged;
+  if (!Array.isArray(manifest.entries) || !manifest.entries.every(entry)) throw damaged;
+  if (manifest.missing !== undefined && !Array.isArray(manifest.missing)) throw damaged;
+  return manifest;
+}
+
 /** Checks what was unpacked against its manifest and the database's integrity. */
 function verify(into: string, seen: Map<string, Measured>): Manifest {
   if (!seen.has(MANIFEST))
     throw new Error('the archive has no manifest.json: not a complete backup');
-  const manifest = JSON.parse(readFileSync(join(into, MANIFEST), 'utf8')) as Manifest;
+  const manifest = readManifest(join(into, MANIFEST));
   if (manifest.format !== 1) throw new Error(`unknown backup format ${String(manifest.format)}`);
   const listed = new Set(manifest.entries.map((e) => e.path));
   for (const e of manifest.entries) {

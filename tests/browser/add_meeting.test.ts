@@ -40,6 +40,40 @@ test.describe('meeting list', () => {
     }
   });
 
+  test('a draft is marked for administrators, hidden from its members, and deleted like a meeting', async ({
+    browser,
+    server,
+  }) => {
+    const admin = await tabletOf(browser, server, 0);
+    const host = await tabletOf(browser, server, 1);
+    const title = freshTitle('草稿');
+    const done = freshTitle('已完成');
+    const members = [host.person.id];
+    const { id } = await arrangeMeeting(server, { title, members });
+    await arrangeMeeting(server, { title: done, members });
+    server.app.ctx.db.prepare('UPDATE meetings SET draft = 1 WHERE id = ?').run(id);
+
+    await host.page.goto('/add_meeting.html');
+    await expect(rowOf(host.page, done)).toBeVisible();
+    await expect(rowOf(host.page, title)).toHaveCount(0);
+
+    const { page } = admin;
+    await page.goto('/add_meeting.html');
+    await expect(rowOf(page, title)).toContainText('草稿');
+    await expect(rowOf(page, done)).toContainText('未开始');
+    await actionsOf(page, title).getByText('删除').click();
+    await page
+      .getByRole('alertdialog', { name: '确认删除该行吗' })
+      .getByRole('button', { name: '确定' })
+      .click();
+    await page
+      .getByRole('alertdialog', { name: '删除成功！' })
+      .getByRole('button', { name: '确定' })
+      .click();
+    await expect(rowOf(page, title)).toHaveCount(0);
+    await expect(rowOf(page, done)).toBeVisible();
+  });
+
   test('every column stands whole inside the 1280 x 800 view, left of the fixed "操作", for every level', async ({
     browser,
     server,

@@ -1,6 +1,6 @@
 // The creation screen's one long flow (title, time, attendees, agenda rows with their units,
 // participants and files, the save) tried step by step over the helpers at the top.
-import type { Page, Request } from '@playwright/test';
+import type { Frame, Page, Request } from '@playwright/test';
 import { expect, test } from '../helpers/fixtures.ts';
 import { addUnit } from '../helpers/people.ts';
 import type { TestServer } from '../helpers/server.ts';
@@ -12,7 +12,7 @@ const alert = (page: Page, text: string) => page.getByRole('alertdialog', { name
 
 /** Ticks the rows named `names` in the chooser opened by `icon`, then confirms both boxes. */
 async function choose(
-  page: Page,
+  page: Page | Frame,
   icon: string | ReturnType<Page['locator']>,
   names: string[],
   confirmTitle: string,
@@ -120,13 +120,16 @@ test.describe('meeting creation', () => {
 
     const { page, context, person, attendee, participant, unitName, meetingRequest } =
       await withMeeting(browser, server);
+    // Marked as a draft until "创建" or the question on leaving finishes it.
     expect(Object.keys(body(meetingRequest))).toEqual([
       'conName',
       'conStartTime',
       'conStopTime',
       'conAddress',
       'session',
+      'conDraft',
     ]);
+    expect(body(meetingRequest).conDraft).toBe(true);
     expect(body(meetingRequest).conStartTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
     await page.getByRole('button', { name: '添加议程' }).click();
     await page.getByRole('button', { name: '添加议程' }).click();
@@ -498,5 +501,139 @@ test.describe('meeting creation', () => {
       await expect(dialog).toHaveCount(0);
     }
     await context.close();
+  });
+
+  test('the end-time picker opens on the month of the start, not on today', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context } = await tabletOf(browser, server, 0);
+    await page.goto('/create_meeting.html');
+    const picker = page.locator('.air-datepicker.-active-');
+    const shownMonth = () =>
+      picker
+        .locator('.air-datepicker-cell.-day-:not(.-other-month-)')
+        .first()
+        .evaluate((c) => `${(c as HTMLElement).dataset.year}-${(c as HTMLElement).dataset.month}`);
+    await page.getByRole('textbox', { name: '开始时间' }).click();
+    const today = await shownMonth();
+    // Two months on, the first day of that month.
+    for (let k = 0; k < 2; k++) await picker.locator('[data-action="next"]').click();
+    const later = await shownMonth();
+    await picker.locator('.air-datepicker-cell.-day-:not(.-other-month-)').first().click();
+    await page.keyboard.press('Escape');
+    await page.locator('.page-title').click();
+    await expect(page.getByRole('textbox', { name: '开始时间' })).not.toHaveValue('');
+
+    await page.getByRole('textbox', { name: '结束时间' }).click();
+    await expect(picker).toBeVisible();
+    expect(await shownMonth()).toBe(later);
+    expect(later).not.toBe(today);
+    await context.close();
+  });
+});
+
+test.describe('a meeting whose creation is not finished', () => {
+  const draftOf = (server: TestServer, title: string) =>
+    server.app.ctx.db.prepare('SELECT draft FROM meetings WHERE con_name = ?').pluck().get(title);
+  const titleOf = (page: Page) => page.getByRole('textbox', { name: '会议标题' }).inputValue();
+
+  test('"创建" finishes it; leaving first asks to finish or delete it, or to stay', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context, participant, unitName } = await withMeeting(browser, server);
+    const title = await titleOf(page);
+    expect(draftOf(server, title)).toBe(1);
+    const leaving = () =>
+      page.evaluate(() => (window as unknown as { mayLeave(): Promise<boolean> }).mayLeave());
+    const ask = page.getByRole('alertdialog', { name: /尚未创建完成/ });
+
+    // Without a saved topic it cannot be finished: delete it, or stay.
+    let answer = leaving();
+    await expect(ask).toHaveAccessibleName(
+      '这个会议还没有保存议程，尚未创建完成。要删除它并离开吗？',
+    );
+    await expect(ask.getByRole('button')).toHaveText(['删除会议并离开', '继续填写']);
+    await ask.getByRole('button', { name: '继续填写' }).click();
+    expect(await answer).toBe(false);
+
+    const panel = await fillRow(page, 0, { unitName, participant: participant.name });
+    await panel.getByRole('button', { name: '保存' }).click();
+    await expect(panel).toBeHidden();
+    answer = leaving();
+    await expect(ask).toHaveAccessibleName(
+      '这个会议还没有点击“创建”，尚未创建完成。离开前要完成创建，还是删除它？',
+    );
+    await expect(ask.getByRole('button')).toHaveText([
+      '删除会议并离开',
+      '继续填写',
+      '完成创建并离开',
+    ]);
+    // Escape is the answer that keeps everything.
+    await page.keyboard.press('Escape');
+    expect(await answer).toBe(false);
+    expect(draftOf(server, title)).toBe(1);
+
+    answer = leaving();
+    await ask.getByRole('button', { name: '完成创建并离开' }).click();
+    expect(await answer).toBe(true);
+    expect(draftOf(server, title)).toBe(0);
+    // Finished, it goes without a question; "创建" confirms and sends nothing more.
+    const finishes = recordRequests(page, '/confercence/finish_con');
+    expect(await leaving()).toBe(true);
+    await page.getByRole('button', { name: '创建' }).click();
+    await expect(alert(page, '创建成功')).toBeVisible();
+    expect(finishes).toHaveLength(0);
+    await context.close();
+
+    // "创建" itself finishes a draft before it says so.
+    const second = await withMeeting(browser, server);
+    const secondTitle = await titleOf(second.page);
+    const row0 = await fillRow(second.page, 0, {
+      unitName: second.unitName,
+      participant: second.participant.name,
+    });
+    await row0.getByRole('button', { name: '保存' }).click();
+    await expect(row0).toBeHidden();
+    await second.page.getByRole('button', { name: '创建' }).click();
+    await expect(alert(second.page, '创建成功')).toBeVisible();
+    expect(draftOf(server, secondTitle)).toBe(0);
+    await second.context.close();
+  });
+
+  test('the home shell asks before another tab replaces it, and "删除会议并离开" deletes it', async ({
+    browser,
+    server,
+  }) => {
+    const tablet = await tabletOf(browser, server, 0);
+    const { page } = tablet;
+    const attendee = await newPerson(server, 2, freshTitle('出席'));
+    await page.goto('/home.html');
+    const content = page.frameLocator('#content');
+    await expect(content.getByRole('button', { name: '添加议程' })).toBeVisible();
+    const frame = page.frames().find((f) => f.url().includes('create_meeting'))!;
+    const title = freshTitle('半途');
+    await frame.getByRole('textbox', { name: '会议标题' }).fill(title);
+    await pickTime(frame, '开始时间');
+    await pickTime(frame, '结束时间');
+    await frame.getByRole('combobox', { name: '会议地点' }).selectOption('401会议室');
+    await choose(frame, '添加出席人员', [attendee.name], '邀请出席人员');
+    await frame.getByRole('button', { name: '添加议程' }).click();
+    await expect(frame.locator('.agenda-row')).toHaveCount(1);
+    expect(draftOf(server, title)).toBe(1);
+
+    const listTab = page.getByRole('tab', { name: '加入会议' });
+    const ask = content.getByRole('alertdialog', { name: /尚未创建完成/ });
+    await listTab.click();
+    await ask.getByRole('button', { name: '继续填写' }).click();
+    await expect(content.getByRole('textbox', { name: '会议标题' })).toHaveValue(title);
+
+    await listTab.click();
+    await ask.getByRole('button', { name: '删除会议并离开' }).click();
+    await expect(content.locator('.tabulator')).toBeVisible();
+    await expect(content.locator('.tabulator-row', { hasText: title })).toHaveCount(0);
+    expect(draftOf(server, title)).toBeUndefined();
+    await tablet.context.close();
   });
 });

@@ -226,7 +226,7 @@ test.describe('meeting modes', () => {
 });
 
 test.describe('device cards', () => {
-  test('"在线" in red, "离线" in grey; offline gives the notice; a device without a panel says so or shows its readings', async ({
+  test('"在线" calm in green, "离线" standing out in bold red; offline gives the notice; a device without a panel says so or shows its readings', async ({
     panelPage: page,
   }) => {
     await page.goto('/smart_control.html');
@@ -234,8 +234,9 @@ test.describe('device cards', () => {
     const offline = card(page, 'sw1-02');
     await expect(online).toHaveText(/^\s*门口一路开关\s*\|在线\s*[开关]\s*$/);
     await expect(offline).toHaveText(/^\s*走廊一路开关\s*\|离线\s*[开关]\s*$/);
-    await expect(online.locator('.sc-state')).toHaveCSS('color', 'rgb(224, 32, 32)');
-    await expect(offline.locator('.sc-state')).toHaveCSS('color', 'rgb(154, 154, 154)');
+    await expect(online.locator('.sc-state')).toHaveCSS('color', 'rgb(26, 122, 68)');
+    await expect(offline.locator('.sc-state')).toHaveCSS('color', 'rgb(192, 38, 45)');
+    await expect(offline.locator('.sc-state')).toHaveCSS('font-weight', '600');
     await expect(online.locator('img')).toHaveAttribute('src', /typeImg\/type_3001\.png$/);
 
     await offline.click();

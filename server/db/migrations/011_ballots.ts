@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import type { Migration } from './migration.ts';
 
 /**
  * Ballots beyond agree/disagree. A secret vote keeps who voted and what was chosen in two

@@ -6,6 +6,7 @@ import { ballots } from './011_ballots.ts';
 import { rooms } from './040_rooms.ts';
 import { fileNames } from './050_file_names.ts';
 import { readiness } from './051_readiness.ts';
+import { meetingDrafts } from './060_meeting_drafts.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration };
@@ -23,4 +24,5 @@ export const migrations: Migration[] = [
   rooms,
   fileNames,
   readiness,
+  meetingDrafts,
 ];

@@ -1,5 +1,4 @@
 /** A document with its change records as one zip, for the meeting's records. */
-import { ZipArchive } from 'archiver';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { topicsFile } from '../../../contracts/meeting-routes/meetings-schemas.ts';
@@ -42,6 +41,8 @@ export function archiveRoutes(base: FastifyInstance): void {
 
     const entryName = entryNameOf(file.fileName) || file.fileFakeName;
     const zipName = `${stripLastExtension(entryName)}.zip`;
+    // Loaded at the first download: a service that never hands out an archive never holds it.
+    const { ZipArchive } = await import('archiver');
     const archive = new ZipArchive({ zlib: { level: 6 } });
     archive.file(path, { name: entryName });
     archive.append(`\uFEFF${log}`, { name: '修改记录.txt' });

@@ -34,7 +34,7 @@ export function page(opts: {
 <title>${esc(opts.title)}</title>
 <link rel="stylesheet" href="viewer/viewer.css">
 </head>
-<body class="${esc(opts.bodyClass)}"${data}>
+<body class="${esc(opts.bodyClass)}" tabindex="0"${data}>
 ${opts.body}
 ${script}
 </body>

@@ -78,3 +78,30 @@ describe('closing with connections open', () => {
     },
   );
 });
+
+describe('a request that arrives while the service closes', () => {
+  it('gets the service’s own refusal, not a bare HTTP error page', async () => {
+    const service = await startTestServer();
+    const { port } = new URL(service.url);
+    // A tablet that never answers the broker's close holds the stop a moment, listening.
+    const tablet = connect(Number(port), '127.0.0.1');
+    await once(tablet, 'connect');
+    tablet.write(
+      'GET /mqtt HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' +
+        'Sec-WebSocket-Protocol: mqtt\r\n\r\n',
+    );
+    await once(tablet, 'data');
+    const closed = service.close();
+    const res = await fetch(`${service.url}/topicsFile/upload_topicsFile`, {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data; boundary=b' },
+      body: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\nx\r\n--b--\r\n',
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('connection')).toBe('close');
+    expect(await res.json()).toEqual({ code: 503, data: '服务正在重启，请稍后重试' });
+    tablet.destroy();
+    await closed;
+  });
+});

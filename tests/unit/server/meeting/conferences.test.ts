@@ -331,3 +331,55 @@ describe('select_con', () => {
     expect(out.code).toBe(4003);
   });
 });
+
+describe('drafts', () => {
+  const createDraft = async (by: Person, conName: string) =>
+    call<number>(server.app, {
+      method: 'POST',
+      url: '/confercence/insert_con',
+      payload: {
+        conName,
+        conStartTime: `${day(7)} 09:00`,
+        conStopTime: `${day(7)} 11:00`,
+        conAddress: '401会议室',
+        session: by.session,
+        conDraft: true,
+      },
+    });
+  const finish = (by: Person, conId: number) =>
+    call<string>(server.app, {
+      method: 'POST',
+      url: `/confercence/finish_con?${qs({ conId })}`,
+      headers: { cookie: by.cookie },
+    });
+  const listed = async (by: Person, id: number) => (await list(by)).data.find((m) => m.id === id);
+
+  it('a draft is marked in the administrators’ list alone, until its creation is finished', async () => {
+    const { admin, host, attendee } = people;
+    const draft = (await createDraft(admin, '未完成的会议')).data;
+    await addTopic(server.app, admin, draft, '议题一', 1, [host.id, attendee.id]);
+    const plain = await createMeeting(server.app, admin, { conName: '旧平板建的会议' });
+
+    expect((await listed(admin, draft))?.conDraft).toBe(true);
+    // Members do not see a meeting still being made.
+    expect(await listed(host, draft)).toBeUndefined();
+    expect(await listed(attendee, draft)).toBeUndefined();
+    // A meeting created without the mark is no draft, and its record has no field more.
+    expect(Object.keys((await listed(admin, plain))!)).not.toContain('conDraft');
+
+    expect(await finish(attendee, draft)).toMatchObject({ code: 403 });
+    expect(await finish(admin, draft)).toEqual({ code: 200, data: '创建成功' });
+    expect(Object.keys((await listed(admin, draft))!)).not.toContain('conDraft');
+    expect((await listed(host, draft))?.conName).toBe('未完成的会议');
+  });
+
+  it('finishing a meeting that is gone is a clear failure', async () => {
+    const { admin } = people;
+    const draft = (await createDraft(admin, '就删')).data;
+    await call(server.app, {
+      method: 'POST',
+      url: `/confercence/delete_con?${qs({ conId: draft, session: admin.session })}`,
+    });
+    expect(await finish(admin, draft)).toEqual({ code: 404, data: '会议不存在或已被删除' });
+  });
+});

@@ -133,6 +133,19 @@ describe('restore refuses', () => {
     ['a file that is no archive', () => Buffer.from('hello'), /gzip|damaged/i],
     ['an entry that leaves the folder', () => packed({ '../escape.txt': 'x' }), /unexpected entry/],
     [
+      'a manifest cut short',
+      async () =>
+        packed(
+          Object.fromEntries(
+            (await entriesOf(archive)).map(([n, c]) => [
+              n,
+              n === 'manifest.json' ? c.subarray(0, 60) : c,
+            ]),
+          ),
+        ),
+      /manifest\.json is damaged \(cut short or altered\)/,
+    ],
+    [
       'an altered document',
       async () => tampered(await entriesOf(archive)),
       /differs from its manifest/,
