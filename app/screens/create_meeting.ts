@@ -336,4 +336,6 @@ onTap(byId('addAgenda'), addAgendaTap);
 onTap(byId('createButton'), createButton);
 void judgeLogin();
 void attachDateTimePicker(form.start).then((p) => (startPicker = p));
-void attachDateTimePicker(form.stop).then((p) => (stopPicker = p));
+void attachDateTimePicker(form.stop, { opensNear: () => form.start.value }).then(
+  (p) => (stopPicker = p),
+);

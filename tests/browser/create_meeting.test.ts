@@ -502,6 +502,35 @@ test.describe('meeting creation', () => {
     }
     await context.close();
   });
+
+  test('the end-time picker opens on the month of the start, not on today', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context } = await tabletOf(browser, server, 0);
+    await page.goto('/create_meeting.html');
+    const picker = page.locator('.air-datepicker.-active-');
+    const shownMonth = () =>
+      picker
+        .locator('.air-datepicker-cell.-day-:not(.-other-month-)')
+        .first()
+        .evaluate((c) => `${(c as HTMLElement).dataset.year}-${(c as HTMLElement).dataset.month}`);
+    await page.getByRole('textbox', { name: '开始时间' }).click();
+    const today = await shownMonth();
+    // Two months on, the first day of that month.
+    for (let k = 0; k < 2; k++) await picker.locator('[data-action="next"]').click();
+    const later = await shownMonth();
+    await picker.locator('.air-datepicker-cell.-day-:not(.-other-month-)').first().click();
+    await page.keyboard.press('Escape');
+    await page.locator('.page-title').click();
+    await expect(page.getByRole('textbox', { name: '开始时间' })).not.toHaveValue('');
+
+    await page.getByRole('textbox', { name: '结束时间' }).click();
+    await expect(picker).toBeVisible();
+    expect(await shownMonth()).toBe(later);
+    expect(later).not.toBe(today);
+    await context.close();
+  });
 });
 
 test.describe('a meeting whose creation is not finished', () => {

@@ -6,7 +6,6 @@ import { pages } from '../../../contracts/meeting-routes/meetings-schemas.ts';
 import { stripLastExtension } from '../../../contracts/file-names.ts';
 import { convertedPdf, findSoffice, OFFICE_EXTENSIONS } from '../pages/convert.ts';
 import { esc, noticePage, page } from '../pages/html.ts';
-import { renderMarkdown } from '../pages/markdown.ts';
 import { CONVERTED_DIR } from '../storage.ts';
 import { ViewerFiles } from './viewer-files.ts';
 import { decodeText, TEXT_EXTENSIONS, TEXT_LIMIT, type DocumentPages } from './lookup.ts';
@@ -64,10 +63,14 @@ export function previewRoutes(base: FastifyInstance, docs: DocumentPages): void 
       const bytes = readFileSync(l.path);
       const text = decodeText(bytes.subarray(0, TEXT_LIMIT));
       const markdown = ext === 'md';
+      // The parser is loaded with the first Markdown document shown.
+      const renderMarkdown = markdown
+        ? (await import('../pages/markdown.ts')).renderMarkdown
+        : undefined;
       const content = !text.trim()
         ? '<p class="empty">（空文档）</p>'
         : markdown
-          ? `<article class="markdown">${renderMarkdown(text)}</article>`
+          ? `<article class="markdown">${renderMarkdown!(text)}</article>`
           : `<pre>${esc(text)}</pre>`;
       html = page({
         title,
