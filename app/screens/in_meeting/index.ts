@@ -56,6 +56,7 @@ import {
 } from './state.ts';
 import { forgetTopics, getDetail, selectTopics } from './topics.ts';
 import { ballotCast, showDialog, startVote, voted, voteEnded } from './voting.ts';
+import { readBallotsSwitch } from './ballots.ts';
 import { takesBallots } from '../../kernel/levels.ts';
 
 // ---- meeting switch ------------------------------------------------------------------
@@ -172,6 +173,7 @@ function start(): void {
   subscribe(subscriptionOf('voteEnded'));
   subscribe(subscriptionOf('meetingEnded'));
   showBusy(BUSY_TEXT);
+  void readBallotsSwitch(screen.meetingId);
   titleMarquee();
   void getDetail();
   if (manager) {

@@ -7,6 +7,7 @@ import { mayRead } from '../access.ts';
 import { requireCaller } from '../auth.ts';
 import { Code, refuse } from '../envelope.ts';
 import { storedPath } from '../storage.ts';
+import { ballotRecordText } from '../ballot-record.ts';
 import { DT, MT } from '../texts.ts';
 import { typed } from '../../typed.ts';
 
@@ -46,6 +47,11 @@ export function archiveRoutes(base: FastifyInstance): void {
     const archive = new ZipArchive({ zlib: { level: 6 } });
     archive.file(path, { name: entryName });
     archive.append(`\uFEFF${log}`, { name: '修改记录.txt' });
+    // A meeting with the ballots addition keeps its votes in the record's export too.
+    const votes = ctx.repos.additions.has(file.conId, 'ballots')
+      ? ballotRecordText(ctx.repos, file.id)
+      : '';
+    if (votes) archive.append(`\uFEFF${votes}`, { name: '表决记录.txt' });
     void archive.finalize();
     return reply
       .type('application/zip')
