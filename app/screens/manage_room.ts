@@ -98,7 +98,11 @@ async function saveRoom(): Promise<void> {
     if (!isOk(reply)) {
       // The box stays open with what was typed; the refusal stands beside its field.
       const text = String(reply.data);
-      const field = /名称|同名/.test(text) ? el.name : /设备平台/.test(text) ? el.platform : el.place;
+      const field = /名称|同名/.test(text)
+        ? el.name
+        : /设备平台/.test(text)
+          ? el.platform
+          : el.place;
       return showRefusal(el.roomBox, text, field);
     }
     el.roomBox.close();
@@ -203,7 +207,11 @@ async function start(): Promise<void> {
       { title: '位置', field: 'place', minWidth: 120, wrap: true },
       { title: '座位数', text: (r) => String(r.seats), width: 90 },
       { title: '设备平台房间', text: (r) => r.platformRoom ?? '—', minWidth: 120 },
-      { title: '随会议联动', text: (r) => (r.platformRoom ? (r.follows ? '是' : '否') : '—'), width: 110 },
+      {
+        title: '随会议联动',
+        text: (r) => (r.platformRoom ? (r.follows ? '是' : '否') : '—'),
+        width: 110,
+      },
     ],
     actions: [
       { label: '编辑', onClick: (r) => openRoomBox(r) },

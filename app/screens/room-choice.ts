@@ -57,11 +57,7 @@ export async function attachRoomChoice(parts: RoomChoiceParts): Promise<RoomChoi
   parts.select.replaceChildren(
     h('option', { value: '0' }, '不预订会议室'),
     ...rooms.map((r) =>
-      h(
-        'option',
-        { value: String(r.id) },
-        r.seats ? `${r.name}（${r.seats}座）` : r.name,
-      ),
+      h('option', { value: String(r.id) }, r.seats ? `${r.name}（${r.seats}座）` : r.name),
     ),
   );
 

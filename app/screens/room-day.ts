@@ -93,7 +93,7 @@ export function drawDayGrid(host: HTMLElement, o: DayGridOptions): void {
           type: 'button',
           class: 'day-free',
           style: `grid-column: ${c + 2}; grid-row: ${k + 2}`,
-          'aria-label': `预订 ${room.name} ${time}`,
+          'aria-label': `空闲 ${room.name} ${time}`,
         },
         '空闲',
       );
