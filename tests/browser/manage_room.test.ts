@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, tabletFor, TEST_ADMIN, test } from '../helpers/fixtures.ts';
 import { addPerson, nextPhone } from '../helpers/people.ts';
-import { axeFaults, smallTargets, unreachableControls } from '../helpers/a11y.ts';
+import { axeFaults, smallTargets, unreachableControls } from './a11y-checks.ts';
 import { day } from '../helpers/dates.ts';
 import type { TestServer } from '../helpers/server.ts';
 
