@@ -5,6 +5,7 @@ import { meetingsRepository } from './meetings-repository.ts';
 import { locksRepository, recordsRepository } from './records-repository.ts';
 import { sessionsRepository } from './sessions-repository.ts';
 import { settingsRepository } from './settings-repository.ts';
+import { notesRepository } from './notes-repository.ts';
 import { perDb } from './statements.ts';
 import { topicFilesRepository } from './topic-files-repository.ts';
 import { topicsRepository } from './topics-repository.ts';
@@ -28,6 +29,7 @@ export const repositoriesOf = perDb((db: Db) => ({
   topicFiles: topicFilesRepository(db),
   votes: votesRepository(db),
   ballots: ballotsRepository(db),
+  notes: notesRepository(db),
   records: recordsRepository(db),
   locks: locksRepository(db),
   /** Runs `work` as one transaction across repositories: all of it is written, or nothing. */

@@ -138,3 +138,20 @@ export const BT = {
   newTabletNeeded: '本次表决有多个选项，请在更新后的平板上投票',
   withoutQuorum: '发起时未达法定人数，主持人确认后发起',
 } as const;
+
+/** Texts of notes on documents' pages. */
+export const NT = {
+  notesOff: '本会议未开启批注功能',
+  idInvalid: '批注编号无效，请刷新页面后重试',
+  kindInvalid: '批注类型无效',
+  colourInvalid: '批注颜色无效',
+  widthInvalid: '笔画粗细无效',
+  pageInvalid: '批注所在的页码无效',
+  pointsInvalid: '批注的位置超出了页面',
+  textEmpty: '请填写批注文字',
+  textTooLong: (max: number) => `批注文字不能超过${max}个字`,
+  full: (max: number) => `每份文档最多保存 ${max} 条批注，请先擦除一些`,
+  noteNotFound: '该批注不存在或已被擦除',
+  exportUnsupported: '该文档的格式无法导出批注',
+  exportFailed: '文档无法读取，未能导出批注',
+} as const;

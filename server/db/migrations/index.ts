@@ -3,6 +3,7 @@ import { meetings } from './002_meetings.ts';
 import { documents } from './003_documents.ts';
 import { additions } from './010_additions.ts';
 import { ballots } from './011_ballots.ts';
+import { notes } from './030_notes.ts';
 import { fileNames } from './050_file_names.ts';
 import { readiness } from './051_readiness.ts';
 import { meetingDrafts } from './060_meeting_drafts.ts';
@@ -20,6 +21,7 @@ export const migrations: Migration[] = [
   documents,
   additions,
   ballots,
+  notes,
   fileNames,
   readiness,
   meetingDrafts,
