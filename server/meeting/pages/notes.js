@@ -32,7 +32,7 @@ const buttons = {};
 for (const [key, t] of Object.entries(TOOLS)) {
   const b = document.createElement('button');
   b.type = 'button';
-  b.className = `notes-tool notes-${key}`;
+  b.className = `notes-tool notes-tool-${key}`;
   b.textContent = t.label;
   b.setAttribute('aria-pressed', String(key === tool));
   b.addEventListener('click', (e) => {
@@ -197,7 +197,7 @@ function showShare() {
 }
 window.addEventListener('scroll', showShare, { passive: true });
 
-function elementOf(n, svg, others) {
+function elementOf(n, svg, others, named = others) {
   const ratio = Number(svg.getAttribute('viewBox')?.split(' ')[3] ?? 1000) / 1000;
   const x = (i) => n.points[i] * 1000;
   const y = (i) => n.points[i] * 1000 * ratio;
@@ -228,7 +228,7 @@ function elementOf(n, svg, others) {
     p.setAttribute('stroke-width', String(n.width * 1000));
     g.append(p);
   }
-  if (others) {
+  if (named) {
     const label = document.createElementNS(SVG, 'text');
     label.setAttribute('class', 'note-author');
     label.setAttribute('x', String(x(0)));
@@ -245,7 +245,13 @@ function drawAll() {
     if (!svg.getAttribute('viewBox')) continue;
     const page = Number(el.dataset.page);
     svg.replaceChildren();
-    for (const n of shared) if (n.page === page) svg.append(elementOf(n, svg, true));
+    // One name per reader and page is enough to tell whose notes they are.
+    const named = new Set();
+    for (const n of shared) {
+      if (n.page !== page) continue;
+      svg.append(elementOf(n, svg, true, !named.has(n.userId)));
+      named.add(n.userId);
+    }
     for (const n of mine.values()) if (n.page === page) svg.append(elementOf(n, svg, false));
   }
   document.body.dataset.notes = String(fileId);
@@ -417,6 +423,7 @@ textDialog.innerHTML = `<form method="dialog">
 document.body.append(textDialog);
 const textArea = textDialog.querySelector('textarea');
 const textError = textDialog.querySelector('.notes-text-error');
+textArea.addEventListener('input', () => (textError.textContent = ''));
 let textSpot;
 textDialog.querySelector('.notes-text-cancel').addEventListener('click', () => textDialog.close());
 textDialog.querySelector('form').addEventListener('submit', (e) => {
