@@ -151,7 +151,21 @@ export const NT = {
   textEmpty: '请填写批注文字',
   textTooLong: (max: number) => `批注文字不能超过${max}个字`,
   full: (max: number) => `每份文档最多保存 ${max} 条批注，请先擦除一些`,
-  noteNotFound: '该批注不存在或已被擦除',
   exportUnsupported: '该文档的格式无法导出批注',
   exportFailed: '文档无法读取，未能导出批注',
+} as const;
+
+/** Texts of rooms, bookings and the door display. */
+export const RT = {
+  roomNotFound: '会议室不存在或已被删除',
+  nameRequired: '会议室名称不能为空',
+  nameTaken: '已有同名的会议室',
+  tooLong: (label: string, max: number) => `${label}不能超过${max}个字`,
+  platformRoomFormat: '设备平台房间编号只能由字母、数字、“-”和“_”组成',
+  taken: (title: string) => `该时段已被“${title}”占用`,
+  timesNeeded: '预订会议室需要会议的开始和结束时间',
+  inUse: '该会议室还有未结束的预订，请先为这些会议改换会议室再删除',
+  added: '添加成功',
+  changed: '修改成功',
+  deleted: '删除成功',
 } as const;

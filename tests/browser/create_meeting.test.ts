@@ -636,4 +636,23 @@ test.describe('a meeting whose creation is not finished', () => {
     expect(draftOf(server, title)).toBeUndefined();
     await tablet.context.close();
   });
+
+  // Picking the units that attend a topic is no place to delete one.
+  test('the attending-unit chooser lists units to tick, without "删除"', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context, unitName } = await withMeeting(browser, server);
+    await row(page, 0).locator('.agenda-toggle').click();
+    await row(page, 0)
+      .locator('.agenda-panel')
+      .getByRole('button', { name: '添加列席部门' })
+      .click();
+    const frame = page.locator('dialog.tk-page[open]').frameLocator('iframe');
+    const unitRow = frame.locator('.tabulator-row', { hasText: unitName });
+    await expect(unitRow.locator('.dt-tick')).toBeVisible();
+    await expect(frame.getByRole('button', { name: '删除' })).toHaveCount(0);
+    await expect(frame.getByRole('button', { name: '新增' })).toBeVisible();
+    await context.close();
+  });
 });

@@ -42,7 +42,7 @@ import {
 } from './elements.ts';
 import { ExitFullScreen } from './full-screen.ts';
 import { fixOne, fixThree, fixTwo } from './layouts.ts';
-import { getMeetingTitle, meetingState } from './meeting.ts';
+import { getMeetingTitle, isEnded, meetingState } from './meeting.ts';
 import { meetingName } from '../../meeting/names.ts';
 import {
   BUSY_TEXT,
@@ -133,6 +133,14 @@ async function meetingEnded(id: string): Promise<void> {
   await leave();
 }
 
+/** A meeting opened before its end. */
+const openedEnded = store.get('conType') === '2';
+
+/** An end announced while the live link was down is read again: live events are not kept. */
+async function endedMeanwhile(): Promise<void> {
+  if (!openedEnded && !screen.leaving && (await isEnded())) await meetingEnded(screen.meetingId);
+}
+
 // ---- start ---------------------------------------------------------------------------
 
 const api: InMeetingApi = {
@@ -148,7 +156,7 @@ const api: InMeetingApi = {
   getDetail: () => void getDetail(),
   getAfterEditing,
   notesChanged: (id) => notesChanged(String(id)),
-  reconnected: () => void reconnected(),
+  reconnected: () => void reconnected().then(endedMeanwhile),
   fixOne,
   fixTwo,
   fixThree,
