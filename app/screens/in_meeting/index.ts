@@ -181,7 +181,7 @@ function start(): void {
   subscribe(subscriptionOf('caseVote'));
   subscribe(subscriptionOf('meetingChanged'));
   listenTo(screen.meetingId);
-  // Beside the brief's own: the service's word that a vote is over.
+  // Beside the screen's first subscriptions: the service's word that a vote is over.
   subscribe(subscriptionOf('voteEnded'));
   subscribe(subscriptionOf('meetingEnded'));
   showBusy(BUSY_TEXT);
