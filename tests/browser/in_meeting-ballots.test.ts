@@ -192,6 +192,20 @@ test.describe('ballots with a setup', () => {
     const host = t.host.screen();
     await host.getByRole('button', { name: '发起投票' }).click();
     expect(await axeFindings(host)).toEqual([]);
+    // A setup the service refuses keeps what the host typed, for a correction.
+    await setUp(host, {
+      question: '选举一名组长',
+      kind: '多选一',
+      options: ['赵'],
+      rule: '得票最多者',
+      secret: false,
+    });
+    await host
+      .getByRole('alertdialog', { name: '请填写 2 到 20 个选项，每行一个' })
+      .getByRole('button', { name: '确定' })
+      .click();
+    await expect(box(host).getByLabel('表决事项：')).toHaveValue('选举一名组长');
+    await expect(box(host).getByLabel('选项：')).toHaveValue('赵');
     await setUp(host, {
       question: '选举一名组长',
       kind: '选举（可选多项）',
