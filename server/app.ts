@@ -26,7 +26,7 @@ import { removeLeftoverTemps } from './meeting/storage.ts';
 import { checkPasswordSetting } from './credentials/password-policy.ts';
 import { loadDemo } from './demo/index.ts';
 import { diskSpace, folderWritable, healthRoutes } from './ops/health.ts';
-import { metricsFigures } from './ops/metrics.ts';
+import { metricsFigures } from './ops/figures-loader.ts';
 import { databaseProblem } from './db/index.ts';
 import { markRunning } from './ops/running.ts';
 import { redactedLogger, requestLoggerFactory, ServiceLogController } from './logging.ts';

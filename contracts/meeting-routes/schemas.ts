@@ -11,4 +11,5 @@ export * from './meetings-schemas.ts';
 export * from './votes-schemas.ts';
 export * from './additions-schemas.ts';
 export * from './ballots-schemas.ts';
+export * from './notes-schemas.ts';
 export * from './rooms-schemas.ts';

@@ -44,13 +44,3 @@ export function metricsGate(access: MetricsAccess): (req: FastifyRequest) => boo
     return !!token && !!given && timingSafeEqual(digest(given), token);
   };
 }
-
-/**
- * The figures' own module (prom-client and what feeds it from the requests and the broker),
- * loaded only when the access setting turns metrics on: a service without them never holds it.
- */
-export async function metricsFigures(
-  access: MetricsAccess | undefined,
-): Promise<typeof import('./figures.ts') | undefined> {
-  return metricsEnabled(access) ? import('./figures.ts') : undefined;
-}

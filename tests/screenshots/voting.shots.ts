@@ -135,4 +135,16 @@ export const shots: Shot[] = [
       await s.locator('#voteDialog .bs-hidden').waitFor();
     },
   },
+  {
+    // Follows the shots above: the record of the second document, with its votes.
+    name: 'meeting_detail-votes',
+    path: 'home.html',
+    phone: HOST,
+    prepare: async (page, server) => {
+      ballotsOn(server);
+      const s = await enter(page, 'meeting_detail', '2');
+      await s.getByRole('button', { name: '会议须知.txt' }).click();
+      await s.locator('#voteRecords .ballot-view').first().waitFor();
+    },
+  },
 ];

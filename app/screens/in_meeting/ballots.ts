@@ -144,7 +144,7 @@ async function commit(fileId: string, v: BallotRecord, choices: number[]): Promi
   if (choices.length === 0) return;
   await castChoices({ fileId, voteId: v.voteId, choices, userId }, async (reply) => {
     if (isSessionExpired(reply)) return loadLoginIntoTop();
-    // One announcement per ballot sent, as for the brief's vote: the host's count follows it.
+    // One announcement per ballot sent, as for the agree/disagree vote: the host's count follows it.
     connection.doPublishMessage(fileId, LIVE_EVENTS.voteMore.tablet);
     if (isOk(reply)) {
       toast('投票成功');
@@ -168,6 +168,8 @@ function drawView(fileId: string, v: BallotRecord): void {
   shown = { fileId, step: 'view', vote: v };
   voteBody.replaceChildren(voteView(v, secondsLeft(v)));
   const buttons = [button('关闭', closeVoteDialog, 'ghost')];
+  // The host who closed his ballot box before voting comes back to his ballot from here.
+  if (v.open && v.mayVote && !v.voted) buttons.push(button('投票', () => drawBallot(fileId, v)));
   if (leadsVotes(userLv) && v.open) buttons.push(button('结束投票', () => end(fileId)));
   if (leadsVotes(userLv) && !v.open) buttons.push(button('再次投票', openSetup));
   footer(...buttons);
