@@ -16,6 +16,10 @@ export const ADDITIONS = {
     label: '批注',
     hint: '在文档页面上用笔、荧光笔和文字批注，默认仅自己可见，可按页共享给与会者',
   },
+  confidential: {
+    label: '保密会议',
+    hint: '文档页面带阅读人姓名、手机号和时间水印，仅管理员可下载导出，会后清除平板缓存并记录查阅日志',
+  },
 } as const satisfies Record<string, { label: string; hint: string }>;
 
 export type AdditionKey = keyof typeof ADDITIONS;

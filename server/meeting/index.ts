@@ -9,6 +9,7 @@ import { additionRoutes } from './additions.ts';
 import { ballotRoutes } from './ballots.ts';
 import { noteRoutes } from './notes.ts';
 import { roomRoutes } from './rooms.ts';
+import { confidentialRoutes } from './confidential.ts';
 
 /** Every route family of the meeting service. */
 export async function meetingRoutes(app: FastifyInstance): Promise<void> {
@@ -22,4 +23,5 @@ export async function meetingRoutes(app: FastifyInstance): Promise<void> {
   await app.register(ballotRoutes, { prefix: '/ballots' });
   await app.register(noteRoutes, { prefix: '/notes' });
   await app.register(roomRoutes, { prefix: '/rooms' });
+  await app.register(confidentialRoutes, { prefix: '/confidential' });
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { additionsRepository } from './additions-repository.ts';
+import { auditRepository } from './audit-repository.ts';
 import { ballotsRepository } from './ballots-repository.ts';
 import { meetingsRepository } from './meetings-repository.ts';
 import { locksRepository, recordsRepository } from './records-repository.ts';
@@ -31,6 +32,7 @@ export const repositoriesOf = perDb((db: Db) => ({
   votes: votesRepository(db),
   ballots: ballotsRepository(db),
   notes: notesRepository(db),
+  audit: auditRepository(db),
   records: recordsRepository(db),
   locks: locksRepository(db),
   rooms: roomsRepository(db),

@@ -8,7 +8,8 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { ServiceContext } from '../../context.ts';
 import { mayRead } from '../access.ts';
-import { sessionToken } from '../auth.ts';
+import { isConfidential } from '../confidential.ts';
+import { sessionToken, type Caller } from '../auth.ts';
 import { noticePage } from '../pages/html.ts';
 import { keptExtension, storedPath } from '../storage.ts';
 import type { TopicFileRow } from '../topic-files-repository.ts';
@@ -21,7 +22,7 @@ export const TEXT_LIMIT = 2 * 1024 * 1024;
 export const TEXT_EXTENSIONS = EDITABLE_EXTENSIONS;
 
 export type Lookup =
-  | { kind: 'ok'; file: TopicFileRow; path: string; ext: string }
+  | { kind: 'ok'; file: TopicFileRow; path: string; ext: string; caller: Caller }
   | { kind: 'missing' }
   | { kind: 'session' }
   | { kind: 'forbidden' };
@@ -61,9 +62,8 @@ function pageHeaders(reply: FastifyReply, ancestors: string): FastifyReply {
  * A confidential meeting's documents are to stay out of every cache: that meeting decides it
  * here, and nowhere else.
  */
-export function documentCaching(_file: TopicFileRow): string {
-  const confidential = false;
-  return confidential ? 'private, no-store' : 'private, no-cache';
+export function documentCaching(ctx: ServiceContext, file: TopicFileRow): string {
+  return isConfidential(ctx, file.conId) ? 'private, no-store' : 'private, no-cache';
 }
 
 /**
@@ -111,7 +111,7 @@ export function documentPages(ctx: ServiceContext) {
     const file = path ? ctx.repos.topicFiles.byFakeName(fileName!) : undefined;
     if (!path || !file || !existsSync(path)) return { kind: 'missing' };
     if (!mayRead(ctx, caller, file.conId)) return { kind: 'forbidden' };
-    return { kind: 'ok', file, path, ext: keptExtension(file.fileFakeName) };
+    return { kind: 'ok', file, path, ext: keptExtension(file.fileFakeName), caller };
   }
 
   /** A page for the document frame, with its security headers. */
