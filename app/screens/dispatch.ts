@@ -100,6 +100,7 @@ const ROUTES: Record<LiveEventKind, EventRoute> = {
   voteEnded: { deliver: (target, value) => target?.voteEnded?.(value) },
   meetingEnded: { deliver: (target, value) => target?.meetingEnded?.(value) },
   notesChanged: { deliver: (target, value) => target?.notesChanged?.(value) },
+  pageSync: { deliver: (target, value) => target?.pageSync?.(value) },
   documentChanged: { deliver: (target) => target?.getAfterEditing?.() },
 };
 

@@ -7,6 +7,7 @@ import { roomsRepository } from './rooms-repository.ts';
 import { sessionsRepository } from './sessions-repository.ts';
 import { settingsRepository } from './settings-repository.ts';
 import { notesRepository } from './notes-repository.ts';
+import { pageSyncRepository } from './page-sync-repository.ts';
 import { perDb } from './statements.ts';
 import { topicFilesRepository } from './topic-files-repository.ts';
 import { topicsRepository } from './topics-repository.ts';
@@ -31,6 +32,7 @@ export const repositoriesOf = perDb((db: Db) => ({
   votes: votesRepository(db),
   ballots: ballotsRepository(db),
   notes: notesRepository(db),
+  pageSync: pageSyncRepository(db),
   records: recordsRepository(db),
   locks: locksRepository(db),
   rooms: roomsRepository(db),

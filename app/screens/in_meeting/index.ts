@@ -58,6 +58,7 @@ import { forgetTopics, getDetail, selectTopics } from './topics.ts';
 import { ballotCast, showDialog, startVote, voted, voteEnded } from './voting.ts';
 import { readBallotsSwitch } from './ballots.ts';
 import { notesChanged, readNotesSwitch, stopNotes } from './notes.ts';
+import { pageSync, readPageSyncSwitch, stopPageSync } from './page-sync.ts';
 import { takesBallots } from '../../kernel/levels.ts';
 
 // ---- meeting switch ------------------------------------------------------------------
@@ -70,6 +71,7 @@ async function checkedMeetingByCompere(id: string): Promise<void> {
   listenTo(screen.meetingId);
   forgetTopics();
   void readNotesSwitch(screen.meetingId);
+  void readPageSyncSwitch(screen.meetingId);
   void getDetail();
   void getMeetingTitle();
 }
@@ -102,6 +104,7 @@ function unsubscribeAll(): void {
   unsubscribe(subscriptionOf('voteEnded'));
   unsubscribe(subscriptionOf('meetingEnded'));
   stopNotes();
+  stopPageSync();
 }
 
 async function goBack(): Promise<void> {
@@ -156,6 +159,7 @@ const api: InMeetingApi = {
   getDetail: () => void getDetail(),
   getAfterEditing,
   notesChanged: (id) => notesChanged(String(id)),
+  pageSync: (state) => pageSync(String(state)),
   reconnected: () => void reconnected().then(endedMeanwhile),
   fixOne,
   fixTwo,
@@ -187,6 +191,7 @@ function start(): void {
   showBusy(BUSY_TEXT);
   void readBallotsSwitch(screen.meetingId);
   void readNotesSwitch(screen.meetingId);
+  void readPageSyncSwitch(screen.meetingId);
   titleMarquee();
   void getDetail();
   if (manager) {

@@ -4,6 +4,7 @@ import { documents } from './003_documents.ts';
 import { additions } from './010_additions.ts';
 import { ballots } from './011_ballots.ts';
 import { notes } from './030_notes.ts';
+import { pageSync } from './031_page_sync.ts';
 import { rooms } from './040_rooms.ts';
 import { fileNames } from './050_file_names.ts';
 import { readiness } from './051_readiness.ts';
@@ -23,6 +24,7 @@ export const migrations: Migration[] = [
   additions,
   ballots,
   notes,
+  pageSync,
   rooms,
   fileNames,
   readiness,
