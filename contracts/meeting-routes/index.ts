@@ -11,6 +11,7 @@ import { USER_ROUTES } from './users.ts';
 import { VOTE_ROUTES } from './votes.ts';
 import { ADDITION_ROUTES } from './additions.ts';
 import { BALLOT_ROUTES } from './ballots.ts';
+import { PRESENCE_ROUTES } from './presence.ts';
 
 export const MEETING_ROUTES = [
   USER_ROUTES,
@@ -20,6 +21,7 @@ export const MEETING_ROUTES = [
   VOTE_ROUTES,
   ADDITION_ROUTES,
   BALLOT_ROUTES,
+  PRESENCE_ROUTES,
   PAGE_ROUTES,
   EDITOR_ROUTES,
 ] as const satisfies readonly RouteFamily[];

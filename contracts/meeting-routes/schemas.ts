@@ -11,3 +11,4 @@ export * from './meetings-schemas.ts';
 export * from './votes-schemas.ts';
 export * from './additions-schemas.ts';
 export * from './ballots-schemas.ts';
+export * from './presence-schemas.ts';

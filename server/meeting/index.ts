@@ -7,6 +7,7 @@ import { documentRoutes } from './documents/index.ts';
 import { voteRoutes } from './votes.ts';
 import { additionRoutes } from './additions.ts';
 import { ballotRoutes } from './ballots.ts';
+import { presenceRoutes } from './presence.ts';
 
 /** Every route family of the meeting service. */
 export async function meetingRoutes(app: FastifyInstance): Promise<void> {
@@ -18,4 +19,5 @@ export async function meetingRoutes(app: FastifyInstance): Promise<void> {
   await app.register(voteRoutes, { prefix: '/vote' });
   await app.register(additionRoutes, { prefix: '/additions' });
   await app.register(ballotRoutes, { prefix: '/ballots' });
+  await app.register(presenceRoutes, { prefix: '/presence' });
 }

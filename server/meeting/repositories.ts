@@ -1,11 +1,14 @@
 import type { Db } from '../db/index.ts';
 import { additionsRepository } from './additions-repository.ts';
+import { attendanceRepository } from './attendance-repository.ts';
 import { ballotsRepository } from './ballots-repository.ts';
 import { meetingsRepository } from './meetings-repository.ts';
 import { locksRepository, recordsRepository } from './records-repository.ts';
 import { sessionsRepository } from './sessions-repository.ts';
 import { settingsRepository } from './settings-repository.ts';
 import { perDb } from './statements.ts';
+import { speakersRepository } from './speakers-repository.ts';
+import { topicClocksRepository } from './topic-clocks-repository.ts';
 import { topicFilesRepository } from './topic-files-repository.ts';
 import { topicsRepository } from './topics-repository.ts';
 import { unitsRepository } from './units-repository.ts';
@@ -28,6 +31,9 @@ export const repositoriesOf = perDb((db: Db) => ({
   topicFiles: topicFilesRepository(db),
   votes: votesRepository(db),
   ballots: ballotsRepository(db),
+  attendance: attendanceRepository(db),
+  topicClocks: topicClocksRepository(db),
+  speakers: speakersRepository(db),
   records: recordsRepository(db),
   locks: locksRepository(db),
   /** Runs `work` as one transaction across repositories: all of it is written, or nothing. */

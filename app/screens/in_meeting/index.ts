@@ -57,6 +57,11 @@ import {
 import { forgetTopics, getDetail, selectTopics } from './topics.ts';
 import { ballotCast, showDialog, startVote, voted, voteEnded } from './voting.ts';
 import { takesBallots } from '../../kernel/levels.ts';
+import { closePresence, openPresence, presenceChanged, refresh } from './presence.ts';
+import './attendance.ts';
+import './quorum.ts';
+import './topic-clock.ts';
+import './speakers.ts';
 
 // ---- meeting switch ------------------------------------------------------------------
 
@@ -69,6 +74,7 @@ async function checkedMeetingByCompere(id: string): Promise<void> {
   forgetTopics();
   void getDetail();
   void getMeetingTitle();
+  void openPresence();
 }
 
 /**
@@ -98,6 +104,7 @@ function unsubscribeAll(): void {
   unsubscribe(subscriptionOf('newTopic', listening));
   unsubscribe(subscriptionOf('voteEnded'));
   unsubscribe(subscriptionOf('meetingEnded'));
+  closePresence();
 }
 
 async function goBack(): Promise<void> {
@@ -143,7 +150,11 @@ const api: InMeetingApi = {
   checkedMeetingByCompere: (id) => void checkedMeetingByCompere(String(id)),
   getDetail: () => void getDetail(),
   getAfterEditing,
-  reconnected: () => void reconnected(),
+  presenceChanged: (id) => presenceChanged(String(id)),
+  reconnected: () => {
+    void reconnected();
+    void refresh();
+  },
   fixOne,
   fixTwo,
   fixThree,
@@ -174,6 +185,7 @@ function start(): void {
   showBusy(BUSY_TEXT);
   titleMarquee();
   void getDetail();
+  void openPresence();
   if (manager) {
     const conType = store.get('conType');
     startBtn.hidden = conType !== '0';

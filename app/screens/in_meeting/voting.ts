@@ -28,6 +28,7 @@ import {
 import { connection, screen, subscribe, userId, userLv } from './state.ts';
 import { leadsVotes } from '../../kernel/levels.ts';
 import { LIVE_EVENTS, subscriptionOf } from '../../../contracts/wire.ts';
+import { quorumWarning } from './presence.ts';
 
 /** Vote state count of the current document, as read when it was shown. */
 let votes = 0;
@@ -76,7 +77,8 @@ export function startVote(): void {
   openVoteDialog();
   const p = document.createElement('p');
   p.className = 'dlg-text';
-  p.textContent = '确定要发起投票吗';
+  // A meeting that sets a quorum warns its host before a vote it may not be able to decide.
+  p.textContent = quorumWarning() ?? '确定要发起投票吗';
   voteBody.replaceChildren(p);
   footer(
     button('取消', closeVoteDialog, 'ghost'),

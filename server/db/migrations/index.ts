@@ -3,6 +3,10 @@ import { meetings } from './002_meetings.ts';
 import { documents } from './003_documents.ts';
 import { additions } from './010_additions.ts';
 import { ballots } from './011_ballots.ts';
+import { attendance } from './020_attendance.ts';
+import { quorum } from './021_quorum.ts';
+import { topicClock } from './022_topic_clock.ts';
+import { speakers } from './023_speakers.ts';
 import { fileNames } from './050_file_names.ts';
 import { readiness } from './051_readiness.ts';
 import { meetingDrafts } from './060_meeting_drafts.ts';
@@ -20,6 +24,10 @@ export const migrations: Migration[] = [
   documents,
   additions,
   ballots,
+  attendance,
+  quorum,
+  topicClock,
+  speakers,
   fileNames,
   readiness,
   meetingDrafts,

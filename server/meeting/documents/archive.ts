@@ -7,6 +7,7 @@ import { cleanFileName, stripLastExtension } from '../../../contracts/file-names
 import { mayRead } from '../access.ts';
 import { requireCaller } from '../auth.ts';
 import { Code, refuse } from '../envelope.ts';
+import { presenceTables } from '../presence-export.ts';
 import { storedPath } from '../storage.ts';
 import { DT, MT } from '../texts.ts';
 import { typed } from '../../typed.ts';
@@ -45,6 +46,7 @@ export function archiveRoutes(base: FastifyInstance): void {
     const archive = new ZipArchive({ zlib: { level: 6 } });
     archive.file(path, { name: entryName });
     archive.append(`\uFEFF${log}`, { name: '修改记录.txt' });
+    for (const [name, text] of presenceTables(ctx, file.conId)) archive.append(text, { name });
     void archive.finalize();
     return reply
       .type('application/zip')
