@@ -26,7 +26,7 @@ import { removeLeftoverTemps } from './meeting/storage.ts';
 import { checkPasswordSetting } from './credentials/password-policy.ts';
 import { loadDemo } from './demo/index.ts';
 import { diskSpace, folderWritable, healthRoutes } from './ops/health.ts';
-import { installMetrics, liveFigures, signInFigures } from './ops/metrics.ts';
+import { metricsFigures } from './ops/figures-loader.ts';
 import { databaseProblem } from './db/index.ts';
 import { markRunning } from './ops/running.ts';
 import { redactedLogger, requestLoggerFactory, ServiceLogController } from './logging.ts';
@@ -96,18 +96,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   );
   installJsonCompression(app);
   installOriginCheck(app, settings.corsOrigins);
-  const metrics = installMetrics(app, settings.metrics, {
+  const figures = await metricsFigures(settings.metrics);
+  const metrics = figures?.installMetrics(app, settings.metrics, {
     prefix: 'meeting',
     processFigures: true,
   });
-  if (metrics) signInFigures(app, metrics, '/users/login');
+  if (figures && metrics) figures.signInFigures(app, metrics, '/users/login');
 
   const live = await createLiveBus(app, {
     db,
     settings,
     sessions,
     clock,
-    observer: metrics && liveFigures(metrics),
+    observer: figures && metrics && figures.liveFigures(metrics),
   });
   const ctx: ServiceContext = { db, repos, sessions, settings, clock, live, filesDir };
   app.decorate('ctx', ctx);

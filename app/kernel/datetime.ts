@@ -54,6 +54,16 @@ export function nextStep(now: Date, step = MINUTES_STEP): Date {
   return d;
 }
 
+export interface PickerOptions {
+  minNow?: boolean;
+  onSelect?: (text: string) => void;
+  /**
+   * A stored time whose month the picker opens on while its own field is empty: the end of a
+   * meeting is picked near its start, not near today.
+   */
+  opensNear?: () => string;
+}
+
 /**
  * The picker in the app's colours, its texts readable (AA contrast), every day, button and
  * time slider a 44 px target; on a short view (a zoomed screen) it stands at the top of the
@@ -74,10 +84,7 @@ interface Engine {
   destroy(): void;
 }
 
-async function buildEngine(
-  input: HTMLInputElement,
-  options: { minNow?: boolean; onSelect?: (text: string) => void },
-): Promise<Engine> {
+async function buildEngine(input: HTMLInputElement, options: PickerOptions): Promise<Engine> {
   const [{ default: AirDatepicker }, zhModule] = await Promise.all([
     import('air-datepicker'),
     import('air-datepicker/locale/zh'),
@@ -112,7 +119,7 @@ async function buildEngine(
     buttons: ['today', 'clear'],
     minDate: options.minNow ? new Date() : '',
     // Its time sliders are drawn when it first shows.
-    onShow: () => {
+    onShow: (done) => {
       for (const [name, label] of [
         ['hours', '小时'],
         ['minutes', '分钟'],
@@ -120,6 +127,9 @@ async function buildEngine(
         picker?.$datepicker
           .querySelector(`input[name="${name}"]`)
           ?.setAttribute('aria-label', label);
+      if (done || input.value.trim() !== '') return;
+      const near = parseStamp(options.opensNear?.() ?? '');
+      if (near) picker.setViewDate(near);
     },
     onSelect: ({ formattedDate }) => {
       const text = Array.isArray(formattedDate) ? (formattedDate[0] ?? '') : (formattedDate ?? '');
@@ -160,7 +170,7 @@ async function buildEngine(
  */
 export async function attachDateTimePicker(
   input: HTMLInputElement,
-  options: { minNow?: boolean; onSelect?: (text: string) => void } = {},
+  options: PickerOptions = {},
 ): Promise<DateTimePicker> {
   input.readOnly = true;
   let engine: Engine | undefined;

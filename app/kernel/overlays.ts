@@ -105,10 +105,11 @@ function modalKeys(layer: HTMLElement, frame: HTMLElement, close: () => void) {
     hook();
     f.addEventListener('load', hook);
   };
-  layer.addEventListener('keydown', onKey);
   return {
     open(again: boolean) {
       if (!again) {
+        // Heard on the whole page: the focus may have gone past the last control to the page.
+        doc.addEventListener('keydown', onKey);
         back = focusedElement(doc);
         made = Array.from(doc.body.children).filter(
           (el) => el !== layer && !el.hasAttribute('inert'),
@@ -119,6 +120,7 @@ function modalKeys(layer: HTMLElement, frame: HTMLElement, close: () => void) {
       (frame.querySelector('.ov-close') as HTMLElement | null)?.focus({ preventScroll: true });
     },
     close() {
+      doc.removeEventListener('keydown', onKey);
       for (const el of made) el.removeAttribute('inert');
       made = [];
       if (back?.isConnected) back.focus({ preventScroll: true });

@@ -67,6 +67,10 @@ export const AIR_ROWS: readonly (readonly AirButtonRow[])[] = [
 /** What the panel shows of a state: the display and the four captions that follow it. */
 export interface AirCaptions {
   temperature: string;
+  /** Whether the unit runs and in which mode, in words ('' before the first read). */
+  status: string;
+  /** The mode button of the state's mode, marked as chosen. */
+  mode?: AirButton;
   power: string;
   sweep: string;
   speed: string;
@@ -81,8 +85,12 @@ const NEXT_SPEED = ['低速', '中速', '高速', '自动'];
  * caption never changes while the state stays the same.
  */
 export function captionsOf(s: AirState): AirCaptions {
+  const mode = (Object.keys(MODES) as AirButton[]).find((b) => MODES[b] === s.modelType);
+  const modeName = AIR_ROWS[1]!.find((r) => r.button === mode)?.label;
   return {
     temperature: `${s.temperature}℃`,
+    status: s.curPowerState === 1 ? `已开机${modeName ? ` · ${modeName}` : ''}` : '已关机',
+    mode,
     power: s.curPowerState === 0 ? '开' : '关',
     sweep: s.direction === 0 ? '扫风' : '定风',
     speed: NEXT_SPEED[s.windSpeed] ?? '风速',
@@ -92,6 +100,7 @@ export function captionsOf(s: AirState): AirCaptions {
 
 export const START_CAPTIONS: AirCaptions = {
   temperature: `${TEMPERATURE_START}℃`,
+  status: '',
   power: '开关',
   sweep: '扫风',
   speed: '风速',
@@ -255,10 +264,11 @@ export interface AirPanelView {
 export function airPanelView(doc: Document = document): AirPanelView {
   const h = builderFor(doc);
   const temp = h('output', { class: 'ac-temp', 'aria-label': '设定温度' });
+  const status = h('p', { class: 'ac-status', role: 'status' });
   const root = h(
     'section',
     { class: 'ac-panel', 'aria-label': '空调' },
-    h('div', { class: 'ac-screen' }, temp),
+    h('div', { class: 'ac-screen' }, temp, status),
   );
 
   const buttons = new Map<AirButton, HTMLButtonElement>();
@@ -286,12 +296,27 @@ export function airPanelView(doc: Document = document): AirPanelView {
     root.appendChild(line);
   });
 
+  const labels = new Map(AIR_ROWS.flat().map((r) => [r.button, r.label]));
+  const caption = (button: AirButton, text: string) => {
+    captions.get(button)!.textContent = text;
+    // The name says what the button does and, as its caption does, what it is at now.
+    const label = labels.get(button)!;
+    buttons
+      .get(button)!
+      .setAttribute('aria-label', label.includes(text) ? label : `${label} ${text}`);
+  };
   const draw = (c: AirCaptions) => {
     temp.textContent = c.temperature;
-    captions.get('power')!.textContent = c.power;
-    captions.get('sweep')!.textContent = c.sweep;
-    captions.get('speed')!.textContent = c.speed;
-    captions.get('swing')!.textContent = c.swing;
+    status.textContent = c.status;
+    caption('power', c.power);
+    caption('sweep', c.sweep);
+    caption('speed', c.speed);
+    caption('swing', c.swing);
+    for (const mode of ['cool', 'heat', 'auto', 'fan'] as const) {
+      const chosen = mode === c.mode;
+      buttons.get(mode)!.classList.toggle('chosen', chosen);
+      buttons.get(mode)!.setAttribute('aria-pressed', String(chosen));
+    }
   };
   draw(START_CAPTIONS);
   return { root, buttons, draw };

@@ -1,11 +1,14 @@
 /**
  * The colour wheel: a round palette on which a dot is dragged, by mouse or finger. The colour
  * is read back from the palette's own pixels, so what the wheel reports is what lies under the
- * dot. It sends nothing itself; the embedding panel replaces `onChangeColor`.
+ * dot. It sends nothing itself; the embedding panel replaces `onChangeColor`. For the keyboard
+ * it is a slider of the hue (left and right turn it) whose up and down keys set the
+ * saturation; each key reports the colour the dot then lies on.
  */
 import '../styles/base.css';
 import '../styles/device-lighting.css';
 import { expose } from '../kernel/frames.ts';
+import { asSlider } from '../kernel/slider.ts';
 import type { PickerColor, PickerColorPage } from './color-wheel.contract.ts';
 
 const DOT_SIZE = 40;
@@ -22,6 +25,35 @@ export function createPickerColor(doc: Document = document): PickerColor {
   let pixels: Uint8ClampedArray | undefined;
   let width = 0;
   let height = 0;
+  /** Where the dot stands as hue (degrees from 12 o'clock) and saturation (percent). */
+  let hue = 0;
+  let saturation = 0;
+  const hueStep = 5;
+  const keyTo = (h: number, s: number) => {
+    const toHue = ((h % 360) + 360) % 360;
+    const toSaturation = Math.min(100, Math.max(0, s));
+    const r = (radius * toSaturation) / 100;
+    const a = (toHue * Math.PI) / 180;
+    placeAt(centerX + r * Math.sin(a), centerY - r * Math.cos(a));
+    // The dot lands on whole pixels: keep the value the keys asked for, not one read back.
+    hue = toHue;
+    saturation = toSaturation;
+  };
+  const keys = asSlider(disc, {
+    label: '颜色',
+    min: 0,
+    max: 359,
+    step: hueStep,
+    value: () => hue,
+    text: (v) => `色相 ${Math.round(v)} 度，饱和度 ${Math.round(saturation)}%`,
+    change: (v) => keyTo(v, saturation || 100),
+    otherKey: (key) => {
+      if (key !== 'ArrowUp' && key !== 'ArrowDown') return false;
+      keyTo(hue, saturation + (key === 'ArrowUp' ? 10 : -10));
+      keys.show(hue);
+      return true;
+    },
+  });
 
   const moveDot = (left: number, top: number) => {
     dot.style.transform = `translate(${left - DOT_SIZE / 2}px, ${top - DOT_SIZE / 2}px)`;
@@ -40,6 +72,9 @@ export function createPickerColor(doc: Document = document): PickerColor {
     left = Math.trunc(left);
     top = Math.trunc(top);
     moveDot(left, top);
+    if (z > 0) hue = ((((Math.atan2(x, -y) * 180) / Math.PI) % 360) + 360) % 360;
+    saturation = Math.min(100, (z / radius) * 100);
+    keys.show(hue);
     if (!pixels) return;
     // The rim at 3 and 6 o'clock lies one past the last pixel: read the last one instead of
     // the next row's first (or nothing at all below the picture).
@@ -123,10 +158,13 @@ export function createPickerColor(doc: Document = document): PickerColor {
       dot.style.backgroundColor = color;
     },
 
-    placeColor(hue, saturation) {
-      const r = (radius * Math.min(Math.max(saturation, 0), 100)) / 100;
-      const a = (hue * Math.PI) / 180;
+    placeColor(h, s) {
+      hue = h;
+      saturation = Math.min(Math.max(s, 0), 100);
+      const r = (radius * saturation) / 100;
+      const a = (h * Math.PI) / 180;
       moveDot(Math.trunc(radius + r * Math.sin(a)), Math.trunc(radius - r * Math.cos(a)));
+      keys.show(h);
     },
 
     onChangeColor() {},

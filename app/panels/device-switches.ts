@@ -113,7 +113,8 @@ function lampChannel(member: SwitchMember, index: number): ChannelView {
     type: 'button',
     class: 'sw-check',
     role: 'checkbox',
-    'aria-label': '开关',
+    // Channels side by side are told apart by the name under them.
+    'aria-label': member.channels > 1 ? CHANNEL_NAMES[index] : '开关',
   });
   const root = h(
     'div',

@@ -163,7 +163,8 @@ export function startWaterFilter(env: WaterPanelEnv): WaterPanel {
     on = flag;
     (switchBtn.querySelector('img') as HTMLImageElement).src =
       DIR + (flag ? 'open.png' : 'close.png');
-    switchBtn.style.color = flag ? '#05c1b4' : '#9A9A9A';
+    // The design's teal and grey, darkened to stay readable (AA) on white.
+    switchBtn.style.color = flag ? '#00786f' : '#666666';
     switchBtn.dataset.on = String(flag);
   };
 

@@ -93,7 +93,8 @@ export const SET_TOP_BOX = {
     down: own('下'),
     ok: { caption: 'ok', key: '确认' } satisfies KeyButton,
   },
-  menu: [own('菜单'), own('主页'), own('设置'), own('返回')],
+  // The remote's own "返回" is a key it sends, named apart from the header's way back.
+  menu: [own('菜单'), own('主页'), own('设置'), { caption: '返回', key: '返回', name: '返回键' }],
 } as const;
 
 export type RemotePanel =

@@ -7,7 +7,7 @@ export interface LightPicker {
   setAngle(degrees: number): void;
   /** The angle of a point given as offsets from the centre (screen y grows downward). */
   getAngle(x: number, y: number): number;
-  /** The report hook: the level in percent (0-99), when the finger is lifted. */
+  /** The report hook: the level in percent (0-99 by finger, 0-100 by key), when the finger is lifted or a key pressed. */
   onChangeLight(percent: number): void;
 }
 

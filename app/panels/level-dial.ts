@@ -1,11 +1,12 @@
 /**
  * The level dial: a ring along which a dot is dragged by finger; the level is the angle from
- * 12 o'clock clockwise, reported when the finger is lifted. Touch only: the dial sits in
- * panels made for the room's tablet.
+ * 12 o'clock clockwise, reported when the finger is lifted. Touch, not mouse: the dial sits in
+ * panels made for the room's tablet; the keyboard turns it as a slider.
  */
 import '../styles/base.css';
 import '../styles/device-lighting.css';
 import { expose } from '../kernel/frames.ts';
+import { asSlider } from '../kernel/slider.ts';
 import type { LightPicker, LightPickerPage } from './level-dial.contract.ts';
 
 const RADIUS = 100;
@@ -26,6 +27,19 @@ export function createLightPicker(doc: Document = document): LightPicker {
   let centerX = 0;
   let centerY = 0;
   let lastLevel: number | undefined;
+  let shown = 0;
+  const keys = asSlider(disc, {
+    label: '亮度',
+    min: 0,
+    max: 100,
+    step: 1,
+    value: () => shown,
+    text: (v) => `${Math.round(v)}%`,
+    change: (v) => {
+      picker.setPercent(v);
+      picker.onChangeLight(v);
+    },
+  });
 
   const moveDot = (left: number, top: number) => {
     dot.style.transform = `translate(${left - DOT_RADIUS}px, ${top - DOT_RADIUS}px)`;
@@ -45,6 +59,8 @@ export function createLightPicker(doc: Document = document): LightPicker {
     markRing(angle);
     lastLevel = Math.trunc((angle * 100) / 360);
     label.textContent = levelLabel(lastLevel);
+    shown = lastLevel;
+    keys.show(lastLevel);
   };
 
   const picker: LightPicker = {
@@ -71,6 +87,8 @@ export function createLightPicker(doc: Document = document): LightPicker {
     setPercent(percent) {
       picker.setAngle((percent * 360) / 100);
       label.textContent = levelLabel(percent);
+      shown = percent;
+      keys.show(percent);
     },
 
     setAngle(degrees) {

@@ -1,10 +1,11 @@
 /**
  * The level slider: a knob dragged by finger along a track across the page; the percent is
- * reported when the finger is lifted.
+ * reported when the finger is lifted. The keyboard moves it as a slider.
  */
 import '../styles/base.css';
 import '../styles/device-lighting.css';
 import { expose } from '../kernel/frames.ts';
+import { asSlider } from '../kernel/slider.ts';
 import type { LightSlider, LightSliderPage } from './level-slider.contract.ts';
 
 /** The page's margin left of the track, also half the knob. */
@@ -18,6 +19,19 @@ export function createLightSlider(doc: Document = document): LightSlider {
 
   let width = 0;
   let lastPercent: number | undefined;
+  let shown = 0;
+  const keys = asSlider(track, {
+    label: '亮度',
+    min: 0,
+    max: 100,
+    step: 1,
+    value: () => shown,
+    text: (v) => `${Math.round(v)}%`,
+    change: (v) => {
+      slider.setPercent(v);
+      slider.onChangeLight(v);
+    },
+  });
 
   const place = (position: number) => {
     knob.style.left = `${position}px`;
@@ -39,6 +53,8 @@ export function createLightSlider(doc: Document = document): LightSlider {
           place(position);
           lastPercent = Math.round((position / (width - MARGIN)) * 100);
           label.textContent = `${lastPercent}%`;
+          shown = lastPercent;
+          keys.show(lastPercent);
         },
         { passive: false },
       );
@@ -56,6 +72,8 @@ export function createLightSlider(doc: Document = document): LightSlider {
       const p = Math.min(Math.max(percent, 0), 100);
       place((p / 100) * (width - MARGIN));
       label.textContent = `${Math.round(p)}%`;
+      shown = p;
+      keys.show(p);
     },
 
     onChangeLight() {},

@@ -15,6 +15,7 @@ import { LEVEL_NAMES, UserInfo, type PersonRecord } from '../profile/userInfo.ts
 import { createDispatcher } from './dispatch.ts';
 import type { HomeShellApi, LeavingApi, LiveTargetApi } from './home.contract.ts';
 import { isAdmin } from '../kernel/levels.ts';
+import { prefetchViewer } from '../meeting/viewerPrefetch.ts';
 
 const b = bridge();
 const userId = store.get('userId');
@@ -192,3 +193,5 @@ function embedOverlays(): void {
   document.body.append(document.importNode(hosts.content, true));
 }
 afterLoadAndIdle(embedOverlays);
+// Most entries into a meeting open a document next: its viewer is then in the cache already.
+afterLoadAndIdle(() => prefetchViewer());

@@ -9,6 +9,7 @@ import { onTap } from '../kernel/guard.ts';
 import { loadLoginIntoTop } from '../kernel/screens.ts';
 import { createTable, type DataTable } from '../kernel/table.ts';
 import { clearRefusals, showRefusal } from '../kernel/refusals.ts';
+import { queryOf } from '../kernel/template.ts';
 import { alertBox, confirmBox } from '../kernel/toolkit.ts';
 import { isOk, isSessionExpired } from '../kernel/envelope.ts';
 import { UserInfo, type UnitRecord } from '../profile/userInfo.ts';
@@ -33,6 +34,8 @@ const el = {
 };
 
 let table: DataTable<UnitRow> | undefined;
+/** Opened to pick attending units (`?pick=units`) rather than to manage them. */
+const picking = queryOf().pick === 'units';
 
 /** Ticked rows in the order the table lists them, as plain unit records. */
 function callbackclassdata(): UnitRecord[] {
@@ -67,7 +70,8 @@ async function getClassInfo(): Promise<void> {
       { title: '序号', text: (r) => String(r.no), width: 80 },
       { title: '单位', field: 'className', minWidth: 160 },
     ],
-    actions: [{ label: '删除', kind: 'danger', onClick: deleteClass }],
+    // Picking the units that attend a topic deletes none: "删除" is there only to manage them.
+    actions: picking ? [] : [{ label: '删除', kind: 'danger', onClick: deleteClass }],
     actionsWidth: 100,
     pageSize: PAGE_SIZE,
     height: '100%',

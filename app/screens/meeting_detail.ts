@@ -29,6 +29,9 @@ import { selectTopic } from '../meeting/requests.ts';
 import { loadMeetingTopics } from '../meeting/topicList.ts';
 import { meetingName } from '../meeting/names.ts';
 import type { MeetingDetailApi } from './meeting_detail.contract.ts';
+import { meetingAdditions } from '../meeting/additionRequests.ts';
+import { ballotRecord } from '../meeting/ballotRequests.ts';
+import { voteView } from './in_meeting/ballot-views.ts';
 
 const b = bridge();
 
@@ -60,6 +63,26 @@ const docFrame = byId<HTMLIFrameElement>('docFrame');
 const recordList = byId('recordList');
 const noRecords = byId('noRecords');
 const exportBtn = byId<HTMLButtonElement>('exportBtn');
+const voteRecords = byId('voteRecords');
+const voteRecordList = byId('voteRecordList');
+
+/** A meeting with the ballots addition keeps each vote of a document in its record. */
+let ballotsOn = false;
+const ballotsRead = meetingAdditions(meetingId, (reply) => {
+  ballotsOn = isOk(reply) && Array.isArray(reply.data) && reply.data.includes('ballots');
+});
+
+async function showVotes(id: string): Promise<void> {
+  await ballotsRead;
+  if (!ballotsOn) return;
+  await ballotRecord(id, (reply) => {
+    if (id !== shownFileId) return;
+    const list = isOk(reply) && Array.isArray(reply.data) ? reply.data : [];
+    voteRecordList.replaceChildren(...list.map((v) => voteView(v, undefined)));
+    voteRecords.hidden = list.length === 0;
+  });
+}
+let shownFileId = '';
 
 const items = () => Array.from(timeline.querySelectorAll<HTMLElement>(':scope > .tl-item'));
 
@@ -127,6 +150,8 @@ function showEmpty(reason: string): void {
     `'Noto Sans CJK SC','PingFang SC',sans-serif">${escapeHtml(reason)}</body></html>`;
   recordList.hidden = true;
   noRecords.hidden = false;
+  shownFileId = '';
+  voteRecords.hidden = true;
 }
 
 /** Marks the document on show among the timeline's lines, for the eye and for a screen reader. */
@@ -141,6 +166,9 @@ function markReading(id: string): void {
 }
 
 function preview(fakeName: string, fileName: string, id: string): void {
+  shownFileId = id;
+  voteRecords.hidden = true;
+  void showVotes(id);
   shownFakeName = fakeName;
   shownFileName = fileName;
   markReading(id);

@@ -35,7 +35,7 @@ const CHOOSERS: Record<ChooserKind, ChooserSpec> = {
   },
   units: {
     title: '选择列席部门',
-    url: screenPath('manage_class'),
+    url: screenPath('manage_class', { pick: 'units' }),
     empty: '还没有选择列席部门',
     confirmTitle: '选择列席部门',
     confirmText: '确认TA为本次会议的列席部门吗？',

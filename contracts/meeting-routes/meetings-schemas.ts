@@ -74,6 +74,11 @@ const meetingFields = {
   conStartTime: Type.Optional(Text),
   conStopTime: Type.Optional(Text),
   conAddress: Type.Optional(Text),
+  /**
+   * The room the meeting holds, where rooms are set up: 0 or null for none; absent keeps what
+   * is stored, so a tablet that knows no rooms never drops one.
+   */
+  roomId: Type.Optional(Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: 0 })),
 };
 
 const topicBodyFields = {

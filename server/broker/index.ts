@@ -25,7 +25,6 @@ import {
   type LiveBus,
   type LiveObserver,
 } from './bus.ts';
-import { externalBroker } from './external.ts';
 import { AccountBudget, PAUSE_MS } from './budget.ts';
 import {
   mayHear,
@@ -373,7 +372,10 @@ export async function createLiveBus(
     sessions: deps.sessions,
     clock: deps.clock ?? systemClock,
   };
-  if (deps.settings.brokerUrl)
+  if (deps.settings.brokerUrl) {
+    // The MQTT client is loaded only by a service that uses an external broker.
+    const { externalBroker } = await import('./external.ts');
     return externalBroker(deps.settings.brokerUrl, creds, deps.settings, app.log, observer, access);
+  }
   return embeddedBroker(app, creds, deps.settings, observer, access);
 }

@@ -118,19 +118,22 @@ export function demoPeople(
 /** Demo units and persons of every level; numbers already taken are left alone. */
 export async function loadDemoPeople(ctx: ServiceContext): Promise<void> {
   const { users, units } = ctx.repos;
-  const hashes = await Promise.all(DEMO_PEOPLE.map(() => hashPassword(ctx.settings.demoPassword)));
+  // Every demo person has the password the banner prints: one hash serves them all (two
+  // dozen would hold the first start for most of a second), and a person who changes it gets
+  // a hash of their own.
+  const hash = await hashPassword(ctx.settings.demoPassword);
   users.transaction(() => {
     for (const name of DEMO_UNITS) if (!units.byName(name)) units.insert(name);
-    DEMO_PEOPLE.forEach((p, i) => {
-      if (users.phoneTaken(p.userPhone)) return;
+    for (const p of DEMO_PEOPLE) {
+      if (users.phoneTaken(p.userPhone)) continue;
       users.insert({
         userName: p.userName,
         userPhone: p.userPhone,
         userType: p.userType,
         userLv: p.userLv,
         unitId: p.unit ? (units.byName(p.unit)?.id ?? null) : null,
-        passwordHash: hashes[i]!,
+        passwordHash: hash,
       });
-    });
+    }
   });
 }

@@ -20,7 +20,8 @@ import { T } from './texts.ts';
 import { systemTimers, type Timers } from './timers.ts';
 import { endConnectionsWhenClosing } from '../closing.ts';
 import { folderWritable, healthRoutes } from '../ops/health.ts';
-import { controlFigures, installMetrics, type MetricsAccess } from '../ops/metrics.ts';
+import { metricsFigures } from '../ops/figures-loader.ts';
+import type { MetricsAccess } from '../ops/metrics.ts';
 import { redactedLogger, requestLoggerFactory, ServiceLogController } from '../logging.ts';
 import { AJV_OPTIONS } from '../json-body.ts';
 import { closeSlowBodies } from '../body-deadline.ts';
@@ -148,12 +149,13 @@ export async function buildDevices(options: DeviceBuildOptions): Promise<Fastify
   endConnectionsWhenClosing(app);
   closeSlowBodies(app);
   // Process figures come with the meeting service's metrics: both run in one process.
-  const metrics = installMetrics(app, options.metrics, {
+  const figures = await metricsFigures(options.metrics);
+  const metrics = figures?.installMetrics(app, options.metrics, {
     prefix: 'devices',
     processFigures: false,
     routeConfig: PUBLIC.config,
   });
-  if (metrics) controlFigures(app, metrics, CONTROL_ROUTES, controlResult);
+  if (figures && metrics) figures.controlFigures(app, metrics, CONTROL_ROUTES, controlResult);
   healthRoutes(app, { stateFolder: folderWritable(options.dataDir) }, PUBLIC.config);
 
   app.addHook('onRequest', async (req) => {

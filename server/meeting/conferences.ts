@@ -7,6 +7,7 @@ import { Level, requireCaller } from './auth.ts';
 import { Code, ok, refuse } from './envelope.ts';
 import { fieldLabel, limited } from './fields.ts';
 import type { MeetingChanges, MeetingRecord } from './meetings-repository.ts';
+import { settleBooking } from './bookings.ts';
 import { ReplyCache } from './reply-cache.ts';
 import { removeStored } from './storage.ts';
 import { MT } from './texts.ts';
@@ -77,14 +78,20 @@ export async function conferenceRoutes(base: FastifyInstance): Promise<void> {
     if (!conStartTime) refuse(Code.badInput, MT.timeRequired(fieldLabel('conStartTime')));
     if (!conStopTime) refuse(Code.badInput, MT.timeRequired(fieldLabel('conStopTime')));
     checkOrder(conStartTime, conStopTime);
-    const id = meetings.insert({
-      conName,
-      conStartTime,
-      conStopTime,
-      conAddress,
-      conCreate: localStamp(ctx.clock.now()),
-      createdBy: caller.id,
-      draft: body.conDraft === true,
+    // One transaction: a refused room leaves no meeting behind, and two administrators
+    // booking the same time cannot both pass the overlap test.
+    const id = ctx.repos.transaction(() => {
+      const id = meetings.insert({
+        conName,
+        conStartTime,
+        conStopTime,
+        conAddress,
+        conCreate: localStamp(ctx.clock.now()),
+        createdBy: caller.id,
+        draft: body.conDraft === true,
+      });
+      if (body.roomId) settleBooking(ctx, id, body.roomId, conStartTime, conStopTime, caller.id);
+      return id;
     });
     return ok(id);
   });
@@ -119,7 +126,8 @@ export async function conferenceRoutes(base: FastifyInstance): Promise<void> {
       return ok(MT.changed);
     }
 
-    ensureManages(ctx, requireCaller(ctx.sessions, req, MANAGERS), body.id);
+    const caller = requireCaller(ctx.sessions, req, MANAGERS);
+    ensureManages(ctx, caller, body.id);
     const stored = meetings.get(body.id) ?? refuse(Code.notFound, MT.meetingNotFound);
     // Absent and empty fields keep what is stored: the list's time edit sends no title, its
     // title edit sends empty times.
@@ -133,7 +141,18 @@ export async function conferenceRoutes(base: FastifyInstance): Promise<void> {
     if (start) changes.conStartTime = start;
     if (stop) changes.conStopTime = stop;
     checkOrder(start || stored.conStartTime, stop || stored.conStopTime);
-    meetings.update(body.id, changes);
+    ctx.repos.transaction(() => {
+      meetings.update(body.id, changes);
+      if (body.roomId !== undefined || ctx.repos.rooms.bookingOf(body.id))
+        settleBooking(
+          ctx,
+          body.id,
+          body.roomId,
+          start || stored.conStartTime,
+          stop || stored.conStopTime,
+          caller.id,
+        );
+    });
     return ok(MT.changed);
   });
 

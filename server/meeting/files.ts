@@ -13,6 +13,7 @@ import { editRightRoutes } from './documents/editing.ts';
 import { requireCaller } from './auth.ts';
 import { Code, ok, refuse, Refusal } from './envelope.ts';
 import { formId } from './fields.ts';
+import { convertUploaded } from './pages/convert.ts';
 import { newStoredName, removeStored, storageFaultText, storedPath, tempPath } from './storage.ts';
 import { MT } from './texts.ts';
 
@@ -142,6 +143,8 @@ async function uploadRoutes(base: FastifyInstance): Promise<void> {
         rmSync(target, { force: true });
         throw err;
       }
+      // Converted now, in the background: its first reader then finds the PDF made.
+      convertUploaded(fileFakeName, ctx.filesDir, req.log);
       // Tablets list only topics with documents: a topic added during the meeting can be
       // shown from its first document on, so they hear of it (again) now.
       await ctx.live.publish(wire.newTopic(topic.conId, topic.id), topic.conId);

@@ -4,6 +4,7 @@ import { attendanceRepository } from './attendance-repository.ts';
 import { ballotsRepository } from './ballots-repository.ts';
 import { meetingsRepository } from './meetings-repository.ts';
 import { locksRepository, recordsRepository } from './records-repository.ts';
+import { roomsRepository } from './rooms-repository.ts';
 import { sessionsRepository } from './sessions-repository.ts';
 import { settingsRepository } from './settings-repository.ts';
 import { perDb } from './statements.ts';
@@ -36,6 +37,7 @@ export const repositoriesOf = perDb((db: Db) => ({
   speakers: speakersRepository(db),
   records: recordsRepository(db),
   locks: locksRepository(db),
+  rooms: roomsRepository(db),
   /** Runs `work` as one transaction across repositories: all of it is written, or nothing. */
   transaction<T>(work: () => T): T {
     return db.transaction(work)();

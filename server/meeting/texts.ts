@@ -167,3 +167,18 @@ export const PT = {
   requestGone: '该发言申请已撤回或已处理，请刷新后重试',
   nobodySpeaking: '当前没有人在发言',
 } as const;
+
+/** Texts of rooms, bookings and the door display. */
+export const RT = {
+  roomNotFound: '会议室不存在或已被删除',
+  nameRequired: '会议室名称不能为空',
+  nameTaken: '已有同名的会议室',
+  tooLong: (label: string, max: number) => `${label}不能超过${max}个字`,
+  platformRoomFormat: '设备平台房间编号只能由字母、数字、“-”和“_”组成',
+  taken: (title: string) => `该时段已被“${title}”占用`,
+  timesNeeded: '预订会议室需要会议的开始和结束时间',
+  inUse: '该会议室还有未结束的预订，请先为这些会议改换会议室再删除',
+  added: '添加成功',
+  changed: '修改成功',
+  deleted: '删除成功',
+} as const;

@@ -502,6 +502,35 @@ test.describe('meeting creation', () => {
     }
     await context.close();
   });
+
+  test('the end-time picker opens on the month of the start, not on today', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context } = await tabletOf(browser, server, 0);
+    await page.goto('/create_meeting.html');
+    const picker = page.locator('.air-datepicker.-active-');
+    const shownMonth = () =>
+      picker
+        .locator('.air-datepicker-cell.-day-:not(.-other-month-)')
+        .first()
+        .evaluate((c) => `${(c as HTMLElement).dataset.year}-${(c as HTMLElement).dataset.month}`);
+    await page.getByRole('textbox', { name: '开始时间' }).click();
+    const today = await shownMonth();
+    // Two months on, the first day of that month.
+    for (let k = 0; k < 2; k++) await picker.locator('[data-action="next"]').click();
+    const later = await shownMonth();
+    await picker.locator('.air-datepicker-cell.-day-:not(.-other-month-)').first().click();
+    await page.keyboard.press('Escape');
+    await page.locator('.page-title').click();
+    await expect(page.getByRole('textbox', { name: '开始时间' })).not.toHaveValue('');
+
+    await page.getByRole('textbox', { name: '结束时间' }).click();
+    await expect(picker).toBeVisible();
+    expect(await shownMonth()).toBe(later);
+    expect(later).not.toBe(today);
+    await context.close();
+  });
 });
 
 test.describe('a meeting whose creation is not finished', () => {
@@ -606,5 +635,24 @@ test.describe('a meeting whose creation is not finished', () => {
     await expect(content.locator('.tabulator-row', { hasText: title })).toHaveCount(0);
     expect(draftOf(server, title)).toBeUndefined();
     await tablet.context.close();
+  });
+
+  // Picking the units that attend a topic is no place to delete one.
+  test('the attending-unit chooser lists units to tick, without "删除"', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context, unitName } = await withMeeting(browser, server);
+    await row(page, 0).locator('.agenda-toggle').click();
+    await row(page, 0)
+      .locator('.agenda-panel')
+      .getByRole('button', { name: '添加列席部门' })
+      .click();
+    const frame = page.locator('dialog.tk-page[open]').frameLocator('iframe');
+    const unitRow = frame.locator('.tabulator-row', { hasText: unitName });
+    await expect(unitRow.locator('.dt-tick')).toBeVisible();
+    await expect(frame.getByRole('button', { name: '删除' })).toHaveCount(0);
+    await expect(frame.getByRole('button', { name: '新增' })).toBeVisible();
+    await context.close();
   });
 });

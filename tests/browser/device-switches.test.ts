@@ -10,7 +10,7 @@ import {
   openRoomControl,
 } from './device-room.ts';
 
-const checks = (page: Page) => page.getByRole('checkbox', { name: '开关' });
+const checks = (page: Page) => page.getByRole('checkbox');
 
 /** Holds control replies until released, answering each as the simulator would. */
 async function holdControls(page: Page): Promise<() => Promise<void>> {
@@ -47,6 +47,11 @@ test.describe('the family', () => {
       const socket = name.includes('socket') || name.includes('plugboard');
       const channel = socket ? page.locator('.sw-channel') : checks(page);
       await expect(channel).toHaveCount(channels);
+      // A screen reader tells the channels apart by the names under them.
+      if (!socket)
+        expect(
+          await channel.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
+        ).toEqual(channels === 1 ? ['开关'] : ['一路', '二路', '三路'].slice(0, channels));
       const img = page.locator('.sw-channel img').first();
       const on = before === 1;
       await expect(img).toHaveAttribute('src', new RegExp(on ? '_open\\.png$' : '_close\\.png$'));
@@ -158,21 +163,12 @@ test.describe('refusals and busy', () => {
     const content = await openRoomControl(page);
     await content.locator('.sc-device[data-id="sw2-01"]').click();
     const panel = page.frameLocator('#device_two_switch');
-    await expect(panel.getByRole('checkbox', { name: '开关' })).toHaveCount(2);
-    await expect(panel.getByRole('checkbox', { name: '开关' }).first()).toHaveAttribute(
-      'aria-checked',
-      /true|false/,
-    );
-    const was = await panel
-      .getByRole('checkbox', { name: '开关' })
-      .nth(1)
-      .getAttribute('aria-checked');
-    await panel.getByRole('checkbox', { name: '开关' }).nth(1).click();
+    await expect(panel.getByRole('checkbox')).toHaveCount(2);
+    await expect(panel.getByRole('checkbox').first()).toHaveAttribute('aria-checked', /true|false/);
+    const was = await panel.getByRole('checkbox').nth(1).getAttribute('aria-checked');
+    await panel.getByRole('checkbox').nth(1).click();
     await expect(page.locator('.ov-pop[data-state=shown]')).toContainText(refusal.message);
-    await expect(panel.getByRole('checkbox', { name: '开关' }).nth(1)).toHaveAttribute(
-      'aria-checked',
-      was!,
-    );
+    await expect(panel.getByRole('checkbox').nth(1)).toHaveAttribute('aria-checked', was!);
   });
 
   const waits: [string, string | null, string][] = [
@@ -256,7 +252,7 @@ test.describe('change notices', () => {
     const loads = requestsTo(page, '/dms/get_one_device');
     await content.locator('.sc-device[data-id="sw3-01"]').click();
     const panel = page.frameLocator('#device_three_switch');
-    const third = panel.getByRole('checkbox', { name: '开关' }).nth(2);
+    const third = panel.getByRole('checkbox').nth(2);
     const now = await valueOf(devices, deviceToken, 'sw3-01', '2.general_onoff');
     await expect(third).toHaveAttribute('aria-checked', String(now === 1));
     await events;

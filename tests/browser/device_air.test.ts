@@ -97,6 +97,8 @@ test('at start: the state read with the remote and repeater ids, shown with its 
     '自动',
     '摆风',
   ]);
+  await expect(page.locator('.ac-status')).toHaveText('已开机 · 制冷');
+  await expect(page.getByRole('button', { pressed: true })).toHaveAccessibleName('制冷');
 });
 
 /** label, state before, button, the change sent, the alert after it, a caption after it */
@@ -130,7 +132,10 @@ for (const [label, from, button, change, said, after] of PRESSES) {
     const controls = requestsTo(page, '/tps/infrared/send_ac_control');
     await open(page);
     await expect(display(page)).toHaveText(`${start.temperature}℃`);
-    await page.getByRole('button', { name: button, exact: true }).click();
+    // A button's name is its word, then its caption where that says more.
+    await page
+      .getByRole('button', { name: new RegExp(`^${button.replace('+', '\\+')}( |$)`) })
+      .click();
     await expect(busy(page)).toBeVisible();
     await expect.poll(() => controls.length).toBe(1);
     expect(reads).toHaveLength(2);

@@ -163,12 +163,12 @@ test.describe('switch', () => {
     await open(page, server.url, devices, (r) => setValue(r, '0.machine_state', 'start_up'));
     const picture = switchButton(page).locator('img');
     await expect(picture).toHaveAttribute('src', /open\.png$/);
-    await expect(switchButton(page)).toHaveCSS('color', 'rgb(5, 193, 180)');
+    await expect(switchButton(page)).toHaveCSS('color', 'rgb(0, 120, 111)');
     await page.waitForTimeout(600);
     const before = loads.length;
     await switchButton(page).click();
     await expect(picture).toHaveAttribute('src', /close\.png$/);
-    await expect(switchButton(page)).toHaveCSS('color', 'rgb(154, 154, 154)');
+    await expect(switchButton(page)).toHaveCSS('color', 'rgb(102, 102, 102)');
     await expect(popUp(page)).toHaveText('关机成功');
     await expect.poll(() => loads.length).toBeGreaterThan(before);
     await expect(block(page, '水机状态')).toContainText('水机状态: 开机');

@@ -4,7 +4,7 @@
  */
 import type { Frame, Page } from '@playwright/test';
 import { expect } from '../helpers/fixtures.ts';
-import { axeFaults, smallTargets, unreachableControls } from '../helpers/a11y.ts';
+import { axeFaults, smallTargets, unreachableControls } from './a11y-checks.ts';
 import { signIn, TEST_ADMIN, type TestServer } from '../helpers/server.ts';
 import { makeRoom, shown, test, type Room, type Tablet } from './meeting-room.ts';
 

@@ -58,8 +58,10 @@ test('set-top box: every key goes through the repeater as its key name, "音量+
     '菜单',
     '主页',
     '设置',
-    '返回',
+    '返回键',
   ]);
+  // One "返回" leads back; the remote's key of that caption is named apart.
+  await expect(page.getByRole('button', { name: '返回', exact: true })).toHaveCount(1);
   expect(sentKeys(sent)).toEqual([
     '电源',
     '关机',

@@ -201,6 +201,8 @@ test.describe('person management', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await dismiss(page, /^添加成功/);
     await expect(box(page)).toBeHidden();
+    // The worker's stand-in lists persons of other tests too, over several pages.
+    await search(page, name);
     await expect(row(page, name)).toBeVisible();
     await page.getByRole('button', { name: '新增' }).click();
     await expect(page.locator('.field-refusal')).toHaveCount(0);

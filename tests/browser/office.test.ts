@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { CONVERTED_DIR } from '../../server/meeting/storage.ts';
 import { findSoffice } from '../../server/meeting/pages/convert.ts';
@@ -9,7 +9,7 @@ import { makeRoom, openTablet } from './meeting-room.ts';
 test.describe('Office documents through LibreOffice', () => {
   test.skip(!findSoffice(), 'LibreOffice (soffice) is not installed');
 
-  test('docx, xlsx and pptx are converted once and drawn page by page; a broken one says so', async ({
+  test('docx, xlsx and pptx are converted once, at their upload, and drawn page by page; a broken one says so', async ({
     browser,
     server,
   }) => {
@@ -29,6 +29,10 @@ test.describe('Office documents through LibreOffice', () => {
         CONVERTED_DIR,
         `${stored[k]!.fileFakeName.replace(/\.[^.]+$/, '')}.pdf`,
       );
+
+    // Converted after their upload, before anyone opens them.
+    for (const k of pages.keys())
+      await expect.poll(() => existsSync(cached(k)), { timeout: 60_000 }).toBe(true);
 
     const reader = await openTablet(browser, server, room, 'attendee1');
     const second = await openTablet(browser, server, room, 'attendee2');

@@ -1,5 +1,6 @@
 import { expect, test } from '../helpers/fixtures.ts';
 import { makeRoom, openTablet } from './meeting-room.ts';
+import { VIEWER_FILES } from '../../app/meeting/viewerPrefetch.ts';
 
 test('pages name an icon that loads, so the browser asks for no missing /favicon.ico', async ({
   browser,
@@ -170,6 +171,36 @@ test('a link to the editor from another site opens a read-only page and takes no
     await expect(t.page.getByRole('button', { name: '保存' })).toHaveCount(0);
     expect(server.app.ctx.repos.locks.get(doc.id)).toBeUndefined();
   } finally {
+    await t.close();
+  }
+});
+
+test('the home shell fetches the document viewer while idle, before any document needs it', async ({
+  browser,
+  server,
+}) => {
+  // A text document only: its preview loads no script, so pdf.js comes from the shell alone.
+  const room = await makeRoom(server, { topics: [{ name: '纪要', docs: [['纪要.txt', '纪要']] }] });
+  const served = new Map<string, number>();
+  const count = (req: { url?: string }) => {
+    const name = /\/viewer\/([^?]+)/.exec(req.url ?? '')?.[1];
+    if (name) served.set(name, (served.get(name) ?? 0) + 1);
+  };
+  server.app.server.on('request', count);
+  const t = await openTablet(browser, server, room, 'participant');
+  try {
+    await expect
+      .poll(() => VIEWER_FILES.map((f) => served.get(f) ?? 0))
+      .toEqual(VIEWER_FILES.map(() => 1));
+    const purposes = await t.page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/viewer/pdf'))
+        .map((e) => (e as PerformanceResourceTiming).initiatorType),
+    );
+    expect(purposes).toEqual(['link', 'link']);
+  } finally {
+    server.app.server.off('request', count);
     await t.close();
   }
 });

@@ -1,7 +1,9 @@
-// The system as `npm start` runs it, on ports other than the defaults: the app must find both
-// services from the settings alone, with no file edited.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// The system as `npm start` runs it (`npm run serve` on the built service), on ports other
+// than the defaults: the app must find both services from the settings alone, with no file
+// edited; and a service manager's SIGTERM to npm stops the service, not only npm.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -20,7 +22,9 @@ let devicePort: number;
 test.beforeAll(async () => {
   [meetingPort, devicePort] = [await freePort(), await freePort()];
   dataDir = mkdtempSync(join(tmpdir(), 'start-test-'));
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // The browser suite builds the app; the service is built here, as `npm start` does.
+  execFileSync('npm', ['run', '--silent', 'build:server'], { stdio: 'inherit' });
+  child = spawn('npm', ['run', '--silent', 'serve'], {
     env: {
       ...process.env,
       MEETING_PORT: String(meetingPort),
@@ -73,4 +77,32 @@ test('signs in to the meeting service and to the device platform on "智能控�
   await frame.getByRole('button', { name: '登录' }).click();
   expect((await (await signIn).json()).code).toBe(0);
   await expect(frame.getByText('在线').first()).toBeVisible();
+});
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+const portFree = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+
+test('SIGTERM to `npm run serve` stops the service itself and frees its ports', async () => {
+  const service = Number(readFileSync(join(dataDir, 'service.pid'), 'utf8'));
+  expect(service).not.toBe(child.pid);
+  expect(alive(service)).toBe(true);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  expect(await exited).toBe(0);
+  await expect.poll(() => alive(service), { timeout: 15_000 }).toBe(false);
+  expect(await portFree(meetingPort)).toBe(true);
+  expect(await portFree(devicePort)).toBe(true);
 });

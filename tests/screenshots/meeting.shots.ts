@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Shot } from '../helpers/screenshots.ts';
-import { signIn, TEST_ADMIN } from '../helpers/server.ts';
+import { signIn, TEST_ADMIN, type TestServer } from '../helpers/server.ts';
 import { uploadDoc } from '../helpers/document-fixtures.ts';
 import { docx } from '../helpers/office-fixtures.ts';
 
@@ -12,7 +12,7 @@ const HOST = '13910000002';
 const ATTENDEE = '13910000005';
 
 /** Opens `screen` in the home shell's content frame, as the meeting list does. */
-async function enter(page: Page, screen: string, conType = '1') {
+export async function enter(page: Page, screen: string, conType = '1') {
   return enterAs(page, screen, RUNNING, conType);
 }
 
@@ -40,6 +40,10 @@ async function enterAs(page: Page, screen: string, meetingId: number, conType = 
   await page.waitForTimeout(2300);
   return frame;
 }
+
+/** The plain agree/disagree shots show the running meeting without the ballots addition. */
+const plainVotes = (server: TestServer) =>
+  server.app.ctx.repos.additions.set(RUNNING, 'ballots', false, null);
 
 export const shots: Shot[] = [
   {
@@ -76,7 +80,8 @@ export const shots: Shot[] = [
     name: 'in_meeting-vote',
     path: 'home.html',
     phone: HOST,
-    prepare: async (page) => {
+    prepare: async (page, server) => {
+      plainVotes(server);
       const s = await enter(page, 'in_meeting');
       await s.getByRole('button', { name: '议题与文档' }).click();
       await s.getByRole('button', { name: '发起投票' }).click();
@@ -90,6 +95,7 @@ export const shots: Shot[] = [
     path: 'home.html',
     phone: HOST,
     prepare: async (page, server) => {
+      plainVotes(server);
       const ballots: [string, string][] = [
         ['13910000005', '0'],
         ['13910000006', '0'],
@@ -117,7 +123,8 @@ export const shots: Shot[] = [
     name: 'in_meeting-counting',
     path: 'home.html',
     phone: HOST,
-    prepare: async (page) => {
+    prepare: async (page, server) => {
+      plainVotes(server);
       const s = await enter(page, 'in_meeting');
       await s.getByRole('button', { name: '议题与文档' }).click();
       await s.getByRole('button', { name: '投票结果' }).click();
@@ -135,7 +142,8 @@ export const shots: Shot[] = [
     name: 'in_meeting-ballot',
     path: 'home.html',
     phone: '13910000006',
-    prepare: async (page) => {
+    prepare: async (page, server) => {
+      plainVotes(server);
       const s = await enter(page, 'in_meeting');
       await s.evaluate(() =>
         (window as unknown as { showDialog(id: string): void }).showDialog('1'),

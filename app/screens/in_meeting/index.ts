@@ -42,7 +42,7 @@ import {
 } from './elements.ts';
 import { ExitFullScreen } from './full-screen.ts';
 import { fixOne, fixThree, fixTwo } from './layouts.ts';
-import { getMeetingTitle, meetingState } from './meeting.ts';
+import { getMeetingTitle, isEnded, meetingState } from './meeting.ts';
 import { meetingName } from '../../meeting/names.ts';
 import {
   BUSY_TEXT,
@@ -56,6 +56,7 @@ import {
 } from './state.ts';
 import { forgetTopics, getDetail, selectTopics } from './topics.ts';
 import { ballotCast, showDialog, startVote, voted, voteEnded } from './voting.ts';
+import { readBallotsSwitch } from './ballots.ts';
 import { takesBallots } from '../../kernel/levels.ts';
 import { closePresence, openPresence, presenceChanged, refresh } from './presence.ts';
 import './attendance.ts';
@@ -136,6 +137,14 @@ async function meetingEnded(id: string): Promise<void> {
   await leave();
 }
 
+/** A meeting opened before its end. */
+const openedEnded = store.get('conType') === '2';
+
+/** An end announced while the live link was down is read again: live events are not kept. */
+async function endedMeanwhile(): Promise<void> {
+  if (!openedEnded && !screen.leaving && (await isEnded())) await meetingEnded(screen.meetingId);
+}
+
 // ---- start ---------------------------------------------------------------------------
 
 const api: InMeetingApi = {
@@ -152,7 +161,7 @@ const api: InMeetingApi = {
   getAfterEditing,
   presenceChanged: (id) => presenceChanged(String(id)),
   reconnected: () => {
-    void reconnected();
+    void reconnected().then(endedMeanwhile);
     void refresh();
   },
   fixOne,
@@ -183,6 +192,7 @@ function start(): void {
   subscribe(subscriptionOf('voteEnded'));
   subscribe(subscriptionOf('meetingEnded'));
   showBusy(BUSY_TEXT);
+  void readBallotsSwitch(screen.meetingId);
   titleMarquee();
   void getDetail();
   void openPresence();

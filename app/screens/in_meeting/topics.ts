@@ -3,6 +3,7 @@
  * and framing the meeting's current one.
  */
 import { hideBusyWhenDrawn, showBusy } from '../../kernel/busy.ts';
+import { h } from '../../kernel/dom.ts';
 import { guarded } from '../../kernel/guard.ts';
 import { store, windowStore } from '../../kernel/session.ts';
 import { bindItemTwoKind } from '../../kernel/template.ts';
@@ -49,15 +50,28 @@ const gridCells = () => Array.from(gridList.querySelectorAll<HTMLElement>(':scop
 const entryOf = (topicId: string) => topicIdList.find((e) => e.topicId === topicId);
 const isMember = (e: IndexEntry) => e.members.includes(userId);
 
+/** The word that marks the current topic, beside its frame's colour, which not all can tell. */
+const CURRENT_WORD = '当前议题';
+
 function frameAll(neutral = true): void {
   for (const item of timelineItems()) {
     item.classList.remove('current');
+    item.querySelector('.tl-heading')?.removeAttribute('aria-current');
     if (neutral) item.style.setProperty('--frame', NEUTRAL);
   }
   for (const cell of gridCells()) {
     cell.classList.remove('current');
+    cell.removeAttribute('aria-current');
     if (neutral) cell.style.borderColor = GRID_NEUTRAL;
   }
+  for (const word of document.querySelectorAll('.current-word')) word.remove();
+}
+
+/** Marks `control` as the current topic for screen readers and shows the word after `where`. */
+function markCurrent(control: Element | null, where: Element | null): void {
+  control?.setAttribute('aria-current', 'true');
+  // The word is for the eye; a screen reader hears aria-current on the topic itself.
+  where?.after(h('span', { class: 'current-word', 'aria-hidden': 'true' }, CURRENT_WORD));
 }
 
 function frameCurrent(position: number): void {
@@ -66,10 +80,13 @@ function frameCurrent(position: number): void {
   if (item) {
     item.classList.add('current');
     item.style.setProperty('--frame', CURRENT);
+    const heading = item.querySelector('.tl-heading');
+    markCurrent(heading, heading);
   }
   if (cell) {
     cell.classList.add('current');
     cell.style.borderColor = CURRENT;
+    markCurrent(cell, cell.lastElementChild);
   }
 }
 

@@ -4,7 +4,6 @@
  * everyone eligible has voted. Every box names the document it is about.
  */
 import { h } from '../../kernel/dom.ts';
-import { guarded } from '../../kernel/guard.ts';
 import { alertBox, toast } from '../../kernel/toolkit.ts';
 import { isOk } from '../../kernel/envelope.ts';
 import {
@@ -17,14 +16,9 @@ import {
   voters,
   type Tally,
 } from '../../meeting/voteRequests.ts';
-import {
-  resultBtn,
-  startVoteBtn,
-  voteBody,
-  voteDialog,
-  voteFooter,
-  voteSubject,
-} from './elements.ts';
+import { resultBtn, startVoteBtn, voteBody, voteDialog, voteFooter } from './elements.ts';
+import { button, closeVoteDialog, footer, openVoteDialog } from './vote-box.ts';
+import { ballotHeard, ballotsOn, openSetup, show, voteOver } from './ballots.ts';
 import { connection, screen, subscribe, userId, userLv } from './state.ts';
 import { leadsVotes } from '../../kernel/levels.ts';
 import { LIVE_EVENTS, subscriptionOf } from '../../../contracts/wire.ts';
@@ -38,31 +32,6 @@ let autoTallied = '';
 /** The service's answer to a ballot it can no longer take: the vote ended, or was cast. */
 const BALLOT_OVER = 409;
 
-/** Opens the box for the vote on `fileId`, its document named under the heading. */
-function openVoteDialog(fileId = screen.fileId): void {
-  const name = screen.docNames.get(String(fileId));
-  voteSubject.textContent = name ? `表决文件：${name}` : '';
-  voteSubject.hidden = !name;
-  if (!voteDialog.open) voteDialog.showModal();
-}
-
-function closeVoteDialog(): void {
-  screen.ballotOpen = false;
-  if (voteDialog.open) voteDialog.close();
-}
-
-function button(label: string, onClick: () => unknown, kind = ''): HTMLButtonElement {
-  const el = h('button', { type: 'button', class: `dlg-btn ${kind}`.trim() }, label);
-  // Each button sends at most once per tap: a second tap waits for the first one's answer.
-  const run = guarded(onClick, el);
-  el.addEventListener('click', () => void run());
-  return el;
-}
-
-function footer(...buttons: HTMLButtonElement[]): void {
-  voteFooter.replaceChildren(...buttons);
-}
-
 export async function isVoted(): Promise<void> {
   await voteState(screen.fileId, (envelope) => {
     votes = Number(envelope.data) || 0;
@@ -73,6 +42,8 @@ export async function isVoted(): Promise<void> {
 }
 
 export function startVote(): void {
+  // A meeting with the ballots addition sets each vote up; the brief's confirmation otherwise.
+  if (ballotsOn()) return openSetup();
   screen.ballotOpen = false;
   openVoteDialog();
   const p = document.createElement('p');
@@ -195,6 +166,14 @@ async function toVote(): Promise<void> {
 
 export function showDialog(id: string): void {
   screen.fileId = String(id);
+  if (ballotsOn()) {
+    void show(String(id)).then((withSetup) => withSetup || plainBallot(id));
+    return;
+  }
+  plainBallot(id);
+}
+
+function plainBallot(id: string): void {
   openVoteDialog(id);
   ballotForm();
 }
@@ -231,6 +210,7 @@ async function commit(): Promise<void> {
 
 /** A ballot was announced: the host's box shows the new count. */
 export async function ballotCast(id: string): Promise<void> {
+  if (ballotsOn()) return ballotHeard(String(id));
   const current = screen.fileId;
   if (String(id) !== current) return;
   await readTally(current, (t) => showProgress(current, t));
@@ -241,6 +221,14 @@ export async function ballotCast(id: string): Promise<void> {
  * in): the host's tablet opens its tally, a ballot still on show says the vote is over.
  */
 export function voteEnded(id: string): void {
+  if (ballotsOn()) {
+    void voteOver(String(id)).then((withSetup) => withSetup || plainVoteEnded(String(id)));
+    return;
+  }
+  plainVoteEnded(id);
+}
+
+function plainVoteEnded(id: string): void {
   if (String(id) !== screen.fileId) return;
   if (leadsVotes(userLv)) {
     if (autoTallied === id) return;
@@ -255,6 +243,14 @@ export function voteEnded(id: string): void {
 }
 
 export function voted(): void {
+  if (ballotsOn()) {
+    void show(screen.fileId, 'view').then((withSetup) => withSetup || plainTally());
+    return;
+  }
+  plainTally();
+}
+
+function plainTally(): void {
   screen.ballotOpen = false;
   openVoteDialog();
   const half = (label: string, ending: 0 | 1) => {

@@ -7,6 +7,7 @@ import { attendance } from './020_attendance.ts';
 import { quorum } from './021_quorum.ts';
 import { topicClock } from './022_topic_clock.ts';
 import { speakers } from './023_speakers.ts';
+import { rooms } from './040_rooms.ts';
 import { fileNames } from './050_file_names.ts';
 import { readiness } from './051_readiness.ts';
 import { meetingDrafts } from './060_meeting_drafts.ts';
@@ -28,6 +29,7 @@ export const migrations: Migration[] = [
   quorum,
   topicClock,
   speakers,
+  rooms,
   fileNames,
   readiness,
   meetingDrafts,

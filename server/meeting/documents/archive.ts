@@ -1,5 +1,4 @@
 /** A document with its change records as one zip, for the meeting's records. */
-import { ZipArchive } from 'archiver';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { topicsFile } from '../../../contracts/meeting-routes/meetings-schemas.ts';
@@ -9,6 +8,7 @@ import { requireCaller } from '../auth.ts';
 import { Code, refuse } from '../envelope.ts';
 import { presenceTables } from '../presence-export.ts';
 import { storedPath } from '../storage.ts';
+import { ballotRecordText } from '../ballot-record.ts';
 import { DT, MT } from '../texts.ts';
 import { typed } from '../../typed.ts';
 
@@ -43,9 +43,16 @@ export function archiveRoutes(base: FastifyInstance): void {
 
     const entryName = entryNameOf(file.fileName) || file.fileFakeName;
     const zipName = `${stripLastExtension(entryName)}.zip`;
+    // Loaded at the first download: a service that never hands out an archive never holds it.
+    const { ZipArchive } = await import('archiver');
     const archive = new ZipArchive({ zlib: { level: 6 } });
     archive.file(path, { name: entryName });
     archive.append(`\uFEFF${log}`, { name: '修改记录.txt' });
+    // A meeting with the ballots addition keeps its votes in the record's export too.
+    const votes = ctx.repos.additions.has(file.conId, 'ballots')
+      ? ballotRecordText(ctx.repos, file.id)
+      : '';
+    if (votes) archive.append(`\uFEFF${votes}`, { name: '表决记录.txt' });
     for (const [name, text] of presenceTables(ctx, file.conId)) archive.append(text, { name });
     void archive.finalize();
     return reply

@@ -55,6 +55,36 @@ function pageHeaders(reply: FastifyReply, ancestors: string): FastifyReply {
     );
 }
 
+/**
+ * How a reader's browser may keep a document's bytes: privately, asking again at each open
+ * (a shared tablet's next person is checked by the service before an unchanged copy is used).
+ * A confidential meeting's documents are to stay out of every cache: that meeting decides it
+ * here, and nowhere else.
+ */
+export function documentCaching(_file: TopicFileRow): string {
+  const confidential = false;
+  return confidential ? 'private, no-store' : 'private, no-cache';
+}
+
+/**
+ * The validators of a document's bytes as stored (size and time of the last write: a save
+ * replaces the file), and whether the request already holds them.
+ */
+export function documentValidators(
+  req: FastifyRequest,
+  stats: { size: number; mtimeMs: number; mtime: Date },
+): { etag: string; lastModified: string; fresh: boolean } {
+  const etag = `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
+  const lastModified = stats.mtime.toUTCString();
+  const tags = req.headers['if-none-match'];
+  const since = req.headers['if-modified-since'];
+  const fresh =
+    tags !== undefined
+      ? tags.split(',').some((t) => t.trim().replace(/^W\//, '') === etag || t.trim() === '*')
+      : since !== undefined && Math.floor(stats.mtimeMs / 1000) <= Date.parse(since) / 1000;
+  return { etag, lastModified, fresh };
+}
+
 export const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 /** Text of a stored document: UTF-8, or GB18030 for files saved by older Chinese editors. */

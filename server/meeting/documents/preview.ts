@@ -1,15 +1,21 @@
 /** The preview pages of the document frame, the bytes they show, and the viewer's own files. */
 import type { FastifyInstance } from 'fastify';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pages } from '../../../contracts/meeting-routes/meetings-schemas.ts';
 import { stripLastExtension } from '../../../contracts/file-names.ts';
 import { convertedPdf, findSoffice, OFFICE_EXTENSIONS } from '../pages/convert.ts';
 import { esc, noticePage, page } from '../pages/html.ts';
-import { renderMarkdown } from '../pages/markdown.ts';
 import { CONVERTED_DIR } from '../storage.ts';
 import { ViewerFiles } from './viewer-files.ts';
-import { decodeText, TEXT_EXTENSIONS, TEXT_LIMIT, type DocumentPages } from './lookup.ts';
+import {
+  decodeText,
+  documentCaching,
+  documentValidators,
+  TEXT_EXTENSIONS,
+  TEXT_LIMIT,
+  type DocumentPages,
+} from './lookup.ts';
 import { typed } from '../../typed.ts';
 
 const IMAGE_TYPES: Record<string, string> = {
@@ -64,10 +70,14 @@ export function previewRoutes(base: FastifyInstance, docs: DocumentPages): void 
       const bytes = readFileSync(l.path);
       const text = decodeText(bytes.subarray(0, TEXT_LIMIT));
       const markdown = ext === 'md';
+      // The parser is loaded with the first Markdown document shown.
+      const renderMarkdown = markdown
+        ? (await import('../pages/markdown.ts')).renderMarkdown
+        : undefined;
       const content = !text.trim()
         ? '<p class="empty">（空文档）</p>'
         : markdown
-          ? `<article class="markdown">${renderMarkdown(text)}</article>`
+          ? `<article class="markdown">${renderMarkdown!(text)}</article>`
           : `<pre>${esc(text)}</pre>`;
       html = page({
         title,
@@ -104,11 +114,18 @@ export function previewRoutes(base: FastifyInstance, docs: DocumentPages): void 
       type = 'application/pdf';
     }
     if (!type) return reply.code(404).type('text/plain; charset=utf-8').send('');
-    return reply
+    const caching = documentCaching(l.file);
+    reply
       .type(type)
-      .header('cache-control', 'private, no-store')
+      .header('cache-control', caching)
       .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; sandbox")
-      .send(readFileSync(path));
+      .header('content-security-policy', "default-src 'none'; sandbox");
+    if (caching.includes('no-store')) return reply.send(readFileSync(path));
+    // The caller has been checked above: an unchanged copy is only confirmed to who may read it.
+    const stored = statSync(path);
+    const { etag, lastModified, fresh } = documentValidators(req, stored);
+    reply.header('etag', etag).header('last-modified', lastModified);
+    if (fresh) return reply.code(304).send();
+    return reply.send(readFileSync(path));
   });
 }

@@ -86,6 +86,23 @@ describe('captions follow the state alone', () => {
     [{ changeSwing: 0 }, { swing: '不摆风' }],
     [{ changeSwing: 1 }, { swing: '摆风' }],
     [{ temperature: 16 }, { temperature: '16℃' }],
+    // Whether it runs, said in words, and the mode it is set to, marked.
+    [
+      { curPowerState: 1, modelType: 0 },
+      { status: '已开机 · 制冷', mode: 'cool' },
+    ],
+    [
+      { curPowerState: 1, modelType: 3 },
+      { status: '已开机 · 送风', mode: 'fan' },
+    ],
+    [
+      { curPowerState: 0, modelType: 1 },
+      { status: '已关机', mode: 'heat' },
+    ],
+    [
+      { curPowerState: 1, modelType: 7 },
+      { status: '已开机', mode: undefined },
+    ],
   ])('%o gives %o', (change, caption) => {
     expect(captionsOf({ ...STATE, ...change })).toMatchObject(caption);
   });

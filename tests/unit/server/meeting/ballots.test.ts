@@ -1,6 +1,9 @@
 import Database from 'better-sqlite3';
-import { existsSync, statSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { wire } from '../../../../contracts/wire.ts';
@@ -16,6 +19,7 @@ import {
   type Person,
 } from '../../../helpers/meeting-fixtures.ts';
 
+const run = promisify(execFile);
 let server: TestServer;
 let at = Date.now();
 const clock = { now: () => at };
@@ -400,5 +404,60 @@ describe('a secret vote', () => {
     const lines = logged.slice(from).join('\n');
     expect(lines).toContain('/ballots/cast_ballot');
     expect(lines).not.toMatch(/choices|方案/);
+  });
+});
+
+describe('the record’s export', () => {
+  it('holds each vote: question, terms, counts, result, and who chose what when open', async () => {
+    const room = await ballotRoom(2);
+    const id = room.doc.id;
+    const [a1, a2] = room.attendees as [Person, Person];
+    const open = await start(room.host, id, 'single');
+    await cast(a1, id, open, [1]);
+    await cast(a2, id, open, [1]);
+    await cast(room.host, id, open, [0]);
+    const secret = await start(room.host, id, 'threeWay', { secret: true });
+    await cast(a1, id, secret, [2]);
+    await call(server.app, {
+      method: 'POST',
+      url: `/vote/end_vote?fileId=${id}`,
+      headers: { cookie: room.host.cookie, 'content-type': 'text/html; charset=utf-8' },
+    });
+    const base = room.doc.fileFakeName.slice(0, room.doc.fileFakeName.lastIndexOf('.'));
+    const res = await server.app.inject({
+      method: 'GET',
+      url: `/topicsFile/download_zip?fileName=${base}`,
+      headers: { cookie: room.host.cookie },
+    });
+    const dir = mkdtempSync(join(tmpdir(), 'ballot-zip-'));
+    try {
+      writeFileSync(join(dir, 'a.zip'), res.rawPayload);
+      const { stdout } = await run('unzip', ['-p', join(dir, 'a.zip'), '表决记录.txt']);
+      const [nameA1, nameA2, nameHost] = [a1, a2, room.host].map(
+        (p) => server.app.ctx.repos.users.get(p.id)!.userName,
+      );
+      expect(stdout.replace(/^\uFEFF/, '').split('\r\n')).toEqual([
+        '表决记录',
+        '',
+        '一、是否通过',
+        '  方式：多选一 · 记名投票 · 通过规则：得票最多者',
+        '  应投 3 人，实投 3 人',
+        `  方案一：1 票（${nameHost}）`,
+        `  方案二：2 票（${[nameA1, nameA2].sort().join('、')}）`,
+        '  方案三：0 票',
+        '  结果：通过：方案二，应投票人员均已投票',
+        '',
+        '二、是否通过',
+        '  方式：同意 / 反对 / 弃权 · 不记名投票 · 通过规则：超过投票人数的半数',
+        '  应投 3 人，实投 1 人',
+        '  同意：0 票',
+        '  反对：0 票',
+        '  弃权：1 票',
+        '  结果：未通过，主持人结束投票',
+        '',
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

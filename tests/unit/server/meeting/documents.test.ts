@@ -10,6 +10,7 @@ import { wire } from '../../../../contracts/wire.ts';
 import { EDIT_LOCK_MS } from '../../../../server/meeting/documents/editing.ts';
 import { frameAncestors } from '../../../../server/meeting/documents/lookup.ts';
 import { findSoffice } from '../../../../server/meeting/pages/convert.ts';
+import { storedPath } from '../../../../server/meeting/storage.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 import {
   meetingRoom,
@@ -229,6 +230,42 @@ describe('/onlinePreview', () => {
     });
     expect(r.headers['content-type']).toBe('application/pdf');
     expect(r.rawPayload.equals(tinyPdf())).toBe(true);
+  });
+
+  it('lets a reader keep a document, and confirms a kept copy only to who may read it', async () => {
+    const raw = (who: Person, headers: Record<string, string> = {}) =>
+      server.app.inject({
+        method: 'GET',
+        url: `/onlinePreview/raw?${qs({ fileName: docs.pdf.fileFakeName })}`,
+        headers: { cookie: who.cookie, ...headers },
+      });
+    const first = await raw(room.people.attendee);
+    expect(first.headers['cache-control']).toBe('private, no-cache');
+    const etag = String(first.headers.etag);
+    for (const validator of <Record<string, string>[]>[
+      { 'if-none-match': etag },
+      { 'if-none-match': `W/${etag}, "other"` },
+      { 'if-modified-since': String(first.headers['last-modified']) },
+    ]) {
+      const again = await raw(room.people.attendee, validator);
+      expect([again.statusCode, again.body]).toEqual([304, '']);
+    }
+    // A shared tablet's next person who may not read it learns nothing from the kept copy.
+    const outsider = await raw(room.people.outsider, { 'if-none-match': etag });
+    expect(outsider.statusCode).toBe(404);
+    expect(outsider.headers.etag).toBeUndefined();
+    // A changed document comes again, with a validator of its own.
+    const path = storedPath(docs.pdf.fileFakeName, server.app.ctx.filesDir)!;
+    const changedBytes = Buffer.concat([tinyPdf(), Buffer.from('\n%changed\n')]);
+    writeFileSync(path, changedBytes);
+    try {
+      const changed = await raw(room.people.attendee, { 'if-none-match': etag });
+      expect(changed.statusCode).toBe(200);
+      expect(changed.headers.etag).not.toBe(etag);
+      expect(changed.rawPayload.equals(changedBytes)).toBe(true);
+    } finally {
+      writeFileSync(path, tinyPdf());
+    }
   });
 
   it.each([

@@ -1,8 +1,12 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { convertedPdf } from '../../../../../server/meeting/pages/convert.ts';
+import {
+  CONVERSION_QUEUE_LIMIT,
+  convertedPdf,
+  convertLater,
+} from '../../../../../server/meeting/pages/convert.ts';
 
 /**
  * A stand-in for LibreOffice: logs its arguments, then writes "<base>.pdf" into --outdir
@@ -36,6 +40,20 @@ function setup(behaviour?: 'convert' | 'nothing') {
   return { dir, base, source, soffice: fakeSoffice(dir, behaviour), cache: join(dir, 'cache') };
 }
 
+/** More stored documents beside the first of `setup`, named b…, c…, … */
+function documents(dir: string, letters: string[]) {
+  return letters.map((l) => {
+    const base = l.repeat(32);
+    const source = join(dir, `${base}.docx`);
+    writeFileSync(source, 'docx bytes');
+    return { base, source };
+  });
+}
+
+const quiet = { warn: () => {} };
+/** The documents soffice was called on, in order. */
+const converted = (dir: string) => calls(dir).map((c) => c.split('/').pop()!.slice(0, 1));
+
 describe('office conversion', () => {
   it('converts once with its own profile, and shares a conversion already running', async () => {
     const { dir, base, source, soffice, cache } = setup();
@@ -62,5 +80,48 @@ describe('office conversion', () => {
     await expect(convertedPdf(soffice, source, base, cache)).rejects.toThrow('no PDF');
     expect(calls(dir)).toHaveLength(2);
     expect(existsSync(join(cache, `${base}.pdf`))).toBe(false);
+  });
+
+  it('converts an upload in the background; an open meanwhile waits for that job alone', async () => {
+    const { dir, base, source, soffice, cache } = setup();
+    expect(convertLater(soffice, source, base, cache, quiet)).toBe(true);
+    expect(convertLater(soffice, source, base, cache, quiet)).toBe(true);
+    const opened = await convertedPdf(soffice, source, base, cache);
+    expect(readFileSync(opened, 'utf8')).toBe(`%PDF-1.4 from ${base}`);
+    expect(calls(dir)).toHaveLength(1);
+  });
+
+  it('takes uploads in turn, an opened one first, and queues no more than its limit', async () => {
+    const { dir, base, source, soffice, cache } = setup();
+    const waiting = documents(
+      dir,
+      'bcdefghijklmnopqrstuvwxyz'.split('').slice(0, CONVERSION_QUEUE_LIMIT + 1),
+    );
+    // a runs at once; the limit's worth wait behind it; one more is left to its first open.
+    expect(convertLater(soffice, source, base, cache, quiet)).toBe(true);
+    const queued = waiting.map((d) => convertLater(soffice, d.source, d.base, cache, quiet));
+    expect(queued.filter(Boolean)).toHaveLength(CONVERSION_QUEUE_LIMIT);
+    expect(queued.at(-1)).toBe(false);
+    // A reader opens the last one queued: it starts beside a, before the others.
+    const last = waiting[CONVERSION_QUEUE_LIMIT - 1]!;
+    await convertedPdf(soffice, last.source, last.base, cache);
+    await Promise.all(waiting.map((d) => convertedPdf(soffice, d.source, d.base, cache)));
+    const order = converted(dir);
+    expect(order.slice(0, 3)).toEqual(['a', last.base[0], 'b']);
+    // Each once, the refused one at its open.
+    expect(new Set(order).size).toBe(order.length);
+    expect(order).toHaveLength(CONVERSION_QUEUE_LIMIT + 2);
+  });
+
+  it('skips a document deleted while it waited, and says why in the log', async () => {
+    const { dir, base, source, soffice, cache } = setup();
+    const [b] = documents(dir, ['b']);
+    const warned: unknown[] = [];
+    convertLater(soffice, source, base, cache, quiet);
+    convertLater(soffice, b!.source, b!.base, cache, { warn: (o) => warned.push(o) });
+    rmSync(b!.source);
+    await convertedPdf(soffice, source, base, cache);
+    await expect.poll(() => warned.length).toBe(1);
+    expect(converted(dir)).toEqual(['a']);
   });
 });

@@ -1,0 +1,63 @@
+/** The schemas of the rooms family, on the table beside it. */
+import { Type, type Static } from '@sinclair/typebox';
+import { ROOM_ROUTES } from './rooms.ts';
+import {
+  envelope,
+  flag,
+  Id,
+  listOrText,
+  maybeText,
+  num,
+  query,
+  record,
+  text,
+} from './schema-parts.ts';
+
+const Room = record({
+  id: num,
+  name: text,
+  place: text,
+  seats: num,
+  /** The room code on the device platform that controls it, or null. */
+  platformRoom: maybeText,
+  /** Whether the room's scenes follow its meetings. */
+  follows: flag,
+});
+
+const Booking = record({
+  conId: num,
+  roomId: num,
+  /** The meeting's title; "" where the caller may not see it. */
+  conName: text,
+  /** "YYYY-MM-DD HH:mm:ss", local time. */
+  startsAt: text,
+  endsAt: text,
+  checkedIn: flag,
+});
+
+export type RoomRecord = Static<typeof Room>;
+export type BookingRecord = Static<typeof Booking>;
+
+const roomFields = {
+  name: Type.String(),
+  place: Type.Optional(Type.String()),
+  seats: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000 })),
+  platformRoom: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  follows: Type.Optional(Type.Boolean()),
+};
+
+export const rooms = {
+  select_rooms: { response: envelope(listOrText(Room)) },
+  insert_room: { body: Type.Object(roomFields) },
+  update_room: {
+    body: Type.Object({ id: Id, ...roomFields, name: Type.Optional(Type.String()) }),
+  },
+  delete_room: { body: Type.Object({ id: Id }) },
+  select_bookings: {
+    querystring: query(ROOM_ROUTES, 'select_bookings', {
+      roomId: Type.Optional(Id),
+      day: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+    }),
+    response: envelope(listOrText(Booking)),
+  },
+};
