@@ -28,6 +28,10 @@ export const ADDITIONS = {
     label: '申请发言',
     hint: '参会人申请发言，主持人按申请顺序指定发言、结束发言或清空队列',
   },
+  notes: {
+    label: '批注',
+    hint: '在文档页面上用笔、荧光笔和文字批注，默认仅自己可见，可按页共享给与会者',
+  },
 } as const satisfies Record<string, { label: string; hint: string }>;
 
 export type AdditionKey = keyof typeof ADDITIONS;

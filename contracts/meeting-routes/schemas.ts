@@ -12,4 +12,5 @@ export * from './votes-schemas.ts';
 export * from './additions-schemas.ts';
 export * from './ballots-schemas.ts';
 export * from './presence-schemas.ts';
+export * from './notes-schemas.ts';
 export * from './rooms-schemas.ts';

@@ -8,6 +8,7 @@ import { voteRoutes } from './votes.ts';
 import { additionRoutes } from './additions.ts';
 import { ballotRoutes } from './ballots.ts';
 import { presenceRoutes } from './presence.ts';
+import { noteRoutes } from './notes.ts';
 import { roomRoutes } from './rooms.ts';
 
 /** Every route family of the meeting service. */
@@ -21,5 +22,6 @@ export async function meetingRoutes(app: FastifyInstance): Promise<void> {
   await app.register(additionRoutes, { prefix: '/additions' });
   await app.register(ballotRoutes, { prefix: '/ballots' });
   await app.register(presenceRoutes, { prefix: '/presence' });
+  await app.register(noteRoutes, { prefix: '/notes' });
   await app.register(roomRoutes, { prefix: '/rooms' });
 }

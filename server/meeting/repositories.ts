@@ -7,6 +7,7 @@ import { locksRepository, recordsRepository } from './records-repository.ts';
 import { roomsRepository } from './rooms-repository.ts';
 import { sessionsRepository } from './sessions-repository.ts';
 import { settingsRepository } from './settings-repository.ts';
+import { notesRepository } from './notes-repository.ts';
 import { perDb } from './statements.ts';
 import { speakersRepository } from './speakers-repository.ts';
 import { topicClocksRepository } from './topic-clocks-repository.ts';
@@ -35,6 +36,7 @@ export const repositoriesOf = perDb((db: Db) => ({
   attendance: attendanceRepository(db),
   topicClocks: topicClocksRepository(db),
   speakers: speakersRepository(db),
+  notes: notesRepository(db),
   records: recordsRepository(db),
   locks: locksRepository(db),
   rooms: roomsRepository(db),

@@ -57,6 +57,7 @@ import {
 import { forgetTopics, getDetail, selectTopics } from './topics.ts';
 import { ballotCast, showDialog, startVote, voted, voteEnded } from './voting.ts';
 import { readBallotsSwitch } from './ballots.ts';
+import { notesChanged, readNotesSwitch, stopNotes } from './notes.ts';
 import { takesBallots } from '../../kernel/levels.ts';
 import { closePresence, openPresence, presenceChanged, refresh } from './presence.ts';
 import './attendance.ts';
@@ -73,6 +74,7 @@ async function checkedMeetingByCompere(id: string): Promise<void> {
   screen.meetingId = String(id);
   listenTo(screen.meetingId);
   forgetTopics();
+  void readNotesSwitch(screen.meetingId);
   void getDetail();
   void getMeetingTitle();
   void openPresence();
@@ -106,6 +108,7 @@ function unsubscribeAll(): void {
   unsubscribe(subscriptionOf('voteEnded'));
   unsubscribe(subscriptionOf('meetingEnded'));
   closePresence();
+  stopNotes();
 }
 
 async function goBack(): Promise<void> {
@@ -160,6 +163,7 @@ const api: InMeetingApi = {
   getDetail: () => void getDetail(),
   getAfterEditing,
   presenceChanged: (id) => presenceChanged(String(id)),
+  notesChanged: (id) => notesChanged(String(id)),
   reconnected: () => {
     void reconnected().then(endedMeanwhile);
     void refresh();
@@ -188,11 +192,12 @@ function start(): void {
   subscribe(subscriptionOf('caseVote'));
   subscribe(subscriptionOf('meetingChanged'));
   listenTo(screen.meetingId);
-  // Beside the brief's own: the service's word that a vote is over.
+  // Beside the screen's first subscriptions: the service's word that a vote is over.
   subscribe(subscriptionOf('voteEnded'));
   subscribe(subscriptionOf('meetingEnded'));
   showBusy(BUSY_TEXT);
   void readBallotsSwitch(screen.meetingId);
+  void readNotesSwitch(screen.meetingId);
   titleMarquee();
   void getDetail();
   void openPresence();

@@ -7,6 +7,7 @@ import { attendance } from './020_attendance.ts';
 import { quorum } from './021_quorum.ts';
 import { topicClock } from './022_topic_clock.ts';
 import { speakers } from './023_speakers.ts';
+import { notes } from './030_notes.ts';
 import { rooms } from './040_rooms.ts';
 import { fileNames } from './050_file_names.ts';
 import { readiness } from './051_readiness.ts';
@@ -29,6 +30,7 @@ export const migrations: Migration[] = [
   quorum,
   topicClock,
   speakers,
+  notes,
   rooms,
   fileNames,
   readiness,

@@ -9,6 +9,7 @@ import { Code, refuse } from '../envelope.ts';
 import { presenceTables } from '../presence-export.ts';
 import { storedPath } from '../storage.ts';
 import { ballotRecordText } from '../ballot-record.ts';
+import { notedPdf } from '../notes.ts';
 import { DT, MT } from '../texts.ts';
 import { typed } from '../../typed.ts';
 
@@ -54,6 +55,20 @@ export function archiveRoutes(base: FastifyInstance): void {
       : '';
     if (votes) archive.append(`\uFEFF${votes}`, { name: '表决记录.txt' });
     for (const [name, text] of presenceTables(ctx, file.conId)) archive.append(text, { name });
+    // With notes on, the caller's own notes come along, written onto a PDF of the document.
+    if (
+      ctx.repos.additions.has(file.conId, 'notes') &&
+      ctx.repos.notes.mine(file.id, caller.id).length
+    ) {
+      const noted = await notedPdf(ctx, caller, file).catch((err: unknown) => {
+        req.log.warn({ err }, 'notes export failed');
+        return undefined;
+      });
+      if (noted)
+        archive.append(Buffer.from(noted), {
+          name: `${stripLastExtension(entryName)}（批注）.pdf`,
+        });
+    }
     void archive.finalize();
     return reply
       .type('application/zip')

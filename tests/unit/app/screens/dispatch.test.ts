@@ -16,6 +16,7 @@ function setup(level: string, pending = false) {
     voteEnded: vi.fn(),
     meetingEnded: vi.fn(),
     presenceChanged: vi.fn(),
+    notesChanged: vi.fn(),
   };
   const state = { pending };
   const dispatch = createDispatcher({
@@ -42,6 +43,7 @@ const DELIVERED = [
   ['1', wire.meetingEnded(4).payload, 'meetingEnded', '4'],
   ['3', wire.presence(4).payload, 'presenceChanged', '4'],
   ['0', wire.presence(4).payload, 'presenceChanged', '4'],
+  ['2', wire.notesChanged(7).payload, 'notesChanged', '7'],
   ['1', wire.documentChanged('a1b2.docx', 5).payload, 'getAfterEditing', undefined],
   ['2', event('会议纪要', 'x'), 'getAfterEditing', undefined],
 ] as const;
