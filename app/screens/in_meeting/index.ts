@@ -60,6 +60,11 @@ import { readBallotsSwitch } from './ballots.ts';
 import { notesChanged, readNotesSwitch, stopNotes } from './notes.ts';
 import { pageSync, readPageSyncSwitch, stopPageSync } from './page-sync.ts';
 import { takesBallots } from '../../kernel/levels.ts';
+import { closePresence, openPresence, presenceChanged, refresh } from './presence.ts';
+import './attendance.ts';
+import './quorum.ts';
+import './topic-clock.ts';
+import './speakers.ts';
 
 // ---- meeting switch ------------------------------------------------------------------
 
@@ -74,6 +79,7 @@ async function checkedMeetingByCompere(id: string): Promise<void> {
   void readPageSyncSwitch(screen.meetingId);
   void getDetail();
   void getMeetingTitle();
+  void openPresence();
 }
 
 /**
@@ -103,6 +109,7 @@ function unsubscribeAll(): void {
   unsubscribe(subscriptionOf('newTopic', listening));
   unsubscribe(subscriptionOf('voteEnded'));
   unsubscribe(subscriptionOf('meetingEnded'));
+  closePresence();
   stopNotes();
   stopPageSync();
 }
@@ -158,9 +165,13 @@ const api: InMeetingApi = {
   checkedMeetingByCompere: (id) => void checkedMeetingByCompere(String(id)),
   getDetail: () => void getDetail(),
   getAfterEditing,
+  presenceChanged: (id) => presenceChanged(String(id)),
   notesChanged: (id) => notesChanged(String(id)),
   pageSync: (state) => pageSync(String(state)),
-  reconnected: () => void reconnected().then(endedMeanwhile),
+  reconnected: () => {
+    void reconnected().then(endedMeanwhile);
+    void refresh();
+  },
   fixOne,
   fixTwo,
   fixThree,
@@ -194,6 +205,7 @@ function start(): void {
   void readPageSyncSwitch(screen.meetingId);
   titleMarquee();
   void getDetail();
+  void openPresence();
   if (manager) {
     const conType = store.get('conType');
     startBtn.hidden = conType !== '0';
