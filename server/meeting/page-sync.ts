@@ -6,7 +6,7 @@ import { MANAGERS, mayRead } from './access.ts';
 import { requireCaller, type Caller } from './auth.ts';
 import { Code, ok, refuse } from './envelope.ts';
 import type { PageSyncRow } from './page-sync-repository.ts';
-import { DT, MT, PT } from './texts.ts';
+import { DT, MT, ST } from './texts.ts';
 import type { TopicFileRow } from './topic-files-repository.ts';
 import { typed } from '../typed.ts';
 
@@ -32,7 +32,7 @@ export async function pageSyncRoutes(base: FastifyInstance): Promise<void> {
   function documentFor(caller: Caller, fileId: number): TopicFileRow {
     const file = topicFiles.get(fileId) || refuse(Code.notFound, MT.fileNotFound);
     if (!mayRead(ctx, caller, file.conId)) refuse(Code.forbidden, DT.notMember);
-    if (!additions.has(file.conId, 'pageSync')) refuse(Code.forbidden, PT.syncOff);
+    if (!additions.has(file.conId, 'pageSync')) refuse(Code.forbidden, ST.syncOff);
     return file;
   }
 
@@ -46,18 +46,18 @@ export async function pageSyncRoutes(base: FastifyInstance): Promise<void> {
     const caller = requireCaller(ctx.sessions, req);
     const file = documentFor(caller, req.body.fileId);
     if (!(MANAGERS as readonly number[]).includes(caller.userLv))
-      refuse(Code.forbidden, PT.hostsOnly);
+      refuse(Code.forbidden, ST.hostsOnly);
     const { on, page, offset } = req.body;
     let state: PageSyncState;
     if (!on) {
       pageSync.end(file.id);
       state = stateOf(file.id, undefined);
     } else {
-      if (page < 1 || page > PAGE_SYNC_LIMITS.page) refuse(Code.badInput, PT.pageInvalid);
+      if (page < 1 || page > PAGE_SYNC_LIMITS.page) refuse(Code.badInput, ST.pageInvalid);
       if (!Number.isFinite(offset) || offset < 0 || offset > 1)
-        refuse(Code.badInput, PT.offsetInvalid);
+        refuse(Code.badInput, ST.offsetInvalid);
       const row = pageSync.lead(file.id, caller.id, page, offset, ctx.clock.now());
-      if (row.hostId !== caller.id) refuse(Code.conflict, PT.otherHost(row.hostName));
+      if (row.hostId !== caller.id) refuse(Code.conflict, ST.otherHost(row.hostName));
       state = stateOf(file.id, row);
     }
     await ctx.live.publish(wire.pageSync(file.id, JSON.stringify(state)), file.conId);

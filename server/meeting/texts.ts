@@ -185,7 +185,7 @@ export const NT = {
 } as const;
 
 /** Texts of turning pages with the host. */
-export const PT = {
+export const ST = {
   syncOff: '本会议未开启同屏翻页功能',
   hostsOnly: '只有主持人可以带领翻页',
   pageInvalid: '页码无效',
