@@ -57,6 +57,7 @@ import {
 import { forgetTopics, getDetail, selectTopics } from './topics.ts';
 import { ballotCast, showDialog, startVote, voted, voteEnded } from './voting.ts';
 import { readBallotsSwitch } from './ballots.ts';
+import { notesChanged, readNotesSwitch, stopNotes } from './notes.ts';
 import { takesBallots } from '../../kernel/levels.ts';
 
 // ---- meeting switch ------------------------------------------------------------------
@@ -68,6 +69,7 @@ async function checkedMeetingByCompere(id: string): Promise<void> {
   screen.meetingId = String(id);
   listenTo(screen.meetingId);
   forgetTopics();
+  void readNotesSwitch(screen.meetingId);
   void getDetail();
   void getMeetingTitle();
 }
@@ -99,6 +101,7 @@ function unsubscribeAll(): void {
   unsubscribe(subscriptionOf('newTopic', listening));
   unsubscribe(subscriptionOf('voteEnded'));
   unsubscribe(subscriptionOf('meetingEnded'));
+  stopNotes();
 }
 
 async function goBack(): Promise<void> {
@@ -152,6 +155,7 @@ const api: InMeetingApi = {
   checkedMeetingByCompere: (id) => void checkedMeetingByCompere(String(id)),
   getDetail: () => void getDetail(),
   getAfterEditing,
+  notesChanged: (id) => notesChanged(String(id)),
   reconnected: () => void reconnected().then(endedMeanwhile),
   fixOne,
   fixTwo,
@@ -177,11 +181,12 @@ function start(): void {
   subscribe(subscriptionOf('caseVote'));
   subscribe(subscriptionOf('meetingChanged'));
   listenTo(screen.meetingId);
-  // Beside the brief's own: the service's word that a vote is over.
+  // Beside the screen's first subscriptions: the service's word that a vote is over.
   subscribe(subscriptionOf('voteEnded'));
   subscribe(subscriptionOf('meetingEnded'));
   showBusy(BUSY_TEXT);
   void readBallotsSwitch(screen.meetingId);
+  void readNotesSwitch(screen.meetingId);
   titleMarquee();
   void getDetail();
   if (manager) {
