@@ -15,3 +15,4 @@ export * from './presence-schemas.ts';
 export * from './notes-schemas.ts';
 export * from './page-sync-schemas.ts';
 export * from './rooms-schemas.ts';
+export * from './door-schemas.ts';

@@ -10,6 +10,7 @@ import { speakers } from './023_speakers.ts';
 import { notes } from './030_notes.ts';
 import { pageSync } from './031_page_sync.ts';
 import { rooms } from './040_rooms.ts';
+import { doors } from './041_doors.ts';
 import { fileNames } from './050_file_names.ts';
 import { readiness } from './051_readiness.ts';
 import { meetingDrafts } from './060_meeting_drafts.ts';
@@ -34,6 +35,7 @@ export const migrations: Migration[] = [
   notes,
   pageSync,
   rooms,
+  doors,
   fileNames,
   readiness,
   meetingDrafts,
