@@ -9,10 +9,11 @@ import { existsSync } from 'node:fs';
 import type { ServiceContext } from '../../context.ts';
 import { mayRead } from '../access.ts';
 import { isConfidential } from '../confidential.ts';
-import { sessionToken, type Caller } from '../auth.ts';
+import { sessionToken } from '../auth.ts';
 import { noticePage } from '../pages/html.ts';
 import { keptExtension, storedPath } from '../storage.ts';
 import type { TopicFileRow } from '../topic-files-repository.ts';
+import type { Caller } from '../auth.ts';
 import { DT } from '../texts.ts';
 import { EDITABLE_EXTENSIONS } from '../../../contracts/file-names.ts';
 
