@@ -12,6 +12,7 @@ import { VOTE_ROUTES } from './votes.ts';
 import { ADDITION_ROUTES } from './additions.ts';
 import { BALLOT_ROUTES } from './ballots.ts';
 import { ROOM_ROUTES } from './rooms.ts';
+import { CALENDAR_ROUTES } from './calendars.ts';
 
 export const MEETING_ROUTES = [
   USER_ROUTES,
@@ -22,6 +23,7 @@ export const MEETING_ROUTES = [
   ADDITION_ROUTES,
   BALLOT_ROUTES,
   ROOM_ROUTES,
+  CALENDAR_ROUTES,
   PAGE_ROUTES,
   EDITOR_ROUTES,
 ] as const satisfies readonly RouteFamily[];

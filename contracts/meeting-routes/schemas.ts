@@ -12,3 +12,4 @@ export * from './votes-schemas.ts';
 export * from './additions-schemas.ts';
 export * from './ballots-schemas.ts';
 export * from './rooms-schemas.ts';
+export * from './calendars-schemas.ts';

@@ -8,6 +8,7 @@ import { voteRoutes } from './votes.ts';
 import { additionRoutes } from './additions.ts';
 import { ballotRoutes } from './ballots.ts';
 import { roomRoutes } from './rooms.ts';
+import { calendarRoutes } from './calendars.ts';
 
 /** Every route family of the meeting service. */
 export async function meetingRoutes(app: FastifyInstance): Promise<void> {
@@ -20,4 +21,5 @@ export async function meetingRoutes(app: FastifyInstance): Promise<void> {
   await app.register(additionRoutes, { prefix: '/additions' });
   await app.register(ballotRoutes, { prefix: '/ballots' });
   await app.register(roomRoutes, { prefix: '/rooms' });
+  await app.register(calendarRoutes, { prefix: '/calendars' });
 }

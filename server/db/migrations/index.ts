@@ -4,6 +4,7 @@ import { documents } from './003_documents.ts';
 import { additions } from './010_additions.ts';
 import { ballots } from './011_ballots.ts';
 import { rooms } from './040_rooms.ts';
+import { calendars } from './045_calendars.ts';
 import { fileNames } from './050_file_names.ts';
 import { readiness } from './051_readiness.ts';
 import { meetingDrafts } from './060_meeting_drafts.ts';
@@ -22,6 +23,7 @@ export const migrations: Migration[] = [
   additions,
   ballots,
   rooms,
+  calendars,
   fileNames,
   readiness,
   meetingDrafts,
