@@ -12,6 +12,10 @@ export const ADDITIONS = {
     /** One line under it, saying what it changes. */
     hint: '同意 / 反对 / 弃权、多选一、选举，可不记名，由服务端计票并公布结果',
   },
+  notes: {
+    label: '批注',
+    hint: '在文档页面上用笔、荧光笔和文字批注，默认仅自己可见，可按页共享给与会者',
+  },
 } as const satisfies Record<string, { label: string; hint: string }>;
 
 export type AdditionKey = keyof typeof ADDITIONS;

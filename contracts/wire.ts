@@ -50,6 +50,7 @@ export const LIVE_EVENTS = {
   newTopic: { name: 'newTopics', word: 'conTopicsChange', keyed: true },
   voteEnded: { name: 'voteEnd', word: 'voteEnd' },
   meetingEnded: { name: 'meetingEnd', word: 'meetingEnd' },
+  notesChanged: { name: 'notes', word: 'notesChange', keyed: true },
   documentChanged: { name: '', word: '', keyed: true },
 } as const satisfies Record<
   string,
@@ -116,6 +117,11 @@ export const wire = {
   /** Service: the document stored as `fakeName` changed. */
   documentChanged: (fakeName: string, fileId: string | number) =>
     message('documentChanged', stripLastExtension(fakeName), fileId),
+  /**
+   * Service: notes shared on document `fileId` changed (added, removed, shared or no longer).
+   * Only the tablets of the document's meeting hear it, and only screens that subscribe.
+   */
+  notesChanged: (fileId: string | number) => message('notesChanged', fileId, fileId),
   /** Tablet: a host joined (switched to) meeting `id`. */
   meetingChanged: (id: string | number) => message('meetingChanged', '', id),
   /** Tablet: a ballot was cast on document `id`. */

@@ -1,6 +1,6 @@
 /**
  * A meeting's additions (`contracts/additions.ts`): which are switched on, and the switch. Only
- * screens that know the additions ask; the brief's requests carry none of this.
+ * screens that know the additions ask; the agree/disagree meeting's requests carry none of this.
  */
 import { request, route, type Handler } from '../kernel/transport.ts';
 import { ADDITION_ROUTES } from '../../contracts/meeting-routes/additions.ts';

@@ -15,8 +15,21 @@ export type MemberList = readonly (string | number | null | undefined)[];
 export class CreateNewMeeting {
   readonly session: string;
 
+  /** The room the next meeting request books (0 gives it up); unset, no room is named. */
+  private room: number | undefined;
+
   constructor() {
     this.session = store.get('session');
+  }
+
+  /**
+   * Names a room in the meeting requests this object sends: the service books it with the
+   * meeting's times or refuses them with the meeting that holds the room. Without this call
+   * the requests carry no room, as a tablet that knows none sends them.
+   */
+  inRoom(roomId: number): this {
+    this.room = roomId;
+    return this;
   }
 
   /** `data` of a 200 reply is the new meeting's id. */
@@ -56,6 +69,7 @@ export class CreateNewMeeting {
           ...fields,
           session: this.session,
           ...(draft && { conDraft: true }),
+          ...(this.room !== undefined && { roomId: this.room }),
         } satisfies BodyOf<typeof confercence.insert_con>,
       },
       callback,
@@ -81,6 +95,7 @@ export class CreateNewMeeting {
           conStopTime,
           conAddress,
           session: this.session,
+          ...(this.room !== undefined && { roomId: this.room }),
         } satisfies BodyOf<typeof confercence.upload_con>,
       },
       callback,

@@ -20,7 +20,7 @@ export function createLightSlider(doc: Document = document): LightSlider {
   let width = 0;
   let lastPercent: number | undefined;
   let shown = 0;
-  const keys = asSlider(track, {
+  const keys = asSlider(knob, {
     label: '亮度',
     min: 0,
     max: 100,

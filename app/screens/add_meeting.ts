@@ -19,6 +19,8 @@ import type { MeetingRecord } from '../meeting/records.ts';
 import { deleteMeeting, selectMeetings } from '../meeting/requests.ts';
 import { manages } from '../kernel/levels.ts';
 import { LIVE_EVENTS } from '../../contracts/wire.ts';
+import { selectBookings } from '../meeting/roomRequests.ts';
+import { attachRoomChoice, type RoomChoice } from './room-choice.ts';
 
 bridge();
 const channel = installConnection();
@@ -41,6 +43,11 @@ const boxes = {
 let table: DataTable<Row> | undefined;
 let editTarget: { id: number | string; title: string; start: string; stop: string } | undefined;
 let startPicker: DateTimePicker | undefined;
+let roomChoice: RoomChoice | undefined;
+/** Each meeting's room, where rooms are set up: for the filter and the time box. */
+let roomOf = new Map<number, number>();
+const roomFilter = byId<HTMLSelectElement>('roomFilter');
+let allRows: Row[] = [];
 let stopPicker: DateTimePicker | undefined;
 
 /** Every row action first writes the row's meeting into the store. */
@@ -121,10 +128,27 @@ async function load(first: boolean): Promise<void> {
         // Only administrators are sent drafts, meetings whose creation was never finished.
         conStatus: m.conDraft ? DRAFT_STATUS : (STATUS[String(m.conType)] ?? ''),
       }));
-      await table?.setData(rows);
+      allRows = rows;
+      await loadRoomsOfMeetings();
+      await showRows();
       if (first) hideBusyWhenDrawn();
     },
   );
+}
+
+async function loadRoomsOfMeetings(): Promise<void> {
+  if (!roomChoice?.offered) return;
+  await selectBookings({}, (reply) => {
+    if (isOk(reply) && Array.isArray(reply.data))
+      roomOf = new Map(reply.data.map((b) => [b.conId, b.roomId]));
+  });
+}
+
+/** The list, narrowed to one room's meetings when the filter names one. */
+async function showRows(): Promise<void> {
+  const roomId = Number(roomFilter.value) || 0;
+  const rows = roomId ? allRows.filter((r) => roomOf.get(Number(r.id)) === roomId) : allRows;
+  await table?.setData(rows.map((r, i) => ({ ...r, no: i + 1 })));
 }
 
 function closeAll(): void {
@@ -138,6 +162,7 @@ function openEdit(kind: string): void {
     // keeps their time of day, and "提交更改" without a pick sends them back unchanged.
     startPicker?.set(editTarget?.start ?? '');
     stopPicker?.set(editTarget?.stop ?? '');
+    roomChoice?.set(roomOf.get(Number(editTarget?.id)) ?? 0);
     boxes.time.showModal();
     // A modal box focuses its first field; the box itself takes it, so no field looks chosen.
     boxes.time.focus();
@@ -175,6 +200,8 @@ async function submit(kind: 'time' | 'title'): Promise<void> {
     } else void alertBox(String(reply.data), kind === 'title' ? { top: 100 } : {});
   };
   if (kind === 'time') {
+    // Only a box that offers rooms names one: 0 gives the meeting's room up.
+    if (roomChoice?.offered) client.inRoom(roomChoice.value());
     await client.updateMeeting(
       editTarget.id,
       undefined,
@@ -206,10 +233,27 @@ onTap(byId('submitTitle'), () => submit('title'));
 
 async function start(): Promise<void> {
   showBusy('数据正在加载请稍等......');
-  [startPicker, stopPicker] = await Promise.all([
-    attachDateTimePicker(boxes.time.querySelector<HTMLInputElement>('.meeting-start')!),
+  const roomRow = boxes.time.querySelector<HTMLElement>('.room-row')!;
+  [startPicker, stopPicker, roomChoice] = await Promise.all([
+    attachDateTimePicker(boxes.time.querySelector<HTMLInputElement>('.meeting-start')!, {
+      onSelect: () => void roomChoice?.refresh(),
+    }),
     attachDateTimePicker(boxes.time.querySelector<HTMLInputElement>('.meeting-stop')!),
+    attachRoomChoice({
+      row: roomRow,
+      select: roomRow.querySelector('select')!,
+      taken: roomRow.querySelector<HTMLElement>('.room-taken')!,
+      start: () => startPicker?.value() || (editTarget?.start ?? ''),
+      conId: () => (editTarget ? Number(editTarget.id) : undefined),
+    }),
   ]);
+  if (roomChoice.offered) {
+    // The filter lists the same rooms as the time box.
+    for (const o of roomRow.querySelectorAll('option'))
+      roomFilter.append(new Option(o.value === '0' ? '全部会议室' : o.text, o.value));
+    byId('roomFilterRow').hidden = false;
+    roomFilter.addEventListener('change', () => void showRows());
+  }
   table = await createTable<Row>(byId('meetingTable'), {
     // At 1280 px every column, the fixed "操作" one included, fits side by side for every
     // level: the times keep one line, a long title or room breaks onto a second.

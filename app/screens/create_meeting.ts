@@ -20,6 +20,7 @@ import { UserInfo } from '../profile/userInfo.ts';
 import { drawFiles, drawNames, drawPickList, openChooser, PickList } from './topic-pickers.ts';
 import { drawAdditionSwitches } from './addition-switches.ts';
 import { saveTopic } from './topic-save.ts';
+import { attachRoomChoice, type RoomChoice } from './room-choice.ts';
 import type { LeavingApi } from './home.contract.ts';
 import { switchAddition } from '../meeting/additionRequests.ts';
 
@@ -174,6 +175,13 @@ async function createNewMeeting(): Promise<void> {
   const conName = form.conName.value;
   const start = startPicker?.value() ?? form.start.value;
   const stop = stopPicker?.value() ?? form.stop.value;
+  const chosen = roomChoice?.room();
+  // A booked room is the meeting's place unless one was chosen by hand.
+  if (chosen && form.room.value === ROOM_UNSET) {
+    if (![...form.room.options].some((o) => o.value === chosen.name))
+      form.room.append(new Option(chosen.name));
+    form.room.value = chosen.name;
+  }
   const room = form.room.value;
   const problem =
     (conName === '' && '还没有添加会议标题') ||
@@ -183,7 +191,9 @@ async function createNewMeeting(): Promise<void> {
     (state.attendees.empty && '还没有选择出席人员');
   if (problem) return alertBox(problem);
   if (!isOnline()) return alertBox(OFFLINE_TEXT);
-  await new CreateNewMeeting().addDraftMeeting(conName, start, stop, room, (reply) => {
+  const client = new CreateNewMeeting();
+  if (chosen) client.inRoom(chosen.id);
+  await client.addDraftMeeting(conName, start, stop, room, (reply) => {
     if (isOk(reply)) {
       state.meetingId = reply.data;
       appendRow();
@@ -325,6 +335,7 @@ function judgeLogin(): Promise<void> {
   });
 }
 
+let roomChoice: RoomChoice | undefined;
 let startPicker: Awaited<ReturnType<typeof attachDateTimePicker>> | undefined;
 let stopPicker: Awaited<ReturnType<typeof attachDateTimePicker>> | undefined;
 
@@ -335,7 +346,16 @@ byId('addAttend').addEventListener('click', () =>
 onTap(byId('addAgenda'), addAgendaTap);
 onTap(byId('createButton'), createButton);
 void judgeLogin();
-void attachDateTimePicker(form.start).then((p) => (startPicker = p));
+void attachDateTimePicker(form.start, { onSelect: () => void roomChoice?.refresh() }).then(
+  (p) => (startPicker = p),
+);
+const roomRow = document.querySelector<HTMLElement>('.create-form .room-row')!;
+void attachRoomChoice({
+  row: roomRow,
+  select: roomRow.querySelector('select')!,
+  taken: roomRow.querySelector<HTMLElement>('.room-taken')!,
+  start: () => startPicker?.value() ?? form.start.value,
+}).then((c) => (roomChoice = c));
 void attachDateTimePicker(form.stop, { opensNear: () => form.start.value }).then(
   (p) => (stopPicker = p),
 );

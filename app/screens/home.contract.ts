@@ -35,6 +35,8 @@ export interface LiveTargetApi {
   checkedMeetingByCompere(meetingId: string): void;
   /** A topic was added to a meeting. */
   getDetail(): void;
+  /** Notes shared with the meeting on the document with this file id changed. */
+  notesChanged(fileId: string): void;
   /** A document was edited. */
   getAfterEditing(): void;
   /**

@@ -11,5 +11,6 @@ export * from './meetings-schemas.ts';
 export * from './votes-schemas.ts';
 export * from './additions-schemas.ts';
 export * from './ballots-schemas.ts';
+export * from './notes-schemas.ts';
 export * from './rooms-schemas.ts';
 export * from './calendars-schemas.ts';

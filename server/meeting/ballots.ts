@@ -26,7 +26,7 @@ export function mayVote(ctx: ServiceContext, caller: Caller, setup: BallotSetup,
 }
 
 /**
- * One ballot, checked and counted: `choices` are option numbers. Shared with the brief's
+ * One ballot, checked and counted: `choices` are option numbers. Shared with the
  * agree/disagree request, which an older tablet still sends for a three-way vote.
  */
 export async function castBallot(

@@ -7,6 +7,7 @@ import { locksRepository, recordsRepository } from './records-repository.ts';
 import { roomsRepository } from './rooms-repository.ts';
 import { sessionsRepository } from './sessions-repository.ts';
 import { settingsRepository } from './settings-repository.ts';
+import { notesRepository } from './notes-repository.ts';
 import { perDb } from './statements.ts';
 import { topicFilesRepository } from './topic-files-repository.ts';
 import { topicsRepository } from './topics-repository.ts';
@@ -30,6 +31,7 @@ export const repositoriesOf = perDb((db: Db) => ({
   topicFiles: topicFilesRepository(db),
   votes: votesRepository(db),
   ballots: ballotsRepository(db),
+  notes: notesRepository(db),
   records: recordsRepository(db),
   locks: locksRepository(db),
   rooms: roomsRepository(db),

@@ -139,6 +139,22 @@ export const BT = {
   withoutQuorum: '发起时未达法定人数，主持人确认后发起',
 } as const;
 
+/** Texts of notes on documents' pages. */
+export const NT = {
+  notesOff: '本会议未开启批注功能',
+  idInvalid: '批注编号无效，请刷新页面后重试',
+  kindInvalid: '批注类型无效',
+  colourInvalid: '批注颜色无效',
+  widthInvalid: '笔画粗细无效',
+  pageInvalid: '批注所在的页码无效',
+  pointsInvalid: '批注的位置超出了页面',
+  textEmpty: '请填写批注文字',
+  textTooLong: (max: number) => `批注文字不能超过${max}个字`,
+  full: (max: number) => `每份文档最多保存 ${max} 条批注，请先擦除一些`,
+  exportUnsupported: '该文档的格式无法导出批注',
+  exportFailed: '文档无法读取，未能导出批注',
+} as const;
+
 /** Texts of rooms, bookings and the door display. */
 export const RT = {
   roomNotFound: '会议室不存在或已被删除',

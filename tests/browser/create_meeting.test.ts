@@ -165,7 +165,7 @@ test.describe('meeting creation', () => {
     const { page, context, meetingRequest } = await withMeeting(browser, server, false, (p) =>
       ballots(p).check(),
     );
-    // The brief's creation request stays as it was; the switch is a request of its own.
+    // The creation request stays as it was; the switch is a request of its own.
     expect(Object.keys(body(meetingRequest))).not.toContain('additions');
     const conId = Number(
       server.app.ctx.db.prepare('SELECT MAX(id) FROM meetings').pluck().get() as number,

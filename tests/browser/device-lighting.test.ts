@@ -328,8 +328,9 @@ test.describe('pickers start from the lamp and stay under the finger', () => {
     await expect(slider.locator('.ls-label')).toHaveText('80%');
     const track = (await slider.locator('.ls-track').boundingBox())!;
     const knob = (await slider.locator('.ls-knob').boundingBox())!;
-    // The knob's left edge at 80 % of the way (track width less the margin).
-    expect(knob.x - track.x).toBeCloseTo(0.8 * (track.width - 12), 0);
+    // The knob's circle, 10 px inside its 44 px target, at 80 % of the way (track width less
+    // the margin).
+    expect(knob.x + 10 - track.x).toBeCloseTo(0.8 * (track.width - 12), 0);
     await context.close();
   });
 

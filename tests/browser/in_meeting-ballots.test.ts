@@ -1,7 +1,9 @@
 // Votes with a setup, in a meeting that switched the ballots addition on: the host sets each
 // vote up, the attendees' tablets get their ballots, every tablet shows the service's result.
 import type { Frame } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { expect } from '../helpers/fixtures.ts';
 import { switchAddition, person } from '../helpers/meeting-fixtures.ts';
@@ -130,6 +132,31 @@ test.describe('ballots with a setup', () => {
         [['同意'], ['同意'], ['弃权']],
         '未通过',
       ],
+      [
+        {
+          question: '场地选择',
+          kind: '多选一',
+          options: ['一号厅', '二号厅'],
+          rule: '超过投票人数的半数',
+          secret: false,
+        },
+        ['二号厅'],
+        [['一号厅'], ['一号厅'], ['二号厅']],
+        '未通过',
+      ],
+      [
+        {
+          question: '选举一名监事',
+          kind: '选举（可选多项）',
+          options: ['周', '吴', '郑'],
+          most: 1,
+          rule: '得票最多者',
+          secret: true,
+        },
+        ['吴'],
+        [['吴'], ['郑'], ['吴']],
+        '当选：吴',
+      ],
     ] as const;
 
     for (const [k, [setup, own, theirs, result]] of rounds.entries()) {
@@ -176,11 +203,27 @@ test.describe('ballots with a setup', () => {
       headers: { cookie: person(server.app, 0).cookie },
     });
     const votes = (
-      record.json() as { data: { question: string; result: { text: string }; choices: unknown }[] }
+      record.json() as {
+        data: { voteId: number; question: string; result: { text: string }; choices: unknown }[];
+      }
     ).data;
     expect(votes.map((v) => [v.question, v.result.text, v.choices === null])).toEqual(
       rounds.map(([s, , , r]) => [s.question, r, s.secret]),
     );
+    // Read from the database file itself: an open vote keeps who chose what, a secret one
+    // keeps only who voted and the sums.
+    const file = new Database(join(server.dataDir, 'meeting.db'), { readonly: true });
+    try {
+      const pairs = file.prepare('SELECT COUNT(*) FROM vote_choices WHERE vote_id = ?').pluck();
+      const voted = file.prepare('SELECT COUNT(*) FROM vote_voters WHERE vote_id = ?').pluck();
+      for (const [k, [s]] of rounds.entries()) {
+        expect(voted.get(votes[k]!.voteId)).toBe(4);
+        if (s.secret) expect(pairs.get(votes[k]!.voteId)).toBe(0);
+        else expect(pairs.get(votes[k]!.voteId)).toBeGreaterThanOrEqual(4);
+      }
+    } finally {
+      file.close();
+    }
   });
 
   test('the host ends a vote at once for every open ballot; keyboard path and axe on the ballot', async ({

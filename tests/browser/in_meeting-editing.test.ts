@@ -188,6 +188,31 @@ test.describe('unsaved edits', () => {
     });
   }
 
+  test('"退出" with unsaved text asks too; "取消" stays, "保存" saves and leaves', async ({
+    server,
+    tablets,
+  }) => {
+    const room = await makeRoom(server);
+    const doc = firstDoc(room);
+    const t = await tablets.open(room, 'attendee2');
+    const s = t.screen();
+    await expect.poll(() => shown(s)).toBe(doc.fileFakeName);
+    await s.getByRole('button', { name: '议题与文档' }).click();
+    await typeInEditor(s, TYPED);
+    const box = s.getByRole('alertdialog', { name: UNSAVED });
+    await s.getByRole('button', { name: '退出', exact: true }).click();
+    await box.getByRole('button', { name: '取消' }).click();
+    await expect(s.frameLocator('#docFrame').getByLabel('文档内容')).toHaveValue(TYPED);
+    await s.getByRole('button', { name: '退出', exact: true }).click();
+    await box.getByRole('button', { name: '保存', exact: true }).click();
+    await t.page.waitForFunction(() =>
+      (
+        document.getElementById('content') as HTMLIFrameElement
+      ).contentWindow?.location.pathname.endsWith('/add_meeting.html'),
+    );
+    expect(stored(server, doc.fileFakeName)).toBe(TYPED);
+  });
+
   // The frame goes without "退出编辑": what was typed stays on the tablet and comes back.
   const ways = [
     {

@@ -250,8 +250,9 @@ test.describe('level slider', () => {
     await touch.start(k.x, k.y);
     await touch.move(162, k.y);
     await touch.end();
+    // The circle shown sits 10 px inside the knob's 44 px target.
     const box = (await page.locator('.ls-knob').boundingBox())!;
-    expect(box.x).toBe(12 + 150);
+    expect(box.x + 10).toBe(12 + 150);
     await context.close();
   });
 });

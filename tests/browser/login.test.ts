@@ -97,13 +97,13 @@ test.describe('home shell by level', () => {
     await page.waitForURL(/home\.html/);
   }
 
-  test('an administrator sees four tabs with 新建会议 selected and its screen in the frame', async ({
+  test('an administrator sees the four tabs and 会议室管理, with 新建会议 selected and its screen in the frame', async ({
     page,
     server,
   }) => {
     await signInAs(page, server.url, TEST_ADMIN.phone, TEST_ADMIN.password);
     const tabs = page.getByRole('tab');
-    await expect(tabs).toHaveText(['新建会议', '加入会议', '智能控制', '人员管理']);
+    await expect(tabs).toHaveText(['新建会议', '加入会议', '智能控制', '人员管理', '会议室管理']);
     await expect(page.getByRole('tab', { name: '新建会议' })).toHaveAttribute(
       'aria-selected',
       'true',

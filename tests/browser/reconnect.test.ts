@@ -114,3 +114,41 @@ test("app mode: the host's connection texts show the notice and make the screen 
     await context.close();
   }
 });
+
+test('a tablet that was offline when the meeting ended is told once it is back', async ({
+  browser,
+  server,
+}) => {
+  const room = await makeRoom(server, { conType: 1 });
+  const tablets: Tablet[] = [];
+  try {
+    const host = await openTablet(browser, server, room, 'host', 'in_meeting', 1);
+    const reader = await openTablet(browser, server, room, 'attendee1', 'in_meeting', 1);
+    tablets.push(host, reader);
+    for (const t of tablets) await expect.poll(() => framed(t.screen())).toBe(1);
+    const notice = reader.page.getByRole('status').filter({ hasText: '网络已断开' });
+    await reader.page.context().setOffline(true);
+    await expect(notice).toBeVisible();
+
+    const h = host.screen();
+    await h.getByRole('button', { name: '结束' }).click();
+    await h
+      .getByRole('alertdialog', { name: '确认结束会议吗？' })
+      .getByRole('button', { name: '确定' })
+      .click();
+    await expect(h.getByRole('alertdialog', { name: '会议已结束' })).toBeVisible();
+    const told = reader.screen().getByRole('alertdialog', { name: '会议已结束' });
+    await expect(told).toHaveCount(0);
+
+    await reader.page.context().setOffline(false);
+    await expect(notice).toBeHidden({ timeout: 20_000 });
+    await told.getByRole('button', { name: '确定' }).click();
+    await reader.page.waitForFunction(() =>
+      (
+        document.getElementById('content') as HTMLIFrameElement
+      ).contentWindow?.location.pathname.endsWith('/add_meeting.html'),
+    );
+  } finally {
+    await Promise.all(tablets.map((t) => t.close()));
+  }
+});

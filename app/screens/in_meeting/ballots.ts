@@ -144,7 +144,7 @@ async function commit(fileId: string, v: BallotRecord, choices: number[]): Promi
   if (choices.length === 0) return;
   await castChoices({ fileId, voteId: v.voteId, choices, userId }, async (reply) => {
     if (isSessionExpired(reply)) return loadLoginIntoTop();
-    // One announcement per ballot sent, as for the brief's vote: the host's count follows it.
+    // One announcement per ballot sent, as for the agree/disagree vote: the host's count follows it.
     connection.doPublishMessage(fileId, LIVE_EVENTS.voteMore.tablet);
     if (isOk(reply)) {
       toast('投票成功');

@@ -7,6 +7,7 @@ import { hideBusyWhenDrawn } from '../../kernel/busy.ts';
 import { editor, screen, subscribe, userLv } from './state.ts';
 import { isVoted } from './voting.ts';
 import { leadsVotes } from '../../kernel/levels.ts';
+import { followNotes } from './notes.ts';
 
 /** Marks the document on show among the timeline's lines, for the eye and for a screen reader. */
 export function markReading(): void {
@@ -37,6 +38,7 @@ export function preview(fakeName: string, id: string): void {
   docFrame.src = previewUrl(fakeName, 'timestamp');
   docFrame.hidden = false;
   markReading();
+  followNotes();
   if (leadsVotes(userLv)) void isVoted();
   // Only text documents can be edited online; elsewhere the edit page could only refuse.
   editBtn.hidden = !editor || !isEditable(fakeName);

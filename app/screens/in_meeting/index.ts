@@ -42,7 +42,7 @@ import {
 } from './elements.ts';
 import { ExitFullScreen } from './full-screen.ts';
 import { fixOne, fixThree, fixTwo } from './layouts.ts';
-import { getMeetingTitle, meetingState } from './meeting.ts';
+import { getMeetingTitle, isEnded, meetingState } from './meeting.ts';
 import { meetingName } from '../../meeting/names.ts';
 import {
   BUSY_TEXT,
@@ -57,6 +57,7 @@ import {
 import { forgetTopics, getDetail, selectTopics } from './topics.ts';
 import { ballotCast, showDialog, startVote, voted, voteEnded } from './voting.ts';
 import { readBallotsSwitch } from './ballots.ts';
+import { notesChanged, readNotesSwitch, stopNotes } from './notes.ts';
 import { takesBallots } from '../../kernel/levels.ts';
 
 // ---- meeting switch ------------------------------------------------------------------
@@ -68,6 +69,7 @@ async function checkedMeetingByCompere(id: string): Promise<void> {
   screen.meetingId = String(id);
   listenTo(screen.meetingId);
   forgetTopics();
+  void readNotesSwitch(screen.meetingId);
   void getDetail();
   void getMeetingTitle();
 }
@@ -99,6 +101,7 @@ function unsubscribeAll(): void {
   unsubscribe(subscriptionOf('newTopic', listening));
   unsubscribe(subscriptionOf('voteEnded'));
   unsubscribe(subscriptionOf('meetingEnded'));
+  stopNotes();
 }
 
 async function goBack(): Promise<void> {
@@ -130,6 +133,14 @@ async function meetingEnded(id: string): Promise<void> {
   await leave();
 }
 
+/** A meeting opened before its end. */
+const openedEnded = store.get('conType') === '2';
+
+/** An end announced while the live link was down is read again: live events are not kept. */
+async function endedMeanwhile(): Promise<void> {
+  if (!openedEnded && !screen.leaving && (await isEnded())) await meetingEnded(screen.meetingId);
+}
+
 // ---- start ---------------------------------------------------------------------------
 
 const api: InMeetingApi = {
@@ -144,7 +155,8 @@ const api: InMeetingApi = {
   checkedMeetingByCompere: (id) => void checkedMeetingByCompere(String(id)),
   getDetail: () => void getDetail(),
   getAfterEditing,
-  reconnected: () => void reconnected(),
+  notesChanged: (id) => notesChanged(String(id)),
+  reconnected: () => void reconnected().then(endedMeanwhile),
   fixOne,
   fixTwo,
   fixThree,
@@ -169,11 +181,12 @@ function start(): void {
   subscribe(subscriptionOf('caseVote'));
   subscribe(subscriptionOf('meetingChanged'));
   listenTo(screen.meetingId);
-  // Beside the brief's own: the service's word that a vote is over.
+  // Beside the screen's first subscriptions: the service's word that a vote is over.
   subscribe(subscriptionOf('voteEnded'));
   subscribe(subscriptionOf('meetingEnded'));
   showBusy(BUSY_TEXT);
   void readBallotsSwitch(screen.meetingId);
+  void readNotesSwitch(screen.meetingId);
   titleMarquee();
   void getDetail();
   if (manager) {

@@ -27,6 +27,15 @@ export function getMeetingTitle(): Promise<void> {
   });
 }
 
+/** Whether the service lists the meeting on show as ended. */
+export async function isEnded(): Promise<boolean> {
+  let ended = false;
+  await withMeeting((meeting) => {
+    ended = String(meeting.conType) === '2';
+  });
+  return ended;
+}
+
 /** The start and end buttons follow the meeting's state as the service has it now. */
 export function readMeetingState(): Promise<void> {
   return withMeeting((meeting) => {
@@ -55,5 +64,6 @@ export async function meetingState(conType: 1 | 2): Promise<void> {
       void alertBox(conType === 1 ? '会议已开始' : '会议已结束');
     } else void alertBox(String(envelope.data));
   });
-  if (conType === 2) screen.endingHere = ended;
+  // A meeting started again may be ended from another tablet: that end is news here.
+  screen.endingHere = ended;
 }

@@ -41,7 +41,7 @@ export async function isVoted(): Promise<void> {
 }
 
 export function startVote(): void {
-  // A meeting with the ballots addition sets each vote up; the brief's confirmation otherwise.
+  // A meeting with the ballots addition sets each vote up; the agree/disagree confirmation otherwise.
   if (ballotsOn()) return openSetup();
   screen.ballotOpen = false;
   openVoteDialog();

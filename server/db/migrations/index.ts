@@ -3,6 +3,7 @@ import { meetings } from './002_meetings.ts';
 import { documents } from './003_documents.ts';
 import { additions } from './010_additions.ts';
 import { ballots } from './011_ballots.ts';
+import { notes } from './030_notes.ts';
 import { rooms } from './040_rooms.ts';
 import { calendars } from './045_calendars.ts';
 import { fileNames } from './050_file_names.ts';
@@ -22,6 +23,7 @@ export const migrations: Migration[] = [
   documents,
   additions,
   ballots,
+  notes,
   rooms,
   calendars,
   fileNames,

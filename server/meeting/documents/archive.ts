@@ -8,6 +8,7 @@ import { requireCaller } from '../auth.ts';
 import { Code, refuse } from '../envelope.ts';
 import { storedPath } from '../storage.ts';
 import { ballotRecordText } from '../ballot-record.ts';
+import { notedPdf } from '../notes.ts';
 import { DT, MT } from '../texts.ts';
 import { typed } from '../../typed.ts';
 
@@ -52,6 +53,20 @@ export function archiveRoutes(base: FastifyInstance): void {
       ? ballotRecordText(ctx.repos, file.id)
       : '';
     if (votes) archive.append(`\uFEFF${votes}`, { name: '表决记录.txt' });
+    // With notes on, the caller's own notes come along, written onto a PDF of the document.
+    if (
+      ctx.repos.additions.has(file.conId, 'notes') &&
+      ctx.repos.notes.mine(file.id, caller.id).length
+    ) {
+      const noted = await notedPdf(ctx, caller, file).catch((err: unknown) => {
+        req.log.warn({ err }, 'notes export failed');
+        return undefined;
+      });
+      if (noted)
+        archive.append(Buffer.from(noted), {
+          name: `${stripLastExtension(entryName)}（批注）.pdf`,
+        });
+    }
     void archive.finalize();
     return reply
       .type('application/zip')

@@ -46,13 +46,18 @@ export function previewRoutes(base: FastifyInstance, docs: DocumentPages): void 
     const { file, ext } = l;
     const raw = `onlinePreview/raw?fileName=${encodeURIComponent(file.fileFakeName)}`;
     const title = file.fileName;
+    // A meeting with notes on gets the notes layer over the pages it can draw on.
+    const notes = app.ctx.repos.additions.has(file.conId, 'notes')
+      ? `<script type="module" src="viewer/notes.js"></script>`
+      : '';
+    const notesData = notes ? { notes: String(file.id) } : undefined;
     let html: string;
     if (ext === 'pdf' || (OFFICE_EXTENSIONS.has(ext) && findSoffice())) {
       html = page({
         title,
         bodyClass: 'pdf-view',
-        data: { src: raw },
-        body: '<main id="pages" class="pages"><p class="loading">文档加载中……</p></main>',
+        data: { src: raw, ...notesData },
+        body: `<main id="pages" class="pages"><p class="loading">文档加载中……</p></main>${notes}`,
         script: 'preview.js',
       });
     } else if (OFFICE_EXTENSIONS.has(ext)) {
@@ -64,7 +69,8 @@ export function previewRoutes(base: FastifyInstance, docs: DocumentPages): void 
       html = page({
         title,
         bodyClass: 'image-view',
-        body: `<main class="image-page"><img src="${esc(raw)}" alt="${esc(title)}"></main>`,
+        data: notesData,
+        body: `<main class="image-page"><img src="${esc(raw)}" alt="${esc(title)}"></main>${notes}`,
       });
     } else if (TEXT_EXTENSIONS.has(ext)) {
       const bytes = readFileSync(l.path);

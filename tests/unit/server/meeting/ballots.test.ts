@@ -8,7 +8,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { wire } from '../../../../contracts/wire.ts';
 import type { BallotRecord } from '../../../../contracts/meeting-routes/ballots-schemas.ts';
-import { startTestServer, type TestServer } from '../../../helpers/server.ts';
+import { restartTestServer, startTestServer, type TestServer } from '../../../helpers/server.ts';
 import { uploadDoc } from '../../../helpers/document-fixtures.ts';
 import {
   addTopic,
@@ -459,5 +459,45 @@ describe('the record’s export', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('results hidden until the end', () => {
+  it('show neither counts nor names of an open vote before it ends, and both after', async () => {
+    const room = await ballotRoom(2);
+    const id = room.doc.id;
+    const voteId = await start(room.host, id, 'threeWay', { hideResults: true });
+    await cast(room.attendees[0]!, id, voteId, [1]);
+    expect(await state(room.host, id)).toMatchObject({ cast: 1, counts: null, choices: null });
+    const tally = await call<{ agree: number; deny: number }>(server.app, {
+      method: 'GET',
+      url: `/vote/select_count?fileId=${id}`,
+      headers: { cookie: room.host.cookie },
+    });
+    expect(tally.data).toMatchObject({ agree: 0, deny: 0, open: true });
+    await call(server.app, {
+      method: 'POST',
+      url: `/vote/end_vote?fileId=${id}`,
+      headers: { cookie: room.host.cookie, 'content-type': 'text/html; charset=utf-8' },
+    });
+    const after = await state(room.host, id);
+    expect(after.counts).toEqual([0, 1, 0]);
+    expect(after.choices).toEqual([[], ['出席1'], []]);
+  });
+});
+
+describe('a time limit across a restart', () => {
+  it('ends the vote on the service’s own timer, with nobody asking', async () => {
+    const room = await ballotRoom(2);
+    const id = room.doc.id;
+    await start(room.host, id, 'threeWay', { minutes: 1 });
+    // The service is down while the limit passes; started again, it ends the vote itself.
+    at += 61_000;
+    server = await restartTestServer(server, {
+      clock,
+      logger: { level: 'debug', stream: logStream },
+    });
+    await expect.poll(() => server.app.ctx.repos.ballots.latestOf(id)?.endedHow).toBe('time');
+    expect(server.app.ctx.repos.ballots.latestOf(id)?.result?.text).toBe('未通过');
   });
 });

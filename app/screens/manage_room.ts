@@ -1,0 +1,229 @@
+/**
+ * "会议室管理": the rooms with their device platform link, and the day of every room, booked
+ * from a free slot. Administrators only; the home shell opens it for them.
+ */
+import { bridge } from '../kernel/bridge.ts';
+import { byId } from '../kernel/dom.ts';
+import { onTap } from '../kernel/guard.ts';
+import { loadLoginIntoTop } from '../kernel/screens.ts';
+import { createTable, type DataTable } from '../kernel/table.ts';
+import { clearRefusals, showRefusal } from '../kernel/refusals.ts';
+import { alertBox, confirmBox } from '../kernel/toolkit.ts';
+import { isOk, isSessionExpired } from '../kernel/envelope.ts';
+import { isOnline, OFFLINE_TEXT } from '../kernel/session.ts';
+import { CreateNewMeeting } from '../meeting/createNewMeeting.ts';
+import {
+  deleteRoom,
+  insertRoom,
+  selectBookings,
+  selectRooms,
+  updateRoom,
+  type RoomForm,
+  type RoomRecord,
+} from '../meeting/roomRequests.ts';
+import { drawDayGrid } from './room-day.ts';
+
+bridge();
+
+type Row = RoomRecord & { no: number };
+
+const el = {
+  showList: byId<HTMLButtonElement>('showList'),
+  showDay: byId<HTMLButtonElement>('showDay'),
+  listView: byId('listView'),
+  dayView: byId('dayView'),
+  addBtn: byId<HTMLButtonElement>('addBtn'),
+  roomBox: byId<HTMLDialogElement>('roomBox'),
+  roomBoxTitle: byId('roomBoxTitle'),
+  name: byId<HTMLInputElement>('roomName'),
+  place: byId<HTMLInputElement>('roomPlace'),
+  seats: byId<HTMLInputElement>('roomSeats'),
+  platform: byId<HTMLInputElement>('roomPlatform'),
+  follows: byId<HTMLInputElement>('roomFollows'),
+  roomOk: byId<HTMLButtonElement>('roomOk'),
+  day: byId<HTMLInputElement>('dayPick'),
+  grid: byId('dayGrid'),
+  bookBox: byId<HTMLDialogElement>('bookBox'),
+  bookWhere: byId('bookWhere'),
+  bookName: byId<HTMLInputElement>('bookName'),
+  bookStart: byId<HTMLInputElement>('bookStart'),
+  bookStop: byId<HTMLInputElement>('bookStop'),
+  bookOk: byId<HTMLButtonElement>('bookOk'),
+};
+
+let table: DataTable<Row> | undefined;
+let rooms: RoomRecord[] = [];
+/** The room the box edits; undefined while it adds one. */
+let editing: RoomRecord | undefined;
+let booking: RoomRecord | undefined;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+async function loadRooms(): Promise<void> {
+  await selectRooms((reply) => {
+    if (isSessionExpired(reply)) return loadLoginIntoTop();
+    if (isOk(reply) && Array.isArray(reply.data)) rooms = reply.data;
+  });
+  await table?.setData(rooms.map((r, i) => ({ ...r, no: i + 1 })));
+}
+
+function openRoomBox(room?: RoomRecord): void {
+  editing = room;
+  el.roomBoxTitle.textContent = room ? '编辑会议室' : '新增会议室';
+  el.name.value = room?.name ?? '';
+  el.place.value = room?.place ?? '';
+  el.seats.value = room ? String(room.seats) : '';
+  el.platform.value = room?.platformRoom ?? '';
+  el.follows.checked = room?.follows ?? true;
+  clearRefusals(el.roomBox);
+  el.roomBox.showModal();
+}
+
+function formOfBox(): RoomForm {
+  return {
+    name: el.name.value,
+    place: el.place.value,
+    seats: Math.max(0, Math.trunc(Number(el.seats.value) || 0)),
+    platformRoom: el.platform.value.trim() || null,
+    follows: el.follows.checked,
+  };
+}
+
+async function saveRoom(): Promise<void> {
+  if (!isOnline()) return alertBox(OFFLINE_TEXT);
+  clearRefusals(el.roomBox);
+  const done = async (reply: { code: number; data: unknown }) => {
+    if (isSessionExpired(reply)) return loadLoginIntoTop();
+    if (!isOk(reply)) {
+      // The box stays open with what was typed; the refusal stands beside its field.
+      const text = String(reply.data);
+      const field = /名称|同名/.test(text)
+        ? el.name
+        : /设备平台/.test(text)
+          ? el.platform
+          : el.place;
+      return showRefusal(el.roomBox, text, field);
+    }
+    el.roomBox.close();
+    await loadRooms();
+  };
+  if (editing) await updateRoom(editing.id, formOfBox(), done);
+  else await insertRoom(formOfBox(), done);
+}
+
+async function removeRoom(row: Row): Promise<void> {
+  if (!(await confirmBox(`确定要删除“${row.name}”吗？`))) return;
+  await deleteRoom(row.id, async (reply) => {
+    if (isOk(reply)) await loadRooms();
+    else void alertBox(String(reply.data));
+  });
+}
+
+async function drawDay(): Promise<void> {
+  const day = el.day.value || dayText(new Date());
+  el.day.value = day;
+  let bookings: Parameters<typeof drawDayGrid>[1]['bookings'] = [];
+  await selectBookings({ day }, (reply) => {
+    if (isSessionExpired(reply)) return loadLoginIntoTop();
+    if (isOk(reply) && Array.isArray(reply.data)) bookings = reply.data;
+  });
+  drawDayGrid(el.grid, { day, rooms, bookings, onFree: openBookBox });
+}
+
+function openBookBox(room: RoomRecord, time: string): void {
+  booking = room;
+  el.bookWhere.textContent = `${room.name}，${el.day.value}`;
+  el.bookStart.value = time;
+  const [hh, mm] = time.split(':').map(Number) as [number, number];
+  const end = Math.min(hh * 60 + mm + 60, 23 * 60 + 59);
+  el.bookStop.value = `${pad(Math.floor(end / 60))}:${pad(end % 60)}`;
+  clearRefusals(el.bookBox);
+  el.bookBox.showModal();
+}
+
+async function book(): Promise<void> {
+  if (!booking) return;
+  if (!isOnline()) return alertBox(OFFLINE_TEXT);
+  clearRefusals(el.bookBox);
+  const title = el.bookName.value.trim();
+  if (!title) return showRefusal(el.bookBox, '会议标题不能为空', el.bookName);
+  const day = el.day.value;
+  await new CreateNewMeeting()
+    .inRoom(booking.id)
+    .addMeeting(
+      title,
+      `${day} ${el.bookStart.value}`,
+      `${day} ${el.bookStop.value}`,
+      booking.name,
+      async (reply) => {
+        if (isSessionExpired(reply)) return loadLoginIntoTop();
+        if (!isOk(reply)) return showRefusal(el.bookBox, String(reply.data), el.bookStart);
+        el.bookBox.close();
+        el.bookName.value = '';
+        await drawDay();
+      },
+    );
+}
+
+function show(view: 'list' | 'day'): void {
+  el.listView.hidden = view !== 'list';
+  el.dayView.hidden = view !== 'day';
+  el.addBtn.hidden = view !== 'list';
+  el.showList.setAttribute('aria-pressed', String(view === 'list'));
+  el.showDay.setAttribute('aria-pressed', String(view === 'day'));
+  if (view === 'day') void drawDay();
+}
+
+function moveDay(days: number): void {
+  const d = el.day.value ? new Date(`${el.day.value}T12:00:00`) : new Date();
+  d.setDate(d.getDate() + days);
+  el.day.value = dayText(d);
+  void drawDay();
+}
+
+el.showList.addEventListener('click', () => show('list'));
+el.showDay.addEventListener('click', () => show('day'));
+el.addBtn.addEventListener('click', () => openRoomBox());
+onTap(el.roomOk, saveRoom);
+onTap(el.bookOk, book);
+byId('dayPrev').addEventListener('click', () => moveDay(-1));
+byId('dayNext').addEventListener('click', () => moveDay(1));
+byId('dayToday').addEventListener('click', () => {
+  el.day.value = dayText(new Date());
+  void drawDay();
+});
+el.day.addEventListener('change', () => void drawDay());
+for (const box of [el.roomBox, el.bookBox])
+  box
+    .querySelectorAll<HTMLButtonElement>('.box-close')
+    .forEach((b) => b.addEventListener('click', () => box.close()));
+
+async function start(): Promise<void> {
+  table = await createTable<Row>(byId('roomTable'), {
+    columns: [
+      { title: '序号', text: (r) => String(r.no), width: 70 },
+      { title: '名称', field: 'name', minWidth: 140, wrap: true },
+      { title: '位置', field: 'place', minWidth: 120, wrap: true },
+      { title: '座位数', text: (r) => String(r.seats), width: 90 },
+      { title: '设备平台房间', text: (r) => r.platformRoom ?? '—', minWidth: 120 },
+      {
+        title: '随会议联动',
+        text: (r) => (r.platformRoom ? (r.follows ? '是' : '否') : '—'),
+        width: 110,
+      },
+    ],
+    actions: [
+      { label: '编辑', onClick: (r) => openRoomBox(r) },
+      { label: '删除', kind: 'danger', onClick: removeRoom },
+    ],
+    actionsWidth: 180,
+    pageSize: 20,
+    height: '100%',
+    emptyText: '暂无会议室',
+  });
+  el.day.value = dayText(new Date());
+  await loadRooms();
+}
+
+void start();
