@@ -50,6 +50,7 @@ export const LIVE_EVENTS = {
   newTopic: { name: 'newTopics', word: 'conTopicsChange', keyed: true },
   voteEnded: { name: 'voteEnd', word: 'voteEnd' },
   meetingEnded: { name: 'meetingEnd', word: 'meetingEnd' },
+  presence: { name: 'presence', word: 'presence' },
   notesChanged: { name: 'notes', word: 'notesChange', keyed: true },
   documentChanged: { name: '', word: '', keyed: true },
 } as const satisfies Record<
@@ -111,6 +112,12 @@ export const wire = {
    * the tablets of the meeting's members.
    */
   meetingEnded: (conId: string | number) => message('meetingEnded', '', conId),
+  /**
+   * Service: who is present, the quorum, the topic clock or the speaker queue of meeting
+   * `conId` changed; the screens that know these additions read the meeting's state again.
+   * Only the tablets of the meeting's members hear it.
+   */
+  presence: (conId: string | number) => message('presence', '', conId),
   /** Service: a topic was added to meeting `conId`. */
   newTopic: (conId: string | number, topicId: string | number) =>
     message('newTopic', conId, topicId),

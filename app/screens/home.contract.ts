@@ -31,6 +31,8 @@ export interface LiveTargetApi {
   voteEnded(fileId: string): void;
   /** The meeting with this id was ended; the service says so to its members' tablets. */
   meetingEnded(meetingId: string): void;
+  /** Check-in, quorum, topic clock or speakers of meeting `meetingId` changed. */
+  presenceChanged(meetingId: string): void;
   /** The host switched the meeting (attendees and participants). */
   checkedMeetingByCompere(meetingId: string): void;
   /** A topic was added to a meeting. */

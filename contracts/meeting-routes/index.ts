@@ -11,6 +11,7 @@ import { USER_ROUTES } from './users.ts';
 import { VOTE_ROUTES } from './votes.ts';
 import { ADDITION_ROUTES } from './additions.ts';
 import { BALLOT_ROUTES } from './ballots.ts';
+import { PRESENCE_ROUTES } from './presence.ts';
 import { NOTE_ROUTES } from './notes.ts';
 import { ROOM_ROUTES } from './rooms.ts';
 import { CALENDAR_ROUTES } from './calendars.ts';
@@ -23,6 +24,7 @@ export const MEETING_ROUTES = [
   VOTE_ROUTES,
   ADDITION_ROUTES,
   BALLOT_ROUTES,
+  PRESENCE_ROUTES,
   NOTE_ROUTES,
   ROOM_ROUTES,
   CALENDAR_ROUTES,

@@ -11,6 +11,7 @@ export * from './meetings-schemas.ts';
 export * from './votes-schemas.ts';
 export * from './additions-schemas.ts';
 export * from './ballots-schemas.ts';
+export * from './presence-schemas.ts';
 export * from './notes-schemas.ts';
 export * from './rooms-schemas.ts';
 export * from './calendars-schemas.ts';

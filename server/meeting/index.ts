@@ -7,6 +7,7 @@ import { documentRoutes } from './documents/index.ts';
 import { voteRoutes } from './votes.ts';
 import { additionRoutes } from './additions.ts';
 import { ballotRoutes } from './ballots.ts';
+import { presenceRoutes } from './presence.ts';
 import { noteRoutes } from './notes.ts';
 import { roomRoutes } from './rooms.ts';
 import { calendarRoutes } from './calendars.ts';
@@ -21,6 +22,7 @@ export async function meetingRoutes(app: FastifyInstance): Promise<void> {
   await app.register(voteRoutes, { prefix: '/vote' });
   await app.register(additionRoutes, { prefix: '/additions' });
   await app.register(ballotRoutes, { prefix: '/ballots' });
+  await app.register(presenceRoutes, { prefix: '/presence' });
   await app.register(noteRoutes, { prefix: '/notes' });
   await app.register(roomRoutes, { prefix: '/rooms' });
   await app.register(calendarRoutes, { prefix: '/calendars' });

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { additionsRepository } from './additions-repository.ts';
+import { attendanceRepository } from './attendance-repository.ts';
 import { calendarsRepository } from './calendars-repository.ts';
 import { ballotsRepository } from './ballots-repository.ts';
 import { meetingsRepository } from './meetings-repository.ts';
@@ -9,6 +10,8 @@ import { sessionsRepository } from './sessions-repository.ts';
 import { settingsRepository } from './settings-repository.ts';
 import { notesRepository } from './notes-repository.ts';
 import { perDb } from './statements.ts';
+import { speakersRepository } from './speakers-repository.ts';
+import { topicClocksRepository } from './topic-clocks-repository.ts';
 import { topicFilesRepository } from './topic-files-repository.ts';
 import { topicsRepository } from './topics-repository.ts';
 import { unitsRepository } from './units-repository.ts';
@@ -31,6 +34,9 @@ export const repositoriesOf = perDb((db: Db) => ({
   topicFiles: topicFilesRepository(db),
   votes: votesRepository(db),
   ballots: ballotsRepository(db),
+  attendance: attendanceRepository(db),
+  topicClocks: topicClocksRepository(db),
+  speakers: speakersRepository(db),
   notes: notesRepository(db),
   records: recordsRepository(db),
   locks: locksRepository(db),

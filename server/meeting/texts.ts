@@ -139,6 +139,35 @@ export const BT = {
   withoutQuorum: '发起时未达法定人数，主持人确认后发起',
 } as const;
 
+/** Texts of check-in, the quorum, the topic clock and the speaker queue. */
+export const PT = {
+  off: (label: string) => `本会议未开启${label}功能`,
+  notStarted: '会议尚未开始，暂不能签到',
+  ended: '会议已结束，不能再签到',
+  notRunning: '会议不在进行中，暂不能申请发言',
+  notExpected: '该人员不在本会议的签到名单中',
+  othersOnlyByHost: '只有主持人或管理员可以为他人签到',
+  checkedIn: '签到成功',
+  alreadyCheckedIn: '已签到，无需重复签到',
+  alreadyPresent: '该人员已签到，不能登记请假',
+  alreadyExcused: '该人员已登记请假',
+  userInvalid: '请选择要签到的人员',
+  quorumInvalid: '法定人数请填写人数（正整数）、“过半数”或“三分之二”',
+  quorumSet: '法定人数已保存',
+  noQuorum: (needed: number, present: number) =>
+    `未达法定人数（需 ${needed} 人，已签到 ${present} 人），确定仍要发起表决吗？`,
+  noCurrentTopic: '当前没有正在计时的议题，请先切换到一个议题',
+  actionInvalid: '请选择暂停、继续或加时',
+  minutesInvalid: (max: number) => `加时请填写 1 到 ${max} 分钟`,
+  notPaused: '计时正在进行中',
+  notRunningClock: '计时已暂停',
+  notMember: '您不是该会议的参会人员，不能申请发言',
+  alreadyAsked: '您已申请发言，请等待主持人安排',
+  nothingToWithdraw: '您没有待处理的发言申请',
+  requestGone: '该发言申请已撤回或已处理，请刷新后重试',
+  nobodySpeaking: '当前没有人在发言',
+} as const;
+
 /** Texts of notes on documents' pages. */
 export const NT = {
   notesOff: '本会议未开启批注功能',

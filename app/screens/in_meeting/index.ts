@@ -59,6 +59,11 @@ import { ballotCast, showDialog, startVote, voted, voteEnded } from './voting.ts
 import { readBallotsSwitch } from './ballots.ts';
 import { notesChanged, readNotesSwitch, stopNotes } from './notes.ts';
 import { takesBallots } from '../../kernel/levels.ts';
+import { closePresence, openPresence, presenceChanged, refresh } from './presence.ts';
+import './attendance.ts';
+import './quorum.ts';
+import './topic-clock.ts';
+import './speakers.ts';
 
 // ---- meeting switch ------------------------------------------------------------------
 
@@ -72,6 +77,7 @@ async function checkedMeetingByCompere(id: string): Promise<void> {
   void readNotesSwitch(screen.meetingId);
   void getDetail();
   void getMeetingTitle();
+  void openPresence();
 }
 
 /**
@@ -101,6 +107,7 @@ function unsubscribeAll(): void {
   unsubscribe(subscriptionOf('newTopic', listening));
   unsubscribe(subscriptionOf('voteEnded'));
   unsubscribe(subscriptionOf('meetingEnded'));
+  closePresence();
   stopNotes();
 }
 
@@ -155,8 +162,12 @@ const api: InMeetingApi = {
   checkedMeetingByCompere: (id) => void checkedMeetingByCompere(String(id)),
   getDetail: () => void getDetail(),
   getAfterEditing,
+  presenceChanged: (id) => presenceChanged(String(id)),
   notesChanged: (id) => notesChanged(String(id)),
-  reconnected: () => void reconnected().then(endedMeanwhile),
+  reconnected: () => {
+    void reconnected().then(endedMeanwhile);
+    void refresh();
+  },
   fixOne,
   fixTwo,
   fixThree,
@@ -189,6 +200,7 @@ function start(): void {
   void readNotesSwitch(screen.meetingId);
   titleMarquee();
   void getDetail();
+  void openPresence();
   if (manager) {
     const conType = store.get('conType');
     startBtn.hidden = conType !== '0';

@@ -3,6 +3,10 @@ import { meetings } from './002_meetings.ts';
 import { documents } from './003_documents.ts';
 import { additions } from './010_additions.ts';
 import { ballots } from './011_ballots.ts';
+import { attendance } from './020_attendance.ts';
+import { quorum } from './021_quorum.ts';
+import { topicClock } from './022_topic_clock.ts';
+import { speakers } from './023_speakers.ts';
 import { notes } from './030_notes.ts';
 import { rooms } from './040_rooms.ts';
 import { calendars } from './045_calendars.ts';
@@ -23,6 +27,10 @@ export const migrations: Migration[] = [
   documents,
   additions,
   ballots,
+  attendance,
+  quorum,
+  topicClock,
+  speakers,
   notes,
   rooms,
   calendars,
