@@ -15,6 +15,7 @@ import { PRESENCE_ROUTES } from './presence.ts';
 import { NOTE_ROUTES } from './notes.ts';
 import { ROOM_ROUTES } from './rooms.ts';
 import { CALENDAR_ROUTES } from './calendars.ts';
+import { DOOR_ROUTES } from './door.ts';
 
 export const MEETING_ROUTES = [
   USER_ROUTES,
@@ -28,6 +29,7 @@ export const MEETING_ROUTES = [
   NOTE_ROUTES,
   ROOM_ROUTES,
   CALENDAR_ROUTES,
+  DOOR_ROUTES,
   PAGE_ROUTES,
   EDITOR_ROUTES,
 ] as const satisfies readonly RouteFamily[];

@@ -15,3 +15,4 @@ export * from './presence-schemas.ts';
 export * from './notes-schemas.ts';
 export * from './rooms-schemas.ts';
 export * from './calendars-schemas.ts';
+export * from './door-schemas.ts';

@@ -6,6 +6,7 @@ import { ballotsRepository } from './ballots-repository.ts';
 import { meetingsRepository } from './meetings-repository.ts';
 import { locksRepository, recordsRepository } from './records-repository.ts';
 import { roomsRepository } from './rooms-repository.ts';
+import { doorsRepository } from './doors-repository.ts';
 import { sessionsRepository } from './sessions-repository.ts';
 import { settingsRepository } from './settings-repository.ts';
 import { notesRepository } from './notes-repository.ts';
@@ -42,6 +43,7 @@ export const repositoriesOf = perDb((db: Db) => ({
   locks: locksRepository(db),
   rooms: roomsRepository(db),
   calendars: calendarsRepository(db),
+  doors: doorsRepository(db),
   /** Runs `work` as one transaction across repositories: all of it is written, or nothing. */
   transaction<T>(work: () => T): T {
     return db.transaction(work)();

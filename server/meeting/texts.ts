@@ -197,6 +197,13 @@ export const RT = {
   added: '添加成功',
   changed: '修改成功',
   deleted: '删除成功',
+  doorRefused: '门牌未登记或已更换，请管理员在“会议室管理”中重新设置门牌',
+  tooCloseToNext: '距下一场会议不足5分钟，无法立即使用',
+  noMeetingNow: '会议室当前没有会议',
+  walkInTitle: (room: string) => `${room}临时使用`,
+  extended: '已延长',
+  endedEarly: '会议已提前结束，会议室已空闲',
+  checkedIn: '已确认到场',
 } as const;
 
 /** Texts of the calendar feeds. */

@@ -9,6 +9,7 @@ import { topicClock } from './022_topic_clock.ts';
 import { speakers } from './023_speakers.ts';
 import { notes } from './030_notes.ts';
 import { rooms } from './040_rooms.ts';
+import { doors } from './041_doors.ts';
 import { calendars } from './045_calendars.ts';
 import { fileNames } from './050_file_names.ts';
 import { readiness } from './051_readiness.ts';
@@ -33,6 +34,7 @@ export const migrations: Migration[] = [
   speakers,
   notes,
   rooms,
+  doors,
   calendars,
   fileNames,
   readiness,
