@@ -9,6 +9,7 @@ import { additionRoutes } from './additions.ts';
 import { ballotRoutes } from './ballots.ts';
 import { presenceRoutes } from './presence.ts';
 import { noteRoutes } from './notes.ts';
+import { pageSyncRoutes } from './page-sync.ts';
 import { roomRoutes } from './rooms.ts';
 import { calendarRoutes } from './calendars.ts';
 import { closeDoorFeeds, doorRoutes } from './door.ts';
@@ -25,6 +26,7 @@ export async function meetingRoutes(app: FastifyInstance): Promise<void> {
   await app.register(ballotRoutes, { prefix: '/ballots' });
   await app.register(presenceRoutes, { prefix: '/presence' });
   await app.register(noteRoutes, { prefix: '/notes' });
+  await app.register(pageSyncRoutes, { prefix: '/pageSync' });
   await app.register(roomRoutes, { prefix: '/rooms' });
   await app.register(calendarRoutes, { prefix: '/calendars' });
   await app.register(doorRoutes, { prefix: '/door' });

@@ -10,6 +10,7 @@ import { doorsRepository } from './doors-repository.ts';
 import { sessionsRepository } from './sessions-repository.ts';
 import { settingsRepository } from './settings-repository.ts';
 import { notesRepository } from './notes-repository.ts';
+import { pageSyncRepository } from './page-sync-repository.ts';
 import { perDb } from './statements.ts';
 import { speakersRepository } from './speakers-repository.ts';
 import { topicClocksRepository } from './topic-clocks-repository.ts';
@@ -39,6 +40,7 @@ export const repositoriesOf = perDb((db: Db) => ({
   topicClocks: topicClocksRepository(db),
   speakers: speakersRepository(db),
   notes: notesRepository(db),
+  pageSync: pageSyncRepository(db),
   records: recordsRepository(db),
   locks: locksRepository(db),
   rooms: roomsRepository(db),

@@ -184,6 +184,15 @@ export const NT = {
   exportFailed: '文档无法读取，未能导出批注',
 } as const;
 
+/** Texts of turning pages with the host. */
+export const ST = {
+  syncOff: '本会议未开启同屏翻页功能',
+  hostsOnly: '只有主持人可以带领翻页',
+  pageInvalid: '页码无效',
+  offsetInvalid: '页面位置无效',
+  otherHost: (name: string) => `“${name}”正在带领翻页，请等对方结束后再开启`,
+} as const;
+
 /** Texts of rooms, bookings and the door display. */
 export const RT = {
   roomNotFound: '会议室不存在或已被删除',

@@ -8,6 +8,7 @@ import { quorum } from './021_quorum.ts';
 import { topicClock } from './022_topic_clock.ts';
 import { speakers } from './023_speakers.ts';
 import { notes } from './030_notes.ts';
+import { pageSync } from './031_page_sync.ts';
 import { rooms } from './040_rooms.ts';
 import { doors } from './041_doors.ts';
 import { calendars } from './045_calendars.ts';
@@ -33,6 +34,7 @@ export const migrations: Migration[] = [
   topicClock,
   speakers,
   notes,
+  pageSync,
   rooms,
   doors,
   calendars,
