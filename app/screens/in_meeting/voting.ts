@@ -22,6 +22,7 @@ import { ballotHeard, ballotsOn, openSetup, readBallotsSwitch, show, voteOver } 
 import { connection, screen, subscribe, userId, userLv } from './state.ts';
 import { leadsVotes } from '../../kernel/levels.ts';
 import { LIVE_EVENTS, subscriptionOf } from '../../../contracts/wire.ts';
+import { quorumWarning } from './presence.ts';
 
 /** Vote state count of the current document, as read when it was shown. */
 let votes = 0;
@@ -53,7 +54,8 @@ function confirmStart(): void {
   openVoteDialog();
   const p = document.createElement('p');
   p.className = 'dlg-text';
-  p.textContent = '确定要发起投票吗';
+  // A meeting that sets a quorum warns its host before a vote it may not be able to decide.
+  p.textContent = quorumWarning() ?? '确定要发起投票吗';
   voteBody.replaceChildren(p);
   footer(
     button('取消', closeVoteDialog, 'ghost'),
