@@ -9,7 +9,10 @@ import { additionRoutes } from './additions.ts';
 import { ballotRoutes } from './ballots.ts';
 import { presenceRoutes } from './presence.ts';
 import { noteRoutes } from './notes.ts';
+import { pageSyncRoutes } from './page-sync.ts';
 import { roomRoutes } from './rooms.ts';
+import { calendarRoutes } from './calendars.ts';
+import { closeDoorFeeds, doorRoutes } from './door.ts';
 
 /** Every route family of the meeting service. */
 export async function meetingRoutes(app: FastifyInstance): Promise<void> {
@@ -23,5 +26,9 @@ export async function meetingRoutes(app: FastifyInstance): Promise<void> {
   await app.register(ballotRoutes, { prefix: '/ballots' });
   await app.register(presenceRoutes, { prefix: '/presence' });
   await app.register(noteRoutes, { prefix: '/notes' });
+  await app.register(pageSyncRoutes, { prefix: '/pageSync' });
   await app.register(roomRoutes, { prefix: '/rooms' });
+  await app.register(calendarRoutes, { prefix: '/calendars' });
+  await app.register(doorRoutes, { prefix: '/door' });
+  app.addHook('onClose', async () => closeDoorFeeds(app.ctx));
 }

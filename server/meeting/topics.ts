@@ -136,6 +136,8 @@ export async function topicRoutes(base: FastifyInstance): Promise<void> {
     if (!agendas.has(String(conId)) && !meetings.get(conId))
       refuse(Code.notFound, MT.meetingNotFound);
     if (!mayRead(ctx, caller, conId)) refuse(Code.forbidden, MT.notMeetingMember);
+    // A tablet opening the meeting around its booked time counts as arrival at the room.
+    ctx.roomRunner.joined(conId);
     // The same for everybody who may read it; after a topic switch every tablet of the
     // room asks at once, and all but the first get the kept reply.
     return agendas.get(String(conId), () => ok(agendaOf(conId))).send(req, reply);
