@@ -32,6 +32,10 @@ export const ADDITIONS = {
     label: '批注',
     hint: '在文档页面上用笔、荧光笔和文字批注，默认仅自己可见，可按页共享给与会者',
   },
+  pageSync: {
+    label: '同屏翻页',
+    hint: '主持人开启“同步翻页”后，打开同一文档的平板跟随主持人翻到同一页',
+  },
 } as const satisfies Record<string, { label: string; hint: string }>;
 
 export type AdditionKey = keyof typeof ADDITIONS;

@@ -52,6 +52,7 @@ export const LIVE_EVENTS = {
   meetingEnded: { name: 'meetingEnd', word: 'meetingEnd' },
   presence: { name: 'presence', word: 'presence' },
   notesChanged: { name: 'notes', word: 'notesChange', keyed: true },
+  pageSync: { name: 'pageSync', word: 'pageTurn', keyed: true },
   documentChanged: { name: '', word: '', keyed: true },
 } as const satisfies Record<
   string,
@@ -129,6 +130,11 @@ export const wire = {
    * Only the tablets of the document's meeting hear it, and only screens that subscribe.
    */
   notesChanged: (fileId: string | number) => message('notesChanged', fileId, fileId),
+  /**
+   * Service: the host's page in document `fileId` while he leads the page turning, or the
+   * end of it; the value is the JSON of `PageSyncState` (contracts/page-sync.ts).
+   */
+  pageSync: (fileId: string | number, state: string) => message('pageSync', fileId, state),
   /** Tablet: a host joined (switched to) meeting `id`. */
   meetingChanged: (id: string | number) => message('meetingChanged', '', id),
   /** Tablet: a ballot was cast on document `id`. */

@@ -101,6 +101,7 @@ const ROUTES: Record<LiveEventKind, EventRoute> = {
   meetingEnded: { deliver: (target, value) => target?.meetingEnded?.(value) },
   presence: { deliver: (target, value) => target?.presenceChanged?.(value) },
   notesChanged: { deliver: (target, value) => target?.notesChanged?.(value) },
+  pageSync: { deliver: (target, value) => target?.pageSync?.(value) },
   documentChanged: { deliver: (target) => target?.getAfterEditing?.() },
 };
 

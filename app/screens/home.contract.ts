@@ -39,6 +39,8 @@ export interface LiveTargetApi {
   getDetail(): void;
   /** Notes shared with the meeting on the document with this file id changed. */
   notesChanged(fileId: string): void;
+  /** The host turned the page of a document he leads, or stopped leading; the value is its state as JSON. */
+  pageSync(state: string): void;
   /** A document was edited. */
   getAfterEditing(): void;
   /**

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts';
 import { additionsRepository } from './additions-repository.ts';
 import { attendanceRepository } from './attendance-repository.ts';
+import { calendarsRepository } from './calendars-repository.ts';
 import { ballotsRepository } from './ballots-repository.ts';
 import { meetingsRepository } from './meetings-repository.ts';
 import { locksRepository, recordsRepository } from './records-repository.ts';
@@ -9,6 +10,7 @@ import { doorsRepository } from './doors-repository.ts';
 import { sessionsRepository } from './sessions-repository.ts';
 import { settingsRepository } from './settings-repository.ts';
 import { notesRepository } from './notes-repository.ts';
+import { pageSyncRepository } from './page-sync-repository.ts';
 import { perDb } from './statements.ts';
 import { speakersRepository } from './speakers-repository.ts';
 import { topicClocksRepository } from './topic-clocks-repository.ts';
@@ -38,9 +40,11 @@ export const repositoriesOf = perDb((db: Db) => ({
   topicClocks: topicClocksRepository(db),
   speakers: speakersRepository(db),
   notes: notesRepository(db),
+  pageSync: pageSyncRepository(db),
   records: recordsRepository(db),
   locks: locksRepository(db),
   rooms: roomsRepository(db),
+  calendars: calendarsRepository(db),
   doors: doorsRepository(db),
   /** Runs `work` as one transaction across repositories: all of it is written, or nothing. */
   transaction<T>(work: () => T): T {

@@ -184,6 +184,15 @@ export const NT = {
   exportFailed: '文档无法读取，未能导出批注',
 } as const;
 
+/** Texts of turning pages with the host. */
+export const ST = {
+  syncOff: '本会议未开启同屏翻页功能',
+  hostsOnly: '只有主持人可以带领翻页',
+  pageInvalid: '页码无效',
+  offsetInvalid: '页面位置无效',
+  otherHost: (name: string) => `“${name}”正在带领翻页，请等对方结束后再开启`,
+} as const;
+
 /** Texts of rooms, bookings and the door display. */
 export const RT = {
   roomNotFound: '会议室不存在或已被删除',
@@ -204,4 +213,13 @@ export const RT = {
   extended: '已延长',
   endedEarly: '会议已提前结束，会议室已空闲',
   checkedIn: '已确认到场',
+} as const;
+
+/** Texts of the calendar feeds. */
+export const CT = {
+  personalName: (name: string) => `${name}的会议`,
+  roomName: (name: string) => `${name}会议室日程`,
+  host: (names: string) => `主持人：${names}`,
+  room: (name: string) => `会议室：${name}`,
+  unknownFeed: '订阅地址无效或已更新，请在平板上重新获取订阅地址',
 } as const;

@@ -58,6 +58,7 @@ import { forgetTopics, getDetail, selectTopics } from './topics.ts';
 import { ballotCast, showDialog, startVote, voted, voteEnded } from './voting.ts';
 import { readBallotsSwitch } from './ballots.ts';
 import { notesChanged, readNotesSwitch, stopNotes } from './notes.ts';
+import { pageSync, readPageSyncSwitch, stopPageSync } from './page-sync.ts';
 import { takesBallots } from '../../kernel/levels.ts';
 import { closePresence, openPresence, presenceChanged, refresh } from './presence.ts';
 import './attendance.ts';
@@ -75,6 +76,7 @@ async function checkedMeetingByCompere(id: string): Promise<void> {
   listenTo(screen.meetingId);
   forgetTopics();
   void readNotesSwitch(screen.meetingId);
+  void readPageSyncSwitch(screen.meetingId);
   void getDetail();
   void getMeetingTitle();
   void openPresence();
@@ -109,6 +111,7 @@ function unsubscribeAll(): void {
   unsubscribe(subscriptionOf('meetingEnded'));
   closePresence();
   stopNotes();
+  stopPageSync();
 }
 
 async function goBack(): Promise<void> {
@@ -164,6 +167,7 @@ const api: InMeetingApi = {
   getAfterEditing,
   presenceChanged: (id) => presenceChanged(String(id)),
   notesChanged: (id) => notesChanged(String(id)),
+  pageSync: (state) => pageSync(String(state)),
   reconnected: () => {
     void reconnected().then(endedMeanwhile);
     void refresh();
@@ -198,6 +202,7 @@ function start(): void {
   showBusy(BUSY_TEXT);
   void readBallotsSwitch(screen.meetingId);
   void readNotesSwitch(screen.meetingId);
+  void readPageSyncSwitch(screen.meetingId);
   titleMarquee();
   void getDetail();
   void openPresence();
