@@ -30,5 +30,6 @@ export async function meetingRoutes(app: FastifyInstance): Promise<void> {
   await app.register(roomRoutes, { prefix: '/rooms' });
   await app.register(calendarRoutes, { prefix: '/calendars' });
   await app.register(doorRoutes, { prefix: '/door' });
-  app.addHook('onClose', async () => closeDoorFeeds(app.ctx));
+  // Before the server closes: an open stream would hold its closing for ever.
+  app.addHook('preClose', async () => closeDoorFeeds(app.ctx));
 }
