@@ -15,6 +15,7 @@ import { PRESENCE_ROUTES } from './presence.ts';
 import { NOTE_ROUTES } from './notes.ts';
 import { PAGE_SYNC_ROUTES } from './page-sync.ts';
 import { ROOM_ROUTES } from './rooms.ts';
+import { CALENDAR_ROUTES } from './calendars.ts';
 import { DOOR_ROUTES } from './door.ts';
 
 export const MEETING_ROUTES = [
@@ -29,6 +30,7 @@ export const MEETING_ROUTES = [
   NOTE_ROUTES,
   PAGE_SYNC_ROUTES,
   ROOM_ROUTES,
+  CALENDAR_ROUTES,
   DOOR_ROUTES,
   PAGE_ROUTES,
   EDITOR_ROUTES,

@@ -15,4 +15,5 @@ export * from './presence-schemas.ts';
 export * from './notes-schemas.ts';
 export * from './page-sync-schemas.ts';
 export * from './rooms-schemas.ts';
+export * from './calendars-schemas.ts';
 export * from './door-schemas.ts';
