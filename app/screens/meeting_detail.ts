@@ -34,6 +34,7 @@ import { ballotRecord } from '../meeting/ballotRequests.ts';
 import { voteView } from './in_meeting/ballot-views.ts';
 import { showAuditLog } from './audit-log.ts';
 import { Level } from '../../contracts/levels.ts';
+import { offerPresenceRecord } from './presence-record.ts';
 
 const b = bridge();
 
@@ -67,6 +68,12 @@ const noRecords = byId('noRecords');
 const exportBtn = byId<HTMLButtonElement>('exportBtn');
 const voteRecords = byId('voteRecords');
 const voteRecordList = byId('voteRecordList');
+
+void offerPresenceRecord(
+  meetingId,
+  meetingName(meetingTitle),
+  document.querySelector<HTMLElement>('.md-heading')!,
+);
 
 /** A meeting with the ballots addition keeps each vote of a document in its record. */
 let ballotsOn = false;

@@ -16,6 +16,7 @@ import { NOTE_ROUTES } from './notes.ts';
 import { CONFIDENTIAL_ROUTES } from './confidential.ts';
 import { PAGE_SYNC_ROUTES } from './page-sync.ts';
 import { ROOM_ROUTES } from './rooms.ts';
+import { CALENDAR_ROUTES } from './calendars.ts';
 import { DOOR_ROUTES } from './door.ts';
 
 export const MEETING_ROUTES = [
@@ -31,6 +32,7 @@ export const MEETING_ROUTES = [
   CONFIDENTIAL_ROUTES,
   PAGE_SYNC_ROUTES,
   ROOM_ROUTES,
+  CALENDAR_ROUTES,
   DOOR_ROUTES,
   PAGE_ROUTES,
   EDITOR_ROUTES,

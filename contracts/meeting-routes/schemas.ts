@@ -16,4 +16,5 @@ export * from './notes-schemas.ts';
 export * from './confidential-schemas.ts';
 export * from './page-sync-schemas.ts';
 export * from './rooms-schemas.ts';
+export * from './calendars-schemas.ts';
 export * from './door-schemas.ts';

@@ -222,3 +222,12 @@ export const RT = {
   endedEarly: '会议已提前结束，会议室已空闲',
   checkedIn: '已确认到场',
 } as const;
+
+/** Texts of the calendar feeds. */
+export const CT = {
+  personalName: (name: string) => `${name}的会议`,
+  roomName: (name: string) => `${name}会议室日程`,
+  host: (names: string) => `主持人：${names}`,
+  room: (name: string) => `会议室：${name}`,
+  unknownFeed: '订阅地址无效或已更新，请在平板上重新获取订阅地址',
+} as const;
