@@ -4,7 +4,7 @@ import { isAddition } from '../../contracts/additions.ts';
 import { ADMINS, ensureManages, hasLevel, MANAGERS, mayRead } from './access.ts';
 import { requireCaller } from './auth.ts';
 import { Code, ok, refuse } from './envelope.ts';
-import { AT, CT, MT } from './texts.ts';
+import { AT, KT, MT } from './texts.ts';
 import { typed } from '../typed.ts';
 
 /** A meeting's switched-on additions: read by its members, switched by those who manage it. */
@@ -31,7 +31,7 @@ export async function additionRoutes(base: FastifyInstance): Promise<void> {
     // Lifting a meeting's secrecy opens its papers to everyone in it: that is the
     // administrators' decision, not the host's.
     if (key === 'confidential' && !on && additions.has(conId, key) && !hasLevel(caller, ADMINS))
-      refuse(Code.forbidden, CT.adminsLift);
+      refuse(Code.forbidden, KT.adminsLift);
     additions.set(conId, key, on, caller.id);
     return ok(additions.of(conId));
   });

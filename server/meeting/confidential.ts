@@ -6,7 +6,7 @@ import { typed } from '../typed.ts';
 import { ADMINS, hasLevel } from './access.ts';
 import { requireCaller, type Caller } from './auth.ts';
 import { Code, ok, refuse } from './envelope.ts';
-import { CT, MT } from './texts.ts';
+import { KT, MT } from './texts.ts';
 
 interface Document {
   id: number;
@@ -38,7 +38,7 @@ export function ensureMayExport(ctx: ServiceContext, caller: Caller, file: Docum
   if (!isConfidential(ctx, file.conId)) return;
   if (!hasLevel(caller, ADMINS)) {
     audit(ctx, caller, file, 'refused');
-    refuse(Code.forbidden, CT.noExport);
+    refuse(Code.forbidden, KT.noExport);
   }
   audit(ctx, caller, file, 'export');
 }
@@ -60,13 +60,13 @@ export async function confidentialRoutes(base: FastifyInstance): Promise<void> {
 
   function logOf(conId: number) {
     if (!ctx.repos.meetings.get(conId)) refuse(Code.notFound, MT.meetingNotFound);
-    if (!isConfidential(ctx, conId)) refuse(Code.notFound, CT.notConfidential);
+    if (!isConfidential(ctx, conId)) refuse(Code.notFound, KT.notConfidential);
     return ctx.repos.audit.of(conId);
   }
 
   function requireAdmin(req: Parameters<typeof requireCaller>[1]) {
     const caller = requireCaller(ctx.sessions, req);
-    if (!hasLevel(caller, ADMINS)) refuse(Code.forbidden, CT.adminsOnly);
+    if (!hasLevel(caller, ADMINS)) refuse(Code.forbidden, KT.adminsOnly);
   }
 
   app.get('/select_audit', { schema: S.select_audit }, async (req) => {

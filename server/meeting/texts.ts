@@ -112,7 +112,7 @@ export const AT = {
 } as const;
 
 /** Texts of confidential meetings. */
-export const CT = {
+export const KT = {
   noExport: '保密会议的文档仅管理员可以下载、导出或打印',
   notConfidential: '该会议不是保密会议，没有查阅记录',
   adminsOnly: '只有管理员可以查看保密会议的查阅记录',

@@ -18,7 +18,7 @@ import {
 } from './lookup.ts';
 import { typed } from '../../typed.ts';
 import { audit, isConfidential } from '../confidential.ts';
-import { CT } from '../texts.ts';
+import { KT } from '../texts.ts';
 import { ADMINS, hasLevel, MANAGERS } from '../access.ts';
 
 const IMAGE_TYPES: Record<string, string> = {
@@ -128,7 +128,7 @@ export function previewRoutes(base: FastifyInstance, docs: DocumentPages): void 
     const secret = isConfidential(app.ctx, l.file.conId);
     if (secret && !hasLevel(l.caller, ADMINS) && req.headers['sec-fetch-dest'] === 'document') {
       audit(app.ctx, l.caller, l.file, 'refused');
-      return reply.code(403).type('text/plain; charset=utf-8').send(CT.noExport);
+      return reply.code(403).type('text/plain; charset=utf-8').send(KT.noExport);
     }
     let path = l.path;
     let type = IMAGE_TYPES[l.ext];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '../../../../server/meeting/envelope.ts';
-import { CT } from '../../../../server/meeting/texts.ts';
+import { KT } from '../../../../server/meeting/texts.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 import { meetingRoom, tinyPdf, uploadDoc } from '../../../helpers/document-fixtures.ts';
 import { call, switchAddition, type Person } from '../../../helpers/meeting-fixtures.ts';
@@ -58,7 +58,7 @@ describe('confidential meetings', () => {
       expect(opened.statusCode).toBe(200);
     } else {
       for (const refused of [zip, noted])
-        expect(refused.json()).toEqual({ code: Code.forbidden, data: CT.noExport });
+        expect(refused.json()).toEqual({ code: Code.forbidden, data: KT.noExport });
       expect(opened.statusCode).toBe(403);
     }
   });
@@ -96,7 +96,7 @@ describe('confidential meetings', () => {
 
     for (const who of [people.host, a]) {
       const refused = await get(who, `/confidential/select_audit?conId=${conId}`);
-      expect(refused.json()).toEqual({ code: Code.forbidden, data: CT.adminsOnly });
+      expect(refused.json()).toEqual({ code: Code.forbidden, data: KT.adminsOnly });
     }
     const log = (await get(people.admin, `/confidential/select_audit?conId=${conId}`)).json() as {
       data: { action: string; userPhone: string; fileName: string }[];
@@ -122,7 +122,7 @@ describe('confidential meetings', () => {
   it('is lifted by administrators only', async () => {
     const { people, conId } = await room(true);
     const byHost = await switchAddition(server.app, people.host, conId, 'confidential', false);
-    expect(byHost).toEqual({ code: Code.forbidden, data: CT.adminsLift });
+    expect(byHost).toEqual({ code: Code.forbidden, data: KT.adminsLift });
     const byAdmin = await switchAddition(server.app, people.admin, conId, 'confidential', false);
     expect(byAdmin.data).not.toContain('confidential');
   });
