@@ -32,7 +32,7 @@ export async function meetingRoutes(app: FastifyInstance): Promise<void> {
   await app.register(calendarRoutes, { prefix: '/calendars' });
   await app.register(serviceCallRoutes, { prefix: '/servicecalls' });
   await app.register(doorRoutes, { prefix: '/door' });
-  app.addHook('onClose', async () => closeDoorFeeds(app.ctx));
-  // Before the server waits for its connections: a stream would otherwise hold it open.
+  // Before the server closes: an open stream would hold its closing for ever.
+  app.addHook('preClose', async () => closeDoorFeeds(app.ctx));
   app.addHook('preClose', async () => closeCallFeeds(app.ctx));
 }
