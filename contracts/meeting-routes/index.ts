@@ -18,6 +18,7 @@ import { PAGE_SYNC_ROUTES } from './page-sync.ts';
 import { ROOM_ROUTES } from './rooms.ts';
 import { CALENDAR_ROUTES } from './calendars.ts';
 import { DOOR_ROUTES } from './door.ts';
+import { SERVICE_CALL_ROUTES } from './service-calls.ts';
 
 export const MEETING_ROUTES = [
   USER_ROUTES,
@@ -34,6 +35,7 @@ export const MEETING_ROUTES = [
   ROOM_ROUTES,
   CALENDAR_ROUTES,
   DOOR_ROUTES,
+  SERVICE_CALL_ROUTES,
   PAGE_ROUTES,
   EDITOR_ROUTES,
 ] as const satisfies readonly RouteFamily[];

@@ -13,6 +13,7 @@ import { pageSyncRoutes } from './page-sync.ts';
 import { roomRoutes } from './rooms.ts';
 import { confidentialRoutes } from './confidential.ts';
 import { calendarRoutes } from './calendars.ts';
+import { closeCallFeeds, serviceCallRoutes } from './service-calls.ts';
 import { closeDoorFeeds, doorRoutes } from './door.ts';
 
 /** Every route family of the meeting service. */
@@ -31,7 +32,9 @@ export async function meetingRoutes(app: FastifyInstance): Promise<void> {
   await app.register(roomRoutes, { prefix: '/rooms' });
   await app.register(confidentialRoutes, { prefix: '/confidential' });
   await app.register(calendarRoutes, { prefix: '/calendars' });
+  await app.register(serviceCallRoutes, { prefix: '/servicecalls' });
   await app.register(doorRoutes, { prefix: '/door' });
   // Before the server closes: an open stream would hold its closing for ever.
   app.addHook('preClose', async () => closeDoorFeeds(app.ctx));
+  app.addHook('preClose', async () => closeCallFeeds(app.ctx));
 }
