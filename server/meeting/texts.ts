@@ -226,6 +226,7 @@ export const RT = {
 /** Texts of the calendar feeds. */
 export const CT = {
   personalName: (name: string) => `${name}的会议`,
+  confidential: '会议',
   roomName: (name: string) => `${name}会议室日程`,
   host: (names: string) => `主持人：${names}`,
   room: (name: string) => `会议室：${name}`,
