@@ -138,6 +138,13 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2020',
-    rollupOptions: { input: pages() },
+    rollupOptions: {
+      // The offline worker keeps one name beside the screens: its scope is their folder.
+      input: { ...pages(), 'offline-worker': join(root, 'offline-worker.ts') },
+      output: {
+        entryFileNames: (chunk) =>
+          chunk.name === 'offline-worker' ? 'offline-worker.js' : 'assets/[name]-[hash].js',
+      },
+    },
   },
 });

@@ -15,6 +15,8 @@ export interface HomeShellApi extends OverlayHost, Partial<HomeChannelApi> {
   setFullScreenStyle(): void;
   /** Header bar shown again. */
   restoreFullScreenStyle(): void;
+  /** How many of the meeting's documents are kept for reading without the network. */
+  offlineKept?(documents: number): void;
 }
 
 /** Functions the dispatcher calls on the screen in the content frame, when it offers them. */

@@ -15,6 +15,7 @@ import { LEVEL_NAMES, UserInfo, type PersonRecord } from '../profile/userInfo.ts
 import { createDispatcher } from './dispatch.ts';
 import type { HomeShellApi, LeavingApi, LiveTargetApi } from './home.contract.ts';
 import { isAdmin } from '../kernel/levels.ts';
+import { forgetConfidential } from '../meeting/offlineReading.ts';
 import { prefetchViewer } from '../meeting/viewerPrefetch.ts';
 
 const b = bridge();
@@ -81,11 +82,14 @@ function getMqttInfo(): Promise<void> {
 /** Signs out: ends the session at the service, removes the four session keys, back to login. */
 function exitLogin(): void {
   void new UserInfo().logout();
+  // A confidential meeting's papers do not stay on a tablet nobody is signed in to.
+  void forgetConfidential();
   for (const key of SESSION_KEYS) store.remove(key);
   b.action.finish(screenPath('login'));
 }
 
 const linkState = byId('linkState');
+let keptDocuments = 0;
 
 /**
  * The live connection's state: a small notice while it is lost (the screens keep working,
@@ -93,6 +97,11 @@ const linkState = byId('linkState');
  */
 function onLink(up: boolean): void {
   linkState.hidden = up;
+  // Off the network with documents kept, the badge says what still works.
+  byId('linkText').textContent =
+    keptDocuments > 0
+      ? `网络已断开：已缓存的 ${keptDocuments} 份文档仍可阅读和翻页，议题列表可查看；表决、批注等待网络恢复`
+      : '网络已断开，正在重新连接……';
   if (up) iframeApi<LiveTargetApi>(contentFrame)?.reconnected?.();
 }
 
@@ -130,6 +139,9 @@ if (b.mode === 'web') {
 const shell: HomeShellApi & Partial<HomeChannelApi> = {
   setInMeetingHeaderStyle: () => document.body.classList.add('in-meeting'),
   restoreInMeetingHeaderStyle: () => document.body.classList.remove('in-meeting'),
+  offlineKept: (documents) => {
+    keptDocuments = documents;
+  },
   setFullScreenStyle: () => {
     headerBar.hidden = true;
     document.body.classList.add('full-screen');

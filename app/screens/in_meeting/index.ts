@@ -62,6 +62,7 @@ import { readServiceSwitch, stopServiceCalls } from './service-calls.ts';
 import { pageSync, readPageSyncSwitch, stopPageSync } from './page-sync.ts';
 import { takesBallots } from '../../kernel/levels.ts';
 import { closePresence, openPresence, presenceChanged, refresh } from './presence.ts';
+import { forgetIfConfidential } from './offline.ts';
 import './attendance.ts';
 import './quorum.ts';
 import './topic-clock.ts';
@@ -129,6 +130,7 @@ async function leave(): Promise<void> {
   await endEdit(false);
   shell()?.restoreInMeetingHeaderStyle?.();
   unsubscribeAll();
+  await forgetIfConfidential();
   windowStore.remove('isReload');
   window.location.href = screenUrl(screenPath('add_meeting'));
 }

@@ -6,6 +6,7 @@ import type { MeetingRecord } from '../../meeting/records.ts';
 import { meetingName } from '../../meeting/names.ts';
 import { lookUpMeetings, setMeetingState } from '../../meeting/requests.ts';
 import { startBtn, stopBtn, titleText } from './elements.ts';
+import { forgetIfConfidential } from './offline.ts';
 import { screen, userId, userLv } from './state.ts';
 
 /** Runs `then` with the meeting on show, if the service still lists it for this user. */
@@ -66,4 +67,5 @@ export async function meetingState(conType: 1 | 2): Promise<void> {
   });
   // A meeting started again may be ended from another tablet: that end is news here.
   screen.endingHere = ended;
+  if (ended) await forgetIfConfidential();
 }

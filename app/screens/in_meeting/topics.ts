@@ -25,6 +25,7 @@ import {
 } from './elements.ts';
 import { setFullScreen } from './full-screen.ts';
 import { fixThree } from './layouts.ts';
+import { keepReadable } from './offline.ts';
 import {
   BUSY_TEXT,
   manager,
@@ -180,6 +181,16 @@ function listTopics(all: ShownTopic[]): void {
     departments: t.topicStaff ? t.topicStaff.split(',') : [],
   }));
   ownFile = topicIdList.filter(isMember);
+  // Kept for reading without the network: the documents of the topics this reader may read.
+  keepReadable(
+    listed
+      .filter((t) =>
+        String(t.topicMember ?? '')
+          .split(',')
+          .includes(userId),
+      )
+      .flatMap((t) => t.topicsFile.map((f) => f.fileFakeName)),
+  );
 
   // Document lines first: marking access paints them, and opening a topic reads them.
   listed.forEach((t, k) => bindItemTwoKind('b', `annex_${k}`, t.topicsFile));

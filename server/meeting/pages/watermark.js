@@ -48,7 +48,9 @@ if (line) {
     tile.width = 640;
     tile.height = 360;
     stamp(tile.getContext('2d'), tile.width, tile.height);
-    document.body.style.backgroundImage = `url(${tile.toDataURL()})`;
+    // Over the sheet's own white too, where the text stands.
+    for (const el of [document.body, document.querySelector('.sheet')])
+      if (el) el.style.backgroundImage = `url(${tile.toDataURL()})`;
   }
   // Nothing of the page goes to a printer either.
   const style = document.createElement('style');

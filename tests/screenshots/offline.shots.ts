@@ -1,0 +1,88 @@
+// Reading without the network and confidential meetings: the running meeting's documents
+// kept and the badge once the network is gone; the demo's confidential meeting with its
+// watermarked page, and its record with the audit log an administrator reads.
+import type { Frame, Page } from '@playwright/test';
+import type { Shot } from '../helpers/screenshots.ts';
+import { signIn } from '../helpers/server.ts';
+import { enter } from './meeting.shots.ts';
+
+const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo#2026';
+const HOST = '13910000002';
+/** The demo's confidential meeting, not yet started. */
+const CONFIDENTIAL = 2;
+
+/** A screen of the confidential meeting in the home shell's content frame. */
+async function enterConfidential(page: Page, screen: string): Promise<Frame> {
+  await page.evaluate((id) => {
+    localStorage.setItem('meetingId', id);
+    localStorage.setItem('meetingTitle', '新办公楼搬迁筹备');
+    localStorage.setItem('conType', '0');
+  }, String(CONFIDENTIAL));
+  await page.evaluate((s) => {
+    (document.getElementById('content') as HTMLIFrameElement).src = `${s}.html`;
+  }, screen);
+  await page.waitForFunction(
+    (s) =>
+      (
+        document.getElementById('content') as HTMLIFrameElement
+      ).contentWindow?.location.pathname.endsWith(`/${s}.html`),
+    screen,
+  );
+  const frame = page.frame({ url: new RegExp(`/${screen}\\.html`) })!;
+  await frame.waitForLoadState();
+  return frame;
+}
+
+export const shots: Shot[] = [
+  {
+    name: 'in_meeting-offline-reading',
+    path: 'home.html',
+    phone: HOST,
+    prepare: async (page) => {
+      const s = await enter(page, 'in_meeting');
+      await s
+        .getByRole('button', { name: '稍后' })
+        .click({ timeout: 4000 })
+        .catch(() => undefined);
+      await s
+        .locator('#offlineKept')
+        .filter({ hasText: /已缓存 [1-9]/ })
+        .waitFor();
+      await page.context().setOffline(true);
+      await page.locator('#linkState').filter({ hasText: '已缓存的' }).waitFor();
+    },
+  },
+  {
+    name: 'in_meeting-confidential',
+    path: 'home.html',
+    phone: HOST,
+    prepare: async (page) => {
+      const s = await enterConfidential(page, 'in_meeting');
+      await s.getByRole('button', { name: '仅文档' }).click();
+      await s
+        .frameLocator('#docFrame')
+        .locator('body[data-watermark]')
+        .waitFor({ state: 'attached', timeout: 60_000 });
+      await page.waitForTimeout(2500);
+    },
+  },
+  {
+    name: 'meeting_detail-audit',
+    path: 'home.html',
+    prepare: async (page, server) => {
+      // The host has read, annotated and tried to export the meeting's first document.
+      const reader = await signIn(server.app, HOST, DEMO_PASSWORD);
+      const who = server.app.ctx.repos.users.get(reader.id)!;
+      const [doc] = server.app.ctx.repos.topicFiles.listByMeeting(CONFIDENTIAL);
+      for (const action of ['open', 'annotate', 'refused'] as const)
+        server.app.ctx.repos.audit.record(
+          { conId: CONFIDENTIAL, fileId: doc!.id, fileName: doc!.fileName },
+          who,
+          action,
+          Date.now(),
+        );
+      const s = await enterConfidential(page, 'meeting_detail');
+      await s.locator('#auditLog li').first().waitFor();
+    },
+  },
+];
