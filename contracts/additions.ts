@@ -12,9 +12,29 @@ export const ADDITIONS = {
     /** One line under it, saying what it changes. */
     hint: '同意 / 反对 / 弃权、多选一、选举，可不记名，由服务端计票并公布结果',
   },
+  attendance: {
+    label: '签到',
+    hint: '参会人入会时签到，主持人可补签或登记请假，会议记录列出出席情况',
+  },
+  quorum: {
+    label: '法定人数',
+    hint: '设定出席人数下限（人数、过半数或三分之二），未达到时发起表决需主持人确认',
+  },
+  topicClock: {
+    label: '议题计时',
+    hint: '当前议题按预计时长倒计时，超时提示，主持人可暂停、继续、加时',
+  },
+  speakers: {
+    label: '申请发言',
+    hint: '参会人申请发言，主持人按申请顺序指定发言、结束发言或清空队列',
+  },
   notes: {
     label: '批注',
     hint: '在文档页面上用笔、荧光笔和文字批注，默认仅自己可见，可按页共享给与会者',
+  },
+  pageSync: {
+    label: '同屏翻页',
+    hint: '主持人开启“同步翻页”后，打开同一文档的平板跟随主持人翻到同一页',
   },
 } as const satisfies Record<string, { label: string; hint: string }>;
 

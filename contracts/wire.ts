@@ -50,7 +50,9 @@ export const LIVE_EVENTS = {
   newTopic: { name: 'newTopics', word: 'conTopicsChange', keyed: true },
   voteEnded: { name: 'voteEnd', word: 'voteEnd' },
   meetingEnded: { name: 'meetingEnd', word: 'meetingEnd' },
+  presence: { name: 'presence', word: 'presence' },
   notesChanged: { name: 'notes', word: 'notesChange', keyed: true },
+  pageSync: { name: 'pageSync', word: 'pageTurn', keyed: true },
   documentChanged: { name: '', word: '', keyed: true },
 } as const satisfies Record<
   string,
@@ -111,6 +113,12 @@ export const wire = {
    * the tablets of the meeting's members.
    */
   meetingEnded: (conId: string | number) => message('meetingEnded', '', conId),
+  /**
+   * Service: who is present, the quorum, the topic clock or the speaker queue of meeting
+   * `conId` changed; the screens that know these additions read the meeting's state again.
+   * Only the tablets of the meeting's members hear it.
+   */
+  presence: (conId: string | number) => message('presence', '', conId),
   /** Service: a topic was added to meeting `conId`. */
   newTopic: (conId: string | number, topicId: string | number) =>
     message('newTopic', conId, topicId),
@@ -122,6 +130,11 @@ export const wire = {
    * Only the tablets of the document's meeting hear it, and only screens that subscribe.
    */
   notesChanged: (fileId: string | number) => message('notesChanged', fileId, fileId),
+  /**
+   * Service: the host's page in document `fileId` while he leads the page turning, or the
+   * end of it; the value is the JSON of `PageSyncState` (contracts/page-sync.ts).
+   */
+  pageSync: (fileId: string | number, state: string) => message('pageSync', fileId, state),
   /** Tablet: a host joined (switched to) meeting `id`. */
   meetingChanged: (id: string | number) => message('meetingChanged', '', id),
   /** Tablet: a ballot was cast on document `id`. */

@@ -28,6 +28,8 @@ import { loadDemo } from './demo/index.ts';
 import { diskSpace, folderWritable, healthRoutes } from './ops/health.ts';
 import { metricsFigures } from './ops/figures-loader.ts';
 import { databaseProblem } from './db/index.ts';
+import { RoomRunner } from './meeting/room-runner.ts';
+import { platformControl, unconfiguredControl, type RoomControl } from './meeting/room-control.ts';
 import { markRunning } from './ops/running.ts';
 import { redactedLogger, requestLoggerFactory, ServiceLogController } from './logging.ts';
 import { AJV_OPTIONS } from './json-body.ts';
@@ -36,8 +38,22 @@ import { BODY_DEADLINE_MS, closeSlowBodies, UPLOAD_DEADLINE_MS } from './body-de
 export interface BuildOptions extends Partial<ServerSettings> {
   clock?: Clock;
   sessionPolicy?: SessionPolicy;
+  /** The device platform the rooms' scenes run on; by default over HTTP with the settings. */
+  roomControl?: RoomControl;
   /** Fastify logger options; tests pass false or a stream to read what would be logged. */
   logger?: FastifyServerOptions['logger'];
+}
+
+/** The scenes run on the configured platform, else on this process's simulator. */
+function roomControlOf(settings: ServerSettings): RoomControl {
+  if (!settings.roomControlPassword) return unconfiguredControl;
+  const scheme = settings.deviceHttps ? 'https' : 'http';
+  const base = settings.roomControlUrl ?? `${scheme}://127.0.0.1:${settings.devicePort}`;
+  return platformControl(
+    base.replace(/\/$/, ''),
+    settings.roomControlUsername,
+    settings.roomControlPassword,
+  );
 }
 
 /**
@@ -49,6 +65,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     clock = systemClock,
     sessionPolicy = defaultSessionPolicy,
     logger,
+    roomControl,
     ...overrides
   } = options;
   const settings: ServerSettings = { ...readSettings({}), demo: false, ...overrides };
@@ -110,8 +127,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     clock,
     observer: figures && metrics && figures.liveFigures(metrics),
   });
-  const ctx: ServiceContext = { db, repos, sessions, settings, clock, live, filesDir };
+  const ctx = { db, repos, sessions, settings, clock, live, filesDir } as ServiceContext;
+  ctx.roomRunner = new RoomRunner(ctx, roomControl ?? roomControlOf(settings));
   app.decorate('ctx', ctx);
+  ctx.roomRunner.start();
+  app.addHook('onClose', async () => ctx.roomRunner.stop());
 
   await app.register(meetingRoutes);
   healthRoutes(app, {

@@ -44,6 +44,19 @@ export interface ServerSettings {
   tlsKey: string | undefined;
   /** Who may read /metrics on both services; neither set: there is no /metrics. */
   metrics: MetricsAccess;
+  /** Minutes before a meeting's start its room runs "进场". */
+  roomEnterMinutes: number;
+  /** Minutes after a booking's start it is released when nobody checked in. */
+  roomReleaseMinutes: number;
+  /**
+   * The device platform the rooms' scenes run on, as this service reaches it; unset, the
+   * simulator of this process. Its account: ROOM_CONTROL_USERNAME / ROOM_CONTROL_PASSWORD
+   * (else DEVICE_USERNAME / DEVICE_PASSWORD); without a password the scenes are not run and
+   * each run is logged as failed.
+   */
+  roomControlUrl: string | undefined;
+  roomControlUsername: string;
+  roomControlPassword: string | undefined;
   /** Milliseconds a stop (SIGTERM) gives the requests under way before the process exits. */
   shutdownTimeoutMs: number;
   /**
@@ -94,6 +107,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     tlsKey: env.TLS_KEY || undefined,
     metrics: { allow: list(env.METRICS_ALLOW), token: env.METRICS_TOKEN || undefined },
     shutdownTimeoutMs: int(env.SHUTDOWN_TIMEOUT_MS, 10_000),
+    roomEnterMinutes: int(env.ROOM_ENTER_MINUTES, 5),
+    roomReleaseMinutes: int(env.ROOM_RELEASE_MINUTES, 10),
+    roomControlUrl: env.ROOM_CONTROL_URL || undefined,
+    roomControlUsername: env.ROOM_CONTROL_USERNAME || env.DEVICE_USERNAME || '13900000000',
+    roomControlPassword: env.ROOM_CONTROL_PASSWORD || env.DEVICE_PASSWORD || undefined,
     devicePublicUrl: env.DEVICE_PUBLIC_URL || undefined,
     devicePort: int(env.DEVICE_PORT, 14759),
     deviceHttps: Boolean(env.DEVICE_TLS_CERT && env.DEVICE_TLS_KEY),

@@ -77,7 +77,15 @@ built.push(devices);
 const deviceAddress = await listenOrExplain(devices, deviceSettings.devicePort, 'DEVICE_PORT');
 const devicePort = Number(new URL(deviceAddress).port);
 
-const app = await buildApp({ ...settings, devicePort, deviceHttps: Boolean(tls), logger });
+const app = await buildApp({
+  ...settings,
+  devicePort,
+  deviceHttps: Boolean(tls),
+  // The demo simulator's account is the demo's; a random one is printed once and unknown here.
+  roomControlPassword:
+    settings.roomControlPassword ?? (settings.demo ? DEMO_DEVICE_PASSWORD : undefined),
+  logger,
+});
 built.push(app);
 const address = await listenOrExplain(app, settings.meetingPort, 'MEETING_PORT');
 

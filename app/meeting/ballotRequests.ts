@@ -21,6 +21,8 @@ export interface BallotSetupForm {
   hideResults: boolean;
   rule: string;
   minutes: number;
+  /** The host was told the meeting has no quorum and starts the vote all the same. */
+  withoutQuorum?: boolean;
 }
 
 export function startBallot(

@@ -99,7 +99,9 @@ const ROUTES: Record<LiveEventKind, EventRoute> = {
   newTopic: { deliver: (target) => target?.getDetail?.() },
   voteEnded: { deliver: (target, value) => target?.voteEnded?.(value) },
   meetingEnded: { deliver: (target, value) => target?.meetingEnded?.(value) },
+  presence: { deliver: (target, value) => target?.presenceChanged?.(value) },
   notesChanged: { deliver: (target, value) => target?.notesChanged?.(value) },
+  pageSync: { deliver: (target, value) => target?.pageSync?.(value) },
   documentChanged: { deliver: (target) => target?.getAfterEditing?.() },
 };
 

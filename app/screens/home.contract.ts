@@ -31,12 +31,16 @@ export interface LiveTargetApi {
   voteEnded(fileId: string): void;
   /** The meeting with this id was ended; the service says so to its members' tablets. */
   meetingEnded(meetingId: string): void;
+  /** Check-in, quorum, topic clock or speakers of meeting `meetingId` changed. */
+  presenceChanged(meetingId: string): void;
   /** The host switched the meeting (attendees and participants). */
   checkedMeetingByCompere(meetingId: string): void;
   /** A topic was added to a meeting. */
   getDetail(): void;
   /** Notes shared with the meeting on the document with this file id changed. */
   notesChanged(fileId: string): void;
+  /** The host turned the page of a document he leads, or stopped leading; the value is its state as JSON. */
+  pageSync(state: string): void;
   /** A document was edited. */
   getAfterEditing(): void;
   /**

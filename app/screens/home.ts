@@ -171,6 +171,9 @@ for (const tab of tabs) {
 // The exit button is re-created whenever the header is bound, so listen on the header.
 userHeader.addEventListener('click', (e) => {
   if ((e.target as HTMLElement).closest('#exitBtn')) void leaveFor(exitLogin);
+  // The calendar feeds belong to no tab: every level has a feed of its own.
+  if ((e.target as HTMLElement).closest('#calendarBtn'))
+    void leaveFor(() => SwitchBg(-1, 'calendar_feeds'));
 });
 
 if (isAdmin(userLv)) {

@@ -11,8 +11,12 @@ import { USER_ROUTES } from './users.ts';
 import { VOTE_ROUTES } from './votes.ts';
 import { ADDITION_ROUTES } from './additions.ts';
 import { BALLOT_ROUTES } from './ballots.ts';
+import { PRESENCE_ROUTES } from './presence.ts';
 import { NOTE_ROUTES } from './notes.ts';
+import { PAGE_SYNC_ROUTES } from './page-sync.ts';
 import { ROOM_ROUTES } from './rooms.ts';
+import { CALENDAR_ROUTES } from './calendars.ts';
+import { DOOR_ROUTES } from './door.ts';
 
 export const MEETING_ROUTES = [
   USER_ROUTES,
@@ -22,8 +26,12 @@ export const MEETING_ROUTES = [
   VOTE_ROUTES,
   ADDITION_ROUTES,
   BALLOT_ROUTES,
+  PRESENCE_ROUTES,
   NOTE_ROUTES,
+  PAGE_SYNC_ROUTES,
   ROOM_ROUTES,
+  CALENDAR_ROUTES,
+  DOOR_ROUTES,
   PAGE_ROUTES,
   EDITOR_ROUTES,
 ] as const satisfies readonly RouteFamily[];

@@ -35,6 +35,19 @@ const Booking = record({
   checkedIn: flag,
 });
 
+const Run = record({
+  id: num,
+  conId: Type.Unsafe<number | null>({ type: ['number', 'null'] }),
+  roomId: num,
+  /** enter | meeting | end */
+  mode: text,
+  /** ms since the epoch */
+  at: num,
+  ok: flag,
+  message: text,
+});
+
+export type RunRecord = Static<typeof Run>;
 export type RoomRecord = Static<typeof Room>;
 export type BookingRecord = Static<typeof Booking>;
 
@@ -60,4 +73,6 @@ export const rooms = {
     }),
     response: envelope(listOrText(Booking)),
   },
+  door_token: { body: Type.Object({ id: Id }) },
+  select_runs: { response: envelope(listOrText(Run)) },
 };

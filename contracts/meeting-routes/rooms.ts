@@ -18,4 +18,8 @@ export const ROOM_ROUTES = family('/rooms', {
    * `day`, every booking of the room (or of every room), for the meeting list's filter.
    */
   select_bookings: get('roomId', 'day'),
+  /** A new door display token for the room, body `{id}`; the one before stops working. */
+  door_token: post(),
+  /** The latest runs of the rooms' scenes with their results. */
+  select_runs: get(),
 });

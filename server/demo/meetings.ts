@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { ADDITION_KEYS } from '../../contracts/additions.ts';
+import { plannedMinutes } from '../../contracts/presence.ts';
 import { localStamp } from '../clock.ts';
 import type { ServiceContext } from '../context.ts';
 import { Level } from '../meeting/auth.ts';
@@ -235,6 +236,7 @@ export async function loadDemoMeetings(ctx: ServiceContext): Promise<void> {
       if (meeting.additions)
         for (const key of ADDITION_KEYS)
           ctx.repos.additions.set(conId, key, true, admin?.id ?? null);
+      if (meeting.additions) ctx.repos.attendance.setQuorumRule(conId, '过半数', admin?.id ?? null);
       for (const [i, topic] of meeting.topics.entries()) {
         const topicId = topics.insert({
           conId,
@@ -250,7 +252,17 @@ export async function loadDemoMeetings(ctx: ServiceContext): Promise<void> {
           topicMember: memberText(topic.members(people)),
           topicsOrder: i + 1,
         });
-        if (meeting.currentTopic === i) topics.setCurrent(conId, topicId);
+        if (meeting.currentTopic === i) {
+          topics.setCurrent(conId, topicId);
+          // Its clock runs from a few minutes ago, as if the host had switched to it then.
+          if (meeting.additions)
+            ctx.repos.topicClocks.makeCurrent(
+              conId,
+              topicId,
+              plannedMinutes(topic.minutes) * 60_000,
+              now - 5 * 60_000,
+            );
+        }
         for (const doc of topic.documents) {
           const content = doc.content();
           const fileFakeName = newStoredName(doc.fileName);

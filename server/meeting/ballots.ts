@@ -14,7 +14,8 @@ import { requireCaller, type Caller } from './auth.ts';
 import { presentVoters } from './ballot-basis.ts';
 import type { BallotSetup } from './ballots-repository.ts';
 import { Code, ok, refuse } from './envelope.ts';
-import { BT, DT, MT } from './texts.ts';
+import { quorumOf } from './presence-state.ts';
+import { BT, DT, MT, PT } from './texts.ts';
 import type { TopicFileRow } from './topic-files-repository.ts';
 import { endVote, expireIfDue } from './vote-end.ts';
 import { typed } from '../typed.ts';
@@ -168,6 +169,13 @@ export async function ballotRoutes(base: FastifyInstance): Promise<void> {
     if (body.minutes < 0 || body.minutes > BALLOT_LIMITS.maxMinutes)
       refuse(Code.badInput, BT.minutesInvalid(BALLOT_LIMITS.maxMinutes));
 
+    // Without quorum the host is asked first; his tablet sends the vote again once he agrees,
+    // and the record notes it. The service's own count decides, not the tablet's word.
+    const quorum = quorumOf(ctx, file.conId);
+    const short = quorum !== null && !quorum.met;
+    if (short && !body.withoutQuorum)
+      refuse(Code.conflict, PT.noQuorum(quorum.needed, quorum.present));
+
     // What is still open on the document ends first, with its result, as "结束投票" would.
     await endVote(ctx, file, 'host');
     const now = ctx.clock.now();
@@ -187,7 +195,7 @@ export async function ballotRoutes(base: FastifyInstance): Promise<void> {
       closesAt: body.minutes > 0 ? now + body.minutes * 60_000 : null,
       eligible,
       present: presentVoters(ctx, file.conId, eligible),
-      quorumNote: body.withoutQuorum ? BT.withoutQuorum : null,
+      quorumNote: short ? BT.withoutQuorum : null,
     });
     arm(ballots.setup(voteId)!);
     await ctx.live.publish(wire.caseVote(file.id), file.conId);

@@ -117,6 +117,15 @@ export async function conferenceRoutes(base: FastifyInstance): Promise<void> {
       meetings.update(body.id, { conType });
       // The members' tablets leave the live screen at once instead of finding out by chance.
       if (conType === 2) await ctx.live.publish(wire.meetingEnded(body.id), body.id);
+      // Check-in and the speaker queue open and close with the meeting.
+      if (
+        ctx.repos.additions.has(body.id, 'attendance') ||
+        ctx.repos.additions.has(body.id, 'speakers')
+      )
+        await ctx.live.publish(wire.presence(body.id), body.id);
+      // The room follows; a device platform that fails is logged there and blocks nothing.
+      if (conType === 1) await ctx.roomRunner.started(body.id);
+      else await ctx.roomRunner.ended(body.id);
       return ok(MT.changed);
     }
 

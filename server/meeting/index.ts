@@ -7,8 +7,12 @@ import { documentRoutes } from './documents/index.ts';
 import { voteRoutes } from './votes.ts';
 import { additionRoutes } from './additions.ts';
 import { ballotRoutes } from './ballots.ts';
+import { presenceRoutes } from './presence.ts';
 import { noteRoutes } from './notes.ts';
+import { pageSyncRoutes } from './page-sync.ts';
 import { roomRoutes } from './rooms.ts';
+import { calendarRoutes } from './calendars.ts';
+import { closeDoorFeeds, doorRoutes } from './door.ts';
 
 /** Every route family of the meeting service. */
 export async function meetingRoutes(app: FastifyInstance): Promise<void> {
@@ -20,6 +24,11 @@ export async function meetingRoutes(app: FastifyInstance): Promise<void> {
   await app.register(voteRoutes, { prefix: '/vote' });
   await app.register(additionRoutes, { prefix: '/additions' });
   await app.register(ballotRoutes, { prefix: '/ballots' });
+  await app.register(presenceRoutes, { prefix: '/presence' });
   await app.register(noteRoutes, { prefix: '/notes' });
+  await app.register(pageSyncRoutes, { prefix: '/pageSync' });
   await app.register(roomRoutes, { prefix: '/rooms' });
+  await app.register(calendarRoutes, { prefix: '/calendars' });
+  await app.register(doorRoutes, { prefix: '/door' });
+  app.addHook('onClose', async () => closeDoorFeeds(app.ctx));
 }

@@ -6,6 +6,7 @@ import { nowStamp } from './bookings.ts';
 import { Code, ok, refuse } from './envelope.ts';
 import type { BookingRecord, RoomFields, StoredBooking } from './rooms-repository.ts';
 import { RT } from './texts.ts';
+import { newDoorToken } from './door.ts';
 import { typed } from '../typed.ts';
 import type { ServiceContext } from '../context.ts';
 
@@ -107,6 +108,17 @@ export async function roomRoutes(base: FastifyInstance): Promise<void> {
       rooms.delete(id);
     });
     return ok(RT.deleted);
+  });
+
+  app.post('/door_token', { schema: S.door_token }, async (req) => {
+    requireCaller(ctx.sessions, req, ADMINS);
+    if (!rooms.get(req.body.id)) refuse(Code.notFound, RT.roomNotFound);
+    return ok(newDoorToken(ctx, req.body.id));
+  });
+
+  app.get('/select_runs', { schema: S.select_runs }, async (req) => {
+    requireCaller(ctx.sessions, req, ADMINS);
+    return ok(ctx.repos.doors.latest(50));
   });
 
   app.get('/select_bookings', { schema: S.select_bookings }, async (req) => {

@@ -139,6 +139,35 @@ export const BT = {
   withoutQuorum: '发起时未达法定人数，主持人确认后发起',
 } as const;
 
+/** Texts of check-in, the quorum, the topic clock and the speaker queue. */
+export const PT = {
+  off: (label: string) => `本会议未开启${label}功能`,
+  notStarted: '会议尚未开始，暂不能签到',
+  ended: '会议已结束，不能再签到',
+  notRunning: '会议不在进行中，暂不能申请发言',
+  notExpected: '该人员不在本会议的签到名单中',
+  othersOnlyByHost: '只有主持人或管理员可以为他人签到',
+  checkedIn: '签到成功',
+  alreadyCheckedIn: '已签到，无需重复签到',
+  alreadyPresent: '该人员已签到，不能登记请假',
+  alreadyExcused: '该人员已登记请假',
+  userInvalid: '请选择要签到的人员',
+  quorumInvalid: '法定人数请填写人数（正整数）、“过半数”或“三分之二”',
+  quorumSet: '法定人数已保存',
+  noQuorum: (needed: number, present: number) =>
+    `未达法定人数（需 ${needed} 人，已签到 ${present} 人），确定仍要发起表决吗？`,
+  noCurrentTopic: '当前没有正在计时的议题，请先切换到一个议题',
+  actionInvalid: '请选择暂停、继续或加时',
+  minutesInvalid: (max: number) => `加时请填写 1 到 ${max} 分钟`,
+  notPaused: '计时正在进行中',
+  notRunningClock: '计时已暂停',
+  notMember: '您不是该会议的参会人员，不能申请发言',
+  alreadyAsked: '您已申请发言，请等待主持人安排',
+  nothingToWithdraw: '您没有待处理的发言申请',
+  requestGone: '该发言申请已撤回或已处理，请刷新后重试',
+  nobodySpeaking: '当前没有人在发言',
+} as const;
+
 /** Texts of notes on documents' pages. */
 export const NT = {
   notesOff: '本会议未开启批注功能',
@@ -155,6 +184,15 @@ export const NT = {
   exportFailed: '文档无法读取，未能导出批注',
 } as const;
 
+/** Texts of turning pages with the host. */
+export const ST = {
+  syncOff: '本会议未开启同屏翻页功能',
+  hostsOnly: '只有主持人可以带领翻页',
+  pageInvalid: '页码无效',
+  offsetInvalid: '页面位置无效',
+  otherHost: (name: string) => `“${name}”正在带领翻页，请等对方结束后再开启`,
+} as const;
+
 /** Texts of rooms, bookings and the door display. */
 export const RT = {
   roomNotFound: '会议室不存在或已被删除',
@@ -168,4 +206,20 @@ export const RT = {
   added: '添加成功',
   changed: '修改成功',
   deleted: '删除成功',
+  doorRefused: '门牌未登记或已更换，请管理员在“会议室管理”中重新设置门牌',
+  tooCloseToNext: '距下一场会议不足5分钟，无法立即使用',
+  noMeetingNow: '会议室当前没有会议',
+  walkInTitle: (room: string) => `${room}临时使用`,
+  extended: '已延长',
+  endedEarly: '会议已提前结束，会议室已空闲',
+  checkedIn: '已确认到场',
+} as const;
+
+/** Texts of the calendar feeds. */
+export const CT = {
+  personalName: (name: string) => `${name}的会议`,
+  roomName: (name: string) => `${name}会议室日程`,
+  host: (names: string) => `主持人：${names}`,
+  room: (name: string) => `会议室：${name}`,
+  unknownFeed: '订阅地址无效或已更新，请在平板上重新获取订阅地址',
 } as const;

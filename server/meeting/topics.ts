@@ -11,6 +11,7 @@ import { removeStored } from './storage.ts';
 import type { TopicFileRecord } from './topic-files-repository.ts';
 import type { TopicChanges, TopicRow } from './topics-repository.ts';
 import { MT } from './texts.ts';
+import { topicMadeCurrent } from './presence-state.ts';
 import { typed } from '../typed.ts';
 
 /** A topic as the tablets read it; `topicsFile` or `topicsFiles` is added by the caller. */
@@ -135,6 +136,8 @@ export async function topicRoutes(base: FastifyInstance): Promise<void> {
     if (!agendas.has(String(conId)) && !meetings.get(conId))
       refuse(Code.notFound, MT.meetingNotFound);
     if (!mayRead(ctx, caller, conId)) refuse(Code.forbidden, MT.notMeetingMember);
+    // A tablet opening the meeting around its booked time counts as arrival at the room.
+    ctx.roomRunner.joined(conId);
     // The same for everybody who may read it; after a topic switch every tablet of the
     // room asks at once, and all but the first get the kept reply.
     return agendas.get(String(conId), () => ok(agendaOf(conId))).send(req, reply);
@@ -179,7 +182,9 @@ export async function topicRoutes(base: FastifyInstance): Promise<void> {
     const topic = topics.get(req.query.topicsId) ?? refuse(Code.notFound, MT.topicNotFound);
     ensureManages(ctx, caller, topic.conId);
     topics.setCurrent(topic.conId, topic.id);
+    const timed = topicMadeCurrent(ctx, topic);
     await ctx.live.publish(wire.topicSwitch(topic.id), topic.conId);
+    if (timed) await ctx.live.publish(wire.presence(topic.conId), topic.conId);
     return ok(MT.switched);
   });
 }

@@ -285,4 +285,24 @@ test.describe('ballots with a setup', () => {
     await expect(a2.locator('.bs-ended')).toHaveText('主持人结束投票');
     expect(await axeFindings(t.attendee2.screen())).toEqual([]);
   });
+
+  test('a meeting switched to ballots while its tablets are open takes them at the next vote', async ({
+    server,
+    tablets,
+  }) => {
+    const room = await makeRoom(server, {
+      topics: [{ name: '表决议题', docs: [['议案.txt', '议案全文']] }],
+    });
+    const t = await tablets.openAll(room, ['host', 'attendee1']);
+    await switchAddition(server.app, person(server.app, 0), room.conId, 'ballots');
+    const host = t.host.screen();
+    await host.getByRole('button', { name: '发起投票' }).click();
+    await setUp(host, {
+      question: '是否通过',
+      kind: '同意 / 反对 / 弃权',
+      rule: '得票最多者',
+      secret: false,
+    });
+    await expect(box(t.attendee1.screen()).getByRole('radio', { name: '弃权' })).toBeVisible();
+  });
 });

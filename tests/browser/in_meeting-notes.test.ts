@@ -1,16 +1,13 @@
 // Notes on the pages of a document, in a meeting that switched the notes addition on: a
 // reader draws with a pen and a finger, types a text note, erases and undoes; his notes come
 // back on another tablet; a page he shares reaches the others live; the export holds them.
-import type { CDPSession, Frame } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import type { CDPSession, Frame, Page } from '@playwright/test';
 import { PDFArray, PDFDocument, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
 import { expect } from '../helpers/fixtures.ts';
 import { person, switchAddition } from '../helpers/meeting-fixtures.ts';
 import { makeRoom, test, type Room, type Tablet } from './meeting-room.ts';
 import type { TestServer } from '../helpers/server.ts';
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
+import { axeFaults as allAxeFaults, smallTargets, unreachableControls } from './a11y-checks.ts';
 
 /** A two-page PDF of A4 pages, made with the PDF library. */
 async function twoPages(): Promise<Buffer> {
@@ -76,29 +73,9 @@ async function stroke(cdp: CDPSession, f: Frame, by: 'pen' | 'touch', from: numb
   }
 }
 
-async function axeFindings(frame: Frame): Promise<string[]> {
-  await frame.evaluate(axeSource);
-  return frame.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(
-            c: string | Document,
-            o: object,
-          ): Promise<{
-            violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
-          }>;
-        };
-      }
-    ).axe;
-    const r = await axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-    });
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-  });
-}
+/** axe-core's serious and critical findings in the document frame, where these tools live. */
+const axeFaults = async (page: Page) =>
+  (await allAxeFaults(page)).filter((f) => f.frame.startsWith('onlinePreview'));
 
 test.describe('notes on a document’s pages', () => {
   test('pen and finger, text, erase and undo; back on another tablet; shared live; in the export', async ({
@@ -113,11 +90,8 @@ test.describe('notes on a document’s pages', () => {
     const cdp = await t.attendee1.page.context().newCDPSession(t.attendee1.page);
 
     // The toolbar: axe-clean, every target at least 44 px.
-    expect(await axeFindings(a)).toEqual([]);
-    for (const h of await a
-      .locator('.notes-bar button')
-      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height)))
-      expect(h).toBeGreaterThanOrEqual(44);
+    expect(await axeFaults(t.attendee1.page)).toEqual([]);
+    expect(await smallTargets(t.attendee1.page, { frames: /onlinePreview/ })).toEqual([]);
 
     // A stylus stroke with the pen, a finger with the highlighter: the page holds still.
     await a.getByRole('button', { name: '笔', exact: true }).click();
@@ -138,6 +112,7 @@ test.describe('notes on a document’s pages', () => {
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect(dialog.getByRole('alert')).toHaveText('请填写批注文字');
+    expect(await axeFaults(t.attendee1.page)).toEqual([]);
     await dialog.getByLabel('批注文字').fill('请核对第二项');
     await t.attendee1.page.screenshot({ path: '/tmp/notes-text.png' });
     await dialog.getByRole('button', { name: '确定' }).click();
@@ -203,8 +178,11 @@ test.describe('notes on a document’s pages', () => {
     const t = await tablets.open(room, 'attendee1');
     await t.page.setViewportSize({ width: 640, height: 400 });
     const a = await docOf(t);
-    for (const name of ['浏览', '笔', '荧光笔', '文字', '橡皮', '撤销', '共享批注'])
-      await expect(a.getByRole('button', { name, exact: true })).toBeInViewport();
+    expect(await unreachableControls(t.page)).toEqual([]);
+    await a.getByRole('button', { name: '文字' }).focus();
+    await t.page.keyboard.press('Enter');
+    await expect(a.getByRole('dialog', { name: '文字批注' })).toBeVisible();
+    expect(await unreachableControls(t.page)).toEqual([]);
     await t.page.screenshot({ path: '/tmp/notes-zoom.png' });
   });
 });

@@ -6,7 +6,7 @@
 import { h } from '../../kernel/dom.ts';
 import { isOk, isSessionExpired } from '../../kernel/envelope.ts';
 import { loadLoginIntoTop } from '../../kernel/screens.ts';
-import { alertBox, toast } from '../../kernel/toolkit.ts';
+import { alertBox, confirmBox, toast } from '../../kernel/toolkit.ts';
 import { leadsVotes } from '../../kernel/levels.ts';
 import { meetingAdditions } from '../../meeting/additionRequests.ts';
 import {
@@ -18,6 +18,7 @@ import {
 import { endVote } from '../../meeting/voteRequests.ts';
 import { LIVE_EVENTS, subscriptionOf } from '../../../contracts/wire.ts';
 import { ballotForm, progressText, setupForm, voteView } from './ballot-views.ts';
+import { quorumWarning, refresh } from './presence.ts';
 import { resultBtn, startVoteBtn, voteBody, voteDialog } from './elements.ts';
 import { connection, screen, subscribe, userId, userLv } from './state.ts';
 import { button, closeVoteDialog, footer, openVoteDialog } from './vote-box.ts';
@@ -106,9 +107,22 @@ export function openSetup(): void {
   form.element.querySelector<HTMLInputElement>('input')?.focus();
 }
 
-async function sendSetup(setup: ReturnType<ReturnType<typeof setupForm>['read']>): Promise<void> {
-  await startBallot(setup, async (reply) => {
+async function sendSetup(
+  setup: ReturnType<ReturnType<typeof setupForm>['read']>,
+  asked = false,
+): Promise<void> {
+  // Without quorum the host decides first; the service checks it again by its own count.
+  const warning = quorumWarning();
+  if (warning && !asked && !(await confirmBox(warning))) return;
+  const withoutQuorum = asked || warning !== null;
+  let again = false;
+  await startBallot({ ...setup, withoutQuorum }, async (reply) => {
     if (isSessionExpired(reply)) return loadLoginIntoTop();
+    if (!isOk(reply) && !withoutQuorum) {
+      // The quorum was lost since this tablet last heard: read it and ask.
+      await refresh();
+      if (quorumWarning()) return void (again = true);
+    }
     // A refusal leaves the form as it was typed, for a correction.
     if (!isOk(reply)) return void (await alertBox(String(reply.data)));
     subscribe(subscriptionOf('voteMore', setup.fileId));
@@ -116,6 +130,7 @@ async function sendSetup(setup: ReturnType<ReturnType<typeof setupForm>['read']>
     resultBtn.hidden = false;
     await show(String(setup.fileId));
   });
+  if (again) await sendSetup(setup);
 }
 
 function drawBallot(fileId: string, v: BallotRecord): void {

@@ -8,6 +8,7 @@ import { editor, screen, subscribe, userLv } from './state.ts';
 import { isVoted } from './voting.ts';
 import { leadsVotes } from '../../kernel/levels.ts';
 import { followNotes } from './notes.ts';
+import { followPageSync } from './page-sync.ts';
 
 /** Marks the document on show among the timeline's lines, for the eye and for a screen reader. */
 export function markReading(): void {
@@ -39,6 +40,7 @@ export function preview(fakeName: string, id: string): void {
   docFrame.hidden = false;
   markReading();
   followNotes();
+  followPageSync();
   if (leadsVotes(userLv)) void isVoted();
   // Only text documents can be edited online; elsewhere the edit page could only refuse.
   editBtn.hidden = !editor || !isEditable(fakeName);

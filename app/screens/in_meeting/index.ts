@@ -58,7 +58,13 @@ import { forgetTopics, getDetail, selectTopics } from './topics.ts';
 import { ballotCast, showDialog, startVote, voted, voteEnded } from './voting.ts';
 import { readBallotsSwitch } from './ballots.ts';
 import { notesChanged, readNotesSwitch, stopNotes } from './notes.ts';
+import { pageSync, readPageSyncSwitch, stopPageSync } from './page-sync.ts';
 import { takesBallots } from '../../kernel/levels.ts';
+import { closePresence, openPresence, presenceChanged, refresh } from './presence.ts';
+import './attendance.ts';
+import './quorum.ts';
+import './topic-clock.ts';
+import './speakers.ts';
 
 // ---- meeting switch ------------------------------------------------------------------
 
@@ -70,8 +76,10 @@ async function checkedMeetingByCompere(id: string): Promise<void> {
   listenTo(screen.meetingId);
   forgetTopics();
   void readNotesSwitch(screen.meetingId);
+  void readPageSyncSwitch(screen.meetingId);
   void getDetail();
   void getMeetingTitle();
+  void openPresence();
 }
 
 /**
@@ -101,7 +109,9 @@ function unsubscribeAll(): void {
   unsubscribe(subscriptionOf('newTopic', listening));
   unsubscribe(subscriptionOf('voteEnded'));
   unsubscribe(subscriptionOf('meetingEnded'));
+  closePresence();
   stopNotes();
+  stopPageSync();
 }
 
 async function goBack(): Promise<void> {
@@ -155,8 +165,13 @@ const api: InMeetingApi = {
   checkedMeetingByCompere: (id) => void checkedMeetingByCompere(String(id)),
   getDetail: () => void getDetail(),
   getAfterEditing,
+  presenceChanged: (id) => presenceChanged(String(id)),
   notesChanged: (id) => notesChanged(String(id)),
-  reconnected: () => void reconnected().then(endedMeanwhile),
+  pageSync: (state) => pageSync(String(state)),
+  reconnected: () => {
+    void reconnected().then(endedMeanwhile);
+    void refresh();
+  },
   fixOne,
   fixTwo,
   fixThree,
@@ -187,8 +202,10 @@ function start(): void {
   showBusy(BUSY_TEXT);
   void readBallotsSwitch(screen.meetingId);
   void readNotesSwitch(screen.meetingId);
+  void readPageSyncSwitch(screen.meetingId);
   titleMarquee();
   void getDetail();
+  void openPresence();
   if (manager) {
     const conType = store.get('conType');
     startBtn.hidden = conType !== '0';

@@ -18,10 +18,11 @@ import {
 } from '../../meeting/voteRequests.ts';
 import { resultBtn, startVoteBtn, voteBody, voteDialog, voteFooter } from './elements.ts';
 import { button, closeVoteDialog, footer, openVoteDialog } from './vote-box.ts';
-import { ballotHeard, ballotsOn, openSetup, show, voteOver } from './ballots.ts';
+import { ballotHeard, ballotsOn, openSetup, readBallotsSwitch, show, voteOver } from './ballots.ts';
 import { connection, screen, subscribe, userId, userLv } from './state.ts';
 import { leadsVotes } from '../../kernel/levels.ts';
 import { LIVE_EVENTS, subscriptionOf } from '../../../contracts/wire.ts';
+import { quorumWarning } from './presence.ts';
 
 /** Vote state count of the current document, as read when it was shown. */
 let votes = 0;
@@ -40,14 +41,21 @@ export async function isVoted(): Promise<void> {
   });
 }
 
-export function startVote(): void {
-  // A meeting with the ballots addition sets each vote up; the agree/disagree confirmation otherwise.
-  if (ballotsOn()) return openSetup();
+export function startVote(): Promise<void> {
+  // A meeting with the ballots addition sets each vote up; the agree/disagree confirmation
+  // otherwise. The switch is read again: a manager may have changed it meanwhile.
+  return readBallotsSwitch(screen.meetingId).then(() =>
+    ballotsOn() ? openSetup() : confirmStart(),
+  );
+}
+
+function confirmStart(): void {
   screen.ballotOpen = false;
   openVoteDialog();
   const p = document.createElement('p');
   p.className = 'dlg-text';
-  p.textContent = '确定要发起投票吗';
+  // A meeting that sets a quorum warns its host before a vote it may not be able to decide.
+  p.textContent = quorumWarning() ?? '确定要发起投票吗';
   voteBody.replaceChildren(p);
   footer(
     button('取消', closeVoteDialog, 'ghost'),
@@ -164,11 +172,10 @@ async function toVote(): Promise<void> {
 
 export function showDialog(id: string): void {
   screen.fileId = String(id);
-  if (ballotsOn()) {
-    void show(String(id)).then((withSetup) => withSetup || plainBallot(id));
-    return;
-  }
-  plainBallot(id);
+  // A manager may have switched the addition since the screen opened: each vote asks again.
+  void readBallotsSwitch(screen.meetingId).then(async () => {
+    if (!(ballotsOn() && (await show(String(id))))) plainBallot(id);
+  });
 }
 
 function plainBallot(id: string): void {

@@ -3,8 +3,15 @@ import { meetings } from './002_meetings.ts';
 import { documents } from './003_documents.ts';
 import { additions } from './010_additions.ts';
 import { ballots } from './011_ballots.ts';
+import { attendance } from './020_attendance.ts';
+import { quorum } from './021_quorum.ts';
+import { topicClock } from './022_topic_clock.ts';
+import { speakers } from './023_speakers.ts';
 import { notes } from './030_notes.ts';
+import { pageSync } from './031_page_sync.ts';
 import { rooms } from './040_rooms.ts';
+import { doors } from './041_doors.ts';
+import { calendars } from './045_calendars.ts';
 import { fileNames } from './050_file_names.ts';
 import { readiness } from './051_readiness.ts';
 import { meetingDrafts } from './060_meeting_drafts.ts';
@@ -22,8 +29,15 @@ export const migrations: Migration[] = [
   documents,
   additions,
   ballots,
+  attendance,
+  quorum,
+  topicClock,
+  speakers,
   notes,
+  pageSync,
   rooms,
+  doors,
+  calendars,
   fileNames,
   readiness,
   meetingDrafts,

@@ -6,6 +6,7 @@ import { cleanFileName, stripLastExtension } from '../../../contracts/file-names
 import { mayRead } from '../access.ts';
 import { requireCaller } from '../auth.ts';
 import { Code, refuse } from '../envelope.ts';
+import { presenceTables } from '../presence-export.ts';
 import { storedPath } from '../storage.ts';
 import { ballotRecordText } from '../ballot-record.ts';
 import { notedPdf } from '../notes.ts';
@@ -53,6 +54,7 @@ export function archiveRoutes(base: FastifyInstance): void {
       ? ballotRecordText(ctx.repos, file.id)
       : '';
     if (votes) archive.append(`\uFEFF${votes}`, { name: '表决记录.txt' });
+    for (const [name, text] of presenceTables(ctx, file.conId)) archive.append(text, { name });
     // With notes on, the caller's own notes come along, written onto a PDF of the document.
     if (
       ctx.repos.additions.has(file.conId, 'notes') &&

@@ -12,6 +12,7 @@ import { sessionToken } from '../auth.ts';
 import { noticePage } from '../pages/html.ts';
 import { keptExtension, storedPath } from '../storage.ts';
 import type { TopicFileRow } from '../topic-files-repository.ts';
+import type { Caller } from '../auth.ts';
 import { DT } from '../texts.ts';
 import { EDITABLE_EXTENSIONS } from '../../../contracts/file-names.ts';
 
@@ -21,7 +22,7 @@ export const TEXT_LIMIT = 2 * 1024 * 1024;
 export const TEXT_EXTENSIONS = EDITABLE_EXTENSIONS;
 
 export type Lookup =
-  | { kind: 'ok'; file: TopicFileRow; path: string; ext: string }
+  | { kind: 'ok'; file: TopicFileRow; path: string; ext: string; caller: Caller }
   | { kind: 'missing' }
   | { kind: 'session' }
   | { kind: 'forbidden' };
@@ -111,7 +112,7 @@ export function documentPages(ctx: ServiceContext) {
     const file = path ? ctx.repos.topicFiles.byFakeName(fileName!) : undefined;
     if (!path || !file || !existsSync(path)) return { kind: 'missing' };
     if (!mayRead(ctx, caller, file.conId)) return { kind: 'forbidden' };
-    return { kind: 'ok', file, path, ext: keptExtension(file.fileFakeName) };
+    return { kind: 'ok', file, path, ext: keptExtension(file.fileFakeName), caller };
   }
 
   /** A page for the document frame, with its security headers. */

@@ -17,6 +17,7 @@ import {
   type DocumentPages,
 } from './lookup.ts';
 import { typed } from '../../typed.ts';
+import { MANAGERS } from '../access.ts';
 
 const IMAGE_TYPES: Record<string, string> = {
   png: 'image/png',
@@ -51,13 +52,24 @@ export function previewRoutes(base: FastifyInstance, docs: DocumentPages): void 
       ? `<script type="module" src="viewer/notes.js"></script>`
       : '';
     const notesData = notes ? { notes: String(file.id) } : undefined;
+    // And one with page turning on, the host's lead over the paged documents.
+    const sync = app.ctx.repos.additions.has(file.conId, 'pageSync')
+      ? `<script type="module" src="viewer/sync.js"></script>`
+      : '';
+    const syncData = sync
+      ? {
+          file: String(file.id),
+          me: String(l.caller.id),
+          sync: (MANAGERS as readonly number[]).includes(l.caller.userLv) ? 'lead' : 'follow',
+        }
+      : undefined;
     let html: string;
     if (ext === 'pdf' || (OFFICE_EXTENSIONS.has(ext) && findSoffice())) {
       html = page({
         title,
         bodyClass: 'pdf-view',
-        data: { src: raw, ...notesData },
-        body: `<main id="pages" class="pages"><p class="loading">文档加载中……</p></main>${notes}`,
+        data: { src: raw, ...notesData, ...syncData },
+        body: `<main id="pages" class="pages"><p class="loading">文档加载中……</p></main>${notes}${sync}`,
         script: 'preview.js',
       });
     } else if (OFFICE_EXTENSIONS.has(ext)) {

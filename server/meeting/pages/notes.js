@@ -472,7 +472,7 @@ async function toggleShare() {
 // The meeting screen hears the service's word that shared notes changed and passes it on;
 // the word carries nothing, so whoever sends it can only make this page read again.
 window.addEventListener('message', (e) => {
-  if (e.data === 'notes-changed') void load();
+  if (e.source === window.parent && e.data === 'notes-changed') void load();
 });
 
 // Pages appear as the PDF loads; each gets its layer once it has its size.

@@ -15,7 +15,9 @@ function setup(level: string, pending = false) {
     reconnected: vi.fn(),
     voteEnded: vi.fn(),
     meetingEnded: vi.fn(),
+    presenceChanged: vi.fn(),
     notesChanged: vi.fn(),
+    pageSync: vi.fn(),
   };
   const state = { pending };
   const dispatch = createDispatcher({
@@ -40,7 +42,10 @@ const DELIVERED = [
   ['2', wire.voteEnded(31).payload, 'voteEnded', '31'],
   ['3', wire.meetingEnded(4).payload, 'meetingEnded', '4'],
   ['1', wire.meetingEnded(4).payload, 'meetingEnded', '4'],
+  ['3', wire.presence(4).payload, 'presenceChanged', '4'],
+  ['0', wire.presence(4).payload, 'presenceChanged', '4'],
   ['2', wire.notesChanged(7).payload, 'notesChanged', '7'],
+  ['3', wire.pageSync(7, '{"fileId":7}').payload, 'pageSync', '{"fileId":7}'],
   ['1', wire.documentChanged('a1b2.docx', 5).payload, 'getAfterEditing', undefined],
   ['2', event('会议纪要', 'x'), 'getAfterEditing', undefined],
 ] as const;
