@@ -19,6 +19,7 @@ import { deleteMeeting, deleteTopic, finishMeeting } from '../meeting/requests.t
 import { UserInfo } from '../profile/userInfo.ts';
 import { drawFiles, drawNames, drawPickList, openChooser, PickList } from './topic-pickers.ts';
 import { drawAdditionSwitches } from './addition-switches.ts';
+import { attachQuorumField } from './quorum-field.ts';
 import { saveTopic } from './topic-save.ts';
 import { attachRoomChoice, type RoomChoice } from './room-choice.ts';
 import type { LeavingApi } from './home.contract.ts';
@@ -216,6 +217,8 @@ const additions = drawAdditionSwitches(byId('additionsBox'), async (key, on) => 
   return held;
 });
 
+const quorum = attachQuorumField(byId('additionsBox'), () => state.meetingId);
+
 async function sendAdditions(meetingId: number | string): Promise<void> {
   for (const key of additions.on())
     await switchAddition(meetingId, key, true, (reply) => {
@@ -223,6 +226,7 @@ async function sendAdditions(meetingId: number | string): Promise<void> {
       additions.show(additions.on().filter((k) => k !== key));
       void alertBox(String(reply.data));
     });
+  if (additions.on().includes('quorum')) await quorum.send(meetingId);
 }
 
 async function addAgendaTap(): Promise<void> {

@@ -22,6 +22,7 @@ import { deleteTopic, getTopicsFile, updateOrder } from '../meeting/requests.ts'
 import { UserInfo } from '../profile/userInfo.ts';
 import { drawFiles, drawNames, openChooser, PickList } from './topic-pickers.ts';
 import { drawAdditionSwitches } from './addition-switches.ts';
+import { attachQuorumField } from './quorum-field.ts';
 import { saveTopic } from './topic-save.ts';
 import { meetingAdditions, switchAddition } from '../meeting/additionRequests.ts';
 
@@ -265,9 +266,10 @@ const additions = drawAdditionSwitches(byId('additionsBox'), async (key, on) => 
   });
   return held;
 });
+const quorum = attachQuorumField(byId('additionsBox'), () => meetingId);
 void meetingAdditions(meetingId, (reply) => {
   if (isOk(reply) && Array.isArray(reply.data)) additions.show(reply.data);
-});
+}).then(() => quorum.load(meetingId));
 onTap(byId('submitOrder'), submitOrder);
 onTap(byId('submitTopic'), () => (state.mode === 'add' ? submitAdd() : submitChange()));
 byId('manageFiles').addEventListener('click', manageFiles);

@@ -32,6 +32,7 @@ import type { MeetingDetailApi } from './meeting_detail.contract.ts';
 import { meetingAdditions } from '../meeting/additionRequests.ts';
 import { ballotRecord } from '../meeting/ballotRequests.ts';
 import { voteView } from './in_meeting/ballot-views.ts';
+import { offerPresenceRecord } from './presence-record.ts';
 
 const b = bridge();
 
@@ -65,6 +66,12 @@ const noRecords = byId('noRecords');
 const exportBtn = byId<HTMLButtonElement>('exportBtn');
 const voteRecords = byId('voteRecords');
 const voteRecordList = byId('voteRecordList');
+
+void offerPresenceRecord(
+  meetingId,
+  meetingName(meetingTitle),
+  document.querySelector<HTMLElement>('.md-heading')!,
+);
 
 /** A meeting with the ballots addition keeps each vote of a document in its record. */
 let ballotsOn = false;

@@ -2,6 +2,7 @@
  * Check-in, the quorum, the topic clock and the speaker queue across several tablets of one
  * running meeting that switches them on.
  */
+import { readFile } from 'node:fs/promises';
 import type { Frame, Page } from '@playwright/test';
 import { expect } from '../helpers/fixtures.ts';
 import { axeFaults, smallTargets, unreachableControls } from './a11y-checks.ts';
@@ -236,6 +237,41 @@ test.describe('speaker queue', () => {
     await expect(
       bar(t.participant.screen()).getByRole('button', { name: '申请发言' }),
     ).toBeVisible();
+  });
+});
+
+test.describe('the record', () => {
+  test('shows attendance with lateness and excuses, topic minutes and speakers, and downloads the attendance', async ({
+    server,
+    tablets,
+  }) => {
+    const room = await presenceRoom(server, ['attendance', 'topicClock', 'speakers']);
+    const admin = await signIn(server.app, TEST_ADMIN.phone, TEST_ADMIN.password);
+    const send = (url: string, payload: object) =>
+      server.app.inject({ method: 'POST', url, payload, headers: { cookie: admin.cookie } });
+    const { attendee1, attendee2 } = room.people;
+    await send('/presence/check_in', { conId: room.conId, userId: attendee1.id });
+    await send('/presence/excuse', { conId: room.conId, userId: attendee2.id });
+    const t = await tablets.open(room, 'host', 'meeting_detail');
+    const s = t.screen();
+    await s.getByRole('button', { name: '出席与议程' }).click();
+    const dialog = s.getByRole('dialog', { name: '出席与议程' });
+    const attendance = dialog.getByRole('table', { name: '出席情况' });
+    await expect(attendance.getByRole('row', { name: /钱出席/ })).toContainText('已签到');
+    await expect(attendance.getByRole('row', { name: /钱出席/ })).toContainText('管理员');
+    await expect(attendance.getByRole('row', { name: /孙出席/ })).toContainText('请假');
+    await expect(attendance.getByRole('row', { name: /李出席/ })).toContainText('缺席');
+    await expect(dialog.getByRole('table', { name: '议题用时' })).toContainText('年度预算报告');
+    await expect(dialog.getByRole('table', { name: '发言记录' })).toBeVisible();
+    expect(await ownFaults(t.page)).toEqual([]);
+    const [download] = await Promise.all([
+      t.page.waitForEvent('download'),
+      dialog.getByRole('button', { name: '下载签到表（CSV）' }).click(),
+    ]);
+    const text = await readFile((await download.path())!, 'utf8');
+    expect(text.replace('\uFEFF', '').split('\r\n')[0]).toBe('姓名,状态,签到时间,迟到,代办人');
+    await t.page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
   });
 });
 

@@ -67,6 +67,30 @@ test.describe('agenda management', () => {
     await context.close();
   });
 
+  test('the quorum shows under its switch, keeps a refused text, and is stored as typed', async ({
+    browser,
+    server,
+  }) => {
+    const { page, meeting, context } = await open(browser, server);
+    const field = page.getByRole('combobox', { name: '法定人数' });
+    await expect(field).toBeHidden();
+    await page.getByRole('checkbox', { name: '法定人数' }).check();
+    await field.fill('一半');
+    await page.getByRole('button', { name: '保存' }).click();
+    await alert(page, /法定人数请填写人数/)
+      .getByRole('button', { name: '确定' })
+      .click();
+    await expect(field).toHaveValue('一半');
+    await field.fill('三分之二');
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect
+      .poll(() => server.app.ctx.repos.attendance.quorumRule(meeting.id))
+      .toBe('三分之二');
+    await page.reload();
+    await expect(page.getByRole('combobox', { name: '法定人数' })).toHaveValue('三分之二');
+    await context.close();
+  });
+
   test('a sixth topic added through the form gets order 6 and shows after its documents', async ({
     browser,
     server,
