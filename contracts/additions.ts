@@ -36,6 +36,10 @@ export const ADDITIONS = {
     label: '同屏翻页',
     hint: '主持人开启“同步翻页”后，打开同一文档的平板跟随主持人翻到同一页',
   },
+  serviceCalls: {
+    label: '呼叫服务',
+    hint: '会中任一平板可呼叫茶水、纸笔、技术支持等服务，服务台实时受理',
+  },
 } as const satisfies Record<string, { label: string; hint: string }>;
 
 export type AdditionKey = keyof typeof ADDITIONS;

@@ -17,6 +17,7 @@ import { PAGE_SYNC_ROUTES } from './page-sync.ts';
 import { ROOM_ROUTES } from './rooms.ts';
 import { CALENDAR_ROUTES } from './calendars.ts';
 import { DOOR_ROUTES } from './door.ts';
+import { SERVICE_CALL_ROUTES } from './service-calls.ts';
 
 export const MEETING_ROUTES = [
   USER_ROUTES,
@@ -32,6 +33,7 @@ export const MEETING_ROUTES = [
   ROOM_ROUTES,
   CALENDAR_ROUTES,
   DOOR_ROUTES,
+  SERVICE_CALL_ROUTES,
   PAGE_ROUTES,
   EDITOR_ROUTES,
 ] as const satisfies readonly RouteFamily[];

@@ -17,3 +17,4 @@ export * from './page-sync-schemas.ts';
 export * from './rooms-schemas.ts';
 export * from './calendars-schemas.ts';
 export * from './door-schemas.ts';
+export * from './service-calls-schemas.ts';

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts';
 import { additionsRepository } from './additions-repository.ts';
 import { attendanceRepository } from './attendance-repository.ts';
 import { calendarsRepository } from './calendars-repository.ts';
+import { serviceCallsRepository } from './service-calls-repository.ts';
 import { ballotsRepository } from './ballots-repository.ts';
 import { meetingsRepository } from './meetings-repository.ts';
 import { locksRepository, recordsRepository } from './records-repository.ts';
@@ -46,6 +47,7 @@ export const repositoriesOf = perDb((db: Db) => ({
   rooms: roomsRepository(db),
   calendars: calendarsRepository(db),
   doors: doorsRepository(db),
+  serviceCalls: serviceCallsRepository(db),
   /** Runs `work` as one transaction across repositories: all of it is written, or nothing. */
   transaction<T>(work: () => T): T {
     return db.transaction(work)();

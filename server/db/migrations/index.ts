@@ -12,6 +12,7 @@ import { pageSync } from './031_page_sync.ts';
 import { rooms } from './040_rooms.ts';
 import { doors } from './041_doors.ts';
 import { calendars } from './045_calendars.ts';
+import { serviceCalls } from './046_service_calls.ts';
 import { fileNames } from './050_file_names.ts';
 import { readiness } from './051_readiness.ts';
 import { meetingDrafts } from './060_meeting_drafts.ts';
@@ -38,6 +39,7 @@ export const migrations: Migration[] = [
   rooms,
   doors,
   calendars,
+  serviceCalls,
   fileNames,
   readiness,
   meetingDrafts,
