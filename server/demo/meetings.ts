@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { ADDITION_KEYS } from '../../contracts/additions.ts';
 import { plannedMinutes } from '../../contracts/presence.ts';
+import { loadDemoPresence } from './presence.ts';
 import { localStamp } from '../clock.ts';
 import type { ServiceContext } from '../context.ts';
 import { Level } from '../meeting/auth.ts';
@@ -236,7 +237,6 @@ export async function loadDemoMeetings(ctx: ServiceContext): Promise<void> {
       if (meeting.additions)
         for (const key of ADDITION_KEYS)
           ctx.repos.additions.set(conId, key, true, admin?.id ?? null);
-      if (meeting.additions) ctx.repos.attendance.setQuorumRule(conId, '过半数', admin?.id ?? null);
       for (const [i, topic] of meeting.topics.entries()) {
         const topicId = topics.insert({
           conId,
@@ -278,6 +278,8 @@ export async function loadDemoMeetings(ctx: ServiceContext): Promise<void> {
           });
         }
       }
+      if (meeting.additions)
+        loadDemoPresence(ctx, conId, now + meeting.from * 60_000, admin?.id ?? null);
     }
   });
 }
