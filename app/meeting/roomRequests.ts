@@ -7,11 +7,12 @@ import { ROOM_ROUTES } from '../../contracts/meeting-routes/rooms.ts';
 import type {
   BookingRecord,
   RoomRecord,
+  RunRecord,
   rooms,
 } from '../../contracts/meeting-routes/rooms-schemas.ts';
 import type { BodyOf } from '../../contracts/meeting-routes/schema-parts.ts';
 
-export type { BookingRecord, RoomRecord };
+export type { BookingRecord, RoomRecord, RunRecord };
 
 export interface RoomForm {
   name: string;
@@ -66,3 +67,17 @@ export function selectBookings(
   if (filter.day !== undefined) values.day = filter.day;
   return request(route(ROOM_ROUTES, 'select_bookings', values), callback);
 }
+
+/** `data` of a 200 reply: the room's new door token (the one before stops working). */
+export const doorToken = (id: number, callback: Handler<string>) =>
+  request(
+    {
+      ...route(ROOM_ROUTES, 'door_token'),
+      json: { id } satisfies BodyOf<typeof rooms.door_token>,
+    },
+    callback,
+  );
+
+/** `data` of a 200 reply: the latest scene runs and releases, newest first. */
+export const selectRuns = (callback: Handler<RunRecord[] | string>) =>
+  request(route(ROOM_ROUTES, 'select_runs'), callback);

@@ -14,7 +14,9 @@ import { isOnline, OFFLINE_TEXT } from '../kernel/session.ts';
 import { CreateNewMeeting } from '../meeting/createNewMeeting.ts';
 import {
   deleteRoom,
+  doorToken,
   insertRoom,
+  selectRuns,
   selectBookings,
   selectRooms,
   updateRoom,
@@ -22,6 +24,8 @@ import {
   type RoomRecord,
 } from '../meeting/roomRequests.ts';
 import { drawDayGrid } from './room-day.ts';
+import { h } from '../kernel/dom.ts';
+import { screenPath, screenUrl } from '../kernel/screens.ts';
 
 bridge();
 
@@ -120,6 +124,46 @@ async function removeRoom(row: Row): Promise<void> {
   });
 }
 
+const MODE_TEXT: Record<string, string> = {
+  enter: '进场',
+  meeting: '会议中',
+  end: '会议结束',
+  release: '释放',
+};
+
+/** The rooms' latest scene runs; a failure of the latest run of a room stands out on top. */
+async function loadRuns(): Promise<void> {
+  await selectRuns((reply) => {
+    if (!isOk(reply) || !Array.isArray(reply.data)) return;
+    const nameOf = (id: number) => rooms.find((r) => r.id === id)?.name ?? `会议室${id}`;
+    const when = (ms: number) => {
+      const d = new Date(ms);
+      return `${d.getMonth() + 1}-${d.getDate()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+    };
+    const line = (r: (typeof reply.data)[number]) =>
+      `${when(r.at)} ${nameOf(r.roomId)} ${MODE_TEXT[r.mode] ?? r.mode}：${r.ok ? r.message || '成功' : r.message}`;
+    byId('runList').replaceChildren(
+      ...reply.data.map((r) => h('li', { class: r.ok ? '' : 'run-failed' }, line(r))),
+    );
+    const latest = new Map<number, (typeof reply.data)[number]>();
+    for (const r of reply.data) if (!latest.has(r.roomId)) latest.set(r.roomId, r);
+    const failed = [...latest.values()].filter((r) => !r.ok);
+    const alert = byId('runAlert');
+    alert.hidden = failed.length === 0;
+    alert.textContent = failed.map((r) => `设备联动失败：${line(r)}`).join('；');
+  });
+}
+
+async function showDoor(row: Row): Promise<void> {
+  const ask = `为“${row.name}”生成新的门牌地址吗？该会议室原有的门牌地址将失效。`;
+  if (!(await confirmBox(ask))) return;
+  await doorToken(row.id, (reply) => {
+    if (!isOk(reply)) return void alertBox(String(reply.data));
+    const address = `${screenUrl(screenPath('door', { room: String(row.id) }))}#token=${reply.data}`;
+    void alertBox(`请在门口平板上打开以下地址（只显示这一次）：\n${address}`);
+  });
+}
+
 async function drawDay(): Promise<void> {
   const day = el.day.value || dayText(new Date());
   el.day.value = day;
@@ -214,16 +258,18 @@ async function start(): Promise<void> {
       },
     ],
     actions: [
+      { label: '门牌', onClick: showDoor },
       { label: '编辑', onClick: (r) => openRoomBox(r) },
       { label: '删除', kind: 'danger', onClick: removeRoom },
     ],
-    actionsWidth: 180,
+    actionsWidth: 260,
     pageSize: 20,
     height: '100%',
     emptyText: '暂无会议室',
   });
   el.day.value = dayText(new Date());
   await loadRooms();
+  await loadRuns();
 }
 
 void start();

@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { ADDITION_KEYS } from '../../contracts/additions.ts';
+import { NOTE_LIMITS, type Note } from '../../contracts/notes.ts';
 import { plannedMinutes } from '../../contracts/presence.ts';
 import { loadDemoPresence } from './presence.ts';
 import { localStamp } from '../clock.ts';
@@ -12,6 +13,8 @@ import { demoPdf, demoPng } from './documents.ts';
 interface DemoDocument {
   fileName: string;
   content: () => Buffer;
+  /** The host's notes shared on its first page, in a meeting with the additions on. */
+  sharedNotes?: boolean;
 }
 
 interface DemoTopic {
@@ -35,6 +38,8 @@ interface DemoMeeting {
   currentTopic?: number;
   /** Switched on so that a newcomer meets every addition in the running meeting. */
   additions?: boolean;
+  /** A confidential meeting: secrecy is not among the additions the running one shows. */
+  confidential?: boolean;
 }
 
 const everyone = (people: PersonRecord[]) => people;
@@ -48,6 +53,7 @@ const text = (s: string) => () => Buffer.from(s, 'utf8');
 
 const SUMMARY_PDF: DemoDocument = {
   fileName: '第三季度工作总结.pdf',
+  sharedNotes: true,
   content: () =>
     demoPdf('Q3 Work Summary', [
       [
@@ -137,6 +143,7 @@ const MEETINGS: DemoMeeting[] = [
   },
   {
     conName: '新办公楼搬迁筹备',
+    confidential: true,
     conAddress: '401会议室',
     conType: 0,
     from: 24 * 60,
@@ -205,6 +212,50 @@ const MEETINGS: DemoMeeting[] = [
   },
 ];
 
+/**
+ * The host's notes on the first page of a document, shared with the meeting: what a reader
+ * of the demo sees of the notes another has shared.
+ */
+function shareDemoNotes(ctx: ServiceContext, fileId: number, people: PersonRecord[], now: number) {
+  const host = people.find((p) => p.userLv === Level.host);
+  if (!host) return;
+  const notes: Note[] = [
+    {
+      id: 'demo-underline-1',
+      page: 1,
+      kind: 'highlighter',
+      colour: '#facc15',
+      width: 0.022,
+      points: [0.12, 0.172, 0.62, 0.172],
+      text: '',
+    },
+    {
+      id: 'demo-circle-1',
+      page: 1,
+      kind: 'pen',
+      colour: '#1d4ed8',
+      width: 0.004,
+      points: [
+        0.11, 0.2, 0.4, 0.198, 0.74, 0.2, 0.76, 0.212, 0.74, 0.224, 0.4, 0.226, 0.11, 0.223, 0.1,
+        0.21, 0.11, 0.2,
+      ],
+      text: '',
+    },
+    {
+      id: 'demo-text-1',
+      page: 1,
+      kind: 'text',
+      colour: '#b91c1c',
+      width: 0.004,
+      points: [0.55, 0.232],
+      text: '两个延期项目请在会上说明原因',
+    },
+  ];
+  for (const note of notes)
+    ctx.repos.notes.save(fileId, host.id, note, NOTE_LIMITS.perDocument, now);
+  ctx.repos.notes.setShared(fileId, host.id, 1, true);
+}
+
 /** "YYYY-MM-DD HH:mm" on a five-minute step, as the date-time picker writes it. */
 function pickerTime(ms: number): string {
   const step = 5 * 60 * 1000;
@@ -235,8 +286,10 @@ export async function loadDemoMeetings(ctx: ServiceContext): Promise<void> {
       });
       if (meeting.conType) meetings.update(conId, { conType: meeting.conType });
       if (meeting.additions)
-        for (const key of ADDITION_KEYS)
+        for (const key of ADDITION_KEYS.filter((k) => k !== 'confidential'))
           ctx.repos.additions.set(conId, key, true, admin?.id ?? null);
+      if (meeting.confidential)
+        ctx.repos.additions.set(conId, 'confidential', true, admin?.id ?? null);
       for (const [i, topic] of meeting.topics.entries()) {
         const topicId = topics.insert({
           conId,
@@ -267,7 +320,7 @@ export async function loadDemoMeetings(ctx: ServiceContext): Promise<void> {
           const content = doc.content();
           const fileFakeName = newStoredName(doc.fileName);
           writeFileSync(storedPath(fileFakeName, ctx.filesDir)!, content);
-          files.insert({
+          const fileId = files.insert({
             topicId,
             conId,
             fileName: doc.fileName,
@@ -276,6 +329,7 @@ export async function loadDemoMeetings(ctx: ServiceContext): Promise<void> {
             uploadedBy: admin?.id ?? null,
             uploadedAt: now,
           });
+          if (meeting.additions && doc.sharedNotes) shareDemoNotes(ctx, fileId, people, now);
         }
       }
       if (meeting.additions)

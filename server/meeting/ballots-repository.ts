@@ -273,7 +273,16 @@ export const ballotsRepository = perDb((db: Db) => {
      * ballot by ballot, which voter row and which count changed together.
      */
     forgetOrder(): void {
-      db.pragma('wal_checkpoint(TRUNCATE)');
+      // Never waits: a reader elsewhere (an operator's shell, a copy) holding the log would
+      // otherwise stall every request for the busy timeout. The next ballot or the end of
+      // the vote tries again.
+      const wait = db.pragma('busy_timeout', { simple: true }) as number;
+      db.pragma('busy_timeout = 0');
+      try {
+        db.pragma('wal_checkpoint(TRUNCATE)');
+      } finally {
+        db.pragma(`busy_timeout = ${Number(wait)}`);
+      }
     },
   };
 });

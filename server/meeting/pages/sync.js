@@ -96,11 +96,15 @@ function goTo(page, offset) {
 }
 
 // A scroll that follows the reader's own hand leaves the sync; the script's own scrolls do not.
+// The reader's own hand outweighs a scroll of the script's still under way.
+function moved() {
+  movedAt = performance.now();
+  ownScrollUntil = 0;
+}
 for (const type of ['wheel', 'touchmove', 'pointerdown'])
-  window.addEventListener(type, () => (movedAt = performance.now()), { passive: true });
+  window.addEventListener(type, moved, { passive: true });
 window.addEventListener('keydown', (e) => {
-  if (['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' '].includes(e.key))
-    movedAt = performance.now();
+  if (['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' '].includes(e.key)) moved();
 });
 
 let sendTimer = 0;
