@@ -11,7 +11,7 @@ import { SERVICE_DESK } from '../../contracts/levels.ts';
 import { hashPassword } from '../credentials/hashing.ts';
 import { NEW_PASSWORD } from '../../contracts/passwords.ts';
 import { ADMINS, hasLevel } from './access.ts';
-import { Level, requireCaller, type Caller } from './auth.ts';
+import { Level, requireCaller, sessionToken, type Caller } from './auth.ts';
 import { Code, ok, refuse } from './envelope.ts';
 import type { ServiceCallRecord } from './service-calls-repository.ts';
 import { SCT, UT } from './texts.ts';
@@ -25,8 +25,8 @@ const HEARTBEAT_MS = 15_000;
 
 interface Listener {
   res: ServerResponse;
-  userId: number;
-  desk: boolean;
+  /** The stored key of the stream's session, read again at each send. */
+  key: string;
 }
 
 /**
@@ -37,30 +37,40 @@ class CallFeed {
   private readonly listeners = new Set<Listener>();
   private readonly timer = setInterval(() => this.send(': \n\n', () => true), HEARTBEAT_MS);
 
-  constructor() {
+  constructor(private readonly ctx: ServiceContext) {
     this.timer.unref();
   }
 
-  add(caller: Caller, req: FastifyRequest, res: ServerResponse): void {
+  add(token: string, req: FastifyRequest, res: ServerResponse): void {
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       connection: 'keep-alive',
     });
     res.write('retry: 3000\n\n');
-    const listener = { res, userId: caller.id, desk: hasLevel(caller, SERVICE_DESK) };
+    const listener = { res, key: this.ctx.sessions.keyOf(token) };
     this.listeners.add(listener);
     req.raw.on('close', () => this.listeners.delete(listener));
   }
 
   changed(call: ServiceCallRecord): void {
     const text = `data: ${JSON.stringify(call)}\n\n`;
-    this.send(text, (l) => l.desk || l.userId === call.callerId);
+    this.send(text, (who) => hasLevel(who, SERVICE_DESK) || who.id === call.callerId);
   }
 
-  private send(text: string, to: (l: Listener) => boolean): void {
+  /**
+   * Each stream is told as its session now answers: one that ended (a sign-out, a new
+   * password, expiry) or whose person is no longer at the desk hears no more.
+   */
+  private send(text: string, to: (who: Caller) => boolean): void {
     for (const l of this.listeners) {
-      if (!to(l)) continue;
+      const who = this.ctx.sessions.callerOfKey(l.key);
+      if (!who) {
+        this.listeners.delete(l);
+        l.res.end();
+        continue;
+      }
+      if (!to(who)) continue;
       if (l.res.writableLength > STREAM_BACKLOG_BYTES) {
         this.listeners.delete(l);
         l.res.destroy();
@@ -81,7 +91,7 @@ const feeds = new WeakMap<ServiceContext, CallFeed>();
 function callFeed(ctx: ServiceContext): CallFeed {
   let feed = feeds.get(ctx);
   if (!feed) {
-    feed = new CallFeed();
+    feed = new CallFeed(ctx);
     feeds.set(ctx, feed);
   }
   return feed;
@@ -170,9 +180,9 @@ export async function serviceCallRoutes(base: FastifyInstance): Promise<void> {
   }
 
   app.get('/stream', { schema: S.stream }, async (req, reply) => {
-    const caller = requireCaller(ctx.sessions, req);
+    requireCaller(ctx.sessions, req);
     reply.hijack();
-    feed.add(caller, req, reply.raw);
+    feed.add(sessionToken(req)!, req, reply.raw);
   });
 
   app.post('/insert_desk', { schema: S.insert_desk }, async (req) => {

@@ -118,6 +118,20 @@ describe('service calls', () => {
     for (const stream of [atDesk, atCaller, atNeighbour]) stream.close();
   });
 
+  it('stop streaming to a desk whose session ended', async () => {
+    const leaving = person(server.app, 4);
+    const caller = person(server.app, 2);
+    const conId = await meetingWith([caller]);
+    const stream = await listen(leaving);
+    await call(server.app, {
+      method: 'POST',
+      url: '/users/logout',
+      headers: { cookie: leaving.cookie },
+    });
+    await post(caller, '/servicecalls/call', { conId, kind: 'tea' });
+    await expect(stream.next()).rejects.toThrow('stream ended');
+  });
+
   it('refuse what a meeting or a call does not allow, storing nothing', async () => {
     const member = person(server.app, 2);
     const outsider = person(server.app, 2);
