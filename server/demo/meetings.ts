@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { ADDITION_KEYS } from '../../contracts/additions.ts';
 import { NOTE_LIMITS, type Note } from '../../contracts/notes.ts';
 import { plannedMinutes } from '../../contracts/presence.ts';
+import { loadDemoPresence } from './presence.ts';
 import { localStamp } from '../clock.ts';
 import type { ServiceContext } from '../context.ts';
 import { Level } from '../meeting/auth.ts';
@@ -289,7 +290,6 @@ export async function loadDemoMeetings(ctx: ServiceContext): Promise<void> {
           ctx.repos.additions.set(conId, key, true, admin?.id ?? null);
       if (meeting.confidential)
         ctx.repos.additions.set(conId, 'confidential', true, admin?.id ?? null);
-      if (meeting.additions) ctx.repos.attendance.setQuorumRule(conId, '过半数', admin?.id ?? null);
       for (const [i, topic] of meeting.topics.entries()) {
         const topicId = topics.insert({
           conId,
@@ -332,6 +332,8 @@ export async function loadDemoMeetings(ctx: ServiceContext): Promise<void> {
           if (meeting.additions && doc.sharedNotes) shareDemoNotes(ctx, fileId, people, now);
         }
       }
+      if (meeting.additions)
+        loadDemoPresence(ctx, conId, now + meeting.from * 60_000, admin?.id ?? null);
     }
   });
 }
