@@ -13,6 +13,7 @@ import { ADDITION_ROUTES } from './additions.ts';
 import { BALLOT_ROUTES } from './ballots.ts';
 import { PRESENCE_ROUTES } from './presence.ts';
 import { NOTE_ROUTES } from './notes.ts';
+import { CONFIDENTIAL_ROUTES } from './confidential.ts';
 import { PAGE_SYNC_ROUTES } from './page-sync.ts';
 import { ROOM_ROUTES } from './rooms.ts';
 import { CALENDAR_ROUTES } from './calendars.ts';
@@ -29,6 +30,7 @@ export const MEETING_ROUTES = [
   BALLOT_ROUTES,
   PRESENCE_ROUTES,
   NOTE_ROUTES,
+  CONFIDENTIAL_ROUTES,
   PAGE_SYNC_ROUTES,
   ROOM_ROUTES,
   CALENDAR_ROUTES,

@@ -13,6 +13,7 @@ export * from './additions-schemas.ts';
 export * from './ballots-schemas.ts';
 export * from './presence-schemas.ts';
 export * from './notes-schemas.ts';
+export * from './confidential-schemas.ts';
 export * from './page-sync-schemas.ts';
 export * from './rooms-schemas.ts';
 export * from './calendars-schemas.ts';

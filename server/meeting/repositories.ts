@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { additionsRepository } from './additions-repository.ts';
+import { auditRepository } from './audit-repository.ts';
 import { attendanceRepository } from './attendance-repository.ts';
 import { calendarsRepository } from './calendars-repository.ts';
 import { serviceCallsRepository } from './service-calls-repository.ts';
@@ -41,6 +42,7 @@ export const repositoriesOf = perDb((db: Db) => ({
   topicClocks: topicClocksRepository(db),
   speakers: speakersRepository(db),
   notes: notesRepository(db),
+  audit: auditRepository(db),
   pageSync: pageSyncRepository(db),
   records: recordsRepository(db),
   locks: locksRepository(db),

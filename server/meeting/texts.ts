@@ -111,6 +111,14 @@ export const AT = {
   unknownAddition: '没有这项会议功能，请刷新页面后重试',
 } as const;
 
+/** Texts of confidential meetings. */
+export const KT = {
+  noExport: '保密会议的文档仅管理员可以下载、导出或打印',
+  notConfidential: '该会议不是保密会议，没有查阅记录',
+  adminsOnly: '只有管理员可以查看保密会议的查阅记录',
+  adminsLift: '只有管理员可以取消保密会议',
+} as const;
+
 /** Texts of ballots beyond agree/disagree. */
 export const BT = {
   ballotsOff: '本会议未开启多种表决功能',

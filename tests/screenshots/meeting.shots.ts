@@ -38,6 +38,9 @@ async function enterAs(page: Page, screen: string, meetingId: number, conType = 
   const frame = page.frame({ url: new RegExp(`/${screen}\\.html`) })!;
   await frame.waitForLoadState();
   await page.waitForTimeout(2300);
+  // A meeting that takes attendance first asks to check in; the states pictured come later.
+  const later = frame.locator('dialog.pr-dialog[open]').getByRole('button', { name: '稍后' });
+  if (await later.isVisible()) await later.click();
   return frame;
 }
 

@@ -8,6 +8,7 @@ import { quorum } from './021_quorum.ts';
 import { topicClock } from './022_topic_clock.ts';
 import { speakers } from './023_speakers.ts';
 import { notes } from './030_notes.ts';
+import { documentAudit } from './035_document_audit.ts';
 import { pageSync } from './031_page_sync.ts';
 import { rooms } from './040_rooms.ts';
 import { doors } from './041_doors.ts';
@@ -35,6 +36,7 @@ export const migrations: Migration[] = [
   topicClock,
   speakers,
   notes,
+  documentAudit,
   pageSync,
   rooms,
   doors,
