@@ -16,7 +16,17 @@ export async function enter(page: Page, screen: string, conType = '1') {
   return enterAs(page, screen, RUNNING, conType);
 }
 
-async function enterAs(page: Page, screen: string, meetingId: number, conType = '1') {
+/**
+ * A person the running meeting expects is asked to check in as the screen opens; he does so
+ * first, as he would before he taps anything else, unless the state shows that question.
+ */
+async function enterAs(
+  page: Page,
+  screen: string,
+  meetingId: number,
+  conType = '1',
+  checkIn = true,
+) {
   await page.evaluate(
     ({ id, conType }) => {
       localStorage.setItem('meetingId', id);
@@ -38,6 +48,15 @@ async function enterAs(page: Page, screen: string, meetingId: number, conType = 
   const frame = page.frame({ url: new RegExp(`/${screen}\\.html`) })!;
   await frame.waitForLoadState();
   await page.waitForTimeout(2300);
+  // The question comes with the meeting's first presence state, which a loaded tablet may
+  // draw after the wait above; the running meeting has check-in switched on.
+  if (screen === 'in_meeting' && meetingId === RUNNING)
+    await frame.locator('#presenceBar').waitFor();
+  const asked = frame.getByRole('dialog', { name: '签到' });
+  if (checkIn && (await asked.isVisible())) {
+    await asked.getByRole('button', { name: '签到' }).click();
+    await asked.waitFor({ state: 'hidden' });
+  }
   return frame;
 }
 
@@ -52,6 +71,15 @@ export const shots: Shot[] = [
     phone: HOST,
     prepare: async (page) => {
       await enter(page, 'in_meeting');
+    },
+  },
+  {
+    name: 'in_meeting-check-in',
+    path: 'home.html',
+    phone: ATTENDEE,
+    prepare: async (page) => {
+      const s = await enterAs(page, 'in_meeting', RUNNING, '1', false);
+      await s.getByRole('dialog', { name: '签到' }).waitFor();
     },
   },
   {
