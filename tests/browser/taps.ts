@@ -8,13 +8,21 @@ import { expect, type Locator, type Page } from '@playwright/test';
  */
 export async function doubleTap(page: Page, target: Locator): Promise<void> {
   // The first tap waits, as a person would, until the element takes taps (no busy overlay
-  // over it); only the second one is hurried. A live update may redraw the element between
-  // the wait and the measure: both are taken again until they see the same one on screen.
+  // over it); only the second one is hurried. A live update may redraw or move the element
+  // while it is measured: the measure is taken again until two in a row agree and its centre
+  // shows the element itself, so the finger lands where the element stands.
   let box: { x: number; y: number; width: number; height: number } | null = null;
   await expect(async () => {
+    const before = await target.boundingBox();
     await target.click({ trial: true });
     box = await target.boundingBox();
     if (!box) throw new Error('the element to tap is not on screen');
+    expect(box, 'the element moved while it was measured').toEqual(before);
+    const onTop = await target.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return el.contains(el.ownerDocument.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+    });
+    expect(onTop, 'the element is covered at its centre').toBe(true);
   }).toPass();
   const { x: left, y: top, width, height } = box!;
   const x = left + width / 2;
