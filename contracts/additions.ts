@@ -32,9 +32,17 @@ export const ADDITIONS = {
     label: '批注',
     hint: '在文档页面上用笔、荧光笔和文字批注，默认仅自己可见，可按页共享给与会者',
   },
+  confidential: {
+    label: '保密会议',
+    hint: '文档页面带阅读人姓名、手机号和时间水印，仅管理员可下载导出，会后清除平板缓存并记录查阅日志',
+  },
   pageSync: {
     label: '同屏翻页',
     hint: '主持人开启“同步翻页”后，打开同一文档的平板跟随主持人翻到同一页',
+  },
+  serviceCalls: {
+    label: '呼叫服务',
+    hint: '会中任一平板可呼叫茶水、纸笔、技术支持等服务，服务台实时受理',
   },
 } as const satisfies Record<string, { label: string; hint: string }>;
 

@@ -3,10 +3,13 @@
  * screens ask (the app reads the levels as the stored texts '0' to '3').
  */
 
-/** Levels: 0 administrator, 1 host, 2 attendee, 3 participant. */
-export const Level = { admin: 0, host: 1, attendee: 2, participant: 3 } as const;
+/**
+ * Levels: 0 administrator, 1 host, 2 attendee, 3 participant; 4 is the service desk's account,
+ * which takes part in no meeting and sees only the service calls.
+ */
+export const Level = { admin: 0, host: 1, attendee: 2, participant: 3, service: 4 } as const;
 
-const { admin, host, attendee, participant } = Level;
+const { admin, host, attendee, participant, service } = Level;
 
 /** Levels that manage persons, units and every meeting. */
 export const ADMINS = [admin] as const;
@@ -39,6 +42,9 @@ export const HOST_FOLLOWERS: readonly number[] = [admin, host, attendee, partici
   (lv) => !managing(lv),
 );
 
+/** Accounts of the service desk: they list, take and finish service calls. */
+export const SERVICE_DESK = [service] as const;
+
 /** Every named set. */
 export const LEVEL_RULES: Record<string, readonly number[]> = {
   ADMINS,
@@ -49,4 +55,5 @@ export const LEVEL_RULES: Record<string, readonly number[]> = {
   VOTE_LEADERS,
   BALLOT_TAKERS,
   HOST_FOLLOWERS,
+  SERVICE_DESK,
 };

@@ -4,7 +4,13 @@
  */
 import { LEVEL_RULES as RULES } from '../../contracts/levels.ts';
 
-export const Level = { admin: '0', host: '1', attendee: '2', participant: '3' } as const;
+export const Level = {
+  admin: '0',
+  host: '1',
+  attendee: '2',
+  participant: '3',
+  service: '4',
+} as const;
 
 /** The service's sets, in the stored texts the screens read. */
 export const LEVEL_RULES: Record<string, readonly string[]> = Object.fromEntries(

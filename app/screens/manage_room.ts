@@ -23,7 +23,7 @@ import {
   type RoomForm,
   type RoomRecord,
 } from '../meeting/roomRequests.ts';
-import { drawDayGrid } from './room-day.ts';
+import { DAY_FROM, drawDayGrid, SLOT_PX } from './room-day.ts';
 import { h } from '../kernel/dom.ts';
 import { screenPath, screenUrl } from '../kernel/screens.ts';
 
@@ -173,6 +173,10 @@ async function drawDay(): Promise<void> {
     if (isOk(reply) && Array.isArray(reply.data)) bookings = reply.data;
   });
   drawDayGrid(el.grid, { day, rooms, bookings, onFree: openBookBox });
+  // Today opens an hour before now, so what is on and next shows without scrolling.
+  const now = new Date();
+  const hour = day === dayText(now) ? now.getHours() - 1 : DAY_FROM;
+  el.grid.scrollTop = Math.max(0, hour - DAY_FROM) * 2 * SLOT_PX;
 }
 
 function openBookBox(room: RoomRecord, time: string): void {

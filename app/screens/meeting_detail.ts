@@ -32,6 +32,8 @@ import type { MeetingDetailApi } from './meeting_detail.contract.ts';
 import { meetingAdditions } from '../meeting/additionRequests.ts';
 import { ballotRecord } from '../meeting/ballotRequests.ts';
 import { voteView } from './in_meeting/ballot-views.ts';
+import { showAuditLog } from './audit-log.ts';
+import { Level } from '../../contracts/levels.ts';
 import { offerPresenceRecord } from './presence-record.ts';
 
 const b = bridge();
@@ -76,7 +78,12 @@ void offerPresenceRecord(
 /** A meeting with the ballots addition keeps each vote of a document in its record. */
 let ballotsOn = false;
 const ballotsRead = meetingAdditions(meetingId, (reply) => {
-  ballotsOn = isOk(reply) && Array.isArray(reply.data) && reply.data.includes('ballots');
+  const on = isOk(reply) && Array.isArray(reply.data) ? reply.data : [];
+  ballotsOn = on.includes('ballots');
+  // A confidential meeting's papers leave with administrators only, who read its audit log.
+  if (!on.includes('confidential')) return;
+  if (store.get('userLv') !== String(Level.admin)) exportBtn.hidden = true;
+  else void showAuditLog(byId('auditLog'), meetingId);
 });
 
 async function showVotes(id: string): Promise<void> {

@@ -9,6 +9,8 @@ import type { BookingRecord, RoomRecord } from '../meeting/roomRequests.ts';
 export const DAY_FROM = 7;
 export const DAY_TO = 22;
 const SLOT_MIN = 30;
+/** A slot's height: a finger's target. */
+export const SLOT_PX = 44;
 const SLOTS = ((DAY_TO - DAY_FROM) * 60) / SLOT_MIN;
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -42,7 +44,7 @@ export function drawDayGrid(host: HTMLElement, o: DayGridOptions): void {
   const grid = h('div', {
     class: 'day-table',
     style: `grid-template-columns: 64px repeat(${o.rooms.length}, minmax(140px, 1fr));
-      grid-template-rows: auto repeat(${SLOTS}, 44px)`,
+      grid-template-rows: auto repeat(${SLOTS}, ${SLOT_PX}px)`,
   });
   grid.append(h('div', { class: 'day-corner' }));
   o.rooms.forEach((room, c) =>

@@ -13,10 +13,12 @@ import { ADDITION_ROUTES } from './additions.ts';
 import { BALLOT_ROUTES } from './ballots.ts';
 import { PRESENCE_ROUTES } from './presence.ts';
 import { NOTE_ROUTES } from './notes.ts';
+import { CONFIDENTIAL_ROUTES } from './confidential.ts';
 import { PAGE_SYNC_ROUTES } from './page-sync.ts';
 import { ROOM_ROUTES } from './rooms.ts';
 import { CALENDAR_ROUTES } from './calendars.ts';
 import { DOOR_ROUTES } from './door.ts';
+import { SERVICE_CALL_ROUTES } from './service-calls.ts';
 
 export const MEETING_ROUTES = [
   USER_ROUTES,
@@ -28,10 +30,12 @@ export const MEETING_ROUTES = [
   BALLOT_ROUTES,
   PRESENCE_ROUTES,
   NOTE_ROUTES,
+  CONFIDENTIAL_ROUTES,
   PAGE_SYNC_ROUTES,
   ROOM_ROUTES,
   CALENDAR_ROUTES,
   DOOR_ROUTES,
+  SERVICE_CALL_ROUTES,
   PAGE_ROUTES,
   EDITOR_ROUTES,
 ] as const satisfies readonly RouteFamily[];

@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../context.ts';
 import { loadDemoPeople } from './people.ts';
 import { loadDemoMeetings } from './meetings.ts';
+import { loadDemoRooms } from './rooms.ts';
 import { checkPasswordSetting } from '../credentials/password-policy.ts';
 
 /**
@@ -12,5 +13,6 @@ export async function loadDemo(ctx: ServiceContext): Promise<void> {
   checkPasswordSetting('DEMO_PASSWORD', ctx.settings.demoPassword);
   await loadDemoPeople(ctx);
   await loadDemoMeetings(ctx);
+  loadDemoRooms(ctx);
   ctx.repos.settings.set({ demo_loaded: '1' });
 }

@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { ADDITION_KEYS } from '../../contracts/additions.ts';
 import { NOTE_LIMITS, type Note } from '../../contracts/notes.ts';
 import { plannedMinutes } from '../../contracts/presence.ts';
+import { loadDemoPresence } from './presence.ts';
 import { localStamp } from '../clock.ts';
 import type { ServiceContext } from '../context.ts';
 import { Level } from '../meeting/auth.ts';
@@ -37,6 +38,8 @@ interface DemoMeeting {
   currentTopic?: number;
   /** Switched on so that a newcomer meets every addition in the running meeting. */
   additions?: boolean;
+  /** A confidential meeting: secrecy is not among the additions the running one shows. */
+  confidential?: boolean;
 }
 
 const everyone = (people: PersonRecord[]) => people;
@@ -140,6 +143,7 @@ const MEETINGS: DemoMeeting[] = [
   },
   {
     conName: '新办公楼搬迁筹备',
+    confidential: true,
     conAddress: '401会议室',
     conType: 0,
     from: 24 * 60,
@@ -282,9 +286,10 @@ export async function loadDemoMeetings(ctx: ServiceContext): Promise<void> {
       });
       if (meeting.conType) meetings.update(conId, { conType: meeting.conType });
       if (meeting.additions)
-        for (const key of ADDITION_KEYS)
+        for (const key of ADDITION_KEYS.filter((k) => k !== 'confidential'))
           ctx.repos.additions.set(conId, key, true, admin?.id ?? null);
-      if (meeting.additions) ctx.repos.attendance.setQuorumRule(conId, '过半数', admin?.id ?? null);
+      if (meeting.confidential)
+        ctx.repos.additions.set(conId, 'confidential', true, admin?.id ?? null);
       for (const [i, topic] of meeting.topics.entries()) {
         const topicId = topics.insert({
           conId,
@@ -327,6 +332,8 @@ export async function loadDemoMeetings(ctx: ServiceContext): Promise<void> {
           if (meeting.additions && doc.sharedNotes) shareDemoNotes(ctx, fileId, people, now);
         }
       }
+      if (meeting.additions)
+        loadDemoPresence(ctx, conId, now + meeting.from * 60_000, admin?.id ?? null);
     }
   });
 }

@@ -6,6 +6,7 @@
  */
 import ical, { type ICalCalendar } from 'ical-generator';
 import { randomBytes } from 'node:crypto';
+import { isAddition, type AdditionKey } from '../../contracts/additions.ts';
 import { Level } from '../../contracts/levels.ts';
 import type { ServiceContext } from '../context.ts';
 import { sortableTime } from './conferences.ts';
@@ -34,6 +35,15 @@ function uidDomain(ctx: ServiceContext): string {
   return made;
 }
 
+/**
+ * A confidential meeting (an addition a meeting may switch on) shows as "会议" with its time and
+ * room only: a feed is read by whoever holds its address, often on a phone's lock screen.
+ */
+function confidential(ctx: ServiceContext, conId: number): boolean {
+  const key = 'confidential';
+  return isAddition(key) && ctx.repos.additions.has(conId, key as AdditionKey);
+}
+
 function hostsOf(ctx: ServiceContext, conId: number): string {
   const ids = [...ctx.repos.meetings.memberIds(conId)];
   const levels = ctx.repos.users.levelsOf(ids);
@@ -55,7 +65,8 @@ function addMeeting(ctx: ServiceContext, cal: ICalCalendar, m: MeetingRecord, do
     booking && booking.releasedAt === null ? ctx.repos.rooms.get(booking.roomId) : undefined;
   const revision = ctx.repos.calendars.revisionOf(m.id);
   const made = localDate(m.conCreate) ?? start;
-  const host = hostsOf(ctx, m.id);
+  const secret = confidential(ctx, m.id);
+  const host = secret ? '' : hostsOf(ctx, m.id);
   const place = room ? [room.name, room.place].filter(Boolean).join(' ') : m.conAddress;
   cal.createEvent({
     id: `meeting-${m.id}@${domain}`,
@@ -65,7 +76,7 @@ function addMeeting(ctx: ServiceContext, cal: ICalCalendar, m: MeetingRecord, do
     created: made,
     start,
     end,
-    summary: m.conName,
+    summary: secret ? CT.confidential : m.conName,
     location: place || null,
     description:
       [host && CT.host(host), room && CT.room(room.name)].filter(Boolean).join('\n') || null,

@@ -11,7 +11,9 @@ import { presenceRoutes } from './presence.ts';
 import { noteRoutes } from './notes.ts';
 import { pageSyncRoutes } from './page-sync.ts';
 import { roomRoutes } from './rooms.ts';
+import { confidentialRoutes } from './confidential.ts';
 import { calendarRoutes } from './calendars.ts';
+import { closeCallFeeds, serviceCallRoutes } from './service-calls.ts';
 import { closeDoorFeeds, doorRoutes } from './door.ts';
 
 /** Every route family of the meeting service. */
@@ -28,8 +30,11 @@ export async function meetingRoutes(app: FastifyInstance): Promise<void> {
   await app.register(noteRoutes, { prefix: '/notes' });
   await app.register(pageSyncRoutes, { prefix: '/pageSync' });
   await app.register(roomRoutes, { prefix: '/rooms' });
+  await app.register(confidentialRoutes, { prefix: '/confidential' });
   await app.register(calendarRoutes, { prefix: '/calendars' });
+  await app.register(serviceCallRoutes, { prefix: '/servicecalls' });
   await app.register(doorRoutes, { prefix: '/door' });
   // Before the server closes: an open stream would hold its closing for ever.
   app.addHook('preClose', async () => closeDoorFeeds(app.ctx));
+  app.addHook('preClose', async () => closeCallFeeds(app.ctx));
 }

@@ -14,6 +14,7 @@ import {
 import { wire } from '../../contracts/wire.ts';
 import type { ServiceContext } from '../context.ts';
 import { mayRead } from './access.ts';
+import { audit, ensureMayExport } from './confidential.ts';
 import { requireCaller, type Caller } from './auth.ts';
 import { Code, ok, refuse } from './envelope.ts';
 import { pdfWithNotes, type NotesSource } from './notes-pdf.ts';
@@ -135,7 +136,10 @@ export async function noteRoutes(base: FastifyInstance): Promise<void> {
     const note = checkedNote(req.body.note);
     const outcome = notes.save(file.id, caller.id, note, NOTE_LIMITS.perDocument, ctx.clock.now());
     if (outcome === 'full') refuse(Code.conflict, NT.full(NOTE_LIMITS.perDocument));
-    if (outcome === 'stored') await told(file, caller.id, note.page);
+    if (outcome === 'stored') {
+      audit(ctx, caller, file, 'annotate');
+      await told(file, caller.id, note.page);
+    }
     return ok(note.id);
   });
 
@@ -162,6 +166,7 @@ export async function noteRoutes(base: FastifyInstance): Promise<void> {
   app.get('/export_notes', { schema: S.export_notes }, async (req, reply) => {
     const caller = requireCaller(ctx.sessions, req);
     const file = notedDocument(ctx, caller, req.query.fileId);
+    ensureMayExport(ctx, caller, file);
     let bytes: Uint8Array | undefined;
     try {
       bytes = await notedPdf(ctx, caller, file);

@@ -1,7 +1,9 @@
 import type { Db } from '../db/index.ts';
 import { additionsRepository } from './additions-repository.ts';
+import { auditRepository } from './audit-repository.ts';
 import { attendanceRepository } from './attendance-repository.ts';
 import { calendarsRepository } from './calendars-repository.ts';
+import { serviceCallsRepository } from './service-calls-repository.ts';
 import { ballotsRepository } from './ballots-repository.ts';
 import { meetingsRepository } from './meetings-repository.ts';
 import { locksRepository, recordsRepository } from './records-repository.ts';
@@ -40,12 +42,14 @@ export const repositoriesOf = perDb((db: Db) => ({
   topicClocks: topicClocksRepository(db),
   speakers: speakersRepository(db),
   notes: notesRepository(db),
+  audit: auditRepository(db),
   pageSync: pageSyncRepository(db),
   records: recordsRepository(db),
   locks: locksRepository(db),
   rooms: roomsRepository(db),
   calendars: calendarsRepository(db),
   doors: doorsRepository(db),
+  serviceCalls: serviceCallsRepository(db),
   /** Runs `work` as one transaction across repositories: all of it is written, or nothing. */
   transaction<T>(work: () => T): T {
     return db.transaction(work)();

@@ -111,6 +111,14 @@ export const AT = {
   unknownAddition: '没有这项会议功能，请刷新页面后重试',
 } as const;
 
+/** Texts of confidential meetings. */
+export const KT = {
+  noExport: '保密会议的文档仅管理员可以下载、导出或打印',
+  notConfidential: '该会议不是保密会议，没有查阅记录',
+  adminsOnly: '只有管理员可以查看保密会议的查阅记录',
+  adminsLift: '只有管理员可以取消保密会议',
+} as const;
+
 /** Texts of ballots beyond agree/disagree. */
 export const BT = {
   ballotsOff: '本会议未开启多种表决功能',
@@ -218,8 +226,25 @@ export const RT = {
 /** Texts of the calendar feeds. */
 export const CT = {
   personalName: (name: string) => `${name}的会议`,
+  confidential: '会议',
   roomName: (name: string) => `${name}会议室日程`,
   host: (names: string) => `主持人：${names}`,
   room: (name: string) => `会议室：${name}`,
   unknownFeed: '订阅地址无效或已更新，请在平板上重新获取订阅地址',
+} as const;
+
+/** Texts of service calls. */
+export const SCT = {
+  meetingNotFound: '会议不存在或已被删除',
+  notMember: '您不是本会议的参会人员，不能呼叫服务',
+  off: '本会议未开启呼叫服务功能',
+  meetingEnded: '会议已结束，不能再呼叫服务',
+  unknownKind: '请选择服务类型：茶水、纸笔、技术支持或其他',
+  noteRequired: '选择“其他”时请写明需要什么服务',
+  noteTooLong: (max: number) => `说明不能超过${max}个字`,
+  tooMany: '呼叫过于频繁，服务人员已收到您的呼叫，请稍后再试',
+  callNotFound: '该呼叫不存在',
+  alreadyTaken: '该呼叫已被受理',
+  alreadyDone: '该呼叫已完成',
+  passwordRule: '密码须为8至30位字母、数字或常用符号，不含空格',
 } as const;

@@ -16,16 +16,13 @@ export async function enter(page: Page, screen: string, conType = '1') {
   return enterAs(page, screen, RUNNING, conType);
 }
 
-/**
- * A person the running meeting expects is asked to check in as the screen opens; he does so
- * first, as he would before he taps anything else, unless the state shows that question.
- */
+/** `putOff`: the check-in question is put off, unless the state shows that question. */
 async function enterAs(
   page: Page,
   screen: string,
   meetingId: number,
   conType = '1',
-  checkIn = true,
+  putOff = true,
 ) {
   await page.evaluate(
     ({ id, conType }) => {
@@ -52,11 +49,9 @@ async function enterAs(
   // draw after the wait above; the running meeting has check-in switched on.
   if (screen === 'in_meeting' && meetingId === RUNNING)
     await frame.locator('#presenceBar').waitFor();
-  const asked = frame.getByRole('dialog', { name: '签到' });
-  if (checkIn && (await asked.isVisible())) {
-    await asked.getByRole('button', { name: '签到' }).click();
-    await asked.waitFor({ state: 'hidden' });
-  }
+  // A meeting that takes attendance first asks to check in; the states pictured come later.
+  const later = frame.locator('dialog.pr-dialog[open]').getByRole('button', { name: '稍后' });
+  if (putOff && (await later.isVisible())) await later.click();
   return frame;
 }
 

@@ -12,7 +12,7 @@ const ATTENDEE = '13910000005';
 /** The work summary, the running meeting's first document. */
 const FILE = 1;
 
-/** The in-meeting screen with the first document alone on it; its document frame. */
+/** The in-meeting screen showing the first document beside the topics; its document frame. */
 async function onSummary(page: Page): Promise<Frame> {
   const s = await enter(page, 'in_meeting');
   // The running meeting asks for the check-in first; these shots are about the document.
@@ -22,15 +22,11 @@ async function onSummary(page: Page): Promise<Frame> {
     .catch(() => undefined);
   await s.getByRole('button', { name: '议题与文档' }).click();
   await s.locator('#timeline .doc-link').first().click();
-  await s.getByRole('button', { name: '仅文档' }).click();
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('iframe')].some((f) =>
-      f.contentDocument
-        ?.querySelector('iframe')
-        ?.contentDocument?.querySelector('.pdf-page[data-drawn]'),
-    ),
-  );
-  const frame = page.frames().find((f) => f.url().includes('onlinePreview'))!;
+  let frame: Frame | undefined;
+  while (!(frame = page.frames().find((f) => f.url().includes('onlinePreview'))))
+    await page.waitForTimeout(100);
+  // Laid out, not necessarily drawn: at 200 % zoom the first page may lie below the view.
+  await frame.locator('.pdf-page').first().waitFor({ state: 'attached' });
   await frame.locator('body[data-shared]').waitFor({ state: 'attached' });
   return frame;
 }
@@ -87,7 +83,7 @@ export const shots: Shot[] = [
       await hostLeads(server, 2);
       const f = await onSummary(page);
       await f.locator('body[data-sync-page="2"]').waitFor({ state: 'attached' });
-      const box = (await page.locator('iframe').first().boundingBox())!;
+      const box = (await (await f.frameElement()).boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.wheel(0, -4000);
       // The lead stays on for the picture; every shot of this list starts by ending it.

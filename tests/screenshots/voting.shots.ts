@@ -37,6 +37,8 @@ async function election(server: TestServer, ballots: number[][], end = false) {
     hideResults: false,
     rule: 'plurality',
     minutes: 10,
+    // The demo meeting counts its quorum by check-in, and nobody has checked in.
+    withoutQuorum: true,
   });
   const { voteId } = (r.json() as { data: { voteId: number } }).data;
   for (const [k, choices] of ballots.entries())
@@ -48,9 +50,17 @@ async function election(server: TestServer, ballots: number[][], end = false) {
   if (end) await as(server, HOST, 'POST', `/vote/end_vote?fileId=${FILE}`);
 }
 
+/** The in-meeting screen, its check-in prompt put off so that the vote box shows alone. */
+async function inMeeting(page: Page) {
+  const s = await enter(page, 'in_meeting');
+  const later = s.getByRole('dialog', { name: '签到' }).getByRole('button', { name: '稍后' });
+  if (await later.isVisible()) await later.click();
+  return s;
+}
+
 /** The in-meeting screen on the second document of the current topic. */
 async function onSecondDocument(page: Page) {
-  const s = await enter(page, 'in_meeting');
+  const s = await inMeeting(page);
   await s.getByRole('button', { name: '议题与文档' }).click();
   await s.locator('#timeline .doc-link').nth(1).click();
   await page.waitForTimeout(2300);
@@ -82,7 +92,7 @@ export const shots: Shot[] = [
     phone: ATTENDEES[3],
     prepare: async (page, server) => {
       await election(server, [[0, 1]]);
-      const s = await enter(page, 'in_meeting');
+      const s = await inMeeting(page);
       await s.evaluate(
         (id) => (window as unknown as { showDialog(id: string): void }).showDialog(id),
         String(FILE),
@@ -107,7 +117,7 @@ export const shots: Shot[] = [
     phone: ATTENDEES[0],
     prepare: async (page, server) => {
       await election(server, [[0, 1], [0, 2], [1], [0, 3]], true);
-      const s = await enter(page, 'in_meeting');
+      const s = await inMeeting(page);
       await s.evaluate(
         (id) => (window as unknown as { voteEnded(id: string): void }).voteEnded(id),
         String(FILE),
@@ -129,6 +139,7 @@ export const shots: Shot[] = [
         hideResults: true,
         rule: 'castMajority',
         minutes: 0,
+        withoutQuorum: true,
       });
       const s = await onSecondDocument(page);
       await s.getByRole('button', { name: '投票结果' }).click();

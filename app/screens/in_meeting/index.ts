@@ -58,6 +58,7 @@ import { forgetTopics, getDetail, selectTopics } from './topics.ts';
 import { ballotCast, showDialog, startVote, voted, voteEnded } from './voting.ts';
 import { readBallotsSwitch } from './ballots.ts';
 import { notesChanged, readNotesSwitch, stopNotes } from './notes.ts';
+import { readServiceSwitch, stopServiceCalls } from './service-calls.ts';
 import { pageSync, readPageSyncSwitch, stopPageSync } from './page-sync.ts';
 import { takesBallots } from '../../kernel/levels.ts';
 import { closePresence, openPresence, presenceChanged, refresh } from './presence.ts';
@@ -76,6 +77,7 @@ async function checkedMeetingByCompere(id: string): Promise<void> {
   listenTo(screen.meetingId);
   forgetTopics();
   void readNotesSwitch(screen.meetingId);
+  void readServiceSwitch(screen.meetingId);
   void readPageSyncSwitch(screen.meetingId);
   void getDetail();
   void getMeetingTitle();
@@ -111,6 +113,7 @@ function unsubscribeAll(): void {
   unsubscribe(subscriptionOf('meetingEnded'));
   closePresence();
   stopNotes();
+  stopServiceCalls();
   stopPageSync();
 }
 
@@ -202,6 +205,7 @@ function start(): void {
   showBusy(BUSY_TEXT);
   void readBallotsSwitch(screen.meetingId);
   void readNotesSwitch(screen.meetingId);
+  void readServiceSwitch(screen.meetingId);
   void readPageSyncSwitch(screen.meetingId);
   titleMarquee();
   void getDetail();

@@ -8,10 +8,12 @@ import { quorum } from './021_quorum.ts';
 import { topicClock } from './022_topic_clock.ts';
 import { speakers } from './023_speakers.ts';
 import { notes } from './030_notes.ts';
+import { documentAudit } from './035_document_audit.ts';
 import { pageSync } from './031_page_sync.ts';
 import { rooms } from './040_rooms.ts';
 import { doors } from './041_doors.ts';
 import { calendars } from './045_calendars.ts';
+import { serviceCalls } from './046_service_calls.ts';
 import { fileNames } from './050_file_names.ts';
 import { readiness } from './051_readiness.ts';
 import { meetingDrafts } from './060_meeting_drafts.ts';
@@ -34,10 +36,12 @@ export const migrations: Migration[] = [
   topicClock,
   speakers,
   notes,
+  documentAudit,
   pageSync,
   rooms,
   doors,
   calendars,
+  serviceCalls,
   fileNames,
   readiness,
   meetingDrafts,

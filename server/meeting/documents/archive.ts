@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { topicsFile } from '../../../contracts/meeting-routes/meetings-schemas.ts';
 import { cleanFileName, stripLastExtension } from '../../../contracts/file-names.ts';
 import { mayRead } from '../access.ts';
+import { ensureMayExport } from '../confidential.ts';
 import { requireCaller } from '../auth.ts';
 import { Code, refuse } from '../envelope.ts';
 import { presenceTables } from '../presence-export.ts';
@@ -35,6 +36,7 @@ export function archiveRoutes(base: FastifyInstance): void {
     const path = file ? storedPath(file.fileFakeName, ctx.filesDir) : undefined;
     if (!file || !path || !existsSync(path)) return refuse(Code.notFound, MT.fileNotFound);
     if (!mayRead(ctx, caller, file.conId)) refuse(Code.forbidden, DT.notMember);
+    ensureMayExport(ctx, caller, file);
 
     const list = records.listByFile(file.id);
     const lines = list.length

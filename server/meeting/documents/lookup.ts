@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import type { ServiceContext } from '../../context.ts';
 import { mayRead } from '../access.ts';
+import { isConfidential } from '../confidential.ts';
 import { sessionToken } from '../auth.ts';
 import { noticePage } from '../pages/html.ts';
 import { keptExtension, storedPath } from '../storage.ts';
@@ -62,9 +63,8 @@ function pageHeaders(reply: FastifyReply, ancestors: string): FastifyReply {
  * A confidential meeting's documents are to stay out of every cache: that meeting decides it
  * here, and nowhere else.
  */
-export function documentCaching(_file: TopicFileRow): string {
-  const confidential = false;
-  return confidential ? 'private, no-store' : 'private, no-cache';
+export function documentCaching(ctx: ServiceContext, file: TopicFileRow): string {
+  return isConfidential(ctx, file.conId) ? 'private, no-store' : 'private, no-cache';
 }
 
 /**

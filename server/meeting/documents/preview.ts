@@ -17,7 +17,9 @@ import {
   type DocumentPages,
 } from './lookup.ts';
 import { typed } from '../../typed.ts';
-import { MANAGERS } from '../access.ts';
+import { audit, isConfidential } from '../confidential.ts';
+import { KT } from '../texts.ts';
+import { ADMINS, hasLevel, MANAGERS } from '../access.ts';
 
 const IMAGE_TYPES: Record<string, string> = {
   png: 'image/png',
@@ -44,7 +46,12 @@ export function previewRoutes(base: FastifyInstance, docs: DocumentPages): void 
   app.get('/onlinePreview', { schema: pages.onlinePreview }, async (req, reply) => {
     const l = lookup(req, req.query.fileName);
     if (l.kind !== 'ok') return notFoundPage(reply, l);
-    const { file, ext } = l;
+    const { file, ext, caller } = l;
+    const secret = isConfidential(app.ctx, file.conId);
+    if (secret) audit(app.ctx, caller, file, 'open');
+    // A confidential meeting's pages name their reader; the time is the reader's own clock.
+    const watermark = secret ? `<script type="module" src="viewer/watermark.js"></script>` : '';
+    const marked = secret ? { watermark: `${caller.userName} ${caller.userPhone}` } : undefined;
     const raw = `onlinePreview/raw?fileName=${encodeURIComponent(file.fileFakeName)}`;
     const title = file.fileName;
     // A meeting with notes on gets the notes layer over the pages it can draw on.
@@ -68,7 +75,7 @@ export function previewRoutes(base: FastifyInstance, docs: DocumentPages): void 
       html = page({
         title,
         bodyClass: 'pdf-view',
-        data: { src: raw, ...notesData, ...syncData },
+        data: { src: raw, ...notesData, ...syncData, ...marked },
         body: `<main id="pages" class="pages"><p class="loading">文档加载中……</p></main>${notes}${sync}`,
         script: 'preview.js',
       });
@@ -81,8 +88,8 @@ export function previewRoutes(base: FastifyInstance, docs: DocumentPages): void 
       html = page({
         title,
         bodyClass: 'image-view',
-        data: notesData,
-        body: `<main class="image-page"><img src="${esc(raw)}" alt="${esc(title)}"></main>${notes}`,
+        data: { ...notesData, ...marked },
+        body: `<main class="image-page"><img src="${esc(raw)}" alt="${esc(title)}"></main>${watermark}${notes}`,
       });
     } else if (TEXT_EXTENSIONS.has(ext)) {
       const bytes = readFileSync(l.path);
@@ -100,7 +107,8 @@ export function previewRoutes(base: FastifyInstance, docs: DocumentPages): void 
       html = page({
         title,
         bodyClass: markdown ? 'text-view markdown-view' : 'text-view',
-        body: `<main class="sheet">${content}</main>`,
+        data: marked,
+        body: `<main class="sheet">${content}</main>${watermark}`,
       });
     } else {
       html = noticePage(
@@ -115,6 +123,13 @@ export function previewRoutes(base: FastifyInstance, docs: DocumentPages): void 
   app.get('/onlinePreview/raw', { schema: pages['onlinePreview/raw'] }, async (req, reply) => {
     const l = lookup(req, req.query.fileName);
     if (l.kind !== 'ok') return reply.code(404).type('text/plain; charset=utf-8').send('');
+    // The viewer fetches these bytes; opening them as a page of their own is how a reader
+    // would save or print them, which a confidential meeting leaves to administrators.
+    const secret = isConfidential(app.ctx, l.file.conId);
+    if (secret && !hasLevel(l.caller, ADMINS) && req.headers['sec-fetch-dest'] === 'document') {
+      audit(app.ctx, l.caller, l.file, 'refused');
+      return reply.code(403).type('text/plain; charset=utf-8').send(KT.noExport);
+    }
     let path = l.path;
     let type = IMAGE_TYPES[l.ext];
     if (l.ext === 'pdf') type = 'application/pdf';
@@ -132,7 +147,8 @@ export function previewRoutes(base: FastifyInstance, docs: DocumentPages): void 
       type = 'application/pdf';
     }
     if (!type) return reply.code(404).type('text/plain; charset=utf-8').send('');
-    const caching = documentCaching(l.file);
+    const caching = documentCaching(app.ctx, l.file);
+    if (secret) reply.header('content-disposition', 'inline');
     reply
       .type(type)
       .header('cache-control', caching)

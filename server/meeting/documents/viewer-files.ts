@@ -32,6 +32,7 @@ export function viewerFileTable(): Map<string, ViewerFile> {
     ['preview.js', { path: join(pages, 'preview.js'), type: JS }],
     ['editor.js', { path: join(pages, 'editor.js'), type: JS }],
     ['notes.js', { path: join(pages, 'notes.js'), type: JS }],
+    ['watermark.js', { path: join(pages, 'watermark.js'), type: JS }],
     ['sync.js', { path: join(pages, 'sync.js'), type: JS }],
     ['viewer.css', { path: join(pages, 'viewer.css'), type: 'text/css; charset=utf-8' }],
   ]);

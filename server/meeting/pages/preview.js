@@ -1,6 +1,7 @@
 // Renders the stored PDF into stacked canvases; the document frame of an Android web view
 // cannot show a PDF by itself. Pages are drawn when they come near the view.
 import * as pdfjs from './pdf.min.mjs';
+import { watermark } from './watermark.js';
 
 pdfjs.GlobalWorkerOptions.workerSrc = new URL('./pdf.worker.min.mjs', import.meta.url).href;
 
@@ -60,6 +61,7 @@ async function main() {
     canvas.height = Math.floor(viewport.height);
     slot.prepend(canvas);
     await pdfPage.render({ canvas, canvasContext: canvas.getContext('2d'), viewport }).promise;
+    watermark(canvas);
     slot.dataset.drawn = 'true';
   }
 

@@ -79,3 +79,19 @@ describe('demo documents', () => {
     expect(inflateSync(png.subarray(41, 41 + idatLen)).length).toBe(30 * (1 + 40 * 3));
   });
 });
+
+describe('the demo running meeting', () => {
+  it('is half an hour in: people checked in, some late, one excused, one missing, a speaker and a queue', () => {
+    const repos = server.app.ctx.repos;
+    const running = repos.meetings.listAll().find((m) => m.conType === 1)!;
+    const people = repos.attendance.list(running.id);
+    const states = people.map((p) => p.state);
+    expect(states.filter((s) => s === 'present').length).toBe(people.length - 2);
+    expect(states.slice(-2)).toEqual(['excused', 'absent']);
+    expect(repos.attendance.quorumRule(running.id)).toBe('过半数');
+    const live = repos.speakers.live(running.id).map((r) => r.state);
+    expect(live).toEqual(['speaking', 'waiting', 'waiting']);
+    const current = repos.topics.listByMeeting(running.id).find((t) => t.isCurrent === 1)!;
+    expect(repos.topicClocks.get(current.id)?.runningSince).not.toBeNull();
+  });
+});
