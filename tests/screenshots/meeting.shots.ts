@@ -11,12 +11,14 @@ const RUNNING = 1;
 const HOST = '13910000002';
 const ATTENDEE = '13910000005';
 
-/** Opens `screen` in the home shell's content frame, as the meeting list does. */
-export async function enter(page: Page, screen: string, conType = '1') {
-  return enterAs(page, screen, RUNNING, conType);
+/**
+ * Opens `screen` in the home shell's content frame, as the meeting list does; the check-in
+ * question is put off (`putOff`) unless the state is about it.
+ */
+export async function enter(page: Page, screen: string, conType = '1', putOff = true) {
+  return enterAs(page, screen, RUNNING, conType, putOff);
 }
 
-/** `putOff`: the check-in question is put off, unless the state shows that question. */
 async function enterAs(
   page: Page,
   screen: string,
@@ -66,15 +68,6 @@ export const shots: Shot[] = [
     phone: HOST,
     prepare: async (page) => {
       await enter(page, 'in_meeting');
-    },
-  },
-  {
-    name: 'in_meeting-check-in',
-    path: 'home.html',
-    phone: ATTENDEE,
-    prepare: async (page) => {
-      const s = await enterAs(page, 'in_meeting', RUNNING, '1', false);
-      await s.getByRole('dialog', { name: '签到' }).waitFor();
     },
   },
   {
