@@ -123,9 +123,9 @@ export async function conferenceRoutes(base: FastifyInstance): Promise<void> {
         ctx.repos.additions.has(body.id, 'speakers')
       )
         await ctx.live.publish(wire.presence(body.id), body.id);
-      // The room follows; a device platform that fails is logged there and blocks nothing.
-      if (conType === 1) await ctx.roomRunner.started(body.id);
-      else await ctx.roomRunner.ended(body.id);
+      // The room follows; the reply does not wait on the device platform, whose result is logged.
+      if (conType === 1) void ctx.roomRunner.started(body.id);
+      else void ctx.roomRunner.ended(body.id);
       return ok(MT.changed);
     }
 

@@ -123,7 +123,7 @@ export async function doorRoutes(base: FastifyInstance): Promise<void> {
       rooms.checkIn(id, now);
       return id;
     });
-    await ctx.roomRunner.started(conId);
+    void ctx.roomRunner.started(conId);
     return ok(conId);
   });
 
@@ -149,7 +149,7 @@ export async function doorRoutes(base: FastifyInstance): Promise<void> {
     const conId = current!.conId;
     meetings.update(conId, { conType: 2 });
     await ctx.live.publish(wire.meetingEnded(conId), conId);
-    await ctx.roomRunner.ended(conId);
+    void ctx.roomRunner.ended(conId);
     return ok(RT.endedEarly);
   });
 

@@ -30,14 +30,26 @@ export class RoomRunner {
     return this.ctx.settings.roomReleaseMinutes * MINUTE;
   }
 
+  /** Runs under way, by meeting and mode: their log line is not written yet. */
+  private readonly running = new Set<string>();
+
   /** Runs `mode` in the booking's room if it is linked and follows; logs the result. */
   async run(conId: number, roomId: number, mode: RoomMode): Promise<void> {
     const room = this.ctx.repos.rooms.get(roomId);
     if (!room?.platformRoom || !room.follows) return;
-    // Logged before the platform answers, so a run is never started twice for one meeting.
+    const key = `${conId}:${mode}`;
+    if (this.running.has(key)) return;
+    this.running.add(key);
+    // Stamped when asked, not when the platform answers.
     const at = this.ctx.clock.now();
-    const result = await this.control.run(room.platformRoom, mode);
-    this.ctx.repos.doors.logRun({ conId, roomId, mode, at, ...result });
+    try {
+      const result = await this.control.run(room.platformRoom, mode);
+      this.ctx.repos.doors.logRun({ conId, roomId, mode, at, ...result });
+    } catch {
+      // The service closed meanwhile: there is nowhere left to log it.
+    } finally {
+      this.running.delete(key);
+    }
   }
 
   /** Meetings known to need no check-in any more, as of a version of the bookings. */

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 import { startDevices, type TestDevices } from '../../../helpers/devices.ts';
 import { addTopic, call, cast, type Person } from '../../../helpers/meeting-fixtures.ts';
@@ -127,7 +127,7 @@ describe('the door display', () => {
     expect(after.current).toBeNull();
     expect(after.freeUntil).toBe(localStamp(tomorrowAt(14)));
     expect(server.app.ctx.repos.meetings.get(conId)?.conType).toBe(2);
-    expect(modes()).toContain('end');
+    await vi.waitFor(() => expect(modes()).toContain('end'));
   });
 
   it('books now up to the next booking, extends unless that clashes, and refuses while taken', async () => {
@@ -143,7 +143,7 @@ describe('the door display', () => {
       endsAt: localStamp(tomorrowAt(9, 40)),
       checkedIn: true,
     });
-    expect(modes()).toContain('meeting');
+    await vi.waitFor(() => expect(modes()).toContain('meeting'));
     expect((await door.act('book_now', { minutes: 15 })).code).toBe(409);
     expect(await door.act('extend', { minutes: 15 })).toEqual({
       code: 409,
@@ -185,7 +185,7 @@ describe('the room following its meetings', () => {
     expect(modes()).toEqual(['enter']);
     clock.ms = tomorrowAt(9, 12);
     await post(people.admin, '/confercence/upload_con', { id: conId, conType: 1 });
-    expect(modes().at(-1)).toBe('meeting');
+    await vi.waitFor(() => expect(modes().at(-1)).toBe('meeting'));
     clock.ms = tomorrowAt(10);
     await runner.tick();
     await runner.tick();
@@ -231,8 +231,11 @@ describe('the room following its meetings', () => {
       const r = await post(people.admin, '/confercence/upload_con', { id: conId, conType: 1 });
       expect(r.code).toBe(200);
       expect(server.app.ctx.repos.meetings.get(conId)?.conType).toBe(1);
-      const run = server.app.ctx.repos.doors.latest(50).find((x) => x.conId === conId);
-      expect(run).toMatchObject({ mode: 'meeting', ok: false, message: '设备平台无法连接' });
+      // The reply did not wait for the platform; its failure is logged when it comes.
+      await vi.waitFor(() => {
+        const run = server.app.ctx.repos.doors.latest(50).find((x) => x.conId === conId);
+        expect(run).toMatchObject({ mode: 'meeting', ok: false, message: '设备平台无法连接' });
+      });
     } finally {
       control = { run: async (room, mode) => (runs.push([room, mode]), { ok: true, message: '' }) };
     }
