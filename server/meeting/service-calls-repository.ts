@@ -32,6 +32,9 @@ export const serviceCallsRepository = perDb((db: Db) => {
   const mine = db.prepare(
     `SELECT ${CALL} ${FROM} WHERE c.con_id = ? AND c.caller_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT 20`,
   );
+  const ofMeeting = db.prepare(
+    `SELECT ${CALL} ${FROM} WHERE c.con_id = ? ORDER BY c.created_at, c.id`,
+  );
   const since = db
     .prepare('SELECT COUNT(*) FROM service_calls WHERE caller_id = ? AND created_at > ?')
     .pluck();
@@ -60,6 +63,11 @@ export const serviceCallsRepository = perDb((db: Db) => {
     /** The caller's latest calls in the meeting, newest first. */
     mine(conId: number, callerId: number): ServiceCallRecord[] {
       return mine.all(conId, callerId) as ServiceCallRecord[];
+    },
+
+    /** Every call of the meeting, oldest first, for its record. */
+    ofMeeting(conId: number): ServiceCallRecord[] {
+      return ofMeeting.all(conId) as ServiceCallRecord[];
     },
 
     /** How many calls the person made after `at`. */

@@ -90,6 +90,9 @@ test.describe('topics across tablets', () => {
     const host = await tablets.open(room, 'host', 'in_meeting', 0);
     const s = host.screen();
     await expect.poll(() => framed(s)).toBe(1);
+    // The host's tablet makes its first topic current as it opens; only the taps' switches
+    // are counted, so the count starts once that one has gone.
+    await expect.poll(() => shown(s)).not.toBeNull();
     const switches: string[] = [];
     host.page.on('request', (r: Request) => {
       if (r.url().includes('/topics/change_topics')) switches.push(r.url());

@@ -1,5 +1,5 @@
 /** Taps as a finger makes them, for the tests of what a hurried hand sends. */
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * Two taps on the centre of `target`, 50 ms apart, sent as raw mouse clicks: unlike
@@ -8,12 +8,25 @@ import type { Locator, Page } from '@playwright/test';
  */
 export async function doubleTap(page: Page, target: Locator): Promise<void> {
   // The first tap waits, as a person would, until the element takes taps (no busy overlay
-  // over it); only the second one is hurried.
-  await target.click({ trial: true });
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the element to tap is not on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  // over it); only the second one is hurried. A live update may redraw or move the element
+  // while it is measured: the measure is taken again until two in a row agree and its centre
+  // shows the element itself, so the finger lands where the element stands.
+  let box: { x: number; y: number; width: number; height: number } | null = null;
+  await expect(async () => {
+    const before = await target.boundingBox();
+    await target.click({ trial: true });
+    box = await target.boundingBox();
+    if (!box) throw new Error('the element to tap is not on screen');
+    expect(box, 'the element moved while it was measured').toEqual(before);
+    const onTop = await target.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return el.contains(el.ownerDocument.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+    });
+    expect(onTop, 'the element is covered at its centre').toBe(true);
+  }).toPass();
+  const { x: left, y: top, width, height } = box!;
+  const x = left + width / 2;
+  const y = top + height / 2;
   await page.mouse.click(x, y);
   await page.waitForTimeout(50);
   await page.mouse.click(x, y);

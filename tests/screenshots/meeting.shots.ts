@@ -11,12 +11,21 @@ const RUNNING = 1;
 const HOST = '13910000002';
 const ATTENDEE = '13910000005';
 
-/** Opens `screen` in the home shell's content frame, as the meeting list does. */
-export async function enter(page: Page, screen: string, conType = '1') {
-  return enterAs(page, screen, RUNNING, conType);
+/**
+ * Opens `screen` in the home shell's content frame, as the meeting list does; the check-in
+ * question is put off (`putOff`) unless the state is about it.
+ */
+export async function enter(page: Page, screen: string, conType = '1', putOff = true) {
+  return enterAs(page, screen, RUNNING, conType, putOff);
 }
 
-async function enterAs(page: Page, screen: string, meetingId: number, conType = '1') {
+async function enterAs(
+  page: Page,
+  screen: string,
+  meetingId: number,
+  conType = '1',
+  putOff = true,
+) {
   await page.evaluate(
     ({ id, conType }) => {
       localStorage.setItem('meetingId', id);
@@ -38,9 +47,13 @@ async function enterAs(page: Page, screen: string, meetingId: number, conType = 
   const frame = page.frame({ url: new RegExp(`/${screen}\\.html`) })!;
   await frame.waitForLoadState();
   await page.waitForTimeout(2300);
+  // The question comes with the meeting's first presence state, which a loaded tablet may
+  // draw after the wait above; the running meeting has check-in switched on.
+  if (screen === 'in_meeting' && meetingId === RUNNING)
+    await frame.locator('#presenceBar').waitFor();
   // A meeting that takes attendance first asks to check in; the states pictured come later.
   const later = frame.locator('dialog.pr-dialog[open]').getByRole('button', { name: '稍后' });
-  if (await later.isVisible()) await later.click();
+  if (putOff && (await later.isVisible())) await later.click();
   return frame;
 }
 

@@ -50,7 +50,7 @@ export const shots: Shot[] = [
     path: 'home.html',
     phone: LATECOMER,
     prepare: async (page) => {
-      const s = await enter(page, 'in_meeting');
+      const s = await enter(page, 'in_meeting', '1', false);
       await s.getByRole('dialog', { name: '签到' }).waitFor();
     },
   },

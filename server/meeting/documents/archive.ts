@@ -10,6 +10,7 @@ import { Code, refuse } from '../envelope.ts';
 import { presenceTables } from '../presence-export.ts';
 import { storedPath } from '../storage.ts';
 import { ballotRecordText } from '../ballot-record.ts';
+import { serviceCallTable } from '../service-call-export.ts';
 import { notedPdf } from '../notes.ts';
 import { DT, MT } from '../texts.ts';
 import { typed } from '../../typed.ts';
@@ -57,6 +58,8 @@ export function archiveRoutes(base: FastifyInstance): void {
       : '';
     if (votes) archive.append(`\uFEFF${votes}`, { name: '表决记录.txt' });
     for (const [name, text] of presenceTables(ctx, file.conId)) archive.append(text, { name });
+    const calls = serviceCallTable(ctx, file.conId);
+    if (calls) archive.append(calls[1], { name: calls[0] });
     // With notes on, the caller's own notes come along, written onto a PDF of the document.
     if (
       ctx.repos.additions.has(file.conId, 'notes') &&

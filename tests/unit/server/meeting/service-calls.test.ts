@@ -1,4 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { uploadDoc } from '../../../helpers/document-fixtures.ts';
 import {
   addTopic,
   call,
@@ -37,10 +42,13 @@ const post = <T = unknown>(who: Person, url: string, payload: object) =>
 const get = <T = unknown>(who: Person, url: string) =>
   call<T>(server.app, { method: 'GET', url, headers: { cookie: who.cookie } });
 
+/** The topic of the meeting `meetingWith` made last. */
+let topicOf = 0;
+
 /** A meeting with the addition on (unless told) and these members; returns its id. */
 async function meetingWith(members: Person[], on = true): Promise<number> {
   const conId = await createMeeting(server.app, people.admin, { conAddress: '三楼东厅' });
-  await addTopic(
+  topicOf = await addTopic(
     server.app,
     people.admin,
     conId,
@@ -195,5 +203,32 @@ describe('service calls', () => {
       url: `/confercence/select_con?session=${login.data.session}`,
     });
     expect(list.data).toEqual([]);
+  });
+
+  it('stand in the meeting record’s archive as a table', async () => {
+    const caller = person(server.app, 2, '周记录');
+    const conId = await meetingWith([caller]);
+    const topicId = topicOf;
+    const made = await post<Call>(caller, '/servicecalls/call', {
+      conId,
+      kind: 'other',
+      note: '=需要,白板笔',
+    });
+    await post(desk, '/servicecalls/take', { id: made.data.id });
+    const doc = await uploadDoc(server.app, people.admin, conId, topicId, '纪要.txt', '纪要');
+    const res = await server.app.inject({
+      method: 'GET',
+      url: `/topicsFile/download_zip?fileName=${doc.fileFakeName.replace(/\.[^.]*$/, '')}`,
+      headers: { cookie: caller.cookie },
+    });
+    const file = join(mkdtempSync(join(tmpdir(), 'calls-zip-')), 'a.zip');
+    writeFileSync(file, res.rawPayload);
+    const rows = execFileSync('unzip', ['-p', file, '服务呼叫.csv'], { encoding: 'utf8' })
+      .replace('\uFEFF', '')
+      .trim()
+      .split('\r\n');
+    expect(rows[0]).toBe('呼叫时间,呼叫人,地点,服务,说明,状态,受理时间,完成时间');
+    // What a person typed stays text, never a spreadsheet formula.
+    expect(rows[1]).toContain(`,周记录,三楼东厅,其他,"'=需要,白板笔",已受理,`);
   });
 });
