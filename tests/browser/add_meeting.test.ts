@@ -82,15 +82,16 @@ test.describe('meeting list', () => {
     for (const level of [0, 1, 2, 3] as const) tablets.push(await tabletOf(browser, server, level));
     const members = tablets.map((t) => t.person.id);
     // The ended meeting gives the managing set its four actions; a long title must wrap.
-    await arrangeMeeting(server, { title: freshTitle('已结束'), conType: 2, members });
-    await arrangeMeeting(server, {
-      title: freshTitle('关于全市重点项目建设推进情况的专题汇报与下一阶段工作部署'),
-      conType: 1,
-      members,
-    });
+    const titles = [
+      freshTitle('已结束'),
+      freshTitle('关于全市重点项目建设推进情况的专题汇报与下一阶段工作部署'),
+    ];
+    await arrangeMeeting(server, { title: titles[0]!, conType: 2, members });
+    await arrangeMeeting(server, { title: titles[1]!, conType: 1, members });
     for (const [level, { page, context }] of tablets.entries()) {
       await page.goto('/add_meeting.html');
-      await expect(page.locator('.tabulator-row')).toHaveCount(2);
+      // An administrator also sees the drafts other tests of this worker's service left behind.
+      for (const title of titles) await expect(rowOf(page, title)).toBeVisible();
       const faults = await page.evaluate(() => {
         const found: string[] = [];
         const view = document.documentElement.clientWidth;
