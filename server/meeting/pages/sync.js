@@ -38,7 +38,12 @@ backBtn.addEventListener('click', () => {
   show();
 });
 bar.append(status, backBtn, leadBtn);
-document.body.append(bar);
+// With the notes tools on, the switch rides in their row at the top of the frame: a bar fixed
+// to the frame's bottom leaves the view when the meeting screen leaves the frame a short or
+// half-scrolled space (a zoomed tablet).
+const notesBar = document.querySelector('.notes-bar');
+if (notesBar) notesBar.append(bar);
+else document.body.append(bar);
 
 function show() {
   leadBtn.setAttribute('aria-pressed', String(leading));
