@@ -343,6 +343,9 @@ export const shots: Shot[] = [
       const s = await enter(page, 'in_meeting');
       await s.getByRole('button', { name: '议题与文档' }).click();
       await s.locator('#timeline .doc-link', { hasText: '年度工作方案.docx' }).click();
+      // The viewer draws a page once it comes into sight; at 200 % the document frame starts
+      // below the fold, where a reader scrolls to it.
+      await s.locator('#docFrame').scrollIntoViewIfNeeded();
       await s
         .frameLocator('#docFrame')
         .locator('.pdf-page[data-drawn="true"]')
