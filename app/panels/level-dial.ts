@@ -7,6 +7,7 @@ import '../styles/base.css';
 import '../styles/device-lighting.css';
 import { expose } from '../kernel/frames.ts';
 import { asSlider } from '../kernel/slider.ts';
+import { LEVEL_KEYS } from './level-keys.ts';
 import type { LightPicker, LightPickerPage } from './level-dial.contract.ts';
 
 const RADIUS = 100;
@@ -29,12 +30,8 @@ export function createLightPicker(doc: Document = document): LightPicker {
   let lastLevel: number | undefined;
   let shown = 0;
   const keys = asSlider(disc, {
-    label: '亮度',
-    min: 0,
-    max: 100,
-    step: 1,
+    ...LEVEL_KEYS,
     value: () => shown,
-    text: (v) => `${Math.round(v)}%`,
     change: (v) => {
       picker.setPercent(v);
       picker.onChangeLight(v);

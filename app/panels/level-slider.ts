@@ -6,6 +6,7 @@ import '../styles/base.css';
 import '../styles/device-lighting.css';
 import { expose } from '../kernel/frames.ts';
 import { asSlider } from '../kernel/slider.ts';
+import { LEVEL_KEYS } from './level-keys.ts';
 import type { LightSlider, LightSliderPage } from './level-slider.contract.ts';
 
 /** The page's margin left of the track, also half the knob. */
@@ -21,12 +22,8 @@ export function createLightSlider(doc: Document = document): LightSlider {
   let lastPercent: number | undefined;
   let shown = 0;
   const keys = asSlider(knob, {
-    label: '亮度',
-    min: 0,
-    max: 100,
-    step: 1,
+    ...LEVEL_KEYS,
     value: () => shown,
-    text: (v) => `${Math.round(v)}%`,
     change: (v) => {
       slider.setPercent(v);
       slider.onChangeLight(v);
