@@ -189,9 +189,10 @@ test('the home shell fetches the document viewer while idle, before any document
   server.app.server.on('request', count);
   const t = await openTablet(browser, server, room, 'participant');
   try {
+    // At least once: the offline copy of the meeting may fetch the viewer files into its cache too.
     await expect
-      .poll(() => VIEWER_FILES.map((f) => served.get(f) ?? 0))
-      .toEqual(VIEWER_FILES.map(() => 1));
+      .poll(() => VIEWER_FILES.map((f) => (served.get(f) ?? 0) >= 1))
+      .toEqual(VIEWER_FILES.map(() => true));
     const purposes = await t.page.evaluate(() =>
       performance
         .getEntriesByType('resource')
