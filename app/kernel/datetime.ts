@@ -3,7 +3,10 @@
  * text the screens send to the meeting service unchanged.
  */
 import type { AirDatepickerLocale } from 'air-datepicker';
-import { addStyleOnce, afterLoadAndIdle } from './dom.ts';
+import { DAY_BAR_CSS, drawDayBar, type PickerMarks } from './dayBar.ts';
+import { addStyleOnce, afterLoadAndIdle, h } from './dom.ts';
+
+export type { DayPart, PickerMarks } from './dayBar.ts';
 
 export interface DateTimePicker {
   /** The picked text, or the empty text when nothing was picked. */
@@ -14,6 +17,11 @@ export interface DateTimePicker {
    */
   set(text: string): void;
   clear(): void;
+  /**
+   * Marks what is taken: the days in the month, the chosen day's spans and a clash under the
+   * time. Called again whenever they change; undefined takes the marks away.
+   */
+  mark(marks: PickerMarks | undefined): void;
   destroy(): void;
 }
 
@@ -81,10 +89,20 @@ interface Engine {
   set(text: string): void;
   clear(): void;
   show(): void;
+  /** Draws the marks again: the month's cells and the day's bar. */
+  redraw(): void;
   destroy(): void;
 }
 
-async function buildEngine(input: HTMLInputElement, options: PickerOptions): Promise<Engine> {
+/** "YYYY-MM-DD" of a local date. */
+const dayOf = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+async function buildEngine(
+  input: HTMLInputElement,
+  options: PickerOptions,
+  marks: () => PickerMarks | undefined,
+): Promise<Engine> {
   const [{ default: AirDatepicker }, zhModule] = await Promise.all([
     import('air-datepicker'),
     import('air-datepicker/locale/zh'),
@@ -94,6 +112,7 @@ async function buildEngine(input: HTMLInputElement, options: PickerOptions): Pro
     // The picker may reach past the box's edge; the box must not clip or scroll it.
     addStyleOnce(document, 'datetime-host', 'dialog.dt-host{overflow:visible}');
     addStyleOnce(document, 'datetime-look', PICKER_CSS);
+    addStyleOnce(document, 'datetime-marks', DAY_BAR_CSS);
     cssLoaded = true;
   }
   // A modal <dialog> makes everything outside it inert and draws above it: a picker in the
@@ -118,6 +137,10 @@ async function buildEngine(input: HTMLInputElement, options: PickerOptions): Pro
     isMobile: false,
     buttons: ['today', 'clear'],
     minDate: options.minNow ? new Date() : '',
+    onRenderCell: ({ date, cellType }) => {
+      if (cellType !== 'day' || !marks()?.takenOn(dayOf(date))) return;
+      return { classes: '-taken-', attrs: { title: '有预订' } };
+    },
     // Its time sliders are drawn when it first shows.
     onShow: (done) => {
       for (const [name, label] of [
@@ -127,6 +150,7 @@ async function buildEngine(input: HTMLInputElement, options: PickerOptions): Pro
         picker?.$datepicker
           .querySelector(`input[name="${name}"]`)
           ?.setAttribute('aria-label', label);
+      if (!done) redraw();
       if (done || input.value.trim() !== '') return;
       const near = parseStamp(options.opensNear?.() ?? '');
       if (near) picker.setViewDate(near);
@@ -135,8 +159,29 @@ async function buildEngine(input: HTMLInputElement, options: PickerOptions): Pro
       const text = Array.isArray(formattedDate) ? (formattedDate[0] ?? '') : (formattedDate ?? '');
       input.value = text;
       options.onSelect?.(text);
+      drawBar();
     },
   });
+  const bar = h('div', { class: 'dt-marks' });
+  /** The day the bar shows: the picked one, else the one a tap would pick first. */
+  const shownDay = () => {
+    const picked = picker.selectedDates[0];
+    return dayOf(picked ?? parseStamp(options.opensNear?.() ?? '') ?? nextStep(new Date()));
+  };
+  const drawBar = () => {
+    // The picker fills its box only as it first shows, wiping what stood in it before.
+    const box = picker.$datepicker;
+    if (bar.parentElement !== box)
+      box.insertBefore(bar, box.querySelector('.air-datepicker--buttons'));
+    drawDayBar(bar, marks(), shownDay());
+  };
+  // The month's cells take their marks only as they are drawn; a hidden picker draws them
+  // again as it shows.
+  const redraw = () => {
+    drawBar();
+    if (picker.visible) picker.update({}, { silent: true });
+  };
+  drawBar();
   // The picker stands above the form it fills while open, and goes with a tap outside.
   picker.$datepicker.setAttribute('data-popup', '');
   return {
@@ -146,17 +191,21 @@ async function buildEngine(input: HTMLInputElement, options: PickerOptions): Pro
         picker.clear({ silent: true });
         picker.setViewDate(nextStep(new Date()));
         input.value = '';
+        drawBar();
         return;
       }
       void picker.selectDate(date, { silent: true });
       picker.setViewDate(date);
       input.value = text.trim().slice(0, 16);
+      drawBar();
     },
     clear: () => {
       picker.clear();
       input.value = '';
+      drawBar();
     },
     show: () => picker.show(),
+    redraw,
     destroy: () => picker.destroy(),
   };
 }
@@ -176,9 +225,10 @@ export async function attachDateTimePicker(
   let engine: Engine | undefined;
   let loading: Promise<Engine | undefined> | undefined;
   let pending: string | undefined;
+  let marks: PickerMarks | undefined;
   let destroyed = false;
   const load = (): Promise<Engine | undefined> =>
-    (loading ??= buildEngine(input, options).then(
+    (loading ??= buildEngine(input, options, () => marks).then(
       (built) => {
         if (destroyed) {
           built.destroy();
@@ -212,6 +262,10 @@ export async function attachDateTimePicker(
       pending = undefined;
       if (engine) engine.clear();
       else input.value = '';
+    },
+    mark: (next) => {
+      marks = next;
+      engine?.redraw();
     },
     destroy: () => {
       destroyed = true;
