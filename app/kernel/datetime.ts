@@ -74,14 +74,16 @@ export interface PickerOptions {
 
 /**
  * The picker in the app's colours, its texts readable (AA contrast), every day, button and
- * time slider a 44 px target; on a short view (a zoomed screen) it stands at the top of the
- * view and scrolls within it, so no part of it is out of reach.
+ * time slider a 44 px target; on a short view (a zoomed screen), or where it would reach past
+ * the view's bottom edge below its field, it stands at the top of the view and scrolls within
+ * it, so no part of it is out of reach.
  */
 const PICKER_CSS = `
 .air-datepicker{--adp-width:336px;--adp-font-size:16px;--adp-day-cell-height:44px;--adp-month-cell-height:48px;--adp-btn-height:44px;--adp-nav-height:44px;--adp-nav-action-size:44px;--adp-accent-color:#5238b5;--adp-color:#333;--adp-color-secondary:#666;--adp-color-other-month:#737373;--adp-color-other-month-hover:#555;--adp-color-disabled:#737373;--adp-day-name-color:#9a4d00;--adp-cell-background-color-selected:#5238b5;--adp-cell-background-color-selected-hover:#3d2890;--adp-time-track-color:#b7b2cc;--adp-time-thumb-size:20px}
 .air-datepicker-time--row{height:44px}
 .air-datepicker-time--row input[type=range]{height:44px}
 @media (max-height:560px){.air-datepicker.-active-:not(.-inline-){position:fixed!important;top:4px!important;left:50%!important;transform:translateX(-50%)!important;max-height:calc(100vh - 8px);overflow:auto}.air-datepicker.-active-:not(.-inline-) .air-datepicker--pointer{display:none}}
+.air-datepicker.-active-.dt-on-top:not(.-inline-){position:fixed!important;top:4px!important;left:50%!important;transform:translateX(-50%)!important;max-height:calc(100vh - 8px);overflow:auto}.air-datepicker.dt-on-top .air-datepicker--pointer{display:none}
 `;
 
 /** The picker itself, built over the field once air-datepicker has loaded. */
@@ -120,6 +122,11 @@ async function buildEngine(
   const box = input.closest('dialog');
   if (box) box.classList.add('dt-host');
   const start = nextStep(new Date());
+  // Esc closes the open picker, not the box around it with what was picked in it. Heard
+  // before the picker's own key handler, which hides it on the same key.
+  input.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && picker.visible) e.preventDefault();
+  });
   const picker = new AirDatepicker(input, {
     locale: { ...unwrapLocale(zhModule), dateFormat: 'yyyy-MM-dd', timeFormat: 'HH:mm' },
     navTitles: { days: 'yyyy 年 MMMM', months: 'yyyy 年', years: 'yyyy1 年 - yyyy2 年' },
@@ -150,10 +157,16 @@ async function buildEngine(
         picker?.$datepicker
           .querySelector(`input[name="${name}"]`)
           ?.setAttribute('aria-label', label);
-      if (!done) redraw();
+      if (!done) {
+        redraw();
+        requestAnimationFrame(keepInView);
+      }
       if (done || input.value.trim() !== '') return;
       const near = parseStamp(options.opensNear?.() ?? '');
       if (near) picker.setViewDate(near);
+    },
+    onHide: (done) => {
+      if (done) picker.$datepicker.classList.remove('dt-on-top');
     },
     onSelect: ({ formattedDate }) => {
       const text = Array.isArray(formattedDate) ? (formattedDate[0] ?? '') : (formattedDate ?? '');
@@ -163,6 +176,12 @@ async function buildEngine(
     },
   });
   const bar = h('div', { class: 'dt-marks' });
+  /** Below a field low in a box the picker, marks and all, would be cut off by the view. */
+  const keepInView = () => {
+    const box = picker.$datepicker;
+    if (!picker.visible || box.classList.contains('dt-on-top')) return;
+    if (box.getBoundingClientRect().bottom > window.innerHeight) box.classList.add('dt-on-top');
+  };
   /** The day the bar shows: the picked one, else the one a tap would pick first. */
   const shownDay = () => {
     const picked = picker.selectedDates[0];
@@ -175,11 +194,13 @@ async function buildEngine(
       box.insertBefore(bar, box.querySelector('.air-datepicker--buttons'));
     drawDayBar(bar, marks(), shownDay());
   };
-  // The month's cells take their marks only as they are drawn; a hidden picker draws them
-  // again as it shows.
+  // The month's cells take their marks as they are drawn; the ones drawn already are marked
+  // here (redrawing them through the picker would redraw its time sliders too, unlabelled).
   const redraw = () => {
     drawBar();
-    if (picker.visible) picker.update({}, { silent: true });
+    const now = marks();
+    for (const cell of picker.$datepicker.querySelectorAll<HTMLElement>('.-day-[data-iso-date]'))
+      cell.classList.toggle('-taken-', !!now?.takenOn(cell.dataset.isoDate ?? ''));
   };
   drawBar();
   // The picker stands above the form it fills while open, and goes with a tap outside.

@@ -79,9 +79,9 @@ export function bookedDays(bookings: BookingRecord[], own?: number): Set<string>
 
 /**
  * The first booking that the time from `start` to `stop` ("YYYY-MM-DD HH:mm") runs into, the
- * one the service would name when it refuses. Before an end is picked, a start inside a
- * booking already clashes with it, whatever the end; a time that ends before it starts is
- * refused by the service for its own reason and is no clash here.
+ * one the service would name when it refuses. Before a fitting end is picked (none yet, or
+ * one the start was just moved past), a start inside a booking already clashes with it,
+ * whatever the end will be.
  */
 export function clashOf(
   bookings: BookingRecord[],
@@ -91,8 +91,8 @@ export function clashOf(
 ): BookingRecord | undefined {
   const from = sortable(start);
   if (!from) return undefined;
-  const to = sortable(stop);
-  if (to && to <= from) return undefined;
+  let to = sortable(stop);
+  if (to <= from) to = '';
   const runsInto = (b: BookingRecord) =>
     to
       ? sortable(b.startsAt) < to && sortable(b.endsAt) > from
