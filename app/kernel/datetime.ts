@@ -74,16 +74,16 @@ export interface PickerOptions {
 
 /**
  * The picker in the app's colours, its texts readable (AA contrast), every day, button and
- * time slider a 44 px target; on a short view (a zoomed screen), or where it would reach past
- * the view's bottom edge below its field, it stands at the top of the view and scrolls within
- * it, so no part of it is out of reach.
+ * time slider a 44 px target; on a short view (a zoomed screen) it stands at the top of the
+ * view and scrolls within it, so no part of it is out of reach. Where it would reach past the
+ * view's bottom edge below its field, it stands at the top beside the field (`dt-on-top`).
  */
 const PICKER_CSS = `
 .air-datepicker{--adp-width:336px;--adp-font-size:16px;--adp-day-cell-height:44px;--adp-month-cell-height:48px;--adp-btn-height:44px;--adp-nav-height:44px;--adp-nav-action-size:44px;--adp-accent-color:#5238b5;--adp-color:#333;--adp-color-secondary:#666;--adp-color-other-month:#737373;--adp-color-other-month-hover:#555;--adp-color-disabled:#737373;--adp-day-name-color:#9a4d00;--adp-cell-background-color-selected:#5238b5;--adp-cell-background-color-selected-hover:#3d2890;--adp-time-track-color:#b7b2cc;--adp-time-thumb-size:20px}
 .air-datepicker-time--row{height:44px}
 .air-datepicker-time--row input[type=range]{height:44px}
 @media (max-height:560px){.air-datepicker.-active-:not(.-inline-){position:fixed!important;top:4px!important;left:50%!important;transform:translateX(-50%)!important;max-height:calc(100vh - 8px);overflow:auto}.air-datepicker.-active-:not(.-inline-) .air-datepicker--pointer{display:none}}
-.air-datepicker.-active-.dt-on-top:not(.-inline-){position:fixed!important;top:4px!important;left:50%!important;transform:translateX(-50%)!important;max-height:calc(100vh - 8px);overflow:auto}.air-datepicker.dt-on-top .air-datepicker--pointer{display:none}
+.air-datepicker.-active-.dt-on-top:not(.-inline-){position:fixed!important;top:4px!important;left:var(--dt-left)!important;transform:none!important;max-height:calc(100vh - 8px);overflow:auto}.air-datepicker.dt-on-top .air-datepicker--pointer{display:none}
 `;
 
 /** The picker itself, built over the field once air-datepicker has loaded. */
@@ -176,11 +176,24 @@ async function buildEngine(
     },
   });
   const bar = h('div', { class: 'dt-marks' });
-  /** Below a field low in a box the picker, marks and all, would be cut off by the view. */
+  /**
+   * Below a field low in a box the picker, marks and all, would be cut off by the view: it
+   * moves up to the view's top, to the right of the field where it fits there (the field and
+   * the box's title stay in sight), else at the field's left.
+   */
   const keepInView = () => {
     const box = picker.$datepicker;
     if (!picker.visible || box.classList.contains('dt-on-top')) return;
-    if (box.getBoundingClientRect().bottom > window.innerHeight) box.classList.add('dt-on-top');
+    const own = box.getBoundingClientRect();
+    if (own.bottom <= window.innerHeight) return;
+    const field = input.getBoundingClientRect();
+    const beside = field.right + 8;
+    const left =
+      beside + own.width <= window.innerWidth - 4
+        ? beside
+        : Math.max(4, Math.min(field.left, window.innerWidth - own.width - 4));
+    box.style.setProperty('--dt-left', `${left}px`);
+    box.classList.add('dt-on-top');
   };
   /** The day the bar shows: the picked one, else the one a tap would pick first. */
   const shownDay = () => {
