@@ -14,10 +14,10 @@ import { restoreBackup } from '../../../../server/ops/backup.ts';
  */
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof FsPromises>();
-  const mkdir: typeof real.mkdir = async (...args) => {
+  const mkdir = (async (...args: Parameters<typeof real.mkdir>) => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     return real.mkdir(...args);
-  };
+  }) as typeof real.mkdir;
   return { ...real, default: { ...real, mkdir }, mkdir };
 });
 
