@@ -210,3 +210,5 @@ function embedOverlays(): void {
 afterLoadAndIdle(embedOverlays);
 // Most entries into a meeting open a document next: its viewer is then in the cache already.
 afterLoadAndIdle(() => prefetchViewer());
+// The person's notices wait for the first screen: none of it is needed to show that screen.
+afterLoadAndIdle(() => void import('./home-notices.ts'));
