@@ -58,6 +58,7 @@ export const meetingsRepository = perDb((db: Db) => {
   );
   const finish = db.prepare('UPDATE meetings SET draft = 0 WHERE id = ?');
   const get = db.prepare(`SELECT ${COLUMNS} FROM meetings WHERE id = ?`);
+  const creator = db.prepare('SELECT created_by FROM meetings WHERE id = ?').pluck();
   const del = db.prepare('DELETE FROM meetings WHERE id = ?');
   const listAll = db.prepare(`SELECT ${COLUMNS} FROM meetings ${ORDER}`);
   const listForMember = db.prepare(`SELECT ${COLUMNS} FROM meetings m WHERE ${MEMBER_OF} ${ORDER}`);
@@ -96,6 +97,11 @@ export const meetingsRepository = perDb((db: Db) => {
     get(id: number): MeetingRecord | undefined {
       const row = get.get(id) as MeetingRecord | undefined;
       return row && withDraftMark(row);
+    },
+
+    /** Who created the meeting, if that person is still there. */
+    creatorOf(id: number): number | null {
+      return (creator.get(id) as number | null | undefined) ?? null;
     },
 
     update(id: number, changes: MeetingChanges): void {
