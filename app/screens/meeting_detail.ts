@@ -7,7 +7,7 @@ import '../styles/timeline.css';
 import '../styles/meeting_detail.css';
 import { bridge } from '../kernel/bridge.ts';
 import { hideBusy, hideBusyWhenDrawn, showBusy } from '../kernel/busy.ts';
-import { byId, h } from '../kernel/dom.ts';
+import { byId, h, nextLoad } from '../kernel/dom.ts';
 import { onTap } from '../kernel/guard.ts';
 import { expose } from '../kernel/frames.ts';
 import { screenPath, screenUrl } from '../kernel/screens.ts';
@@ -114,8 +114,9 @@ async function getDetail(): Promise<void> {
     noTopics.hidden = topics.length > 0;
     const els = items();
     topics.forEach((t, k) => {
-      (els[k]!.querySelector('.md-topic') as HTMLElement).onclick = () =>
-        void checkTopic(t.topicsName, t.speaker, String(t.id), k);
+      onTap(els[k]!.querySelector<HTMLButtonElement>('.md-topic')!, () =>
+        checkTopic(t.topicsName, t.speaker, String(t.id), k),
+      );
     });
     if (!first) {
       showEmpty('本会议没有议题');
@@ -123,10 +124,13 @@ async function getDetail(): Promise<void> {
     }
     topics.forEach((t, k) => {
       bindItemTwoKind('b', `annex_${k}`, t.topicsFile, (line, doc: TopicFileRecord) => {
-        (line.querySelector('.md-doc-link') as HTMLButtonElement).onclick = () => {
-          if (els[k]!.classList.contains('chosen'))
-            preview(doc.fileFakeName, doc.fileName, String(doc.id));
-        };
+        // An opening reloads the frame and asks for the records again: a tap holds until
+        // the document is in.
+        onTap(line.querySelector<HTMLButtonElement>('.md-doc-link')!, () => {
+          if (!els[k]!.classList.contains('chosen')) return;
+          preview(doc.fileFakeName, doc.fileName, String(doc.id));
+          return nextLoad(docFrame);
+        });
       });
     });
   });

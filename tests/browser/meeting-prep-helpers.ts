@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import { expect, type FrameLocator, type Locator, type Page, type Request } from '@playwright/test';
 import type { TestServer } from '../helpers/server.ts';
 import { addPerson } from '../helpers/server.ts';
 import { nextPhone, tabletFor } from '../helpers/fixtures.ts';
@@ -91,3 +91,21 @@ export const recordRequests = (page: Page, part: string) =>
 
 /** The query pairs of a request, in order. */
 export const queryPairs = (r: Request) => [...new URL(r.url()).searchParams.entries()];
+
+/**
+ * The row naming `name` in a chooser's paged table, turning pages until one shows it: a
+ * worker's service keeps every person and unit its tests made, so the newest ones stand on
+ * a later page once there are more than a page holds. Ticks stay on the pages turned past.
+ */
+export async function chooserRow(frame: FrameLocator, name: string): Promise<Locator> {
+  const row = frame.locator('.tabulator-row', { hasText: name });
+  const counter = frame.locator('.tabulator-page-counter');
+  const next = frame.getByRole('button', { name: '下一页' });
+  await expect(frame.locator('.tabulator-row').first()).toBeVisible();
+  while ((await row.count()) === 0 && (await next.isEnabled())) {
+    const shown = await counter.innerText();
+    await next.click();
+    await expect(counter).not.toHaveText(shown);
+  }
+  return row;
+}

@@ -3,8 +3,8 @@
  * and framing the meeting's current one.
  */
 import { hideBusyWhenDrawn, showBusy } from '../../kernel/busy.ts';
-import { h } from '../../kernel/dom.ts';
-import { guarded } from '../../kernel/guard.ts';
+import { h, nextLoad } from '../../kernel/dom.ts';
+import { guarded, onTap } from '../../kernel/guard.ts';
 import { store, windowStore } from '../../kernel/session.ts';
 import { bindItemTwoKind } from '../../kernel/template.ts';
 import { alertBox } from '../../kernel/toolkit.ts';
@@ -16,6 +16,7 @@ import { CreateDepartmentTable } from './departments.ts';
 import { markReading, preview } from './document.ts';
 import {
   deptBtn,
+  docFrame,
   docLayout,
   gridList,
   leftColumn,
@@ -252,12 +253,18 @@ function wireTaps(listed: ListedTopic[]): void {
     const topic = listed[k]!;
     items[k]!.querySelectorAll<HTMLElement>('.tl-doc').forEach((line, j) => {
       const doc = topic.topicsFile[j]!;
-      (line.querySelector('.doc-link') as HTMLButtonElement).onclick = () => {
-        if (open) preview(doc.fileFakeName, String(doc.id));
-      };
-      (line.querySelector('.fs-btn') as HTMLButtonElement).onclick = () => {
-        if (open) setFullScreen(doc.fileFakeName, String(doc.id), entry.index, entry.topicsName);
-      };
+      // Each opening reloads the frame and, for a host, asks the vote state again: a tap
+      // holds until the document is in.
+      onTap(line.querySelector<HTMLButtonElement>('.doc-link')!, () => {
+        if (!open) return;
+        preview(doc.fileFakeName, String(doc.id));
+        return nextLoad(docFrame);
+      });
+      onTap(line.querySelector<HTMLButtonElement>('.fs-btn')!, () => {
+        if (!open) return;
+        setFullScreen(doc.fileFakeName, String(doc.id), entry.index, entry.topicsName);
+        return nextLoad(docFrame);
+      });
     });
   });
 }

@@ -12,6 +12,7 @@ import { documentAudit } from './035_document_audit.ts';
 import { pageSync } from './031_page_sync.ts';
 import { rooms } from './040_rooms.ts';
 import { doors } from './041_doors.ts';
+import { notices } from './042_notices.ts';
 import { calendars } from './045_calendars.ts';
 import { serviceCalls } from './046_service_calls.ts';
 import { fileNames } from './050_file_names.ts';
@@ -40,6 +41,7 @@ export const migrations: Migration[] = [
   pageSync,
   rooms,
   doors,
+  notices,
   calendars,
   serviceCalls,
   fileNames,
