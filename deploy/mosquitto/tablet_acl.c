@@ -13,16 +13,29 @@
  * to every tablet that subscribes later). Everything else is refused: Mosquitto discards a
  * refused publication, and a refused subscription gets the failure code 128.
  *
+ * Those two are the tablets' own events, each of one meeting: a meeting change names it in
+ * its value, a ballot names its document in the topic. A session account may publish one
+ * only of a meeting its person may hear (administrators all, others those they stand in the
+ * member lists of), and only the tablets of such persons hear it: Mosquitto asks this plugin
+ * for every tablet it would deliver to, with the payload, so the rule holds per hearer.
+ * The meetings, their members and their documents are what the service said last.
+ *
  * Tablets sign in with the broker account of their session, which the meeting service hands
  * out (get_mqtt) and tells this plugin about on its control topic, $CONTROL/meeting-access/v1,
  * which only the service may publish to; nothing of it is delivered to anybody:
  *
- *   reset                              forget every session account (the service then grants anew)
+ *   reset                              forget every session account and meeting (the service
+ *                                      then tells them anew)
  *   grant USERNAME PASSWORD UID LEVEL  a session account of person UID (level 0 administrator)
  *   revoke USERNAME                    it may not sign in any more; its connections are ended
  *   scope UID,UID,...                  the service's next publications are of a meeting with
  *                                      these members: only their tablets and administrators'
  *                                      receive them (the topic switch names no meeting itself)
+ *   meeting ID UID,... FILE,...        meeting ID as it now stands: the persons of its member
+ *                                      lists and its documents ("-" for none)
+ *   forget ID                          meeting ID is gone
+ *
+ * A control message may hold several of these, one a line.
  *
  * So a pair stops working when its session ends (sign-out, a new password, expiry), and a
  * Mosquitto restart forgets them all until the service, reconnecting, grants them again.
@@ -39,8 +52,7 @@
  * A grant of an account already known (the service sends one when the person's level
  * changes) takes effect on its connected tablets from the next publication on.
  *
- * Build: cc -shared -fPIC -O2 -o tablet_acl.so tablet_acl.c  (needs mosquitto-dev and
- * libmosquitto-dev), or ./build.sh.
+ * Build: ./build.sh (needs a C compiler, mosquitto-dev and libmosquitto-dev).
  */
 #include <stdint.h>
 #include <stdio.h>
@@ -50,6 +62,9 @@
 #include <mosquitto.h>
 #include <mosquitto_broker.h>
 #include <mosquitto_plugin.h>
+
+#include "live_event.h"
+#include "meeting_table.h"
 
 static mosquitto_plugin_id_t *plugin_id;
 static char service_user[256];
@@ -303,6 +318,12 @@ static void control_command(const char *text, size_t len)
 	int level = 3;
 	int fields;
 
+	switch (meeting_command(text, len)) {
+	case 1:
+		return;
+	case -1:
+		goto bad;
+	}
 	if (len > 6 && strncmp(text, "scope ", 6) == 0) {
 		size_t i = 6;
 		scope_count = 0;
@@ -334,6 +355,7 @@ static void control_command(const char *text, size_t len)
 				accounts[i].gen++;
 			}
 		account_count = 0;
+		meetings_clear();
 		return;
 	}
 	if (fields == 5 && strcmp(verb, "grant") == 0) {
@@ -370,10 +392,16 @@ bad:
 static int on_control(int event, void *event_data, void *userdata)
 {
 	struct mosquitto_evt_control *ed = event_data;
+	const char *text = ed->payload, *end = text + ed->payloadlen;
 	(void)event;
 	(void)userdata;
 	if (!is_service(ed->client)) return MOSQ_ERR_ACL_DENIED;
-	control_command(ed->payload, ed->payloadlen);
+	while (text < end) {
+		const char *eol = memchr(text, '\n', (size_t)(end - text));
+		if (!eol) eol = end;
+		if (eol > text) control_command(text, (size_t)(eol - text));
+		text = eol + 1;
+	}
 	return MOSQ_ERR_SUCCESS;
 }
 
@@ -430,6 +458,43 @@ static int tablet_event(const char *topic)
 	return *id != '\0' && strpbrk(id, "/#+") == NULL;
 }
 
+/* The meeting of a tablet's event, as the service told it; NULL when it names none. */
+static const struct meeting *meeting_of_event(const char *topic, const void *payload,
+                                              uint32_t payloadlen)
+{
+	const char *id = topic + strlen("topics/voteMore");
+	long file = 0;
+	int digits = 0;
+
+	if (strcmp(topic, "topics/meetingChange") == 0) {
+		long meeting = meeting_of_change(payload, payloadlen);
+		return meeting < 0 ? NULL : meeting_by_id(meeting);
+	}
+	for (; *id >= '0' && *id <= '9' && digits <= 12; id++, digits++) file = file * 10 + (*id - '0');
+	if (*id != '\0' || digits < 1 || digits > 12) return NULL;
+	return meeting_of_file(file);
+}
+
+/*
+ * Whether a tablet's event may reach this client (reading) or come from it (writing): an
+ * account of the password file has no person to go by; a session account's person must be
+ * an administrator or a member of the event's meeting, which must exist when it is sent.
+ */
+static int tablet_event_allowed(const struct mosquitto_evt_acl_check *ed)
+{
+	const char *user = mosquitto_client_username(ed->client);
+	const struct meeting *m;
+	struct account *a;
+
+	if (!user || !starts_with(user, "s-")) return 1;
+	/* A session account revoked or forgotten may do nothing of it. */
+	a = account_of(ed->client, conn_of(ed->client, 0));
+	if (!a) return 0;
+	if (a->level == 0 && ed->access == MOSQ_ACL_READ) return 1;
+	m = meeting_of_event(ed->topic, ed->payload, ed->payloadlen);
+	return m && (a->level == 0 || meeting_has_member(m, a->uid));
+}
+
 static int acl_check(int event, void *event_data, void *userdata)
 {
 	struct mosquitto_evt_acl_check *ed = event_data;
@@ -447,18 +512,20 @@ static int acl_check(int event, void *event_data, void *userdata)
 		return under_topics(ed->topic) ? MOSQ_ERR_SUCCESS : MOSQ_ERR_ACL_DENIED;
 	case MOSQ_ACL_READ:
 		if (!under_topics(ed->topic)) return MOSQ_ERR_ACL_DENIED;
-		/* The service's events go to the members of their meeting only. */
-		if (!service && !tablet_event(ed->topic) && !in_scope(ed->client))
-			return MOSQ_ERR_ACL_DENIED;
-		return MOSQ_ERR_SUCCESS;
+		if (service) return MOSQ_ERR_SUCCESS;
+		/* Every event goes to the members of its meeting only (and administrators). */
+		if (tablet_event(ed->topic))
+			return tablet_event_allowed(ed) ? MOSQ_ERR_SUCCESS : MOSQ_ERR_ACL_DENIED;
+		return in_scope(ed->client) ? MOSQ_ERR_SUCCESS : MOSQ_ERR_ACL_DENIED;
 	case MOSQ_ACL_UNSUBSCRIBE:
 		return MOSQ_ERR_SUCCESS;
 	case MOSQ_ACL_WRITE:
 		if (service && ed->topic && strcmp(ed->topic, CONTROL_TOPIC) == 0) return MOSQ_ERR_SUCCESS;
 		if (!under_topics(ed->topic)) return MOSQ_ERR_ACL_DENIED;
 		if (service) return MOSQ_ERR_SUCCESS;
-		return tablet_event(ed->topic) && ed->qos <= 1 && !ed->retain ? MOSQ_ERR_SUCCESS
-		                                                              : MOSQ_ERR_ACL_DENIED;
+		return tablet_event(ed->topic) && ed->qos <= 1 && !ed->retain && tablet_event_allowed(ed)
+		               ? MOSQ_ERR_SUCCESS
+		               : MOSQ_ERR_ACL_DENIED;
 	default:
 		return MOSQ_ERR_ACL_DENIED;
 	}
