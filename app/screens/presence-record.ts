@@ -138,7 +138,7 @@ export async function offerPresenceRecord(
   if (!on) return;
   const open = h(
     'button',
-    { type: 'button', class: 'pr-record-btn', 'aria-haspopup': 'dialog' },
+    { type: 'button', class: 'md-back pr-record-btn', 'aria-haspopup': 'dialog' },
     '出席与议程',
   );
   const body = h('div', { class: 'pr-record-body' });
