@@ -76,4 +76,7 @@ function reload(): Promise<void> {
   });
 }
 
-followNotices(show, () => void reload());
+followNotices(
+  (n) => (n.read ? drop(n.id) : show(n)),
+  () => void reload(),
+);

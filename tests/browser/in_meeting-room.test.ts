@@ -5,7 +5,7 @@ import { requestsTo } from '../helpers/page-requests.ts';
 import { localStamp } from '../../server/clock.ts';
 import { newDoorToken } from '../../server/meeting/door.ts';
 import { makeRoom, openTablet, shown, type Tablet } from './meeting-room.ts';
-import { doubleTap } from './taps.ts';
+import { doubleTap, holdRequests } from './taps.ts';
 
 const MINUTE = 60_000;
 /** The service's clock: real time, moved on by the tests that need minutes to pass. */
@@ -95,7 +95,14 @@ test.describe('"延长" from the host’s tablet', () => {
     await expect(ask).toBeVisible();
     await ask.getByRole('button', { name: '30 分钟' }).click();
     const confirm = s.getByRole('alertdialog', { name: /延长 30 分钟/ });
+    // On a slow network the button holds still until the answer is in: a hurried second
+    // tap starts nothing.
+    await holdRequests(host.page, '/rooms/extend_meeting', 800);
     await doubleTap(host.page, confirm.getByRole('button', { name: '确定' }));
+    const again = bar(host).getByRole('button', { name: '延长' });
+    await expect(again).toBeDisabled();
+    await again.click({ force: true });
+    await expect(s.getByRole('dialog', { name: '延长会议' })).toBeHidden();
     const later = localStamp(new Date(ends.replace(' ', 'T')).getTime() + 30 * MINUTE);
     await expect(bar(host)).toContainText(hhmm(later));
     await expect(bar(other)).toContainText(hhmm(later));
@@ -198,9 +205,14 @@ test.describe('the organiser of a released booking', () => {
     await expect(notices.getByRole('alert')).toHaveCount(2);
     await expect(notices.getByRole('alert').first()).toContainText('午间讨论');
 
+    // A second tablet of his shows both; what he dismisses on one goes from the other too.
+    const second = await home(browser);
+    const there = second.getByRole('region', { name: '通知' });
+    await expect(there.getByRole('alert')).toHaveCount(2);
     for (let left = 2; left > 0; left--)
       await notices.getByRole('button', { name: '知道了' }).first().click();
     await expect(notices).toBeHidden();
+    await expect(there).toBeHidden();
     await page.reload();
     await expect(page.locator('#userHeader')).toBeVisible();
     await page.waitForLoadState('networkidle');
