@@ -33,7 +33,10 @@ interface Worker {
 
 const worker = self as unknown as Worker;
 
-/** Whole bytes all meetings' caches may hold together; the oldest meeting goes first. */
+/**
+ * Whole bytes all meetings' caches may hold together; the meeting kept longest ago goes
+ * first. An order may name a bound of its own.
+ */
 const BOUND = 300 * 1024 * 1024;
 const INDEX = 'offline-index';
 const VIEWER = 'offline-viewer';
@@ -47,9 +50,19 @@ interface Kept {
 }
 
 export type WorkerOrder =
-  | { type: 'keep'; conId: string; confidential: boolean; viewer: string[]; documents: string[][] }
+  | {
+      type: 'keep';
+      conId: string;
+      confidential: boolean;
+      viewer: string[];
+      documents: string[][];
+      bound?: number;
+    }
   | { type: 'drop'; conId: string }
-  | { type: 'dropConfidential' };
+  | { type: 'dropConfidential' }
+  /** Every confidential meeting but these (the ones the service still lists as not ended). */
+  | { type: 'dropClosed'; open: string[] };
+type KeepOrder = Extract<WorkerOrder, { type: 'keep' }>;
 
 /** Cache-breaking parameters and the caller's session do not make another document. */
 const IGNORED = ['time', 'timestamp', 'session', 'userPhone'];
@@ -84,9 +97,25 @@ function changeIndex(change: (list: Kept[]) => Kept[] | Promise<Kept[]>): Promis
   return next;
 }
 
+/**
+ * How often each meeting was dropped. A keep under way when its meeting is dropped (left or
+ * ended while its documents still came in) stops and leaves nothing behind.
+ */
+const drops = new Map<string, number>();
+const dropsOf = (conId: string) => drops.get(conId) ?? 0;
+/** Keeps under way: their meetings are not in the index before they end. */
+const underWay = new Set<KeepOrder>();
+
 async function drop(conIds: string[]): Promise<void> {
+  for (const id of conIds) drops.set(id, dropsOf(id) + 1);
   await Promise.all(conIds.map((id) => caches.delete(MEETING + id)));
   await changeIndex((list) => list.filter((k) => !conIds.includes(k.conId)));
+}
+
+/** The confidential meetings kept or being kept, for which `closed` holds. */
+async function dropConfidential(closed: (conId: string) => boolean): Promise<void> {
+  const kept = [...(await readIndex()), ...underWay].filter((k) => k.confidential);
+  await drop([...new Set(kept.map((k) => k.conId))].filter(closed));
 }
 
 /** One answer kept, or already kept from before when the network is gone; its size. */
@@ -105,7 +134,25 @@ async function keepOne(cache: Cache, url: string): Promise<number | undefined> {
 }
 
 /** Keeps the documents, telling the page how many are kept. */
-async function keep(order: Extract<WorkerOrder, { type: 'keep' }>, to: Client | null) {
+async function keep(order: KeepOrder, to: Client | null): Promise<void> {
+  underWay.add(order);
+  try {
+    await keepUnderWay(order, to);
+  } finally {
+    underWay.delete(order);
+  }
+}
+
+/** A dropped keep's cache goes, unless the meeting is being kept anew (joined again). */
+async function discard(order: KeepOrder): Promise<void> {
+  if (![...underWay].some((o) => o !== order && o.conId === order.conId))
+    await caches.delete(MEETING + order.conId);
+}
+
+async function keepUnderWay(order: KeepOrder, to: Client | null): Promise<void> {
+  const generation = dropsOf(order.conId);
+  const dropped = () => dropsOf(order.conId) !== generation;
+  const bound = Number.isFinite(order.bound) && order.bound! > 0 ? order.bound! : BOUND;
   const cache = await caches.open(MEETING + order.conId);
   const documents = order.documents.map((urls) => urls.map(keyOf));
   const wanted = new Set(documents.flat());
@@ -122,6 +169,7 @@ async function keep(order: Extract<WorkerOrder, { type: 'keep' }>, to: Client | 
   for (const urls of documents) {
     let whole = true;
     for (const url of urls) {
+      if (dropped()) return discard(order);
       const size = await keepOne(cache, url);
       if (size === undefined) whole = false;
       else bytes += size;
@@ -130,6 +178,11 @@ async function keep(order: Extract<WorkerOrder, { type: 'keep' }>, to: Client | 
     tell();
   }
   await changeIndex(async (list) => {
+    // Dropped meanwhile: whatever the last answers put back goes too.
+    if (dropped()) {
+      await discard(order);
+      return list;
+    }
     const rest = list.filter((k) => k.conId !== order.conId);
     const all = [
       ...rest,
@@ -138,7 +191,7 @@ async function keep(order: Extract<WorkerOrder, { type: 'keep' }>, to: Client | 
     all.sort((a, b) => a.at - b.at);
     let total = all.reduce((n, k) => n + k.bytes, 0);
     // The meeting just kept stays even alone over the bound: it is the one being read.
-    while (total > BOUND && all.length > 1) {
+    while (total > bound && all.length > 1) {
       const oldest = all.shift()!;
       total -= oldest.bytes;
       await caches.delete(MEETING + oldest.conId);
@@ -150,7 +203,8 @@ async function keep(order: Extract<WorkerOrder, { type: 'keep' }>, to: Client | 
 async function fromCaches(key: string): Promise<Response | undefined> {
   for (const name of await caches.keys()) {
     if (!name.startsWith(MEETING) && name !== VIEWER) continue;
-    const hit = await (await caches.open(name)).match(key);
+    // Matched by name: opening a meeting's cache just dropped would make it anew.
+    const hit = await caches.match(key, { cacheName: name });
     if (hit) return hit;
   }
   return undefined;
@@ -175,20 +229,33 @@ async function answer(req: Request, kind: keyof typeof kinds): Promise<Response>
 
 /** A newer answer replaces a kept one, in whichever meeting's cache holds it. */
 async function refresh(key: string, reply: Response): Promise<void> {
+  const before = new Map(drops);
+  const since = (conId: string) => before.get(conId) ?? 0;
   for (const name of await caches.keys()) {
     if (!name.startsWith(MEETING)) continue;
-    const cache = await caches.open(name);
-    if (await cache.match(key)) {
-      await cache.put(key, reply.clone());
-      return;
-    }
+    const conId = name.slice(MEETING.length);
+    if (!(await caches.match(key, { cacheName: name }))) continue;
+    const cache = await openKept(conId, since(conId));
+    if (cache) await cache.put(key, reply.clone());
+    return;
   }
   // The topic list of the meeting being read is kept as it passes.
   if (kinds.topics.test(new URL(key).pathname)) {
     const conId = new URL(key).searchParams.get('conId');
     if (conId && (await caches.has(MEETING + conId)))
-      await (await caches.open(MEETING + conId)).put(key, reply);
+      await (await openKept(conId, since(conId)))?.put(key, reply);
   }
+}
+
+/**
+ * A meeting's cache, unless the meeting was dropped since `generation`: then the cache the
+ * opening made anew goes again, and nothing is put into it.
+ */
+async function openKept(conId: string, generation: number): Promise<Cache | undefined> {
+  const cache = await caches.open(MEETING + conId);
+  if (dropsOf(conId) === generation) return cache;
+  if (![...underWay].some((o) => o.conId === conId)) await caches.delete(MEETING + conId);
+  return undefined;
 }
 
 worker.addEventListener('install', (e) => e.waitUntil(worker.skipWaiting()));
@@ -207,8 +274,9 @@ worker.addEventListener('message', (e) => {
   const order = e.data as WorkerOrder;
   if (order?.type === 'keep') e.waitUntil(keep(order, e.source));
   else if (order?.type === 'drop') e.waitUntil(drop([order.conId]));
-  else if (order?.type === 'dropConfidential')
-    e.waitUntil(
-      readIndex().then((list) => drop(list.filter((k) => k.confidential).map((k) => k.conId))),
-    );
+  else if (order?.type === 'dropConfidential') e.waitUntil(dropConfidential(() => true));
+  else if (order?.type === 'dropClosed' && Array.isArray(order.open)) {
+    const open = new Set(order.open.map(String));
+    e.waitUntil(dropConfidential((conId) => !open.has(conId)));
+  }
 });

@@ -53,6 +53,7 @@ export const LIVE_EVENTS = {
   presence: { name: 'presence', word: 'presence' },
   notesChanged: { name: 'notes', word: 'notesChange', keyed: true },
   pageSync: { name: 'pageSync', word: 'pageTurn', keyed: true },
+  meetingTime: { name: 'meetingTime', word: 'meetingTime' },
   documentChanged: { name: '', word: '', keyed: true },
 } as const satisfies Record<
   string,
@@ -135,6 +136,12 @@ export const wire = {
    * end of it; the value is the JSON of `PageSyncState` (contracts/page-sync.ts).
    */
   pageSync: (fileId: string | number, state: string) => message('pageSync', fileId, state),
+  /**
+   * Service: the end of meeting `conId` moved (its room's booking was extended, from the door
+   * or a host's tablet). Only the tablets of its members hear it, and only screens that
+   * subscribe to `meetingTime`.
+   */
+  meetingTime: (conId: string | number) => message('meetingTime', '', conId),
   /** Tablet: a host joined (switched to) meeting `id`. */
   meetingChanged: (id: string | number) => message('meetingChanged', '', id),
   /** Tablet: a ballot was cast on document `id`. */

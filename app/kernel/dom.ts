@@ -94,6 +94,14 @@ export function afterLoadAndIdle(work: () => void, win: Window = window): void {
 }
 
 /**
+ * Settles once `frame` has finished its next load: a tap that opens a document in a frame
+ * holds until the document is in, so a second tap meanwhile does not fetch it again.
+ */
+export function nextLoad(frame: HTMLIFrameElement): Promise<void> {
+  return new Promise((resolve) => frame.addEventListener('load', () => resolve(), { once: true }));
+}
+
+/**
  * The element that has the focus, looking into the same-origin frames that hold it: what a
  * dialog gives the focus back to when it closes.
  */

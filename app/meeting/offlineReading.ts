@@ -15,7 +15,8 @@ const CONFIDENTIAL_VIEWER = ['watermark.js'];
 type Order =
   | { type: 'keep'; conId: string; confidential: boolean; viewer: string[]; documents: string[][] }
   | { type: 'drop'; conId: string }
-  | { type: 'dropConfidential' };
+  | { type: 'dropConfidential' }
+  | { type: 'dropClosed'; open: string[] };
 
 export interface KeptProgress {
   done: number;
@@ -92,3 +93,38 @@ export const forgetMeeting = (conId: string) => send({ type: 'drop', conId });
 
 /** Removes every confidential meeting's documents (at sign-out). */
 export const forgetConfidential = () => send({ type: 'dropConfidential' });
+
+/** The name of a meeting's cache begins so (the worker's own naming). */
+const MEETING_CACHE = 'offline-meeting-';
+
+/**
+ * The worker, when this tablet keeps documents of any meeting; a page that merely asks
+ * registers none.
+ */
+async function keepingWorker(): Promise<ServiceWorker | undefined> {
+  if (!/^https?:$/.test(location.protocol) || !('caches' in window)) return undefined;
+  const names = await caches.keys().catch(() => [] as string[]);
+  if (!names.some((n) => n.startsWith(MEETING_CACHE))) return undefined;
+  const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
+  return registration?.active ?? undefined;
+}
+
+/**
+ * Removes the documents of confidential meetings that are no longer open for this reader:
+ * ended (perhaps while the tablet was off the network and never heard it), deleted, or no
+ * longer his. `openMeetings` answers the meetings the service lists as not ended, or
+ * undefined when it cannot be asked; it is asked only when something is kept.
+ */
+export async function forgetClosed(
+  openMeetings: () => Promise<string[] | undefined>,
+): Promise<void> {
+  const w = await keepingWorker();
+  if (!w) return;
+  const open = await openMeetings();
+  if (open) w.postMessage({ type: 'dropClosed', open } satisfies Order);
+}
+
+/** Removes every confidential meeting's documents kept, without registering a worker. */
+export async function forgetConfidentialKept(): Promise<void> {
+  (await keepingWorker())?.postMessage({ type: 'dropConfidential' } satisfies Order);
+}

@@ -102,6 +102,7 @@ const ROUTES: Record<LiveEventKind, EventRoute> = {
   presence: { deliver: (target, value) => target?.presenceChanged?.(value) },
   notesChanged: { deliver: (target, value) => target?.notesChanged?.(value) },
   pageSync: { deliver: (target, value) => target?.pageSync?.(value) },
+  meetingTime: { deliver: (target, value) => target?.meetingTimeChanged?.(value) },
   documentChanged: { deliver: (target) => target?.getAfterEditing?.() },
 };
 

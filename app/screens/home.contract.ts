@@ -43,6 +43,8 @@ export interface LiveTargetApi {
   notesChanged(fileId: string): void;
   /** The host turned the page of a document he leads, or stopped leading; the value is its state as JSON. */
   pageSync(state: string): void;
+  /** The end of meeting `meetingId` moved: its room's booking was extended. */
+  meetingTimeChanged(meetingId: string): void;
   /** A document was edited. */
   getAfterEditing(): void;
   /**

@@ -10,12 +10,14 @@ import { guarded } from '../kernel/guard.ts';
 import { loadLoginIntoTop, screenPath, screenUrl } from '../kernel/screens.ts';
 import { SESSION_KEYS, store, windowStore } from '../kernel/session.ts';
 import { bindItem } from '../kernel/template.ts';
-import { isSessionExpired } from '../kernel/envelope.ts';
+import { isOk, isSessionExpired } from '../kernel/envelope.ts';
 import { LEVEL_NAMES, UserInfo, type PersonRecord } from '../profile/userInfo.ts';
 import { createDispatcher } from './dispatch.ts';
 import type { HomeShellApi, LeavingApi, LiveTargetApi } from './home.contract.ts';
 import { isAdmin } from '../kernel/levels.ts';
-import { forgetConfidential } from '../meeting/offlineReading.ts';
+import { forgetClosed, forgetConfidential } from '../meeting/offlineReading.ts';
+import { lookUpMeetings } from '../meeting/requests.ts';
+import type { MeetingRecord } from '../meeting/records.ts';
 import { prefetchViewer } from '../meeting/viewerPrefetch.ts';
 
 const b = bridge();
@@ -88,6 +90,23 @@ function exitLogin(): void {
   b.action.finish(screenPath('login'));
 }
 
+/**
+ * A confidential meeting that ended while this tablet was off the network (or not on the
+ * meeting's screen) was never heard to end: its kept documents go once the service says so.
+ */
+function forgetEnded(): Promise<void> {
+  return forgetClosed(async () => {
+    let open: string[] | undefined;
+    await lookUpMeetings(userId, userLv, (envelope) => {
+      if (isOk(envelope) && Array.isArray(envelope.data))
+        open = (envelope.data as MeetingRecord[])
+          .filter((m) => String(m.conType) !== '2')
+          .map((m) => String(m.id));
+    });
+    return open;
+  });
+}
+
 const linkState = byId('linkState');
 let keptDocuments = 0;
 
@@ -103,6 +122,7 @@ function onLink(up: boolean): void {
       ? `网络已断开：已缓存的 ${keptDocuments} 份文档仍可阅读和翻页，议题列表可查看；表决、批注等待网络恢复`
       : '网络已断开，正在重新连接……';
   if (up) iframeApi<LiveTargetApi>(contentFrame)?.reconnected?.();
+  if (up) void forgetEnded();
 }
 
 /**
@@ -210,3 +230,6 @@ function embedOverlays(): void {
 afterLoadAndIdle(embedOverlays);
 // Most entries into a meeting open a document next: its viewer is then in the cache already.
 afterLoadAndIdle(() => prefetchViewer());
+afterLoadAndIdle(() => void forgetEnded());
+// The person's notices wait for the first screen: none of it is needed to show that screen.
+afterLoadAndIdle(() => void import('./home-notices.ts'));

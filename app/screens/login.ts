@@ -12,6 +12,7 @@ import { isOk } from '../kernel/envelope.ts';
 import { credentials, isOnline, OFFLINE_TEXT, store } from '../kernel/session.ts';
 import { alertBox } from '../kernel/toolkit.ts';
 import { UserInfo, type SignInResult } from '../profile/userInfo.ts';
+import { forgetConfidentialKept } from '../meeting/offlineReading.ts';
 
 const { action } = bridge();
 
@@ -62,7 +63,11 @@ export const app = {
         }
       })
       .then(() => {
-        if (!welcomed) showSignIn();
+        if (welcomed) return;
+        showSignIn();
+        // Nobody is signed in here, however the last session ended (signed out, expired):
+        // no confidential meeting's documents stay on the tablet.
+        void forgetConfidentialKept();
       });
   },
 

@@ -7,7 +7,7 @@ import '../styles/timeline.css';
 import '../styles/meeting_detail.css';
 import { bridge } from '../kernel/bridge.ts';
 import { hideBusy, hideBusyWhenDrawn, showBusy } from '../kernel/busy.ts';
-import { byId, h } from '../kernel/dom.ts';
+import { byId, h, nextLoad } from '../kernel/dom.ts';
 import { onTap } from '../kernel/guard.ts';
 import { expose } from '../kernel/frames.ts';
 import { screenPath, screenUrl } from '../kernel/screens.ts';
@@ -69,6 +69,10 @@ const exportBtn = byId<HTMLButtonElement>('exportBtn');
 const voteRecords = byId('voteRecords');
 const voteRecordList = byId('voteRecordList');
 
+// The topics first: the overlay waits on them, on none of the additions read below.
+showBusy('数据正在加载请稍等......');
+void getDetail();
+
 void offerPresenceRecord(
   meetingId,
   meetingName(meetingTitle),
@@ -103,25 +107,30 @@ const items = () => Array.from(timeline.querySelectorAll<HTMLElement>(':scope > 
 async function getDetail(): Promise<void> {
   const replied = await loadMeetingTopics(meetingId, userId, userPhone, session, (shown) => {
     const topics = shown.map((t) => ({ ...t, topicsFile: t.topicsFile ?? [] }));
+    const first = topics[0];
+    // The first topic's request goes out before the list is drawn; its reply finds it drawn.
+    if (first) void checkTopic(first.topicsName, first.speaker, String(first.id), 0);
     bindItemTwoKind('a', timeline, topics);
     noTopics.hidden = topics.length > 0;
     const els = items();
     topics.forEach((t, k) => {
-      (els[k]!.querySelector('.md-topic') as HTMLElement).onclick = () =>
-        void checkTopic(t.topicsName, t.speaker, String(t.id), k);
+      onTap(els[k]!.querySelector<HTMLButtonElement>('.md-topic')!, () =>
+        checkTopic(t.topicsName, t.speaker, String(t.id), k),
+      );
     });
-    const first = topics[0];
-    if (first) void checkTopic(first.topicsName, first.speaker, String(first.id), 0);
-    else {
+    if (!first) {
       showEmpty('本会议没有议题');
       hideBusy();
     }
     topics.forEach((t, k) => {
       bindItemTwoKind('b', `annex_${k}`, t.topicsFile, (line, doc: TopicFileRecord) => {
-        (line.querySelector('.md-doc-link') as HTMLButtonElement).onclick = () => {
-          if (els[k]!.classList.contains('chosen'))
-            preview(doc.fileFakeName, doc.fileName, String(doc.id));
-        };
+        // An opening reloads the frame and asks for the records again: a tap holds until
+        // the document is in.
+        onTap(line.querySelector<HTMLButtonElement>('.md-doc-link')!, () => {
+          if (!els[k]!.classList.contains('chosen')) return;
+          preview(doc.fileFakeName, doc.fileName, String(doc.id));
+          return nextLoad(docFrame);
+        });
       });
     });
   });
@@ -240,6 +249,3 @@ expose(api);
 if (meetingTitle.trim()) byId('recordHeading').textContent = `${meetingName(meetingTitle)}记录`;
 byId('goBackBtn').addEventListener('click', goBack);
 onTap(exportBtn, loading);
-
-showBusy('数据正在加载请稍等......');
-void getDetail();

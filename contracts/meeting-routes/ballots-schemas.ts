@@ -15,9 +15,8 @@ import {
   recordOrText,
   text,
   type Fields,
+  maybeNum,
 } from './schema-parts.ts';
-
-const maybeNum = Type.Unsafe<number | null>({ type: ['number', 'null'] });
 
 const resultFields = {
   outcome: text,

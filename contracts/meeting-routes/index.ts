@@ -19,6 +19,7 @@ import { ROOM_ROUTES } from './rooms.ts';
 import { CALENDAR_ROUTES } from './calendars.ts';
 import { DOOR_ROUTES } from './door.ts';
 import { SERVICE_CALL_ROUTES } from './service-calls.ts';
+import { NOTICE_ROUTES } from './notices.ts';
 
 export const MEETING_ROUTES = [
   USER_ROUTES,
@@ -36,6 +37,7 @@ export const MEETING_ROUTES = [
   CALENDAR_ROUTES,
   DOOR_ROUTES,
   SERVICE_CALL_ROUTES,
+  NOTICE_ROUTES,
   PAGE_ROUTES,
   EDITOR_ROUTES,
 ] as const satisfies readonly RouteFamily[];

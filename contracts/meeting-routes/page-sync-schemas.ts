@@ -1,9 +1,7 @@
 /** The schemas of the page-turning family, on the table beside it. */
 import { Type } from '@sinclair/typebox';
 import { PAGE_SYNC_ROUTES } from './page-sync.ts';
-import { envelope, flag, Id, num, query, recordOrText, text, wireField } from './schema-parts.ts';
-
-const maybeNum = wireField<number | null>('number');
+import { envelope, flag, Id, num, query, recordOrText, text, maybeNum } from './schema-parts.ts';
 
 const stateFields = {
   fileId: num,

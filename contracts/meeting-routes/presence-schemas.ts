@@ -13,9 +13,9 @@ import {
   recordOrText,
   text,
   type Fields,
+  maybeNum,
 } from './schema-parts.ts';
 
-const maybeNum = Type.Unsafe<number | null>({ type: ['number', 'null'] });
 const nullable = <P extends Record<string, TSchema>>(properties: P) =>
   Type.Unsafe<Fields<P> | null>({ type: ['object', 'null'], properties });
 const listOf = <P extends Record<string, TSchema>>(properties: P) =>
@@ -123,30 +123,38 @@ const spokeFields = {
 };
 export type SpokeRecord = Fields<typeof spokeFields>;
 
+/** An agree/disagree vote the host started although the quorum was not met. */
+const shortVoteFields = { fileName: text, startedAt: num, needed: num, present: num };
+export type ShortVoteRecord = Fields<typeof shortVoteFields>;
+
 const recordFields = {
   /** The meeting's start as the list stores it; lateness is taken from it. */
   startTime: text,
   attendance: maybeListOf(attendeeFields),
   quorum: nullable(quorumFields),
+  /** Null without the quorum addition. */
+  shortVotes: maybeListOf(shortVoteFields),
   topics: maybeListOf(topicTimeFields),
   speakers: maybeListOf(spokeFields),
 };
 export type PresenceHistory = Fields<typeof recordFields>;
 
 const conOnly = Type.Object({ conId: Id });
+/** Every step of check-in, the clock and the queue answers the whole state, as select_state does. */
+const stateReply = envelope(recordOrText(stateFields));
 
 export const presence = {
   select_state: {
     querystring: query(PRESENCE_ROUTES, 'select_state', { conId: Id }),
-    response: envelope(recordOrText(stateFields)),
+    response: stateReply,
   },
   check_in: {
     body: Type.Object({ conId: Id, userId: Type.Optional(Loose) }),
-    response: envelope(recordOrText(stateFields)),
+    response: stateReply,
   },
   excuse: {
     body: Type.Object({ conId: Id, userId: Id }),
-    response: envelope(recordOrText(stateFields)),
+    response: stateReply,
   },
   update_quorum: { body: Type.Object({ conId: Id, quorum: Type.String({ maxLength: 20 }) }) },
   clock: {
@@ -155,16 +163,16 @@ export const presence = {
       action: Type.String({ maxLength: 10 }),
       minutes: Type.Optional(Type.Integer()),
     }),
-    response: envelope(recordOrText(stateFields)),
+    response: stateReply,
   },
-  ask_floor: { body: conOnly, response: envelope(recordOrText(stateFields)) },
-  withdraw: { body: conOnly, response: envelope(recordOrText(stateFields)) },
+  ask_floor: { body: conOnly, response: stateReply },
+  withdraw: { body: conOnly, response: stateReply },
   give_floor: {
     body: Type.Object({ conId: Id, requestId: Id }),
-    response: envelope(recordOrText(stateFields)),
+    response: stateReply,
   },
-  end_floor: { body: conOnly, response: envelope(recordOrText(stateFields)) },
-  clear_queue: { body: conOnly, response: envelope(recordOrText(stateFields)) },
+  end_floor: { body: conOnly, response: stateReply },
+  clear_queue: { body: conOnly, response: stateReply },
   select_record: {
     querystring: query(PRESENCE_ROUTES, 'select_record', { conId: Id }),
     response: envelope(recordOrText(recordFields)),

@@ -10,7 +10,9 @@ import {
   num,
   query,
   record,
+  recordOrText,
   text,
+  type Fields,
 } from './schema-parts.ts';
 
 const Room = record({
@@ -47,6 +49,21 @@ const Run = record({
   message: text,
 });
 
+const meetingRoomFields = {
+  roomId: num,
+  roomName: text,
+  place: text,
+  /** "YYYY-MM-DD HH:mm:ss", local time: the booking as it holds the room now. */
+  startsAt: text,
+  endsAt: text,
+  /** Whether the caller may extend it (its host or an administrator). */
+  mayExtend: flag,
+};
+export type MeetingRoomRecord = Fields<typeof meetingRoomFields>;
+
+/** How long "延长" from a tablet adds. */
+export const EXTEND_MINUTES = [15, 30] as const;
+
 export type RunRecord = Static<typeof Run>;
 export type RoomRecord = Static<typeof Room>;
 export type BookingRecord = Static<typeof Booking>;
@@ -75,4 +92,15 @@ export const rooms = {
   },
   door_token: { body: Type.Object({ id: Id }) },
   select_runs: { response: envelope(listOrText(Run)) },
+  meeting_room: {
+    querystring: query(ROOM_ROUTES, 'meeting_room', { conId: Id }),
+    response: envelope(recordOrText(meetingRoomFields)),
+  },
+  extend_meeting: {
+    body: Type.Object({
+      conId: Id,
+      minutes: Type.Union(EXTEND_MINUTES.map((m) => Type.Literal(m))),
+    }),
+    response: envelope(recordOrText({ endsAt: text, cut: flag })),
+  },
 };

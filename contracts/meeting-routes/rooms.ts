@@ -22,4 +22,8 @@ export const ROOM_ROUTES = family('/rooms', {
   door_token: post(),
   /** The latest runs of the rooms' scenes with their results. */
   select_runs: get(),
+  /** The room a meeting holds and until when, for its members; `data` null when it holds none. */
+  meeting_room: get('conId'),
+  /** "延长" from a host's tablet: body `{conId, minutes}` (15 or 30), cut at the next booking. */
+  extend_meeting: post(),
 });

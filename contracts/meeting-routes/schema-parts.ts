@@ -64,6 +64,7 @@ export const wireField = <T>(type: 'string' | 'number' | 'boolean') =>
 export const text = wireField<string>('string');
 export const maybeText = wireField<string | null>('string');
 export const num = wireField<number>('number');
+export const maybeNum = wireField<number | null>('number');
 export const flag = wireField<boolean>('boolean');
 
 /**

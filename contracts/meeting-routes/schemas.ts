@@ -19,3 +19,4 @@ export * from './rooms-schemas.ts';
 export * from './calendars-schemas.ts';
 export * from './door-schemas.ts';
 export * from './service-calls-schemas.ts';
+export * from './notices-schemas.ts';

@@ -13,9 +13,8 @@ import {
   text,
   wireField,
   type Fields,
+  maybeNum,
 } from './schema-parts.ts';
-
-const maybeNum = wireField<number | null>('number');
 
 const callFields = {
   id: num,

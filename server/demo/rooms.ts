@@ -1,7 +1,7 @@
 import type { ServiceContext } from '../context.ts';
 
 /** A small campus: two rooms run by the simulator's two rooms, two without devices. */
-const ROOMS = [
+export const DEMO_ROOMS = [
   { name: '401会议室', place: '行政楼四层', seats: 20, platformRoom: 'R0101' },
   { name: '402会议室', place: '行政楼四层', seats: 10, platformRoom: 'R0102' },
   { name: '报告厅', place: '行政楼一层', seats: 120, platformRoom: null },
@@ -15,7 +15,7 @@ export function loadDemoRooms(ctx: ServiceContext): void {
   const { rooms, meetings } = ctx.repos;
   ctx.repos.transaction(() => {
     const idOf = new Map<string, number>();
-    for (const r of ROOMS) idOf.set(r.name, rooms.insert({ ...r, follows: true }));
+    for (const r of DEMO_ROOMS) idOf.set(r.name, rooms.insert({ ...r, follows: true }));
     for (const m of meetings.listAll()) {
       const roomId = idOf.get(m.conAddress);
       if (!roomId || !m.conStartTime || !m.conStopTime) continue;

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { typed } from '../typed.ts';
 import { type DeviceContext } from './context.ts';
 import { Code, ok, refuse } from './envelope.ts';
-import { GATEWAY, ROOM, ROOMS } from './room-seed.ts';
+import { GATEWAY, ROOM, ROOMS, roomOf } from './room-seed.ts';
 import { T } from './texts.ts';
 
 const Id = Type.String({ minLength: 1, maxLength: 100 });
@@ -34,18 +34,29 @@ export function dmsRoutes(base: FastifyInstance, ctx: DeviceContext): void {
 
   app.get(
     PLATFORM.scenes.path,
-    { schema: { querystring: Type.Object({ triggerType: Type.Optional(Type.Integer()) }) } },
+    {
+      schema: {
+        querystring: Type.Object({
+          triggerType: Type.Optional(Type.Integer()),
+          roomCode: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })),
+        }),
+      },
+    },
     async (req) => {
-      // Every scene of this room is run by hand (trigger type 1).
+      // Every scene here is run by hand (trigger type 1). A list without a room is the
+      // account's own room, the one the smart-control screen shows.
       const manual = req.query.triggerType === undefined || req.query.triggerType === 1;
+      const wanted = req.query.roomCode ?? ROOM.roomCode;
       return ok(
         manual
-          ? room.scenes.map((s) => ({
-              sceneCode: s.sceneCode,
-              sceneName: s.sceneName,
-              triggerType: 1,
-              roomCode: ROOM.roomCode,
-            }))
+          ? room.scenes
+              .filter((s) => roomOf(s.roomCode).roomCode === wanted)
+              .map((s) => ({
+                sceneCode: s.sceneCode,
+                sceneName: s.sceneName,
+                triggerType: 1,
+                roomCode: wanted,
+              }))
           : [],
       );
     },

@@ -14,7 +14,7 @@ import {
   type RemoteModel,
 } from './remotes.ts';
 import type { DeviceRecord, DeviceState, RoomData, ValueChange } from './stored-room.ts';
-import { ROOM, SCENES, type SceneSeed, type Value } from './room-seed.ts';
+import { roomOf, SCENES, type SceneSeed, type Value } from './room-seed.ts';
 import { T } from './texts.ts';
 import type { Timers } from './timers.ts';
 
@@ -77,7 +77,7 @@ export class Room {
       parentDeviceId: d.parentDeviceId,
       deviceStatus: d.deviceStatus,
       roomCode: d.roomCode,
-      roomName: ROOM.roomName,
+      roomName: roomOf(d.roomCode).roomName,
       functionItems: Object.entries(d.values).map(([key, currentValue]) => ({ key, currentValue })),
     };
   }

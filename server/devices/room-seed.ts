@@ -30,12 +30,19 @@ export interface DeviceSeed {
   parentDeviceId: string;
   productCode?: string;
   online?: boolean;
+  /** The platform room it stands in; the first room when absent. */
+  roomCode?: string;
   /** Function key to starting value, in the order the record lists them. */
   values: Record<string, Value>;
 }
 
 export const ROOM = { roomCode: 'R0101', roomName: '第一会议室' } as const;
-export const ROOMS = [ROOM, { roomCode: 'R0102', roomName: '第二会议室' }] as const;
+export const SECOND_ROOM = { roomCode: 'R0102', roomName: '第二会议室' } as const;
+export const ROOMS = [ROOM, SECOND_ROOM] as const;
+
+/** The room a device or scene belongs to when its seed names none: the account's own. */
+export const roomOf = (roomCode: string | undefined) =>
+  ROOMS.find((r) => r.roomCode === roomCode) ?? ROOM;
 
 /** The Zigbee gateway: a gateway, not an end device, so it is not in the end-device list. */
 export const GATEWAY = {
@@ -238,6 +245,24 @@ export const DEVICES: DeviceSeed[] = [
   remote('irhub01_light_10101', 10, '红外灯'),
   // Its code carries digits in two places: "1" and "1" make type 11.
   remote('irhub02_air_11101', 11, '空气净化器', 'RC1-TYPE-1'),
+  // The second room is smaller: a main light and the switch at its door, so that its
+  // meetings have something to switch on and off.
+  {
+    deviceId: 'r2-light-01',
+    productType: 2003,
+    productName: '二号室主灯',
+    parentDeviceId: GATEWAY.deviceId,
+    roomCode: SECOND_ROOM.roomCode,
+    values: lamp(0, 0, 0, 0.6),
+  },
+  {
+    deviceId: 'r2-sw1-01',
+    productType: 3001,
+    productName: '二号室门口开关',
+    parentDeviceId: GATEWAY.deviceId,
+    roomCode: SECOND_ROOM.roomCode,
+    values: { [onoffKey(0)]: 0 },
+  },
 ];
 
 /** One step of a scene: a device control, or a whole air-conditioner state. */
@@ -247,12 +272,15 @@ export type SceneAction =
 export interface SceneSeed {
   sceneCode: string;
   sceneName: string;
+  /** The platform room whose scene it is; the first room when absent. */
+  roomCode?: string;
   actions: SceneAction[];
 }
 
 export const SCENES: SceneSeed[] = [
   {
     sceneCode: 'SC-ENTER',
+    roomCode: ROOM.roomCode,
     sceneName: '进场',
     actions: [
       { deviceId: 'sw1-01', key: onoffKey(0), value: 1 },
@@ -267,6 +295,7 @@ export const SCENES: SceneSeed[] = [
   },
   {
     sceneCode: 'SC-MEETING',
+    roomCode: ROOM.roomCode,
     sceneName: '会议中',
     actions: [
       { deviceId: 'curtain-01', key: COVERING_KEYS.zigbee.lift, value: 0 },
@@ -282,6 +311,7 @@ export const SCENES: SceneSeed[] = [
   },
   {
     sceneCode: 'SC-END',
+    roomCode: ROOM.roomCode,
     sceneName: '会议结束',
     actions: [
       { deviceId: 'sw1-01', key: onoffKey(0), value: 0 },
@@ -298,6 +328,34 @@ export const SCENES: SceneSeed[] = [
       { deviceId: 'pushwin-01', key: COVERING_KEYS.zigbee.lift, value: 0 },
       { deviceId: 'water-01', key: PURIFIER_KEYS.command, value: 'turn_off' },
       { remoteId: '9377', ac: { curPowerState: 1 } },
+    ],
+  },
+  {
+    sceneCode: 'SC2-ENTER',
+    roomCode: SECOND_ROOM.roomCode,
+    sceneName: '进场',
+    actions: [
+      { deviceId: 'r2-sw1-01', key: onoffKey(0), value: 1 },
+      { deviceId: 'r2-light-01', key: onoffKey(0), value: 1 },
+      { deviceId: 'r2-light-01', key: LAMP_KEYS.level, value: 1 },
+    ],
+  },
+  {
+    sceneCode: 'SC2-MEETING',
+    roomCode: SECOND_ROOM.roomCode,
+    sceneName: '会议中',
+    actions: [
+      { deviceId: 'r2-light-01', key: onoffKey(0), value: 1 },
+      { deviceId: 'r2-light-01', key: LAMP_KEYS.level, value: 0.5 },
+    ],
+  },
+  {
+    sceneCode: 'SC2-END',
+    roomCode: SECOND_ROOM.roomCode,
+    sceneName: '会议结束',
+    actions: [
+      { deviceId: 'r2-sw1-01', key: onoffKey(0), value: 0 },
+      { deviceId: 'r2-light-01', key: onoffKey(0), value: 0 },
     ],
   },
 ];

@@ -4,7 +4,14 @@
  * it from the room definition (room-seed.ts); a later one merges the definition into what was
  * stored, so a device added since appears and every stored value stays.
  */
-import { DEVICES, ROOM, SCENES, type DeviceSeed, type SceneSeed, type Value } from './room-seed.ts';
+import {
+  DEVICES,
+  SCENES,
+  roomOf,
+  type DeviceSeed,
+  type SceneSeed,
+  type Value,
+} from './room-seed.ts';
 import type { AirState } from '../../contracts/air-conditioner.ts';
 import { AC_START } from './remotes.ts';
 import {
@@ -75,7 +82,7 @@ function seedState(def: RoomDefinition): RoomData {
       parentDeviceId: d.parentDeviceId,
       deviceStatus: d.online === false ? 0 : 1,
       bound: true,
-      roomCode: ROOM.roomCode,
+      roomCode: roomOf(d.roomCode).roomCode,
       values: { [ONLINE_KEY]: d.online === false ? 0 : 1, ...d.values },
     })),
     ac: structuredClone(AC_START),

@@ -25,22 +25,11 @@ export interface BallotSetup {
   result: BallotResult | null;
 }
 
-export interface NewBallot {
-  fileId: number;
-  startedBy: number;
-  now: number;
-  question: string;
-  kind: BallotKind;
-  options: string[];
-  maxChoices: number;
-  secret: boolean;
-  hideResults: boolean;
-  rule: BallotRule;
-  closesAt: number | null;
-  eligible: number;
-  present: number;
-  quorumNote: string | null;
-}
+/** A vote's setup as it starts: what the service stores of it before anyone has voted. */
+export type NewBallot = Omit<
+  BallotSetup,
+  'voteId' | 'isOpen' | 'startedAt' | 'startedBy' | 'endedAt' | 'endedHow' | 'result'
+> & { startedBy: number; now: number };
 
 interface SetupRow {
   voteId: number;

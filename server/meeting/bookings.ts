@@ -44,3 +44,40 @@ export function settleBooking(
 
 /** The service clock's now in the bookings' sortable form. */
 export const nowStamp = (ctx: ServiceContext) => localStamp(ctx.clock.now());
+
+const MINUTE = 60_000;
+const msOf = (stamp: string) => new Date(stamp.replace(' ', 'T')).getTime();
+
+/** What an extension came to: the booking's new end, and whether the next booking cut it. */
+export interface Extended {
+  endsAt: string;
+  cut: boolean;
+}
+
+/**
+ * Extends the meeting's booking (and its planned end) by `minutes`, cut where the room's next
+ * booking begins; refused with that booking's title when not a minute is left. Run it inside
+ * a transaction, so two extensions at once (the host's tablet and the door) cannot both
+ * pass the test against the next booking.
+ */
+export function extendBooking(ctx: ServiceContext, conId: number, minutes: number): Extended {
+  const { rooms, meetings } = ctx.repos;
+  const b = rooms.bookingOf(conId);
+  if (!b || b.releasedAt !== null) refuse(Code.conflict, RT.noRoomBooked);
+  const now = ctx.clock.now();
+  // A meeting that ran over its booking goes on from now, not from an end already past.
+  const from = Math.max(msOf(b!.endsAt), Math.floor(now / MINUTE) * MINUTE);
+  let end = from + minutes * MINUTE;
+  let cut = false;
+  const next = rooms.clash(b!.roomId, conId, localStamp(from), localStamp(end));
+  if (next) {
+    const nextStart = msOf(next.startsAt);
+    if (nextStart <= from) refuse(Code.conflict, RT.taken(next.conName));
+    end = nextStart;
+    cut = true;
+  }
+  const endsAt = localStamp(end);
+  rooms.book(conId, b!.roomId, b!.startsAt, endsAt, b!.bookedBy);
+  meetings.update(conId, { conStopTime: endsAt.slice(0, 16) });
+  return { endsAt, cut };
+}

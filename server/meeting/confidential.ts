@@ -30,6 +30,22 @@ export function audit(ctx: ServiceContext, caller: Caller, file: Document, actio
 }
 
 /**
+ * What a page showing a confidential meeting's document carries: the reader's name and
+ * number for the watermark (the time is the reader's own clock) and its script; printing is
+ * left to administrators, who may export the document anyway. Nothing for other meetings.
+ */
+export function watermarkOf(
+  ctx: ServiceContext,
+  caller: Caller,
+  file: Document,
+): { data: Record<string, string>; script: string } | undefined {
+  if (!isConfidential(ctx, file.conId)) return undefined;
+  const data: Record<string, string> = { watermark: `${caller.userName} ${caller.userPhone}` };
+  if (hasLevel(caller, ADMINS)) data.print = 'allowed';
+  return { data, script: `<script type="module" src="viewer/watermark.js"></script>` };
+}
+
+/**
  * A confidential meeting's documents leave the service only for administrators: everyone
  * else is refused, and the attempt stands in the log. Anything else passes and is logged as
  * an export when the meeting is confidential.

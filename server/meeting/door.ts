@@ -7,6 +7,7 @@ import type { ServiceContext } from '../context.ts';
 import { Level } from './auth.ts';
 import { Code, ok, refuse } from './envelope.ts';
 import type { StoredBooking } from './rooms-repository.ts';
+import { extendBooking } from './bookings.ts';
 import { RT } from './texts.ts';
 import { typed } from '../typed.ts';
 import { wire } from '../../contracts/wire.ts';
@@ -129,17 +130,14 @@ export async function doorRoutes(base: FastifyInstance): Promise<void> {
 
   app.post('/extend', { schema: S.extend }, async (req) => {
     const roomId = doorRoom(ctx, req.query);
-    ctx.repos.transaction(() => {
+    const { conId, done } = ctx.repos.transaction(() => {
       const { current } = around(ctx, roomId);
       if (!current) refuse(Code.conflict, RT.noMeetingNow);
-      const end = new Date(current!.endsAt.replace(' ', 'T')).getTime() + req.body.minutes * MINUTE;
-      const endsAt = localStamp(end);
-      const other = rooms.clash(roomId, current!.conId, current!.startsAt, endsAt);
-      if (other) refuse(Code.conflict, RT.taken(other.conName));
-      rooms.book(current!.conId, roomId, current!.startsAt, endsAt, current!.bookedBy);
-      meetings.update(current!.conId, { conStopTime: hm(end) });
+      return { conId: current!.conId, done: extendBooking(ctx, current!.conId, req.body.minutes) };
     });
-    return ok(RT.extended);
+    await ctx.live.publish(wire.meetingTime(conId), conId);
+    const until = done.endsAt.slice(11, 16);
+    return ok(done.cut ? RT.extendedCut(until) : RT.extendedTo(until));
   });
 
   app.post('/end_early', { schema: S.end_early }, async (req) => {

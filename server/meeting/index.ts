@@ -15,6 +15,7 @@ import { confidentialRoutes } from './confidential.ts';
 import { calendarRoutes } from './calendars.ts';
 import { closeCallFeeds, serviceCallRoutes } from './service-calls.ts';
 import { closeDoorFeeds, doorRoutes } from './door.ts';
+import { closeNoticeFeeds, noticeRoutes } from './notices.ts';
 
 /** Every route family of the meeting service. */
 export async function meetingRoutes(app: FastifyInstance): Promise<void> {
@@ -34,7 +35,9 @@ export async function meetingRoutes(app: FastifyInstance): Promise<void> {
   await app.register(calendarRoutes, { prefix: '/calendars' });
   await app.register(serviceCallRoutes, { prefix: '/servicecalls' });
   await app.register(doorRoutes, { prefix: '/door' });
+  await app.register(noticeRoutes, { prefix: '/notices' });
   // Before the server closes: an open stream would hold its closing for ever.
   app.addHook('preClose', async () => closeDoorFeeds(app.ctx));
   app.addHook('preClose', async () => closeCallFeeds(app.ctx));
+  app.addHook('preClose', async () => closeNoticeFeeds(app.ctx));
 }

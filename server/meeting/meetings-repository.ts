@@ -58,10 +58,13 @@ export const meetingsRepository = perDb((db: Db) => {
   );
   const finish = db.prepare('UPDATE meetings SET draft = 0 WHERE id = ?');
   const get = db.prepare(`SELECT ${COLUMNS} FROM meetings WHERE id = ?`);
+  const creator = db.prepare('SELECT created_by FROM meetings WHERE id = ?').pluck();
   const del = db.prepare('DELETE FROM meetings WHERE id = ?');
   const listAll = db.prepare(`SELECT ${COLUMNS} FROM meetings ${ORDER}`);
   const listForMember = db.prepare(`SELECT ${COLUMNS} FROM meetings m WHERE ${MEMBER_OF} ${ORDER}`);
   const memberLists = db.prepare('SELECT topic_member FROM topics WHERE con_id = ?').pluck();
+  const allIds = db.prepare('SELECT id FROM meetings ORDER BY id').pluck();
+  const allMemberLists = db.prepare('SELECT con_id AS conId, topic_member AS list FROM topics');
   const isMember = db.prepare(
     `SELECT 1 FROM topics WHERE con_id = ?
        AND (',' || topic_member || ',') LIKE ('%,' || ? || ',%') LIMIT 1`,
@@ -94,6 +97,11 @@ export const meetingsRepository = perDb((db: Db) => {
     get(id: number): MeetingRecord | undefined {
       const row = get.get(id) as MeetingRecord | undefined;
       return row && withDraftMark(row);
+    },
+
+    /** Who created the meeting, if that person is still there. */
+    creatorOf(id: number): number | null {
+      return (creator.get(id) as number | null | undefined) ?? null;
     },
 
     update(id: number, changes: MeetingChanges): void {
@@ -135,6 +143,17 @@ export const meetingsRepository = perDb((db: Db) => {
       for (const list of memberLists.all(meetingId) as string[])
         for (const part of list.split(',')) if (/^\d+$/.test(part)) ids.add(Number(part));
       return ids;
+    },
+
+    /** Every meeting with everyone in its topic member lists, as `memberIds` answers them. */
+    allMemberIds(): Map<number, Set<number>> {
+      const all = new Map<number, Set<number>>();
+      for (const id of allIds.all() as number[]) all.set(id, new Set());
+      for (const { conId, list } of allMemberLists.all() as { conId: number; list: string }[]) {
+        const ids = all.get(conId);
+        if (ids) for (const part of list.split(',')) if (/^\d+$/.test(part)) ids.add(Number(part));
+      }
+      return all;
     },
 
     /** A number that changes whenever a meeting list, anybody's, may have changed. */

@@ -12,6 +12,7 @@ import { doorsRepository } from './doors-repository.ts';
 import { sessionsRepository } from './sessions-repository.ts';
 import { settingsRepository } from './settings-repository.ts';
 import { notesRepository } from './notes-repository.ts';
+import { noticesRepository } from './notices-repository.ts';
 import { pageSyncRepository } from './page-sync-repository.ts';
 import { perDb } from './statements.ts';
 import { speakersRepository } from './speakers-repository.ts';
@@ -50,6 +51,7 @@ export const repositoriesOf = perDb((db: Db) => ({
   calendars: calendarsRepository(db),
   doors: doorsRepository(db),
   serviceCalls: serviceCallsRepository(db),
+  notices: noticesRepository(db),
   /** Runs `work` as one transaction across repositories: all of it is written, or nothing. */
   transaction<T>(work: () => T): T {
     return db.transaction(work)();

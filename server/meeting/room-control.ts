@@ -65,7 +65,10 @@ export function platformControl(base: string, username: string, password: string
   async function once(platformRoom: string, mode: RoomMode): Promise<Reply & { unknown?: true }> {
     token ??= await signIn();
     if (!token) return { code: PLATFORM_CODES.token, message: '设备平台账号或密码错误' };
-    const list = await call(PLATFORM.scenes.path, 'GET', { triggerType: '1' });
+    const list = await call(PLATFORM.scenes.path, 'GET', {
+      triggerType: '1',
+      roomCode: platformRoom,
+    });
     if (list.code !== PLATFORM_CODES.ok) return list;
     const scenes = Array.isArray(list.data) ? (list.data as Record<string, unknown>[]) : [];
     const scene = scenes.find((s) => s.roomCode === platformRoom && s.sceneName === SCENE_OF[mode]);

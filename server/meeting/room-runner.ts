@@ -9,6 +9,8 @@ import type { ServiceContext } from '../context.ts';
 import type { RoomMode } from './doors-repository.ts';
 import type { RoomControl } from './room-control.ts';
 import type { StoredBooking } from './rooms-repository.ts';
+import { keepNotice } from './notices.ts';
+import { NOT } from './texts.ts';
 
 const MINUTE = 60_000;
 
@@ -139,16 +141,34 @@ export class RoomRunner {
   }
 
   private async release(b: StoredBooking, now: number): Promise<void> {
-    if (!this.ctx.repos.rooms.release(b.conId, now)) return;
-    // The organisers (administrators) read it in the room log of "会议室管理".
-    this.ctx.repos.doors.logRun({
-      conId: b.conId,
-      roomId: b.roomId,
-      mode: 'release',
-      at: now,
-      ok: true,
-      message: `“${b.conName}”开始 ${this.ctx.settings.roomReleaseMinutes} 分钟后仍无人到场确认，已释放会议室`,
+    const { repos } = this.ctx;
+    // The release, its log line and the organiser's notice are written together: a notice
+    // is never lost to a crash between them, nor sent for a release that did not happen.
+    const send = repos.transaction(() => {
+      if (!repos.rooms.release(b.conId, now)) return undefined;
+      // Administrators read it in the room log of "会议室管理".
+      repos.doors.logRun({
+        conId: b.conId,
+        roomId: b.roomId,
+        mode: 'release',
+        at: now,
+        ok: true,
+        message: `“${b.conName}”开始 ${this.ctx.settings.roomReleaseMinutes} 分钟后仍无人到场确认，已释放会议室`,
+      });
+      // The organiser is who booked the room, else who created the meeting.
+      const organiser = b.bookedBy ?? repos.meetings.creatorOf(b.conId);
+      if (organiser === null) return () => {};
+      const room = repos.rooms.get(b.roomId)?.name ?? '会议室';
+      return keepNotice(this.ctx, {
+        userId: organiser,
+        kind: 'roomReleased',
+        conId: b.conId,
+        text: NOT.roomReleased(b.conName, room),
+        at: now,
+      });
     });
+    if (!send) return;
+    send();
     await this.run(b.conId, b.roomId, 'end');
   }
 

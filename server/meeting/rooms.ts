@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { rooms as S } from '../../contracts/meeting-routes/rooms-schemas.ts';
-import { ADMINS } from './access.ts';
+import { ADMINS, ensureManages, hasLevel, MANAGERS, mayRead } from './access.ts';
 import { Level, requireCaller, type Caller } from './auth.ts';
-import { nowStamp } from './bookings.ts';
+import { extendBooking, nowStamp } from './bookings.ts';
 import { Code, ok, refuse } from './envelope.ts';
 import type { BookingRecord, RoomFields, StoredBooking } from './rooms-repository.ts';
-import { RT } from './texts.ts';
+import { MT, RT } from './texts.ts';
+import { wire } from '../../contracts/wire.ts';
 import { newDoorToken } from './door.ts';
 import { typed } from '../typed.ts';
+import { localStamp } from '../clock.ts';
 import type { ServiceContext } from '../context.ts';
 
 const LIMITS = { name: 30, place: 50 } as const;
@@ -119,6 +121,40 @@ export async function roomRoutes(base: FastifyInstance): Promise<void> {
   app.get('/select_runs', { schema: S.select_runs }, async (req) => {
     requireCaller(ctx.sessions, req, ADMINS);
     return ok(ctx.repos.doors.latest(50));
+  });
+
+  app.get('/meeting_room', { schema: S.meeting_room }, async (req) => {
+    const caller = requireCaller(ctx.sessions, req);
+    const { conId } = req.query;
+    if (!mayRead(ctx, caller, conId)) refuse(Code.forbidden, MT.notMeetingMember);
+    const b = rooms.bookingOf(conId);
+    const room = b && b.releasedAt === null ? rooms.get(b.roomId) : undefined;
+    if (!b || !room) return ok(null);
+    return ok({
+      roomId: room.id,
+      roomName: room.name,
+      place: room.place,
+      startsAt: b.startsAt,
+      endsAt: b.endsAt,
+      mayExtend: hasLevel(caller, MANAGERS),
+    });
+  });
+
+  app.post('/extend_meeting', { schema: S.extend_meeting }, async (req) => {
+    const caller = requireCaller(ctx.sessions, req, MANAGERS);
+    const { conId, minutes } = req.body;
+    ensureManages(ctx, caller, conId);
+    const meeting = ctx.repos.meetings.get(conId) ?? refuse(Code.notFound, MT.meetingNotFound);
+    if (meeting.conType === 2) refuse(Code.conflict, RT.meetingOver);
+    const done = ctx.repos.transaction(() => {
+      // During the meeting only: a later meeting's times are changed where they were set.
+      const b = rooms.bookingOf(conId);
+      const soon = localStamp(ctx.clock.now() + ctx.settings.roomEnterMinutes * 60_000);
+      if (b && b.releasedAt === null && b.startsAt > soon) refuse(Code.conflict, RT.notYet);
+      return extendBooking(ctx, conId, minutes);
+    });
+    await ctx.live.publish(wire.meetingTime(conId), conId);
+    return ok(done);
   });
 
   app.get('/select_bookings', { schema: S.select_bookings }, async (req) => {

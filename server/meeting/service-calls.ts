@@ -1,5 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
 import { serviceCalls as S } from '../../contracts/meeting-routes/service-calls-schemas.ts';
 import {
   CALL_NOTE_MAX,
@@ -11,91 +10,21 @@ import { SERVICE_DESK } from '../../contracts/levels.ts';
 import { hashPassword } from '../credentials/hashing.ts';
 import { NEW_PASSWORD } from '../../contracts/passwords.ts';
 import { ADMINS, hasLevel } from './access.ts';
-import { Level, requireCaller, sessionToken, type Caller } from './auth.ts';
+import { Level, requireCaller, sessionToken } from './auth.ts';
+import { PersonStreams, streamsOf } from './person-streams.ts';
 import { Code, ok, refuse } from './envelope.ts';
-import type { ServiceCallRecord } from './service-calls-repository.ts';
 import { SCT, UT } from './texts.ts';
 import { typed } from '../typed.ts';
 import type { ServiceContext } from '../context.ts';
 
 const PHONE = /^\d{11}$/;
-/** A stream that leaves this much unread is a frozen tablet: it is dropped, not waited for. */
-const STREAM_BACKLOG_BYTES = 64 * 1024;
-const HEARTBEAT_MS = 15_000;
-
-interface Listener {
-  res: ServerResponse;
-  /** The stored key of the stream's session, read again at each send. */
-  key: string;
-}
 
 /**
  * The live side of service calls: each changed call goes to the desk's streams and to the
  * streams of the one who called, nobody else's.
  */
-class CallFeed {
-  private readonly listeners = new Set<Listener>();
-  private readonly timer = setInterval(() => this.send(': \n\n', () => true), HEARTBEAT_MS);
-
-  constructor(private readonly ctx: ServiceContext) {
-    this.timer.unref();
-  }
-
-  add(token: string, req: FastifyRequest, res: ServerResponse): void {
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-    });
-    res.write('retry: 3000\n\n');
-    const listener = { res, key: this.ctx.sessions.keyOf(token) };
-    this.listeners.add(listener);
-    req.raw.on('close', () => this.listeners.delete(listener));
-  }
-
-  changed(call: ServiceCallRecord): void {
-    const text = `data: ${JSON.stringify(call)}\n\n`;
-    this.send(text, (who) => hasLevel(who, SERVICE_DESK) || who.id === call.callerId);
-  }
-
-  /**
-   * Each stream is told as its session now answers: one that ended (a sign-out, a new
-   * password, expiry) or whose person is no longer at the desk hears no more.
-   */
-  private send(text: string, to: (who: Caller) => boolean): void {
-    for (const l of this.listeners) {
-      const who = this.ctx.sessions.callerOfKey(l.key);
-      if (!who) {
-        this.listeners.delete(l);
-        l.res.end();
-        continue;
-      }
-      if (!to(who)) continue;
-      if (l.res.writableLength > STREAM_BACKLOG_BYTES) {
-        this.listeners.delete(l);
-        l.res.destroy();
-        continue;
-      }
-      l.res.write(text);
-    }
-  }
-
-  close(): void {
-    clearInterval(this.timer);
-    for (const l of this.listeners) l.res.end();
-    this.listeners.clear();
-  }
-}
-
-const feeds = new WeakMap<ServiceContext, CallFeed>();
-function callFeed(ctx: ServiceContext): CallFeed {
-  let feed = feeds.get(ctx);
-  if (!feed) {
-    feed = new CallFeed(ctx);
-    feeds.set(ctx, feed);
-  }
-  return feed;
-}
+const feeds = new WeakMap<ServiceContext, PersonStreams>();
+const callFeed = (ctx: ServiceContext) => streamsOf(feeds, ctx);
 
 /** Ends the service call streams as the service closes. */
 export function closeCallFeeds(ctx: ServiceContext): void {
@@ -118,7 +47,7 @@ export async function serviceCallRoutes(base: FastifyInstance): Promise<void> {
 
   const publish = (id: number) => {
     const call = calls.get(id);
-    if (call) feed.changed(call);
+    if (call) feed.event(call, (who) => hasLevel(who, SERVICE_DESK) || who.id === call.callerId);
     return call;
   };
 

@@ -219,8 +219,19 @@ export const RT = {
   noMeetingNow: '会议室当前没有会议',
   walkInTitle: (room: string) => `${room}临时使用`,
   extended: '已延长',
+  extendedTo: (hm: string) => `已延长至 ${hm}`,
+  extendedCut: (hm: string) => `已延长至 ${hm}（之后该会议室已有预订）`,
+  noRoomBooked: '本会议没有预订会议室',
+  meetingOver: '会议已结束，不能再延长',
+  notYet: '会议尚未开始，不能延长；如需改时间，请在会议管理中修改',
   endedEarly: '会议已提前结束，会议室已空闲',
   checkedIn: '已确认到场',
+} as const;
+
+/** Texts of a person's notices. */
+export const NOT = {
+  notFound: '该通知不存在',
+  roomReleased: (conName: string, room: string) => `会议“${conName}”无人签到，${room}已释放`,
 } as const;
 
 /** Texts of the calendar feeds. */

@@ -166,18 +166,25 @@ export async function createBackup(
 /** Unpacks an archive into `into`, refusing any entry a backup does not write. */
 async function unpack(archive: string, into: string): Promise<Map<string, Measured>> {
   const seen = new Map<string, Measured>();
+  // Before the streams start: an archive that fails at once (cut off, not gzip) must find the
+  // loop below already listening, or its error would go unheard and the restore wait forever.
+  await mkdir(join(into, 'files'), { recursive: true });
   const extract = tar.extract();
   const input = createReadStream(archive);
   const gunzip = createGunzip();
-  // Whatever fails ends the entries' loop below; this keeps the error for after it.
+  // Whatever fails ends the entries' loop below; this keeps the error for after it. The loop
+  // may meet it first as a bare "stream destroyed" (an entry cut off mid-read), which says
+  // nothing to the operator: the cause kept here is what is reported.
   let failure: Error | undefined;
   extract.on('error', (err: Error) => (failure ??= err));
-  const fail = (err: Error) => extract.destroy(err);
+  const fail = (err: Error) => {
+    failure ??= err;
+    extract.destroy(err);
+  };
   input.on('error', fail);
   gunzip.on('error', () => fail(new Error('not a gzipped archive, or a damaged one')));
   input.pipe(gunzip).pipe(extract as unknown as NodeJS.WritableStream);
   try {
-    await mkdir(join(into, 'files'), { recursive: true });
     for await (const entry of extract) {
       const name = entry.header.name;
       if (entry.header.type !== 'file' || !allowedEntry(name) || seen.has(name))
@@ -197,6 +204,8 @@ async function unpack(archive: string, into: string): Promise<Map<string, Measur
       seen.set(name, { size, sha256: hash.digest('hex') });
     }
     if (failure) throw failure;
+  } catch (err) {
+    throw failure ?? err;
   } finally {
     input.destroy();
   }

@@ -4,7 +4,13 @@ import type { Frame, Page, Request } from '@playwright/test';
 import { expect, test } from '../helpers/fixtures.ts';
 import { addUnit } from '../helpers/people.ts';
 import type { TestServer } from '../helpers/server.ts';
-import { freshTitle, newPerson, recordRequests, tabletOf } from './meeting-prep-helpers.ts';
+import {
+  chooserRow,
+  freshTitle,
+  newPerson,
+  recordRequests,
+  tabletOf,
+} from './meeting-prep-helpers.ts';
 import { doubleTap, holdRequests } from './taps.ts';
 import { pickTime } from '../helpers/pickers.ts';
 
@@ -21,7 +27,7 @@ async function choose(
   const dialog = page.locator('dialog.tk-page[open]');
   const frame = dialog.frameLocator('iframe');
   for (const name of names) {
-    await frame.locator('.tabulator-row', { hasText: name }).locator('.dt-tick').click();
+    await (await chooserRow(frame, name)).locator('.dt-tick').click();
   }
   await dialog.getByRole('button', { name: '确认' }).click();
   await page
@@ -485,11 +491,7 @@ test.describe('meeting creation', () => {
       await expect(dialog).toHaveCSS('height', '450px');
       await expect(dialog).toHaveCSS('margin-top', '10px');
       await expect(dialog.getByRole('button', { name: '关闭' })).toHaveCount(0);
-      await dialog
-        .frameLocator('iframe')
-        .locator('.tabulator-row', { hasText: pick })
-        .locator('.dt-tick')
-        .click();
+      await (await chooserRow(dialog.frameLocator('iframe'), pick)).locator('.dt-tick').click();
       await dialog.getByRole('button', { name: '确认' }).click();
       const second = page.getByRole('alertdialog', { name: new RegExp(confirmTitle) });
       await expect(second).toHaveCSS('width', '300px');
@@ -649,7 +651,7 @@ test.describe('a meeting whose creation is not finished', () => {
       .getByRole('button', { name: '添加列席部门' })
       .click();
     const frame = page.locator('dialog.tk-page[open]').frameLocator('iframe');
-    const unitRow = frame.locator('.tabulator-row', { hasText: unitName });
+    const unitRow = await chooserRow(frame, unitName);
     await expect(unitRow.locator('.dt-tick')).toBeVisible();
     await expect(frame.getByRole('button', { name: '删除' })).toHaveCount(0);
     await expect(frame.getByRole('button', { name: '新增' })).toBeVisible();

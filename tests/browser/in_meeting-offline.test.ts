@@ -1,11 +1,13 @@
 // Reading without the network: a tablet that joined a meeting keeps the documents it may
 // read, says so quietly, and goes on showing them and its topic list once the network is
-// cut; a confidential meeting's copies leave the tablet with the meeting's end.
+// cut; a confidential meeting's copies leave the tablet with the meeting's end, heard or
+// not, and with the person who signed in; all meetings' copies keep within a bound, the
+// meeting kept longest ago going first.
 import type { Page } from '@playwright/test';
 import { expect } from '../helpers/fixtures.ts';
 import { person, switchAddition } from '../helpers/meeting-fixtures.ts';
 import { tinyPdf } from '../helpers/document-fixtures.ts';
-import { makeRoom, test, type Room } from './meeting-room.ts';
+import { makeRoom, ROOM_PASSWORD, test, type Room, type Tablet } from './meeting-room.ts';
 
 /** Every address this tablet's caches hold, by cache. */
 const kept = (page: Page) =>
@@ -19,9 +21,12 @@ const kept = (page: Page) =>
 const keptOf = async (page: Page, room: Room) =>
   (await kept(page))[`offline-meeting-${room.conId}`] ?? [];
 
-async function room(server: Parameters<typeof makeRoom>[0], conType: 0 | 1 = 0) {
+type Server = Parameters<typeof makeRoom>[0];
+
+async function room(server: Server, conType: 0 | 1 = 0, people?: Room['people']) {
   return makeRoom(server, {
     conType,
+    people,
     topics: [
       { name: '第一项', docs: [['议程.pdf', tinyPdf()]] },
       { name: '第二项', docs: [['预算.pdf', tinyPdf()]] },
@@ -88,4 +93,214 @@ test('a confidential meeting’s kept documents leave the tablet at the meeting�
   await told.getByRole('button').first().click();
   await expect.poll(() => keptOf(t.attendee1.page, r)).toEqual([]);
   await expect.poll(() => keptOf(host.page, r)).toEqual([]);
+});
+
+/**
+ * The meetings whose copies this tablet holds, by id. Only their names are read: opening a
+ * cache the worker is dropping at that moment would make it anew.
+ */
+const keptMeetings = (page: Page) =>
+  page.evaluate(async () =>
+    (await caches.keys())
+      .filter((n) => n.startsWith('offline-meeting-'))
+      .map((n) => Number(n.slice('offline-meeting-'.length)))
+      .sort((a, b) => a - b),
+  );
+
+/** Moves the tablet's meeting screen to another meeting, as the meeting list does. */
+async function showMeeting(t: Tablet, r: Room, kept: string): Promise<void> {
+  await t.page.evaluate(
+    ([id, title]) => {
+      const frame = document.getElementById('content') as HTMLIFrameElement;
+      (frame.contentWindow as unknown as { left?: boolean }).left = true;
+      localStorage.setItem('meetingId', id!);
+      localStorage.setItem('meetingTitle', title!);
+      frame.src = 'in_meeting.html';
+    },
+    [String(r.conId), r.title],
+  );
+  // The count of the screen of the new meeting, not of the one left.
+  await t.page.waitForFunction((text) => {
+    const w = (document.getElementById('content') as HTMLIFrameElement).contentWindow as
+      (Window & { left?: boolean }) | null;
+    return !!w && !w.left && w.document.getElementById('offlineKept')?.textContent === text;
+  }, kept);
+}
+
+// However the session ends, nobody's confidential papers stay on the tablet; the other
+// meetings' copies stay for whoever signs in next with the right to read them, as the
+// browser's own cache would.
+const endings = [
+  {
+    how: 'he taps "退出登录"',
+    async end(t: Tablet) {
+      await t.page.getByRole('button', { name: '退出登录' }).click();
+      await t.page.waitForURL(/login\.html/);
+      return t.page;
+    },
+  },
+  {
+    how: 'his session ended elsewhere and the app is opened again',
+    async end(t: Tablet, server: Server, userId: number) {
+      server.app.ctx.sessions.endAllOf(userId);
+      const again = await t.page.context().newPage();
+      await t.page.close();
+      await again.goto(`${server.url}/login.html`);
+      await expect(again.getByRole('button', { name: '立即登录' })).toBeVisible();
+      return again;
+    },
+  },
+];
+for (const c of endings)
+  test(`when ${c.how}, the confidential meeting’s copies go and the other meeting’s stay`, async ({
+    server,
+    tablets,
+  }) => {
+    test.setTimeout(90_000);
+    const open = await room(server);
+    const secret = await room(server, 0, open.people);
+    await switchAddition(server.app, person(server.app, 0), secret.conId, 'confidential');
+    const t = await tablets.openAll(open, ['attendee1']);
+    await expect(t.attendee1.screen().locator('#offlineKept')).toHaveText('已缓存 2 / 2');
+    await showMeeting(t.attendee1, secret, '已缓存 2 / 2');
+    expect(await keptMeetings(t.attendee1.page)).toEqual([open.conId, secret.conId]);
+
+    const after = await c.end(t.attendee1, server, open.people.attendee1.id);
+    await expect.poll(() => keptMeetings(after)).toEqual([open.conId]);
+    expect(await keptOf(after, open)).not.toEqual([]);
+  });
+
+/** Ends the meeting on the host's tablet, as he does. */
+async function endOn(host: Tablet): Promise<void> {
+  const h = host.screen();
+  await h.getByRole('button', { name: '结束', exact: true }).click();
+  await h
+    .getByRole('alertdialog', { name: '确认结束会议吗？' })
+    .getByRole('button', { name: '确定' })
+    .click();
+  await expect(h.getByRole('alertdialog', { name: '会议已结束' })).toBeVisible();
+}
+
+// The end is a live event, which a tablet off the network never hears: its copies go once it
+// is back, whether it is still on the meeting's screen or the app was opened again.
+const returns = [
+  {
+    how: 'on the meeting’s screen',
+    async back(t: Tablet) {
+      await t.page.context().setOffline(false);
+      const told = t.screen().getByRole('alertdialog', { name: '会议已结束' });
+      await expect(told).toBeVisible();
+      await told.getByRole('button').first().click();
+      return t.page;
+    },
+  },
+  {
+    how: 'with the app opened again',
+    async back(t: Tablet, server: Server) {
+      await t.page.close();
+      const again = await t.page.context().newPage();
+      await again.context().setOffline(false);
+      await again.goto(`${server.url}/home.html`);
+      return again;
+    },
+  },
+];
+for (const c of returns)
+  test(`a confidential meeting ended while a tablet was offline: its copies go when it is back ${c.how}`, async ({
+    server,
+    tablets,
+  }) => {
+    test.setTimeout(90_000);
+    const r = await room(server, 1);
+    const other = await room(server, 1, r.people);
+    for (const id of [r.conId, other.conId])
+      await switchAddition(server.app, person(server.app, 0), id, 'confidential');
+    const host = await tablets.open(r, 'host', 'in_meeting', 1);
+    const t = await tablets.openAll(other, ['attendee1']);
+    await expect(t.attendee1.screen().locator('#offlineKept')).toHaveText('已缓存 2 / 2');
+    await showMeeting(t.attendee1, r, '已缓存 2 / 2');
+    const { page } = t.attendee1;
+    expect(await keptMeetings(page)).toEqual([r.conId, other.conId]);
+
+    await page.context().setOffline(true);
+    await expect(page.locator('#linkState')).toBeVisible();
+    await endOn(host);
+    // Unheard: nothing has gone yet.
+    expect(await keptMeetings(page)).toEqual([r.conId, other.conId]);
+
+    const after = await c.back(t.attendee1, server);
+    // The meeting still running keeps its copies.
+    await expect.poll(() => keptMeetings(after)).toEqual([other.conId]);
+  });
+
+/**
+ * Hands the tablet's worker a meeting to keep, as the meeting screen does, under `bound`
+ * bytes for all meetings together, and waits until it has written down what it kept.
+ */
+function keepUnder(page: Page, r: Room, bound: number): Promise<number> {
+  const fakeNames = r.topics.flatMap((t) => t.docs.map((d) => d.fileFakeName));
+  return page.evaluate(
+    async ({ conId, fakeNames, bound }) => {
+      const index = async () => {
+        const reply = await (await caches.open('offline-index')).match('/index');
+        return ((await reply?.json()) ?? []) as { conId: string; bytes: number; at: number }[];
+      };
+      const before = (await index()).find((k) => k.conId === conId)?.at ?? 0;
+      const documents = fakeNames.map((n) => [
+        `${location.origin}/onlinePreview?fileName=${n}`,
+        `${location.origin}/onlinePreview/raw?fileName=${n}`,
+      ]);
+      navigator.serviceWorker.controller!.postMessage({
+        type: 'keep',
+        conId,
+        confidential: false,
+        viewer: [],
+        documents,
+        bound,
+      });
+      for (;;) {
+        const entry = (await index()).find((k) => k.conId === conId && k.at > before);
+        if (entry) return entry.bytes;
+        await new Promise((go) => setTimeout(go, 50));
+      }
+    },
+    { conId: String(r.conId), fakeNames, bound },
+  );
+}
+
+test('the meetings kept stay within the bound, the one kept longest ago going first', async ({
+  server,
+  tablets,
+}) => {
+  test.setTimeout(90_000);
+  // Four meetings of the same people, each with one document of the same size.
+  const topics = [{ name: '议题', docs: [['文档.pdf', tinyPdf()]] as [string, Buffer][] }];
+  const first = await makeRoom(server, { topics });
+  const rooms = [first];
+  for (let i = 0; i < 3; i++) rooms.push(await makeRoom(server, { people: first.people, topics }));
+  const [a, b, c, d] = rooms as [Room, Room, Room, Room];
+  const { page } = await tablets.signedIn(first.people.attendee1.phone, ROOM_PASSWORD);
+  await page.goto(`${server.url}/home.html`);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.register('offline-worker.js', { type: 'module' });
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+  const size = await keepUnder(page, a, 1e9);
+  expect(size).toBeGreaterThan(0);
+  // Room for two meetings, not three.
+  const bound = size * 2.5;
+  await keepUnder(page, b, bound);
+  expect(await keptMeetings(page)).toEqual([a.conId, b.conId]);
+  // Read again, the first meeting is the newest kept: the second goes first.
+  await keepUnder(page, a, bound);
+  await keepUnder(page, c, bound);
+  expect(await keptMeetings(page)).toEqual([a.conId, c.conId]);
+  await keepUnder(page, d, bound);
+  expect(await keptMeetings(page)).toEqual([c.conId, d.conId]);
+  // A meeting larger than the bound on its own is still kept: it is the one being read.
+  await keepUnder(page, a, size / 2);
+  expect(await keptMeetings(page)).toEqual([a.conId]);
 });

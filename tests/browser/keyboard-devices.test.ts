@@ -1,7 +1,15 @@
 // Room control by keyboard alone, as a person who cannot tap uses it: Tab to a device, Enter
 // to open its panel in the shared dialog, a key to switch a channel, Escape out, and the
 // focus back on the card; a lamp's level turned with the keys.
-import { expect, formOf, openRoomControl, requestsTo, test, valueOf } from './device-room.ts';
+import {
+  expect,
+  formOf,
+  openRoomControl,
+  requestsTo,
+  setValue,
+  test,
+  valueOf,
+} from './device-room.ts';
 import { focused, tabTo } from './keyboard.ts';
 
 test('to a switch: Tab to the card, Enter opens it, Space switches 二路, Escape gives the card its focus back', async ({
@@ -9,6 +17,9 @@ test('to a switch: Tab to the card, Enter opens it, Space switches 二路, Escap
   devices,
   deviceToken,
 }) => {
+  // The channel starts on: a panel draws its channels off until its record is in, so only
+  // an on channel tells that the panel has read the device and will act on a key.
+  await setValue(devices, deviceToken, 'sw2-01', '1.general_onoff', 1);
   const content = await openRoomControl(page);
   await expect(content.locator('.sc-device[data-id="sw2-01"]')).toBeVisible();
   const controls = requestsTo(page, '/dgs/device_control');
@@ -18,18 +29,19 @@ test('to a switch: Tab to the card, Enter opens it, Space switches 二路, Escap
   // The dialog takes the focus, and Tab goes on inside it: into its panel, never behind it.
   await expect(page.locator('.ov-dialog[data-state=shown]')).toBeVisible();
   expect(await focused(page)).toMatchObject({ page: 'home.html', name: '关闭' });
-  const before = await valueOf(devices, deviceToken, 'sw2-01', '1.general_onoff');
+  // A person tabs on once the panel shows the device, as Tab cannot reach controls that are
+  // not drawn yet.
+  const panel = page.frameLocator('#device_two_switch');
+  const second = panel.getByRole('checkbox', { name: '二路' });
+  await expect(second).toHaveAttribute('aria-checked', 'true');
   const channel = await tabTo(page, (f) => f.name === '二路', 6);
   expect(channel).toMatchObject({ page: 'device_two_switch.html', role: 'checkbox' });
   await page.keyboard.press('Space');
   await expect
     .poll(() => controls.map(formOf))
-    .toEqual([{ deviceId: 'sw2-01', key: '1.general_onoff', value: String(before === 1 ? 0 : 1) }]);
-  const panel = page.frameLocator('#device_two_switch');
-  await expect(panel.getByRole('checkbox', { name: '二路' })).toHaveAttribute(
-    'aria-checked',
-    String(before !== 1),
-  );
+    .toEqual([{ deviceId: 'sw2-01', key: '1.general_onoff', value: '0' }]);
+  await expect(second).toHaveAttribute('aria-checked', 'false');
+  expect(await valueOf(devices, deviceToken, 'sw2-01', '1.general_onoff')).toBe(0);
   for (let i = 0; i < 8; i++) {
     await page.keyboard.press('Tab');
     const f = await focused(page);

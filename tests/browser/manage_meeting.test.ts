@@ -4,6 +4,7 @@ import { addUnit } from '../helpers/people.ts';
 import type { TestServer } from '../helpers/server.ts';
 import {
   arrangeMeeting,
+  chooserRow,
   freshTitle,
   newPerson,
   recordRequests,
@@ -29,11 +30,7 @@ async function open(browser: import('@playwright/test').Browser, server: TestSer
 async function choose(page: Page, icon: string, name: string, confirmTitle: string) {
   await page.getByRole('button', { name: icon }).click();
   const dialog = page.locator('dialog.tk-page[open]');
-  await dialog
-    .frameLocator('iframe')
-    .locator('.tabulator-row', { hasText: name })
-    .locator('.dt-tick')
-    .click();
+  await (await chooserRow(dialog.frameLocator('iframe'), name)).locator('.dt-tick').click();
   await dialog.getByRole('button', { name: '确认' }).click();
   await alert(page, new RegExp(confirmTitle)).getByRole('button', { name: '确认' }).click();
   await expect(dialog).toHaveCount(0);

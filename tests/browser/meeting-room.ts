@@ -24,7 +24,7 @@ const NAMES: Record<Role, string> = {
   attendee3: '李出席',
   participant: '周参会',
 };
-const PASSWORD = 'room1234';
+export const ROOM_PASSWORD = 'room1234';
 
 export interface Room {
   conId: number;
@@ -79,7 +79,7 @@ export async function makeRoom(server: TestServer, options: RoomOptions = {}): P
     const phone = nextPhone();
     const id = await addPerson(app, {
       phone,
-      password: PASSWORD,
+      password: ROOM_PASSWORD,
       name: NAMES[role],
       level: LEVELS[role],
     });
@@ -121,7 +121,12 @@ export async function openTablet(
   screen: 'in_meeting' | 'meeting_detail' = 'in_meeting',
   conType: 0 | 1 | 2 = 0,
 ): Promise<Tablet> {
-  const { context, page } = await tabletFor(browser, server, room.people[role].phone, PASSWORD);
+  const { context, page } = await tabletFor(
+    browser,
+    server,
+    room.people[role].phone,
+    ROOM_PASSWORD,
+  );
   await seedStore(
     context,
     { meetingId: String(room.conId), meetingTitle: room.title, conType: String(conType) },

@@ -6,6 +6,8 @@ import type { TestServer } from '../helpers/server.ts';
 import { tinyPdf } from '../helpers/document-fixtures.ts';
 import { makeRoom, openTablet, type RoomOptions } from './meeting-room.ts';
 import { day } from '../helpers/dates.ts';
+import { requestsTo } from '../helpers/page-requests.ts';
+import { doubleTap, holdRequests } from './taps.ts';
 
 const run = promisify(execFile);
 
@@ -111,6 +113,35 @@ test('crossed topic replies: the topic chosen last stays shown', async ({ browse
     expect(
       new URL((await s.locator('#docFrame').getAttribute('src'))!).searchParams.get('fileName'),
     ).toBe(internal!.docs[0]!.fileFakeName);
+  } finally {
+    await t.close();
+  }
+});
+
+test('a double tap on a topic or on a document opens it once', async ({ browser, server }) => {
+  const room = await makeRoom(server, { topics });
+  const t = await openTablet(browser, server, room, 'participant', 'meeting_detail');
+  try {
+    const s = t.screen();
+    await expect(s.locator('#topicTitle')).toHaveText('开场');
+    const chosen = requestsTo(t.page, '/topics/select_topId');
+    const opened = requestsTo(t.page, '/onlinePreview');
+    const records = requestsTo(t.page, '/topicsFile/get_record');
+    await holdRequests(t.page, '/topics/select_topId');
+    await holdRequests(t.page, '/onlinePreview');
+
+    const topic = s.locator('.md-topic', { hasText: '会议纪要' });
+    await doubleTap(t.page, topic);
+    await expect(s.frameLocator('#docFrame').locator('pre')).toHaveText('纪要正文');
+    await expect(topic).toBeEnabled();
+    expect([chosen.length, opened.length]).toEqual([1, 1]);
+
+    const annex = s.locator('.md-doc-link', { hasText: '附件.md' });
+    await doubleTap(t.page, annex);
+    await expect(s.frameLocator('#docFrame').locator('h1')).toHaveText('附件');
+    await expect(annex).toBeEnabled();
+    await t.page.waitForTimeout(400);
+    expect([chosen.length, opened.length, records.length]).toEqual([1, 2, 2]);
   } finally {
     await t.close();
   }

@@ -34,10 +34,12 @@ export async function doubleTap(page: Page, target: Locator): Promise<void> {
 
 /**
  * Holds every request whose address contains `part` for `ms` before it goes out, so that a
- * second tap surely comes while the first one's request is out, as on a slow network.
+ * second tap surely comes while the first one's request is out, as on a slow network. Held
+ * for the page's whole context: a request the meeting's offline worker answers goes out from
+ * the worker, where a route of the page does not reach.
  */
 export async function holdRequests(page: Page, part: string, ms = 300): Promise<void> {
-  await page.route(
+  await page.context().route(
     (url) => url.href.includes(part),
     async (route) => {
       await new Promise((resolve) => setTimeout(resolve, ms));

@@ -59,6 +59,7 @@ import { ballotCast, showDialog, startVote, voted, voteEnded } from './voting.ts
 import { readBallotsSwitch } from './ballots.ts';
 import { notesChanged, readNotesSwitch, stopNotes } from './notes.ts';
 import { readServiceSwitch, stopServiceCalls } from './service-calls.ts';
+import { closeRoomTime, meetingTimeChanged, openRoomTime, readRoomTime } from './room-time.ts';
 import { pageSync, readPageSyncSwitch, stopPageSync } from './page-sync.ts';
 import { takesBallots } from '../../kernel/levels.ts';
 import { closePresence, openPresence, presenceChanged, refresh } from './presence.ts';
@@ -83,6 +84,7 @@ async function checkedMeetingByCompere(id: string): Promise<void> {
   void getDetail();
   void getMeetingTitle();
   void openPresence();
+  void readRoomTime();
 }
 
 /**
@@ -116,6 +118,7 @@ function unsubscribeAll(): void {
   stopNotes();
   stopServiceCalls();
   stopPageSync();
+  closeRoomTime();
 }
 
 async function goBack(): Promise<void> {
@@ -173,9 +176,11 @@ const api: InMeetingApi = {
   presenceChanged: (id) => presenceChanged(String(id)),
   notesChanged: (id) => notesChanged(String(id)),
   pageSync: (state) => pageSync(String(state)),
+  meetingTimeChanged: (id) => meetingTimeChanged(String(id)),
   reconnected: () => {
     void reconnected().then(endedMeanwhile);
     void refresh();
+    void readRoomTime();
   },
   fixOne,
   fixTwo,
@@ -205,13 +210,15 @@ function start(): void {
   subscribe(subscriptionOf('voteEnded'));
   subscribe(subscriptionOf('meetingEnded'));
   showBusy(BUSY_TEXT);
+  // The topics first: the overlay waits on them, on nothing the switches below read.
+  void getDetail();
   void readBallotsSwitch(screen.meetingId);
   void readNotesSwitch(screen.meetingId);
   void readServiceSwitch(screen.meetingId);
   void readPageSyncSwitch(screen.meetingId);
   titleMarquee();
-  void getDetail();
   void openPresence();
+  openRoomTime();
   if (manager) {
     const conType = store.get('conType');
     startBtn.hidden = conType !== '0';

@@ -12,11 +12,13 @@ import { documentAudit } from './035_document_audit.ts';
 import { pageSync } from './031_page_sync.ts';
 import { rooms } from './040_rooms.ts';
 import { doors } from './041_doors.ts';
+import { notices } from './042_notices.ts';
 import { calendars } from './045_calendars.ts';
 import { serviceCalls } from './046_service_calls.ts';
 import { fileNames } from './050_file_names.ts';
 import { readiness } from './051_readiness.ts';
 import { meetingDrafts } from './060_meeting_drafts.ts';
+import { voteQuorumNotes } from './061_vote_quorum_notes.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration };
@@ -40,9 +42,11 @@ export const migrations: Migration[] = [
   pageSync,
   rooms,
   doors,
+  notices,
   calendars,
   serviceCalls,
   fileNames,
   readiness,
   meetingDrafts,
+  voteQuorumNotes,
 ];

@@ -8,6 +8,7 @@ import { pages, topicsFile } from '../../../contracts/meeting-routes/meetings-sc
 import { wire } from '../../../contracts/wire.ts';
 import { localStamp } from '../../clock.ts';
 import { EDITORS, hasLevel, mayRead } from '../access.ts';
+import { audit, watermarkOf } from '../confidential.ts';
 import { requireCaller, sessionToken, type Caller } from '../auth.ts';
 import { Code, ok, refuse } from '../envelope.ts';
 import { esc, noticePage, page } from '../pages/html.ts';
@@ -55,6 +56,10 @@ export function editorRoutes(base: FastifyInstance, docs: DocumentPages): void {
         ),
       );
     }
+    // The editor shows the document as the preview does: watermarked, and in the log.
+    const mark = watermarkOf(ctx, caller, l.file);
+    if (mark) audit(ctx, caller, l.file, 'open');
+    const marking = mark?.script ?? '';
     // Only read here: a GET (a prefetch, a link on another site) must take no lock. The
     // page takes it with its own POST once it runs.
     const lock = liveLock(l.file.id);
@@ -68,8 +73,8 @@ export function editorRoutes(base: FastifyInstance, docs: DocumentPages): void {
         page({
           title: l.file.fileName,
           bodyClass: 'editor-page locked',
-          data,
-          body: `${bar('只读', '')}<div class="locked-banner" role="alert">${esc(banner)}</div><main class="sheet"><pre>${esc(text)}</pre></main>`,
+          data: { ...data, ...mark?.data },
+          body: `${bar('只读', '')}<div class="locked-banner" role="alert">${esc(banner)}</div><main class="sheet"><pre>${esc(text)}</pre></main>${marking}`,
         }),
       );
     // The in-meeting screen opens the editor in its document frame once "编辑" was tapped;
@@ -93,8 +98,9 @@ export function editorRoutes(base: FastifyInstance, docs: DocumentPages): void {
           outside: DT.editFromMeeting,
           // The screens that may frame the page, and so hear what is typed in it.
           parents: parentOrigins,
+          ...mark?.data,
         },
-        body: `${bar('正在进入编辑……', '<button id="save" type="button" disabled>保存</button>')}<main class="editor-area"><textarea id="text" aria-label="文档内容" spellcheck="false" readonly>${esc(text)}</textarea></main>`,
+        body: `${bar('正在进入编辑……', '<button id="save" type="button" disabled>保存</button>')}<main class="editor-area"><textarea id="text" aria-label="文档内容" spellcheck="false" readonly>${esc(text)}</textarea></main>${marking}`,
         script: 'editor.js',
       }),
     );

@@ -17,7 +17,7 @@ import {
   type DocumentPages,
 } from './lookup.ts';
 import { typed } from '../../typed.ts';
-import { audit, isConfidential } from '../confidential.ts';
+import { audit, isConfidential, watermarkOf } from '../confidential.ts';
 import { KT } from '../texts.ts';
 import { ADMINS, hasLevel, MANAGERS } from '../access.ts';
 
@@ -47,11 +47,10 @@ export function previewRoutes(base: FastifyInstance, docs: DocumentPages): void 
     const l = lookup(req, req.query.fileName);
     if (l.kind !== 'ok') return notFoundPage(reply, l);
     const { file, ext, caller } = l;
-    const secret = isConfidential(app.ctx, file.conId);
-    if (secret) audit(app.ctx, caller, file, 'open');
-    // A confidential meeting's pages name their reader; the time is the reader's own clock.
-    const watermark = secret ? `<script type="module" src="viewer/watermark.js"></script>` : '';
-    const marked = secret ? { watermark: `${caller.userName} ${caller.userPhone}` } : undefined;
+    const mark = watermarkOf(app.ctx, caller, file);
+    if (mark) audit(app.ctx, caller, file, 'open');
+    const watermark = mark?.script ?? '';
+    const marked = mark?.data;
     const raw = `onlinePreview/raw?fileName=${encodeURIComponent(file.fileFakeName)}`;
     const title = file.fileName;
     // A meeting with notes on gets the notes layer over the pages it can draw on.

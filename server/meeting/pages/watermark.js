@@ -1,8 +1,13 @@
 // A confidential meeting's pages carry who reads them and when. On PDF and Office pages it
 // is drawn into the page's own pixels, so removing an element does not remove it; pictures
-// are redrawn the same way, and text pages get it as their background.
+// are redrawn the same way, text pages get it as their background, and the editor, whose
+// text box would paint over a background, gets it as a layer over the whole page.
 
 const line = document.body.dataset.watermark;
+// Administrators may export the document anyway; everyone else gets nothing on paper.
+const printable = document.body.dataset.print === 'allowed';
+/** How often a page that stays open (the editor) brings its time up to date. */
+const RESTAMP_MS = 60_000;
 
 function stamp(ctx, width, height) {
   const text = `${line} ${new Date().toLocaleString('zh-CN', { hour12: false })}`;
@@ -38,23 +43,55 @@ function redrawPicture(img) {
   img.replaceWith(canvas);
 }
 
+/** The mark on a tile, as a background picture. */
+function tile() {
+  const canvas = document.createElement('canvas');
+  canvas.width = 640;
+  canvas.height = 360;
+  stamp(canvas.getContext('2d'), canvas.width, canvas.height);
+  return `url(${canvas.toDataURL()})`;
+}
+
+/**
+ * A layer over the page that lets every tap and keystroke through to what lies under it,
+ * drawn whole at the frame's size (a repeated tile would cut the line at its edges).
+ */
+function overlay() {
+  const layer = document.createElement('canvas');
+  layer.className = 'watermark-layer';
+  layer.setAttribute('aria-hidden', 'true');
+  const paint = () => {
+    const ratio = Math.min(window.devicePixelRatio || 1, 2);
+    layer.width = Math.round(innerWidth * ratio);
+    layer.height = Math.round(innerHeight * ratio);
+    watermark(layer);
+  };
+  paint();
+  addEventListener('resize', paint);
+  setInterval(paint, RESTAMP_MS);
+  document.body.append(layer);
+}
+
 if (line) {
   const img = document.querySelector('.image-page img');
+  const editor = document.body.classList.contains('editor-page');
   if (img) {
     if (img.complete && img.naturalWidth) redrawPicture(img);
     else img.addEventListener('load', () => redrawPicture(img), { once: true });
+  } else if (editor) {
+    overlay();
   } else if (!document.getElementById('pages')) {
-    const tile = document.createElement('canvas');
-    tile.width = 640;
-    tile.height = 360;
-    stamp(tile.getContext('2d'), tile.width, tile.height);
+    const picture = tile();
     // Over the sheet's own white too, where the text stands.
     for (const el of [document.body, document.querySelector('.sheet')])
-      if (el) el.style.backgroundImage = `url(${tile.toDataURL()})`;
+      if (el) el.style.backgroundImage = picture;
   }
-  // Nothing of the page goes to a printer either.
-  const style = document.createElement('style');
-  style.textContent = '@media print { body { display: none !important; } }';
-  document.head.append(style);
-  document.addEventListener('contextmenu', (e) => e.preventDefault());
+  if (!printable) {
+    // Nothing of the page goes to a printer either.
+    const style = document.createElement('style');
+    style.textContent = '@media print { body { display: none !important; } }';
+    document.head.append(style);
+  }
+  // No "save image as" on a drawn page; the editor keeps its text box's own menu (paste).
+  if (!editor) document.addEventListener('contextmenu', (e) => e.preventDefault());
 }

@@ -18,6 +18,7 @@ function setup(level: string, pending = false) {
     presenceChanged: vi.fn(),
     notesChanged: vi.fn(),
     pageSync: vi.fn(),
+    meetingTimeChanged: vi.fn(),
   };
   const state = { pending };
   const dispatch = createDispatcher({
@@ -46,6 +47,7 @@ const DELIVERED = [
   ['0', wire.presence(4).payload, 'presenceChanged', '4'],
   ['2', wire.notesChanged(7).payload, 'notesChanged', '7'],
   ['3', wire.pageSync(7, '{"fileId":7}').payload, 'pageSync', '{"fileId":7}'],
+  ['3', wire.meetingTime(4).payload, 'meetingTimeChanged', '4'],
   ['1', wire.documentChanged('a1b2.docx', 5).payload, 'getAfterEditing', undefined],
   ['2', event('会议纪要', 'x'), 'getAfterEditing', undefined],
 ] as const;

@@ -1,13 +1,14 @@
 // A kill -9 of the service in the middle of a secret vote: every ballot it acknowledged is
 // in the data folder afterwards, counted once.
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { buildApp } from '../../../../server/app.ts';
 import { TEST_ADMIN } from '../../../helpers/server.ts';
+import { serveService, startService } from '../../../helpers/service-process.ts';
 import { uploadDoc } from '../../../helpers/document-fixtures.ts';
 import {
   addTopic,
@@ -18,7 +19,6 @@ import {
   type Person,
 } from '../../../helpers/meeting-fixtures.ts';
 
-const ROOT = join(import.meta.dirname, '../../../..');
 let dataDir = '';
 let child: ChildProcess | undefined;
 
@@ -67,37 +67,9 @@ async function prepared(n: number) {
   }
 }
 
-function serve(): Promise<string> {
-  child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      HOST: '127.0.0.1',
-      MEETING_PORT: '0',
-      DEVICE_PORT: '0',
-      DEMO: '0',
-      ADMIN_PASSWORD: TEST_ADMIN.password,
-      DEVICE_PASSWORD: 'Room#Test1',
-      LOG_LEVEL: 'warn',
-      APP_DIR: join(dataDir, 'no-app'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child!.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /https?:\/\/localhost:(\d+)\/login\.html/.exec(out);
-      if (m) resolve(`http://127.0.0.1:${m[1]}`);
-    });
-    child!.once('exit', (code) => reject(new Error(`exited (${code}) before listening: ${out}`)));
-  });
-}
-
 it('a kill -9 during a vote loses no acknowledged ballot and counts none twice', async () => {
   const scene = await prepared(120);
-  const url = await serve();
+  const { url } = await serveService((child = startService(dataDir)));
   const acknowledged: Person[] = [];
   let killed = false;
   const send = async (who: Person, k: number) => {

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,9 +11,8 @@ import { isStoredName } from '../../../../server/meeting/storage.ts';
 import { stopOnSignals, type Closable } from '../../../../server/ops/shutdown.ts';
 import { TEST_ADMIN } from '../../../helpers/server.ts';
 import { credsOf } from '../../../helpers/broker-account.ts';
+import { serveService, startService } from '../../../helpers/service-process.ts';
 import { burst, prepareScene, storedIn, type Scene } from './load.ts';
-
-const ROOT = join(import.meta.dirname, '../../../..');
 
 describe('stopOnSignals', () => {
   /** A stop driven by hand: signals sent and the exit code seen, no process involved. */
@@ -55,38 +54,12 @@ describe('stopOnSignals', () => {
   });
 });
 
-/** The service as `npm run serve` starts it, on free ports and a data folder of its own. */
-interface Running {
-  child: ChildProcess;
-  url: string;
-  exit: Promise<number | null>;
-}
-
 let dataDir: string;
 let children: ChildProcess[] = [];
 
-/** `server/main.ts` started on `dataDir`, on free ports unless `env` names them. */
+/** The service on `dataDir`, on free ports unless `env` names them. */
 function start(env: Record<string, string>): ChildProcess {
-  // Node itself, not the tsx command: that one stands between the test and the service and,
-  // on a busy machine, can answer a signal itself (exit 143) before the service's handler has
-  // told it that one is there.
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      HOST: '127.0.0.1',
-      MEETING_PORT: '0',
-      DEVICE_PORT: '0',
-      DEMO: '0',
-      ADMIN_PASSWORD: TEST_ADMIN.password,
-      DEVICE_PASSWORD: 'Room#Test1',
-      LOG_LEVEL: 'warn',
-      APP_DIR: join(dataDir, 'no-app'),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = startService(dataDir, env);
   children.push(child);
   return child;
 }
@@ -97,22 +70,7 @@ function cleanUp(): void {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-async function serve(env: Record<string, string> = {}): Promise<Running> {
-  const child = start(env);
-  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /https?:\/\/localhost:(\d+)\/login\.html/.exec(out);
-      if (m) resolve(`http://127.0.0.1:${m[1]}`);
-    });
-    void exit.then((code) =>
-      reject(new Error(`the service exited (${code}) before it listened: ${out}`)),
-    );
-  });
-  return { child, url, exit };
-}
+const serve = (env: Record<string, string> = {}) => serveService(start(env));
 
 /** A scene prepared on the data folder before the service starts; its sessions survive. */
 async function preparedFolder(voters: number, docs: number): Promise<Scene> {

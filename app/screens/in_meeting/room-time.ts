@@ -1,0 +1,155 @@
+/**
+ * The meeting's room and until when it holds it, for every member; its host (and
+ * administrators) extend it here by 15 or 30 minutes, as the door display does. The end
+ * shown follows every extension live, wherever it was made. A meeting without a room shows
+ * none of this.
+ */
+import '../../styles/room-time.css';
+import { h } from '../../kernel/dom.ts';
+import { isOk } from '../../kernel/envelope.ts';
+import { onTap } from '../../kernel/guard.ts';
+import { alertBox, confirmBox, toast } from '../../kernel/toolkit.ts';
+import {
+  extendMeeting,
+  meetingRoom,
+  type ExtendMinutes,
+  type MeetingRoomRecord,
+} from '../../meeting/meetingRoomRequests.ts';
+import { subscriptionOf } from '../../../contracts/wire.ts';
+import { titleBar } from './elements.ts';
+import { screen, subscribe, unsubscribe } from './state.ts';
+
+const CHOICES: readonly ExtendMinutes[] = [15, 30];
+
+const hm = (stamp: string) => stamp.slice(11, 16);
+/** The end as a member reads it: the time alone today, with the date on another day. */
+function until(stamp: string): string {
+  const today = new Date();
+  const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  return stamp.startsWith(day) ? hm(stamp) : `${stamp.slice(5, 10)} ${hm(stamp)}`;
+}
+
+const roomText = h('span', { class: 'rt-room' });
+const endText = h('span', { class: 'rt-end', 'aria-live': 'polite' });
+const extendBtn = h(
+  'button',
+  { type: 'button', class: 'rt-btn', 'aria-haspopup': 'dialog', hidden: true },
+  '延长',
+);
+const bar = h(
+  'section',
+  { class: 'rt-bar', 'aria-label': '会议室', hidden: true },
+  roomText,
+  endText,
+  extendBtn,
+);
+titleBar.after(bar);
+
+const choiceBtns = CHOICES.map((m) =>
+  h(
+    'button',
+    { type: 'button', class: 'dlg-btn rt-choice', 'data-minutes': String(m) },
+    `${m} 分钟`,
+  ),
+);
+const cancelBtn = h('button', { type: 'button', class: 'dlg-btn ghost' }, '取消');
+const note = h('p', { class: 'rt-note' });
+const dialog = h(
+  'dialog',
+  { class: 'im-dialog rt-dialog', 'aria-labelledby': 'rtHeading', 'aria-describedby': 'rtNote' },
+  h('h2', { id: 'rtHeading', class: 'dlg-heading' }, '延长会议'),
+  note,
+  h('div', { class: 'rt-choices' }, ...choiceBtns),
+  h('div', { class: 'dlg-footer' }, cancelBtn),
+);
+note.id = 'rtNote';
+document.body.append(dialog);
+
+let shown: MeetingRoomRecord | null = null;
+
+function draw(): void {
+  bar.hidden = !shown;
+  if (!shown) {
+    extendBtn.hidden = true;
+    if (dialog.open) dialog.close();
+    return;
+  }
+  roomText.textContent = `会议室：${shown.roomName}`;
+  endText.textContent = `预订至 ${until(shown.endsAt)}`;
+  extendBtn.hidden = !shown.mayExtend;
+}
+
+/** Reads the room of the meeting on show again. */
+export function readRoomTime(): Promise<void> {
+  const asked = screen.meetingId;
+  return meetingRoom(asked, (reply) => {
+    // An answer for a meeting the screen has left since is no news.
+    if (asked !== screen.meetingId) return;
+    shown = isOk(reply) && reply.data && typeof reply.data === 'object' ? reply.data : null;
+    draw();
+  });
+}
+
+/** Asks how long; resolves with the minutes, or undefined when cancelled. */
+function askMinutes(): Promise<ExtendMinutes | undefined> {
+  note.textContent = shown
+    ? `当前预订至 ${until(shown.endsAt)}，延长不超过下一场预订的开始时间`
+    : '';
+  dialog.showModal();
+  return new Promise((resolve) => {
+    const asked = new AbortController();
+    const done = (m: ExtendMinutes | undefined) => {
+      asked.abort();
+      if (dialog.open) dialog.close();
+      resolve(m);
+    };
+    const signal = asked.signal;
+    dialog.addEventListener('close', () => done(undefined), { signal });
+    cancelBtn.addEventListener('click', () => done(undefined), { signal });
+    for (const b of choiceBtns)
+      b.addEventListener('click', () => done(Number(b.dataset.minutes) as ExtendMinutes), {
+        signal,
+      });
+  });
+}
+
+// Held from the tap to the answer: a second tap meanwhile asks nothing and sends nothing.
+onTap(extendBtn, async () => {
+  const minutes = await askMinutes();
+  if (!minutes) return;
+  if (!(await confirmBox(`确定将本场会议延长 ${minutes} 分钟吗？`, { ok: '确定', cancel: '取消' })))
+    return;
+  let refused = '';
+  await extendMeeting(screen.meetingId, minutes, (reply) => {
+    if (!isOk(reply) || !reply.data || typeof reply.data !== 'object') {
+      refused = String(reply.data ?? '延长失败');
+      return;
+    }
+    const { endsAt, cut } = reply.data;
+    if (shown) shown = { ...shown, endsAt };
+    draw();
+    if (cut) void alertBox(`之后该会议室已有预订，会议已延长至 ${until(endsAt)}`);
+    else toast(`会议已延长至 ${until(endsAt)}`);
+  });
+  if (refused) await alertBox(refused);
+});
+
+let following = false;
+
+/** Shows the room of the meeting on show and follows changes of its end. */
+export function openRoomTime(): void {
+  if (!following) subscribe(subscriptionOf('meetingTime'));
+  following = true;
+  void readRoomTime();
+}
+
+/** The end of a meeting moved: the one on show is read again. */
+export function meetingTimeChanged(meetingId: string): void {
+  if (String(meetingId) === screen.meetingId) void readRoomTime();
+}
+
+export function closeRoomTime(): void {
+  if (following) unsubscribe(subscriptionOf('meetingTime'));
+  following = false;
+  if (dialog.open) dialog.close();
+}
