@@ -93,19 +93,30 @@ export const recordRequests = (page: Page, part: string) =>
 export const queryPairs = (r: Request) => [...new URL(r.url()).searchParams.entries()];
 
 /**
- * The row naming `name` in a chooser's paged table, turning pages until one shows it: a
- * worker's service keeps every person and unit its tests made, so the newest ones stand on
- * a later page once there are more than a page holds. Ticks stay on the pages turned past.
+ * The row naming `name` in a chooser's paged table, scrolling down each page and turning to
+ * the next until it shows, as a person looks for it: a worker's service keeps every person
+ * and unit its tests made, so the newest ones are past a page's first screenful (the table
+ * draws only the rows near the view) or on a later page. Ticks stay on the pages turned past.
  */
 export async function chooserRow(frame: FrameLocator, name: string): Promise<Locator> {
   const row = frame.locator('.tabulator-row', { hasText: name });
-  const counter = frame.locator('.tabulator-page-counter');
+  const holder = frame.locator('.tabulator-tableholder');
   const next = frame.getByRole('button', { name: '下一页' });
   await expect(frame.locator('.tabulator-row').first()).toBeVisible();
-  while ((await row.count()) === 0 && (await next.isEnabled())) {
-    const shown = await counter.innerText();
-    await next.click();
-    await expect(counter).not.toHaveText(shown);
-  }
+  await expect
+    .poll(
+      async () => {
+        if ((await row.count()) > 0) return true;
+        const atEnd = await holder.evaluate((el) => {
+          if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return true;
+          el.scrollTop += el.clientHeight / 2;
+          return false;
+        });
+        if (atEnd && (await next.isEnabled())) await next.click();
+        return false;
+      },
+      { message: `no page of the chooser shows ${name}`, intervals: [50] },
+    )
+    .toBe(true);
   return row;
 }
