@@ -10,6 +10,8 @@ if ! command -v mosquitto >/dev/null 2>&1 && [ ! -x /usr/sbin/mosquitto ]; then 
 [ -f /usr/include/mosquitto_plugin.h ] || need+=(mosquitto-dev)
 [ -f /usr/include/mosquitto.h ] || need+=(libmosquitto-dev)
 command -v cc >/dev/null 2>&1 || need+=(gcc libc6-dev)
+# A compiler may be there without the C library's headers, which the plugin includes.
+[ -f /usr/include/stdlib.h ] || need+=(libc6-dev)
 command -v openssl >/dev/null 2>&1 || need+=(openssl)
 if ! command -v soffice >/dev/null 2>&1; then
   need+=(libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui)

@@ -93,7 +93,7 @@ export async function createTable<R extends object>(
   host: HTMLElement,
   options: TableOptions<R>,
 ): Promise<DataTable<R>> {
-  const { TabulatorFull } = await import('tabulator-tables');
+  const { Tabulator } = await import('./table-library.ts');
   if (!cssLoaded) {
     await import('tabulator-tables/dist/css/tabulator_simple.min.css');
     await import('../styles/table.css');
@@ -108,7 +108,6 @@ export async function createTable<R extends object>(
       titleFormatterParams: { rowRange: 'visible' },
       hozAlign: 'center',
       headerHozAlign: 'center',
-      headerSort: false,
       width: 56,
       frozen: true,
       cssClass: 'dt-tick',
@@ -130,7 +129,6 @@ export async function createTable<R extends object>(
       field: col.field as string | undefined,
       width: col.width,
       minWidth: col.minWidth ?? 80,
-      headerSort: false,
       hozAlign: col.align ?? 'center',
       headerHozAlign: col.align ?? 'center',
       ...(col.wrap ? { variableHeight: true, cssClass: 'dt-wrap' } : {}),
@@ -147,7 +145,6 @@ export async function createTable<R extends object>(
       title: '操作',
       field: '__actions',
       frozen: true,
-      headerSort: false,
       hozAlign: 'center',
       headerHozAlign: 'center',
       width: options.actionsWidth ?? Math.max(120, actions.length * 76),
@@ -174,7 +171,7 @@ export async function createTable<R extends object>(
     });
   }
 
-  const table: TabulatorType = new TabulatorFull(host, {
+  const table: TabulatorType = new Tabulator(host, {
     layout: 'fitColumns',
     height: options.height,
     index: options.index ?? 'id',

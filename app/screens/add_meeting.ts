@@ -129,7 +129,10 @@ async function load(first: boolean): Promise<void> {
         conStatus: m.conDraft ? DRAFT_STATUS : (STATUS[String(m.conType)] ?? ''),
       }));
       allRows = rows;
+      // The first reply may come before the room choice and the table are there.
+      await formsReady;
       await loadRoomsOfMeetings();
+      await tableReady;
       await showRows();
       if (first) hideBusyWhenDrawn();
     },
@@ -231,8 +234,8 @@ boxes.choice
 onTap(byId('submitTime'), () => submit('time'));
 onTap(byId('submitTitle'), () => submit('title'));
 
-async function start(): Promise<void> {
-  showBusy('数据正在加载请稍等......');
+/** The edit boxes' pickers and room choice, with the room filter they feed. */
+async function attachForms(): Promise<void> {
   const roomRow = boxes.time.querySelector<HTMLElement>('.room-row')!;
   [startPicker, stopPicker, roomChoice] = await Promise.all([
     attachDateTimePicker(boxes.time.querySelector<HTMLInputElement>('.meeting-start')!, {
@@ -254,6 +257,9 @@ async function start(): Promise<void> {
     byId('roomFilterRow').hidden = false;
     roomFilter.addEventListener('change', () => void showRows());
   }
+}
+
+async function makeTable(): Promise<void> {
   table = await createTable<Row>(byId('meetingTable'), {
     // At 1280 px every column, the fixed "操作" one included, fits side by side for every
     // level: the times keep one line, a long title or room breaks onto a second.
@@ -273,7 +279,11 @@ async function start(): Promise<void> {
     height: '100%',
     emptyText: '暂无会议',
   });
-  await load(true);
 }
 
-void start();
+// The list, the room choice and the table library load side by side: none waits on another
+// before the list is drawn.
+showBusy('数据正在加载请稍等......');
+const formsReady = attachForms();
+const tableReady = makeTable();
+void load(true);

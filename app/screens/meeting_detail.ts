@@ -69,6 +69,10 @@ const exportBtn = byId<HTMLButtonElement>('exportBtn');
 const voteRecords = byId('voteRecords');
 const voteRecordList = byId('voteRecordList');
 
+// The topics first: the overlay waits on them, on none of the additions read below.
+showBusy('数据正在加载请稍等......');
+void getDetail();
+
 void offerPresenceRecord(
   meetingId,
   meetingName(meetingTitle),
@@ -103,6 +107,9 @@ const items = () => Array.from(timeline.querySelectorAll<HTMLElement>(':scope > 
 async function getDetail(): Promise<void> {
   const replied = await loadMeetingTopics(meetingId, userId, userPhone, session, (shown) => {
     const topics = shown.map((t) => ({ ...t, topicsFile: t.topicsFile ?? [] }));
+    const first = topics[0];
+    // The first topic's request goes out before the list is drawn; its reply finds it drawn.
+    if (first) void checkTopic(first.topicsName, first.speaker, String(first.id), 0);
     bindItemTwoKind('a', timeline, topics);
     noTopics.hidden = topics.length > 0;
     const els = items();
@@ -111,9 +118,7 @@ async function getDetail(): Promise<void> {
         checkTopic(t.topicsName, t.speaker, String(t.id), k),
       );
     });
-    const first = topics[0];
-    if (first) void checkTopic(first.topicsName, first.speaker, String(first.id), 0);
-    else {
+    if (!first) {
       showEmpty('本会议没有议题');
       hideBusy();
     }
@@ -244,6 +249,3 @@ expose(api);
 if (meetingTitle.trim()) byId('recordHeading').textContent = `${meetingName(meetingTitle)}记录`;
 byId('goBackBtn').addEventListener('click', goBack);
 onTap(exportBtn, loading);
-
-showBusy('数据正在加载请稍等......');
-void getDetail();

@@ -13,16 +13,29 @@
  * to every tablet that subscribes later). Everything else is refused: Mosquitto discards a
  * refused publication, and a refused subscription gets the failure code 128.
  *
+ * Those two are the tablets' own events, each of one meeting: a meeting change names it in
+ * its value, a ballot names its document in the topic. A session account may publish one
+ * only of a meeting its person may hear (administrators all, others those they stand in the
+ * member lists of), and only the tablets of such persons hear it: Mosquitto asks this plugin
+ * for every tablet it would deliver to, with the payload, so the rule holds per hearer.
+ * The meetings, their members and their documents are what the service said last.
+ *
  * Tablets sign in with the broker account of their session, which the meeting service hands
  * out (get_mqtt) and tells this plugin about on its control topic, $CONTROL/meeting-access/v1,
  * which only the service may publish to; nothing of it is delivered to anybody:
  *
- *   reset                              forget every session account (the service then grants anew)
+ *   reset                              forget every session account and meeting (the service
+ *                                      then tells them anew)
  *   grant USERNAME PASSWORD UID LEVEL  a session account of person UID (level 0 administrator)
  *   revoke USERNAME                    it may not sign in any more; its connections are ended
  *   scope UID,UID,...                  the service's next publications are of a meeting with
  *                                      these members: only their tablets and administrators'
  *                                      receive them (the topic switch names no meeting itself)
+ *   meeting ID UID,... FILE,...        meeting ID as it now stands: the persons of its member
+ *                                      lists and its documents ("-" for none)
+ *   forget ID                          meeting ID is gone
+ *
+ * A control message may hold several of these, one a line.
  *
  * So a pair stops working when its session ends (sign-out, a new password, expiry), and a
  * Mosquitto restart forgets them all until the service, reconnecting, grants them again.
@@ -39,8 +52,7 @@
  * A grant of an account already known (the service sends one when the person's level
  * changes) takes effect on its connected tablets from the next publication on.
  *
- * Build: cc -shared -fPIC -O2 -o tablet_acl.so tablet_acl.c  (needs mosquitto-dev and
- * libmosquitto-dev), or ./build.sh.
+ * Build: ./build.sh (needs a C compiler, mosquitto-dev and libmosquitto-dev).
  */
 #include <stdint.h>
 #include <stdio.h>
@@ -51,196 +63,18 @@
 #include <mosquitto_broker.h>
 #include <mosquitto_plugin.h>
 
+#include "accounts.h"
+#include "live_event.h"
+#include "meeting_table.h"
+
 static mosquitto_plugin_id_t *plugin_id;
 static char service_user[256];
 
-#define TABLET_BURST 50.0
-#define TABLET_RATE 10.0
-/* An account dropped this often within DROP_WINDOW seconds may not connect for PAUSE seconds. */
-#define DROPS_BEFORE_PAUSE 3
-#define DROP_WINDOW 60.0
-#define PAUSE 60.0
-
 #define CONTROL_TOPIC "$CONTROL/meeting-access/v1"
-/* Session accounts known at once; a grant beyond them is refused and logged. */
-#define MAX_ACCOUNTS 20000
-/* A power of two well above MAX_ACCOUNTS, so that probes stay short. */
-#define ACCOUNT_SLOTS 32768
-#define NAME_MAX_LEN 96
-#define PASSWORD_MAX_LEN 96
-
-struct bucket {
-	double tokens;
-	double last;
-};
-
-/*
- * A session account, with its budget: the budget is the account's, so a tablet that connects
- * again after being dropped finds it as it left it, and several connections share it.
- * A slot's generation moves whenever it stops holding the account it held, so a connection
- * that remembers the slot sees that it must look again.
- */
-struct account {
-	char username[NAME_MAX_LEN];
-	char password[PASSWORD_MAX_LEN];
-	long uid;
-	int level;
-	int used;
-	unsigned gen;
-	struct bucket bucket;
-	double drops[DROPS_BEFORE_PAUSE];
-	int drop_count;
-	double paused_until;
-};
-
-static struct account accounts[ACCOUNT_SLOTS];
-static int account_count;
-
-/* Connected tablets tracked at once; a fuller table forgets one, i.e. gives a fresh record. */
-#define CONN_SLOTS 16384
-
-struct conn {
-	const struct mosquitto *client;
-	/* The budget of an account of the password file, which has no session to share one. */
-	struct bucket bucket;
-	/* The slot of its session account as last found, and that slot's generation then. */
-	int account;
-	unsigned gen;
-	int flooded;
-};
-
-static struct conn conns[CONN_SLOTS];
-
-static double now_seconds(void)
-{
-	struct timespec ts;
-	clock_gettime(CLOCK_MONOTONIC, &ts);
-	return (double)ts.tv_sec + (double)ts.tv_nsec / 1e9;
-}
 
 static int starts_with(const char *s, const char *prefix)
 {
 	return strncmp(s, prefix, strlen(prefix)) == 0;
-}
-
-static void fill(struct bucket *b)
-{
-	b->tokens = TABLET_BURST;
-	b->last = now_seconds();
-}
-
-static int take(struct bucket *b)
-{
-	double t = now_seconds();
-	b->tokens += (t - b->last) * TABLET_RATE;
-	if (b->tokens > TABLET_BURST) b->tokens = TABLET_BURST;
-	b->last = t;
-	if (b->tokens < 1.0) return 0;
-	b->tokens -= 1.0;
-	return 1;
-}
-
-static size_t home_of(const char *username)
-{
-	uint32_t h = 2166136261u;
-	for (; *username; username++) h = (h ^ (unsigned char)*username) * 16777619u;
-	return h & (ACCOUNT_SLOTS - 1);
-}
-
-/* The slot of a session account, or of the free slot where it would go. */
-static size_t slot_named(const char *username)
-{
-	size_t i = home_of(username);
-	while (accounts[i].used && strcmp(accounts[i].username, username) != 0)
-		i = (i + 1) & (ACCOUNT_SLOTS - 1);
-	return i;
-}
-
-static struct account *account_named(const char *username)
-{
-	struct account *a = &accounts[slot_named(username)];
-	return a->used ? a : NULL;
-}
-
-/* Linear probing without tombstones: the accounts behind a freed slot move up into it. */
-static void remove_account(size_t i)
-{
-	size_t j = i;
-	for (;;) {
-		size_t k;
-		j = (j + 1) & (ACCOUNT_SLOTS - 1);
-		if (!accounts[j].used) break;
-		k = home_of(accounts[j].username);
-		if (((j - k) & (ACCOUNT_SLOTS - 1)) >= ((j - i) & (ACCOUNT_SLOTS - 1))) {
-			unsigned gen = accounts[i].gen;
-			accounts[i] = accounts[j];
-			accounts[i].gen = gen + 1;
-			i = j;
-		}
-	}
-	accounts[i].used = 0;
-	accounts[i].gen++;
-	account_count--;
-}
-
-static size_t conn_home(const struct mosquitto *client)
-{
-	uintptr_t p = (uintptr_t)client;
-	return (size_t)((p >> 4) ^ (p >> 17)) % CONN_SLOTS;
-}
-
-/* Open addressing over a short probe; the client pointer is stable while it is connected. */
-static struct conn *conn_of(const struct mosquitto *client, int create)
-{
-	size_t start = conn_home(client);
-	struct conn *c = NULL;
-	size_t k;
-
-	for (k = 0; k < 8; k++) {
-		struct conn *b = &conns[(start + k) % CONN_SLOTS];
-		if (b->client == client) return b;
-	}
-	if (!create) return NULL;
-	for (k = 0; k < 8 && !c; k++)
-		if (conns[(start + k) % CONN_SLOTS].client == NULL) c = &conns[(start + k) % CONN_SLOTS];
-	if (!c) c = &conns[start];
-	c->client = client;
-	fill(&c->bucket);
-	c->account = -1;
-	c->flooded = 0;
-	return c;
-}
-
-/* The session account behind a connection as it stands now; NULL for other accounts. */
-static struct account *account_of(const struct mosquitto *client, struct conn *c)
-{
-	const char *user = mosquitto_client_username(client);
-	struct account *a;
-
-	if (!user || !starts_with(user, "s-")) return NULL;
-	if (c && c->account >= 0 && accounts[c->account].gen == c->gen) return &accounts[c->account];
-	a = account_named(user);
-	if (a && c) {
-		c->account = (int)(a - accounts);
-		c->gen = a->gen;
-	}
-	return a;
-}
-
-/* Notes that a connection of the account was dropped for flooding; 1 when that pauses it. */
-static int note_drop(struct account *a)
-{
-	double t = now_seconds();
-	int i, kept = 0;
-
-	for (i = 0; i < a->drop_count; i++)
-		if (t - a->drops[i] < DROP_WINDOW) a->drops[kept++] = a->drops[i];
-	a->drops[kept++] = t;
-	a->drop_count = kept;
-	if (kept < DROPS_BEFORE_PAUSE) return 0;
-	a->drop_count = 0;
-	a->paused_until = t + PAUSE;
-	return 1;
 }
 
 /* One packet from a tablet: 1 while within its budget, 0 once it sends too fast. */
@@ -249,7 +83,7 @@ static int within_budget(const struct mosquitto *client)
 	struct conn *c = conn_of(client, 1);
 	struct account *a = account_of(client, c);
 
-	if (take(a ? &a->bucket : &c->bucket)) return 1;
+	if (bucket_take(a ? &a->bucket : &c->bucket)) return 1;
 	mosquitto_log_printf(MOSQ_LOG_NOTICE, "tablet_acl: dropped %s, which sent too fast",
 	                     mosquitto_client_id(client));
 	/* Counted once per connection, however many of its packets overdraw. */
@@ -298,11 +132,16 @@ static int is_service(const struct mosquitto *client)
 static void control_command(const char *text, size_t len)
 {
 	char line[256], verb[16], name[NAME_MAX_LEN], password[PASSWORD_MAX_LEN];
-	struct account *a;
 	long uid = -1;
 	int level = 3;
 	int fields;
 
+	switch (meeting_command(text, len)) {
+	case 1:
+		return;
+	case -1:
+		goto bad;
+	}
 	if (len > 6 && strncmp(text, "scope ", 6) == 0) {
 		size_t i = 6;
 		scope_count = 0;
@@ -327,39 +166,17 @@ static void control_command(const char *text, size_t len)
 	line[len] = '\0';
 	fields = sscanf(line, "%15s %95s %95s %ld %d", verb, name, password, &uid, &level);
 	if (fields == 1 && strcmp(verb, "reset") == 0) {
-		size_t i;
-		for (i = 0; i < ACCOUNT_SLOTS; i++)
-			if (accounts[i].used) {
-				accounts[i].used = 0;
-				accounts[i].gen++;
-			}
-		account_count = 0;
+		accounts_clear();
+		meetings_clear();
 		return;
 	}
 	if (fields == 5 && strcmp(verb, "grant") == 0) {
-		/* A grant of a known account changes it in place: its tablets hear by the new level
-		 * from the next publication on, and its budget stays as it is. */
-		a = &accounts[slot_named(name)];
-		if (!a->used) {
-			if (account_count >= MAX_ACCOUNTS) {
-				mosquitto_log_printf(MOSQ_LOG_ERR, "tablet_acl: too many session accounts");
-				return;
-			}
-			strcpy(a->username, name);
-			a->used = 1;
-			fill(&a->bucket);
-			a->drop_count = 0;
-			a->paused_until = 0;
-			account_count++;
-		}
-		strcpy(a->password, password);
-		a->uid = uid;
-		a->level = level;
+		if (!account_grant(name, password, uid, level))
+			mosquitto_log_printf(MOSQ_LOG_ERR, "tablet_acl: too many session accounts");
 		return;
 	}
 	if (fields == 2 && strcmp(verb, "revoke") == 0) {
-		size_t i = slot_named(name);
-		if (accounts[i].used) remove_account(i);
+		account_revoke(name);
 		mosquitto_kick_client_by_username(name, false);
 		return;
 	}
@@ -370,10 +187,16 @@ bad:
 static int on_control(int event, void *event_data, void *userdata)
 {
 	struct mosquitto_evt_control *ed = event_data;
+	const char *text = ed->payload, *end = text + ed->payloadlen;
 	(void)event;
 	(void)userdata;
 	if (!is_service(ed->client)) return MOSQ_ERR_ACL_DENIED;
-	control_command(ed->payload, ed->payloadlen);
+	while (text < end) {
+		const char *eol = memchr(text, '\n', (size_t)(end - text));
+		if (!eol) eol = end;
+		if (eol > text) control_command(text, (size_t)(eol - text));
+		text = eol + 1;
+	}
 	return MOSQ_ERR_SUCCESS;
 }
 
@@ -388,12 +211,7 @@ static int on_basic_auth(int event, void *event_data, void *userdata)
 	a = account_named(ed->username);
 	if (!a || !ed->password || !same_secret(a->password, ed->password)) return MOSQ_ERR_AUTH;
 	if (now_seconds() < a->paused_until) return MOSQ_ERR_AUTH;
-	{
-		struct conn *c = conn_of(ed->client, 1);
-		c->account = (int)(a - accounts);
-		c->gen = a->gen;
-		c->flooded = 0;
-	}
+	conn_bind(conn_of(ed->client, 1), a);
 	return MOSQ_ERR_SUCCESS;
 }
 
@@ -430,6 +248,43 @@ static int tablet_event(const char *topic)
 	return *id != '\0' && strpbrk(id, "/#+") == NULL;
 }
 
+/* The meeting of a tablet's event, as the service told it; NULL when it names none. */
+static const struct meeting *meeting_of_event(const char *topic, const void *payload,
+                                              uint32_t payloadlen)
+{
+	const char *id = topic + strlen("topics/voteMore");
+	long file = 0;
+	int digits = 0;
+
+	if (strcmp(topic, "topics/meetingChange") == 0) {
+		long meeting = meeting_of_change(payload, payloadlen);
+		return meeting < 0 ? NULL : meeting_by_id(meeting);
+	}
+	for (; *id >= '0' && *id <= '9' && digits <= 12; id++, digits++) file = file * 10 + (*id - '0');
+	if (*id != '\0' || digits < 1 || digits > 12) return NULL;
+	return meeting_of_file(file);
+}
+
+/*
+ * Whether a tablet's event may reach this client (reading) or come from it (writing): an
+ * account of the password file has no person to go by; a session account's person must be
+ * an administrator or a member of the event's meeting, which must exist when it is sent.
+ */
+static int tablet_event_allowed(const struct mosquitto_evt_acl_check *ed)
+{
+	const char *user = mosquitto_client_username(ed->client);
+	const struct meeting *m;
+	struct account *a;
+
+	if (!user || !starts_with(user, "s-")) return 1;
+	/* A session account revoked or forgotten may do nothing of it. */
+	a = account_of(ed->client, conn_of(ed->client, 0));
+	if (!a) return 0;
+	if (a->level == 0 && ed->access == MOSQ_ACL_READ) return 1;
+	m = meeting_of_event(ed->topic, ed->payload, ed->payloadlen);
+	return m && (a->level == 0 || meeting_has_member(m, a->uid));
+}
+
 static int acl_check(int event, void *event_data, void *userdata)
 {
 	struct mosquitto_evt_acl_check *ed = event_data;
@@ -447,18 +302,20 @@ static int acl_check(int event, void *event_data, void *userdata)
 		return under_topics(ed->topic) ? MOSQ_ERR_SUCCESS : MOSQ_ERR_ACL_DENIED;
 	case MOSQ_ACL_READ:
 		if (!under_topics(ed->topic)) return MOSQ_ERR_ACL_DENIED;
-		/* The service's events go to the members of their meeting only. */
-		if (!service && !tablet_event(ed->topic) && !in_scope(ed->client))
-			return MOSQ_ERR_ACL_DENIED;
-		return MOSQ_ERR_SUCCESS;
+		if (service) return MOSQ_ERR_SUCCESS;
+		/* Every event goes to the members of its meeting only (and administrators). */
+		if (tablet_event(ed->topic))
+			return tablet_event_allowed(ed) ? MOSQ_ERR_SUCCESS : MOSQ_ERR_ACL_DENIED;
+		return in_scope(ed->client) ? MOSQ_ERR_SUCCESS : MOSQ_ERR_ACL_DENIED;
 	case MOSQ_ACL_UNSUBSCRIBE:
 		return MOSQ_ERR_SUCCESS;
 	case MOSQ_ACL_WRITE:
 		if (service && ed->topic && strcmp(ed->topic, CONTROL_TOPIC) == 0) return MOSQ_ERR_SUCCESS;
 		if (!under_topics(ed->topic)) return MOSQ_ERR_ACL_DENIED;
 		if (service) return MOSQ_ERR_SUCCESS;
-		return tablet_event(ed->topic) && ed->qos <= 1 && !ed->retain ? MOSQ_ERR_SUCCESS
-		                                                              : MOSQ_ERR_ACL_DENIED;
+		return tablet_event(ed->topic) && ed->qos <= 1 && !ed->retain && tablet_event_allowed(ed)
+		               ? MOSQ_ERR_SUCCESS
+		               : MOSQ_ERR_ACL_DENIED;
 	default:
 		return MOSQ_ERR_ACL_DENIED;
 	}

@@ -2,7 +2,7 @@
  * The service on a broker of the deployment's own: a client that publishes there and tells
  * the shipped Mosquitto plugin which session accounts may sign in and who hears an event.
  */
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import mqtt, { type MqttClient } from 'mqtt';
 import type { ServerSettings } from '../config.ts';
 import type { Sessions } from '../meeting/auth.ts';
@@ -15,10 +15,19 @@ import {
   type LiveBus,
   type LiveObserver,
 } from './bus.ts';
+import { batches, PluginMeetings } from './plugin-meetings.ts';
 import { sessionAccount } from './tablet-access.ts';
 
 /** Where the service tells the shipped Mosquitto plugin which session accounts may sign in. */
 export const CONTROL_TOPIC = '$CONTROL/meeting-access/v1';
+
+/** Milliseconds a reply or a sign-in waits for the plugin to take what it is told. */
+const TELL_WAIT_MS = 2_000;
+
+/** Resolves when `work` does, or after TELL_WAIT_MS: a broker that does not answer holds up nobody for long. */
+function bounded(work: Promise<unknown>): Promise<unknown> {
+  return Promise.race([work, new Promise((resolve) => setTimeout(resolve, TELL_WAIT_MS).unref())]);
+}
 
 /**
  * A broker of the deployment's own (deploy/mosquitto): the service connects as a client with
@@ -30,11 +39,12 @@ export function externalBroker(
   url: string,
   creds: Credentials,
   settings: ServerSettings,
-  log: FastifyBaseLogger,
+  app: FastifyInstance,
   observer: LiveObserver,
   deps: { repos: Repositories; sessions: Sessions },
 ): LiveBus {
   const { repos, sessions } = deps;
+  const log = app.log;
   // The service's own user name and password may sit in the URL; tablets never see them.
   const stripped = new URL(url);
   stripped.username = '';
@@ -67,42 +77,70 @@ export function externalBroker(
         return false;
       },
     );
+  // Changes of who may do what that the plugin has not confirmed yet: replies wait for them.
+  const untaken = new Set<Promise<boolean>>();
+  const changeAccess = (command: string) => {
+    const told = control(command);
+    untaken.add(told);
+    void told.then(() => untaken.delete(told));
+    return told;
+  };
   const grant = (key: string) => {
     const caller = sessions.callerOfKey(key);
     if (!caller) return Promise.resolve(false);
     const a = sessionAccount(creds.password, key);
     granted.set(key, { id: caller.id, userLv: caller.userLv });
-    return control(`grant ${a.username} ${a.password} ${caller.id} ${caller.userLv}`);
+    return changeAccess(`grant ${a.username} ${a.password} ${caller.id} ${caller.userLv}`);
   };
   let seenVersion = sessions.version();
   /**
    * Tells the plugin what changed since it was told: ended sessions are revoked, and an
-   * account whose person now has another level is granted again with it.
+   * account whose person now has another level is granted again with it. Resolves once it
+   * has taken all of it.
    */
-  const review = () => {
+  const review = (): Promise<unknown> => {
     seenVersion = sessions.version();
+    const told: Promise<boolean>[] = [];
     for (const [key, was] of [...granted]) {
       const caller = sessions.callerOfKey(key);
       if (!caller) {
         granted.delete(key);
-        void control(`revoke ${sessionAccount(creds.password, key).username}`);
-      } else if (caller.id !== was.id || caller.userLv !== was.userLv) void grant(key);
+        told.push(changeAccess(`revoke ${sessionAccount(creds.password, key).username}`));
+      } else if (caller.id !== was.id || caller.userLv !== was.userLv) told.push(grant(key));
     }
+    return Promise.all(told);
   };
-  /** Before an event: a person changed since the last review (a level, above all). */
-  const keepUp = () => {
-    if (sessions.version() !== seenVersion) review();
+  // The tablets' own events never pass through the service: the plugin decides who hears
+  // them by the meetings it was told, which must follow every change of a member list.
+  const meetings = new PluginMeetings(repos);
+  const tell = (lines: string[]) => Promise.all(batches(lines).map(changeAccess));
+  /** A person (a level, above all) or a meeting's members or documents changed meanwhile. */
+  const stale = () => sessions.version() !== seenVersion || meetings.stale();
+  /** Tells the plugin of every such change; resolves once it has taken them. */
+  const keepUp = (): Promise<unknown> => {
+    const people = sessions.version() !== seenVersion ? review() : undefined;
+    return Promise.all([people, tell(meetings.changes())]);
   };
   let sweep: NodeJS.Timeout | undefined;
   if (!shared) {
     // On every (re)connection, Mosquitto may have restarted and forgotten the accounts.
     client.on('connect', () => {
       void control('reset');
+      void tell(meetings.all());
       for (const key of sessions.liveKeys()) void grant(key);
     });
-    sessions.onEnd(review);
+    sessions.onEnd(() => void review());
+    // A request that changed a member list, a document or a person answers only once the
+    // plugin knows (whether this hook told it or an event the request published did):
+    // whoever was taken off a meeting hears none of its tablets' events after the reply that
+    // says so. Nothing to wait for while the broker is away: it is told everything anew when
+    // it is back.
+    app.addHook('onSend', async () => {
+      if (stale()) void keepUp();
+      if (untaken.size > 0 && client.connected) await bounded(Promise.all(untaken));
+    });
     // Expiry changes nothing stored: look now and then.
-    sweep = setInterval(review, SESSION_SWEEP_MS);
+    sweep = setInterval(() => void review(), SESSION_SWEEP_MS);
     sweep.unref();
   }
   return {
@@ -111,7 +149,7 @@ export function externalBroker(
       // same connection, so Mosquitto reads it first.
       // A level changed meanwhile is granted before, on the same connection, too.
       if (!shared) {
-        keepUp();
+        void keepUp();
         void control(`scope ${[...repos.meetings.memberIds(meetingId)].join(',')}`);
       }
       // Handed to mqtt.js, which writes it out or queues it while the broker is away.
@@ -126,10 +164,7 @@ export function externalBroker(
       const account = sessionAccount(creds.password, sessionKey);
       // Told before the tablet hears of the account, so its first connection is let in;
       // a broker that does not answer in time must not hold up the home shell.
-      await Promise.race([
-        grant(sessionKey),
-        new Promise((resolve) => setTimeout(resolve, 2_000).unref()),
-      ]);
+      await bounded(grant(sessionKey));
       return { ...account, url: tabletUrl };
     },
     problem: () => (client.connected ? undefined : 'not connected to BROKER_URL'),

@@ -375,7 +375,7 @@ export async function createLiveBus(
   if (deps.settings.brokerUrl) {
     // The MQTT client is loaded only by a service that uses an external broker.
     const { externalBroker } = await import('./external.ts');
-    return externalBroker(deps.settings.brokerUrl, creds, deps.settings, app.log, observer, access);
+    return externalBroker(deps.settings.brokerUrl, creds, deps.settings, app, observer, access);
   }
   return embeddedBroker(app, creds, deps.settings, observer, access);
 }

@@ -63,6 +63,8 @@ export const meetingsRepository = perDb((db: Db) => {
   const listAll = db.prepare(`SELECT ${COLUMNS} FROM meetings ${ORDER}`);
   const listForMember = db.prepare(`SELECT ${COLUMNS} FROM meetings m WHERE ${MEMBER_OF} ${ORDER}`);
   const memberLists = db.prepare('SELECT topic_member FROM topics WHERE con_id = ?').pluck();
+  const allIds = db.prepare('SELECT id FROM meetings ORDER BY id').pluck();
+  const allMemberLists = db.prepare('SELECT con_id AS conId, topic_member AS list FROM topics');
   const isMember = db.prepare(
     `SELECT 1 FROM topics WHERE con_id = ?
        AND (',' || topic_member || ',') LIKE ('%,' || ? || ',%') LIMIT 1`,
@@ -141,6 +143,17 @@ export const meetingsRepository = perDb((db: Db) => {
       for (const list of memberLists.all(meetingId) as string[])
         for (const part of list.split(',')) if (/^\d+$/.test(part)) ids.add(Number(part));
       return ids;
+    },
+
+    /** Every meeting with everyone in its topic member lists, as `memberIds` answers them. */
+    allMemberIds(): Map<number, Set<number>> {
+      const all = new Map<number, Set<number>>();
+      for (const id of allIds.all() as number[]) all.set(id, new Set());
+      for (const { conId, list } of allMemberLists.all() as { conId: number; list: string }[]) {
+        const ids = all.get(conId);
+        if (ids) for (const part of list.split(',')) if (/^\d+$/.test(part)) ids.add(Number(part));
+      }
+      return all;
     },
 
     /** A number that changes whenever a meeting list, anybody's, may have changed. */

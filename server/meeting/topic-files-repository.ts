@@ -1,6 +1,6 @@
 import type { TopicFileRecord } from '../../contracts/meeting-routes/meetings-schemas.ts';
 import type { Db } from '../db/index.ts';
-import { perDb } from './statements.ts';
+import { changeCounter, perDb } from './statements.ts';
 
 /** A topic document as the tablets read it. Its type is the route contract's. */
 export type { TopicFileRecord };
@@ -42,6 +42,12 @@ export const topicFilesRepository = perDb((db: Db) => {
     `SELECT ${COLUMNS} FROM topic_files WHERE topic_id = ? ORDER BY id`,
   );
   const del = db.prepare('DELETE FROM topic_files WHERE id = ?');
+  const meetingOfEach = db.prepare('SELECT id, con_id AS conId FROM topic_files ORDER BY id');
+  const version = changeCounter(db, 'topic_file_list', [
+    'INSERT ON main.topic_files',
+    'DELETE ON main.topic_files',
+    'UPDATE OF con_id ON main.topic_files',
+  ]);
 
   return {
     insert(f: NewTopicFile): number {
@@ -83,6 +89,14 @@ export const topicFilesRepository = perDb((db: Db) => {
     delete(id: number): boolean {
       return del.run(id).changes > 0;
     },
+
+    /** Every document with its meeting. */
+    meetingOfEach(): { id: number; conId: number }[] {
+      return meetingOfEach.all() as { id: number; conId: number }[];
+    },
+
+    /** A number that changes whenever a document comes, goes or moves to another meeting. */
+    version,
   };
 });
 

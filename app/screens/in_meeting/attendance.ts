@@ -56,10 +56,15 @@ onTap(promptBtn, selfCheckIn, laterBtn);
 let askedFor = '';
 
 const STATE_TEXT = { present: '已签到', absent: '未签到', excused: '请假' } as const;
+// One formatter for every row: `toLocaleTimeString` builds a new one per call, which made a
+// list of a few hundred people the slowest step of opening the screen.
+let clock: Intl.DateTimeFormat | undefined;
 const clockText = (ms: number | null) =>
   ms === null
     ? ''
-    : new Date(ms).toLocaleTimeString('zh-CN', { hour: '2-digit', minute: '2-digit' });
+    : (clock ??= new Intl.DateTimeFormat('zh-CN', { hour: '2-digit', minute: '2-digit' })).format(
+        ms,
+      );
 
 function row(p: AttendeeRecord): HTMLElement {
   const actions: HTMLElement[] = [];

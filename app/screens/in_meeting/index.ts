@@ -210,12 +210,13 @@ function start(): void {
   subscribe(subscriptionOf('voteEnded'));
   subscribe(subscriptionOf('meetingEnded'));
   showBusy(BUSY_TEXT);
+  // The topics first: the overlay waits on them, on nothing the switches below read.
+  void getDetail();
   void readBallotsSwitch(screen.meetingId);
   void readNotesSwitch(screen.meetingId);
   void readServiceSwitch(screen.meetingId);
   void readPageSyncSwitch(screen.meetingId);
   titleMarquee();
-  void getDetail();
   void openPresence();
   openRoomTime();
   if (manager) {

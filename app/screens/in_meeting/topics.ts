@@ -8,7 +8,8 @@ import { guarded, onTap } from '../../kernel/guard.ts';
 import { store, windowStore } from '../../kernel/session.ts';
 import { bindItemTwoKind } from '../../kernel/template.ts';
 import { alertBox } from '../../kernel/toolkit.ts';
-import type { TopicFileRecord } from '../../meeting/records.ts';
+import type { Envelope } from '../../kernel/envelope.ts';
+import type { OneTopicRecord, TopicFileRecord } from '../../meeting/records.ts';
 import { changeTopics, selectTopic } from '../../meeting/requests.ts';
 import { loadMeetingTopics, type ShownTopic } from '../../meeting/topicList.ts';
 import { CreateDepartmentTable } from './departments.ts';
@@ -103,6 +104,9 @@ let opened = false;
 export async function getDetail(): Promise<void> {
   await loadMeetingTopics(screen.meetingId, userId, userPhone, session, (all) => {
     const reading = screen.fileId;
+    // The topic to open first is known from the list itself: its own request goes out now,
+    // while the list is drawn, instead of after it.
+    if (!opened) askEarly(all);
     listTopics(all);
     setTopicStyle();
     if (opened) keepPlace(reading);
@@ -153,17 +157,44 @@ export function forgetTopics(): void {
   ownFile = [];
   screen.framedTopicId = '';
   opened = false;
+  early = undefined;
+}
+
+const hasDocuments = (t: ShownTopic) => Array.isArray(t.topicsFile) && t.topicsFile.length > 0;
+const membersOf = (t: ShownTopic) => String(t.topicMember ?? '').split(',');
+
+type TopicReply = Envelope<OneTopicRecord | string> | undefined;
+
+/** The single-topic request of the topic opened first, sent before the list is drawn. */
+let early: { topicId: string; reply: Promise<TopicReply> } | undefined;
+
+function askTopic(topicId: string): Promise<TopicReply> {
+  let reply: TopicReply;
+  return selectTopic(topicId, userPhone, session, (envelope) => (reply = envelope)).then(
+    () => reply,
+  );
+}
+
+/** Asks for the first listed topic this user may read, the one `openFirstTopic` opens. */
+function askEarly(all: ShownTopic[]): void {
+  const first = all.filter(hasDocuments).find((t) => membersOf(t).includes(userId));
+  early = first ? { topicId: String(first.id), reply: askTopic(String(first.id)) } : undefined;
+}
+
+/** The reply of the request already under way for this topic, or a new request's. */
+function topicReply(topicId: string): Promise<TopicReply> {
+  const sent = early;
+  early = undefined;
+  return sent?.topicId === topicId ? sent.reply : askTopic(topicId);
 }
 
 /** Binds the topics that have documents, framing the first, and wires their taps. */
 function listTopics(all: ShownTopic[]): void {
-  const listed: ListedTopic[] = all
-    .filter((t) => Array.isArray(t.topicsFile) && t.topicsFile.length > 0)
-    .map((t, k) => ({
-      ...t,
-      index: k + 1,
-      topicsFile: t.topicsFile.map((f, j) => ({ ...f, fileIndex: j + 1 })),
-    }));
+  const listed: ListedTopic[] = all.filter(hasDocuments).map((t, k) => ({
+    ...t,
+    index: k + 1,
+    topicsFile: t.topicsFile.map((f, j) => ({ ...f, fileIndex: j + 1 })),
+  }));
 
   bindItemTwoKind('a', timeline, listed);
   bindItemTwoKind('a', gridList, listed);
@@ -174,7 +205,7 @@ function listTopics(all: ShownTopic[]): void {
   topicIdList = listed.map((t) => ({
     index: t.index,
     topicId: String(t.id),
-    members: String(t.topicMember ?? '').split(','),
+    members: membersOf(t),
     firstFileId: String(t.topicsFile[0]!.id),
     firstFakeName: t.topicsFile[0]!.fileFakeName,
     speaker: t.speaker,
@@ -185,11 +216,7 @@ function listTopics(all: ShownTopic[]): void {
   // Kept for reading without the network: the documents of the topics this reader may read.
   keepReadable(
     listed
-      .filter((t) =>
-        String(t.topicMember ?? '')
-          .split(',')
-          .includes(userId),
-      )
+      .filter((t) => membersOf(t).includes(userId))
       .flatMap((t) => t.topicsFile.map((f) => f.fileFakeName)),
   );
 
@@ -302,22 +329,19 @@ async function checkTopic(
 
 async function chooseTopics(topicId: string): Promise<void> {
   showBusy(BUSY_TEXT);
-  let replied = false;
-  await selectTopic(topicId, userPhone, session, (envelope) => {
-    replied = true;
-    const topic = envelope.data as { topicsFiles?: TopicFileRecord[]; topicMember?: string };
-    const entry = entryOf(topicId);
-    const members =
-      topic?.topicMember !== undefined
-        ? String(topic.topicMember).split(',')
-        : (entry?.members ?? []);
-    const first = topic?.topicsFiles?.[0];
-    // A member's topic without a document goes through preview too: its empty name ends
-    // this showing of the overlay there.
-    if (members.includes(userId)) preview(first?.fileFakeName ?? '', String(first?.id ?? ''));
-    else hideBusyWhenDrawn();
-  });
-  if (!replied) hideBusyWhenDrawn();
+  const envelope = await topicReply(topicId);
+  if (!envelope) return hideBusyWhenDrawn();
+  const topic = envelope.data as { topicsFiles?: TopicFileRecord[]; topicMember?: string };
+  const entry = entryOf(topicId);
+  const members =
+    topic?.topicMember !== undefined
+      ? String(topic.topicMember).split(',')
+      : (entry?.members ?? []);
+  const first = topic?.topicsFiles?.[0];
+  // A member's topic without a document goes through preview too: its empty name ends
+  // this showing of the overlay there.
+  if (members.includes(userId)) preview(first?.fileFakeName ?? '', String(first?.id ?? ''));
+  else hideBusyWhenDrawn();
 }
 
 function switchover(topicId: string): Promise<void> {

@@ -2,7 +2,7 @@ import type { IClientPublishOptions, MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { wire } from '../../../../contracts/wire.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
-import { uploadDoc } from '../../../helpers/document-fixtures.ts';
+import { meetingRoom, uploadDoc, type Doc } from '../../../helpers/document-fixtures.ts';
 import { addTopic, call, cast, createMeeting } from '../../../helpers/meeting-fixtures.ts';
 import { brokerSettingsOf, startMosquitto, type Mosquitto } from '../../../helpers/mosquitto.ts';
 import { person } from '../../../helpers/people.ts';
@@ -24,12 +24,17 @@ const ANY_MEETING = 1;
 let mosquitto: Mosquitto;
 let server: TestServer;
 let creds: Creds;
+/** A meeting and a document of it, which the tablets' own events below name. */
+let room: Awaited<ReturnType<typeof meetingRoom>>;
+let doc: Doc;
 const clients: MqttClient[] = [];
 
 beforeAll(async () => {
   mosquitto = await startMosquitto();
   server = await startTestServer(brokerSettingsOf(mosquitto));
   creds = await credsOf(server.url);
+  room = await meetingRoom(server.app);
+  doc = await uploadDoc(server.app, room.people.admin, room.conId, room.topId, '说明.txt', '一');
 }, 60_000);
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.endAsync(true)));
@@ -247,7 +252,7 @@ describe('the live path through Mosquitto', { timeout: 30_000 }, () => {
     // Mosquitto discards a refused publication or drops the forger. Packets of one connection
     // are handled in order: once an allowed event behind the forged one is acknowledged, the
     // forged one has been dealt with.
-    const m1 = wire.meetingChanged(4);
+    const m1 = wire.meetingChanged(room.conId);
     const after = forger.publishAsync(m1.brokerTopic, m1.payload, { qos: 1 }).then(
       () => 'sent' as const,
       () => 'closed' as const,
@@ -259,7 +264,7 @@ describe('the live path through Mosquitto', { timeout: 30_000 }, () => {
 
     // Nor was anything kept for a tablet that subscribes later.
     const late = await listener();
-    const m2 = wire.meetingChanged(5);
+    const m2 = wire.voteMore(doc.id);
     const both = Promise.all([heard.next(), late.next()]);
     await (await tablet()).publishAsync(m2.brokerTopic, m2.payload);
     await both;
@@ -274,7 +279,8 @@ describe('the live path through Mosquitto', { timeout: 30_000 }, () => {
     clients.push(flooder);
     flooder.on('error', () => {});
     const closed = new Promise<void>((resolve) => flooder.once('close', () => resolve()));
-    for (let i = 0; i < 10_000; i++) flooder.publish(wire.voteMore(9).brokerTopic, `${i}`);
+    const ballot = wire.voteMore(doc.id).brokerTopic;
+    for (let i = 0; i < 10_000; i++) flooder.publish(ballot, `${i}`);
     await closed;
     const sw = wire.topicSwitch(8);
     await expect
@@ -284,14 +290,15 @@ describe('the live path through Mosquitto', { timeout: 30_000 }, () => {
       })
       .toContain(`${sw.brokerTopic} ${sw.payload}`);
     // At most the burst got through before the drop (and what refilled meanwhile).
-    const flood = heard.got.filter((g) => g.startsWith('topics/voteMore9'));
+    const flood = heard.got.filter((g) => g.startsWith(`${ballot} `));
     expect(flood.length).toBeLessThanOrEqual(TABLET_BURST + TABLET_RATE * 10);
   });
 
   it.each([
-    [wire.meetingChanged(12), 0],
-    [wire.voteMore(5), 1],
-  ] as const)('lets a tablet publish %o at QoS %i', async (m, qos) => {
+    ['a meeting change', 0, () => wire.meetingChanged(room.conId)],
+    ['a ballot', 1, () => wire.voteMore(doc.id)],
+  ] as const)('lets a tablet publish %s at QoS %i', async (_what, qos, event) => {
+    const m = event();
     const heard = await listener(m.brokerTopic);
     const next = heard.next();
     await (await tablet()).publishAsync(m.brokerTopic, m.payload, { qos });
