@@ -2,7 +2,8 @@
  * Rooms on one service, on the embedded broker beside Mosquitto wired as deploy/mosquitto
  * (see broker-fanout.bench.ts):
  *
- * - Vote storm: every tablet of a meeting of BENCH_STORM_TABLETS (1,000) casts its ballot
+ * - Vote storm: every tablet of a meeting of BENCH_STORM_TABLETS (1,000), each a session of
+ *   a member of it, casts its ballot
  *   (`voteMore<id>`, published by the tablet itself) at a random moment within 10 s; every
  *   tablet counts every ballot. Prints how many tablets counted all of them, ballots lost,
  *   and the delay of a ballot to a tablet, p50/p95/max. Ballots carry no sender, so the
@@ -27,6 +28,7 @@ import {
   ask,
   audience,
   brokersToRun,
+  cpuOf,
   reports,
   rig,
   scheduleAll,
@@ -64,12 +66,19 @@ async function storm(r: Rig): Promise<void> {
   const n = STORM_TABLETS;
   const doc = await uploadDoc(r.server.app, r.admin, r.conId, r.topicIds[0]!, '表决.txt', '一');
   const ballot = wire.voteMore(doc.id);
-  const children = await audience(r, n, ballot.brokerTopic);
+  // The tablets of a member of the meeting, not an administrator's: who may hear a ballot is
+  // then decided against the meeting's member list for every tablet it reaches.
+  const voter = person(r.server.app, 2, '表决人');
+  await addTopic(r.server.app, r.admin, r.conId, '表决', 3, [voter.id]);
+  const accounts = await tabletAccounts(r.server, n, voter.id);
+  const children = await audience(r, n, ballot.brokerTopic, accounts);
   await sleep(500);
   const start = now() + 500;
   const at = Array.from({ length: n }, () => [start + Math.random() * STORM_MS]);
+  const cpu0 = r.brokerPid ? cpuOf(r.brokerPid) : 0;
   await scheduleAll(children, n, ballot, at);
   await settle(children, n * n, STORM_MS + 20_000);
+  const cpu = r.brokerPid ? cpuOf(r.brokerPid) - cpu0 : undefined;
   const { arrivals, sent } = await reports(children);
   const cast = sent.flat().sort((a, b) => a - b);
   const delays: number[] = [];
@@ -83,7 +92,12 @@ async function storm(r: Rig): Promise<void> {
   process.stdout.write(
     `${r.name.padEnd(9)} vote storm: ${n} tablets, ${n} ballots in ${STORM_MS / 1000} s` +
       `  counted all ${complete}/${n}  lost ${n * n - heard}` +
-      `  delay p50 ${ms(percentile(delays, 50))}  p95 ${ms(percentile(delays, 95))}  max ${ms(percentile(delays, 100))}  (ms)\n`,
+      `  delay p50 ${ms(percentile(delays, 50))}  p95 ${ms(percentile(delays, 95))}  max ${ms(percentile(delays, 100))}  (ms)` +
+      // Mosquitto's own CPU time: what its per-delivery work costs, beside the writes.
+      (cpu === undefined
+        ? ''
+        : `  mosquitto cpu ${cpu} ms, ${((cpu * 1000) / (n * n)).toFixed(2)} µs a delivery`) +
+      '\n',
   );
 }
 

@@ -5,10 +5,14 @@
 import { request, requestUrl, route, type Handler } from '../kernel/transport.ts';
 import { credentials } from '../kernel/session.ts';
 import { NOTICE_ROUTES } from '../../contracts/meeting-routes/notices.ts';
-import type { NoticeRecord, notices } from '../../contracts/meeting-routes/notices-schemas.ts';
+import type {
+  NoticeEvent,
+  NoticeRecord,
+  notices,
+} from '../../contracts/meeting-routes/notices-schemas.ts';
 import type { BodyOf } from '../../contracts/meeting-routes/schema-parts.ts';
 
-export type { NoticeRecord };
+export type { NoticeEvent, NoticeRecord };
 
 export const unreadNotices = (callback: Handler<NoticeRecord[] | string>) =>
   request(route(NOTICE_ROUTES, 'select_notices'), callback);
@@ -19,12 +23,12 @@ export function readNotice(id: number, callback: Handler<unknown>): Promise<void
 }
 
 /**
- * Hears each new notice of this session's person. The browser reconnects by itself; `onOpen`
+ * Hears each new notice of this session's person, and each he read elsewhere (`read`). The browser reconnects by itself; `onOpen`
  * runs at each (re)connection so the caller reads again what came meanwhile. Returns the way
  * to stop.
  */
 export function followNotices(
-  onNotice: (notice: NoticeRecord) => void,
+  onNotice: (notice: NoticeEvent) => void,
   onOpen: () => void,
 ): () => void {
   const url = requestUrl(route(NOTICE_ROUTES, 'stream', { session: credentials().session }));
@@ -32,7 +36,7 @@ export function followNotices(
   source.onopen = () => onOpen();
   source.onmessage = (event: MessageEvent<string>) => {
     try {
-      onNotice(JSON.parse(event.data) as NoticeRecord);
+      onNotice(JSON.parse(event.data) as NoticeEvent);
     } catch {
       /* a word the stream does not carry today: ignore it */
     }

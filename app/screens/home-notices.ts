@@ -17,7 +17,12 @@ import {
 } from '../meeting/noticeRequests.ts';
 
 const list = h('ul', { class: 'nt-list' });
-const box = h('section', { class: 'nt-box', 'aria-label': '通知', hidden: true }, list);
+// A pop-up over the screen (it covers what is under it until dismissed), not part of its layout.
+const box = h(
+  'section',
+  { class: 'nt-box', 'aria-label': '通知', 'data-popup': '', hidden: true },
+  list,
+);
 document.body.append(box);
 
 /** The cards on show, by notice id. */
@@ -40,9 +45,13 @@ function show(n: NoticeRecord): void {
   const dismiss = h('button', { type: 'button', class: 'nt-dismiss' }, '知道了');
   const card = h(
     'li',
-    { class: 'nt-card', role: 'alert' },
-    h('p', { class: 'nt-text' }, n.text),
-    h('p', { class: 'nt-time' }, timeOf(n.at)),
+    { class: 'nt-card' },
+    h(
+      'div',
+      { class: 'nt-body', role: 'alert' },
+      h('p', { class: 'nt-text' }, n.text),
+      h('p', { class: 'nt-time' }, timeOf(n.at)),
+    ),
     dismiss,
   );
   onTap(dismiss, () =>
@@ -67,4 +76,7 @@ function reload(): Promise<void> {
   });
 }
 
-followNotices(show, () => void reload());
+followNotices(
+  (n) => (n.read ? drop(n.id) : show(n)),
+  () => void reload(),
+);

@@ -29,6 +29,9 @@ const noticeFields = {
 
 export type NoticeRecord = Fields<typeof noticeFields>;
 
+/** What the stream says: a new notice, or (`read`) one its person read on another tablet. */
+export type NoticeEvent = NoticeRecord & { read?: true };
+
 export const notices = {
   select_notices: { response: envelope(listOrText(record(noticeFields))) },
   read_notice: { body: Type.Object({ id: Id }) },

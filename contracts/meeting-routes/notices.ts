@@ -10,6 +10,6 @@ export const NOTICE_ROUTES = family('/notices', {
   select_notices: get(),
   /** Marks one of the caller's notices read: body `{id}`. */
   read_notice: post(),
-  /** Server-sent events: each new notice of the caller as `data:` JSON. */
+  /** Server-sent events: each new notice of the caller as `data:` JSON, and each he read (`read`). */
   stream: get('session'),
 });

@@ -5,4 +5,4 @@ set -euo pipefail
 here=$(cd "$(dirname "$0")" && pwd)
 out=${1:-$here/tablet_acl.so}
 "${CC:-cc}" -shared -fPIC -O2 -Wall -Wextra -o "$out" \
-  "$here/tablet_acl.c" "$here/meeting_table.c" "$here/live_event.c"
+  "$here/tablet_acl.c" "$here/accounts.c" "$here/meeting_table.c" "$here/live_event.c"

@@ -137,6 +137,7 @@ static int scan_container(struct scan *s, int depth)
 	}
 	for (;;) {
 		if (object) {
+			skip_space(s);
 			if (!scan_string(s, NULL, 0, &kept, &ascii)) return 0;
 			skip_space(s);
 			if (s->p >= s->end || *s->p++ != ':') return 0;
@@ -241,6 +242,7 @@ long meeting_of_change(const void *payload, size_t len)
 	if (s.p < s.end && *s.p == '}') return -1;
 	/* The members of the object: the last "message" counts, as JSON.parse keeps it. */
 	for (;;) {
+		skip_space(&s);
 		if (!scan_string(&s, key, sizeof(key), &kept, &ascii)) return -1;
 		skip_space(&s);
 		if (s.p >= s.end || *s.p++ != ':') return -1;

@@ -3,6 +3,8 @@
 
 #include <stddef.h>
 
+#pragma GCC visibility push(hidden)
+
 /* A meeting as the service last told it: who stands in its member lists, its documents. */
 struct meeting {
 	long id;
@@ -25,5 +27,7 @@ int meeting_command(const char *text, size_t len);
 
 /* Forgets every meeting. */
 void meetings_clear(void);
+
+#pragma GCC visibility pop
 
 #endif

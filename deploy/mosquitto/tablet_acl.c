@@ -63,199 +63,18 @@
 #include <mosquitto_broker.h>
 #include <mosquitto_plugin.h>
 
+#include "accounts.h"
 #include "live_event.h"
 #include "meeting_table.h"
 
 static mosquitto_plugin_id_t *plugin_id;
 static char service_user[256];
 
-#define TABLET_BURST 50.0
-#define TABLET_RATE 10.0
-/* An account dropped this often within DROP_WINDOW seconds may not connect for PAUSE seconds. */
-#define DROPS_BEFORE_PAUSE 3
-#define DROP_WINDOW 60.0
-#define PAUSE 60.0
-
 #define CONTROL_TOPIC "$CONTROL/meeting-access/v1"
-/* Session accounts known at once; a grant beyond them is refused and logged. */
-#define MAX_ACCOUNTS 20000
-/* A power of two well above MAX_ACCOUNTS, so that probes stay short. */
-#define ACCOUNT_SLOTS 32768
-#define NAME_MAX_LEN 96
-#define PASSWORD_MAX_LEN 96
-
-struct bucket {
-	double tokens;
-	double last;
-};
-
-/*
- * A session account, with its budget: the budget is the account's, so a tablet that connects
- * again after being dropped finds it as it left it, and several connections share it.
- * A slot's generation moves whenever it stops holding the account it held, so a connection
- * that remembers the slot sees that it must look again.
- */
-struct account {
-	char username[NAME_MAX_LEN];
-	char password[PASSWORD_MAX_LEN];
-	long uid;
-	int level;
-	int used;
-	unsigned gen;
-	struct bucket bucket;
-	double drops[DROPS_BEFORE_PAUSE];
-	int drop_count;
-	double paused_until;
-};
-
-static struct account accounts[ACCOUNT_SLOTS];
-static int account_count;
-
-/* Connected tablets tracked at once; a fuller table forgets one, i.e. gives a fresh record. */
-#define CONN_SLOTS 16384
-
-struct conn {
-	const struct mosquitto *client;
-	/* The budget of an account of the password file, which has no session to share one. */
-	struct bucket bucket;
-	/* The slot of its session account as last found, and that slot's generation then. */
-	int account;
-	unsigned gen;
-	int flooded;
-};
-
-static struct conn conns[CONN_SLOTS];
-
-static double now_seconds(void)
-{
-	struct timespec ts;
-	clock_gettime(CLOCK_MONOTONIC, &ts);
-	return (double)ts.tv_sec + (double)ts.tv_nsec / 1e9;
-}
 
 static int starts_with(const char *s, const char *prefix)
 {
 	return strncmp(s, prefix, strlen(prefix)) == 0;
-}
-
-static void fill(struct bucket *b)
-{
-	b->tokens = TABLET_BURST;
-	b->last = now_seconds();
-}
-
-static int take(struct bucket *b)
-{
-	double t = now_seconds();
-	b->tokens += (t - b->last) * TABLET_RATE;
-	if (b->tokens > TABLET_BURST) b->tokens = TABLET_BURST;
-	b->last = t;
-	if (b->tokens < 1.0) return 0;
-	b->tokens -= 1.0;
-	return 1;
-}
-
-static size_t home_of(const char *username)
-{
-	uint32_t h = 2166136261u;
-	for (; *username; username++) h = (h ^ (unsigned char)*username) * 16777619u;
-	return h & (ACCOUNT_SLOTS - 1);
-}
-
-/* The slot of a session account, or of the free slot where it would go. */
-static size_t slot_named(const char *username)
-{
-	size_t i = home_of(username);
-	while (accounts[i].used && strcmp(accounts[i].username, username) != 0)
-		i = (i + 1) & (ACCOUNT_SLOTS - 1);
-	return i;
-}
-
-static struct account *account_named(const char *username)
-{
-	struct account *a = &accounts[slot_named(username)];
-	return a->used ? a : NULL;
-}
-
-/* Linear probing without tombstones: the accounts behind a freed slot move up into it. */
-static void remove_account(size_t i)
-{
-	size_t j = i;
-	for (;;) {
-		size_t k;
-		j = (j + 1) & (ACCOUNT_SLOTS - 1);
-		if (!accounts[j].used) break;
-		k = home_of(accounts[j].username);
-		if (((j - k) & (ACCOUNT_SLOTS - 1)) >= ((j - i) & (ACCOUNT_SLOTS - 1))) {
-			unsigned gen = accounts[i].gen;
-			accounts[i] = accounts[j];
-			accounts[i].gen = gen + 1;
-			i = j;
-		}
-	}
-	accounts[i].used = 0;
-	accounts[i].gen++;
-	account_count--;
-}
-
-static size_t conn_home(const struct mosquitto *client)
-{
-	uintptr_t p = (uintptr_t)client;
-	return (size_t)((p >> 4) ^ (p >> 17)) % CONN_SLOTS;
-}
-
-/* Open addressing over a short probe; the client pointer is stable while it is connected. */
-static struct conn *conn_of(const struct mosquitto *client, int create)
-{
-	size_t start = conn_home(client);
-	struct conn *c = NULL;
-	size_t k;
-
-	for (k = 0; k < 8; k++) {
-		struct conn *b = &conns[(start + k) % CONN_SLOTS];
-		if (b->client == client) return b;
-	}
-	if (!create) return NULL;
-	for (k = 0; k < 8 && !c; k++)
-		if (conns[(start + k) % CONN_SLOTS].client == NULL) c = &conns[(start + k) % CONN_SLOTS];
-	if (!c) c = &conns[start];
-	c->client = client;
-	fill(&c->bucket);
-	c->account = -1;
-	c->flooded = 0;
-	return c;
-}
-
-/* The session account behind a connection as it stands now; NULL for other accounts. */
-static struct account *account_of(const struct mosquitto *client, struct conn *c)
-{
-	const char *user = mosquitto_client_username(client);
-	struct account *a;
-
-	if (!user || !starts_with(user, "s-")) return NULL;
-	if (c && c->account >= 0 && accounts[c->account].gen == c->gen) return &accounts[c->account];
-	a = account_named(user);
-	if (a && c) {
-		c->account = (int)(a - accounts);
-		c->gen = a->gen;
-	}
-	return a;
-}
-
-/* Notes that a connection of the account was dropped for flooding; 1 when that pauses it. */
-static int note_drop(struct account *a)
-{
-	double t = now_seconds();
-	int i, kept = 0;
-
-	for (i = 0; i < a->drop_count; i++)
-		if (t - a->drops[i] < DROP_WINDOW) a->drops[kept++] = a->drops[i];
-	a->drops[kept++] = t;
-	a->drop_count = kept;
-	if (kept < DROPS_BEFORE_PAUSE) return 0;
-	a->drop_count = 0;
-	a->paused_until = t + PAUSE;
-	return 1;
 }
 
 /* One packet from a tablet: 1 while within its budget, 0 once it sends too fast. */
@@ -264,7 +83,7 @@ static int within_budget(const struct mosquitto *client)
 	struct conn *c = conn_of(client, 1);
 	struct account *a = account_of(client, c);
 
-	if (take(a ? &a->bucket : &c->bucket)) return 1;
+	if (bucket_take(a ? &a->bucket : &c->bucket)) return 1;
 	mosquitto_log_printf(MOSQ_LOG_NOTICE, "tablet_acl: dropped %s, which sent too fast",
 	                     mosquitto_client_id(client));
 	/* Counted once per connection, however many of its packets overdraw. */
@@ -313,7 +132,6 @@ static int is_service(const struct mosquitto *client)
 static void control_command(const char *text, size_t len)
 {
 	char line[256], verb[16], name[NAME_MAX_LEN], password[PASSWORD_MAX_LEN];
-	struct account *a;
 	long uid = -1;
 	int level = 3;
 	int fields;
@@ -348,40 +166,17 @@ static void control_command(const char *text, size_t len)
 	line[len] = '\0';
 	fields = sscanf(line, "%15s %95s %95s %ld %d", verb, name, password, &uid, &level);
 	if (fields == 1 && strcmp(verb, "reset") == 0) {
-		size_t i;
-		for (i = 0; i < ACCOUNT_SLOTS; i++)
-			if (accounts[i].used) {
-				accounts[i].used = 0;
-				accounts[i].gen++;
-			}
-		account_count = 0;
+		accounts_clear();
 		meetings_clear();
 		return;
 	}
 	if (fields == 5 && strcmp(verb, "grant") == 0) {
-		/* A grant of a known account changes it in place: its tablets hear by the new level
-		 * from the next publication on, and its budget stays as it is. */
-		a = &accounts[slot_named(name)];
-		if (!a->used) {
-			if (account_count >= MAX_ACCOUNTS) {
-				mosquitto_log_printf(MOSQ_LOG_ERR, "tablet_acl: too many session accounts");
-				return;
-			}
-			strcpy(a->username, name);
-			a->used = 1;
-			fill(&a->bucket);
-			a->drop_count = 0;
-			a->paused_until = 0;
-			account_count++;
-		}
-		strcpy(a->password, password);
-		a->uid = uid;
-		a->level = level;
+		if (!account_grant(name, password, uid, level))
+			mosquitto_log_printf(MOSQ_LOG_ERR, "tablet_acl: too many session accounts");
 		return;
 	}
 	if (fields == 2 && strcmp(verb, "revoke") == 0) {
-		size_t i = slot_named(name);
-		if (accounts[i].used) remove_account(i);
+		account_revoke(name);
 		mosquitto_kick_client_by_username(name, false);
 		return;
 	}
@@ -416,12 +211,7 @@ static int on_basic_auth(int event, void *event_data, void *userdata)
 	a = account_named(ed->username);
 	if (!a || !ed->password || !same_secret(a->password, ed->password)) return MOSQ_ERR_AUTH;
 	if (now_seconds() < a->paused_until) return MOSQ_ERR_AUTH;
-	{
-		struct conn *c = conn_of(ed->client, 1);
-		c->account = (int)(a - accounts);
-		c->gen = a->gen;
-		c->flooded = 0;
-	}
+	conn_bind(conn_of(ed->client, 1), a);
 	return MOSQ_ERR_SUCCESS;
 }
 

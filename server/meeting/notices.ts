@@ -45,9 +45,15 @@ export async function noticeRoutes(base: FastifyInstance): Promise<void> {
   app.post('/read_notice', { schema: S.read_notice }, async (req) => {
     const caller = requireCaller(ctx.sessions, req);
     const { id } = req.body;
-    // Someone else's notice is answered as one that does not exist: ids say nothing.
-    if (!notices.markRead(id, caller.id, ctx.clock.now()) && notices.ownerOf(id) !== caller.id)
+    if (notices.markRead(id, caller.id, ctx.clock.now())) {
+      // His other tablets put the card away too.
+      const record = notices.get(id);
+      if (record)
+        streamsOf(feeds, ctx).event({ ...record, read: true }, (who) => who.id === caller.id);
+    } else if (notices.ownerOf(id) !== caller.id) {
+      // Someone else's notice is answered as one that does not exist: ids say nothing.
       refuse(Code.notFound, NOT.notFound);
+    }
     return ok(null);
   });
 

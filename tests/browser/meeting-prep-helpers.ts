@@ -93,19 +93,45 @@ export const recordRequests = (page: Page, part: string) =>
 export const queryPairs = (r: Request) => [...new URL(r.url()).searchParams.entries()];
 
 /**
- * The row naming `name` in a chooser's paged table, turning pages until one shows it: a
- * worker's service keeps every person and unit its tests made, so the newest ones stand on
- * a later page once there are more than a page holds. Ticks stay on the pages turned past.
+ * The row naming `name` in a chooser's paged table, scrolling and turning pages until one
+ * shows it: a worker's service keeps every person and unit its tests made, so the newest ones
+ * stand low on a page, where the table has not drawn them yet, or on a later page once there
+ * are more than a page holds. It looks from the top of the first page, as a name ticked
+ * before may have left the table further on; ticks stay on the pages turned past. Only the
+ * name cell counts: a row's text runs its cells together, so "参会0-2" followed by its phone
+ * number would also read as "参会0-21".
  */
 export async function chooserRow(frame: FrameLocator, name: string): Promise<Locator> {
-  const row = frame.locator('.tabulator-row', { hasText: name });
+  const row = frame
+    .locator('.tabulator-row')
+    .filter({ has: frame.getByRole('gridcell', { name, exact: true }) });
   const counter = frame.locator('.tabulator-page-counter');
-  const next = frame.getByRole('button', { name: '下一页' });
-  await expect(frame.locator('.tabulator-row').first()).toBeVisible();
-  while ((await row.count()) === 0 && (await next.isEnabled())) {
+  const holder = frame.locator('.tabulator-tableholder').first();
+  const turn = async (button: Locator) => {
     const shown = await counter.innerText();
-    await next.click();
+    await button.click();
     await expect(counter).not.toHaveText(shown);
+  };
+  /** Moves the view down by its height; false once it is at the bottom. */
+  const scrollOn = (to?: number) =>
+    holder.evaluate(async (el, top) => {
+      const before = el.scrollTop;
+      el.scrollTop = top ?? before + el.clientHeight;
+      // The table draws the rows of the new view after the scroll event.
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return el.scrollTop !== before;
+    }, to);
+  await expect(frame.locator('.tabulator-row').first()).toBeVisible();
+  if ((await row.count()) > 0) return row;
+  const first = frame.getByRole('button', { name: '首页' });
+  if (await first.isEnabled()) await turn(first);
+  await scrollOn(0);
+  const next = frame.getByRole('button', { name: '下一页' });
+  while ((await row.count()) === 0) {
+    if (await scrollOn()) continue;
+    // On the last page the caller's wait for the row says that it is missing.
+    if (!(await next.isEnabled())) break;
+    await turn(next);
   }
   return row;
 }

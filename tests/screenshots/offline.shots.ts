@@ -1,6 +1,6 @@
 // Reading without the network and confidential meetings: the running meeting's documents
 // kept and the badge once the network is gone; the demo's confidential meeting with its
-// watermarked page, and its record with the audit log an administrator reads.
+// watermarked page and editor, and its record with the audit log an administrator reads.
 import type { Frame, Page } from '@playwright/test';
 import type { Shot } from '../helpers/screenshots.ts';
 import { signIn } from '../helpers/server.ts';
@@ -64,6 +64,21 @@ export const shots: Shot[] = [
         .locator('body[data-watermark]')
         .waitFor({ state: 'attached', timeout: 60_000 });
       await page.waitForTimeout(2500);
+    },
+  },
+  {
+    // The host edits its text document: the mark lies over the editor too.
+    name: 'in_meeting-confidential-editor',
+    path: 'home.html',
+    phone: HOST,
+    prepare: async (page) => {
+      const s = await enterConfidential(page, 'in_meeting');
+      await s.getByRole('button', { name: '编辑', exact: true }).click({ timeout: 60_000 });
+      const editor = s.frameLocator('#docFrame');
+      await editor.locator('#text:not([readonly])').waitFor();
+      await editor
+        .locator('canvas.watermark-layer[data-watermark="drawn"]')
+        .waitFor({ state: 'attached' });
     },
   },
   {

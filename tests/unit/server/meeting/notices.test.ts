@@ -117,6 +117,8 @@ describe('the organiser of a released booking', () => {
     expect(await unread(organiser)).toHaveLength(1);
     expect((await post(organiser, '/notices/read_notice', { id: told.id })).code).toBe(200);
     expect(await unread(organiser)).toEqual([]);
+    // His other tablets hear that it was read, and put it away.
+    expect(await mine.next()).toMatchObject({ id: told.id, read: true });
     // A second dismissal (another tablet of his) is no fault and brings nothing back.
     expect((await post(organiser, '/notices/read_notice', { id: told.id })).code).toBe(200);
     expect(await unread(organiser)).toEqual([]);
