@@ -49,3 +49,14 @@ export const MAX_ADDED_MINUTES = 120;
 
 /** Who a meeting expects to check in: its attendees and participants (the levels). */
 export const EXPECTED_LEVELS: readonly number[] = [2, 3];
+
+/**
+ * The record's table of agree/disagree votes started without quorum, as the record screen
+ * shows it and the archive writes it: the document, when, how many were needed and present.
+ */
+export const SHORT_VOTES = '未达法定人数时发起的表决';
+export const SHORT_VOTE_HEAD = ['文档', '发起时间', '法定人数（人）', '已签到（人）'];
+export const shortVoteRows = (
+  votes: readonly { fileName: string; startedAt: number; needed: number; present: number }[],
+  time: (ms: number) => string,
+) => votes.map((v) => [v.fileName, time(v.startedAt), v.needed, v.present]);

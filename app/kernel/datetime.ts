@@ -3,7 +3,10 @@
  * text the screens send to the meeting service unchanged.
  */
 import type { AirDatepickerLocale } from 'air-datepicker';
-import { addStyleOnce, afterLoadAndIdle } from './dom.ts';
+import { DAY_BAR_CSS, drawDayBar, type PickerMarks } from './dayBar.ts';
+import { addStyleOnce, afterLoadAndIdle, h } from './dom.ts';
+
+export type { DayPart, PickerMarks } from './dayBar.ts';
 
 export interface DateTimePicker {
   /** The picked text, or the empty text when nothing was picked. */
@@ -14,6 +17,11 @@ export interface DateTimePicker {
    */
   set(text: string): void;
   clear(): void;
+  /**
+   * Marks what is taken: the days in the month, the chosen day's spans and a clash under the
+   * time. Called again whenever they change; undefined takes the marks away.
+   */
+  mark(marks: PickerMarks | undefined): void;
   destroy(): void;
 }
 
@@ -67,13 +75,15 @@ export interface PickerOptions {
 /**
  * The picker in the app's colours, its texts readable (AA contrast), every day, button and
  * time slider a 44 px target; on a short view (a zoomed screen) it stands at the top of the
- * view and scrolls within it, so no part of it is out of reach.
+ * view and scrolls within it, so no part of it is out of reach. Where it would reach past the
+ * view's bottom edge below its field, it stands at the top beside the field (`dt-on-top`).
  */
 const PICKER_CSS = `
 .air-datepicker{--adp-width:336px;--adp-font-size:16px;--adp-day-cell-height:44px;--adp-month-cell-height:48px;--adp-btn-height:44px;--adp-nav-height:44px;--adp-nav-action-size:44px;--adp-accent-color:#5238b5;--adp-color:#333;--adp-color-secondary:#666;--adp-color-other-month:#737373;--adp-color-other-month-hover:#555;--adp-color-disabled:#737373;--adp-day-name-color:#9a4d00;--adp-cell-background-color-selected:#5238b5;--adp-cell-background-color-selected-hover:#3d2890;--adp-time-track-color:#b7b2cc;--adp-time-thumb-size:20px}
 .air-datepicker-time--row{height:44px}
 .air-datepicker-time--row input[type=range]{height:44px}
 @media (max-height:560px){.air-datepicker.-active-:not(.-inline-){position:fixed!important;top:4px!important;left:50%!important;transform:translateX(-50%)!important;max-height:calc(100vh - 8px);overflow:auto}.air-datepicker.-active-:not(.-inline-) .air-datepicker--pointer{display:none}}
+.air-datepicker.-active-.dt-on-top:not(.-inline-){position:fixed!important;top:4px!important;left:var(--dt-left)!important;transform:none!important;max-height:calc(100vh - 8px);overflow:auto}.air-datepicker.dt-on-top .air-datepicker--pointer{display:none}
 `;
 
 /** The picker itself, built over the field once air-datepicker has loaded. */
@@ -81,10 +91,20 @@ interface Engine {
   set(text: string): void;
   clear(): void;
   show(): void;
+  /** Draws the marks again: the month's cells and the day's bar. */
+  redraw(): void;
   destroy(): void;
 }
 
-async function buildEngine(input: HTMLInputElement, options: PickerOptions): Promise<Engine> {
+/** "YYYY-MM-DD" of a local date. */
+const dayOf = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+async function buildEngine(
+  input: HTMLInputElement,
+  options: PickerOptions,
+  marks: () => PickerMarks | undefined,
+): Promise<Engine> {
   const [{ default: AirDatepicker }, zhModule] = await Promise.all([
     import('air-datepicker'),
     import('air-datepicker/locale/zh'),
@@ -94,6 +114,7 @@ async function buildEngine(input: HTMLInputElement, options: PickerOptions): Pro
     // The picker may reach past the box's edge; the box must not clip or scroll it.
     addStyleOnce(document, 'datetime-host', 'dialog.dt-host{overflow:visible}');
     addStyleOnce(document, 'datetime-look', PICKER_CSS);
+    addStyleOnce(document, 'datetime-marks', DAY_BAR_CSS);
     cssLoaded = true;
   }
   // A modal <dialog> makes everything outside it inert and draws above it: a picker in the
@@ -101,6 +122,11 @@ async function buildEngine(input: HTMLInputElement, options: PickerOptions): Pro
   const box = input.closest('dialog');
   if (box) box.classList.add('dt-host');
   const start = nextStep(new Date());
+  // Esc closes the open picker, not the box around it with what was picked in it. Heard
+  // before the picker's own key handler, which hides it on the same key.
+  input.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && picker.visible) e.preventDefault();
+  });
   const picker = new AirDatepicker(input, {
     locale: { ...unwrapLocale(zhModule), dateFormat: 'yyyy-MM-dd', timeFormat: 'HH:mm' },
     navTitles: { days: 'yyyy 年 MMMM', months: 'yyyy 年', years: 'yyyy1 年 - yyyy2 年' },
@@ -118,6 +144,10 @@ async function buildEngine(input: HTMLInputElement, options: PickerOptions): Pro
     isMobile: false,
     buttons: ['today', 'clear'],
     minDate: options.minNow ? new Date() : '',
+    onRenderCell: ({ date, cellType }) => {
+      if (cellType !== 'day' || !marks()?.takenOn(dayOf(date))) return;
+      return { classes: '-taken-', attrs: { title: '有预订' } };
+    },
     // Its time sliders are drawn when it first shows.
     onShow: (done) => {
       for (const [name, label] of [
@@ -127,16 +157,65 @@ async function buildEngine(input: HTMLInputElement, options: PickerOptions): Pro
         picker?.$datepicker
           .querySelector(`input[name="${name}"]`)
           ?.setAttribute('aria-label', label);
+      if (!done) {
+        redraw();
+        requestAnimationFrame(keepInView);
+      }
       if (done || input.value.trim() !== '') return;
       const near = parseStamp(options.opensNear?.() ?? '');
       if (near) picker.setViewDate(near);
+    },
+    onHide: (done) => {
+      if (done) picker.$datepicker.classList.remove('dt-on-top');
     },
     onSelect: ({ formattedDate }) => {
       const text = Array.isArray(formattedDate) ? (formattedDate[0] ?? '') : (formattedDate ?? '');
       input.value = text;
       options.onSelect?.(text);
+      drawBar();
     },
   });
+  const bar = h('div', { class: 'dt-marks' });
+  /**
+   * Below a field low in a box the picker, marks and all, would be cut off by the view: it
+   * moves up to the view's top, to the right of the field where it fits there (the field and
+   * the box's title stay in sight), else at the field's left.
+   */
+  const keepInView = () => {
+    const box = picker.$datepicker;
+    if (!picker.visible || box.classList.contains('dt-on-top')) return;
+    const own = box.getBoundingClientRect();
+    if (own.bottom <= window.innerHeight) return;
+    const field = input.getBoundingClientRect();
+    const beside = field.right + 8;
+    const left =
+      beside + own.width <= window.innerWidth - 4
+        ? beside
+        : Math.max(4, Math.min(field.left, window.innerWidth - own.width - 4));
+    box.style.setProperty('--dt-left', `${left}px`);
+    box.classList.add('dt-on-top');
+  };
+  /** The day the bar shows: the picked one, else the one a tap would pick first. */
+  const shownDay = () => {
+    const picked = picker.selectedDates[0];
+    return dayOf(picked ?? parseStamp(options.opensNear?.() ?? '') ?? nextStep(new Date()));
+  };
+  const drawBar = () => {
+    // The picker fills its box only as it first shows, wiping what stood in it before.
+    const box = picker.$datepicker;
+    if (bar.parentElement !== box)
+      box.insertBefore(bar, box.querySelector('.air-datepicker--buttons'));
+    drawDayBar(bar, marks(), shownDay());
+  };
+  // The month's cells take their marks as they are drawn; the ones drawn already are marked
+  // here (redrawing them through the picker would redraw its time sliders too, unlabelled).
+  const redraw = () => {
+    drawBar();
+    const now = marks();
+    for (const cell of picker.$datepicker.querySelectorAll<HTMLElement>('.-day-[data-iso-date]'))
+      cell.classList.toggle('-taken-', !!now?.takenOn(cell.dataset.isoDate ?? ''));
+  };
+  drawBar();
   // The picker stands above the form it fills while open, and goes with a tap outside.
   picker.$datepicker.setAttribute('data-popup', '');
   return {
@@ -146,17 +225,21 @@ async function buildEngine(input: HTMLInputElement, options: PickerOptions): Pro
         picker.clear({ silent: true });
         picker.setViewDate(nextStep(new Date()));
         input.value = '';
+        drawBar();
         return;
       }
       void picker.selectDate(date, { silent: true });
       picker.setViewDate(date);
       input.value = text.trim().slice(0, 16);
+      drawBar();
     },
     clear: () => {
       picker.clear();
       input.value = '';
+      drawBar();
     },
     show: () => picker.show(),
+    redraw,
     destroy: () => picker.destroy(),
   };
 }
@@ -176,9 +259,10 @@ export async function attachDateTimePicker(
   let engine: Engine | undefined;
   let loading: Promise<Engine | undefined> | undefined;
   let pending: string | undefined;
+  let marks: PickerMarks | undefined;
   let destroyed = false;
   const load = (): Promise<Engine | undefined> =>
-    (loading ??= buildEngine(input, options).then(
+    (loading ??= buildEngine(input, options, () => marks).then(
       (built) => {
         if (destroyed) {
           built.destroy();
@@ -212,6 +296,10 @@ export async function attachDateTimePicker(
       pending = undefined;
       if (engine) engine.clear();
       else input.value = '';
+    },
+    mark: (next) => {
+      marks = next;
+      engine?.redraw();
     },
     destroy: () => {
       destroyed = true;

@@ -237,16 +237,23 @@ onTap(byId('submitTitle'), () => submit('title'));
 /** The edit boxes' pickers and room choice, with the room filter they feed. */
 async function attachForms(): Promise<void> {
   const roomRow = boxes.time.querySelector<HTMLElement>('.room-row')!;
+  // A picked time moves the marks of the chosen room, and the clash with them.
+  const timeChanged = () => void roomChoice?.refresh();
   [startPicker, stopPicker, roomChoice] = await Promise.all([
     attachDateTimePicker(boxes.time.querySelector<HTMLInputElement>('.meeting-start')!, {
-      onSelect: () => void roomChoice?.refresh(),
+      onSelect: timeChanged,
     }),
-    attachDateTimePicker(boxes.time.querySelector<HTMLInputElement>('.meeting-stop')!),
+    attachDateTimePicker(boxes.time.querySelector<HTMLInputElement>('.meeting-stop')!, {
+      onSelect: timeChanged,
+    }),
     attachRoomChoice({
       row: roomRow,
       select: roomRow.querySelector('select')!,
       taken: roomRow.querySelector<HTMLElement>('.room-taken')!,
+      clash: roomRow.querySelector<HTMLElement>('.room-clash')!,
       start: () => startPicker?.value() || (editTarget?.start ?? ''),
+      stop: () => stopPicker?.value() || (editTarget?.stop ?? ''),
+      pickers: () => [startPicker, stopPicker],
       conId: () => (editTarget ? Number(editTarget.id) : undefined),
     }),
   ]);

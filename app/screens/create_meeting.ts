@@ -350,16 +350,22 @@ byId('addAttend').addEventListener('click', () =>
 onTap(byId('addAgenda'), addAgendaTap);
 onTap(byId('createButton'), createButton);
 void judgeLogin();
-void attachDateTimePicker(form.start, { onSelect: () => void roomChoice?.refresh() }).then(
-  (p) => (startPicker = p),
-);
+// A picked time moves the marks of the chosen room, and the clash with them.
+const timeChanged = () => void roomChoice?.refresh();
+void attachDateTimePicker(form.start, { onSelect: timeChanged }).then((p) => (startPicker = p));
 const roomRow = document.querySelector<HTMLElement>('.create-form .room-row')!;
 void attachRoomChoice({
   row: roomRow,
   select: roomRow.querySelector('select')!,
   taken: roomRow.querySelector<HTMLElement>('.room-taken')!,
+  clash: roomRow.querySelector<HTMLElement>('.room-clash')!,
   start: () => startPicker?.value() ?? form.start.value,
+  stop: () => stopPicker?.value() ?? form.stop.value,
+  pickers: () => [startPicker, stopPicker],
+  // Once the draft exists it holds the room itself: its own booking is no clash.
+  conId: () => (state.meetingId === undefined ? undefined : Number(state.meetingId)),
 }).then((c) => (roomChoice = c));
-void attachDateTimePicker(form.stop, { opensNear: () => form.start.value }).then(
-  (p) => (stopPicker = p),
-);
+void attachDateTimePicker(form.stop, {
+  opensNear: () => form.start.value,
+  onSelect: timeChanged,
+}).then((p) => (stopPicker = p));

@@ -9,6 +9,7 @@ import { h } from '../kernel/dom.ts';
 import { isOk } from '../kernel/envelope.ts';
 import { meetingAdditions } from '../meeting/additionRequests.ts';
 import { presenceHistory, type PresenceHistory } from '../meeting/presenceRequests.ts';
+import { SHORT_VOTE_HEAD, SHORT_VOTES, shortVoteRows } from '../../contracts/presence.ts';
 
 const PRESENCE_KEYS = ['attendance', 'quorum', 'topicClock', 'speakers'];
 const STATE = { present: '已签到', excused: '请假', absent: '缺席' } as const;
@@ -94,6 +95,8 @@ function draw(p: PresenceHistory, title: string): HTMLElement[] {
         `法定人数：${p.quorum.rule}（需 ${p.quorum.needed} 人），${p.quorum.met ? '已达到' : '未达到'}`,
       ),
     );
+  if (p.shortVotes?.length)
+    parts.push(table(SHORT_VOTES, SHORT_VOTE_HEAD, shortVoteRows(p.shortVotes, time)));
   if (p.topics)
     parts.push(
       table(

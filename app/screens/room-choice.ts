@@ -1,9 +1,12 @@
 /**
- * The room row of the meeting forms: shown only where rooms are set up, it lists them and
- * says when the chosen room is already taken on the meeting's day, so a clash is seen before
- * the service refuses it.
+ * The room row of the meeting forms: shown only where rooms are set up, it lists them, and
+ * once one is chosen the meeting's time pickers mark when it is taken (the days of the month,
+ * the spans of the day) and a time that runs into another booking is shown as a clash, so it
+ * is seen before the service refuses it. The same in words under the room, for a reader who
+ * does not see the marks.
  */
 import '../styles/rooms.css';
+import type { DateTimePicker } from '../kernel/datetime.ts';
 import { h } from '../kernel/dom.ts';
 import { isOk } from '../kernel/envelope.ts';
 import {
@@ -12,6 +15,7 @@ import {
   type BookingRecord,
   type RoomRecord,
 } from '../meeting/roomRequests.ts';
+import { clashOf, clashText, roomMarks, takenText } from './room-spans.ts';
 
 export interface RoomChoice {
   /** Whether rooms are set up (the row is shown). */
@@ -20,7 +24,10 @@ export interface RoomChoice {
   value(): number;
   set(roomId: number): void;
   room(): RoomRecord | undefined;
-  /** Reads the chosen room's bookings of the day again. */
+  /**
+   * Shows the marks for the form's times again; the room's bookings are read again when the
+   * room or the meeting's day changed since they were read.
+   */
   refresh(): Promise<void>;
 }
 
@@ -28,24 +35,18 @@ export interface RoomChoiceParts {
   row: HTMLElement;
   select: HTMLSelectElement;
   taken: HTMLElement;
-  /** The meeting's start as typed ("YYYY-MM-DD HH:mm"), for the day to show. */
+  /** Where a clash of the form's time is said. */
+  clash: HTMLElement;
+  /** The meeting's start and end as typed ("YYYY-MM-DD HH:mm"). */
   start: () => string;
+  stop: () => string;
+  /** The form's time pickers, which mark the chosen room's bookings. */
+  pickers: () => (DateTimePicker | undefined)[];
   /** The meeting being edited, whose own booking is no clash. */
   conId?: () => number | undefined;
 }
 
-const hm = (stamp: string) => stamp.slice(11, 16);
-
-/** The taken times of a day, as one line. */
-export function takenText(bookings: BookingRecord[], day: string): string {
-  if (bookings.length === 0) return `${day} 该会议室暂无其他预订`;
-  const spans = bookings.map((b) => {
-    const from = b.startsAt.slice(0, 10) < day ? '00:00' : hm(b.startsAt);
-    const to = b.endsAt.slice(0, 10) > day ? '24:00' : hm(b.endsAt);
-    return `${from}–${to} ${b.conName || '已预订'}`;
-  });
-  return `${day} 已被占用：${spans.join('；')}`;
-}
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 export async function attachRoomChoice(parts: RoomChoiceParts): Promise<RoomChoice> {
   let rooms: RoomRecord[] = [];
@@ -62,34 +63,52 @@ export async function attachRoomChoice(parts: RoomChoiceParts): Promise<RoomChoi
   );
 
   const value = () => Number(parts.select.value) || 0;
+  const startDay = () => parts.start().slice(0, 10);
+  /** The bookings last read, of which room and for which day of the form. */
+  let held: { roomId: number; day: string; bookings: BookingRecord[] } | undefined;
   let asked = 0;
-  async function refresh(): Promise<void> {
+
+  function show(): void {
     const roomId = value();
-    const day = parts.start().slice(0, 10);
-    const ask = ++asked;
-    if (!roomId || !/^\d{4}-\d{2}-\d{2}$/.test(day)) {
-      parts.taken.textContent = '';
-      return;
-    }
-    await selectBookings({ roomId, day }, (reply) => {
-      // A later choice has asked again meanwhile: its answer is the one to show.
-      if (ask !== asked || !isOk(reply) || !Array.isArray(reply.data)) return;
-      const own = parts.conId?.();
-      parts.taken.textContent = takenText(
-        reply.data.filter((b) => b.conId !== own),
-        day,
-      );
-    });
+    const ready = roomId !== 0 && held?.roomId === roomId ? held : undefined;
+    const own = parts.conId?.();
+    const time = { start: parts.start(), stop: parts.stop() };
+    const day = startDay();
+    const clash = ready && clashOf(ready.bookings, time.start, time.stop, own);
+    parts.taken.textContent = ready && DAY.test(day) ? takenText(ready.bookings, day, own) : '';
+    parts.clash.textContent = clash ? clashText(clash) : '';
+    const marks = ready ? roomMarks(ready.bookings, time, own) : undefined;
+    for (const picker of parts.pickers()) picker?.mark(marks);
   }
-  parts.select.addEventListener('change', () => void refresh());
+
+  async function refresh(again = false): Promise<void> {
+    const roomId = value();
+    const day = startDay();
+    if (roomId && (again || held?.roomId !== roomId || held.day !== day)) {
+      const ask = ++asked;
+      // Until the room's bookings are in, no marks of another room stand in for them.
+      if (held?.roomId !== roomId) held = undefined;
+      show();
+      await selectBookings({ roomId }, (reply) => {
+        // A later choice has asked again meanwhile: its answer is the one to show.
+        if (ask !== asked || !isOk(reply) || !Array.isArray(reply.data)) return;
+        held = { roomId, day, bookings: reply.data };
+      });
+      if (ask !== asked) return;
+    }
+    show();
+  }
+  // Another room is read afresh, even the one chosen before.
+  parts.select.addEventListener('change', () => void refresh(true));
   return {
     offered,
     value,
     set(roomId) {
       parts.select.value = String(rooms.some((r) => r.id === roomId) ? roomId : 0);
-      void refresh();
+      // A form opened again reads afresh: bookings may have moved since it was last open.
+      void refresh(true);
     },
     room: () => rooms.find((r) => r.id === value()),
-    refresh,
+    refresh: () => refresh(),
   };
 }

@@ -123,11 +123,17 @@ const spokeFields = {
 };
 export type SpokeRecord = Fields<typeof spokeFields>;
 
+/** An agree/disagree vote the host started although the quorum was not met. */
+const shortVoteFields = { fileName: text, startedAt: num, needed: num, present: num };
+export type ShortVoteRecord = Fields<typeof shortVoteFields>;
+
 const recordFields = {
   /** The meeting's start as the list stores it; lateness is taken from it. */
   startTime: text,
   attendance: maybeListOf(attendeeFields),
   quorum: nullable(quorumFields),
+  /** Null without the quorum addition. */
+  shortVotes: maybeListOf(shortVoteFields),
   topics: maybeListOf(topicTimeFields),
   speakers: maybeListOf(spokeFields),
 };

@@ -77,12 +77,20 @@ export function externalBroker(
         return false;
       },
     );
+  // Changes of who may do what that the plugin has not confirmed yet: replies wait for them.
+  const untaken = new Set<Promise<boolean>>();
+  const changeAccess = (command: string) => {
+    const told = control(command);
+    untaken.add(told);
+    void told.then(() => untaken.delete(told));
+    return told;
+  };
   const grant = (key: string) => {
     const caller = sessions.callerOfKey(key);
     if (!caller) return Promise.resolve(false);
     const a = sessionAccount(creds.password, key);
     granted.set(key, { id: caller.id, userLv: caller.userLv });
-    return control(`grant ${a.username} ${a.password} ${caller.id} ${caller.userLv}`);
+    return changeAccess(`grant ${a.username} ${a.password} ${caller.id} ${caller.userLv}`);
   };
   let seenVersion = sessions.version();
   /**
@@ -97,7 +105,7 @@ export function externalBroker(
       const caller = sessions.callerOfKey(key);
       if (!caller) {
         granted.delete(key);
-        told.push(control(`revoke ${sessionAccount(creds.password, key).username}`));
+        told.push(changeAccess(`revoke ${sessionAccount(creds.password, key).username}`));
       } else if (caller.id !== was.id || caller.userLv !== was.userLv) told.push(grant(key));
     }
     return Promise.all(told);
@@ -105,7 +113,7 @@ export function externalBroker(
   // The tablets' own events never pass through the service: the plugin decides who hears
   // them by the meetings it was told, which must follow every change of a member list.
   const meetings = new PluginMeetings(repos);
-  const tell = (lines: string[]) => Promise.all(batches(lines).map(control));
+  const tell = (lines: string[]) => Promise.all(batches(lines).map(changeAccess));
   /** A person (a level, above all) or a meeting's members or documents changed meanwhile. */
   const stale = () => sessions.version() !== seenVersion || meetings.stale();
   /** Tells the plugin of every such change; resolves once it has taken them. */
@@ -123,13 +131,13 @@ export function externalBroker(
     });
     sessions.onEnd(() => void review());
     // A request that changed a member list, a document or a person answers only once the
-    // plugin knows: whoever was taken off a meeting hears none of its tablets' events after
-    // the reply that says so. Nothing to wait for while the broker is away: it is told
-    // everything anew when it is back.
+    // plugin knows (whether this hook told it or an event the request published did):
+    // whoever was taken off a meeting hears none of its tablets' events after the reply that
+    // says so. Nothing to wait for while the broker is away: it is told everything anew when
+    // it is back.
     app.addHook('onSend', async () => {
-      if (!stale()) return;
-      const told = keepUp();
-      if (client.connected) await bounded(told);
+      if (stale()) void keepUp();
+      if (untaken.size > 0 && client.connected) await bounded(Promise.all(untaken));
     });
     // Expiry changes nothing stored: look now and then.
     sweep = setInterval(() => void review(), SESSION_SWEEP_MS);

@@ -1,11 +1,12 @@
 /**
- * The meeting's presence as tables for its archive: attendance, each topic's planned and
- * actual minutes, and who spoke, one CSV each (with a byte-order mark, so a spreadsheet
- * opens the Chinese texts as UTF-8).
+ * The meeting's presence as tables for its archive: attendance, the votes started without
+ * quorum, each topic's planned and actual minutes, and who spoke, one CSV each (with a
+ * byte-order mark, so a spreadsheet opens the Chinese texts as UTF-8).
  */
 import type { ServiceContext } from '../context.ts';
 import { localStamp } from '../clock.ts';
 import { presenceHistory } from './presence.ts';
+import { SHORT_VOTE_HEAD, shortVoteRows } from '../../contracts/presence.ts';
 
 /**
  * One CSV cell. A cell a spreadsheet would take for a formula (a name typed as "=…") is
@@ -51,6 +52,8 @@ export function presenceTables(ctx: ServiceContext, conId: number): [string, str
         ]),
       ]),
     ]);
+  if (h.shortVotes?.length)
+    out.push(['法定人数.csv', csv([SHORT_VOTE_HEAD, ...shortVoteRows(h.shortVotes, time)])]);
   if (h.topics)
     out.push([
       '议题用时.csv',

@@ -198,7 +198,7 @@ export async function presenceRoutes(base: FastifyInstance): Promise<void> {
 
 /** A meeting's presence as its record keeps it: for meeting_detail and the archive. */
 export function presenceHistory(ctx: ServiceContext, conId: number, conStartTime: string) {
-  const { additions, attendance, topics, topicClocks, speakers } = ctx.repos;
+  const { additions, attendance, topics, topicClocks, speakers, votes } = ctx.repos;
   const now = ctx.clock.now();
   const start = startOf(conStartTime);
   const clocks = new Map(topicClocks.listByMeeting(conId).map((c) => [c.topicId, c]));
@@ -208,6 +208,7 @@ export function presenceHistory(ctx: ServiceContext, conId: number, conStartTime
       ? attendance.list(conId).map((r) => attendeeRecord(r, start))
       : null,
     quorum: quorumOf(ctx, conId),
+    shortVotes: additions.has(conId, 'quorum') ? votes.shortOfQuorum(conId) : null,
     topics: additions.has(conId, 'topicClock')
       ? topics.listByMeeting(conId).map((t) => {
           const c = clocks.get(t.id);

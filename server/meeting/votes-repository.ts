@@ -8,6 +8,17 @@ export interface VoteRow {
   isOpen: number;
 }
 
+/** How far a meeting was from its quorum when a vote started. */
+export interface QuorumShort {
+  needed: number;
+  present: number;
+}
+
+export interface ShortVote extends QuorumShort {
+  fileName: string;
+  startedAt: number;
+}
+
 export const votesRepository = perDb((db: Db) => {
   const latestStmt = db.prepare(
     'SELECT id, file_id AS fileId, is_open AS isOpen FROM votes WHERE file_id = ? ORDER BY id DESC LIMIT 1',
@@ -49,10 +60,22 @@ export const votesRepository = perDb((db: Db) => {
     .pluck();
   const mineStmt = db.prepare('SELECT 1 FROM ballots WHERE vote_id = ? AND user_id = ?');
   const latest = (fileId: number) => latestStmt.get(fileId) as VoteRow | undefined;
-  const start = db.transaction((fileId: number, startedBy: number, now: number) => {
-    closeOpen.run(fileId);
-    return Number(open.run(fileId, startedBy, now).lastInsertRowid);
-  });
+  const noteShort = db.prepare(
+    'INSERT INTO vote_quorum_notes (vote_id, needed, present) VALUES (?, ?, ?)',
+  );
+  const shortVotes = db.prepare(
+    `SELECT f.file_name AS fileName, v.started_at AS startedAt, n.needed, n.present
+     FROM vote_quorum_notes n JOIN votes v ON v.id = n.vote_id JOIN topic_files f ON f.id = v.file_id
+     WHERE f.con_id = ? ORDER BY v.id`,
+  );
+  const start = db.transaction(
+    (fileId: number, startedBy: number, now: number, short?: QuorumShort) => {
+      closeOpen.run(fileId);
+      const voteId = Number(open.run(fileId, startedBy, now).lastInsertRowid);
+      if (short) noteShort.run(voteId, short.needed, short.present);
+      return voteId;
+    },
+  );
   const cast = db.transaction(
     (
       fileId: number,
@@ -86,9 +109,17 @@ export const votesRepository = perDb((db: Db) => {
       return count.get(fileId) as number;
     },
 
-    /** Closes whatever vote is open on the document and opens a fresh one. */
-    start(fileId: number, startedBy: number, now: number): number {
-      return start.immediate(fileId, startedBy, now);
+    /**
+     * Closes whatever vote is open on the document and opens a fresh one; `short` notes, in
+     * the same transaction, that it started without the meeting's quorum.
+     */
+    start(fileId: number, startedBy: number, now: number, short?: QuorumShort): number {
+      return start.immediate(fileId, startedBy, now, short);
+    },
+
+    /** The meeting's agree/disagree votes started without quorum, oldest first. */
+    shortOfQuorum(meetingId: number): ShortVote[] {
+      return shortVotes.all(meetingId) as ShortVote[];
     },
 
     /** Ends the document's open vote; its ballots stay and no more are taken. */

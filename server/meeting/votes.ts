@@ -9,6 +9,7 @@ import type { TopicFileRow } from './topic-files-repository.ts';
 import { BT, DT, MT } from './texts.ts';
 import { castBallot } from './ballots.ts';
 import { endVote } from './vote-end.ts';
+import { quorumOf } from './presence-state.ts';
 import { typed } from '../typed.ts';
 
 export async function voteRoutes(base: FastifyInstance): Promise<void> {
@@ -44,7 +45,12 @@ export async function voteRoutes(base: FastifyInstance): Promise<void> {
     const file = documentFor(caller, req.query.fileId);
     // A vote with a setup still open ends first with its result, as "结束投票" would.
     if (ballots.latestOf(file.id)?.isOpen) await endVote(ctx, file, 'host');
-    votes.start(file.id, caller.id, ctx.clock.now());
+    // The host's tablet warned him and he went on: the record keeps that the meeting was
+    // short, by the service's own count.
+    const quorum = quorumOf(ctx, file.conId);
+    const short =
+      quorum && !quorum.met ? { needed: quorum.needed, present: quorum.present } : undefined;
+    votes.start(file.id, caller.id, ctx.clock.now(), short);
     await ctx.live.publish(wire.caseVote(file.id), file.conId);
     return ok(DT.voteStarted);
   });

@@ -161,6 +161,21 @@ shots.push(
     },
   },
   {
+    // A room chosen: its bookings marked in the month and on the day's bar, and the picked
+    // time of today running into the demo's meeting under way there, shown as a clash.
+    name: 'create_meeting-picker-room',
+    path: 'create_meeting.html',
+    prepare: async (page) => {
+      await page
+        .getByRole('combobox', { name: '会议室' })
+        .selectOption({ label: '401会议室（20座）' });
+      await page.getByRole('textbox', { name: '开始时间' }).click();
+      const picker = page.locator('.air-datepicker.-active-');
+      await picker.locator('.air-datepicker-cell.-current-').click();
+      await picker.locator('.dt-clash').waitFor();
+    },
+  },
+  {
     name: 'create_meeting-row',
     path: 'create_meeting.html',
     prepare: async (page) => {

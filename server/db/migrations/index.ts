@@ -18,6 +18,7 @@ import { serviceCalls } from './046_service_calls.ts';
 import { fileNames } from './050_file_names.ts';
 import { readiness } from './051_readiness.ts';
 import { meetingDrafts } from './060_meeting_drafts.ts';
+import { voteQuorumNotes } from './061_vote_quorum_notes.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration };
@@ -47,4 +48,5 @@ export const migrations: Migration[] = [
   fileNames,
   readiness,
   meetingDrafts,
+  voteQuorumNotes,
 ];

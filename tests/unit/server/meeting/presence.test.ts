@@ -266,6 +266,68 @@ describe('quorum', () => {
   });
 });
 
+describe('an agree/disagree vote without quorum', () => {
+  /** The meeting's archive, unpacked: its entry names and a reader of one entry. */
+  async function archiveOf(who: Person, fileFakeName: string) {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: `/topicsFile/download_zip?fileName=${fileFakeName.replace(/\.[^.]*$/, '')}`,
+      headers: { cookie: who.cookie },
+    });
+    const file = join(mkdtempSync(join(tmpdir(), 'quorum-zip-')), 'a.zip');
+    writeFileSync(file, res.rawPayload);
+    const unzip = (...args: string[]) => execFileSync('unzip', args, { encoding: 'utf8' });
+    return {
+      names: unzip('-Z1', file).split('\n'),
+      read: (name: string) => unzip('-p', file, name),
+    };
+  }
+
+  it('starts as the host asked, and the record and its archive say the meeting was short', async () => {
+    const r = await room(['attendance', 'quorum'], 3);
+    await post(r.host, 'update_quorum', { conId: r.conId, quorum: '过半数' });
+    const doc = await uploadDoc(server.app, r.admin, r.conId, r.topics[0]!, '议案.txt', '议案');
+    const vote = (what: 'cast_vote' | 'delete_vote') =>
+      call<string>(server.app, {
+        method: 'POST',
+        url: `/vote/${what}?fileId=${doc.id}`,
+        headers: { cookie: r.host.cookie },
+      });
+    // The reply is the one every tablet knows; only the record learns more.
+    expect(await vote('cast_vote')).toEqual({ code: 200, data: '已发起投票' });
+    await post(r.people[0]!, 'check_in', { conId: r.conId });
+    expect((await vote('cast_vote')).code).toBe(200);
+    for (const p of r.people.slice(1)) await post(p, 'check_in', { conId: r.conId });
+    // Met now: this one is not noted.
+    expect((await vote('cast_vote')).code).toBe(200);
+    expect((await history(r.host, r.conId)).shortVotes).toEqual([
+      { fileName: '议案.txt', startedAt: at, needed: 3, present: 0 },
+      { fileName: '议案.txt', startedAt: at, needed: 3, present: 1 },
+    ]);
+    const archive = await archiveOf(r.host, doc.fileFakeName);
+    expect(archive.read('法定人数.csv').replace('\uFEFF', '').trim().split('\r\n')).toEqual([
+      '文档,发起时间,法定人数（人）,已签到（人）',
+      expect.stringMatching(/^议案\.txt,.+,3,0$/),
+      expect.stringMatching(/^议案\.txt,.+,3,1$/),
+    ]);
+    // Cleared votes leave no note behind.
+    await vote('delete_vote');
+    expect((await history(r.host, r.conId)).shortVotes).toEqual([]);
+    expect((await archiveOf(r.host, doc.fileFakeName)).names).not.toContain('法定人数.csv');
+  });
+
+  it('notes nothing in a meeting without the quorum addition', async () => {
+    const r = await room(['attendance'], 2);
+    const doc = await uploadDoc(server.app, r.admin, r.conId, r.topics[0]!, '议案.txt', '议案');
+    await call(server.app, {
+      method: 'POST',
+      url: `/vote/cast_vote?fileId=${doc.id}`,
+      headers: { cookie: r.host.cookie },
+    });
+    expect((await history(r.host, r.conId)).shortVotes).toBeNull();
+  });
+});
+
 describe('topic clock', () => {
   const change = (who: Person, topicsId: number) =>
     call(server.app, {
