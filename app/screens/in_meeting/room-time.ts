@@ -86,6 +86,7 @@ export function readRoomTime(): Promise<void> {
     // An answer for a meeting the screen has left since is no news.
     if (asked !== screen.meetingId) return;
     shown = isOk(reply) && reply.data && typeof reply.data === 'object' ? reply.data : null;
+    if (shown) follow();
     draw();
   });
 }
@@ -134,12 +135,22 @@ onTap(extendBtn, async () => {
   if (refused) await alertBox(refused);
 });
 
+let open = false;
 let following = false;
 
-/** Shows the room of the meeting on show and follows changes of its end. */
-export function openRoomTime(): void {
-  if (!following) subscribe(subscriptionOf('meetingTime'));
+/**
+ * Only a meeting that holds a room has an end to follow: a tablet's host is asked for no
+ * subscription a meeting without one never uses.
+ */
+function follow(): void {
+  if (!open || following) return;
+  subscribe(subscriptionOf('meetingTime'));
   following = true;
+}
+
+/** Shows the room of the meeting on show and follows changes of its end once it has one. */
+export function openRoomTime(): void {
+  open = true;
   void readRoomTime();
 }
 
@@ -149,6 +160,7 @@ export function meetingTimeChanged(meetingId: string): void {
 }
 
 export function closeRoomTime(): void {
+  open = false;
   if (following) unsubscribe(subscriptionOf('meetingTime'));
   following = false;
   if (dialog.open) dialog.close();
