@@ -21,10 +21,12 @@ export interface Mosquitto {
   /** ws://127.0.0.1:port, the tablets' BROKER_PUBLIC_URL. */
   tabletUrl: string;
   tablet: { username: string; password: string };
-  /** Mosquitto's process id. */
+  /** Mosquitto's process id (of the running one, after a restart). */
   pid: number;
   /** What Mosquitto logged so far, for a failing test's message. */
   log(): string;
+  /** Stops Mosquitto and starts it again on the same ports: it forgets all it was told. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -117,35 +119,49 @@ export async function startMosquitto(): Promise<Mosquitto> {
   const wsPort = await freePort();
   writeFileSync(join(dir, 'mosquitto.conf'), configFor(dir, plainPort, wsPort));
 
-  const child = spawn(binary, ['-c', join(dir, 'mosquitto.conf')], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
   let log = '';
-  child.stdout.on('data', (d: Buffer) => (log += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (log += d.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let child!: ReturnType<typeof spawn>;
+  let exited!: Promise<void>;
   let gone = false;
-  void exited.then(() => (gone = true));
-  const stop = async () => {
+  const end = async () => {
     if (!gone) child.kill('SIGTERM');
     await exited;
+  };
+  const stop = async () => {
+    await end();
     rmSync(dir, { recursive: true, force: true });
   };
-
-  const deadline = Date.now() + 10_000;
-  while (!(await accepts(plainPort)) || !(await accepts(wsPort))) {
-    if (gone || Date.now() > deadline) {
-      await stop();
-      throw new Error(`mosquitto did not start:\n${log}`);
+  const launch = async () => {
+    child = spawn(binary, ['-c', join(dir, 'mosquitto.conf')], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    gone = false;
+    child.stdout!.on('data', (d: Buffer) => (log += d.toString()));
+    child.stderr!.on('data', (d: Buffer) => (log += d.toString()));
+    exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    void exited.then(() => (gone = true));
+    const deadline = Date.now() + 10_000;
+    while (!(await accepts(plainPort)) || !(await accepts(wsPort))) {
+      if (gone || Date.now() > deadline) {
+        await stop();
+        throw new Error(`mosquitto did not start:\n${log}`);
+      }
+      await new Promise((r) => setTimeout(r, 50));
     }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return {
+  };
+  await launch();
+  const mosquitto: Mosquitto = {
     serviceUrl: `mqtt://${service.username}:${encodeURIComponent(service.password)}@127.0.0.1:${plainPort}`,
     tabletUrl: `ws://127.0.0.1:${wsPort}`,
     tablet,
     pid: child.pid!,
     log: () => log,
+    restart: async () => {
+      await end();
+      await launch();
+      mosquitto.pid = child.pid!;
+    },
     stop,
   };
+  return mosquitto;
 }

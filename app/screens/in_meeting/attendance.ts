@@ -56,15 +56,14 @@ onTap(promptBtn, selfCheckIn, laterBtn);
 let askedFor = '';
 
 const STATE_TEXT = { present: '已签到', absent: '未签到', excused: '请假' } as const;
-// One formatter for every row: `toLocaleTimeString` builds a new one per call, which made a
-// list of a few hundred people the slowest step of opening the screen.
-let clock: Intl.DateTimeFormat | undefined;
-const clockText = (ms: number | null) =>
-  ms === null
-    ? ''
-    : (clock ??= new Intl.DateTimeFormat('zh-CN', { hour: '2-digit', minute: '2-digit' })).format(
-        ms,
-      );
+// Written out by hand: the locale's formatter ("19:05" in zh-CN) cost more to set up than
+// the whole list takes to draw, the slowest step of opening the screen.
+const two = (n: number) => String(n).padStart(2, '0');
+const clockText = (ms: number | null) => {
+  if (ms === null) return '';
+  const d = new Date(ms);
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+};
 
 function row(p: AttendeeRecord): HTMLElement {
   const actions: HTMLElement[] = [];

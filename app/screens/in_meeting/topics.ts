@@ -28,6 +28,7 @@ import {
 import { setFullScreen } from './full-screen.ts';
 import { fixThree } from './layouts.ts';
 import { keepReadable } from './offline.ts';
+import { refresh as refreshPresence } from './presence.ts';
 import {
   BUSY_TEXT,
   manager,
@@ -346,7 +347,10 @@ async function chooseTopics(topicId: string): Promise<void> {
 
 function switchover(topicId: string): Promise<void> {
   store.set('checkTopicUserId', userId);
-  return changeTopics(topicId);
+  // The switch restarts the topic's clock. The service's word of it can come before this
+  // screen hears such words, when the switch goes out as the screen opens; a read once the
+  // switch is answered shows the clock either way.
+  return changeTopics(topicId).then(refreshPresence);
 }
 
 /** Frames the topic as the meeting's current topic and scrolls the timeline to it. */

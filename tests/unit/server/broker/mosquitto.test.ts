@@ -304,4 +304,38 @@ describe('the live path through Mosquitto', { timeout: 30_000 }, () => {
     await (await tablet()).publishAsync(m.brokerTopic, m.payload, { qos });
     expect(await next).toBe(`${m.brokerTopic} ${m.payload}`);
   });
+
+  // Last: the broker it restarts is the one every test above used.
+  it('tells a restarted Mosquitto every meeting again: tablets’ own events still reach their meeting only', async () => {
+    const { admin, host, attendee, outsider } = room.people;
+    const theirs = await createMeeting(server.app, admin);
+    await addTopic(server.app, admin, theirs, '别的', 1, [outsider.id]);
+    await mosquitto.restart();
+    // The service is back, and has granted the accounts again, once a tablet gets in.
+    const signedIn = async (who: { cookie: string }): Promise<MqttClient> => {
+      for (;;) {
+        try {
+          const client = await connect(await credsOf(server.url, who.cookie));
+          clients.push(client);
+          return client;
+        } catch {
+          await new Promise((r) => setTimeout(r, 200));
+        }
+      }
+    };
+    const [member, stranger, hostTablet, strangerTablet] = await Promise.all(
+      [attendee, outsider, host, outsider].map(signedIn),
+    );
+    await Promise.all([member!, stranger!].map((c) => c.subscribeAsync('topics/#')));
+    const [memberHeard, strangerHeard] = [inbox(member!), inbox(stranger!)];
+    const change = wire.meetingChanged(room.conId);
+    await firstOf(memberHeard, () =>
+      hostTablet!.publishAsync(change.brokerTopic, change.payload, { qos: 1 }),
+    );
+    // The stranger's own meeting: when it arrives, the room's change would have come before.
+    const own = wire.meetingChanged(theirs);
+    await strangerTablet!.publishAsync(own.brokerTopic, own.payload, { qos: 1 });
+    await expect.poll(() => strangerHeard.got).toEqual([`${own.brokerTopic} ${own.payload}`]);
+    expect(new Set(memberHeard.got)).toEqual(new Set([`${change.brokerTopic} ${change.payload}`]));
+  });
 });
