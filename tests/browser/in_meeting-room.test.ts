@@ -81,16 +81,17 @@ test.describe('"延长" from the host’s tablet', () => {
     const host = await tablet(browser, room, 'host');
     const other = await tablet(browser, room, 'attendee1');
 
-    const bar = (t: Tablet) => t.screen().getByRole('region', { name: '会议室' });
-    await expect(bar(other)).toContainText(`会议室：${place.name}`);
-    await expect(bar(other)).toContainText(hhmm(ends));
+    const info = (t: Tablet) => t.screen().locator('#roomTime');
+    const extendOf = (t: Tablet) => t.screen().getByRole('button', { name: '延长' });
+    await expect(info(other)).toContainText(place.name);
+    await expect(info(other)).toContainText(hhmm(ends));
     // An attendee reads the end; only the host may move it.
-    await expect(bar(other).getByRole('button', { name: '延长' })).toHaveCount(0);
+    await expect(extendOf(other)).toBeHidden();
     await expect(door.locator('#curUntil')).toHaveText(`至 ${hhmm(ends)}`);
 
     const sent = requestsTo(host.page, '/rooms/extend_meeting');
     const s = host.screen();
-    await bar(host).getByRole('button', { name: '延长' }).click();
+    await extendOf(host).click();
     const ask = s.getByRole('dialog', { name: '延长会议' });
     await expect(ask).toBeVisible();
     await ask.getByRole('button', { name: '30 分钟' }).click();
@@ -99,13 +100,13 @@ test.describe('"延长" from the host’s tablet', () => {
     // tap starts nothing.
     await holdRequests(host.page, '/rooms/extend_meeting', 800);
     await doubleTap(host.page, confirm.getByRole('button', { name: '确定' }));
-    const again = bar(host).getByRole('button', { name: '延长' });
+    const again = extendOf(host);
     await expect(again).toBeDisabled();
     await again.click({ force: true });
     await expect(s.getByRole('dialog', { name: '延长会议' })).toBeHidden();
     const later = localStamp(new Date(ends.replace(' ', 'T')).getTime() + 30 * MINUTE);
-    await expect(bar(host)).toContainText(hhmm(later));
-    await expect(bar(other)).toContainText(hhmm(later));
+    await expect(info(host)).toContainText(hhmm(later));
+    await expect(info(other)).toContainText(hhmm(later));
     await expect(door.locator('#curUntil')).toHaveText(`至 ${hhmm(later)}`);
     expect(sent).toHaveLength(1);
     expect(server.app.ctx.repos.rooms.bookingOf(room.conId)?.endsAt).toBe(later);
@@ -133,9 +134,9 @@ test.describe('"延长" from the host’s tablet', () => {
     book(nextId, place.roomId, 30, 60, admin.id);
     const host = await tablet(browser, room, 'host');
     const s = host.screen();
-    const bar = s.getByRole('region', { name: '会议室' });
+    const bar = s.locator('#roomTime');
     const extend = async (minutes: 15 | 30) => {
-      await bar.getByRole('button', { name: '延长' }).click();
+      await s.getByRole('button', { name: '延长' }).click();
       await s
         .getByRole('dialog', { name: '延长会议' })
         .getByRole('button', { name: `${minutes} 分钟` })
@@ -157,8 +158,8 @@ test.describe('"延长" from the host’s tablet', () => {
     const elsewhere = await tablet(browser, plain, 'host');
     // Once its first document shows, the screen has read all it reads at its opening.
     await expect.poll(() => shown(elsewhere.screen())).not.toBeNull();
-    await expect(elsewhere.screen().getByRole('button', { name: '延长' })).toHaveCount(0);
-    await expect(elsewhere.screen().getByRole('region', { name: '会议室' })).toBeHidden();
+    await expect(elsewhere.screen().getByRole('button', { name: '延长' })).toBeHidden();
+    await expect(elsewhere.screen().locator('#roomTime')).toBeHidden();
   });
 });
 

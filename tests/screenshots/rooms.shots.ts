@@ -75,10 +75,7 @@ export const shots: Shot[] = [
     phone: HOST,
     prepare: async (page) => {
       const s = await enter(page, 'in_meeting');
-      await s
-        .getByRole('region', { name: '会议室' })
-        .getByRole('button', { name: '延长' })
-        .waitFor();
+      await s.getByRole('button', { name: '延长' }).waitFor();
     },
   },
   {
@@ -87,7 +84,7 @@ export const shots: Shot[] = [
     phone: HOST,
     prepare: async (page) => {
       const s = await enter(page, 'in_meeting');
-      await s.getByRole('region', { name: '会议室' }).getByRole('button', { name: '延长' }).click();
+      await s.getByRole('button', { name: '延长' }).click();
       await s.getByRole('dialog', { name: '延长会议' }).waitFor();
     },
   },

@@ -16,7 +16,7 @@ import {
   type MeetingRoomRecord,
 } from '../../meeting/meetingRoomRequests.ts';
 import { subscriptionOf } from '../../../contracts/wire.ts';
-import { titleBar } from './elements.ts';
+import { startBtn, titleText } from './elements.ts';
 import { screen, subscribe, unsubscribe } from './state.ts';
 
 const CHOICES: readonly ExtendMinutes[] = [15, 30];
@@ -29,21 +29,38 @@ function until(stamp: string): string {
   return stamp.startsWith(day) ? hm(stamp) : `${stamp.slice(5, 10)} ${hm(stamp)}`;
 }
 
-const roomText = h('span', { class: 'rt-room' });
-const endText = h('span', { class: 'rt-end', 'aria-live': 'polite' });
+// Beside the title, as the door names it, and "延长" beside the host's other meeting buttons:
+// the screen gives no row of its own to a room.
+const roomName = h('span', { class: 'rt-room' });
+const endText = h('span', { class: 'rt-end' });
+const info = h(
+  'span',
+  { id: 'roomTime', class: 'rt-info', role: 'status', hidden: true },
+  roomName,
+  endText,
+);
+titleText.parentElement!.append(info);
+
+/** A title that no longer fits beside one more button scrolls, as a long one does. */
+function keepTitleReadable(): void {
+  if (titleText.classList.contains('marquee') || titleText.scrollWidth <= titleText.clientWidth)
+    return;
+  const text = titleText.textContent ?? '';
+  titleText.classList.add('marquee');
+  titleText.replaceChildren(h('span', {}, text));
+}
 const extendBtn = h(
   'button',
-  { type: 'button', class: 'rt-btn', 'aria-haspopup': 'dialog', hidden: true },
+  {
+    type: 'button',
+    class: 'title-btn',
+    'aria-haspopup': 'dialog',
+    'aria-describedby': 'roomTime',
+    hidden: true,
+  },
   '延长',
 );
-const bar = h(
-  'section',
-  { class: 'rt-bar', 'aria-label': '会议室', hidden: true },
-  roomText,
-  endText,
-  extendBtn,
-);
-titleBar.after(bar);
+startBtn.before(extendBtn);
 
 const choiceBtns = CHOICES.map((m) =>
   h(
@@ -68,15 +85,16 @@ document.body.append(dialog);
 let shown: MeetingRoomRecord | null = null;
 
 function draw(): void {
-  bar.hidden = !shown;
+  info.hidden = !shown;
   if (!shown) {
     extendBtn.hidden = true;
     if (dialog.open) dialog.close();
     return;
   }
-  roomText.textContent = `会议室：${shown.roomName}`;
+  roomName.textContent = `${shown.roomName} · `;
   endText.textContent = `预订至 ${until(shown.endsAt)}`;
   extendBtn.hidden = !shown.mayExtend;
+  keepTitleReadable();
 }
 
 /** Reads the room of the meeting on show again. */
@@ -84,11 +102,19 @@ export function readRoomTime(): Promise<void> {
   const asked = screen.meetingId;
   return meetingRoom(asked, (reply) => {
     // An answer for a meeting the screen has left since is no news.
-    if (asked !== screen.meetingId) return;
+    if (asked !== screen.meetingId || screen.leaving) return;
     shown = isOk(reply) && reply.data && typeof reply.data === 'object' ? reply.data : null;
-    if (shown) follow();
     draw();
+    follow(shown !== null);
   });
+}
+
+/** Only a meeting that holds a room hears of its end moving: others subscribe to nothing new. */
+let following = false;
+function follow(on: boolean): void {
+  if (on === following) return;
+  following = on;
+  (on ? subscribe : unsubscribe)(subscriptionOf('meetingTime'));
 }
 
 /** Asks how long; resolves with the minutes, or undefined when cancelled. */
@@ -135,22 +161,8 @@ onTap(extendBtn, async () => {
   if (refused) await alertBox(refused);
 });
 
-let open = false;
-let following = false;
-
-/**
- * Only a meeting that holds a room has an end to follow: a tablet's host is asked for no
- * subscription a meeting without one never uses.
- */
-function follow(): void {
-  if (!open || following) return;
-  subscribe(subscriptionOf('meetingTime'));
-  following = true;
-}
-
-/** Shows the room of the meeting on show and follows changes of its end once it has one. */
+/** Shows the room of the meeting on show and follows changes of its end. */
 export function openRoomTime(): void {
-  open = true;
   void readRoomTime();
 }
 
@@ -160,8 +172,6 @@ export function meetingTimeChanged(meetingId: string): void {
 }
 
 export function closeRoomTime(): void {
-  open = false;
-  if (following) unsubscribe(subscriptionOf('meetingTime'));
-  following = false;
+  follow(false);
   if (dialog.open) dialog.close();
 }
