@@ -106,10 +106,24 @@ const dropsOf = (conId: string) => drops.get(conId) ?? 0;
 /** Keeps under way: their meetings are not in the index before they end. */
 const underWay = new Set<KeepOrder>();
 
+/** Meetings whose drop is not yet done: their caches may still be listed. */
+const dropping = new Map<string, number>();
+
 async function drop(conIds: string[]): Promise<void> {
-  for (const id of conIds) drops.set(id, dropsOf(id) + 1);
-  await Promise.all(conIds.map((id) => caches.delete(MEETING + id)));
-  await changeIndex((list) => list.filter((k) => !conIds.includes(k.conId)));
+  for (const id of conIds) {
+    drops.set(id, dropsOf(id) + 1);
+    dropping.set(id, (dropping.get(id) ?? 0) + 1);
+  }
+  try {
+    await Promise.all(conIds.map((id) => caches.delete(MEETING + id)));
+    await changeIndex((list) => list.filter((k) => !conIds.includes(k.conId)));
+  } finally {
+    for (const id of conIds) {
+      const left = (dropping.get(id) ?? 1) - 1;
+      if (left > 0) dropping.set(id, left);
+      else dropping.delete(id);
+    }
+  }
 }
 
 /** The confidential meetings kept or being kept, for which `closed` holds. */
@@ -253,7 +267,7 @@ async function refresh(key: string, reply: Response): Promise<void> {
  */
 async function openKept(conId: string, generation: number): Promise<Cache | undefined> {
   const cache = await caches.open(MEETING + conId);
-  if (dropsOf(conId) === generation) return cache;
+  if (dropsOf(conId) === generation && !dropping.has(conId)) return cache;
   if (![...underWay].some((o) => o.conId === conId)) await caches.delete(MEETING + conId);
   return undefined;
 }
