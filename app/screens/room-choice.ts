@@ -48,6 +48,11 @@ export interface RoomChoiceParts {
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
+/** The lines are live: a slider's every step rewriting the same words would say them again. */
+function say(line: HTMLElement, text: string): void {
+  if (line.textContent !== text) line.textContent = text;
+}
+
 export async function attachRoomChoice(parts: RoomChoiceParts): Promise<RoomChoice> {
   let rooms: RoomRecord[] = [];
   await selectRooms((reply) => {
@@ -75,8 +80,8 @@ export async function attachRoomChoice(parts: RoomChoiceParts): Promise<RoomChoi
     const time = { start: parts.start(), stop: parts.stop() };
     const day = startDay();
     const clash = ready && clashOf(ready.bookings, time.start, time.stop, own);
-    parts.taken.textContent = ready && DAY.test(day) ? takenText(ready.bookings, day, own) : '';
-    parts.clash.textContent = clash ? clashText(clash) : '';
+    say(parts.taken, ready && DAY.test(day) ? takenText(ready.bookings, day, own) : '');
+    say(parts.clash, clash ? clashText(clash) : '');
     const marks = ready ? roomMarks(ready.bookings, time, own) : undefined;
     for (const picker of parts.pickers()) picker?.mark(marks);
   }

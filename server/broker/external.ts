@@ -24,9 +24,9 @@ export const CONTROL_TOPIC = '$CONTROL/meeting-access/v1';
 /** Milliseconds a reply or a sign-in waits for the plugin to take what it is told. */
 const TELL_WAIT_MS = 2_000;
 
-/** Resolves when `work` does, or after TELL_WAIT_MS: a broker that does not answer holds up nobody for long. */
-function bounded(work: Promise<unknown>): Promise<unknown> {
-  return Promise.race([work, new Promise((resolve) => setTimeout(resolve, TELL_WAIT_MS).unref())]);
+/** Resolves when `work` does, or after `ms`: a broker that does not answer holds up nobody for long. */
+function bounded(work: Promise<unknown>, ms = TELL_WAIT_MS): Promise<unknown> {
+  return Promise.race([work, new Promise((resolve) => setTimeout(resolve, ms).unref())]);
 }
 
 /**
@@ -77,13 +77,27 @@ export function externalBroker(
         return false;
       },
     );
-  // Changes of who may do what that the plugin has not confirmed yet: replies wait for them.
-  const untaken = new Set<Promise<boolean>>();
+  // Changes of who may do what that the plugin has not confirmed yet, with when they were
+  // sent: replies wait for them, each change for TELL_WAIT_MS at most from when it was sent,
+  // so a broker that stopped answering delays replies only that long.
+  const untaken = new Map<Promise<boolean>, number>();
   const changeAccess = (command: string) => {
     const told = control(command);
-    untaken.add(told);
+    untaken.set(told, performance.now());
     void told.then(() => untaken.delete(told));
     return told;
+  };
+  const confirmed = (): Promise<unknown> | undefined => {
+    const now = performance.now();
+    const waiting: Promise<boolean>[] = [];
+    let left = 0;
+    for (const [told, at] of untaken) {
+      const rest = TELL_WAIT_MS - (now - at);
+      if (rest <= 0) continue;
+      waiting.push(told);
+      left = Math.max(left, rest);
+    }
+    return waiting.length ? bounded(Promise.all(waiting), left) : undefined;
   };
   const grant = (key: string) => {
     const caller = sessions.callerOfKey(key);
@@ -137,7 +151,7 @@ export function externalBroker(
     // it is back.
     app.addHook('onSend', async () => {
       if (stale()) void keepUp();
-      if (untaken.size > 0 && client.connected) await bounded(Promise.all(untaken));
+      if (untaken.size > 0 && client.connected) await confirmed();
     });
     // Expiry changes nothing stored: look now and then.
     sweep = setInterval(() => void review(), SESSION_SWEEP_MS);

@@ -7,11 +7,15 @@ import { day } from '../helpers/dates.ts';
 import type { TestServer } from '../helpers/server.ts';
 import { freshTitle, tabletOf } from './meeting-prep-helpers.ts';
 
+/** The rooms a test set up, taken away after it. */
+const made: number[] = [];
+
 /** A room of its own, with a meeting booked in it for each [title, start, end]. */
 async function roomWith(server: TestServer, bookings: [string, string, string][]) {
   const { rooms } = server.app.ctx.repos;
   const name = freshTitle('会议室');
   const roomId = rooms.insert({ name, place: '', seats: 8, platformRoom: null, follows: false });
+  made.push(roomId);
   const admin = person(server.app, 0);
   const ids: number[] = [];
   for (const [title, start, end] of bookings) {
@@ -58,6 +62,11 @@ async function slideTo(page: Page, hm: string): Promise<void> {
 }
 
 test.describe('会议时间 with a room chosen', () => {
+  // The worker's service is shared: the tests after these ones on it expect forms without rooms.
+  test.afterEach(({ server }) => {
+    for (const id of made.splice(0)) server.app.ctx.repos.rooms.delete(id);
+  });
+
   test('the creation form marks the room’s bookings and a clash, and follows another room', async ({
     browser,
     server,

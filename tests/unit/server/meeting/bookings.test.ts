@@ -2,15 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addTopic, call, cast, type Person } from '../../../helpers/meeting-fixtures.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 import { localStamp } from '../../../../server/clock.ts';
+import { handClock, tomorrowAt } from '../../../helpers/dates.ts';
 
 /** The service's clock, moved by the tests; it starts at a whole hour of tomorrow. */
-const clock = { ms: 0, now: () => clock.ms };
-const tomorrowAt = (h: number, m = 0) => {
-  const d = new Date();
-  d.setDate(d.getDate() + 1);
-  d.setHours(h, m, 0, 0);
-  return d.getTime();
-};
+const clock = handClock();
 const hm = (ms: number) => localStamp(ms).slice(0, 16);
 clock.ms = tomorrowAt(9);
 

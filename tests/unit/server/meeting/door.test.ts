@@ -6,15 +6,10 @@ import { localStamp } from '../../../../server/clock.ts';
 import { platformControl, type RoomControl } from '../../../../server/meeting/room-control.ts';
 import type { RoomMode } from '../../../../server/meeting/doors-repository.ts';
 import type { DoorState } from '../../../../contracts/meeting-routes/door-schemas.ts';
+import { handClock, tomorrowAt } from '../../../helpers/dates.ts';
 
 /** The service's clock, moved by the tests; it starts at a whole hour of tomorrow. */
-const clock = { ms: 0, now: () => clock.ms };
-const tomorrowAt = (h: number, m = 0) => {
-  const d = new Date();
-  d.setDate(d.getDate() + 1);
-  d.setHours(h, m, 0, 0);
-  return d.getTime();
-};
+const clock = handClock();
 const hm = (ms: number) => localStamp(ms).slice(0, 16);
 
 // Sessions made at the start must still hold at the moved times.

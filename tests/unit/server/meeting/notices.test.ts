@@ -5,15 +5,11 @@ import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 import { localStamp } from '../../../../server/clock.ts';
 import { SESSION_COOKIE } from '../../../../server/meeting/auth.ts';
 import type { NoticeRecord } from '../../../../contracts/meeting-routes/notices-schemas.ts';
+import { readEvents } from '../../../helpers/event-stream.ts';
+import { handClock, tomorrowAt } from '../../../helpers/dates.ts';
 
 /** The service's clock, moved by the tests; it starts at a whole hour of tomorrow. */
-const clock = { ms: 0, now: () => clock.ms };
-const tomorrowAt = (h: number, m = 0) => {
-  const d = new Date();
-  d.setDate(d.getDate() + 1);
-  d.setHours(h, m, 0, 0);
-  return d.getTime();
-};
+const clock = handClock();
 const hm = (ms: number) => localStamp(ms).slice(0, 16);
 clock.ms = tomorrowAt(8);
 
@@ -58,32 +54,8 @@ async function bookedBy(organiser: Person, conName: string): Promise<number> {
 }
 
 /** A session's stream of notices, read one at a time in the order they came. */
-async function listen(who: Person) {
-  const aborter = new AbortController();
-  const res = await fetch(`${server.url}/notices/stream`, {
-    headers: { cookie: who.cookie },
-    signal: aborter.signal,
-  });
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  await reader.read(); // the retry line: the stream is listening
-  let text = '';
-  return {
-    async next(): Promise<NoticeRecord> {
-      for (;;) {
-        const block = text.split('\n\n').find((b) => b.startsWith('data: '));
-        if (block) {
-          text = text.slice(text.indexOf(block) + block.length + 2);
-          return JSON.parse(block.slice(6)) as NoticeRecord;
-        }
-        const chunk = await reader.read();
-        if (chunk.done) throw new Error('stream ended');
-        text += decoder.decode(chunk.value);
-      }
-    },
-    close: () => aborter.abort(),
-  };
-}
+const listen = (who: Person) =>
+  readEvents<NoticeRecord>(`${server.url}/notices/stream`, who.cookie);
 
 async function releaseNoShows(): Promise<void> {
   clock.ms = tomorrowAt(9, 10);

@@ -14,6 +14,7 @@ import {
 } from '../../../helpers/meeting-fixtures.ts';
 import { person } from '../../../helpers/people.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
+import { readEvents } from '../../../helpers/event-stream.ts';
 
 let server: TestServer;
 let people: ReturnType<typeof cast>;
@@ -61,32 +62,7 @@ async function meetingWith(members: Person[], on = true): Promise<number> {
 }
 
 /** A session's stream of calls, read one call at a time in the order they came. */
-async function listen(who: Person) {
-  const aborter = new AbortController();
-  const res = await fetch(`${server.url}/servicecalls/stream`, {
-    headers: { cookie: who.cookie },
-    signal: aborter.signal,
-  });
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  await reader.read(); // the retry line: the stream is listening
-  let text = '';
-  return {
-    async next(): Promise<Call> {
-      for (;;) {
-        const line = text.split('\n\n').find((block) => block.startsWith('data: '));
-        if (line) {
-          text = text.slice(text.indexOf(line) + line.length + 2);
-          return JSON.parse(line.slice(6)) as Call;
-        }
-        const chunk = await reader.read();
-        if (chunk.done) throw new Error('stream ended');
-        text += decoder.decode(chunk.value);
-      }
-    },
-    close: () => aborter.abort(),
-  };
-}
+const listen = (who: Person) => readEvents<Call>(`${server.url}/servicecalls/stream`, who.cookie);
 
 describe('service calls', () => {
   it('go from a tablet to the desk and back, and only there', async () => {
