@@ -121,9 +121,12 @@ const MINIMAL_PAGE =
  * intercepting requests in the browser instead would turn its cache off, and the second loads
  * would measure nothing.
  */
-function appFolder(devicePlatformUrl: string): string {
+function appFolder(
+  devicePlatformUrl: string,
+  dist = resolve(import.meta.dirname, '../dist'),
+): string {
   const dir = mkdtempSync(join(tmpdir(), 'bench-app-'));
-  cpSync(resolve(import.meta.dirname, '../dist'), dir, { recursive: true });
+  cpSync(dist, dir, { recursive: true });
   writeFileSync(
     join(dir, 'config.js'),
     `window.appConfig = { meetingServiceUrl: '', devicePlatformUrl: ${JSON.stringify(devicePlatformUrl)}, downloadUrl: '' };\n`,
@@ -294,10 +297,17 @@ const BUSY_SCREENS = ['add_meeting.html', 'in_meeting.html', 'meeting_detail.htm
  * drawn the moment the overlay's text was last seen before it went (about when the screen's
  * data was in). Each load into an empty cache; the pages take turns round by round.
  */
-async function busyScreensAtSlowCpu(browser: Browser, server: TestServer): Promise<void> {
+async function busyScreensAtSlowCpu(
+  browser: Browser,
+  server: TestServer,
+  other?: TestServer,
+): Promise<void> {
   const ROUNDS = 7;
   const once = async (path: string) => {
-    const context = await screenContext(browser, server, '', false);
+    // "other:" pages come from the other build's stand.
+    const stand = path.startsWith(OTHER) ? other! : server;
+    path = path.replace(OTHER, '');
+    const context = await screenContext(browser, stand, '', false);
     // A text, not a function: the loader's name helpers do not exist in the page.
     await context.addInitScript({
       content: `if (window.top === window) {
@@ -313,7 +323,7 @@ async function busyScreensAtSlowCpu(browser: Browser, server: TestServer): Promi
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(`${server.url}/${path}`);
+    await page.goto(`${stand.url}/${path}`);
     await page
       .waitForFunction(() => 'usableAt' in window, undefined, { timeout: 30_000 })
       .catch(async (err: unknown) => {
@@ -328,8 +338,10 @@ async function busyScreensAtSlowCpu(browser: Browser, server: TestServer): Promi
     return figures;
   };
   const samples = new Map<string, { usable: number; covered: number }[]>();
+  const paths = ['minimal.html', ...BUSY_SCREENS];
+  if (other) paths.push(...BUSY_SCREENS.map((p) => OTHER + p));
   for (let i = 0; i < ROUNDS; i++) {
-    for (const path of ['minimal.html', ...BUSY_SCREENS]) {
+    for (const path of paths) {
       const list = samples.get(path) ?? [];
       list.push(await once(path));
       samples.set(path, list);
@@ -340,7 +352,8 @@ async function busyScreensAtSlowCpu(browser: Browser, server: TestServer): Promi
   process.stdout.write(
     `4x CPU, medians of ${ROUNDS}, the pages taking turns: minimal page usable ${minimal.toFixed(0)} ms\n`,
   );
-  for (const path of BUSY_SCREENS) {
+  if (other) process.stdout.write(`  ("${OTHER}": the build of ${process.env.BENCH_OTHER_DIST})\n`);
+  for (const path of paths.slice(1)) {
     const xs = samples.get(path)!;
     const usable = median(xs.map((x) => x.usable));
     const covered = median(xs.map((x) => x.covered));
@@ -350,11 +363,31 @@ async function busyScreensAtSlowCpu(browser: Browser, server: TestServer): Promi
   }
 }
 
+/** Names the pages of the other build in the busy screens' figures. */
+const OTHER = 'other:';
+
+/**
+ * A second stand beside the first, serving another build (`BENCH_OTHER_DIST`, a dist folder
+ * built from another commit) with the same demo data and simulator: its busy screens take
+ * turns with this build's, so a change is measured before and after in the same moments of a
+ * shared machine.
+ */
+async function otherStand(devices: TestDevices): Promise<{ server: TestServer; dir: string }> {
+  const dir = appFolder(devices.url, resolve(process.env.BENCH_OTHER_DIST!));
+  return { server: await startTestServer({ demo: true, appDir: dir }), dir };
+}
+
 export async function run(): Promise<void> {
   await withStand(async (browser, server, devices) => {
     // BENCH_SLOW_ONLY=1: only the figures at 4x CPU.
     if (!process.env.BENCH_SLOW_ONLY) await everyScreen(browser, server, devices);
-    await busyScreensAtSlowCpu(browser, server);
+    const other = process.env.BENCH_OTHER_DIST ? await otherStand(devices) : undefined;
+    try {
+      await busyScreensAtSlowCpu(browser, server, other?.server);
+    } finally {
+      await other?.server.close();
+      if (other) rmSync(other.dir, { recursive: true, force: true });
+    }
     await homeAtSlowCpu(browser, server);
   });
 }

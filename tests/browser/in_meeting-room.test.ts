@@ -210,8 +210,12 @@ test.describe('the organiser of a released booking', () => {
     const second = await home(browser);
     const there = second.getByRole('region', { name: '通知' });
     await expect(there.getByRole('alert')).toHaveCount(2);
-    for (let left = 2; left > 0; left--)
-      await notices.getByRole('button', { name: '知道了' }).first().click();
+    // On a keyboard: each "知道了" hands the focus on to the next notice, the last to the screen.
+    await notices.getByRole('button', { name: '知道了' }).first().focus();
+    await page.keyboard.press('Enter');
+    await expect(notices.getByRole('button', { name: '知道了' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#content')).toBeFocused();
     await expect(notices).toBeHidden();
     await expect(there).toBeHidden();
     await page.reload();
