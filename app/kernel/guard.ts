@@ -26,6 +26,9 @@ export function guarded<A extends unknown[]>(
     if (running) return running;
     const held = controls.filter((c): c is HTMLElement => !!c);
     const before = held.map((c) => (canDisable(c) ? c.disabled : false));
+    // A disabled control loses the focus to the page: a keyboard user gets it back where he
+    // was, unless the run has put the focus somewhere else meanwhile.
+    const focused = held.find((c) => c.ownerDocument.activeElement === c);
     for (const c of held) {
       if (canDisable(c)) c.disabled = true;
       c.setAttribute('aria-busy', 'true');
@@ -36,6 +39,9 @@ export function guarded<A extends unknown[]>(
         if (canDisable(c)) c.disabled = before[k]!;
         c.removeAttribute('aria-busy');
       });
+      const doc = focused?.ownerDocument;
+      if (focused?.isConnected && (!doc!.activeElement || doc!.activeElement === doc!.body))
+        focused.focus({ preventScroll: true });
     };
     let result: unknown;
     try {

@@ -5,7 +5,7 @@
  * tablet of his. The shell imports this once it has loaded; nothing else depends on it.
  */
 import '../styles/notices.css';
-import { h } from '../kernel/dom.ts';
+import { byId, h } from '../kernel/dom.ts';
 import { isOk } from '../kernel/envelope.ts';
 import { onTap } from '../kernel/guard.ts';
 import { alertBox } from '../kernel/toolkit.ts';
@@ -35,9 +35,15 @@ const timeOf = (ms: number) => {
 };
 
 function drop(id: number): void {
-  shown.get(id)?.remove();
+  const card = shown.get(id);
+  // The guard's held button drops the focus to the page while the request is out.
+  const active = document.activeElement;
+  const hadFocus = active === document.body || (card?.contains(active) ?? false);
+  card?.remove();
   shown.delete(id);
   box.hidden = shown.size === 0;
+  // A keyboard goes on to the next notice, or back to the screen, not to the page's start.
+  if (hadFocus) (list.querySelector<HTMLElement>('.nt-dismiss') ?? byId('content')).focus();
 }
 
 function show(n: NoticeRecord): void {

@@ -210,7 +210,7 @@ static int put_meeting(const char *p, const char *end)
 		m->id = id;
 		place(&meetings, id, m);
 	}
-	qsort(members, member_count, sizeof(long), by_value);
+	if (member_count > 1) qsort(members, member_count, sizeof(long), by_value);
 	m->members = members;
 	m->member_count = member_count;
 	m->files = docs;

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../helpers/fixtures.ts';
 import { arrangeMeeting, freshTitle, recordRequests, tabletOf } from './meeting-prep-helpers.ts';
 import { day } from '../helpers/dates.ts';
+import { startTestServer } from '../helpers/server.ts';
 import { doubleTap, holdRequests } from './taps.ts';
 
 const rowOf = (page: Page, title: string) => page.locator('.tabulator-row', { hasText: title });
@@ -226,31 +227,37 @@ test.describe('meeting list', () => {
 
   test('the time box shows the stored times; it opens no picker by itself, and nothing picked sends them back', async ({
     browser,
-    server,
   }) => {
-    const { page, context, person } = await tabletOf(browser, server, 0);
-    const title = freshTitle('改时间');
-    const { id } = await arrangeMeeting(server, { title, members: [person.id] });
-    const updates = recordRequests(page, '/confercence/upload_con');
-    await page.goto('/add_meeting.html');
-    await rowOf(page, title).getByRole('button', { name: '编辑' }).click();
-    await page.getByRole('button', { name: '修改会议时间' }).click();
-    const box = page.getByRole('dialog', { name: '修改会议时间' });
-    await expect(box.getByRole('textbox', { name: '开始时间' })).toHaveValue(`${day(7)} 09:00`);
-    await expect(box.getByRole('textbox', { name: '结束时间' })).toHaveValue(`${day(7)} 11:00`);
-    await expect(page.locator('.air-datepicker.-active-')).toHaveCount(0);
-    await expect(box.getByRole('textbox', { name: '开始时间' })).not.toBeFocused();
-    await box.getByRole('button', { name: '提交更改' }).click();
-    await expect(page.getByRole('alertdialog', { name: '修改成功' })).toBeVisible();
-    expect(updates).toHaveLength(1);
-    const body = updates[0]!.postDataJSON() as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['id', 'conStartTime', 'conStopTime', 'session']);
-    expect(body).toMatchObject({
-      id,
-      conStartTime: `${day(7)} 09:00`,
-      conStopTime: `${day(7)} 11:00`,
-    });
-    await context.close();
+    // A service of its own, where no rooms are set up: the rooms the worker's other tests add
+    // make the box offer a room, and send it as well.
+    const server = await startTestServer();
+    try {
+      const { page, context, person } = await tabletOf(browser, server, 0);
+      const title = freshTitle('改时间');
+      const { id } = await arrangeMeeting(server, { title, members: [person.id] });
+      const updates = recordRequests(page, '/confercence/upload_con');
+      await page.goto('/add_meeting.html');
+      await rowOf(page, title).getByRole('button', { name: '编辑' }).click();
+      await page.getByRole('button', { name: '修改会议时间' }).click();
+      const box = page.getByRole('dialog', { name: '修改会议时间' });
+      await expect(box.getByRole('textbox', { name: '开始时间' })).toHaveValue(`${day(7)} 09:00`);
+      await expect(box.getByRole('textbox', { name: '结束时间' })).toHaveValue(`${day(7)} 11:00`);
+      await expect(page.locator('.air-datepicker.-active-')).toHaveCount(0);
+      await expect(box.getByRole('textbox', { name: '开始时间' })).not.toBeFocused();
+      await box.getByRole('button', { name: '提交更改' }).click();
+      await expect(page.getByRole('alertdialog', { name: '修改成功' })).toBeVisible();
+      expect(updates).toHaveLength(1);
+      const body = updates[0]!.postDataJSON() as Record<string, unknown>;
+      expect(Object.keys(body)).toEqual(['id', 'conStartTime', 'conStopTime', 'session']);
+      expect(body).toMatchObject({
+        id,
+        conStartTime: `${day(7)} 09:00`,
+        conStopTime: `${day(7)} 11:00`,
+      });
+      await context.close();
+    } finally {
+      await server.close();
+    }
   });
 
   test('a tap opens the picker on the stored time, and picking only a day keeps its time of day', async ({

@@ -173,11 +173,15 @@ test.describe('notes on a document’s pages', () => {
     expect(pdf.getPage(0).node.Annots()?.size()).toBe(1);
   });
 
-  test('at 200 % zoom the tools wrap and stay reachable', async ({ server, tablets }) => {
+  test('at 200 % zoom the tools keep one row and stay reachable', async ({ server, tablets }) => {
     const room = await notesRoom(server);
     const t = await tablets.open(room, 'attendee1');
     await t.page.setViewportSize({ width: 640, height: 400 });
     const a = await docOf(t);
+    // A second row of tools would take a third of the page left in the frame.
+    const bar = (await a.locator('.notes-bar').boundingBox())!;
+    const tool = (await a.getByRole('button', { name: '浏览' }).boundingBox())!;
+    expect(bar.height).toBeLessThan(2 * tool.height);
     expect(await unreachableControls(t.page)).toEqual([]);
     await a.getByRole('button', { name: '文字' }).focus();
     await t.page.keyboard.press('Enter');
