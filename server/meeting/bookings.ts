@@ -5,8 +5,39 @@
  */
 import { localStamp } from '../clock.ts';
 import type { ServiceContext } from '../context.ts';
+import { mayRead } from './access.ts';
+import type { Caller } from './auth.ts';
+import { isConfidential } from './confidential.ts';
 import { Code, refuse } from './envelope.ts';
 import { RT } from './texts.ts';
+
+/** Who reads a room's bookings: a signed-in person, or the display at the room's door. */
+export type Viewer = Caller | 'door';
+
+/**
+ * A booked meeting's title as `viewer` may see it, '' where it must not be named. A person
+ * sees the titles of the meetings he may read; the door, read by whoever walks past, sees
+ * every title but a confidential meeting's. The lists, the door and every refusal naming
+ * a holder read it here, so a refusal cannot tell what the list beside it hides.
+ */
+export function titleFor(
+  ctx: ServiceContext,
+  viewer: Viewer,
+  b: { conId: number; conName: string },
+): string {
+  if (viewer === 'door') return isConfidential(ctx, b.conId) ? '会议中' : b.conName;
+  return mayRead(ctx, viewer, b.conId) ? b.conName : '';
+}
+
+/** Refuses a time that `b` holds, naming its meeting only as `viewer` may see it. */
+export function refuseTaken(
+  ctx: ServiceContext,
+  viewer: Viewer,
+  b: { conId: number; conName: string },
+): never {
+  const title = titleFor(ctx, viewer, b);
+  return refuse(Code.conflict, title ? RT.taken(title) : RT.takenUnnamed);
+}
 
 /** "YYYY-MM-DD HH:mm" or with seconds → "YYYY-MM-DD HH:mm:ss"; the times are checked already. */
 const withSeconds = (t: string) => (t.length === 16 ? `${t}:00` : t);
@@ -24,7 +55,7 @@ export function settleBooking(
   choice: RoomChoice,
   start: string,
   stop: string,
-  by: number,
+  by: Caller,
 ): void {
   const rooms = ctx.repos.rooms;
   const held = rooms.bookingOf(conId);
@@ -38,8 +69,8 @@ export function settleBooking(
   const startsAt = withSeconds(start);
   const endsAt = withSeconds(stop);
   const other = rooms.clash(roomId, conId, startsAt, endsAt);
-  if (other) refuse(Code.conflict, RT.taken(other.conName));
-  rooms.book(conId, roomId, startsAt, endsAt, by);
+  if (other) refuseTaken(ctx, by, other);
+  rooms.book(conId, roomId, startsAt, endsAt, by.id);
 }
 
 /** The service clock's now in the bookings' sortable form. */
@@ -56,11 +87,17 @@ export interface Extended {
 
 /**
  * Extends the meeting's booking (and its planned end) by `minutes`, cut where the room's next
- * booking begins; refused with that booking's title when not a minute is left. Run it inside
+ * booking begins; refused with that booking's title, as `by` may see it, when not a minute is
+ * left. Run it inside
  * a transaction, so two extensions at once (the host's tablet and the door) cannot both
  * pass the test against the next booking.
  */
-export function extendBooking(ctx: ServiceContext, conId: number, minutes: number): Extended {
+export function extendBooking(
+  ctx: ServiceContext,
+  conId: number,
+  minutes: number,
+  by: Viewer,
+): Extended {
   const { rooms, meetings } = ctx.repos;
   const b = rooms.bookingOf(conId);
   if (!b || b.releasedAt !== null) refuse(Code.conflict, RT.noRoomBooked);
@@ -72,7 +109,7 @@ export function extendBooking(ctx: ServiceContext, conId: number, minutes: numbe
   const next = rooms.clash(b!.roomId, conId, localStamp(from), localStamp(end));
   if (next) {
     const nextStart = msOf(next.startsAt);
-    if (nextStart <= from) refuse(Code.conflict, RT.taken(next.conName));
+    if (nextStart <= from) refuseTaken(ctx, by, next);
     end = nextStart;
     cut = true;
   }

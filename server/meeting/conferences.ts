@@ -90,7 +90,7 @@ export async function conferenceRoutes(base: FastifyInstance): Promise<void> {
         createdBy: caller.id,
         draft: body.conDraft === true,
       });
-      if (body.roomId) settleBooking(ctx, id, body.roomId, conStartTime, conStopTime, caller.id);
+      if (body.roomId) settleBooking(ctx, id, body.roomId, conStartTime, conStopTime, caller);
       return id;
     });
     return ok(id);
@@ -153,7 +153,7 @@ export async function conferenceRoutes(base: FastifyInstance): Promise<void> {
           body.roomId,
           start || stored.conStartTime,
           stop || stored.conStopTime,
-          caller.id,
+          caller,
         );
     });
     return ok(MT.changed);

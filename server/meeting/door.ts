@@ -1,13 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { door as S, type DoorState } from '../../contracts/meeting-routes/door-schemas.ts';
-import { isAddition, type AdditionKey } from '../../contracts/additions.ts';
 import { localStamp } from '../clock.ts';
 import type { ServiceContext } from '../context.ts';
 import { Level } from './auth.ts';
 import { Code, ok, refuse } from './envelope.ts';
 import type { StoredBooking } from './rooms-repository.ts';
-import { extendBooking } from './bookings.ts';
+import { extendBooking, refuseTaken, titleFor } from './bookings.ts';
+import { isConfidential } from './confidential.ts';
 import { RT } from './texts.ts';
 import { typed } from '../typed.ts';
 import { wire } from '../../contracts/wire.ts';
@@ -29,12 +29,6 @@ function doorRoom(ctx: ServiceContext, query: { room: number; token: string }): 
   const roomId = ctx.repos.doors.roomOf(doorDigest(query.token));
   if (roomId === undefined || roomId !== query.room) refuse(Code.session, RT.doorRefused);
   return query.room;
-}
-
-/** "会议中" alone where the meeting is confidential (an addition a meeting may switch on). */
-function confidential(ctx: ServiceContext, conId: number): boolean {
-  const key = 'confidential';
-  return isAddition(key) && ctx.repos.additions.has(conId, key as AdditionKey);
 }
 
 /** The meeting's host as the door names him: a host among its members, else who booked it. */
@@ -62,7 +56,7 @@ function around(ctx: ServiceContext, roomId: number) {
 function stateOf(ctx: ServiceContext, roomId: number): DoorState {
   const room = ctx.repos.rooms.get(roomId) ?? refuse(Code.notFound, RT.roomNotFound);
   const { now, stamp, current, next } = around(ctx, roomId);
-  const title = (b: StoredBooking) => (confidential(ctx, b.conId) ? '会议中' : b.conName);
+  const title = (b: StoredBooking) => titleFor(ctx, 'door', b);
   const freeUntil = current ? null : (next[0]?.startsAt ?? null);
   return {
     roomName: room.name,
@@ -71,7 +65,8 @@ function stateOf(ctx: ServiceContext, roomId: number): DoorState {
     current: current && {
       conId: current.conId,
       conName: title(current),
-      host: confidential(ctx, current.conId) ? '' : hostOf(ctx, current),
+      // A confidential meeting shows "会议中" alone: its host would say whose it is.
+      host: isConfidential(ctx, current.conId) ? '' : hostOf(ctx, current),
       startsAt: current.startsAt,
       endsAt: current.endsAt,
       checkedIn: current.checkedInAt !== null,
@@ -104,7 +99,7 @@ export async function doorRoutes(base: FastifyInstance): Promise<void> {
     const room = rooms.get(roomId) ?? refuse(Code.notFound, RT.roomNotFound);
     const conId = ctx.repos.transaction(() => {
       const { now, current, next } = around(ctx, roomId);
-      if (current) refuse(Code.conflict, RT.taken(current.conName));
+      if (current) refuseTaken(ctx, 'door', current);
       // Whole minutes from now, cut off where the next booking begins.
       const from = Math.floor(now / MINUTE) * MINUTE;
       let to = from + req.body.minutes * MINUTE;
@@ -133,7 +128,10 @@ export async function doorRoutes(base: FastifyInstance): Promise<void> {
     const { conId, done } = ctx.repos.transaction(() => {
       const { current } = around(ctx, roomId);
       if (!current) refuse(Code.conflict, RT.noMeetingNow);
-      return { conId: current!.conId, done: extendBooking(ctx, current!.conId, req.body.minutes) };
+      return {
+        conId: current!.conId,
+        done: extendBooking(ctx, current!.conId, req.body.minutes, 'door'),
+      };
     });
     await ctx.live.publish(wire.meetingTime(conId), conId);
     const until = done.endsAt.slice(11, 16);

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { rooms as S } from '../../contracts/meeting-routes/rooms-schemas.ts';
 import { ADMINS, ensureManages, hasLevel, MANAGERS, mayRead } from './access.ts';
-import { Level, requireCaller, type Caller } from './auth.ts';
-import { extendBooking, nowStamp } from './bookings.ts';
+import { requireCaller, type Caller } from './auth.ts';
+import { extendBooking, nowStamp, titleFor } from './bookings.ts';
 import { Code, ok, refuse } from './envelope.ts';
 import type { BookingRecord, RoomFields, StoredBooking } from './rooms-repository.ts';
 import { MT, RT } from './texts.ts';
@@ -34,11 +34,10 @@ function platformRoom(value: string | null | undefined): string | null | undefin
 
 /** A booking as a caller may see it: the title only of meetings they may read. */
 export function bookingFor(ctx: ServiceContext, caller: Caller, b: StoredBooking): BookingRecord {
-  const visible = caller.userLv === Level.admin || ctx.repos.meetings.isMember(b.conId, caller.id);
   return {
     conId: b.conId,
     roomId: b.roomId,
-    conName: visible ? b.conName : '',
+    conName: titleFor(ctx, caller, b),
     startsAt: b.startsAt,
     endsAt: b.endsAt,
     checkedIn: b.checkedInAt !== null,
@@ -151,7 +150,7 @@ export async function roomRoutes(base: FastifyInstance): Promise<void> {
       const b = rooms.bookingOf(conId);
       const soon = localStamp(ctx.clock.now() + ctx.settings.roomEnterMinutes * 60_000);
       if (b && b.releasedAt === null && b.startsAt > soon) refuse(Code.conflict, RT.notYet);
-      return extendBooking(ctx, conId, minutes);
+      return extendBooking(ctx, conId, minutes, caller);
     });
     await ctx.live.publish(wire.meetingTime(conId), conId);
     return ok(done);

@@ -209,6 +209,7 @@ export const RT = {
   tooLong: (label: string, max: number) => `${label}不能超过${max}个字`,
   platformRoomFormat: '设备平台房间编号只能由字母、数字、“-”和“_”组成',
   taken: (title: string) => `该时段已被“${title}”占用`,
+  takenUnnamed: '该时段已被占用',
   timesNeeded: '预订会议室需要会议的开始和结束时间',
   inUse: '该会议室还有未结束的预订，请先为这些会议改换会议室再删除',
   added: '添加成功',

@@ -112,7 +112,7 @@ test.describe('"延长" from the host’s tablet', () => {
     expect(server.app.ctx.repos.rooms.bookingOf(room.conId)?.endsAt).toBe(later);
   });
 
-  test('is cut at the next booking, refused with its title when the room is taken next, and absent without a room', async ({
+  test('is cut at the next booking, refused without a title the host may not read when the room is taken next, and absent without a room', async ({
     browser,
   }) => {
     const room = await makeRoom(server, { title: '预算会' });
@@ -150,7 +150,9 @@ test.describe('"延长" from the host’s tablet', () => {
     await s.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
     await expect(bar).toContainText(hhmm(next));
     await extend(15);
-    await expect(s.getByRole('alertdialog')).toContainText('该时段已被“下一场评审”占用');
+    // The host is no member of the next meeting: he learns the time is taken, not by what.
+    await expect(s.getByRole('alertdialog')).toContainText('该时段已被占用');
+    await expect(s.getByRole('alertdialog')).not.toContainText('下一场评审');
     await s.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
 
     // A meeting without a room shows neither the room nor the button.

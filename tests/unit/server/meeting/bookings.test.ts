@@ -1,8 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addTopic, call, cast, type Person } from '../../../helpers/meeting-fixtures.ts';
+import {
+  addTopic,
+  call,
+  cast,
+  switchAddition,
+  type Person,
+} from '../../../helpers/meeting-fixtures.ts';
+import type { DoorState } from '../../../../contracts/meeting-routes/door-schemas.ts';
+import type { BookingRecord } from '../../../../contracts/meeting-routes/rooms-schemas.ts';
 import { startTestServer, type TestServer } from '../../../helpers/server.ts';
 import { localStamp } from '../../../../server/clock.ts';
 import { handClock, tomorrowAt } from '../../../helpers/dates.ts';
+import type { Reply } from '../../../helpers/meeting-fixtures.ts';
 
 /** The service's clock, moved by the tests; it starts at a whole hour of tomorrow. */
 const clock = handClock();
@@ -166,4 +175,91 @@ describe('"延长" from a tablet', () => {
     for (const [a, b] of held.slice(1).map((b, i) => [held[i]!, b] as const))
       expect(a.endsAt <= b.startsAt, `${a.conName} / ${b.conName}`).toBe(true);
   });
+});
+
+describe('a refusal naming the meeting that holds the time', () => {
+  const named = '该时段已被“董事会”占用';
+  const unnamed = '该时段已被占用';
+  type Who = 'admin' | 'member host' | 'other host' | 'door';
+  const cases: [Who, boolean, string][] = [
+    ['admin', false, named],
+    ['admin', true, named],
+    ['member host', false, named],
+    ['member host', true, named],
+    ['other host', false, unnamed],
+    ['other host', true, unnamed],
+    ['door', false, named],
+    ['door', true, '该时段已被“会议中”占用'],
+  ];
+
+  it.each(cases)(
+    'tells %s (confidential: %s) only what its list shows',
+    async (who, secret, text) => {
+      const outsider = cast(server.app).host;
+      // "董事会" holds 9:00–10:00; the caller's own meeting has the room 8:00–9:00 before it.
+      const { roomId, conId: holder, token } = await setUp();
+      await post(people.admin, '/confercence/upload_con', { id: holder, conName: '董事会' });
+      if (secret)
+        expect((await switchAddition(server.app, people.admin, holder, 'confidential')).code).toBe(
+          200,
+        );
+      // The door's own meeting is anybody's: whose it is changes nothing at the door.
+      const callers: Record<Who, Person> = {
+        admin: people.admin,
+        'member host': people.host,
+        'other host': outsider,
+        door: people.admin,
+      };
+      const caller = callers[who];
+      const own = await meeting(roomId, tomorrowAt(8), tomorrowAt(9), '早会');
+      await addTopic(server.app, people.admin, own, '议题', 1, [caller.id]);
+
+      const refusals: Reply[] = [];
+      clock.ms = tomorrowAt(8, 30);
+      if (who === 'door') {
+        const door = (what: string, payload: object) =>
+          call<string>(server.app, {
+            method: 'POST',
+            url: `/door/${what}?room=${roomId}&token=${encodeURIComponent(token)}`,
+            payload,
+          });
+        refusals.push(await door('extend', { minutes: 15 }));
+        clock.ms = tomorrowAt(9, 20);
+        refusals.push(await door('book_now', { minutes: 15 }));
+        const state = (
+          await call<DoorState>(server.app, {
+            method: 'GET',
+            url: `/door/state?room=${roomId}&token=${encodeURIComponent(token)}`,
+          })
+        ).data;
+        expect(state.current?.conName).toBe(secret ? '会议中' : '董事会');
+      } else {
+        refusals.push(await extend(caller, own, 15));
+        refusals.push(
+          await post(caller, '/confercence/upload_con', {
+            id: own,
+            conStartTime: hm(tomorrowAt(9, 30)),
+            conStopTime: hm(tomorrowAt(10, 30)),
+          }),
+        );
+        // The day's bookings the same caller reads hide exactly what the refusal leaves out.
+        const list = await call<BookingRecord[]>(server.app, {
+          method: 'GET',
+          url: `/rooms/select_bookings?roomId=${roomId}&day=${hm(tomorrowAt(9)).slice(0, 10)}`,
+          headers: { cookie: caller.cookie },
+        });
+        const shown = list.data.find((b) => b.conId === holder)?.conName;
+        expect(shown ? `该时段已被“${shown}”占用` : unnamed).toBe(text);
+      }
+      expect(refusals).toEqual([
+        { code: 409, data: text },
+        { code: 409, data: text },
+      ]);
+      // Refused, the caller's own booking is as it was.
+      expect(server.app.ctx.repos.rooms.bookingOf(own)).toMatchObject({
+        startsAt: localStamp(tomorrowAt(8)),
+        endsAt: localStamp(tomorrowAt(9)),
+      });
+    },
+  );
 });
