@@ -26,7 +26,7 @@ export const AT_SIGN_OUT: DraftsMoment = {
 export const AT_MEETING_END: DraftsMoment = {
   lead: '会议已结束。',
   fate: '保密会议的内容不会保留在本机，离开会议后这些修改将被删除。',
-  discard: '放弃修改并离开',
+  discard: '放弃修改',
 };
 
 const SAVE_FAILED = '保存失败，请检查网络后重试';

@@ -30,20 +30,21 @@ async function failedEdit(
   server: TestServer,
   tablets: Parameters<Parameters<typeof test>[2]>[0]['tablets'],
   conType: 0 | 1 = 0,
+  role: 'attendee1' | 'host' = 'attendee1',
 ) {
   const room = await makeRoom(server, {
     conType,
     topics: [{ name: '保密议题', docs: [['纪要.txt', ORIGINAL]] }],
   });
   await switchAddition(server.app, person(server.app, 0), room.conId, 'confidential');
-  const t = await tablets.open(room, 'attendee1', 'in_meeting', conType);
+  const t = await tablets.open(room, role, 'in_meeting', conType);
   const { page } = t;
   const s = t.screen();
   // An ordinary meeting's draft kept earlier: it stays as it always did.
   await page.evaluate(
     (id) =>
       localStorage.setItem(`editDraft:${id}:ordinary.txt`, '{"content":"普通会议草稿","base":""}'),
-    room.people.attendee1.id,
+    room.people[role].id,
   );
   await expect.poll(() => shown(s)).toBe(room.topics[0]!.docs[0]!.fileFakeName);
   await s.getByRole('button', { name: '议题与文档' }).click();
@@ -72,6 +73,9 @@ test.describe('sign-out with an unsaved confidential edit', () => {
     const box = asked(page);
     await expect(box.getByRole('button')).toHaveText(['留在此页', '放弃修改并退出', '立即保存']);
     await page.screenshot({ path: '/tmp/confidential-drafts-ask.png' });
+    await page.setViewportSize({ width: 640, height: 400 });
+    await page.screenshot({ path: '/tmp/confidential-drafts-ask-200.png' });
+    await page.setViewportSize({ width: 1280, height: 800 });
     // Saving while the network still refuses asks again, saying so.
     await box.getByRole('button', { name: '立即保存' }).click();
     const again = page.getByRole('alertdialog', { name: new RegExp(`^${FAILED}。`) });
@@ -132,8 +136,11 @@ test('the meeting ended by its host: the attendee is asked, and may stay', async
     .getByRole('button', { name: '确定' })
     .click();
   const box = s.getByRole('alertdialog', { name: /^会议已结束。保密会议文档“纪要\.txt”/ });
-  await expect(box.getByRole('button')).toHaveText(['留在此页', '放弃修改并离开', '立即保存']);
+  await expect(box.getByRole('button')).toHaveText(['留在此页', '放弃修改', '立即保存']);
   await page.screenshot({ path: '/tmp/confidential-drafts-end.png' });
+  await page.setViewportSize({ width: 640, height: 400 });
+  await page.screenshot({ path: '/tmp/confidential-drafts-end-200.png' });
+  await page.setViewportSize({ width: 1280, height: 800 });
   await box.getByRole('button', { name: '留在此页' }).click();
   await expect(s.frameLocator('#docFrame').getByLabel('文档内容')).toHaveValue(TYPED);
   // Leaving afterwards asks again; discarding leaves nothing.
@@ -152,4 +159,26 @@ test('the meeting ended by its host: the attendee is asked, and may stay', async
       ),
     )
     .toMatch(/add_meeting\.html$/);
+});
+
+test('the host ends the meeting with his own edit unsaved: asked, "放弃修改" removes it', async ({
+  server,
+  tablets,
+}) => {
+  const { page, s } = await failedEdit(server, tablets, 1, 'host');
+  await s.getByRole('button', { name: '结束', exact: true }).click();
+  await s
+    .getByRole('alertdialog', { name: '确认结束会议吗？' })
+    .getByRole('button', { name: '确定' })
+    .click();
+  const box = s.getByRole('alertdialog', { name: /^会议已结束。保密会议文档“纪要\.txt”/ });
+  await box.getByRole('button', { name: '放弃修改' }).click();
+  await expect(box).toBeHidden();
+  // Told once: the question said the end.
+  await expect(s.getByRole('alertdialog')).toHaveCount(0);
+  // The edit is over: the document shows as it was, and nothing of the text comes back.
+  await expect(s.frameLocator('#docFrame').locator('pre')).toHaveText(ORIGINAL);
+  await expect(s.getByRole('button', { name: '编辑', exact: true })).toBeVisible();
+  await expect.poll(() => storeText(page)).not.toContain(TYPED);
+  expect(await storeText(page)).toContain('普通会议草稿');
 });

@@ -82,6 +82,30 @@ export const shots: Shot[] = [
     },
   },
   {
+    // Signing out with an edit of the confidential meeting's document that could not be saved.
+    name: 'home-confidential-drafts',
+    path: 'home.html',
+    phone: HOST,
+    prepare: async (page) => {
+      await page.evaluate((conId) => {
+        const draft = {
+          content: '搬迁时间表（修订中）',
+          base: '',
+          meetingId: conId,
+          confidential: true,
+          fileId: '1',
+          name: '搬迁时间表.txt',
+        };
+        localStorage.setItem(
+          `editDraft:${localStorage.getItem('userId')}:moving.txt`,
+          JSON.stringify(draft),
+        );
+      }, String(CONFIDENTIAL));
+      await page.getByRole('button', { name: '退出登录' }).click();
+      await page.getByRole('alertdialog', { name: /有未保存的修改/ }).waitFor();
+    },
+  },
+  {
     name: 'meeting_detail-audit',
     path: 'home.html',
     prepare: async (page, server) => {

@@ -231,22 +231,34 @@ export async function saveUnsaved(): Promise<boolean> {
 /** The meeting on show ended while this screen was open. */
 let ended = false;
 
-/**
- * At the end of a confidential meeting, and on leaving it after that end: the person settles
- * what is still unsaved of its documents. True when nothing is left; false when he stays.
- */
-export async function settleEndedDrafts(): Promise<boolean> {
-  ended = true;
-  if (!(await confidential()) || drafts.confidential(userId, screen.meetingId).length === 0)
-    return true;
+const endDraftsKept = async () =>
+  (await confidential()) && drafts.confidential(userId, screen.meetingId).length > 0;
+
+/** The person settles what is still unsaved of the confidential meeting's documents. */
+async function settleEndDrafts(): Promise<boolean> {
   const hold = holdEditor();
   const settled = await settleConfidentialDrafts(userId, AT_MEETING_END, screen.meetingId);
   if (!settled) hold.resume();
+  // Saved or discarded, the edit is over: the open page would still offer the text.
+  else if (editing()) getAfterEditing();
   return settled;
 }
 
-/** Whether leaving after the meeting's end may go on. */
-export const mayLeaveEnded = () => (ended ? settleEndedDrafts() : Promise.resolve(true));
+/**
+ * Tells the person the meeting on show has ended. Unsaved edits of a confidential meeting's
+ * documents are asked about instead, which tells the end too. False when he stays with them.
+ */
+export async function tellEnded(): Promise<boolean> {
+  ended = true;
+  if (await endDraftsKept()) return settleEndDrafts();
+  await alertBox('会议已结束');
+  return true;
+}
+
+/** Whether leaving after the meeting's end may go on: what is still unsaved is asked about again. */
+export async function mayLeaveEnded(): Promise<boolean> {
+  return !ended || !(await endDraftsKept()) || settleEndDrafts();
+}
 
 /** Offers back a draft of the document just shown. */
 async function offerDraft(fakeName: string): Promise<void> {

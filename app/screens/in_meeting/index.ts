@@ -14,8 +14,7 @@ import { expose } from '../../kernel/frames.ts';
 import { onTap } from '../../kernel/guard.ts';
 import { screenPath, screenUrl } from '../../kernel/screens.ts';
 import { store, windowStore } from '../../kernel/session.ts';
-import { alertBox, confirmBox } from '../../kernel/toolkit.ts';
-import { drafts } from '../../kernel/drafts.ts';
+import { confirmBox } from '../../kernel/toolkit.ts';
 import { stripLastExtension } from '../../../contracts/file-names.ts';
 import { subscriptionOf } from '../../../contracts/wire.ts';
 import type { InMeetingApi } from '../in_meeting.contract.ts';
@@ -29,7 +28,7 @@ import {
   mayLeaveEnded,
   saveUnsaved,
   settleEdit,
-  settleEndedDrafts,
+  tellEnded,
 } from './editing.ts';
 import {
   deptBtn,
@@ -55,7 +54,6 @@ import {
   shell,
   subscribe,
   unsubscribe,
-  userId,
   userLv,
 } from './state.ts';
 import { forgetTopics, getDetail, selectTopics } from './topics.ts';
@@ -151,13 +149,10 @@ async function meetingEnded(id: string): Promise<void> {
   if (String(id) !== screen.meetingId || screen.endingHere || screen.leaving) return;
   screen.leaving = true;
   await saveUnsaved();
-  // A confidential meeting's unsaved edits are asked about, which says the end as well.
-  const asked = drafts.confidential(userId, screen.meetingId).length > 0;
-  if (!(await settleEndedDrafts())) {
+  if (!(await tellEnded())) {
     screen.leaving = false;
     return;
   }
-  if (!asked) await alertBox('会议已结束');
   await leave();
 }
 

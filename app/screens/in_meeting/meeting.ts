@@ -7,7 +7,7 @@ import { meetingName } from '../../meeting/names.ts';
 import { lookUpMeetings, setMeetingState } from '../../meeting/requests.ts';
 import { startBtn, stopBtn, titleText } from './elements.ts';
 import { forgetIfConfidential } from './offline.ts';
-import { settleEndedDrafts } from './editing.ts';
+import { tellEnded } from './editing.ts';
 import { screen, userId, userLv } from './state.ts';
 
 /** Runs `then` with the meeting on show, if the service still lists it for this user. */
@@ -63,13 +63,14 @@ export async function meetingState(conType: 1 | 2): Promise<void> {
     if (isOk(envelope)) {
       startBtn.hidden = conType === 1;
       stopBtn.hidden = conType === 2;
-      void alertBox(conType === 1 ? '会议已开始' : '会议已结束');
+      // The end is told once any unsaved confidential edit is known of: see below.
+      if (conType === 1) void alertBox('会议已开始');
     } else void alertBox(String(envelope.data));
   });
   // A meeting started again may be ended from another tablet: that end is news here.
   screen.endingHere = ended;
   if (ended) {
-    await settleEndedDrafts();
+    void tellEnded();
     await forgetIfConfidential();
   }
 }
