@@ -2,6 +2,7 @@
  * Date-time picker over air-datepicker. It writes "YYYY-MM-DD HH:mm" into its field, the
  * text the screens send to the meeting service unchanged.
  */
+import type AirDatepicker from 'air-datepicker';
 import type { AirDatepickerLocale } from 'air-datepicker';
 import { DAY_BAR_CSS, drawDayBar, type PickerMarks } from './dayBar.ts';
 import { addStyleOnce, afterLoadAndIdle, h } from './dom.ts';
@@ -83,8 +84,120 @@ const PICKER_CSS = `
 .air-datepicker-time--row{height:44px}
 .air-datepicker-time--row input[type=range]{height:44px}
 @media (max-height:560px){.air-datepicker.-active-:not(.-inline-){position:fixed!important;top:4px!important;left:50%!important;transform:translateX(-50%)!important;max-height:calc(100vh - 8px);overflow:auto}.air-datepicker.-active-:not(.-inline-) .air-datepicker--pointer{display:none}}
+.air-datepicker .air-datepicker-cell.-focus-{outline:2px solid #5238b5;outline-offset:-3px}.air-datepicker .air-datepicker-cell.-focus-.-selected-{outline-color:#fff}
+.dt-said{position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
+.air-datepicker .air-datepicker-time--row input[type=range]:focus-visible,.air-datepicker .air-datepicker-button:focus-visible{outline:3px solid #5238b5;outline-offset:-3px}
 .air-datepicker.-active-.dt-on-top:not(.-inline-){position:fixed!important;top:4px!important;left:var(--dt-left)!important;transform:none!important;max-height:calc(100vh - 8px);overflow:auto}.air-datepicker.dt-on-top .air-datepicker--pointer{display:none}
 `;
+
+/** What a Page key moves a time slider by; an arrow moves it by one step. */
+const PAGE_STEPS: Record<string, number> = { hours: 3, minutes: 15 };
+
+/** Keys that open a closed picker from its field, as they open a list box. */
+const OPEN_KEYS = new Set(['Enter', ' ', 'ArrowDown', 'ArrowUp']);
+
+/**
+ * The picker by keyboard. Its own keys work while the field has the focus: arrows move
+ * between days (with Ctrl between months), Enter picks the day. Around them: the open keys
+ * open it, Tab runs from the field through the time sliders and buttons and back to the field,
+ * Esc and "关闭" close it with the focus on the field. The picker hid itself whenever the field
+ * lost the focus, so Tab to a slider closed it: it now goes only when the focus leaves the
+ * field and the picker both, as on a tap outside.
+ */
+function keyboardPath(input: HTMLInputElement, picker: AirDatepicker<HTMLInputElement>) {
+  const own = picker.$datepicker;
+  const doc = input.ownerDocument;
+  input.removeEventListener('blur', (picker as unknown as { _onBlur: EventListener })._onBlur);
+  const stops = () =>
+    [...own.querySelectorAll<HTMLInputElement | HTMLButtonElement>('input, button')].filter(
+      (el) => !el.disabled && el.getClientRects().length > 0,
+    );
+  const close = () => {
+    // Hiding takes the focus off the field too.
+    picker.hide();
+    input.focus({ preventScroll: true });
+  };
+  // A press on the picker's days or arrows, which take no focus, blurs the field on its way.
+  let pressed = false;
+  const press = (e: MouseEvent) => (pressed = e.target instanceof Node && own.contains(e.target));
+  const release = () => (pressed = false);
+  doc.addEventListener('mousedown', press, true);
+  doc.addEventListener('mouseup', release, true);
+  const leave = (e: FocusEvent) => {
+    const to = e.relatedTarget;
+    if (pressed || !picker.visible || to === input || (to instanceof Node && own.contains(to)))
+      return;
+    picker.hide();
+  };
+  input.addEventListener('blur', leave);
+  own.addEventListener('focusout', leave);
+  own.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') {
+      // Not the box around it, with what was picked in it.
+      e.preventDefault();
+      e.stopPropagation();
+      close();
+      return;
+    }
+    if (e.key === 'PageUp' || e.key === 'PageDown') return pageSlider(e);
+    if (e.key !== 'Tab') return;
+    const all = stops();
+    if (e.target !== (e.shiftKey ? all[0] : all.at(-1))) return;
+    e.preventDefault();
+    input.focus({ preventScroll: true });
+  });
+  // Chromium moves a range by one step on a Page key as on an arrow: over a whole day of hours
+  // that is a long way by keys.
+  const pageSlider = (e: KeyboardEvent) => {
+    const slider = e.target;
+    if (!(slider instanceof HTMLInputElement) || slider.type !== 'range') return;
+    const by = PAGE_STEPS[slider.name];
+    if (!by) return;
+    e.preventDefault();
+    const was = slider.valueAsNumber;
+    slider.value = String(was + (e.key === 'PageUp' ? by : -by));
+    // The picker follows its sliders' input events, as from a drag.
+    if (slider.valueAsNumber !== was) slider.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  let arrowed = false;
+  const fieldKey = (e: KeyboardEvent) => {
+    arrowed = e.key.startsWith('Arrow');
+    if (e.altKey || e.metaKey) return;
+    // With Ctrl the picker's own keys move by month and year.
+    if (e.ctrlKey) return;
+    if (!picker.visible) {
+      if (!OPEN_KEYS.has(e.key)) return;
+      e.preventDefault();
+      picker.show();
+      return;
+    }
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      close();
+    } else if (e.key === 'Enter') {
+      // The picker takes it for the day; it must not send the form as well.
+      e.preventDefault();
+    } else if (e.key === 'Tab') {
+      const all = stops();
+      const to = e.shiftKey ? all.at(-1) : all[0];
+      if (!to) return;
+      e.preventDefault();
+      to.focus();
+    }
+  };
+  const destroy = () => {
+    doc.removeEventListener('mousedown', press, true);
+    doc.removeEventListener('mouseup', release, true);
+  };
+  /** Whether the day the picker moves its mark to is moved by a key, not by a pointer. */
+  const byKey = () => {
+    const was = arrowed;
+    arrowed = false;
+    return was;
+  };
+  return { fieldKey, close, destroy, byKey };
+}
 
 /** The picker itself, built over the field once air-datepicker has loaded. */
 interface Engine {
@@ -122,13 +235,12 @@ async function buildEngine(
   const box = input.closest('dialog');
   if (box) box.classList.add('dt-host');
   const start = nextStep(new Date());
-  // Esc closes the open picker, not the box around it with what was picked in it. Heard
-  // before the picker's own key handler, which hides it on the same key.
-  input.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && picker.visible) e.preventDefault();
-  });
+  // Heard before the picker's own key handler, which moves between days and picks one while
+  // it is open.
+  input.addEventListener('keydown', (e) => fieldKey(e));
+  const zh = unwrapLocale(zhModule);
   const picker = new AirDatepicker(input, {
-    locale: { ...unwrapLocale(zhModule), dateFormat: 'yyyy-MM-dd', timeFormat: 'HH:mm' },
+    locale: { ...zh, dateFormat: 'yyyy-MM-dd', timeFormat: 'HH:mm' },
     navTitles: { days: 'yyyy 年 MMMM', months: 'yyyy 年', years: 'yyyy1 年 - yyyy2 年' },
     container: box ?? '',
     // A tap opens it. On focus it would open by itself whenever a box gives the field focus.
@@ -142,8 +254,19 @@ async function buildEngine(
     startDate: start,
     autoClose: false,
     isMobile: false,
-    buttons: ['today', 'clear'],
+    buttons: [
+      'today',
+      'clear',
+      { content: '关闭', className: 'dt-close', attrs: { type: 'button' }, onClick: () => close() },
+    ],
     minDate: options.minNow ? new Date() : '',
+    // The day the arrows move to is only drawn; a screen reader is told it in words.
+    onFocus: ({ date }) => {
+      if (!path.byKey()) return;
+      const taken = marks()?.takenOn(dayOf(date)) ? '，有预订' : '';
+      said.textContent = `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日 ${zh.days?.[date.getDay()] ?? ''}${taken}`;
+      if (said.parentElement !== picker.$datepicker) picker.$datepicker.append(said);
+    },
     onRenderCell: ({ date, cellType }) => {
       if (cellType !== 'day' || !marks()?.takenOn(dayOf(date))) return;
       return { classes: '-taken-', attrs: { title: '有预订' } };
@@ -175,7 +298,10 @@ async function buildEngine(
       drawBar();
     },
   });
+  const path = keyboardPath(input, picker);
+  const { fieldKey, close } = path;
   const bar = h('div', { class: 'dt-marks' });
+  const said = h('p', { class: 'dt-said', 'aria-live': 'polite' });
   /**
    * Below a field low in a box the picker, marks and all, would be cut off by the view: it
    * moves up to the view's top, to the right of the field where it fits there (the field and
@@ -240,7 +366,10 @@ async function buildEngine(
     },
     show: () => picker.show(),
     redraw,
-    destroy: () => picker.destroy(),
+    destroy: () => {
+      path.destroy();
+      picker.destroy();
+    },
   };
 }
 
@@ -284,6 +413,13 @@ export async function attachDateTimePicker(
     void load().then((built) => built?.show());
   };
   input.addEventListener('click', firstTap);
+  // Until the picker has loaded its own key handler is not there; an open key loads it.
+  const firstKey = (e: KeyboardEvent) => {
+    if (engine || e.altKey || e.ctrlKey || e.metaKey || !OPEN_KEYS.has(e.key)) return;
+    e.preventDefault();
+    firstTap();
+  };
+  input.addEventListener('keydown', firstKey);
   afterLoadAndIdle(() => void load());
   return {
     value: () => input.value.trim(),
@@ -304,6 +440,7 @@ export async function attachDateTimePicker(
     destroy: () => {
       destroyed = true;
       input.removeEventListener('click', firstTap);
+      input.removeEventListener('keydown', firstKey);
       engine?.destroy();
     },
   };

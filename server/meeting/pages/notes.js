@@ -168,9 +168,8 @@ function ratioOf(el) {
   return el.clientWidth ? el.clientHeight / el.clientWidth : 0;
 }
 
-function layerOf(el) {
+function layerOf(el, ratio) {
   let svg = el.querySelector(':scope > svg.notes-layer');
-  const ratio = ratioOf(el);
   if (!svg) {
     svg = document.createElementNS(SVG, 'svg');
     svg.setAttribute('class', 'notes-layer');
@@ -178,7 +177,8 @@ function layerOf(el) {
     el.append(svg);
     svg.addEventListener('pointerdown', (e) => start(e, el, svg));
   }
-  if (ratio) svg.setAttribute('viewBox', `0 0 1000 ${(1000 * ratio).toFixed(2)}`);
+  const box = ratio ? `0 0 1000 ${(1000 * ratio).toFixed(2)}` : '';
+  if (box && svg.getAttribute('viewBox') !== box) svg.setAttribute('viewBox', box);
   return svg;
 }
 
@@ -240,8 +240,12 @@ function elementOf(n, svg, others, named = others) {
 }
 
 function drawAll() {
-  for (const el of pageElements()) {
-    const svg = layerOf(el);
+  const els = pageElements();
+  // Every page's size first, then the layers: a size read after a layer changed lays the
+  // document out again, once per page, which held a long PDF's first page back.
+  const ratios = els.map(ratioOf);
+  for (const [k, el] of els.entries()) {
+    const svg = layerOf(el, ratios[k]);
     if (!svg.getAttribute('viewBox')) continue;
     const page = Number(el.dataset.page);
     svg.replaceChildren();
