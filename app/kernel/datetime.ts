@@ -85,6 +85,7 @@ const PICKER_CSS = `
 .air-datepicker-time--row input[type=range]{height:44px}
 @media (max-height:560px){.air-datepicker.-active-:not(.-inline-){position:fixed!important;top:4px!important;left:50%!important;transform:translateX(-50%)!important;max-height:calc(100vh - 8px);overflow:auto}.air-datepicker.-active-:not(.-inline-) .air-datepicker--pointer{display:none}}
 .air-datepicker .air-datepicker-cell.-focus-{outline:2px solid #5238b5;outline-offset:-3px}.air-datepicker .air-datepicker-cell.-focus-.-selected-{outline-color:#fff}
+.dt-said{position:absolute;width:1px;height:1px;margin:-1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}
 .air-datepicker .air-datepicker-time--row input[type=range]:focus-visible,.air-datepicker .air-datepicker-button:focus-visible{outline:3px solid #5238b5;outline-offset:-3px}
 .air-datepicker.-active-.dt-on-top:not(.-inline-){position:fixed!important;top:4px!important;left:var(--dt-left)!important;transform:none!important;max-height:calc(100vh - 8px);overflow:auto}.air-datepicker.dt-on-top .air-datepicker--pointer{display:none}
 `;
@@ -158,8 +159,12 @@ function keyboardPath(input: HTMLInputElement, picker: AirDatepicker<HTMLInputEl
     // The picker follows its sliders' input events, as from a drag.
     if (slider.valueAsNumber !== was) slider.dispatchEvent(new Event('input', { bubbles: true }));
   };
+  let arrowed = false;
   const fieldKey = (e: KeyboardEvent) => {
-    if (e.altKey || e.ctrlKey || e.metaKey) return;
+    arrowed = e.key.startsWith('Arrow');
+    if (e.altKey || e.metaKey) return;
+    // With Ctrl the picker's own keys move by month and year.
+    if (e.ctrlKey) return;
     if (!picker.visible) {
       if (!OPEN_KEYS.has(e.key)) return;
       e.preventDefault();
@@ -185,7 +190,13 @@ function keyboardPath(input: HTMLInputElement, picker: AirDatepicker<HTMLInputEl
     doc.removeEventListener('mousedown', press, true);
     doc.removeEventListener('mouseup', release, true);
   };
-  return { fieldKey, close, destroy };
+  /** Whether the day the picker moves its mark to is moved by a key, not by a pointer. */
+  const byKey = () => {
+    const was = arrowed;
+    arrowed = false;
+    return was;
+  };
+  return { fieldKey, close, destroy, byKey };
 }
 
 /** The picker itself, built over the field once air-datepicker has loaded. */
@@ -227,8 +238,9 @@ async function buildEngine(
   // Heard before the picker's own key handler, which moves between days and picks one while
   // it is open.
   input.addEventListener('keydown', (e) => fieldKey(e));
+  const zh = unwrapLocale(zhModule);
   const picker = new AirDatepicker(input, {
-    locale: { ...unwrapLocale(zhModule), dateFormat: 'yyyy-MM-dd', timeFormat: 'HH:mm' },
+    locale: { ...zh, dateFormat: 'yyyy-MM-dd', timeFormat: 'HH:mm' },
     navTitles: { days: 'yyyy 年 MMMM', months: 'yyyy 年', years: 'yyyy1 年 - yyyy2 年' },
     container: box ?? '',
     // A tap opens it. On focus it would open by itself whenever a box gives the field focus.
@@ -248,6 +260,13 @@ async function buildEngine(
       { content: '关闭', className: 'dt-close', attrs: { type: 'button' }, onClick: () => close() },
     ],
     minDate: options.minNow ? new Date() : '',
+    // The day the arrows move to is only drawn; a screen reader is told it in words.
+    onFocus: ({ date }) => {
+      if (!path.byKey()) return;
+      const taken = marks()?.takenOn(dayOf(date)) ? '，有预订' : '';
+      said.textContent = `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日 ${zh.days?.[date.getDay()] ?? ''}${taken}`;
+      if (said.parentElement !== picker.$datepicker) picker.$datepicker.append(said);
+    },
     onRenderCell: ({ date, cellType }) => {
       if (cellType !== 'day' || !marks()?.takenOn(dayOf(date))) return;
       return { classes: '-taken-', attrs: { title: '有预订' } };
@@ -282,6 +301,7 @@ async function buildEngine(
   const path = keyboardPath(input, picker);
   const { fieldKey, close } = path;
   const bar = h('div', { class: 'dt-marks' });
+  const said = h('p', { class: 'dt-said', 'aria-live': 'polite' });
   /**
    * Below a field low in a box the picker, marks and all, would be cut off by the view: it
    * moves up to the view's top, to the right of the field where it fits there (the field and

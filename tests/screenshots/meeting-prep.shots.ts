@@ -161,6 +161,20 @@ shots.push(
     },
   },
   {
+    // By keyboard: opened with Enter from the field, a day picked, the focus on the hours.
+    name: 'create_meeting-picker-keys',
+    path: 'create_meeting.html',
+    prepare: async (page) => {
+      await page.getByRole('textbox', { name: '开始时间' }).focus();
+      await page.keyboard.press('Enter');
+      await page.locator('.air-datepicker.-active-').waitFor();
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Tab');
+      await page.getByRole('slider', { name: '小时' }).and(page.locator(':focus')).waitFor();
+    },
+  },
+  {
     // A room chosen: its bookings marked in the month and on the day's bar, and the picked
     // time of today running into the demo's meeting under way there, shown as a clash.
     name: 'create_meeting-picker-room',

@@ -18,6 +18,9 @@ async function setByKeys(page: Page, field: Locator, open: string, daysOn: numbe
   for (let i = 0; i < daysOn; i++) await page.keyboard.press('ArrowRight');
   const day = await picker.locator('.air-datepicker-cell.-focus-').getAttribute('data-iso-date');
   expect(day).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  // What the mark moved to is said, as it is only drawn.
+  const [, month, date] = day!.split('-').map(Number);
+  await expect(picker.locator('[aria-live]')).toContainText(`${month}月${date}日 周`);
   await page.keyboard.press('Enter');
   await expect(field).toHaveValue(new RegExp(`^${day} \\d{2}:\\d{2}$`));
 
