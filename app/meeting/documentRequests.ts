@@ -5,8 +5,19 @@
  * archive pages.
  */
 import { downloadUrl, meetingServiceUrl } from '../kernel/settings.ts';
-import { request, requestUrl, route, type Handler } from '../kernel/transport.ts';
-import { FILE_ROUTES, PAGE_ROUTES } from '../../contracts/meeting-routes/meetings.ts';
+import {
+  isOk,
+  request,
+  requestUrl,
+  route,
+  type Envelope,
+  type Handler,
+} from '../kernel/transport.ts';
+import {
+  EDITOR_ROUTES,
+  FILE_ROUTES,
+  PAGE_ROUTES,
+} from '../../contracts/meeting-routes/meetings.ts';
 import type { EditRecord } from '../../contracts/meeting-routes/meetings-schemas.ts';
 import { stripLastExtension } from '../../contracts/file-names.ts';
 import { byFile, HTML_TYPE, JSON_TYPE, type Id } from './forms.ts';
@@ -83,3 +94,35 @@ export function editFinished(userId: string, fileId: Id, callback: Handler<strin
 
 export const editRecords = (fileId: Id, callback: Handler<EditRecord[] | string>) =>
   byFile(FILE_ROUTES, 'get_record', fileId, callback);
+
+/**
+ * Saves a kept draft without its edit page, as that page would: takes the document's lock,
+ * saves the text against the version it was typed on (the service refuses it when someone
+ * changed the document meanwhile), and ends the edit once it is saved. Answers whether it was saved, and why
+ * not.
+ */
+export async function saveDraft(
+  userId: string,
+  fileFakeName: string,
+  fileId: Id,
+  content: string,
+  base: string,
+): Promise<{ ok: boolean; message: string }> {
+  const fileName = { fileName: fileFakeName };
+  let result = { ok: false, message: '' };
+  const answer = (envelope: Envelope) => {
+    const ok = isOk(envelope);
+    result = { ok, message: ok ? '' : String(envelope.data) };
+  };
+  await request({ ...route(EDITOR_ROUTES, 'onlineEdit/lock', fileName), json: {} }, answer);
+  if (!result.ok) return result;
+  result = { ok: false, message: '' };
+  await request(
+    { ...route(EDITOR_ROUTES, 'onlineEdit/save', fileName), json: { content, base } },
+    answer,
+  );
+  // Saved, the edit is over. A refused save keeps the lock: this person's own editor may
+  // still be open on the document, and an unheld lock lapses by itself.
+  if (result.ok) await editFinished(userId, fileId, () => undefined);
+  return result;
+}

@@ -19,6 +19,8 @@ import { forgetClosed, forgetConfidential } from '../meeting/offlineReading.ts';
 import { lookUpMeetings } from '../meeting/requests.ts';
 import type { MeetingRecord } from '../meeting/records.ts';
 import { prefetchViewer } from '../meeting/viewerPrefetch.ts';
+import { drafts } from '../kernel/drafts.ts';
+import { AT_SIGN_OUT, settleConfidentialDrafts } from './confidential-drafts.ts';
 
 const b = bridge();
 const userId = store.get('userId');
@@ -81,11 +83,16 @@ function getMqttInfo(): Promise<void> {
   });
 }
 
-/** Signs out: ends the session at the service, removes the four session keys, back to login. */
-function exitLogin(): void {
+/**
+ * Signs out: ends the session at the service, removes the four session keys, back to login.
+ * Unsaved edits of a confidential meeting's documents are settled first; staying cancels it.
+ */
+async function exitLogin(): Promise<void> {
+  if (!(await settleConfidentialDrafts(userId, AT_SIGN_OUT))) return;
   void new UserInfo().logout();
   // A confidential meeting's papers do not stay on a tablet nobody is signed in to.
   void forgetConfidential();
+  drafts.forgetConfidential();
   for (const key of SESSION_KEYS) store.remove(key);
   b.action.finish(screenPath('login'));
 }
@@ -188,8 +195,8 @@ async function contentMayLeave(): Promise<boolean> {
 // Held while the content screen asks: its answer may send a request, and a second tap
 // meanwhile must not ask again.
 const leaveFor = guarded(
-  async (go: () => void) => {
-    if (await contentMayLeave()) go();
+  async (go: () => void | Promise<void>) => {
+    if (await contentMayLeave()) await go();
   },
   ...tabs,
 );

@@ -13,6 +13,7 @@ import { credentials, isOnline, OFFLINE_TEXT, store } from '../kernel/session.ts
 import { alertBox } from '../kernel/toolkit.ts';
 import { UserInfo, type SignInResult } from '../profile/userInfo.ts';
 import { forgetConfidentialKept } from '../meeting/offlineReading.ts';
+import { drafts } from '../kernel/drafts.ts';
 
 const { action } = bridge();
 
@@ -66,8 +67,9 @@ export const app = {
         if (welcomed) return;
         showSignIn();
         // Nobody is signed in here, however the last session ended (signed out, expired):
-        // no confidential meeting's documents stay on the tablet.
+        // no confidential meeting's documents or unsaved edits of them stay on the tablet.
         void forgetConfidentialKept();
+        drafts.forgetConfidential();
       });
   },
 

@@ -18,6 +18,8 @@ import { isEditable } from '../../../contracts/file-names.ts';
 import { preview, whenShown } from './document.ts';
 import { docFrame, editBtn, saveEditBtn } from './elements.ts';
 import { editor, screen, userId } from './state.ts';
+import { confidential } from './offline.ts';
+import { AT_MEETING_END, settleConfidentialDrafts } from '../confidential-drafts.ts';
 
 /** The messages of the edit page (server/meeting/pages/editor.js) and to it. */
 type FromEditor =
@@ -38,7 +40,28 @@ interface SaveResult {
 }
 
 /** The edit page this screen said hello to: only its messages count. */
-const page = { nonce: '', fakeName: '', dirty: false, saving: false };
+const page = {
+  nonce: '',
+  fakeName: '',
+  fileId: '',
+  meetingId: '',
+  dirty: false,
+  saving: false,
+  /** Unknown until read: a draft kept meanwhile counts as confidential, the safer side. */
+  confidential: undefined as boolean | undefined,
+};
+
+/** The draft of the page's text, with what saving and naming it later needs. */
+function keepDraft(content: string, base: string): void {
+  drafts.set(userId, page.fakeName, {
+    content,
+    base,
+    meetingId: page.meetingId,
+    confidential: page.confidential ?? true,
+    fileId: page.fileId,
+    name: screen.docNames.get(page.fileId) ?? '',
+  });
+}
 /** A change announcement that came while the page was saving: it is followed once the save is in. */
 let reloadOwed = false;
 let saveAnswer: ((result: SaveResult) => void) | undefined;
@@ -63,8 +86,7 @@ function fromEditor(e: MessageEvent): void {
     page.dirty = m.dirty === true;
     page.saving = m.saving === true;
     if (!page.dirty) drafts.remove(userId, page.fakeName);
-    else if (typeof m.content === 'string')
-      drafts.set(userId, page.fakeName, { content: m.content, base: String(m.base ?? '') });
+    else if (typeof m.content === 'string') keepDraft(m.content, String(m.base ?? ''));
     if (reloadOwed && !page.saving) {
       reloadOwed = false;
       getAfterEditing();
@@ -77,12 +99,38 @@ function fromEditor(e: MessageEvent): void {
 /** Greets each edit page as it loads, handing it the draft this person left of the document. */
 function greet(): void {
   if (!editing()) return;
-  page.nonce = Math.random().toString(36).slice(2);
-  page.fakeName = screen.fileFakeName;
-  page.dirty = false;
-  page.saving = false;
+  const nonce = Math.random().toString(36).slice(2);
+  Object.assign(page, {
+    nonce,
+    fakeName: screen.fileFakeName,
+    fileId: screen.fileId,
+    meetingId: screen.meetingId,
+    dirty: false,
+    saving: false,
+    confidential: undefined,
+  });
   reloadOwed = false;
-  post({ editor: 'hello', nonce: page.nonce, draft: drafts.get(userId, page.fakeName) });
+  void confidential().then((secret) => {
+    if (page.nonce !== nonce) return;
+    page.confidential = secret;
+    const kept = drafts.get(userId, page.fakeName);
+    if (kept) keepDraft(kept.content, kept.base);
+  });
+  post({ editor: 'hello', nonce, draft: drafts.get(userId, page.fakeName) });
+}
+
+/**
+ * Stops following the edit page while its draft is settled from outside it: what it says
+ * meanwhile would put back a draft just saved or discarded. `resume` follows it again.
+ */
+export function holdEditor(): { resume(): void } {
+  const held = page.nonce;
+  page.nonce = '';
+  return {
+    resume: () => {
+      if (held && editing() && screen.fileFakeName === page.fakeName) greet();
+    },
+  };
 }
 
 window.addEventListener('message', fromEditor);
@@ -179,6 +227,26 @@ export async function exitEdit(): Promise<void> {
 export async function saveUnsaved(): Promise<boolean> {
   return unsaved() ? (await saveInPage()).ok : true;
 }
+
+/** The meeting on show ended while this screen was open. */
+let ended = false;
+
+/**
+ * At the end of a confidential meeting, and on leaving it after that end: the person settles
+ * what is still unsaved of its documents. True when nothing is left; false when he stays.
+ */
+export async function settleEndedDrafts(): Promise<boolean> {
+  ended = true;
+  if (!(await confidential()) || drafts.confidential(userId, screen.meetingId).length === 0)
+    return true;
+  const hold = holdEditor();
+  const settled = await settleConfidentialDrafts(userId, AT_MEETING_END, screen.meetingId);
+  if (!settled) hold.resume();
+  return settled;
+}
+
+/** Whether leaving after the meeting's end may go on. */
+export const mayLeaveEnded = () => (ended ? settleEndedDrafts() : Promise.resolve(true));
 
 /** Offers back a draft of the document just shown. */
 async function offerDraft(fakeName: string): Promise<void> {

@@ -15,6 +15,7 @@ import { onTap } from '../../kernel/guard.ts';
 import { screenPath, screenUrl } from '../../kernel/screens.ts';
 import { store, windowStore } from '../../kernel/session.ts';
 import { alertBox, confirmBox } from '../../kernel/toolkit.ts';
+import { drafts } from '../../kernel/drafts.ts';
 import { stripLastExtension } from '../../../contracts/file-names.ts';
 import { subscriptionOf } from '../../../contracts/wire.ts';
 import type { InMeetingApi } from '../in_meeting.contract.ts';
@@ -25,8 +26,10 @@ import {
   exitEdit,
   getAfterEditing,
   saveEdit,
+  mayLeaveEnded,
   saveUnsaved,
   settleEdit,
+  settleEndedDrafts,
 } from './editing.ts';
 import {
   deptBtn,
@@ -52,6 +55,7 @@ import {
   shell,
   subscribe,
   unsubscribe,
+  userId,
   userLv,
 } from './state.ts';
 import { forgetTopics, getDetail, selectTopics } from './topics.ts';
@@ -122,7 +126,7 @@ function unsubscribeAll(): void {
 }
 
 async function goBack(): Promise<void> {
-  if (!(await settleEdit())) return;
+  if (!(await settleEdit()) || !(await mayLeaveEnded())) return;
   await leave();
 }
 
@@ -147,7 +151,13 @@ async function meetingEnded(id: string): Promise<void> {
   if (String(id) !== screen.meetingId || screen.endingHere || screen.leaving) return;
   screen.leaving = true;
   await saveUnsaved();
-  await alertBox('会议已结束');
+  // A confidential meeting's unsaved edits are asked about, which says the end as well.
+  const asked = drafts.confidential(userId, screen.meetingId).length > 0;
+  if (!(await settleEndedDrafts())) {
+    screen.leaving = false;
+    return;
+  }
+  if (!asked) await alertBox('会议已结束');
   await leave();
 }
 

@@ -7,6 +7,7 @@ import { meetingName } from '../../meeting/names.ts';
 import { lookUpMeetings, setMeetingState } from '../../meeting/requests.ts';
 import { startBtn, stopBtn, titleText } from './elements.ts';
 import { forgetIfConfidential } from './offline.ts';
+import { settleEndedDrafts } from './editing.ts';
 import { screen, userId, userLv } from './state.ts';
 
 /** Runs `then` with the meeting on show, if the service still lists it for this user. */
@@ -67,5 +68,8 @@ export async function meetingState(conType: 1 | 2): Promise<void> {
   });
   // A meeting started again may be ended from another tablet: that end is news here.
   screen.endingHere = ended;
-  if (ended) await forgetIfConfidential();
+  if (ended) {
+    await settleEndedDrafts();
+    await forgetIfConfidential();
+  }
 }

@@ -11,7 +11,7 @@ import { screen, shell } from './state.ts';
 let secrecy: { meetingId: string; confidential: Promise<boolean> } | undefined;
 
 /** Whether the meeting on show is confidential, read once per meeting. */
-function confidential(): Promise<boolean> {
+export function confidential(): Promise<boolean> {
   if (secrecy?.meetingId !== screen.meetingId) {
     let on = false;
     const read = meetingAdditions(screen.meetingId, (reply) => {
