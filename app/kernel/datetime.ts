@@ -255,7 +255,15 @@ async function buildEngine(
     autoClose: false,
     isMobile: false,
     buttons: [
-      'today',
+      {
+        content: zh.today ?? '今天',
+        // The arrows go on from today too, not from the day they last marked months away.
+        onClick: (dp) => {
+          const now = new Date();
+          dp.setViewDate(now);
+          if (dp.focusDate) dp.setFocusDate(now);
+        },
+      },
       'clear',
       { content: '关闭', className: 'dt-close', attrs: { type: 'button' }, onClick: () => close() },
     ],

@@ -254,6 +254,26 @@ test.describe('meeting list', () => {
         conStartTime: `${day(7)} 09:00`,
         conStopTime: `${day(7)} 11:00`,
       });
+
+      // Once rooms are set up the box offers one, and names the room the meeting holds:
+      // none here, so the unchanged times book nothing.
+      server.app.ctx.repos.rooms.insert({
+        name: '改时间厅',
+        place: '',
+        seats: 8,
+        platformRoom: null,
+        follows: false,
+      });
+      await page.reload();
+      await rowOf(page, title).getByRole('button', { name: '编辑' }).click();
+      await page.getByRole('button', { name: '修改会议时间' }).click();
+      await expect(box.getByRole('combobox', { name: '会议室' })).toHaveValue('0');
+      await box.getByRole('button', { name: '提交更改' }).click();
+      await expect(page.getByRole('alertdialog', { name: '修改成功' })).toBeVisible();
+      expect(updates).toHaveLength(2);
+      const withRooms = updates[1]!.postDataJSON() as Record<string, unknown>;
+      expect(withRooms).toEqual({ ...body, roomId: 0 });
+      expect(server.app.ctx.repos.rooms.bookingOf(id)).toBeUndefined();
       await context.close();
     } finally {
       await server.close();

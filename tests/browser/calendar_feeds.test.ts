@@ -70,19 +70,24 @@ test('an administrator renews a room’s address from the same screen', async ({
     platformRoom: null,
     follows: true,
   });
-  const phone = nextPhone();
-  await addPerson(server.app, { phone, password: 'Pass#2026', name: '管理员乙', level: 0 });
-  const { page, context } = await tabletFor(browser, server, phone, 'Pass#2026');
-  await page.goto('/calendar_feeds.html');
-  await page.getByRole('button', { name: '生成订阅地址：订阅厅' }).click();
-  const url = await page.getByRole('textbox', { name: '订阅厅订阅地址' }).inputValue();
-  expect(await summaries(url)).toEqual([]);
-  expect(server.app.ctx.repos.calendars.renewedAt({ kind: 'room', id: roomId })).toBeTruthy();
-  // 200 % zoom: the page reflows, nothing is cut off sideways.
-  await page.setViewportSize({ width: 640, height: 400 });
-  const overflow = await page.evaluate(
-    () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
-  );
-  expect(overflow).toBeLessThanOrEqual(0);
-  await context.close();
+  // The worker's service is shared: the tests after this one on it expect forms without rooms.
+  try {
+    const phone = nextPhone();
+    await addPerson(server.app, { phone, password: 'Pass#2026', name: '管理员乙', level: 0 });
+    const { page, context } = await tabletFor(browser, server, phone, 'Pass#2026');
+    await page.goto('/calendar_feeds.html');
+    await page.getByRole('button', { name: '生成订阅地址：订阅厅' }).click();
+    const url = await page.getByRole('textbox', { name: '订阅厅订阅地址' }).inputValue();
+    expect(await summaries(url)).toEqual([]);
+    expect(server.app.ctx.repos.calendars.renewedAt({ kind: 'room', id: roomId })).toBeTruthy();
+    // 200 % zoom: the page reflows, nothing is cut off sideways.
+    await page.setViewportSize({ width: 640, height: 400 });
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    );
+    expect(overflow).toBeLessThanOrEqual(0);
+    await context.close();
+  } finally {
+    server.app.ctx.repos.rooms.delete(roomId);
+  }
 });

@@ -6,7 +6,13 @@ import { day } from '../helpers/dates.ts';
 import type { TestServer } from '../helpers/server.ts';
 
 let seq = 0;
-const roomName = () => `${Date.now() % 100000}-${(seq += 1)}号厅`;
+/** The names of the rooms a test set up, taken away after it. */
+const made: string[] = [];
+const roomName = () => {
+  const name = `${Date.now() % 100000}-${(seq += 1)}号厅`;
+  made.push(name);
+  return name;
+};
 
 async function addRoomThroughScreen(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: '新增会议室' }).click();
@@ -35,6 +41,15 @@ const adminTablet = (browser: import('@playwright/test').Browser, server: TestSe
   tabletFor(browser, server, TEST_ADMIN.phone, TEST_ADMIN.password);
 
 test.describe('会议室管理', () => {
+  // The worker's service is shared: the tests after these ones on it expect forms without rooms.
+  test.afterEach(({ server }) => {
+    const { rooms } = server.app.ctx.repos;
+    for (const name of made.splice(0)) {
+      const id = rooms.idByName(name);
+      if (id !== undefined) rooms.delete(id);
+    }
+  });
+
   test('a room set up here is booked from a free slot of the day view', async ({
     browser,
     server,

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { day } from '../../helpers/dates.ts';
 import { expect, test } from '../../helpers/fixtures.ts';
 import { focused, tabTo } from '../keyboard.ts';
 import { arrangeMeeting, freshTitle, recordRequests, tabletOf } from '../meeting-prep-helpers.ts';
@@ -110,6 +111,26 @@ test.describe('date-time picker by keyboard', () => {
       conStartTime: from,
       conStopTime: to,
     });
+    await context.close();
+  });
+
+  test('after "今天" the arrows go on from today, months away from the day they marked', async ({
+    browser,
+    server,
+  }) => {
+    const { page, context } = await tabletOf(browser, server, 0);
+    await page.goto('/create_meeting.html');
+    await tabTo(page, (f) => f.name === '开始时间');
+    await page.keyboard.press('Enter');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Control+ArrowRight');
+    await tabTo(page, (f) => f.name === '今天', 3);
+    await page.keyboard.press('Enter');
+    await tabTo(page, (f) => f.name === '开始时间', 4);
+    await page.keyboard.press('ArrowRight');
+    await expect(active(page).locator('.air-datepicker-cell.-focus-')).toHaveAttribute(
+      'data-iso-date',
+      day(1),
+    );
     await context.close();
   });
 
