@@ -59,6 +59,8 @@ export type WorkerOrder =
       bound?: number;
     }
   | { type: 'drop'; conId: string }
+  /** A meeting kept while its confidentiality was unknown, now known. */
+  | { type: 'mark'; conId: string; confidential: boolean }
   | { type: 'dropConfidential' }
   /** Every confidential meeting but these (the ones the service still lists as not ended). */
   | { type: 'dropClosed'; open: string[] };
@@ -130,6 +132,15 @@ async function drop(conIds: string[]): Promise<void> {
 async function dropConfidential(closed: (conId: string) => boolean): Promise<void> {
   const kept = [...(await readIndex()), ...underWay].filter((k) => k.confidential);
   await drop([...new Set(kept.map((k) => k.conId))].filter(closed));
+}
+
+/**
+ * A meeting's kept copies count as the page now knows them. A keep still under way writes
+ * the marking down at its end, so it learns it too.
+ */
+async function mark(conId: string, confidential: boolean): Promise<void> {
+  for (const o of underWay) if (o.conId === conId) o.confidential = confidential;
+  await changeIndex((list) => list.map((k) => (k.conId === conId ? { ...k, confidential } : k)));
 }
 
 /** One answer kept, or already kept from before when the network is gone; its size. */
@@ -288,6 +299,7 @@ worker.addEventListener('message', (e) => {
   const order = e.data as WorkerOrder;
   if (order?.type === 'keep') e.waitUntil(keep(order, e.source));
   else if (order?.type === 'drop') e.waitUntil(drop([order.conId]));
+  else if (order?.type === 'mark') e.waitUntil(mark(order.conId, order.confidential === true));
   else if (order?.type === 'dropConfidential') e.waitUntil(dropConfidential(() => true));
   else if (order?.type === 'dropClosed' && Array.isArray(order.open)) {
     const open = new Set(order.open.map(String));

@@ -98,6 +98,19 @@ export const drafts = {
     return found;
   },
   /**
+   * Marks this person's drafts of a meeting as its confidentiality turned out to be: kept
+   * while it was unknown, they counted as confidential.
+   */
+  mark(userId: string, meetingId: string, confidential: boolean): void {
+    const own = `${PREFIX}${userId}:`;
+    for (const key of draftKeys()) {
+      if (!key.startsWith(own)) continue;
+      const d = parse(localStorage.getItem(key));
+      if (!d || d.meetingId !== meetingId || (d.confidential === true) === confidential) continue;
+      this.set(userId, key.slice(own.length), { ...d, confidential });
+    }
+  },
+  /**
    * Removes every confidential meeting's draft, whoever typed it: run where nobody is signed
    * in any more (a session the service ended leaves no chance to ask).
    */

@@ -15,6 +15,7 @@ const CONFIDENTIAL_VIEWER = ['watermark.js'];
 type Order =
   | { type: 'keep'; conId: string; confidential: boolean; viewer: string[]; documents: string[][] }
   | { type: 'drop'; conId: string }
+  | { type: 'mark'; conId: string; confidential: boolean }
   | { type: 'dropConfidential' }
   | { type: 'dropClosed'; open: string[] };
 
@@ -90,6 +91,10 @@ export async function keepForOffline(
 
 /** Removes a meeting's kept documents (a confidential meeting left or ended). */
 export const forgetMeeting = (conId: string) => send({ type: 'drop', conId });
+
+/** Marks a meeting's kept documents as confidential or not, once that is known. */
+export const markMeeting = (conId: string, confidential: boolean) =>
+  send({ type: 'mark', conId, confidential });
 
 /** Removes every confidential meeting's documents (at sign-out). */
 export const forgetConfidential = () => send({ type: 'dropConfidential' });

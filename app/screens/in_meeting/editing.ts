@@ -18,7 +18,7 @@ import { isEditable } from '../../../contracts/file-names.ts';
 import { preview, whenShown } from './document.ts';
 import { docFrame, editBtn, saveEditBtn } from './elements.ts';
 import { editor, screen, userId } from './state.ts';
-import { confidential } from './offline.ts';
+import { confidential, onConfidentialKnown } from './offline.ts';
 import { AT_MEETING_END, settleConfidentialDrafts } from '../confidential-drafts.ts';
 
 /** The messages of the edit page (server/meeting/pages/editor.js) and to it. */
@@ -135,6 +135,10 @@ export function holdEditor(): { resume(): void } {
 
 window.addEventListener('message', fromEditor);
 docFrame.addEventListener('load', greet);
+// Its drafts already carry the answer; the ones to come follow it.
+onConfidentialKnown((secret) => {
+  if (page.nonce && page.meetingId === screen.meetingId) page.confidential = secret;
+});
 
 export async function edit(): Promise<void> {
   await editPermission(userId, (envelope) => {

@@ -65,7 +65,7 @@ import { closeRoomTime, meetingTimeChanged, openRoomTime, readRoomTime } from '.
 import { pageSync, readPageSyncSwitch, stopPageSync } from './page-sync.ts';
 import { takesBallots } from '../../kernel/levels.ts';
 import { closePresence, openPresence, presenceChanged, refresh } from './presence.ts';
-import { forgetIfConfidential } from './offline.ts';
+import { askAgainIfUnknown, forgetIfConfidential } from './offline.ts';
 import './attendance.ts';
 import './quorum.ts';
 import './topic-clock.ts';
@@ -184,6 +184,7 @@ const api: InMeetingApi = {
   meetingTimeChanged: (id) => meetingTimeChanged(String(id)),
   reconnected: () => {
     void reconnected().then(endedMeanwhile);
+    void askAgainIfUnknown();
     void refresh();
     void readRoomTime();
   },

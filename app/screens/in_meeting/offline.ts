@@ -5,24 +5,63 @@
 import { byId } from '../../kernel/dom.ts';
 import { isOk } from '../../kernel/envelope.ts';
 import { meetingAdditions } from '../../meeting/additionRequests.ts';
-import { forgetMeeting, keepForOffline } from '../../meeting/offlineReading.ts';
-import { screen, shell } from './state.ts';
+import { forgetMeeting, keepForOffline, markMeeting } from '../../meeting/offlineReading.ts';
+import { drafts } from '../../kernel/drafts.ts';
+import { screen, shell, userId } from './state.ts';
 
-let secrecy: { meetingId: string; confidential: Promise<boolean> } | undefined;
+/** The meeting and document list last handed to the worker. */
+let kept = '';
 
-/** Whether the meeting on show is confidential, read once per meeting. */
-export function confidential(): Promise<boolean> {
-  if (secrecy?.meetingId !== screen.meetingId) {
-    let on = false;
-    const read = meetingAdditions(screen.meetingId, (reply) => {
-      on = isOk(reply) && Array.isArray(reply.data) && reply.data.includes('confidential');
-    }).then(() => on);
-    secrecy = { meetingId: screen.meetingId, confidential: read };
-  }
-  return secrecy.confidential;
+/**
+ * What the screen knows of the meeting on show: `known` stays undefined while the service
+ * could not be asked (or did not answer), and the meeting counts as confidential meanwhile:
+ * taken for ordinary, its copies and drafts would outlive a sign-out.
+ */
+let secrecy: { meetingId: string; known?: boolean; read: Promise<boolean> } | undefined;
+const learners: ((secret: boolean) => void)[] = [];
+
+/** Asks the service; `again` when an earlier ask went unanswered and things were kept meanwhile. */
+function ask(meetingId: string, again: boolean): void {
+  let known: boolean | undefined;
+  const read = meetingAdditions(meetingId, (reply) => {
+    if (isOk(reply) && Array.isArray(reply.data)) known = reply.data.includes('confidential');
+  }).then(() => {
+    if (secrecy?.read !== read || known === undefined) return known ?? true;
+    secrecy.known = known;
+    // Drafts kept while it was unknown (on this screen or an earlier one) count as it turns out.
+    drafts.mark(userId, meetingId, known);
+    if (again) {
+      if (kept.startsWith(`${meetingId}:`)) void markMeeting(meetingId, known);
+      for (const learner of learners) learner(known);
+    }
+    return known;
+  });
+  secrecy = { meetingId, read };
 }
 
-let kept = '';
+/** Whether the meeting on show is confidential; true while that is not known. */
+export function confidential(): Promise<boolean> {
+  if (secrecy?.meetingId !== screen.meetingId) ask(screen.meetingId, false);
+  return secrecy!.read;
+}
+
+/** Runs `learner` when a meeting that counted as confidential for want of an answer is known. */
+export function onConfidentialKnown(learner: (secret: boolean) => void): void {
+  learners.push(learner);
+}
+
+/** The network is back: a question the service could not answer is asked again. */
+export async function askAgainIfUnknown(): Promise<void> {
+  if (secrecy?.meetingId !== screen.meetingId || secrecy.known !== undefined) return;
+  const before = secrecy.read;
+  await before;
+  // Answered meanwhile, or already being asked again.
+  if (secrecy.known !== undefined || secrecy.read !== before) return;
+  ask(screen.meetingId, true);
+  await secrecy.read;
+}
+
+addEventListener('online', () => void askAgainIfUnknown());
 
 /** Keeps the documents of the topics this reader may read; a list already kept is not sent again. */
 export function keepReadable(fileFakeNames: string[]): void {

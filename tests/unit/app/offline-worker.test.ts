@@ -186,3 +186,30 @@ describe('the offline worker, when a drop lands while a meeting is still being k
     },
   );
 });
+
+describe('the offline worker, when a meeting kept while its confidentiality was unknown is known', () => {
+  // Dropped at sign-out as confidential or kept as ordinary, whether the answer came after
+  // the keep was done or while it was still under way.
+  const cases = [
+    { secret: false, during: false, left: ['offline-meeting-1'] },
+    { secret: false, during: true, left: ['offline-meeting-1'] },
+    { secret: true, during: true, left: [] },
+  ];
+  it.each(cases)(
+    'marks it confidential: $secret (answer during the keep: $during)',
+    async ({ secret, during, left }) => {
+      keep(1, true);
+      if (!during) {
+        await release(raw(1));
+        await settled();
+      }
+      order({ type: 'mark', conId: '1', confidential: secret });
+      if (during) await release(raw(1));
+      await settled();
+      expect(await index()).toMatchObject([{ conId: '1', confidential: secret }]);
+      order({ type: 'dropConfidential' });
+      await settled();
+      expect(meetings()).toEqual(left);
+    },
+  );
+});

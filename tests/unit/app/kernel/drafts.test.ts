@@ -50,4 +50,27 @@ describe('drafts of confidential meetings', () => {
     expect(drafts.get('1', 'a.txt')).toEqual(ordinary);
     expect(drafts.get('1', 'old.txt')).toEqual({ content: '旧稿', base: 'b0' });
   });
+
+  // Kept while the meeting's confidentiality was unknown, a draft counts as confidential; the
+  // answer, once in, marks this person's drafts of that meeting only.
+  const answers = [
+    { secret: false, of1: ['c.txt'], of2: ['d.txt'] },
+    { secret: true, of1: ['a.txt', 'b.txt', 'c.txt'], of2: ['d.txt'] },
+  ];
+  for (const c of answers)
+    it(`marks one person's drafts of one meeting ${c.secret ? 'confidential' : 'ordinary'}`, () => {
+      drafts.set('1', 'a.txt', { ...ordinary, meetingId: '8' });
+      drafts.mark('1', '8', c.secret);
+      expect(
+        drafts
+          .confidential('1')
+          .map((d) => d.fileFakeName)
+          .sort(),
+      ).toEqual(c.of1);
+      expect(drafts.confidential('2').map((d) => d.fileFakeName)).toEqual(c.of2);
+      // The text and what saving it needs stay as they were.
+      expect(drafts.get('1', 'b.txt')).toMatchObject({ content: '机密 纪要.txt', fileId: '3' });
+      drafts.forgetConfidential();
+      expect(drafts.get('1', 'b.txt') === undefined).toBe(c.secret);
+    });
 });
