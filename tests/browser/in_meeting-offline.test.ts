@@ -304,3 +304,72 @@ test('the meetings kept stay within the bound, the one kept longest ago going fi
   await keepUnder(page, a, size / 2);
   expect(await keptMeetings(page)).toEqual([a.conId]);
 });
+
+/** What the tablet's worker wrote down of each meeting it keeps. */
+const marked = (page: Page) =>
+  page.evaluate(async () => {
+    const reply = await (await caches.open('offline-index')).match('/index');
+    const list = ((await reply?.json()) ?? []) as { conId: string; confidential: boolean }[];
+    return Object.fromEntries(list.map((k) => [k.conId, k.confidential]));
+  });
+
+/**
+ * The meeting's screen opened again while the service cannot be reached for its additions
+ * (which say whether it is confidential); the topic list and the documents still come.
+ */
+async function reopenUnasked(t: Tablet, r: Room): Promise<{ asked: () => number }> {
+  let asked = 0;
+  await t.page.route('**/select_additions*', (route) => {
+    asked++;
+    return route.abort('internetdisconnected');
+  });
+  await showMeeting(t, r, '已缓存 2 / 2');
+  await expect.poll(() => asked).toBeGreaterThan(0);
+  return { asked: () => asked };
+}
+
+const signOut = async (t: Tablet) => {
+  await t.page.getByRole('button', { name: '退出登录' }).click();
+  await t.page.waitForURL(/login\.html/);
+};
+
+test('a meeting whose confidentiality could not be read keeps its copies as confidential: sign-out removes them', async ({
+  server,
+  tablets,
+}) => {
+  test.setTimeout(90_000);
+  const r = await room(server);
+  await switchAddition(server.app, person(server.app, 0), r.conId, 'confidential');
+  const t = await tablets.openAll(r, ['attendee1']);
+  await expect(t.attendee1.screen().locator('#offlineKept')).toHaveText('已缓存 2 / 2');
+  await reopenUnasked(t.attendee1, r);
+  await expect.poll(() => marked(t.attendee1.page)).toEqual({ [r.conId]: true });
+
+  await signOut(t.attendee1);
+  await expect.poll(() => keptMeetings(t.attendee1.page)).toEqual([]);
+});
+
+test('asked again once the network is back, an ordinary meeting’s copies count as ordinary and stay', async ({
+  server,
+  tablets,
+}) => {
+  test.setTimeout(90_000);
+  const r = await room(server);
+  const t = await tablets.openAll(r, ['attendee1']);
+  const { page } = t.attendee1;
+  await expect(t.attendee1.screen().locator('#offlineKept')).toHaveText('已缓存 2 / 2');
+  await reopenUnasked(t.attendee1, r);
+  // Unknown, it counts as confidential.
+  await expect.poll(() => marked(page)).toEqual({ [r.conId]: true });
+
+  await page.unroute('**/select_additions*');
+  await page.context().setOffline(true);
+  await expect(page.locator('#linkState')).toBeVisible();
+  await page.context().setOffline(false);
+  await expect(page.locator('#linkState')).toBeHidden();
+  await expect.poll(() => marked(page)).toEqual({ [r.conId]: false });
+
+  await signOut(t.attendee1);
+  await expect.poll(() => keptMeetings(page)).toEqual([r.conId]);
+  expect(await keptOf(page, r)).not.toEqual([]);
+});
