@@ -213,9 +213,15 @@ test.describe('the organiser of a released booking', () => {
     const there = second.getByRole('region', { name: '通知' });
     await expect(there.getByRole('alert')).toHaveCount(2);
     // On a keyboard: each "知道了" hands the focus on to the next notice, the last to the screen.
-    await notices.getByRole('button', { name: '知道了' }).first().focus();
+    // The dismissed notice stays, held, until the service has taken it: the next is named.
+    const dismiss = (title: string) =>
+      notices
+        .getByRole('listitem')
+        .filter({ hasText: title })
+        .getByRole('button', { name: '知道了' });
+    await dismiss('午间讨论').focus();
     await page.keyboard.press('Enter');
-    await expect(notices.getByRole('button', { name: '知道了' })).toBeFocused();
+    await expect(dismiss('晨会')).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(page.locator('#content')).toBeFocused();
     await expect(notices).toBeHidden();
