@@ -31,6 +31,7 @@ async function failedEdit(
   tablets: Parameters<Parameters<typeof test>[2]>[0]['tablets'],
   conType: 0 | 1 = 0,
   role: 'attendee1' | 'host' = 'attendee1',
+  unasked = false,
 ) {
   const room = await makeRoom(server, {
     conType,
@@ -39,6 +40,20 @@ async function failedEdit(
   await switchAddition(server.app, person(server.app, 0), room.conId, 'confidential');
   const t = await tablets.open(room, role, 'in_meeting', conType);
   const { page } = t;
+  if (unasked) {
+    // The screen opened again while the service cannot say whether the meeting is confidential.
+    await page.route('**/select_additions*', (r) => r.abort('internetdisconnected'));
+    await page.evaluate(() => {
+      const frame = document.getElementById('content') as HTMLIFrameElement;
+      (frame.contentWindow as unknown as { left?: boolean }).left = true;
+      frame.src = 'in_meeting.html';
+    });
+    await page.waitForFunction(() => {
+      const w = (document.getElementById('content') as HTMLIFrameElement).contentWindow as
+        (Window & { left?: boolean }) | null;
+      return !!w && !w.left && w.document.readyState === 'complete';
+    });
+  }
   const s = t.screen();
   // An ordinary meeting's draft kept earlier: it stays as it always did.
   await page.evaluate(
@@ -108,6 +123,17 @@ test.describe('sign-out with an unsaved confidential edit', () => {
       expect(left).toContain('普通会议草稿');
       expect(stored(server, room)).toBe(c.file);
     });
+
+  test('asks too when whether the meeting is confidential could not be read', async ({
+    server,
+    tablets,
+  }) => {
+    const { page } = await failedEdit(server, tablets, 0, 'attendee1', true);
+    await signOut(page);
+    await asked(page).getByRole('button', { name: '放弃修改并退出' }).click();
+    await page.waitForURL(/login\.html/);
+    expect(await storeText(page)).not.toContain(TYPED);
+  });
 
   test('a session the service ended: the draft goes at the next start, unasked', async ({
     server,
