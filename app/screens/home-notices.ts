@@ -27,6 +27,11 @@ document.body.append(box);
 
 /** The cards on show, by notice id. */
 const shown = new Map<number, HTMLElement>();
+/**
+ * Notices known read, here or on another tablet: an unread list the service made before the
+ * read may still be on its way, and it must not bring the card back.
+ */
+const read = new Set<number>();
 
 const timeOf = (ms: number) => {
   const d = new Date(ms);
@@ -35,6 +40,7 @@ const timeOf = (ms: number) => {
 };
 
 function drop(id: number): void {
+  read.add(id);
   const card = shown.get(id);
   // The guard's held button drops the focus to the page while the request is out.
   const active = document.activeElement;
@@ -47,11 +53,11 @@ function drop(id: number): void {
 }
 
 function show(n: NoticeRecord): void {
-  if (shown.has(n.id)) return;
+  if (shown.has(n.id) || read.has(n.id)) return;
   const dismiss = h('button', { type: 'button', class: 'nt-dismiss' }, '知道了');
   const card = h(
     'li',
-    { class: 'nt-card' },
+    { class: 'nt-card', 'data-at': String(n.at) },
     h(
       'div',
       { class: 'nt-body', role: 'alert' },
@@ -67,17 +73,23 @@ function show(n: NoticeRecord): void {
     }),
   );
   shown.set(n.id, card);
-  // Newest on top, as the service lists them.
-  list.prepend(card);
+  // Newest on top, as the service lists them, also when a late list brings older ones after a
+  // live one.
+  const older = [...list.querySelectorAll<HTMLElement>('.nt-card')].find(
+    (el) => Number(el.dataset.at) <= n.at,
+  );
+  list.insertBefore(card, older ?? null);
   box.hidden = false;
 }
 
 function reload(): Promise<void> {
+  // A card that arrives live while the list is out may be newer than the list.
+  const asked = [...shown.keys()];
   return unreadNotices((reply) => {
     if (!isOk(reply) || !Array.isArray(reply.data)) return;
     const unread = new Set(reply.data.map((n) => n.id));
     // Read on another tablet meanwhile: gone here too.
-    for (const id of [...shown.keys()]) if (!unread.has(id)) drop(id);
+    for (const id of asked) if (!unread.has(id)) drop(id);
     for (const n of [...reply.data].reverse()) show(n);
   });
 }

@@ -12,6 +12,12 @@ const MINUTE = 60_000;
 const clock = { offset: 0, now: () => Date.now() + clock.offset };
 const stamp = (ms: number) => localStamp(Math.floor(ms / MINUTE) * MINUTE);
 const hhmm = (s: string) => s.slice(11, 16);
+/** A promise and the way to settle it, for a test to hold a request at a point of its choosing. */
+function signal() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
 
 let server: TestServer;
 let seq = 0;
@@ -166,16 +172,16 @@ test.describe('"延长" from the host’s tablet', () => {
 });
 
 test.describe('the organiser of a released booking', () => {
-  async function home(browser: Browser): Promise<Page> {
+  async function home(browser: Browser, before?: (page: Page) => Promise<unknown>): Promise<Page> {
     const t = await tabletFor(browser, server, TEST_ADMIN.phone, TEST_ADMIN.password);
     opened.push(t.context);
+    await before?.(t.page);
     await t.page.goto(`${server.url}/home.html`);
     return t.page;
   }
 
-  test('finds what was released while he was away, hears the next one live, and dismisses each once', async ({
-    browser,
-  }) => {
+  /** Two of his bookings in one room: 晨会 is released at 12 minutes, 午间讨论 at 41. */
+  async function twoBookings(): Promise<void> {
     const admin = await signIn(server.app, TEST_ADMIN.phone, TEST_ADMIN.password);
     const place = addRoom();
     const meeting = async (title: string, fromMin: number) => {
@@ -195,6 +201,12 @@ test.describe('the organiser of a released booking', () => {
     };
     await meeting('晨会', 1);
     await meeting('午间讨论', 30);
+  }
+
+  test('finds what was released while he was away, hears the next one live, and dismisses each once', async ({
+    browser,
+  }) => {
+    await twoBookings();
     // Nobody came to the first one, and the organiser is signed in nowhere.
     clock.offset = 12 * MINUTE;
     await server.app.ctx.roomRunner.tick();
@@ -231,4 +243,60 @@ test.describe('the organiser of a released booking', () => {
     await page.waitForLoadState('networkidle');
     await expect(notices).toBeHidden();
   });
+
+  // The list the stream's opening asks for is held: it is taken from the service and handed
+  // to the tablet each at a point of the test's choosing, so it comes late.
+  const lateLists = [
+    {
+      name: 'a notice he dismissed stays away when an unread list made before the read comes late',
+      takenAfterLive: true,
+      dismiss: true,
+      left: [/会议“晨会”无人签到/],
+    },
+    {
+      name: 'a notice that arrived live stays when an unread list made before it comes late',
+      takenAfterLive: false,
+      dismiss: false,
+      left: [/会议“午间讨论”无人签到/, /会议“晨会”无人签到/],
+    },
+  ];
+  for (const c of lateLists) {
+    test(c.name, async ({ browser }) => {
+      await twoBookings();
+      clock.offset = 12 * MINUTE;
+      await server.app.ctx.roomRunner.tick();
+
+      const asked = signal();
+      const ask = signal();
+      const taken = signal();
+      const deliver = signal();
+      const page = await home(browser, (p) =>
+        p.route('**/notices/select_notices*', async (route) => {
+          asked.resolve();
+          await ask.promise;
+          const reply = await route.fetch();
+          taken.resolve();
+          await deliver.promise;
+          await route.fulfill({ response: reply });
+        }),
+      );
+      await asked.promise;
+      if (!c.takenAfterLive) {
+        ask.resolve();
+        await taken.promise;
+      }
+      const notices = page.getByRole('region', { name: '通知' });
+      clock.offset = 41 * MINUTE;
+      await server.app.ctx.roomRunner.tick();
+      await expect(notices.getByRole('alert')).toHaveText([/午间讨论/]);
+      ask.resolve();
+      await taken.promise;
+      if (c.dismiss) {
+        await notices.getByRole('button', { name: '知道了' }).click();
+        await expect(notices).toBeHidden();
+      }
+      deliver.resolve();
+      await expect(notices.getByRole('alert')).toHaveText(c.left);
+    });
+  }
 });
