@@ -94,6 +94,36 @@ export async function axeFaults(
   return faults;
 }
 
+/**
+ * Serious and critical axe-core findings inside one part of a frame (a dialog, say), as
+ * "rule: target" lines: for a test that looks at what it just opened, not the whole screen.
+ */
+export async function axeWithin(frame: Frame, selector: string): Promise<string[]> {
+  return frame.evaluate(
+    async ({ source, tags, within }) => {
+      const w = window as unknown as { axe?: unknown };
+      if (!w.axe) new Function(source)();
+      const axe = (
+        window as unknown as {
+          axe: {
+            run(
+              context: string,
+              options: object,
+            ): Promise<{
+              violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
+            }>;
+          };
+        }
+      ).axe;
+      const r = await axe.run(within, { runOnly: { type: 'tag', values: tags } });
+      return r.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+    },
+    { source: axeSource, tags: WCAG_TAGS, within: selector },
+  );
+}
+
 const frameName = (frame: Frame) => new URL(frame.url()).pathname.replace(/^.*\//, '') || 'page';
 
 export interface ControlFault {

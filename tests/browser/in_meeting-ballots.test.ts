@@ -2,40 +2,12 @@
 // vote up, the attendees' tablets get their ballots, every tablet shows the service's result.
 import type { Frame } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createRequire } from 'node:module';
 import { expect } from '../helpers/fixtures.ts';
 import { switchAddition, person } from '../helpers/meeting-fixtures.ts';
 import { makeRoom, test, type Role, type Room } from './meeting-room.ts';
+import { axeWithin } from './a11y-checks.ts';
 import type { TestServer } from '../helpers/server.ts';
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
-
-/** Serious and critical axe-core findings in the frame's vote box, as "rule: target" lines. */
-async function axeFindings(frame: Frame): Promise<string[]> {
-  await frame.evaluate(axeSource);
-  return frame.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(
-            c: string,
-            o: object,
-          ): Promise<{
-            violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
-          }>;
-        };
-      }
-    ).axe;
-    const r = await axe.run('#voteDialog', {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-    });
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-  });
-}
 
 async function ballotRoom(server: TestServer): Promise<Room> {
   const room = await makeRoom(server, {
@@ -234,7 +206,7 @@ test.describe('ballots with a setup', () => {
     const t = await tablets.openAll(room, ['host', 'attendee1', 'attendee2']);
     const host = t.host.screen();
     await host.getByRole('button', { name: '发起投票' }).click();
-    expect(await axeFindings(host)).toEqual([]);
+    expect(await axeWithin(host, '#voteDialog')).toEqual([]);
     // A setup the service refuses keeps what the host typed, for a correction.
     await setUp(host, {
       question: '选举一名组长',
@@ -262,7 +234,7 @@ test.describe('ballots with a setup', () => {
     const a1 = t.attendee1.screen();
     const ballot = box(a1);
     await expect(ballot.locator('.bs-question')).toHaveText('选举一名组长');
-    expect(await axeFindings(a1)).toEqual([]);
+    expect(await axeWithin(a1, '#voteDialog')).toEqual([]);
     await ballot.getByLabel('赵', { exact: true }).focus();
     await t.attendee1.page.keyboard.press('Space');
     await t.attendee1.page.keyboard.press('Tab');
@@ -283,7 +255,7 @@ test.describe('ballots with a setup', () => {
     await expect(a2.locator('.bs-result strong')).toHaveText('当选：赵、钱');
     await expect(a2.getByRole('checkbox')).toHaveCount(0);
     await expect(a2.locator('.bs-ended')).toHaveText('主持人结束投票');
-    expect(await axeFindings(t.attendee2.screen())).toEqual([]);
+    expect(await axeWithin(t.attendee2.screen(), '#voteDialog')).toEqual([]);
   });
 
   test('a meeting switched to ballots while its tablets are open takes them at the next vote', async ({

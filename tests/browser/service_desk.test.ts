@@ -1,41 +1,13 @@
 // A service call from a meeting's tablet to the service desk and back, each in its own browser.
-import type { Frame, Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
 import { expect } from '../helpers/fixtures.ts';
 import { call, person, switchAddition } from '../helpers/meeting-fixtures.ts';
 import { nextPhone } from '../helpers/people.ts';
 import type { TestServer } from '../helpers/server.ts';
-import { axeFaults, smallTargets } from './a11y-checks.ts';
+import { axeFaults, axeWithin, smallTargets } from './a11y-checks.ts';
 import { makeRoom, test } from './meeting-room.ts';
 
 const DESK_PASSWORD = 'Desk#20270';
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
-
-/** Serious and critical axe-core findings inside one part of a frame, as "rule: target" lines. */
-async function axeWithin(frame: Frame, selector: string): Promise<string[]> {
-  await frame.evaluate(axeSource);
-  return frame.evaluate(async (within) => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(
-            c: string,
-            o: object,
-          ): Promise<{
-            violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
-          }>;
-        };
-      }
-    ).axe;
-    const r = await axe.run(within, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-    });
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-  }, selector);
-}
 
 /** A desk account made by an administrator through the service, as the desk screen does. */
 async function deskAccount(server: TestServer): Promise<string> {
