@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
 import type { Shot } from '../helpers/screenshots.ts';
 import { signIn, TEST_ADMIN, type TestServer } from '../helpers/server.ts';
 import { uploadDoc } from '../helpers/document-fixtures.ts';
@@ -10,6 +10,23 @@ const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo#2026';
 const RUNNING = 1;
 const HOST = '13910000002';
 const ATTENDEE = '13910000005';
+
+/** Loads `screen` into the home shell's content frame and answers its frame once loaded. */
+export async function openInContent(page: Page, screen: string): Promise<Frame> {
+  await page.evaluate((s) => {
+    (document.getElementById('content') as HTMLIFrameElement).src = `${s}.html`;
+  }, screen);
+  await page.waitForFunction(
+    (s) =>
+      (
+        document.getElementById('content') as HTMLIFrameElement
+      ).contentWindow?.location.pathname.endsWith(`/${s}.html`),
+    screen,
+  );
+  const frame = page.frame({ url: new RegExp(`/${screen}\\.html`) })!;
+  await frame.waitForLoadState();
+  return frame;
+}
 
 /**
  * Opens `screen` in the home shell's content frame, as the meeting list does; the check-in
@@ -34,18 +51,7 @@ async function enterAs(
     },
     { id: String(meetingId), conType },
   );
-  await page.evaluate((s) => {
-    (document.getElementById('content') as HTMLIFrameElement).src = `${s}.html`;
-  }, screen);
-  await page.waitForFunction(
-    (s) =>
-      (
-        document.getElementById('content') as HTMLIFrameElement
-      ).contentWindow?.location.pathname.endsWith(`/${s}.html`),
-    screen,
-  );
-  const frame = page.frame({ url: new RegExp(`/${screen}\\.html`) })!;
-  await frame.waitForLoadState();
+  const frame = await openInContent(page, screen);
   await page.waitForTimeout(2300);
   // The question comes with the meeting's first presence state, which a loaded tablet may
   // draw after the wait above; the running meeting has check-in switched on.

@@ -4,7 +4,7 @@
 import type { Frame, Page } from '@playwright/test';
 import type { Shot } from '../helpers/screenshots.ts';
 import { signIn } from '../helpers/server.ts';
-import { enter } from './meeting.shots.ts';
+import { enter, openInContent } from './meeting.shots.ts';
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'Demo#2026';
 const HOST = '13910000002';
@@ -18,19 +18,7 @@ async function enterConfidential(page: Page, screen: string): Promise<Frame> {
     localStorage.setItem('meetingTitle', '新办公楼搬迁筹备');
     localStorage.setItem('conType', '0');
   }, String(CONFIDENTIAL));
-  await page.evaluate((s) => {
-    (document.getElementById('content') as HTMLIFrameElement).src = `${s}.html`;
-  }, screen);
-  await page.waitForFunction(
-    (s) =>
-      (
-        document.getElementById('content') as HTMLIFrameElement
-      ).contentWindow?.location.pathname.endsWith(`/${s}.html`),
-    screen,
-  );
-  const frame = page.frame({ url: new RegExp(`/${screen}\\.html`) })!;
-  await frame.waitForLoadState();
-  return frame;
+  return openInContent(page, screen);
 }
 
 export const shots: Shot[] = [
